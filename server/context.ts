@@ -1,0 +1,62 @@
+// What every cloud method receives: the caller (known only from the token) and the services.
+import type { DocumentStore } from './db/store';
+
+export interface Caller {
+  /** Empty when signed out. */
+  uid: string;
+  role: string[];
+  permission: string[];
+  /** Tags of the account, e.g. "shenage" for reviewers. */
+  tags: string[];
+}
+
+export interface ServerConfig {
+  dataDir: string;
+  production: boolean;
+  demoPassword: string;
+  tiandituKey: string;
+  /** Milliseconds a token stays valid. */
+  tokenTtl: number;
+}
+
+export interface Services {
+  store: DocumentStore;
+  config: ServerConfig;
+  now(): number;
+  log: { info(msg: string, ...a: unknown[]): void; warn(msg: string, ...a: unknown[]): void; error(msg: string, ...a: unknown[]): void };
+  /** Delivers a push message to every live connection of the given users. */
+  deliverPush(userIds: string[], message: { title: string; content: string; payload: Record<string, unknown> }): number;
+}
+
+export interface CallContext extends Services {
+  caller: Caller;
+}
+
+/** A refusal thrown by a method; answers a non-2xx status with {"message": ...}. */
+export class CloudError extends Error {
+  constructor(message: string, readonly status = 400) {
+    super(message);
+  }
+}
+
+export type CloudMethod = (ctx: CallContext, ...args: any[]) => unknown;
+export type CloudObject = Record<string, CloudMethod>;
+
+export function isManager(caller: Caller): boolean {
+  return caller.role.includes('admin') || caller.role.includes('Manage') || caller.permission.includes('Manage');
+}
+
+export function hasRight(caller: Caller, id: string): boolean {
+  return caller.role.includes('admin') || caller.role.includes(id) || caller.permission.includes(id);
+}
+
+export function requireLogin(ctx: CallContext): string {
+  if (!ctx.caller.uid) throw new CloudError('请先登录', 401);
+  return ctx.caller.uid;
+}
+
+export function requireManager(ctx: CallContext): string {
+  const uid = requireLogin(ctx);
+  if (!isManager(ctx.caller)) throw new CloudError('权限不足', 403);
+  return uid;
+}

@@ -1,0 +1,6 @@
+// Local key-value storage; values are stored as JSON.
+export interface Storage {
+  get<T = unknown>(key: string): T | undefined;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}

@@ -1,0 +1,34 @@
+// System and device information, keyboard, vibration, clipboard, telephone and network status.
+export interface SystemInfo {
+  brand: string;
+  statusBarHeight: number;
+  osName: string;
+  platform: string;
+  deviceId: string;
+  windowWidth: number;
+  windowHeight: number;
+}
+
+export interface NetworkStatus {
+  isConnected: boolean;
+  networkType: string;
+}
+
+export interface PackageInfo {
+  version: string;
+  versionCode: number;
+  [k: string]: unknown;
+}
+
+export interface System {
+  getSystemInfo(): SystemInfo;
+  getPackageInfo(appId: string): Promise<PackageInfo | undefined>;
+  hideKeyboard(): void;
+  vibrateShort(): void;
+  getClipboardData(): Promise<string>;
+  setClipboardData(text: string): Promise<void>;
+  makePhoneCall(phoneNumber: string): Promise<void>;
+  onNetworkStatusChange(listener: (status: NetworkStatus) => void): () => void;
+  openSettings(): void;
+  exit(): void;
+}
