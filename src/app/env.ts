@@ -1,0 +1,31 @@
+// The environment a page model is created with.
+import type { Cloud } from '../cloud/types';
+import type { Platform } from '../platform';
+import type { Stores } from '../stores';
+
+export interface AppGlobals {
+  config?: Record<string, any>;
+  appVersion?: Record<string, any>;
+  searchText?: string;
+  [k: string]: unknown;
+}
+
+export interface AppEnv {
+  platform: Platform;
+  cloud: Cloud;
+  stores: Stores;
+  globals: AppGlobals;
+}
+
+/** Lifecycle handlers a page model may offer; the page framework calls them. */
+export interface PageHooks {
+  onLoad?(query: Record<string, string>): void | Promise<void>;
+  onShow?(): void | Promise<void>;
+  onHide?(): void;
+  onUnload?(): void;
+  onPullDownRefresh?(): void | Promise<void>;
+  onReachBottom?(): void | Promise<void>;
+  onPageScroll?(e: { scrollTop: number }): void;
+  /** Returning true keeps the page (the back action is handled). */
+  onBackPress?(): boolean | void;
+}

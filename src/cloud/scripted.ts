@@ -1,0 +1,89 @@
+// A scripted cloud for unit tests: handlers per "object.method" and per collection, with a call log.
+import type { CurrentUser } from '../../contract/records';
+import type { BeforeCall, Cloud, CollectionQuery } from './types';
+
+export type Handler = (...args: any[]) => unknown;
+export interface DbRequest {
+  collection: string;
+  action: string;
+  where?: unknown;
+  field?: string;
+  orderBy?: [string, string][];
+  skip?: number;
+  limit?: number;
+  docId?: string;
+  data?: Record<string, unknown>;
+}
+
+export const signedOut: CurrentUser = { uid: '', role: [], permission: [], hasLogin: false, userInfo: {} };
+
+export function signedIn(uid: string, patch: Partial<CurrentUser> = {}): CurrentUser {
+  return { uid, role: [], permission: [], hasLogin: true, userInfo: { nickname: uid }, ...patch };
+}
+
+export class ScriptedCloud implements Cloud {
+  calls: { object: string; method: string; args: unknown[] }[] = [];
+  dbCalls: DbRequest[] = [];
+  private handlers = new Map<string, Handler>();
+  private dbHandlers = new Map<string, (req: DbRequest) => unknown>();
+  private interceptors: BeforeCall[] = [];
+  user: CurrentUser = signedOut;
+
+  /** Answers `object.method`; a handler that throws makes the call fail. */
+  on(key: string, handler: Handler | unknown): this {
+    this.handlers.set(key, typeof handler === 'function' ? (handler as Handler) : () => handler);
+    return this;
+  }
+
+  onDb(collection: string, handler: (req: DbRequest) => unknown): this {
+    this.dbHandlers.set(collection, handler);
+    return this;
+  }
+
+  callsTo(key: string) {
+    return this.calls.filter((c) => `${c.object}.${c.method}` === key).map((c) => c.args);
+  }
+
+  async call<T>(object: string, method: string, ...args: unknown[]): Promise<T> {
+    for (const fn of this.interceptors) await fn(object, method, args);
+    this.calls.push({ object, method, args });
+    const handler = this.handlers.get(`${object}.${method}`);
+    if (!handler) throw new Error(`no scripted answer for ${object}.${method}`);
+    return (await handler(...args)) as T;
+  }
+
+  importObject(object: string): any {
+    return new Proxy({}, { get: (_t, m) => (typeof m === 'string' ? (...a: unknown[]) => this.call(object, m, ...a) : undefined) });
+  }
+
+  database() {
+    const run = async (req: DbRequest) => {
+      this.dbCalls.push(req);
+      const h = this.dbHandlers.get(req.collection);
+      if (!h) throw new Error(`no scripted answer for collection ${req.collection}`);
+      return h(req);
+    };
+    const query = (state: DbRequest): CollectionQuery => ({
+      where: (where) => query({ ...state, where }),
+      field: (field) => query({ ...state, field }),
+      orderBy: (f, d = 'asc') => query({ ...state, orderBy: [...(state.orderBy ?? []), [f, d]] }),
+      skip: (skip) => query({ ...state, skip }),
+      limit: (limit) => query({ ...state, limit }),
+      doc: (docId) => query({ ...state, docId }),
+      get: () => run({ ...state, action: 'get' }) as any,
+      count: () => run({ ...state, action: 'count' }) as any,
+      add: (data) => run({ ...state, action: 'add', data }) as any,
+      update: (data) => run({ ...state, action: 'update', data }) as any,
+      remove: () => run({ ...state, action: 'remove' }) as any,
+    });
+    return { collection: (name: string) => query({ collection: name, action: '' }) };
+  }
+
+  addInterceptor(fn: BeforeCall) {
+    this.interceptors.push(fn);
+  }
+
+  currentUser() {
+    return this.user;
+  }
+}

@@ -1,0 +1,38 @@
+// The cloud access layer: cloud-object calls, direct database access and file upload.
+import type { CurrentUser } from '../../contract/records';
+
+export interface DbQueryResult<T = any> {
+  data: T[];
+}
+
+/** A chainable query on one collection, sent to the local cloud when awaited through get/count/... */
+export interface CollectionQuery<T = any> {
+  where(where: string | Record<string, unknown>): CollectionQuery<T>;
+  field(fields: string): CollectionQuery<T>;
+  orderBy(field: string, direction?: 'asc' | 'desc'): CollectionQuery<T>;
+  skip(n: number): CollectionQuery<T>;
+  limit(n: number): CollectionQuery<T>;
+  doc(id: string): CollectionQuery<T>;
+  get(): Promise<DbQueryResult<T>>;
+  count(): Promise<{ total: number }>;
+  add(data: Record<string, unknown>): Promise<{ id: string }>;
+  update(data: Record<string, unknown>): Promise<{ updated: number }>;
+  remove(): Promise<{ deleted: number }>;
+}
+
+export interface Database {
+  collection<T = any>(name: string): CollectionQuery<T>;
+}
+
+export type BeforeCall = (object: string, method: string, args: unknown[]) => Promise<void> | void;
+
+export interface Cloud {
+  /** Calls `object.method(...args)` on the back end; resolves with exactly what the method returns. */
+  call<T = any>(object: string, method: string, ...args: unknown[]): Promise<T>;
+  /** A proxy whose methods call the cloud object. */
+  importObject<T = Record<string, (...args: any[]) => Promise<any>>>(object: string): T;
+  database(): Database;
+  /** Runs before every cloud-object call (may rewrite `args`). */
+  addInterceptor(fn: BeforeCall): void;
+  currentUser(): CurrentUser;
+}
