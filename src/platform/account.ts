@@ -1,11 +1,11 @@
 // The account service as the client sees it: the current user, token and its pages.
 import type { CurrentUser } from '../../contract/records';
 
-export const LOGIN_PAGE = 'uni_modules/uni-id-pages/pages/login/login-withpwd';
-export const REGISTER_PAGE = 'uni_modules/uni-id-pages/pages/register/register';
-export const PROFILE_PAGE = 'uni_modules/uni-id-pages/pages/userinfo/userinfo';
-export const BIND_MOBILE_PAGE = 'uni_modules/uni-id-pages/pages/userinfo/bind-mobile/bind-mobile';
-export const WEBVIEW_PAGE = 'uni_modules/uni-id-pages/pages/common/webview/webview';
+export const LOGIN_PAGE = 'platform/account/login';
+export const REGISTER_PAGE = 'platform/account/register';
+export const PROFILE_PAGE = 'platform/account/profile';
+export const BIND_MOBILE_PAGE = 'platform/account/bind-mobile';
+export const WEBVIEW_PAGE = 'platform/account/webview';
 
 export interface Account {
   getCurrentUser(): CurrentUser;

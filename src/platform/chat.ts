@@ -1,5 +1,5 @@
 // The customer-service chat.
-export const CHAT_PAGE = 'uni_modules/uni-im/pages/chat/chat';
+export const CHAT_PAGE = 'platform/chat/chat';
 
 export interface Chat {
   login(): Promise<void>;
