@@ -1,0 +1,115 @@
+// The local cloud: cloud objects, direct database access, files, the push channel and the built client.
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import multipart from '@fastify/multipart';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { bearer, callerFromToken } from './auth';
+import { CloudError, type CallContext, type CloudObject, type ServerConfig, type Services } from './context';
+import { handleDirect } from './db/direct';
+import type { DocumentStore } from './db/store';
+import { registerFileRoutes } from './files/routes';
+import { loadObjects } from './objects';
+import { PushHub } from './push/hub';
+
+export interface AppOptions {
+  config: ServerConfig;
+  store: DocumentStore;
+  /** Folder of the built client; omitted in tests of the API alone. */
+  clientDir?: string;
+  now?: () => number;
+  logger?: boolean;
+}
+
+export interface LocalCloud {
+  app: FastifyInstance;
+  services: Services;
+  objects: Map<string, CloudObject>;
+  /** Calls a method in-process as the given caller (tests and seeding). */
+  invoke(object: string, method: string, args: unknown[], token?: string): Promise<unknown>;
+}
+
+function fail(reply: FastifyReply, e: unknown, services: Services) {
+  if (e instanceof CloudError) return reply.code(e.status).send({ message: e.message });
+  services.log.error('cloud call failed', e);
+  return reply.code(500).send({ message: '服务器内部错误' });
+}
+
+export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> {
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const hub = new PushHub();
+  const services: Services = {
+    store: options.store,
+    config: options.config,
+    now: options.now ?? Date.now,
+    log: {
+      info: (m, ...a) => app.log.info({ detail: a }, m),
+      warn: (m, ...a) => app.log.warn({ detail: a }, m),
+      error: (m, ...a) => app.log.error({ detail: a.map((x) => (x instanceof Error ? x.stack : x)) }, m),
+    },
+    deliverPush: (ids, message) => hub.deliver(ids, message),
+  };
+  const objects = await loadObjects();
+
+  async function invoke(object: string, method: string, args: unknown[], token?: string) {
+    const obj = objects.get(object);
+    const fn = obj && Object.hasOwn(obj, method) && !method.startsWith('_') ? obj[method] : undefined;
+    if (typeof fn !== 'function') throw new CloudError(`未知的云对象方法: ${object}.${method}`, 404);
+    if (!Array.isArray(args)) throw new CloudError('参数必须是数组');
+    const caller = callerFromToken(services, token);
+    const ctx: CallContext = { ...services, caller };
+    return fn.apply(obj, [ctx, ...args]);
+  }
+
+  app.post<{ Params: { object: string; method: string } }>('/api/object/:object/:method', async (req, reply) => {
+    try {
+      const result = await invoke(req.params.object, req.params.method, req.body as unknown[], bearer(req.headers.authorization));
+      return reply.send(result === undefined ? null : result);
+    } catch (e) {
+      return fail(reply, e, services);
+    }
+  });
+
+  app.post('/api/db', async (req, reply) => {
+    try {
+      const caller = callerFromToken(services, bearer(req.headers.authorization));
+      return reply.send(handleDirect(services.store, caller, services.now(), req.body));
+    } catch (e) {
+      return fail(reply, e, services);
+    }
+  });
+
+  app.get('/api/push', (req, reply) => {
+    const caller = callerFromToken(services, bearer(req.headers.authorization));
+    if (!caller.uid) return reply.code(401).send({ message: '请先登录' });
+    reply.hijack();
+    const raw = reply.raw;
+    raw.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache', connection: 'keep-alive' });
+    raw.write(': connected\n\n');
+    const remove = hub.add(caller.uid, {
+      send: (event, data) => raw.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`),
+    });
+    const keepAlive = setInterval(() => raw.write(': ping\n\n'), 25000);
+    req.raw.on('close', () => {
+      clearInterval(keepAlive);
+      remove();
+    });
+  });
+
+  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } });
+  registerFileRoutes(app, services);
+
+  if (options.clientDir && existsSync(join(options.clientDir, 'index.html'))) {
+    const root = resolve(options.clientDir);
+    const indexHtml = readFileSync(join(root, 'index.html'), 'utf8');
+    await app.register(fastifyStatic, { root, prefix: '/', wildcard: false, index: false });
+    const sendIndex = (_req: unknown, reply: FastifyReply) => reply.type('text/html').header('cache-control', 'no-cache').send(indexHtml);
+    app.get('/', sendIndex);
+    app.setNotFoundHandler((req, reply) => {
+      if (req.method === 'GET' && !req.url.startsWith('/api/') && !req.url.startsWith('/files/')) return sendIndex(req, reply);
+      return reply.code(404).send({ message: 'not found' });
+    });
+  }
+
+  return { app, services, objects, invoke };
+}

@@ -1,0 +1,37 @@
+// Tokens: opaque random texts, stored hashed with their owner and expiry.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Caller, Services } from './context';
+
+export const TOKENS = 'uni-id-tokens';
+export const USERS = 'uni-id-users';
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+export function issueToken(s: Services, uid: string): { token: string; tokenExpired: number } {
+  const token = randomBytes(32).toString('base64url');
+  const tokenExpired = s.now() + s.config.tokenTtl;
+  s.store.insert(TOKENS, { _id: hashToken(token), user_id: uid, expired: tokenExpired });
+  return { token, tokenExpired };
+}
+
+export function revokeToken(s: Services, token: string): void {
+  s.store.remove(TOKENS, { _id: hashToken(token) });
+}
+
+export const anonymous: Caller = { uid: '', role: [], permission: [], tags: [] };
+
+/** The caller a bearer token names; anonymous when the token is missing, unknown or expired. */
+export function callerFromToken(s: Services, token: string | undefined): Caller & { tokenState: 'none' | 'ok' | 'invalid' | 'expired' } {
+  if (!token) return { ...anonymous, tokenState: 'none' };
+  const row = s.store.get(TOKENS, hashToken(token)) as { user_id: string; expired: number } | undefined;
+  if (!row) return { ...anonymous, tokenState: 'invalid' };
+  if (row.expired <= s.now()) return { ...anonymous, tokenState: 'expired' };
+  const user = s.store.get(USERS, row.user_id) as { role?: string[]; permission?: string[]; tags?: string[]; status?: number } | undefined;
+  if (!user || user.status === 1) return { ...anonymous, tokenState: 'invalid' };
+  return { uid: row.user_id, role: user.role ?? [], permission: user.permission ?? [], tags: user.tags ?? [], tokenState: 'ok' };
+}
+
+export function bearer(header: string | undefined): string | undefined {
+  const m = /^Bearer\s+(\S+)$/i.exec(header ?? '');
+  return m?.[1];
+}

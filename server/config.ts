@@ -1,0 +1,15 @@
+// Settings of the local cloud, read from the environment.
+import { resolve } from 'node:path';
+import type { ServerConfig } from './context';
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig & { port: number; host: string } {
+  return {
+    port: Number(env.PORT) || 8080,
+    host: env.HOST || '127.0.0.1',
+    dataDir: resolve(env.VARNOK_DATA_DIR || './data'),
+    production: env.NODE_ENV === 'production',
+    demoPassword: env.VARNOK_DEMO_PASSWORD || 'varnok-demo',
+    tiandituKey: env.VARNOK_TIANDITU_KEY || '',
+    tokenTtl: 7 * 24 * 3600 * 1000,
+  };
+}

@@ -1,0 +1,42 @@
+// Joins done by the store: one batched lookup per join, never more of an account than its public fields.
+import type { Doc, DocumentStore } from './store';
+
+export const USERS = 'uni-id-users';
+export const CATEGORIES = 'vadiz-fenlei';
+/** The only account fields any join returns. */
+export const PUBLIC_USER_FIELDS = ['_id', 'nickname', 'username', 'avatar_file'] as const;
+
+type AnyDoc = Record<string, unknown>;
+
+/** Replaces `field` (an owner id) by a one-element list of the owner's public fields; unknown owners give []. */
+export function joinUsers<T extends AnyDoc>(store: DocumentStore, docs: T[], field = 'user_id'): T[] {
+  const ids = [...new Set(docs.map((d) => d[field]).filter((v): v is string => typeof v === 'string' && v !== ''))];
+  const byId = new Map<string, AnyDoc>();
+  if (ids.length) {
+    for (const u of store.find(USERS, { where: { _id: { $in: ids } }, fields: [...PUBLIC_USER_FIELDS] })) {
+      // Projection already limits the fields; copy explicitly so nothing else can slip through.
+      const pub: AnyDoc = {};
+      for (const k of PUBLIC_USER_FIELDS) if (u[k] !== undefined) pub[k] = u[k];
+      byId.set(u._id, pub);
+    }
+  }
+  return docs.map((d) => {
+    const u = typeof d[field] === 'string' ? byId.get(d[field] as string) : undefined;
+    return { ...d, [field]: u ? [{ ...u }] : [] };
+  });
+}
+
+/** Replaces `fenLeiValue` (the category's `sort`) by a one-element list of that category; none gives []. */
+export function joinCategory<T extends AnyDoc>(store: DocumentStore, docs: T[]): T[] {
+  const sorts = [...new Set(docs.map((d) => d.fenLeiValue).filter((v): v is number => typeof v === 'number' && Number.isFinite(v)))];
+  const bySort = new Map<number, Doc>();
+  if (sorts.length) {
+    for (const c of store.find(CATEGORIES, { where: { sort: { $in: sorts } }, fields: ['sort', 'fenLei'], orderBy: [['sort', 'asc']] })) {
+      if (!bySort.has(c.sort as number)) bySort.set(c.sort as number, c);
+    }
+  }
+  return docs.map((d) => {
+    const c = typeof d.fenLeiValue === 'number' ? bySort.get(d.fenLeiValue) : undefined;
+    return { ...d, fenLeiValue: c ? [{ ...c }] : [] };
+  });
+}

@@ -1,0 +1,71 @@
+// Declarative rules of direct client database access (POST /api/db), one entry per collection.
+// A collection without an entry is refused.
+import { CloudError, isManager, type Caller } from '../context';
+
+/**
+ * Who may do an action:
+ * - false: nobody; 'any': everyone, signed out included; 'login': any signed-in caller;
+ * - 'owner': signed-in callers, on their own documents only (`ownerField` equals the caller's uid;
+ *   ANDed onto the filter of read/update/remove, forced on add);
+ * - 'manager': callers for whom `isManager` holds.
+ */
+export type Who = false | 'any' | 'login' | 'owner' | 'manager';
+
+/** Where a filled field's value comes from. */
+export type FillSource = 'uid' | 'now';
+
+export interface CollectionRule {
+  read: Who;
+  add?: Who;
+  update?: Who;
+  remove?: Who;
+  /** The owner field for 'owner'; default `user_id`. */
+  ownerField?: string;
+  /** Fields the store sets on add; client values for them are overwritten. Never writable by update. */
+  fill?: Record<string, FillSource>;
+  /** When given, the only fields a client may send on add and update (filled fields aside). */
+  writableFields?: string[];
+  /** Fields a client may never write through update. */
+  readonlyFields?: string[];
+  /** Fields never returned, and never usable in a filter or a sort (they could be probed). */
+  hiddenFields?: string[];
+  /** A filter text always ANDed onto reads. */
+  visible?: string;
+  /** Fields that are unique together among a collection's documents; a duplicate add is refused. */
+  unique?: string[];
+}
+
+export const rules: Record<string, CollectionRule> = {
+  'opendb-banner': { read: 'any' },
+  'vadiz-fenlei': { read: 'any' },
+  'opendb-city-china': { read: 'any' },
+  vadiz_like: { read: 'owner', add: 'login', remove: 'owner', fill: { user_id: 'uid' }, writableFields: ['article_id'], unique: ['article_id', 'user_id'] },
+  // Listings are written only through the cloud object vadiz-mal-userdata.
+  userdata: { read: 'any', visible: 'delState==false', hiddenFields: ['phone'] },
+};
+
+export type Action = 'get' | 'count' | 'add' | 'update' | 'remove';
+
+export function ruleFor(collection: string): CollectionRule {
+  const rule = Object.hasOwn(rules, collection) ? rules[collection] : undefined;
+  if (!rule) throw new CloudError(`无权访问集合 ${collection}`, 403);
+  return rule;
+}
+
+/** Throws unless the caller passes `who`; 'owner' only checks the login here, the filter does the rest. */
+export function checkWho(who: Who | undefined, caller: Caller): void {
+  switch (who) {
+    case 'any':
+      return;
+    case 'login':
+    case 'owner':
+      if (!caller.uid) throw new CloudError('请先登录', 401);
+      return;
+    case 'manager':
+      if (!caller.uid) throw new CloudError('请先登录', 401);
+      if (!isManager(caller)) throw new CloudError('权限不足', 403);
+      return;
+    default:
+      throw new CloudError('权限不足', 403);
+  }
+}

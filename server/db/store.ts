@@ -1,0 +1,270 @@
+// The document store: one SQLite table per collection, `_id TEXT PRIMARY KEY, doc TEXT` (the JSON
+// document without its `_id`). All SQL of the back end lives behind this interface.
+import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
+import { CloudError } from '../context';
+import { checkField, compileTree, fieldSql, sqlRegex, toTree, type FilterVars, type Where } from './filter';
+
+export type { FilterVars, Where } from './filter';
+
+export type Doc = Record<string, unknown> & { _id: string };
+export type SortDir = 'asc' | 'desc';
+
+export interface FindOptions {
+  where?: Where;
+  vars?: FilterVars;
+  orderBy?: [string, SortDir][];
+  skip?: number;
+  limit?: number;
+  /** Projection by field paths; `_id` is always included. */
+  fields?: string[];
+}
+
+/** A patch value: a plain value to set, `{$inc: n}` to add atomically, `{$unset: true}` to remove. */
+export type PatchValue = unknown | { $inc: number } | { $unset: true };
+
+export interface DocumentStore {
+  /** Inserts a document; generates a 24-hex-character id unless `_id` is given. Returns the id. */
+  insert(coll: string, doc: Record<string, unknown>): string;
+  insertMany(coll: string, docs: Record<string, unknown>[]): string[];
+  get(coll: string, id: string): Doc | null;
+  /** Ordered by `orderBy`, then `_id` (in the direction of the last sort key) for stable paging. */
+  find(coll: string, opts?: FindOptions): Doc[];
+  findOne(coll: string, opts?: FindOptions): Doc | null;
+  count(coll: string, where?: Where, vars?: FilterVars): number;
+  /** Patches every matching document (top-level or dotted fields); returns the number changed. */
+  update(coll: string, where: Where, patch: Record<string, PatchValue>, vars?: FilterVars): number;
+  remove(coll: string, where: Where, vars?: FilterVars): number;
+  /** Sum of a numeric field over the matching documents (non-numbers count as 0). */
+  groupSum(coll: string, where: Where, field: string, vars?: FilterVars): number;
+  /** Runs fn in one transaction (nested calls become savepoints). */
+  transaction<T>(fn: () => T): T;
+  /** An expression index over json_extract of the fields, with `_id` last for the paging tie breaker. */
+  ensureIndex(coll: string, fields: string[]): void;
+  /** SQLite's query plan for the `find` of these options, one line per step. */
+  explain(coll: string, opts?: FindOptions): string;
+  close(): void;
+}
+
+const COLL_RE = /^[A-Za-z][\w-]*$/;
+const ID_RE = /^[\w-]{1,64}$/;
+
+function checkColl(coll: unknown): string {
+  if (typeof coll !== 'string' || coll.length > 64 || !COLL_RE.test(coll)) throw new CloudError(`非法的集合名: ${String(coll).slice(0, 64)}`);
+  return coll;
+}
+
+/** The collection name as an SQL identifier; COLL_RE excludes quotes. */
+const table = (coll: string) => `"c_${coll}"`;
+
+export function newId(): string {
+  return randomBytes(12).toString('hex');
+}
+
+function checkCount(v: unknown, what: string): number {
+  if (v === undefined) return -1;
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0) throw new CloudError(`${what} 必须是非负整数`);
+  return v;
+}
+
+/** Copies the given paths of a document into a new one; dotted paths keep their nesting. */
+export function project(doc: Doc, fields: string[]): Doc {
+  const out: Doc = { _id: doc._id };
+  for (const f of fields) {
+    if (f === '_id') continue;
+    const segs = f.split('.');
+    let src: unknown = doc;
+    for (const s of segs) {
+      src = src !== null && typeof src === 'object' && Object.hasOwn(src, s) ? (src as Record<string, unknown>)[s] : undefined;
+    }
+    if (src === undefined) continue;
+    let dst: Record<string, unknown> = out;
+    segs.forEach((s, i) => {
+      if (i === segs.length - 1) dst[s] = src;
+      else {
+        if (typeof dst[s] !== 'object' || dst[s] === null) dst[s] = {};
+        dst = dst[s] as Record<string, unknown>;
+      }
+    });
+  }
+  return out;
+}
+
+export function openStore(file: string | ':memory:'): DocumentStore {
+  const db = new Database(file);
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('busy_timeout = 5000');
+  }
+  db.function('varnok_regex', { deterministic: true }, sqlRegex);
+
+  const known = new Set<string>(
+    (db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'c\\_%' ESCAPE '\\'`).all() as { name: string }[]).map((r) =>
+      r.name.slice(2),
+    ),
+  );
+  const stmts = new Map<string, Database.Statement>();
+  const prep = (sql: string): Database.Statement => {
+    let s = stmts.get(sql);
+    if (!s) {
+      s = db.prepare(sql);
+      if (stmts.size >= 500) stmts.clear();
+      stmts.set(sql, s);
+    }
+    return s;
+  };
+
+  /** The table of a collection, created on first use. */
+  const t = (coll: string): string => {
+    checkColl(coll);
+    if (!known.has(coll)) {
+      db.exec(`CREATE TABLE IF NOT EXISTS ${table(coll)} (_id TEXT PRIMARY KEY, doc TEXT NOT NULL)`);
+      known.add(coll);
+    }
+    return table(coll);
+  };
+
+  const rowToDoc = (r: { _id: string; doc: string }): Doc => ({ _id: r._id, ...(JSON.parse(r.doc) as Record<string, unknown>) });
+
+  const selectSql = (coll: string, opts: FindOptions) => {
+    const w = compileTree(toTree(opts.where), opts.vars);
+    const order: string[] = [];
+    let lastDir: SortDir = 'asc';
+    for (const entry of opts.orderBy ?? []) {
+      if (!Array.isArray(entry) || entry.length !== 2 || (entry[1] !== 'asc' && entry[1] !== 'desc')) throw new CloudError('排序格式错误');
+      const [f, dir] = entry;
+      lastDir = dir;
+      order.push(`${fieldSql(checkField(f))} ${dir.toUpperCase()}`);
+      if (f === '_id') break;
+    }
+    if (!order.some((o) => o.startsWith('_id '))) order.push(`_id ${lastDir.toUpperCase()}`);
+    const skip = checkCount(opts.skip, 'skip');
+    const limit = checkCount(opts.limit, 'limit');
+    const params = [...w.params];
+    let sql = `SELECT _id, doc FROM ${t(coll)} WHERE ${w.sql} ORDER BY ${order.join(', ')}`;
+    if (limit >= 0 || skip > 0) {
+      sql += ' LIMIT ? OFFSET ?';
+      params.push(BigInt(limit), BigInt(Math.max(skip, 0)));
+    }
+    return { sql, params };
+  };
+
+  const find = (coll: string, opts: FindOptions = {}): Doc[] => {
+    const { sql, params } = selectSql(coll, opts);
+    const docs = (prep(sql).all(...params) as { _id: string; doc: string }[]).map(rowToDoc);
+    if (!opts.fields) return docs;
+    const fields = opts.fields.map(checkField);
+    return docs.map((d) => project(d, fields));
+  };
+
+  const insertOne = (coll: string, doc: Record<string, unknown>): string => {
+    if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) throw new CloudError('记录必须是对象');
+    const { _id, ...rest } = doc;
+    let id: string;
+    if (_id === undefined || _id === null || _id === '') id = newId();
+    else if (typeof _id === 'string' && ID_RE.test(_id)) id = _id;
+    else throw new CloudError('非法的记录 _id');
+    try {
+      prep(`INSERT INTO ${t(coll)} (_id, doc) VALUES (?, ?)`).run(id, JSON.stringify(rest));
+    } catch (e) {
+      if ((e as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT')) throw new CloudError('记录已存在', 409);
+      throw e;
+    }
+    return id;
+  };
+
+  const store: DocumentStore = {
+    insert: insertOne,
+
+    insertMany(coll, docs) {
+      return db.transaction(() => docs.map((d) => insertOne(coll, d)))();
+    },
+
+    get(coll, id) {
+      if (typeof id !== 'string') return null;
+      const r = prep(`SELECT _id, doc FROM ${t(coll)} WHERE _id = ?`).get(id) as { _id: string; doc: string } | undefined;
+      return r ? rowToDoc(r) : null;
+    },
+
+    find,
+
+    findOne(coll, opts = {}) {
+      return find(coll, { ...opts, limit: 1 })[0] ?? null;
+    },
+
+    count(coll, where, vars) {
+      const w = compileTree(toTree(where), vars);
+      return (prep(`SELECT count(*) AS n FROM ${t(coll)} WHERE ${w.sql}`).get(...w.params) as { n: number }).n;
+    },
+
+    update(coll, where, patch, vars) {
+      if (patch === null || typeof patch !== 'object' || Array.isArray(patch)) throw new CloudError('更新内容必须是对象');
+      let expr = 'doc';
+      const setParams: unknown[] = [];
+      for (const [key, val] of Object.entries(patch)) {
+        if (val === undefined) continue;
+        checkField(key);
+        if (key === '_id' || key.startsWith('_id.')) throw new CloudError('不能修改 _id');
+        const path = `$.${key}`;
+        const op = val !== null && typeof val === 'object' && !Array.isArray(val) ? Object.keys(val).filter((k) => k.startsWith('$')) : [];
+        if (op.length > 0) {
+          if (op.length !== 1 || Object.keys(val as object).length !== 1) throw new CloudError(`不支持的更新: ${key}`);
+          if (op[0] === '$inc') {
+            const n = (val as { $inc: unknown }).$inc;
+            if (typeof n !== 'number' || !Number.isFinite(n)) throw new CloudError(`$inc 需要数字: ${key}`);
+            expr = `json_set(${expr}, ?, coalesce(json_extract(doc, ?), 0) + ?)`;
+            setParams.push(path, path, n);
+          } else if (op[0] === '$unset') {
+            expr = `json_remove(${expr}, ?)`;
+            setParams.push(path);
+          } else throw new CloudError(`不支持的更新: ${op[0]}`);
+        } else {
+          expr = `json_set(${expr}, ?, json(?))`;
+          setParams.push(path, JSON.stringify(val));
+        }
+      }
+      const w = compileTree(toTree(where), vars);
+      if (expr === 'doc') return 0;
+      return prep(`UPDATE ${t(coll)} SET doc = ${expr} WHERE ${w.sql}`).run(...setParams, ...w.params).changes;
+    },
+
+    remove(coll, where, vars) {
+      const w = compileTree(toTree(where), vars);
+      return prep(`DELETE FROM ${t(coll)} WHERE ${w.sql}`).run(...w.params).changes;
+    },
+
+    groupSum(coll, where, field, vars) {
+      const w = compileTree(toTree(where), vars);
+      const x = fieldSql(checkField(field));
+      const typ = `json_type(doc, '$.${field}')`;
+      const r = prep(`SELECT total(CASE WHEN ${typ} IN ('integer', 'real') THEN ${x} END) AS s FROM ${t(coll)} WHERE ${w.sql}`).get(...w.params) as { s: number };
+      return r.s;
+    },
+
+    transaction(fn) {
+      return db.transaction(fn).immediate();
+    },
+
+    ensureIndex(coll, fields) {
+      if (!Array.isArray(fields) || fields.length === 0) throw new CloudError('索引字段不能为空');
+      const cols = fields.map((f) => fieldSql(checkField(f)));
+      if (!fields.includes('_id')) cols.push('_id');
+      // The index name only needs to be unique per field list; fields and coll exclude quotes.
+      const name = `"ix_${coll}_${fields.join(',')}"`;
+      db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON ${t(coll)} (${cols.join(', ')})`);
+    },
+
+    explain(coll, opts = {}) {
+      const { sql, params } = selectSql(coll, opts);
+      const rows = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
+      return rows.map((r) => r.detail).join('\n');
+    },
+
+    close() {
+      stmts.clear();
+      db.close();
+    },
+  };
+  return store;
+}

@@ -1,0 +1,22 @@
+// The application configuration record (build-time values).
+export const APP_ID = '__VARNOK_APP__';
+export const CLIENT_VERSION = { version: '3.0.16', versionCode: 30016 };
+
+export const appConfig = {
+  h5: { url: '', openApp: { appname: 'Varnok', openUrl: 'varnok://' } },
+  mp: { weixin: { id: '' } },
+  about: {
+    appName: 'Varnok',
+    logo: '/static/logo.png',
+    company: '瓦诺克农林科技有限公司',
+    slogan: '一款关于木材及农业服务软件',
+    download: '/',
+    version: '3.0.16.8',
+    appICP: '桂ICP备00000000号',
+  },
+  download: { android: '/' },
+  marketId: { ios: '', android: '' },
+  i18n: { enable: false },
+  agreements: { serviceUrl: '/platform/account/webview?kind=service', privacyUrl: '/platform/account/webview?kind=privacy' },
+};
+export type AppConfig = typeof appConfig;

@@ -1,0 +1,33 @@
+// Push messages: a local notification on receive, a page or chat on a tap.
+import type { PushEvent } from '../platform/push';
+import type { AppEnv } from './env';
+import { CHAT_PAGE } from '../platform/chat';
+
+export function handlePush(env: AppEnv, launchUid: string, event: PushEvent) {
+  const { title = '', content = '', payload = {} } = event.data ?? {};
+  const isChat = payload.type === 'uni-im';
+  const chat = (payload.data ?? {}) as { to_uid?: string; nickname?: string; body?: string; conversation_id?: string };
+  if (isChat && payload.data && chat.to_uid !== launchUid) return;
+
+  if (event.type === 'receive') {
+    if (isChat) {
+      env.platform.push.createLocalNotification({
+        title: chat.nickname ?? '',
+        content: chat.body ?? '',
+        payload: { type: 'uni-im', conversation_id: chat.conversation_id },
+      });
+    } else {
+      env.platform.push.createLocalNotification({ title, content, payload });
+    }
+    return;
+  }
+
+  if (isChat) {
+    const id = payload.data ? chat.conversation_id : (payload.conversation_id as string | undefined);
+    void env.platform.nav.navigateTo(`/${CHAT_PAGE}?conversation_id=${encodeURIComponent(id ?? '')}`);
+    return;
+  }
+  const url = typeof payload.url === 'string' && payload.url ? payload.url : '';
+  if (!url) return;
+  void env.platform.nav.navigateTo(url.startsWith('/') ? url : '/' + url).catch(() => undefined);
+}

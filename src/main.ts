@@ -1,0 +1,69 @@
+// Creates the application object and opens the first page.
+import { createApp as createVueApp, reactive, type Component } from 'vue';
+import 'vant/lib/index.css';
+import AppRoot from './app/AppRoot.vue';
+import { createApp } from './app/app';
+import type { AppEnv } from './app/env';
+import { ENV_KEY } from './app/page';
+import { ENTRY_PAGE, LOGIN_PAGE_PATH, findPage } from './app/pageTable';
+import { Router } from './app/router';
+import { setRuntime } from './app/runtime';
+import { createHttpCloud } from './cloud/http';
+import { createWebPlatform } from './platform/web';
+import { createWebAccount } from './platform/web/account';
+import { createWebLocation } from './platform/web/location';
+import { bindBrowserHistory, browserHistory, createWebNav } from './platform/web/nav';
+import { createStores } from './stores';
+import { wgs84ToGcj02 } from './utils/coords';
+
+const pageModules = {
+  ...import.meta.glob('./pages/**/*.vue'),
+  ...import.meta.glob('./platform/pages/**/*.vue'),
+};
+const loaders: Record<string, () => Promise<Component>> = {};
+for (const [file, load] of Object.entries(pageModules)) {
+  const route = file.replace(/^\.\/(platform\/pages\/)?/, (_m, p) => (p ? 'platform/' : '')).replace(/\.vue$/, '');
+  if (findPage(route)) loaders[route] = load as () => Promise<Component>;
+}
+
+let router: Router;
+const account = createWebAccount((object: string, method: string, ...args: unknown[]) => cloud.call(object, method, ...args));
+const cloud = createHttpCloud({
+  getToken: () => account.getToken(),
+  currentUser: () => account.getCurrentUser(),
+  onLoginRequired: () => {
+    const top = router.top;
+    if (!top || top.route === LOGIN_PAGE_PATH) return;
+    void router.navigateTo(`/${LOGIN_PAGE_PATH}?uniIdRedirectUrl=${encodeURIComponent(top.url)}`);
+  },
+});
+router = new Router({ isLoggedIn: () => account.getCurrentUser().hasLogin, history: browserHistory });
+const platform = createWebPlatform({
+  nav: createWebNav(router),
+  location: createWebLocation((lat, lng) => {
+    const [longitude, latitude] = wgs84ToGcj02(lat, lng);
+    return { latitude, longitude };
+  }),
+  account,
+  cloud,
+});
+const env: AppEnv = { platform, cloud, stores: createStores(platform, cloud), globals: reactive({}) };
+setRuntime(env);
+
+await account.refresh().catch(() => undefined);
+const app = createApp(env);
+app.onLaunch();
+
+const start = location.pathname.replace(/^\/+/, '') + location.search;
+const startRoute = start.split('?')[0];
+const first = findPage(startRoute) ? '/' + start : '/' + ENTRY_PAGE;
+await router.reLaunch(first).catch(() => router.reLaunch('/' + ENTRY_PAGE));
+bindBrowserHistory(router);
+
+createVueApp(AppRoot, { router, loaders }).provide(ENV_KEY, env).mount('#app');
+
+void app.onShow();
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible') void app.onShow();
+  else app.onHide();
+});

@@ -1,0 +1,27 @@
+// Location on the web: navigator.geolocation gives WGS-84 fixes.
+import type { Datum, Location, LocationError, Position } from '../location';
+
+function locationError(errMsg: string): LocationError {
+  return Object.assign(new Error(errMsg), { errMsg });
+}
+
+export function createWebLocation(toGcj02: (lat: number, lng: number) => { latitude: number; longitude: number }): Location {
+  return {
+    getLocation({ type, isHighAccuracy }: { type: Datum; isHighAccuracy?: boolean }): Promise<Position> {
+      return new Promise((resolve, reject) => {
+        if (!navigator.geolocation) return reject(locationError('getLocation:fail not supported'));
+        navigator.geolocation.getCurrentPosition(
+          ({ coords }) => {
+            const fix = { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy };
+            resolve(type === 'gcj02' ? { ...fix, ...toGcj02(fix.latitude, fix.longitude) } : fix);
+          },
+          (err) => reject(locationError(err.code === err.PERMISSION_DENIED ? 'getLocation:fail auth deny' : `getLocation:fail ${err.message}`)),
+          { enableHighAccuracy: isHighAccuracy ?? true, timeout: 15000, maximumAge: 30000 },
+        );
+      });
+    },
+    async openLocation({ latitude, longitude, name }) {
+      window.open(`https://uri.amap.com/marker?position=${longitude},${latitude}&name=${encodeURIComponent(name ?? '')}&coordinate=gaode`, '_blank');
+    },
+  };
+}

@@ -1,0 +1,28 @@
+import { defineConfig, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { cpSync, existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+// Built-in pictures are served from /static, copied as they are.
+const copyStatic = (): Plugin => ({
+  name: 'copy-static',
+  apply: 'build',
+  closeBundle() {
+    if (existsSync('src/static')) cpSync('src/static', resolve('dist/static'), { recursive: true });
+  },
+});
+
+export default defineConfig({
+  plugins: [vue(), copyStatic()],
+  publicDir: false,
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 800,
+  },
+  test: {
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 20000,
+  },
+} as any);
