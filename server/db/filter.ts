@@ -432,6 +432,7 @@ export function parseQuery(q: Record<string, unknown>, depth = 0): FilterNode {
     }
     const ops = Object.entries(val);
     if (ops.length === 0) refuse(`${key} 的条件为空`);
+    if (!ops.some(([op]) => op.startsWith('$'))) refuse(`${key} 的值是对象 (请用 ${key}.子字段 比较)`);
     for (const [op, arg] of ops) {
       switch (op) {
         case '$eq': items.push(cmpNode(field, '==', literal(arg, key))); break;
