@@ -120,7 +120,8 @@ export function openStore(file: string | ':memory:'): DocumentStore {
     checkColl(coll);
     if (!known.has(coll)) {
       db.exec(`CREATE TABLE IF NOT EXISTS ${table(coll)} (_id TEXT PRIMARY KEY, doc TEXT NOT NULL)`);
-      known.add(coll);
+      // A table created inside a transaction disappears if it rolls back, so only remember it outside.
+      if (!db.inTransaction) known.add(coll);
     }
     return table(coll);
   };

@@ -1,0 +1,178 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { CloudError, type Caller } from '../context';
+import { handleDirect } from './direct';
+import { rules } from './rules';
+import { openStore, type DocumentStore } from './store';
+
+const who = (uid: string, role: string[] = []): Caller => ({ uid, role, permission: [], tags: [] });
+const callers = { anon: who(''), A: who('uA'), B: who('uB'), manager: who('uM', ['admin']) };
+type CallerName = keyof typeof callers;
+const NOW = 1_700_000_000_000;
+
+let store: DocumentStore;
+beforeEach(() => {
+  store = openStore(':memory:');
+  store.insertMany('opendb-banner', [
+    { _id: 'b1', status: true, sort: 1, title: '首页', bannerfile: { url: 'u1' } },
+    { _id: 'b2', status: false, sort: 2, title: '隐藏' },
+    { _id: 'b3', status: true, sort: 20, title: '靠后' },
+  ]);
+  store.insertMany('vadiz-fenlei', [{ _id: 'f1', sort: 1, fenLei: '林地' }]);
+  store.insertMany('opendb-city-china', [
+    { _id: 'c1', code: '450000', name: '广西壮族自治区', parent_code: '' },
+    { _id: 'c2', code: '450100', name: '南宁市', parent_code: '450000' },
+  ]);
+  store.insertMany('vadiz_like', [
+    { _id: 'lkA', article_id: 'l1', user_id: 'uA' },
+    { _id: 'lkB', article_id: 'l1', user_id: 'uB' },
+  ]);
+  store.insertMany('userdata', [
+    { _id: 'l1', user_id: 'uA', delState: false, article_status: 1, phone: 13800000000, muShu: 100 },
+    { _id: 'l2', user_id: 'uB', delState: true, article_status: 1, phone: 13900000000, muShu: 200 },
+  ]);
+  store.insertMany('uni-id-users', [{ _id: 'uA', password: 'hash', mobile: '138' }]);
+});
+
+type Outcome = number | ((answer: any) => void);
+const run = (caller: CallerName, request: Record<string, unknown>) => handleDirect(store, callers[caller], NOW, request);
+
+function status(fn: () => unknown): number | 'ok' {
+  try {
+    fn();
+    return 'ok';
+  } catch (e) {
+    if (e instanceof CloudError) return e.status;
+    throw e;
+  }
+}
+
+// [collection, action, caller, request, outcome]: a status for refusals, else a check of the answer.
+const table: [string, string, CallerName, Record<string, unknown>, Outcome][] = [
+  // opendb-banner: read by anyone, nothing else
+  ['opendb-banner', 'get', 'anon', { where: 'status==true&&sort<10', field: '_id,bannerfile,open_url,title,pageUrl' }, (a) => expect(a).toEqual({ data: [{ _id: 'b1', title: '首页', bannerfile: { url: 'u1' } }] })],
+  ['opendb-banner', 'count', 'A', {}, (a) => expect(a).toEqual({ total: 3 })],
+  ['opendb-banner', 'add', 'manager', { data: { title: 'x' } }, 403],
+  ['opendb-banner', 'update', 'manager', { docId: 'b1', data: { title: 'x' } }, 403],
+  ['opendb-banner', 'remove', 'A', { docId: 'b1' }, 403],
+  // categories and cities: read only
+  ['vadiz-fenlei', 'get', 'anon', {}, (a) => expect(a.data).toHaveLength(1)],
+  ['vadiz-fenlei', 'add', 'A', { data: { sort: 2, fenLei: 'x' } }, 403],
+  ['opendb-city-china', 'get', 'anon', { where: { parent_code: '450000' }, field: 'code as value, name as text', orderBy: [['code', 'asc']] }, (a) => expect(a).toEqual({ data: [{ _id: 'c2', value: '450100', text: '南宁市' }] })],
+  ['opendb-city-china', 'remove', 'manager', { where: 'code=="450000"' }, 403],
+  // vadiz_like: own rows only
+  ['vadiz_like', 'count', 'anon', { where: 'article_id=="l1"' }, 401],
+  ['vadiz_like', 'count', 'A', { where: 'article_id=="l1" && user_id == $cloudEnv_uid' }, (a) => expect(a).toEqual({ total: 1 })],
+  ['vadiz_like', 'count', 'A', { where: 'article_id=="l1"' }, (a) => expect(a).toEqual({ total: 1 })],
+  ['vadiz_like', 'get', 'B', {}, (a) => expect(a.data.map((d: any) => d._id)).toEqual(['lkB'])],
+  ['vadiz_like', 'get', 'A', { where: 'user_id=="uB" || user_id=="uA" || 1==1 || article_id != null' }, 400],
+  ['vadiz_like', 'get', 'A', { where: 'user_id=="uB" || article_id != null' }, (a) => expect(a.data.map((d: any) => d._id)).toEqual(['lkA'])],
+  ['vadiz_like', 'get', 'A', { where: { $or: [{ user_id: 'uB' }, { article_id: 'l1' }] } }, (a) => expect(a.data.map((d: any) => d._id)).toEqual(['lkA'])],
+  ['vadiz_like', 'get', 'manager', {}, (a) => expect(a.data).toEqual([])],
+  ['vadiz_like', 'add', 'anon', { data: { article_id: 'l2' } }, 401],
+  ['vadiz_like', 'add', 'B', { data: { article_id: 'l2', user_id: 'uA' } }, (a) => expect(store.get('vadiz_like', a.id)).toEqual({ _id: a.id, article_id: 'l2', user_id: 'uB' })],
+  ['vadiz_like', 'add', 'A', { data: { article_id: 'l1' } }, 409],
+  ['vadiz_like', 'add', 'A', { data: { article_id: 'l9', extra: 1 } }, 403],
+  ['vadiz_like', 'update', 'A', { docId: 'lkA', data: { article_id: 'l9' } }, 403],
+  ['vadiz_like', 'remove', 'anon', { where: 'article_id=="l1"' }, 401],
+  ['vadiz_like', 'remove', 'A', { where: 'article_id=="l1"' }, (a) => {
+    expect(a).toEqual({ deleted: 1 });
+    expect(store.get('vadiz_like', 'lkB')).not.toBeNull();
+  }],
+  ['vadiz_like', 'remove', 'A', { docId: 'lkB' }, (a) => expect(a).toEqual({ deleted: 0 })],
+  ['vadiz_like', 'remove', 'A', {}, 400],
+  // userdata: read with deleted listings hidden and the phone never shown; no writes
+  ['userdata', 'get', 'anon', {}, (a) => expect(a).toEqual({ data: [{ _id: 'l1', user_id: 'uA', delState: false, article_status: 1, muShu: 100 }] })],
+  ['userdata', 'get', 'B', { docId: 'l2' }, (a) => expect(a).toEqual({ data: [] })],
+  ['userdata', 'get', 'manager', { where: 'delState==true || delState==false' }, (a) => expect(a.data.map((d: any) => d._id)).toEqual(['l1'])],
+  ['userdata', 'get', 'A', { field: 'phone,muShu' }, (a) => expect(a).toEqual({ data: [{ _id: 'l1', muShu: 100 }] })],
+  ['userdata', 'get', 'A', { field: 'phone as p' }, (a) => expect(a).toEqual({ data: [{ _id: 'l1' }] })],
+  ['userdata', 'get', 'A', { where: 'phone > 13800000000' }, 400],
+  ['userdata', 'count', 'A', { where: { phone: { $gte: 1 } } }, 400],
+  ['userdata', 'get', 'A', { where: '/138/.test(phone)' }, 400],
+  ['userdata', 'get', 'A', { orderBy: [['phone', 'asc']] }, 400],
+  ['userdata', 'count', 'anon', { where: 'user_id == $cloudEnv_uid' }, (a) => expect(a).toEqual({ total: 0 })],
+  ['userdata', 'add', 'A', { data: { muShu: 1 } }, 403],
+  ['userdata', 'update', 'A', { docId: 'l1', data: { muShu: 1 } }, 403],
+  ['userdata', 'remove', 'manager', { docId: 'l1' }, 403],
+  // accounts and unknown collections are refused for everyone
+  ...(['anon', 'A', 'manager'] as const).flatMap((c): [string, string, CallerName, Record<string, unknown>, Outcome][] => [
+    ['uni-id-users', 'get', c, {}, 403],
+    ['uni-id-users', 'count', c, {}, 403],
+    ['no-such-thing', 'get', c, {}, 403],
+  ]),
+];
+
+describe('direct access rules', () => {
+  it.each(table)('%s %s as %s %j', (collection, action, caller, request, outcome) => {
+    if (typeof outcome === 'number') {
+      expect(status(() => run(caller, { collection, action, ...request }))).toBe(outcome);
+    } else {
+      outcome(run(caller, { collection, action, ...request }));
+    }
+  });
+
+  it('never returns the phone of a listing, whatever is asked', () => {
+    for (const c of Object.keys(callers) as CallerName[]) {
+      for (const req of [{}, { field: 'phone' }, { field: '_id,phone,user_id' }, { docId: 'l1' }]) {
+        expect(JSON.stringify(run(c, { collection: 'userdata', action: 'get', ...req }))).not.toMatch(/phone|1380/);
+      }
+    }
+  });
+
+  it('fills declared fields from the caller and the clock', () => {
+    rules['test-fill'] = { read: 'owner', add: 'login', update: 'owner', fill: { user_id: 'uid', create_date: 'now' }, readonlyFields: ['status'] };
+    try {
+      const { id } = run('A', { collection: 'test-fill', action: 'add', data: { user_id: 'uB', create_date: 1, content: 'x', status: 0 } }) as { id: string };
+      expect(store.get('test-fill', id)).toEqual({ _id: id, user_id: 'uA', create_date: NOW, content: 'x', status: 0 });
+      expect(status(() => run('A', { collection: 'test-fill', action: 'update', docId: id, data: { status: 1 } }))).toBe(403);
+      expect(status(() => run('A', { collection: 'test-fill', action: 'update', docId: id, data: { create_date: 1 } }))).toBe(403);
+      expect(status(() => run('A', { collection: 'test-fill', action: 'update', docId: id, data: { user_id: 'uB' } }))).toBe(403);
+      expect(run('B', { collection: 'test-fill', action: 'update', docId: id, data: { content: 'y' } })).toEqual({ updated: 0 });
+      expect(run('A', { collection: 'test-fill', action: 'update', where: { content: 'x' }, data: { content: 'z' } })).toEqual({ updated: 1 });
+      expect(store.get('test-fill', id)!.content).toBe('z');
+    } finally {
+      delete rules['test-fill'];
+    }
+  });
+
+  it('caps limit at 100 and defaults to 20', () => {
+    store.insertMany('opendb-banner', Array.from({ length: 150 }, (_, i) => ({ sort: i })));
+    expect((run('anon', { collection: 'opendb-banner', action: 'get' }) as { data: unknown[] }).data).toHaveLength(20);
+    expect((run('anon', { collection: 'opendb-banner', action: 'get', limit: 1000 }) as { data: unknown[] }).data).toHaveLength(100);
+    const page2 = (run('anon', { collection: 'opendb-banner', action: 'get', orderBy: 'sort desc', skip: 10, limit: 5 }) as { data: { sort: number }[] }).data;
+    expect(page2.map((d) => d.sort)).toEqual([139, 138, 137, 136, 135]);
+  });
+
+  it('takes a client object shaped like a syntax tree as a query object', () => {
+    expect(run('anon', { collection: 'opendb-banner', action: 'get', where: { type: 'all' } })).toEqual({ data: [] });
+    expect(() => run('A', { collection: 'vadiz_like', action: 'get', where: { type: 'or', items: [] } })).toThrow(/items 的值/);
+  });
+
+  it.each<[unknown, RegExp]>([
+    [null, /请求必须是对象/],
+    ['get', /请求必须是对象/],
+    [{ collection: 'opendb-banner', action: 'drop' }, /action/],
+    [{ collection: 'opendb-banner', action: 'get', sql: 'x' }, /未知的键 sql/],
+    [{ collection: 'a"b', action: 'get' }, /collection/],
+    [{ collection: 'opendb-banner', action: 'get', where: 5 }, /where/],
+    [{ collection: 'opendb-banner', action: 'get', where: ['a'] }, /where/],
+    [{ collection: 'opendb-banner', action: 'get', limit: '10' }, /limit/],
+    [{ collection: 'opendb-banner', action: 'get', skip: -1 }, /skip/],
+    [{ collection: 'opendb-banner', action: 'get', field: 'a;b' }, /field/],
+    [{ collection: 'opendb-banner', action: 'get', orderBy: [['a', 'sideways']] }, /orderBy/],
+    [{ collection: 'opendb-banner', action: 'get', docId: { $ne: 1 } }, /docId/],
+    [{ collection: 'opendb-banner', action: 'get', where: { $where: '1' } }, /\$where/],
+    [{ collection: 'vadiz_like', action: 'add', data: { article_id: { $gt: '' } } }, /\$gt/],
+    [{ collection: 'vadiz_like', action: 'add', data: JSON.parse('{"__proto__": {"a": 1}}') }, /__proto__/],
+    [{ collection: 'vadiz_like', action: 'add', data: [1] }, /data/],
+  ])('refuses the malformed request %j', (request, re) => {
+    let err: unknown;
+    try {
+      handleDirect(store, callers.A, NOW, request);
+    } catch (e) {
+      err = e;
+    }
+    expect(err).toBeInstanceOf(CloudError);
+    expect((err as Error).message).toMatch(re);
+  });
+});
