@@ -1,0 +1,61 @@
+// Starts the local cloud on a free port with a fresh data directory for the browser tests.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+
+export const E2E_MAP_KEY = 'e2e-map-key';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as { port: number }).port;
+      srv.close(() => resolve(port));
+    });
+    srv.on('error', reject);
+  });
+}
+
+let child: ChildProcess | undefined;
+let dataDir = '';
+
+export async function setup(project: TestProject) {
+  if (!process.env.CHROMIUM_PATH) throw new Error('CHROMIUM_PATH is not set: run the browser tests through npm test or npm run e2e');
+  const port = await freePort();
+  dataDir = mkdtempSync(join(tmpdir(), 'varnok-e2e-'));
+  child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), VARNOK_DATA_DIR: dataDir, VARNOK_TIANDITU_KEY: E2E_MAP_KEY, NODE_ENV: 'development' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const log: string[] = [];
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the local cloud did not start:\n${log.join('')}`)), 90000);
+    const onData = (b: Buffer) => {
+      log.push(b.toString());
+      if (/is running at/.test(b.toString())) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child!.stdout!.on('data', onData);
+    child!.stderr!.on('data', (b: Buffer) => log.push(b.toString()));
+    child!.on('exit', (code) => reject(new Error(`the local cloud exited with ${code}:\n${log.join('')}`)));
+  });
+  child.stdout!.on('data', (b: Buffer) => process.env.E2E_VERBOSE && process.stdout.write(b));
+  project.provide('baseUrl', `http://127.0.0.1:${port}`);
+}
+
+export async function teardown() {
+  child?.kill('SIGTERM');
+  await new Promise((r) => setTimeout(r, 300));
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+  }
+}
