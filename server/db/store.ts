@@ -27,10 +27,11 @@ export interface DocumentStore {
   /** Inserts a document; generates a 24-hex-character id unless `_id` is given. Returns the id. */
   insert(coll: string, doc: Record<string, unknown>): string;
   insertMany(coll: string, docs: Record<string, unknown>[]): string[];
-  get(coll: string, id: string): Doc | null;
+  /** T types the result for the caller; the store does not check it. */
+  get<T extends object = Doc>(coll: string, id: string): (T & { _id: string }) | null;
   /** Ordered by `orderBy`, then `_id` (in the direction of the last sort key) for stable paging. */
-  find(coll: string, opts?: FindOptions): Doc[];
-  findOne(coll: string, opts?: FindOptions): Doc | null;
+  find<T extends object = Doc>(coll: string, opts?: FindOptions): (T & { _id: string })[];
+  findOne<T extends object = Doc>(coll: string, opts?: FindOptions): (T & { _id: string }) | null;
   count(coll: string, where?: Where, vars?: FilterVars): number;
   /** Patches every matching document (top-level or dotted fields); returns the number changed. */
   update(coll: string, where: Where, patch: Record<string, PatchValue>, vars?: FilterVars): number;
@@ -182,16 +183,16 @@ export function openStore(file: string | ':memory:'): DocumentStore {
       return db.transaction(() => docs.map((d) => insertOne(coll, d)))();
     },
 
-    get(coll, id) {
+    get<T extends object = Doc>(coll: string, id: string) {
       if (typeof id !== 'string') return null;
       const r = prep(`SELECT _id, doc FROM ${t(coll)} WHERE _id = ?`).get(id) as { _id: string; doc: string } | undefined;
-      return r ? rowToDoc(r) : null;
+      return r ? (rowToDoc(r) as T & { _id: string }) : null;
     },
 
-    find,
+    find: <T extends object = Doc>(coll: string, opts?: FindOptions) => find(coll, opts) as (T & { _id: string })[],
 
-    findOne(coll, opts = {}) {
-      return find(coll, { ...opts, limit: 1 })[0] ?? null;
+    findOne<T extends object = Doc>(coll: string, opts: FindOptions = {}) {
+      return (find(coll, { ...opts, limit: 1 })[0] ?? null) as (T & { _id: string }) | null;
     },
 
     count(coll, where, vars) {
