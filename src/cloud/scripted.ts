@@ -29,6 +29,9 @@ export class ScriptedCloud implements Cloud {
   private interceptors: BeforeCall[] = [];
   user: CurrentUser = signedOut;
 
+  /** `userSource` lets the cloud see the fake account's user, as the real cloud sees the account's. */
+  constructor(private userSource?: () => CurrentUser) {}
+
   /** Answers `object.method`; a handler that throws makes the call fail. */
   on(key: string, handler: Handler | unknown): this {
     this.handlers.set(key, typeof handler === 'function' ? (handler as Handler) : () => handler);
@@ -84,6 +87,6 @@ export class ScriptedCloud implements Cloud {
   }
 
   currentUser() {
-    return this.user;
+    return this.userSource ? this.userSource() : this.user;
   }
 }
