@@ -23,10 +23,10 @@ export const anonymous: Caller = { uid: '', role: [], permission: [], tags: [] }
 /** The caller a bearer token names; anonymous when the token is missing, unknown or expired. */
 export function callerFromToken(s: Services, token: string | undefined): Caller & { tokenState: 'none' | 'ok' | 'invalid' | 'expired' } {
   if (!token) return { ...anonymous, tokenState: 'none' };
-  const row = s.store.get(TOKENS, hashToken(token)) as { user_id: string; expired: number } | undefined;
+  const row = s.store.get<{ user_id: string; expired: number }>(TOKENS, hashToken(token));
   if (!row) return { ...anonymous, tokenState: 'invalid' };
   if (row.expired <= s.now()) return { ...anonymous, tokenState: 'expired' };
-  const user = s.store.get(USERS, row.user_id) as { role?: string[]; permission?: string[]; tags?: string[]; status?: number } | undefined;
+  const user = s.store.get<{ role?: string[]; permission?: string[]; tags?: string[]; status?: number }>(USERS, row.user_id);
   if (!user || user.status === 1) return { ...anonymous, tokenState: 'invalid' };
   return { uid: row.user_id, role: user.role ?? [], permission: user.permission ?? [], tags: user.tags ?? [], tokenState: 'ok' };
 }

@@ -41,7 +41,7 @@ export function storedName(url: unknown): string | undefined {
 }
 
 export function ownerOf(s: Services, name: string): string | undefined {
-  return (s.store.get(FILES, name) as { user_id?: string } | undefined)?.user_id;
+  return s.store.get<{ user_id?: string }>(FILES, name)?.user_id;
 }
 
 export function deleteStored(s: Services, name: string): void {
