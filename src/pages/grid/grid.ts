@@ -1,0 +1,137 @@
+// The home tab: sort tabs, banner carousel, category icons, the recommended listings and the publish button.
+import { computed, reactive } from 'vue';
+import type { GridIcon, ListingRecord } from '../../../contract/records';
+import type { AppEnv, PageHooks } from '../../app/env';
+import { goPage } from '../../app/goPage';
+import { LOGIN_PAGE, WEBVIEW_PAGE } from '../../platform/account';
+import { confirmDialog, toast } from '../../utils/dialogs';
+import { log } from '../../utils/log';
+import { createPager, errorText } from '../../utils/paging';
+
+export const SORT_TABS = [
+  { label: '最新', field: 'last_modify_date' },
+  { label: '最赞', field: 'view_count' },
+  { label: '最热', field: 'like_count' },
+] as const;
+
+export const FEED_WHERE = 'delState==false&&article_status==1&&ifgrid==true';
+export const FEED_PAGE_SIZE = 10;
+export const PULL_DOWN_MS = 2000;
+export const BANNER_FALLBACK = '/static/uni-center/headers.png';
+export const HOME_URL = '/pages/grid/grid';
+
+export interface Banner {
+  _id: string;
+  bannerfile?: { url?: string };
+  open_url?: string;
+  title?: string;
+  pageUrl?: string;
+}
+
+export function createGridPage(env: AppEnv) {
+  const { cloud, platform } = env;
+
+  const state = reactive({
+    tabs: SORT_TABS,
+    activeTab: 0,
+    sortField: SORT_TABS[0].field as string,
+    icons: [] as GridIcon[],
+    banners: [] as Banner[],
+    bannersLoading: true,
+    statusBarHeight: computed(() => env.stores.systemter.statusBarHeight),
+    /** The carousel shows while banners load and when there are some; else the built-in picture. */
+    showCarousel: computed((): boolean => state.bannersLoading || state.banners.length > 0),
+  });
+
+  const feed = createPager<ListingRecord>({
+    pageSize: FEED_PAGE_SIZE,
+    load: (pageNum, pageSize) =>
+      cloud.call<ListingRecord[]>('vadiz-mal-userdata', 'userdataList', {
+        quid: cloud.currentUser().uid || undefined,
+        where: FEED_WHERE,
+        type: state.sortField,
+        pageSize,
+        pageNum,
+      }),
+    onError: (e) => toast(errorText(e)),
+  });
+
+  async function loadIcons() {
+    try {
+      const res = await cloud.call<{ errCode: number | string; data?: GridIcon[] }>('vadiz-grid', 'getGridIcon');
+      if (res?.errCode === 0 && Array.isArray(res.data)) state.icons = res.data;
+    } catch (e) {
+      log.warn('at pages/grid/grid:64', e);
+    }
+  }
+
+  let bannerRequest = 0;
+  async function loadBanners() {
+    const request = ++bannerRequest;
+    state.banners = [];
+    state.bannersLoading = true;
+    try {
+      const res = await cloud
+        .database()
+        .collection<Banner>('opendb-banner')
+        .where('status==true&&sort<10')
+        .field('_id,bannerfile,open_url,title,pageUrl')
+        .get();
+      if (request === bannerRequest) state.banners = Array.isArray(res?.data) ? res.data : [];
+    } catch (e) {
+      log.warn('at pages/grid/grid:82', e);
+    } finally {
+      if (request === bannerRequest) state.bannersLoading = false;
+    }
+  }
+
+  async function tapTab(index: number) {
+    const tab = SORT_TABS[index];
+    if (!tab) return;
+    state.sortField = tab.field;
+    state.activeTab = index;
+    feed.reset();
+    await feed.loadPage();
+  }
+
+  function tapBanner(banner: Banner) {
+    if (banner.open_url) {
+      goPage(`/${WEBVIEW_PAGE}?url=${encodeURIComponent(banner.open_url)}&title=${encodeURIComponent(banner.title ?? '')}`);
+    } else if (banner.pageUrl) {
+      goPage(banner.pageUrl);
+    }
+  }
+
+  function tapIcon(index: number) {
+    const icon = state.icons[index];
+    if (!icon) return;
+    goPage(`/pages/grid/fenlei-grid?index=${index}&name=${encodeURIComponent(icon.title ?? '')}`);
+  }
+
+  async function publish() {
+    if (cloud.currentUser().hasLogin) {
+      goPage('/pages/grid/fabu-grid');
+      return;
+    }
+    const answer = await confirmDialog('请登录后再操作！').catch(() => 'cancel' as const);
+    if (answer === 'confirm') goPage(`/${LOGIN_PAGE}?uniIdRedirectUrl=${encodeURIComponent(HOME_URL)}`);
+  }
+
+  const hooks = {
+    async onLoad(_query: Record<string, string>) {
+      await Promise.all([loadIcons(), loadBanners(), feed.loadPage()]);
+    },
+    async onPullDownRefresh() {
+      platform.clock.setTimeout(() => platform.nav.stopPullDownRefresh(), PULL_DOWN_MS);
+      feed.reset();
+      await Promise.all([loadBanners(), feed.loadPage()]);
+    },
+    async onReachBottom() {
+      await feed.next();
+    },
+  } satisfies PageHooks;
+
+  return { state, feed, tapTab, tapBanner, tapIcon, publish, bannerFallback: BANNER_FALLBACK, ...hooks };
+}
+
+export type GridPage = ReturnType<typeof createGridPage>;
