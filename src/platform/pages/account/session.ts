@@ -1,0 +1,85 @@
+// What the account pages share: calling the account object, signing in, and leaving for the page asked for.
+import type { CloudResult } from '../../../../contract/records';
+import type { AppEnv } from '../../../app/env';
+import { ENTRY_PAGE, findPage } from '../../../app/pageTable';
+import type { ToastIcon } from '../../ui';
+import { log } from '../../../utils/log';
+import { LOGIN_PAGE, REGISTER_PAGE, WEBVIEW_PAGE } from '../../account';
+
+export const HOME_URL = '/' + ENTRY_PAGE;
+export const UCENTER_URL = '/pages/ucenter/ucenter';
+export const ACCOUNT_OBJECT = 'uni-id-co';
+
+export interface SessionAnswer extends CloudResult {
+  uid?: string;
+  token?: string;
+  tokenExpired?: number;
+}
+
+export type AccountAnswer<T extends CloudResult = CloudResult> =
+  | { ok: true; answer: T }
+  | { ok: false; message: string };
+
+export function showToast(env: AppEnv, title: string, icon: ToastIcon = 'none') {
+  env.platform.ui.showToast({ title, icon, duration: 1500 });
+}
+
+/** Calls `uni-id-co.<method>`; a refusal or a failure becomes the text to show. */
+export async function callAccount<T extends CloudResult = CloudResult>(
+  env: AppEnv,
+  method: string,
+  params: Record<string, unknown>,
+  fallback: string,
+): Promise<AccountAnswer<T>> {
+  try {
+    const answer = await env.cloud.call<T>(ACCOUNT_OBJECT, method, params);
+    if (answer && Number(answer.errCode) === 0 && answer.errCode !== '') return { ok: true, answer };
+    return { ok: false, message: answer?.errMsg || fallback };
+  } catch (e) {
+    log.error(`at platform/pages/account/session:37`, `${ACCOUNT_OBJECT}.${method}`, e);
+    return { ok: false, message: (e instanceof Error && e.message) || fallback };
+  }
+}
+
+const routeOf = (url: string) => url.split('?')[0].replace(/^\/+/, '');
+const isAccountEntry = (route: string) => route === LOGIN_PAGE || route === REGISTER_PAGE;
+
+/** Opens the page to return to; a redirect that cannot be opened ends on the home tab. */
+export async function leaveAccountPages(env: AppEnv, redirect: string | undefined): Promise<void> {
+  const nav = env.platform.nav;
+  const pages = nav.getCurrentPages();
+  // Login and registration pages stacked on top of each other are left together.
+  let depth = 0;
+  while (depth < pages.length && isAccountEntry(pages[pages.length - 1 - depth].route)) depth++;
+  depth = Math.max(depth, 1);
+  try {
+    const target = redirect?.trim();
+    if (target && findPage(routeOf(target)) && !isAccountEntry(routeOf(target))) {
+      const url = '/' + target.replace(/^\/+/, '');
+      if (findPage(routeOf(url))?.tab !== undefined) return await nav.switchTab(url);
+      if (depth > 1 && pages.length > depth) await nav.navigateBack(depth - 1);
+      return await nav.redirectTo(url);
+    }
+    if (pages.length > depth) return await nav.navigateBack(depth);
+    await nav.switchTab(HOME_URL);
+  } catch (e) {
+    log.error('at platform/pages/account/session:62', 'return after login failed', e);
+    await nav.switchTab(HOME_URL).catch(() => undefined);
+  }
+}
+
+/** Keeps the new session, greets the user and returns to where the login was asked for. */
+export async function completeSignIn(env: AppEnv, answer: SessionAnswer, redirect: string | undefined): Promise<void> {
+  await env.platform.account.setSession(String(answer.token ?? ''), Number(answer.tokenExpired) || 0);
+  showToast(env, '登录成功', 'success');
+  void env.stores.vipter.getvipCoufig();
+  await leaveAccountPages(env, redirect);
+}
+
+export function withRedirect(path: string, redirect: string | undefined): string {
+  return redirect ? `${path}?uniIdRedirectUrl=${encodeURIComponent(redirect)}` : path;
+}
+
+export function webviewUrl(url: string, title: string): string {
+  return `/${WEBVIEW_PAGE}?url=${encodeURIComponent(url)}&title=${encodeURIComponent(title)}`;
+}
