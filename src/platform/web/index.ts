@@ -1,0 +1,57 @@
+// The web edition of the platform: each service on the browser and the local cloud.
+import type { Platform } from '../index';
+import type { Account } from '../account';
+import type { Location } from '../location';
+import type { Nav } from '../nav';
+import { createWebAccount, type CloudCall } from './account';
+import { createWebBiometrics } from './biometrics';
+import { createWebChat } from './chat';
+import { createWebClock } from './clock';
+import { createWebImages } from './images';
+import { createWebPay } from './pay';
+import { createWebPush } from './push';
+import { createWebShare } from './share';
+import { createWebStorage } from './storage';
+import { createWebSystem } from './system';
+import { createWebUi } from './ui';
+import { createWebUpgrade } from './upgrade';
+
+export interface WebPlatformDeps {
+  nav: Nav;
+  location: Location;
+  /** The cloud, for the services that call it (upgrade check; the account when none is given). */
+  cloud: { call: CloudCall };
+  account?: Account;
+  /** Address of the local cloud; the page's own origin when empty. */
+  baseUrl?: string;
+}
+
+export function createWebPlatform(deps: WebPlatformDeps): Platform {
+  const { nav, location, cloud, baseUrl = '' } = deps;
+  const cloudCall: CloudCall = (object, method, ...args) => cloud.call(object, method, ...args);
+  const clock = createWebClock();
+  const storage = createWebStorage();
+  const account = deps.account ?? createWebAccount(cloudCall, { storage });
+  const ui = createWebUi();
+  const system = createWebSystem(storage);
+  return {
+    clock,
+    nav,
+    ui,
+    storage,
+    system,
+    location,
+    images: createWebImages({ getToken: () => account.getToken(), baseUrl }),
+    push: createWebPush({ account, storage, clock, baseUrl }),
+    account,
+    pay: createWebPay(nav),
+    chat: createWebChat(nav),
+    upgrade: createWebUpgrade(cloudCall, nav),
+    share: createWebShare(system, ui),
+    biometrics: createWebBiometrics(),
+  };
+}
+
+export { createWebAccount } from './account';
+export { takePayRequest } from './pay';
+export { currentVersionCheck } from './upgrade';

@@ -1,0 +1,34 @@
+// The upgrade service on the web: the version check is a cloud call; the prompt is a page of its own.
+import type { Nav } from '../nav';
+import type { Upgrade, VersionCheck } from '../upgrade';
+
+export const UPGRADE_PAGE = 'platform/upgrade/prompt';
+
+type CloudCall = (object: string, method: string, ...args: unknown[]) => Promise<any>;
+
+let lastCheck: VersionCheck | undefined;
+
+/** The check the prompt page was opened for. */
+export function currentVersionCheck(): VersionCheck | undefined {
+  return lastCheck;
+}
+
+export function createWebUpgrade(cloudCall: CloudCall, nav: Nav, args: Record<string, unknown> = { platform: 'web' }): Upgrade {
+  return {
+    async checkVersion() {
+      try {
+        const answer = await cloudCall('uni-upgrade-center', 'checkVersion', args);
+        const result = answer?.result ?? answer;
+        if (!result || typeof result !== 'object') throw new Error('empty answer');
+        return { result: { ...result, code: Number(result.code) || 0, message: String(result.message ?? '') } };
+      } catch (e) {
+        return { result: { code: 0, message: `检查更新失败: ${(e as Error)?.message ?? e}` } };
+      }
+    },
+    openPrompt(check) {
+      lastCheck = check;
+      const query = new URLSearchParams({ code: String(check.result.code), message: check.result.message ?? '' });
+      void nav.navigateTo(`/${UPGRADE_PAGE}?${query}`).catch(() => undefined);
+    },
+  };
+}
