@@ -1,9 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createPager, errorText, type LoadState } from './paging';
 import { setRuntime } from '../app/runtime';
-import { createFakePlatform } from '../platform/testing';
-import { ScriptedCloud } from '../cloud/scripted';
-import { createStores } from '../stores';
+import { createTestEnv } from '../app/testing';
 
 /** A load whose answers the test hands out one call at a time. */
 function deferredLoad<T>() {
@@ -78,9 +76,7 @@ describe('createPager', () => {
   });
 
   it('toasts the error message when no error handler is given', async () => {
-    const platform = createFakePlatform();
-    const cloud = new ScriptedCloud();
-    setRuntime({ platform, cloud, stores: createStores(platform, cloud), globals: {} });
+    const { platform } = createTestEnv();
     const pager = createPager<number>({ pageSize: 10, load: () => Promise.reject(new Error('服务繁忙')) });
     await pager.loadPage();
     expect(platform.fake.lastToast()).toMatchObject({ title: '服务繁忙', icon: 'none' });
