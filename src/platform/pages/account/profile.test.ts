@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest';
+import { createTestEnv, user } from '../../../app/testing';
+import { signedOutUser } from '../../testing';
+import { DEFAULT_AVATAR, createProfilePage, maskMobile } from './profile';
+
+const alice = user('u1', { userInfo: { nickname: '老李', username: 'alice', mobile: '13812341234', avatar_file: { url: 'https://files.test/a.jpg' } } });
+
+async function setup(u = alice) {
+  const t = createTestEnv({ user: u, pages: ['/pages/ucenter/ucenter', '/platform/account/profile'] });
+  const page = createProfilePage(t.env);
+  page.onLoad?.({});
+  await page.onShow?.();
+  return { ...t, page };
+}
+
+describe('maskMobile', () => {
+  it.each([
+    ['13812341234', '138****1234'],
+    [' 13812341234 ', '138****1234'],
+    ['8613812341234', '861****1234'],
+    ['12345', '1****5'],
+    ['', ''],
+    [undefined, ''],
+  ])('%s → %s', (mobile, masked) => {
+    expect(maskMobile(mobile)).toBe(masked);
+  });
+});
+
+describe('profile', () => {
+  it('shows the signed-in user, with the mobile number masked', async () => {
+    const { page, platform } = await setup();
+
+    expect(platform.fake.refreshes).toBe(1);
+    expect([page.avatarUrl.value, page.nicknameText.value, page.usernameText.value, page.mobileText.value]).toEqual([
+      'https://files.test/a.jpg',
+      '老李',
+      'alice',
+      '138****1234',
+    ]);
+    expect(page.mobileBound.value).toBe(true);
+  });
+
+  it('without a mobile number offers the binding page', async () => {
+    const { page, platform } = await setup(user('u2', { userInfo: { username: 'bob' } }));
+
+    expect([page.mobileText.value, page.mobileBound.value, page.avatarUrl.value, page.nicknameText.value]).toEqual([
+      '未绑定',
+      false,
+      DEFAULT_AVATAR,
+      '未设置',
+    ]);
+    await page.bindMobile();
+    expect(platform.fake.opened()).toEqual(['/platform/account/bind-mobile']);
+  });
+
+  it('signed out, it opens the login page and returns here', async () => {
+    const { platform } = await setup(signedOutUser());
+
+    expect(platform.fake.navLog).toEqual([
+      { mode: 'redirectTo', url: '/platform/account/login?uniIdRedirectUrl=%2Fplatform%2Faccount%2Fprofile' },
+    ]);
+  });
+
+  it('follows account changes made elsewhere until unloaded', async () => {
+    const { page, platform } = await setup();
+
+    platform.fake.setUser(user('u1', { userInfo: { nickname: '新名字', mobile: '13900001111' } }));
+    expect([page.nicknameText.value, page.mobileText.value]).toEqual(['新名字', '139****1111']);
+
+    page.onUnload?.();
+    platform.fake.setUser(user('u1', { userInfo: { nickname: '又改了' } }));
+    expect(page.nicknameText.value).toBe('新名字');
+  });
+
+  describe('avatar', () => {
+    it('the chosen picture is compressed, uploaded and saved, then the account refreshed', async () => {
+      const { page, platform, cloud } = await setup();
+      platform.fake.chooseAnswers.push([{ path: 'blob:pic-1', size: 900000 }]);
+      platform.fake.uploadAnswers.push({ result: { fileID: 'cloud://files/x.jpg', url: 'https://files.test/x.jpg' } });
+      cloud.on('uni-id-co.updateUser', { errCode: 0 });
+
+      await page.changeAvatar();
+
+      expect(platform.fake.chooseRequests).toEqual([{ count: 1 }]);
+      expect(platform.fake.compressCalls.map((c) => c.path)).toEqual(['blob:pic-1']);
+      expect(platform.fake.uploads.map((u) => u.filePath)).toEqual(['blob:pic-1#compressed']);
+      expect(cloud.callsTo('uni-id-co.updateUser')).toEqual([[{ avatar_file: { url: 'https://files.test/x.jpg' } }]]);
+      expect(platform.fake.refreshes).toBe(2);
+      expect(platform.fake.toasts()).toEqual(['头像已更新']);
+      expect(platform.fake.loading).toBe(false);
+      expect(page.state.uploading).toBe(false);
+    });
+
+    it('closing the picker changes nothing', async () => {
+      const { page, platform, cloud } = await setup();
+
+      await page.changeAvatar();
+
+      expect(platform.fake.uploads).toEqual([]);
+      expect(cloud.calls).toEqual([]);
+      expect(platform.fake.toasts()).toEqual([]);
+    });
+
+    it('a failed upload is told and nothing is saved', async () => {
+      const { page, platform, cloud } = await setup();
+      platform.fake.chooseAnswers.push([{ path: 'blob:pic-1', size: 1 }]);
+      platform.fake.uploadAnswers.push({ error: 'upload failed' });
+
+      await page.changeAvatar();
+
+      expect(cloud.calls).toEqual([]);
+      expect(platform.fake.toasts()).toEqual(['头像上传失败，请重试']);
+      expect(platform.fake.loading).toBe(false);
+      expect(page.state.uploading).toBe(false);
+    });
+
+    it('a refused save shows the refusal and does not refresh', async () => {
+      const { page, platform, cloud } = await setup();
+      platform.fake.chooseAnswers.push([{ path: 'blob:pic-1', size: 1 }]);
+      cloud.on('uni-id-co.updateUser', { errCode: 403, errMsg: '无权修改' });
+
+      await page.changeAvatar();
+
+      expect(platform.fake.toasts()).toEqual(['无权修改']);
+      expect(platform.fake.refreshes).toBe(1);
+    });
+  });
+
+  describe('nickname', () => {
+    it.each([
+      { name: 'a new name is trimmed and saved', answer: { confirm: true, content: '  木材老王 ' }, sent: [[{ nickname: '木材老王' }]], toasts: ['昵称已更新'] },
+      { name: 'cancel sends nothing', answer: { confirm: false }, sent: [], toasts: [] },
+      { name: 'the same name sends nothing', answer: { confirm: true, content: '老李' }, sent: [], toasts: [] },
+      { name: 'an empty name is refused', answer: { confirm: true, content: '   ' }, sent: [], toasts: ['昵称不能为空'] },
+      { name: 'a too long name is refused', answer: { confirm: true, content: '名'.repeat(33) }, sent: [], toasts: ['昵称不能超过32个字符'] },
+    ])('$name', async ({ answer, sent, toasts }) => {
+      const { page, platform, cloud } = await setup();
+      cloud.on('uni-id-co.updateUser', { errCode: 0 });
+      platform.fake.modalAnswers.push(answer);
+
+      await page.editNickname();
+
+      expect(platform.fake.modals()).toMatchObject([{ title: '修改昵称', editable: true, content: '老李' }]);
+      expect(cloud.callsTo('uni-id-co.updateUser')).toEqual(sent);
+      expect(platform.fake.toasts()).toEqual(toasts);
+      expect(platform.fake.refreshes).toBe(1 + sent.length);
+    });
+  });
+
+  describe('logout', () => {
+    it('after confirming, signs out and opens the user centre afresh', async () => {
+      const { page, platform } = await setup();
+
+      await page.logout();
+
+      expect(platform.fake.modals()).toMatchObject([{ content: '确定要退出登录吗？' }]);
+      expect(platform.fake.logouts).toBe(1);
+      expect(platform.fake.navLog).toEqual([{ mode: 'reLaunch', url: '/pages/ucenter/ucenter' }]);
+    });
+
+    it('cancelled, stays signed in', async () => {
+      const { page, platform } = await setup();
+      platform.fake.modalAnswers.push({ confirm: false });
+
+      await page.logout();
+
+      expect(platform.fake.logouts).toBe(0);
+      expect(platform.fake.navLog).toEqual([]);
+    });
+  });
+});

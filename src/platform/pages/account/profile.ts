@@ -1,0 +1,156 @@
+// The signed-in user's profile: avatar, nickname, user name, bound mobile number, logout.
+import { computed, reactive } from 'vue';
+import type { CurrentUser } from '../../../../contract/records';
+import type { AppEnv, PageHooks } from '../../../app/env';
+import { staticUrl } from '../../../utils/staticUrl';
+import { log } from '../../../utils/log';
+import { BIND_MOBILE_PAGE, LOGIN_PAGE, PROFILE_PAGE } from '../../account';
+import { callAccount, showToast, UCENTER_URL, withRedirect } from './session';
+
+export const DEFAULT_AVATAR = staticUrl('/static/uni-center/headers.png');
+export const NICKNAME_MAX = 32;
+
+/** "13812341234" → "138****1234"; shorter or odd numbers keep only their ends visible. */
+export function maskMobile(mobile: string | undefined): string {
+  const text = (mobile ?? '').trim();
+  if (!text) return '';
+  if (text.length >= 7) return `${text.slice(0, 3)}****${text.slice(-4)}`;
+  return text.length > 2 ? `${text[0]}****${text.slice(-1)}` : '****';
+}
+
+export function createProfilePage(env: AppEnv) {
+  const { account, images, ui, nav } = env.platform;
+  const state = reactive({
+    user: snapshot(account.getCurrentUser()),
+    uploading: false,
+  });
+  let unsubscribe: (() => void) | undefined;
+
+  function snapshot(user: CurrentUser): CurrentUser {
+    return { ...user, userInfo: { ...user.userInfo } };
+  }
+
+  const info = computed(() => state.user.userInfo ?? {});
+  const avatarUrl = computed(() => info.value.avatar_file?.url || DEFAULT_AVATAR);
+  const nicknameText = computed(() => info.value.nickname || '未设置');
+  const usernameText = computed(() => info.value.username || '未设置');
+  const mobileBound = computed(() => !!info.value.mobile);
+  const mobileText = computed(() => (mobileBound.value ? maskMobile(info.value.mobile) : '未绑定'));
+
+  async function refresh() {
+    try {
+      state.user = snapshot(await account.refresh());
+    } catch (e) {
+      log.error('at platform/pages/account/profile:44', 'refresh failed', e);
+      state.user = snapshot(account.getCurrentUser());
+    }
+  }
+
+  async function update(params: Record<string, unknown>, done: string): Promise<boolean> {
+    const res = await callAccount(env, 'updateUser', params, '保存失败，请稍后再试');
+    if (!res.ok) {
+      showToast(env, res.message);
+      return false;
+    }
+    await refresh();
+    showToast(env, done, 'success');
+    return true;
+  }
+
+  async function changeAvatar(): Promise<void> {
+    if (state.uploading) return;
+    let chosen;
+    try {
+      [chosen] = await images.chooseImage({ count: 1 });
+    } catch {
+      return; // the user closed the picker
+    }
+    if (!chosen) return;
+    state.uploading = true;
+    ui.showLoading('上传中', true);
+    let url: string;
+    try {
+      const small = await images.compressImage(chosen.path);
+      ({ url } = await images.uploadFile({ filePath: small.path }));
+    } catch (e) {
+      log.error('at platform/pages/account/profile:75', 'avatar upload failed', e);
+      ui.hideLoading();
+      state.uploading = false;
+      return showToast(env, '头像上传失败，请重试');
+    }
+    ui.hideLoading();
+    try {
+      await update({ avatar_file: { url } }, '头像已更新');
+    } finally {
+      state.uploading = false;
+    }
+  }
+
+  async function editNickname(): Promise<void> {
+    let answer;
+    try {
+      answer = await ui.showModal({
+        title: '修改昵称',
+        editable: true,
+        placeholderText: '请输入昵称',
+        content: info.value.nickname ?? '',
+      });
+    } catch {
+      return;
+    }
+    if (!answer.confirm) return;
+    const nickname = (answer.content ?? '').trim();
+    if (!nickname) return showToast(env, '昵称不能为空');
+    if (nickname.length > NICKNAME_MAX) return showToast(env, `昵称不能超过${NICKNAME_MAX}个字符`);
+    if (nickname === info.value.nickname) return;
+    await update({ nickname }, '昵称已更新');
+  }
+
+  async function logout(): Promise<void> {
+    let answer;
+    try {
+      answer = await ui.showModal({ title: '提示', content: '确定要退出登录吗？' });
+    } catch {
+      return;
+    }
+    if (!answer.confirm) return;
+    try {
+      await account.logout();
+    } catch (e) {
+      log.error('at platform/pages/account/profile:117', 'logout failed', e);
+      return showToast(env, '退出登录失败，请稍后再试');
+    }
+    await nav.reLaunch(UCENTER_URL);
+  }
+
+  const hooks: PageHooks = {
+    onLoad() {
+      unsubscribe = account.onChange((user) => (state.user = snapshot(user)));
+    },
+    async onShow() {
+      state.user = snapshot(account.getCurrentUser());
+      if (!state.user.hasLogin) {
+        await nav.redirectTo(withRedirect('/' + LOGIN_PAGE, '/' + PROFILE_PAGE));
+        return;
+      }
+      await refresh();
+    },
+    onUnload() {
+      unsubscribe?.();
+    },
+  };
+
+  return {
+    ...hooks,
+    state,
+    avatarUrl,
+    nicknameText,
+    usernameText,
+    mobileBound,
+    mobileText,
+    changeAvatar,
+    editNickname,
+    bindMobile: () => nav.navigateTo('/' + BIND_MOBILE_PAGE),
+    logout,
+  };
+}
