@@ -1,0 +1,49 @@
+// The web view for agreements and other web pages: a page of our own site or an https page, never a script.
+import { reactive } from 'vue';
+import type { AppEnv, PageHooks } from '../../../app/env';
+import { WEBVIEW_PAGE } from '../../account';
+import { agreementTexts, type AgreementKind, type AgreementText } from './agreements';
+
+export type WebviewContent =
+  | { kind: 'frame'; src: string }
+  | { kind: 'text'; text: AgreementText }
+  | { kind: 'blocked' };
+
+const isKind = (k: string | undefined): k is AgreementKind => k === 'service' || k === 'privacy';
+
+function builtIn(kind: string | undefined): WebviewContent {
+  return isKind(kind) ? { kind: 'text', text: agreementTexts[kind] } : { kind: 'blocked' };
+}
+
+/** What the page shows for its query: the address in a frame, a built-in text, or nothing. */
+export function resolveContent(url: string | undefined, kind: string | undefined): WebviewContent {
+  if (url === undefined || url === '') return builtIn(kind);
+  // Spaces and control characters could hide a scheme from the checks below.
+  if (/[\s\u0000-\u001f\u007f]/.test(url)) return { kind: 'blocked' };
+  if (/^https:\/\/[^/\\]/i.test(url)) return { kind: 'frame', src: url };
+  // "//host" and "/\host" leave this origin.
+  if (!url.startsWith('/') || /^\/[/\\]/.test(url)) return { kind: 'blocked' };
+  const [path, search = ''] = url.split('?');
+  // The agreement addresses may point back at this page with a kind, which is shown here, not framed.
+  if (path.replace(/^\/+/, '') === WEBVIEW_PAGE) return builtIn(new URLSearchParams(search).get('kind') ?? undefined);
+  return { kind: 'frame', src: url };
+}
+
+export function createWebviewPage(env: AppEnv) {
+  const state = reactive({
+    content: { kind: 'blocked' } as WebviewContent,
+    loaded: false,
+  });
+
+  const hooks: PageHooks = {
+    onLoad(query) {
+      const content = resolveContent(query.url?.trim(), query.kind);
+      state.content = content;
+      state.loaded = true;
+      const title = query.title || (content.kind === 'text' ? content.text.title : '');
+      if (title) env.platform.nav.setNavigationBarTitle(title);
+    },
+  };
+
+  return { ...hooks, state, blockedText: '无法打开此页面' };
+}
