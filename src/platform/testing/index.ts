@@ -287,7 +287,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         const answer = await settle(fake.modalAnswers.shift() ?? { confirm: true });
         const confirm = !!answer.confirm;
         const result: ModalResult = { confirm, cancel: answer.cancel ?? !confirm };
-        if (options.editable || answer.content !== undefined) result.content = answer.content ?? '';
+        if (options.editable || answer.content !== undefined) result.content = answer.content ?? options.content ?? '';
         return result;
       },
       async showActionSheet(itemList, title) {

@@ -26,7 +26,8 @@ function buttons(options: ModalOptions) {
 function promptDialog(options: ModalOptions): Promise<ModalResult> {
   return new Promise((resolve) => {
     const show = ref(true);
-    const value = ref('');
+    // The field starts with the content, as the text to edit.
+    const value = ref(options.content ?? '');
     let settled = false;
     const finish = (confirm: boolean) => {
       if (!settled) {
@@ -51,7 +52,6 @@ function promptDialog(options: ModalOptions): Promise<ModalResult> {
             {
               default: () =>
                 h('div', { style: 'padding: 8px 16px 16px' }, [
-                  options.content ? h('div', { style: 'margin-bottom: 8px; color: #646566; font-size: 14px' }, options.content) : null,
                   h(Field, {
                     modelValue: value.value,
                     'onUpdate:modelValue': (v: string) => (value.value = v),
