@@ -18,13 +18,13 @@ const six = (code: string) => code.padEnd(6, '0');
 /** Municipalities list their city level as "市辖区" (or "县"); the picker shows the municipality's name. */
 const MUNICIPAL = new Set(['市辖区', '县']);
 
-export interface DivisionDoc {
+export type DivisionDoc = {
   _id: string;
   code: string;
   name: string;
   parent_code: string;
   type: 0 | 1 | 2 | 3;
-}
+};
 
 /** Every division of China; towns only where `townProvinces` holds the two-digit province code (all when omitted). */
 export function divisionDocs(townProvinces?: string[]): DivisionDoc[] {
