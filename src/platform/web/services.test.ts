@@ -43,10 +43,14 @@ describe('web upgrade service', () => {
     expect(await upgrade.checkVersion()).toEqual({ result });
   });
 
-  it('the prompt opens its page with the message', () => {
+  it('the prompt opens its page with the plain fields of the result', () => {
     const platform = createFakePlatform();
-    createWebUpgrade(async () => ({}), platform.nav).openPrompt({ result: { code: 1, message: '有 新版本' } });
-    expect(platform.fake.opened()).toEqual(['/platform/upgrade/prompt?code=1&message=%E6%9C%89+%E6%96%B0%E7%89%88%E6%9C%AC']);
+    const result = { code: 1, message: '有 新版本', version: '1.2.0', url: 'https://d.test/a.apk?x=1', stores: [{ id: 1 }] };
+    createWebUpgrade(async () => ({}), platform.nav).openPrompt({ result });
+    expect(platform.fake.topPage()).toEqual({
+      route: 'platform/upgrade/prompt',
+      query: { code: '1', message: '有 新版本', version: '1.2.0', url: 'https://d.test/a.apk?x=1' },
+    });
   });
 });
 

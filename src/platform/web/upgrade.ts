@@ -27,7 +27,11 @@ export function createWebUpgrade(cloudCall: CloudCall, nav: Nav, args: Record<st
     },
     openPrompt(check) {
       lastCheck = check;
-      const query = new URLSearchParams({ code: String(check.result.code), message: check.result.message ?? '' });
+      // Every plain field of the result (code, message, version, url, ...) travels in the query.
+      const query = new URLSearchParams();
+      for (const [k, v] of Object.entries(check.result)) {
+        if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') query.set(k, String(v));
+      }
       void nav.navigateTo(`/${UPGRADE_PAGE}?${query}`).catch(() => undefined);
     },
   };
