@@ -1,0 +1,124 @@
+// The map view's drawing engine on Leaflet with the Tianditu WMTS tiles (Web Mercator, matrix set "w").
+import type * as Leaflet from 'leaflet';
+import markerIcon from 'leaflet/dist/images/marker-icon.png';
+import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
+import markerShadow from 'leaflet/dist/images/marker-shadow.png';
+import { staticUrl } from '../../utils/staticUrl';
+import type { EngineEvent, LonLat, MapEngine, MapMarker, MapOverlay, MapType } from './types';
+
+export const TIANDITU_SUBDOMAINS = '01234567';
+
+/** The WMTS tile address of one Tianditu layer ("vec", "cva", "img", "cia") for the key. */
+export function tiandituUrl(layer: string, key: string): string {
+  return (
+    `https://t{s}.tianditu.gov.cn/${layer}_w/wmts?SERVICE=WMTS&REQUEST=GetTile&VERSION=1.0.0&LAYER=${layer}` +
+    `&STYLE=default&TILEMATRIXSET=w&FORMAT=tiles&TILEMATRIX={z}&TILEROW={y}&TILECOL={x}&tk=${encodeURIComponent(key)}`
+  );
+}
+
+/** Base map and label layers per map type. */
+export const BASE_LAYERS: Record<MapType, [string, string]> = { 0: ['vec', 'cva'], 1: ['img', 'cia'] };
+
+const DASH = '6 6';
+
+export async function createLeafletEngine(container: HTMLElement, key: string): Promise<MapEngine> {
+  const mod = await import('leaflet');
+  const L = ((mod as unknown as { default?: typeof Leaflet }).default ?? mod) as typeof Leaflet;
+  await import('leaflet/dist/leaflet.css');
+
+  const defaultIcon = L.icon({
+    iconUrl: markerIcon,
+    iconRetinaUrl: markerIcon2x,
+    shadowUrl: markerShadow,
+    iconSize: [25, 41],
+    iconAnchor: [12, 41],
+    shadowSize: [41, 41],
+  });
+
+  const map = L.map(container, { zoomControl: false, attributionControl: true, minZoom: 3, maxZoom: 18 });
+  map.attributionControl.setPrefix(false);
+  L.control.zoom({ position: 'topright' }).addTo(map);
+
+  // A light grid under the tiles, so that the map shows movement where tiles cannot be loaded.
+  const grid = L.gridLayer({ zIndex: 0 });
+  (grid as unknown as { createTile: () => HTMLElement }).createTile = () => {
+    const size = grid.getTileSize();
+    const tile = document.createElement('canvas');
+    tile.width = size.x;
+    tile.height = size.y;
+    const ctx = tile.getContext('2d');
+    if (ctx) {
+      ctx.fillStyle = '#eef1f4';
+      ctx.fillRect(0, 0, size.x, size.y);
+      ctx.strokeStyle = '#d3d9e0';
+      ctx.lineWidth = 1;
+      ctx.beginPath();
+      for (let i = 0; i <= size.x; i += size.x / 4) {
+        ctx.moveTo(i + 0.5, 0);
+        ctx.lineTo(i + 0.5, size.y);
+        ctx.moveTo(0, i + 0.5);
+        ctx.lineTo(size.x, i + 0.5);
+      }
+      ctx.stroke();
+    }
+    return tile;
+  };
+  grid.addTo(map);
+
+  const tiles = (layer: string, zIndex: number) =>
+    L.tileLayer(tiandituUrl(layer, key), { subdomains: TIANDITU_SUBDOMAINS, maxZoom: 18, zIndex, attribution: zIndex === 1 ? '天地图' : '' });
+  const base: Record<MapType, Leaflet.TileLayer[]> = {
+    0: [tiles('vec', 1), tiles('cva', 2)],
+    1: [tiles('img', 1), tiles('cia', 2)],
+  };
+  let current: MapType | undefined;
+  const setBaseLayer = (type: MapType) => {
+    const next: MapType = type === 1 ? 1 : 0;
+    if (current === next) return;
+    if (current !== undefined) for (const t of base[current]) t.remove();
+    for (const t of base[next]) t.addTo(map);
+    current = next;
+  };
+  setBaseLayer(0);
+
+  const latLng = ([lon, lat]: LonLat) => L.latLng(lat, lon);
+
+  function addMarker(m: MapMarker) {
+    const icon = m.icon
+      ? L.icon({ iconUrl: staticUrl(m.icon), iconSize: [m.width ?? 24, m.height ?? 24], iconAnchor: [(m.width ?? 24) / 2, m.height ?? 24] })
+      : defaultIcon;
+    return L.marker(L.latLng(m.lat, m.lon), { icon, interactive: false }).addTo(map);
+  }
+
+  function addOverlay(o: MapOverlay) {
+    const style: Leaflet.PathOptions = {
+      color: o.color ?? '#3388ff',
+      weight: o.weight ?? 3,
+      opacity: o.opacity ?? 1,
+      dashArray: o.lineStyle === 'dashed' ? DASH : undefined,
+      interactive: false,
+    };
+    const points = (o.points ?? []).map(latLng);
+    if (o.type === 'polyline') return L.polyline(points, style).addTo(map);
+    if (o.type === 'polygon') {
+      return L.polygon(points, { ...style, fillColor: o.fillColor ?? style.color, fillOpacity: o.fillOpacity ?? 0.2 }).addTo(map);
+    }
+    return undefined;
+  }
+
+  return {
+    // A reset view keeps the centre exactly as given (a pan would round it to whole pixels).
+    setView: (center, zoom) => void map.setView(latLng(center), zoom ?? map.getZoom(), { reset: true } as Leaflet.ZoomPanOptions),
+    getCenter: () => {
+      const c = map.getCenter();
+      return [c.lng, c.lat];
+    },
+    getZoom: () => map.getZoom(),
+    setBaseLayer,
+    addMarker,
+    addOverlay,
+    removeLayer: (layer) => void (layer as Leaflet.Layer).remove(),
+    on: (event: EngineEvent, listener) => void map.on(event, listener),
+    destroy: () => void map.remove(),
+  };
+}

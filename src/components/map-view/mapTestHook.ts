@@ -1,0 +1,30 @@
+// Browser tests cannot drag a map precisely. When the address carries the flag "e2e" (…/pages/weixing/weixing?e2e),
+// the shown map view offers `window.__varnokMap`:
+//   panTo(lon, lat)  moves the map as a drag would (the end-drag report follows once it is at rest);
+//   status()         "loading", "nokey", "ready", …
+// The root element of every map view also carries data-status, data-center ("lon,lat" last reported at rest)
+// and data-zoom.
+import type { MapView } from './mapView';
+
+export interface MapTestHook {
+  panTo(lon: number, lat: number): void;
+  status(): string;
+}
+
+declare global {
+  interface Window {
+    __varnokMap?: MapTestHook;
+  }
+}
+
+export function installMapTestHook(view: MapView): (() => void) | undefined {
+  if (typeof window === 'undefined' || !new URLSearchParams(window.location.search).has('e2e')) return undefined;
+  const hook: MapTestHook = {
+    panTo: (lon, lat) => view.handle.setCenter(lon, lat),
+    status: () => view.status,
+  };
+  window.__varnokMap = hook;
+  return () => {
+    if (window.__varnokMap === hook) delete window.__varnokMap;
+  };
+}

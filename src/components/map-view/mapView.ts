@@ -1,0 +1,192 @@
+// The map view's behaviour over any drawing engine: key check, initial view, command order, overlays and the
+// rest detection behind the end-drag event.
+import type { Clock, TimerId } from '../../platform/clock';
+import { log } from '../../utils/log';
+import type { LonLat, MapEngine, MapMarker, MapOverlay, MapType, MapViewEvents, MapViewHandle, EngineLayer } from './types';
+
+export const INITIAL_VIEW_DELAY = 100;
+export const REST_POLL_MS = 100;
+
+export type MapViewStatus = 'idle' | 'loading' | 'nokey' | 'ready' | 'failed' | 'destroyed';
+
+export interface MapViewOptions {
+  clock: Clock;
+  fetchKey: () => Promise<string>;
+  createEngine: (key: string) => Promise<MapEngine>;
+  center: LonLat;
+  zoom: number;
+  events: Partial<MapViewEvents>;
+  /** Told of every status change and of each centre reported at rest. */
+  onStatus?: (status: MapViewStatus) => void;
+  onRest?: (center: LonLat, zoom: number) => void;
+}
+
+interface Drawn {
+  overlay: MapOverlay;
+  layer: EngineLayer;
+}
+
+type Command = (engine: MapEngine) => void;
+
+export function createMapView(options: MapViewOptions) {
+  const { clock, events } = options;
+  let status: MapViewStatus = 'idle';
+  let engine: MapEngine | undefined;
+  let queue: Command[] = [];
+  let markers: EngineLayer[] = [];
+  let overlays: Drawn[] = [];
+  let poll: TimerId | undefined;
+  let initialTimer: TimerId | undefined;
+  let last: LonLat | undefined;
+
+  // a function, so that the state read after an await is not narrowed to what it was before
+  const destroyed = () => status === 'destroyed';
+  const setStatus = (s: MapViewStatus) => {
+    status = s;
+    options.onStatus?.(s);
+  };
+
+  /** Runs a command now once the view is up, queues it while the map is being made, drops it without a map. */
+  function run(command: Command) {
+    if (status === 'ready' && engine) command(engine);
+    else if (status === 'idle' || status === 'loading') queue.push(command);
+  }
+
+  function stopPoll() {
+    if (poll !== undefined) clock.clearInterval(poll);
+    poll = undefined;
+    last = undefined;
+  }
+
+  /** Reads the centre every 100 ms and reports it once two readings agree. */
+  function watchRest() {
+    if (poll !== undefined || !engine) return;
+    last = undefined;
+    poll = clock.setInterval(() => {
+      if (!engine) return stopPoll();
+      const c = engine.getCenter();
+      if (last && last[0] === c[0] && last[1] === c[1]) {
+        stopPoll();
+        options.onRest?.(c, engine.getZoom());
+        events.endDrag?.(c[0], c[1]);
+      } else {
+        last = c;
+      }
+    }, REST_POLL_MS);
+  }
+
+  function listen(e: MapEngine) {
+    e.on('load', () => events.loaded?.());
+    for (const ev of ['movestart', 'move', 'moveend'] as const) e.on(ev, watchRest);
+    e.on('dragstart', () => {
+      const c = e.getCenter();
+      events.startDrag?.(c[0], c[1]);
+    });
+    e.on('zoomend', () => {
+      const c = e.getCenter();
+      events.zoomEnd?.(c[0], c[1], e.getZoom());
+    });
+  }
+
+  async function mount() {
+    if (status !== 'idle') return;
+    setStatus('loading');
+    let key = '';
+    try {
+      key = await options.fetchKey();
+    } catch (e) {
+      log.error('at components/map-view/mapView:88', '获取密钥失败:', e);
+    }
+    if (destroyed()) return;
+    if (!key) {
+      queue = [];
+      return setStatus('nokey');
+    }
+    let made: MapEngine;
+    try {
+      made = await options.createEngine(key);
+    } catch (e) {
+      log.error('at components/map-view/mapView:99', '地图创建失败:', e);
+      queue = [];
+      return setStatus('failed');
+    }
+    if (destroyed()) return made.destroy();
+    engine = made;
+    listen(made);
+    initialTimer = clock.setTimeout(() => {
+      initialTimer = undefined;
+      made.setView(options.center, options.zoom);
+      setStatus('ready');
+      const pending = queue;
+      queue = [];
+      for (const command of pending) command(made);
+    }, INITIAL_VIEW_DELAY);
+  }
+
+  function destroy() {
+    stopPoll();
+    if (initialTimer !== undefined) clock.clearTimeout(initialTimer);
+    queue = [];
+    engine?.destroy();
+    engine = undefined;
+    setStatus('destroyed');
+  }
+
+  function draw(e: MapEngine, list: MapOverlay[]) {
+    for (const overlay of list) {
+      const layer = e.addOverlay(overlay);
+      if (layer === undefined) log.warn('at components/map-view/mapView:127', '不支持的覆盖物类型', overlay.type);
+      else overlays.push({ overlay, layer });
+    }
+  }
+
+  function remove(e: MapEngine, test: (o: MapOverlay) => boolean) {
+    overlays = overlays.filter((d) => {
+      if (!test(d.overlay)) return true;
+      e.removeLayer(d.layer);
+      return false;
+    });
+  }
+
+  const handle: MapViewHandle = {
+    setCenter: (lon, lat) => run((e) => e.setView([lon, lat])),
+    setType: (type: MapType) => run((e) => e.setBaseLayer(type)),
+    setMarkers: (list: MapMarker[]) =>
+      run((e) => {
+        for (const m of markers) e.removeLayer(m);
+        markers = list.map((m) => e.addMarker({ ...m }));
+      }),
+    setOvers: (list) =>
+      run((e) => {
+        const types = new Set(list.map((o) => o.type));
+        remove(e, (o) => types.has(o.type));
+        draw(e, list);
+      }),
+    addOvers: (list) => run((e) => draw(e, list)),
+    removeOvers: (option, value) => run((e) => remove(e, (o) => o[option] === value)),
+    clearOvers: () =>
+      run((e) => {
+        remove(e, () => true);
+        for (const m of markers) e.removeLayer(m);
+        markers = [];
+      }),
+  };
+
+  return {
+    handle,
+    mount,
+    destroy,
+    get status() {
+      return status;
+    },
+    /** Overlays drawn now, in drawing order. */
+    get overlays(): MapOverlay[] {
+      return overlays.map((d) => d.overlay);
+    },
+    get markerCount() {
+      return markers.length;
+    },
+  };
+}
+
+export type MapView = ReturnType<typeof createMapView>;

@@ -1,0 +1,66 @@
+// The map view's commands, events and drawing records; positions are WGS-84 [longitude, latitude] degrees.
+export type LonLat = [number, number];
+
+/** 0 the normal map, 1 satellite imagery. */
+export type MapType = 0 | 1;
+
+export interface MapMarker {
+  id: string;
+  lon: number;
+  lat: number;
+  /** Picture address; without one the map's default marker is drawn. */
+  icon?: string;
+  width?: number;
+  height?: number;
+}
+
+export interface MapOverlay {
+  type: 'polyline' | 'polygon' | string;
+  points?: LonLat[];
+  color?: string;
+  weight?: number;
+  opacity?: number;
+  lineStyle?: 'solid' | 'dashed';
+  fillColor?: string;
+  fillOpacity?: number;
+  [option: string]: unknown;
+}
+
+/** What a page may tell the map view. Commands take effect in the order given. */
+export interface MapViewHandle {
+  setCenter(lon: number, lat: number): void;
+  setType(type: MapType): void;
+  setMarkers(markers: MapMarker[]): void;
+  setOvers(overlays: MapOverlay[]): void;
+  addOvers(overlays: MapOverlay[]): void;
+  removeOvers(option: string, value: unknown): void;
+  clearOvers(): void;
+}
+
+export interface MapViewEvents {
+  loaded(): void;
+  location(): void;
+  startDrag(lon: number, lat: number): void;
+  endDrag(lon: number, lat: number): void;
+  zoomEnd(lon: number, lat: number, zoom: number): void;
+}
+
+/** A drawn marker or overlay, as the engine knows it. */
+export type EngineLayer = unknown;
+
+export type EngineEvent = 'load' | 'movestart' | 'move' | 'moveend' | 'dragstart' | 'zoomend';
+
+/** The drawing engine under the map view (Leaflet in the web edition). */
+export interface MapEngine {
+  /** Jumps to the centre; keeps the zoom when none is given. */
+  setView(center: LonLat, zoom?: number): void;
+  getCenter(): LonLat;
+  getZoom(): number;
+  setBaseLayer(type: MapType): void;
+  addMarker(marker: MapMarker): EngineLayer;
+  /** Undefined for an overlay type the engine cannot draw. */
+  addOverlay(overlay: MapOverlay): EngineLayer | undefined;
+  removeLayer(layer: EngineLayer): void;
+  on(event: EngineEvent, listener: () => void): void;
+  destroy(): void;
+}
