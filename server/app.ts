@@ -57,7 +57,8 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
     if (typeof fn !== 'function') throw new CloudError(`未知的云对象方法: ${object}.${method}`, 404);
     if (!Array.isArray(args)) throw new CloudError('参数必须是数组');
     const caller = callerFromToken(services, token);
-    const ctx: CallContext = { ...services, caller };
+    // The raw token rides along for the methods that act on the session itself (uni-id-co logout).
+    const ctx: CallContext & { token?: string } = { ...services, caller, token };
     return fn.apply(obj, [ctx, ...args]);
   }
 
