@@ -1,0 +1,60 @@
+// What the two category pages share: the category list and the city chosen through the city selector.
+import type { AppEnv } from '../../app/env';
+import type { Cloud } from '../../cloud/types';
+import { cityOf, getCachedCity } from '../../utils/location';
+import { toast } from '../../utils/dialogs';
+import { log } from '../../utils/log';
+import { errorText } from '../../utils/paging';
+
+export interface Category {
+  /** Display name. */
+  name: string;
+  /** The number a listing's `fenLeiValue` holds; -1 stands for every category. */
+  sort: number;
+  [k: string]: unknown;
+}
+
+export interface City {
+  code: string;
+  name: string;
+}
+
+interface GridAnswer {
+  code?: number;
+  message?: string;
+  data?: Array<Record<string, unknown>>;
+}
+
+export type CategoriesResult = { categories: Category[] } | { error: string; thrown: boolean };
+
+/** Asks `getGrid`; a `code` 500 answer or a thrown error comes back as an error text. */
+export async function loadCategories(cloud: Cloud): Promise<CategoriesResult> {
+  let res: GridAnswer;
+  try {
+    res = await cloud.call<GridAnswer>('vadiz-grid', 'getGrid');
+  } catch (e) {
+    log.warn('at pages/fenlei/categories:36', e);
+    return { error: errorText(e), thrown: true };
+  }
+  if (res?.code === 500) return { error: String(res.message ?? ''), thrown: false };
+  const rows = Array.isArray(res?.data) ? res.data : [];
+  return {
+    categories: rows.map((row) => ({ ...row, name: String(row.name ?? row.fenLei ?? ''), sort: Number(row.sort) })),
+  };
+}
+
+/**
+ * The city name to use for a selector answer: its own name, else the cached or located city's.
+ * `undefined` keeps the current name (no city known, or the look-up failed, which shows a toast).
+ */
+export async function selectedCityName(env: AppEnv, city: Partial<City> | undefined): Promise<string | undefined> {
+  if (city?.name) return city.name;
+  try {
+    const name = cityOf(await getCachedCity(env));
+    if (name) return name;
+  } catch (e) {
+    log.warn('at pages/fenlei/categories:56', e);
+    toast('位置错误，请重试');
+  }
+  return undefined;
+}

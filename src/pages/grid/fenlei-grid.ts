@@ -1,0 +1,238 @@
+// The category list: six sort options, a category row, the city, and a filter panel for age, area and price.
+import { computed, reactive } from 'vue';
+import type { ListingRecord } from '../../../contract/records';
+import type { AppEnv, PageHooks } from '../../app/env';
+import { goPage } from '../../app/goPage';
+import { toast } from '../../utils/dialogs';
+import { log } from '../../utils/log';
+import { createPager } from '../../utils/paging';
+import { escapePattern } from '../../utils/pattern';
+import { loadCategories, selectedCityName, type Category, type City } from '../fenlei/categories';
+import type { CityOpener } from '../fenlei/fenlei';
+
+export const LIST_SORTS = [
+  { label: '最新', field: 'last_modify_date' },
+  { label: '最赞', field: 'view_count' },
+  { label: '最热', field: 'like_count' },
+  { label: '价格', field: 'Price' },
+  { label: '亩数', field: 'muShu' },
+  { label: '筛选', field: 'muShu' },
+] as const;
+
+/** Position of "筛选", which opens and closes the filter panel instead of loading. */
+export const FILTER_SORT = 5;
+export const LIST_PAGE_SIZE = 10;
+export const LIST_PULL_DOWN_MS = 2000;
+export const MARKS_BELOW = 100;
+export const HOME_URL = '/pages/grid/grid';
+export const DAY_MS = 86400000;
+/** Upper area and price bound when none is typed, in hundredths (9999 mu, 9999 万). */
+export const MAX_BOUND = 999900;
+export const LIST_HOT_CITIES: City[] = [{ code: '450100', name: '南宁市' }];
+
+export interface FilterFields {
+  time: string;
+  minmuShu: string;
+  maxmuShu: string;
+  minPrice: string;
+  maxPrice: string;
+}
+
+export interface Bounds {
+  timeFrom: number;
+  minArea: number;
+  maxArea: number;
+  minPrice: number;
+  maxPrice: number;
+}
+
+const emptyFields = (): FilterFields => ({ time: '', minmuShu: '', maxmuShu: '', minPrice: '', maxPrice: '' });
+
+/** A typed decimal, or `undefined` when the field is empty or not a number. */
+function typed(text: string): number | undefined {
+  const t = String(text ?? '').trim();
+  if (t === '') return undefined;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** Hundredths of a typed value, without the noise of binary fractions (0.07 × 100 is 7, not 7.000000000000001). */
+const hundredths = (n: number) => Number((n * 100).toFixed(6));
+
+/** The bounds "完成" applies: `time` days plus one back from `now`, and areas and prices in hundredths. */
+export function filterBounds(fields: FilterFields, now: number): Bounds {
+  const days = typed(fields.time);
+  const bound = (text: string, fallback: number) => {
+    const n = typed(text);
+    return n === undefined ? fallback : hundredths(n);
+  };
+  return {
+    timeFrom: days === undefined ? 0 : now - (days * DAY_MS + DAY_MS),
+    minArea: bound(fields.minmuShu, 0),
+    maxArea: bound(fields.maxmuShu, MAX_BOUND),
+    minPrice: bound(fields.minPrice, 0),
+    maxPrice: bound(fields.maxPrice, MAX_BOUND),
+  };
+}
+
+/** The query object of the list; `category` -1 means every category. */
+export function listWhere(cityName: string, category: number, b: Bounds): Record<string, unknown> {
+  const where: Record<string, unknown> = {
+    article_status: 1,
+    delState: false,
+    bigCity: { $regex: escapePattern(cityName), $options: 'i' },
+    last_modify_date: { $gte: b.timeFrom },
+    muShu: { $gte: b.minArea, $lte: b.maxArea },
+    Price: { $gte: b.minPrice, $lte: b.maxPrice },
+  };
+  if (category !== -1) where.fenLeiValue = category;
+  return where;
+}
+
+/** The category number and highlighted position that the query's `index` asks for. */
+export function categoryFromQuery(index: string | undefined): { number: number; position: number } {
+  const n = index === undefined ? NaN : parseInt(index, 10);
+  return Number.isNaN(n) ? { number: -1, position: 0 } : { number: n, position: n + 1 };
+}
+
+export function createFenleiGridPage(env: AppEnv) {
+  const { cloud, platform } = env;
+
+  const state = reactive({
+    sorts: LIST_SORTS,
+    activeSort: 0,
+    sortField: LIST_SORTS[0].field as string,
+    categories: [] as Category[],
+    activeCategory: 0,
+    categoryNumber: -1,
+    cityName: '',
+    hotCities: LIST_HOT_CITIES,
+    fields: emptyFields(),
+    bounds: filterBounds(emptyFields(), 0),
+    panelOpen: false,
+    scrollTop: 0,
+    statusBarHeight: computed(() => env.stores.systemter.statusBarHeight),
+    /** The floating back and home marks. */
+    showMarks: computed((): boolean => state.scrollTop < MARKS_BELOW),
+    cityLabel: computed((): string => state.cityName || '选择城市'),
+  });
+
+  const list = createPager<ListingRecord>({
+    pageSize: LIST_PAGE_SIZE,
+    load: (pageNum, pageSize) =>
+      cloud.call<ListingRecord[]>('vadiz-mal-userdata', 'userdataList', {
+        quid: cloud.currentUser().uid || undefined,
+        where: listWhere(state.cityName, state.categoryNumber, state.bounds),
+        type: state.sortField,
+        pageSize,
+        pageNum,
+      }),
+  });
+
+  let cityOpener: CityOpener | undefined;
+
+  async function reload() {
+    list.reset();
+    await list.loadPage();
+  }
+
+  async function tapSort(index: number) {
+    const sort = LIST_SORTS[index];
+    if (!sort) return;
+    state.sortField = sort.field;
+    state.activeSort = index;
+    if (index === FILTER_SORT) {
+      state.panelOpen = !state.panelOpen;
+      return;
+    }
+    state.panelOpen = false;
+    await reload();
+  }
+
+  async function tapCategory(index: number) {
+    const category = state.categories[index];
+    if (!category) return;
+    list.footerShown = true;
+    state.categoryNumber = category.sort;
+    state.activeCategory = index;
+    await reload();
+  }
+
+  function closePanel() {
+    state.panelOpen = false;
+  }
+
+  function resetFilter() {
+    state.fields = emptyFields();
+  }
+
+  async function applyFilter() {
+    state.panelOpen = false;
+    state.bounds = filterBounds(state.fields, platform.clock.now());
+    list.loadState = 'loading';
+    await reload();
+  }
+
+  async function selectCity(city: Partial<City> | undefined) {
+    const name = await selectedCityName(env, city);
+    if (name !== undefined) state.cityName = name;
+    await reload();
+  }
+
+  function setCityOpener(opener: CityOpener | undefined) {
+    cityOpener = opener;
+  }
+
+  function tapCity() {
+    cityOpener?.open();
+  }
+
+  function back() {
+    platform.nav.navigateBack(1).catch((e: unknown) => log.warn('at pages/grid/fenlei-grid:191', e));
+  }
+
+  function home() {
+    goPage(HOME_URL, 'reLaunch');
+  }
+
+  const hooks = {
+    async onLoad(query: Record<string, string>) {
+      log.log('at pages/grid/fenlei-grid:200', query);
+      const { number, position } = categoryFromQuery(query.index);
+      state.categoryNumber = number;
+      state.activeCategory = position;
+      const result = await loadCategories(cloud);
+      if ('error' in result) toast(result.error);
+      else state.categories = result.categories;
+    },
+    async onPullDownRefresh() {
+      list.loadState = 'loading';
+      await reload();
+      platform.clock.setTimeout(() => platform.nav.stopPullDownRefresh(), LIST_PULL_DOWN_MS);
+    },
+    async onReachBottom() {
+      await list.next();
+    },
+    onPageScroll(e: { scrollTop: number }) {
+      state.scrollTop = e.scrollTop;
+    },
+  } satisfies PageHooks;
+
+  return {
+    state,
+    list,
+    tapSort,
+    tapCategory,
+    closePanel,
+    resetFilter,
+    applyFilter,
+    selectCity,
+    setCityOpener,
+    tapCity,
+    back,
+    home,
+    ...hooks,
+  };
+}
+
+export type FenleiGridPage = ReturnType<typeof createFenleiGridPage>;
