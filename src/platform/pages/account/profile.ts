@@ -73,7 +73,7 @@ export function createProfilePage(env: AppEnv) {
       const small = await images.compressImage(chosen.path);
       ({ url } = await images.uploadFile({ filePath: small.path }));
     } catch (e) {
-      log.error('at platform/pages/account/profile:75', 'avatar upload failed', e);
+      log.error('at platform/pages/account/profile:76', 'avatar upload failed', e);
       ui.hideLoading();
       state.uploading = false;
       return showToast(env, '头像上传失败，请重试');
@@ -117,7 +117,7 @@ export function createProfilePage(env: AppEnv) {
     try {
       await account.logout();
     } catch (e) {
-      log.error('at platform/pages/account/profile:117', 'logout failed', e);
+      log.error('at platform/pages/account/profile:120', 'logout failed', e);
       return showToast(env, '退出登录失败，请稍后再试');
     }
     await nav.reLaunch(UCENTER_URL);
