@@ -1,11 +1,20 @@
 // Location on the web: navigator.geolocation gives WGS-84 fixes.
+import { wgs84ToGcj02 } from '../../utils/coords';
 import type { Datum, Location, LocationError, Position } from '../location';
+
+type ToGcj02 = (lat: number, lng: number) => { latitude: number; longitude: number };
+
+const defaultToGcj02: ToGcj02 = (lat, lng) => {
+  const [longitude, latitude] = wgs84ToGcj02(lat, lng);
+  return { latitude, longitude };
+};
 
 function locationError(errMsg: string): LocationError {
   return Object.assign(new Error(errMsg), { errMsg });
 }
 
-export function createWebLocation(toGcj02: (lat: number, lng: number) => { latitude: number; longitude: number }): Location {
+/** A GCJ-02 request converts the WGS-84 fix (with `wgs84ToGcj02` unless told otherwise). */
+export function createWebLocation(toGcj02: ToGcj02 = defaultToGcj02): Location {
   return {
     getLocation({ type, isHighAccuracy }: { type: Datum; isHighAccuracy?: boolean }): Promise<Position> {
       return new Promise((resolve, reject) => {

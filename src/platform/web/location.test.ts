@@ -1,0 +1,33 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { wgs84ToGcj02 } from '../../utils/coords';
+import { createWebLocation } from './location';
+
+type Fail = { code: number; message: string; PERMISSION_DENIED: 1 };
+
+function browserGives(fix: { latitude: number; longitude: number } | Fail) {
+  const getCurrentPosition = vi.fn((ok: (p: unknown) => void, fail: (e: Fail) => void) =>
+    'code' in fix ? fail(fix) : ok({ coords: { ...fix, accuracy: 20 } }),
+  );
+  vi.stubGlobal('navigator', { geolocation: { getCurrentPosition } });
+  return getCurrentPosition;
+}
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('web location', () => {
+  it('answers the WGS-84 fix as it is and converts it for a GCJ-02 request', async () => {
+    browserGives({ latitude: 22.817, longitude: 108.366 });
+    const location = createWebLocation();
+    expect(await location.getLocation({ type: 'wgs84' })).toEqual({ latitude: 22.817, longitude: 108.366, accuracy: 20 });
+    const [longitude, latitude] = wgs84ToGcj02(22.817, 108.366);
+    expect(await location.getLocation({ type: 'gcj02' })).toEqual({ latitude, longitude, accuracy: 20 });
+  });
+
+  it.each([
+    [{ code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1 } as Fail, 'getLocation:fail auth deny'],
+    [{ code: 3, message: 'Timeout expired', PERMISSION_DENIED: 1 } as Fail, 'getLocation:fail Timeout expired'],
+  ])('fails with the platform text', async (failure, errMsg) => {
+    browserGives(failure);
+    await expect(createWebLocation().getLocation({ type: 'wgs84' })).rejects.toMatchObject({ errMsg });
+  });
+});
