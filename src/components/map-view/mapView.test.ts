@@ -1,69 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock, flushPromises } from '../../platform/testing';
 import { createMapView, type MapViewStatus } from './mapView';
-import type { EngineEvent, LonLat, MapEngine, MapMarker, MapOverlay, MapType } from './types';
-
-/** An engine that records what is drawn and moves at once, firing the events a map fires. */
-class FakeEngine implements MapEngine {
-  center: LonLat = [0, 0];
-  zoom = 0;
-  loaded = false;
-  base: MapType | undefined;
-  layers = new Map<number, { kind: 'marker' | 'overlay'; item: MapMarker | MapOverlay }>();
-  log: string[] = [];
-  destroyed = false;
-  private next = 1;
-  private listeners = new Map<EngineEvent, (() => void)[]>();
-
-  fire(event: EngineEvent) {
-    for (const l of this.listeners.get(event) ?? []) l();
-  }
-  setView(center: LonLat, zoom?: number) {
-    this.log.push(`view ${center.join(',')}${zoom === undefined ? '' : ` z${zoom}`}`);
-    this.fire('movestart');
-    this.center = [...center];
-    if (zoom !== undefined) this.zoom = zoom;
-    this.fire('moveend');
-    if (!this.loaded) {
-      this.loaded = true;
-      this.fire('load');
-    }
-  }
-  /** A drag: the centre moves in steps, one step per 100 ms poll. */
-  getCenter(): LonLat {
-    return [...this.center];
-  }
-  getZoom() {
-    return this.zoom;
-  }
-  setBaseLayer(type: MapType) {
-    this.log.push(`type ${type}`);
-    this.base = type;
-  }
-  addMarker(marker: MapMarker) {
-    const id = this.next++;
-    this.layers.set(id, { kind: 'marker', item: marker });
-    return id;
-  }
-  addOverlay(overlay: MapOverlay) {
-    if (overlay.type !== 'polyline' && overlay.type !== 'polygon') return undefined;
-    const id = this.next++;
-    this.layers.set(id, { kind: 'overlay', item: overlay });
-    return id;
-  }
-  removeLayer(layer: unknown) {
-    this.layers.delete(layer as number);
-  }
-  on(event: EngineEvent, listener: () => void) {
-    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
-  }
-  destroy() {
-    this.destroyed = true;
-  }
-  drawn(kind: 'marker' | 'overlay') {
-    return [...this.layers.values()].filter((l) => l.kind === kind).map((l) => l.item);
-  }
-}
+import { FakeEngine } from './testing';
+import type { LonLat, MapOverlay } from './types';
 
 function setup(key: string | Error = 'k1') {
   const clock = new FakeClock();

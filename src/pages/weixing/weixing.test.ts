@@ -1,0 +1,244 @@
+import { describe, expect, it } from 'vitest';
+import { createTestEnv } from '../../app/testing';
+import { flushPromises } from '../../platform/testing';
+import { createMapView } from '../../components/map-view/mapView';
+import { FakeEngine } from '../../components/map-view/testing';
+import type { LonLat, MapViewHandle } from '../../components/map-view/types';
+import { cornerLine, createWeixingPage } from './weixing';
+
+const O: LonLat = [108.39266, 22.78774];
+const DX = 0.00097546; // 100 m of longitude at the default centre
+const DY = 0.00089932; // 100 m of latitude
+const at = (x: number, y: number): LonLat => [O[0] + x * DX, O[1] + y * DY];
+
+/** A map view handle that records the page's commands. */
+function recordingMap() {
+  const calls: [string, ...unknown[]][] = [];
+  const handle = new Proxy({} as MapViewHandle, {
+    get: (_t, name: string) => (...args: unknown[]) => void calls.push([name, ...JSON.parse(JSON.stringify(args))]),
+  });
+  return { handle, calls };
+}
+
+function open() {
+  const t = createTestEnv();
+  const page = createWeixingPage(t.env);
+  const map = recordingMap();
+  page.attachMap(map.handle);
+  /** Moves the map to a point, as a drag coming to rest reports it, and presses the add button. */
+  const press = (p: LonLat) => {
+    page.endDrag(p[0], p[1]);
+    page.setOvers();
+  };
+  return { ...t, page, map, press };
+}
+
+describe('opening and position', () => {
+  it('starts at the default centre and zoom with the normal map', () => {
+    const { page } = open();
+    expect(page.state).toMatchObject({ lonlat: O, zoom: 16, type: 0, showCenterIcon: true, showLocationIcon: true, nowlonLat: [], polylinePoints: [] });
+  });
+
+  it('on load asks for the WGS-84 position, switches to satellite imagery and centres on the position', async () => {
+    const s = open();
+    s.platform.fake.locationAnswers.push({ longitude: 108.4, latitude: 22.8 });
+    await s.page.loaded();
+    expect(s.platform.fake.locationRequests).toEqual([{ type: 'wgs84' }]);
+    expect(s.map.calls).toEqual([['setType', 1], ['setCenter', 108.4, 22.8]]);
+    expect([s.page.state.type, s.page.state.lonlat, s.page.state.userLocation]).toEqual([1, [108.4, 22.8], { longitude: 108.4, latitude: 22.8 }]);
+  });
+
+  it('stays where it is when the position fails', async () => {
+    const s = open();
+    s.platform.fake.locationAnswers.push({ errMsg: 'getLocation:fail auth deny' });
+    await s.page.location();
+    expect(s.platform.fake.toasts()).toEqual(['定位失败，使用默认位置']);
+    expect([s.map.calls, s.page.state.lonlat]).toEqual([[], O]);
+  });
+
+  it('retries a centring once after 100 ms while the map view is not there', () => {
+    const t = createTestEnv();
+    const page = createWeixingPage(t.env);
+    page.setCenter(108.5, 22.5);
+    expect(page.state.lonlat).toEqual([108.5, 22.5]);
+    const map = recordingMap();
+    t.platform.clock.advance(99);
+    page.attachMap(map.handle);
+    t.platform.clock.advance(1);
+    expect(map.calls).toEqual([['setCenter', 108.5, 22.5]]);
+    expect(t.platform.clock.pending()).toBe(0);
+  });
+
+  it('toggles the map type', () => {
+    const s = open();
+    s.page.setType();
+    s.page.setType();
+    expect([s.map.calls, s.page.state.type]).toEqual([[['setType', 1], ['setType', 0]], 0]);
+  });
+});
+
+describe('adding corners', () => {
+  it('adds nothing before the map has reported a centre', () => {
+    const s = open();
+    s.page.setOvers();
+    expect([s.page.state.polylinePoints, s.map.calls]).toEqual([[], []]);
+  });
+
+  it('draws the start marker and the dashed corner line', () => {
+    const s = open();
+    s.press(at(0, 0));
+    s.press(at(1, 0));
+    expect(s.map.calls.slice(-2)).toEqual([
+      ['setMarkers', [{ id: 'startPoint', lon: O[0], lat: O[1] }]],
+      ['setOvers', [{ type: 'polyline', points: [at(0, 0), at(1, 0)], color: '#808', weight: 2, opacity: 1, lineStyle: 'dashed' }]],
+    ]);
+  });
+
+  it.each([
+    ['the same centre', [0, 0], 1],
+    ['less than 0.00001° both ways', [0.0000099, 0.0000099], 1],
+    ['0.00001° east', [0.0000101, 0], 2],
+    ['0.00001° north', [0, 0.0000101], 2],
+  ])('a second press after moving by %s gives %s corner(s)', (_n, [dx, dy], corners) => {
+    const s = open();
+    s.press(O);
+    s.press([O[0] + dx, O[1] + dy]);
+    expect(s.page.state.polylinePoints).toHaveLength(corners);
+  });
+
+  it.each([
+    ['clockwise', [at(0, 0), at(0, 1), at(1, 1), at(1, 0), at(0, 0)]],
+    ['anticlockwise', [at(0, 0), at(1, 0), at(1, 1), at(0, 1), at(0, 0)]],
+  ])('closes the 100 m square traced %s as 400.00 m and 15.00 mu', (_n, corners) => {
+    const s = open();
+    for (const c of corners.slice(0, 4)) s.press(c);
+    expect(s.page.state.showResult).toBe(false);
+    s.press(corners[4]);
+    expect(s.page.state.polylinePoints).toHaveLength(5);
+    expect([s.page.state.showResult, s.page.perimeterText.value, s.page.areaText.value]).toEqual([true, '周长：400.00 米', '面积：15.00 亩']);
+    expect(s.page.state.area * 666.6667).toBeCloseTo(9999.95, 0);
+  });
+
+  it('closes A, B, A at once with twice AB and no area; A, B, B adds nothing', () => {
+    const s = open();
+    [at(0, 0), at(1, 0), at(0, 0)].forEach(s.press);
+    const ab = s.page.calculateDistance(at(0, 0), at(1, 0));
+    expect([s.page.state.showResult, s.page.state.perimeter, s.page.areaText.value]).toEqual([true, 2 * ab, '面积：0.00 亩']);
+
+    const t = open();
+    [at(0, 0), at(1, 0), at(1, 0)].forEach(t.press);
+    expect([t.page.state.polylinePoints.length, t.page.state.showResult]).toEqual([2, false]);
+  });
+
+  it.each([
+    ['5.02 m', 5.02, false],
+    ['5.00 m', 4.999999, true],
+    ['5.0001 m', 5.0001, false],
+    ['4.9 m', 4.9, true],
+  ])('a last corner %s from the first closes: %s', (_n, metres, closes) => {
+    const s = open();
+    s.press(at(0, 0));
+    s.press(at(1, 0));
+    s.press(at(1, 1));
+    // metres due north of the first corner, by the same haversine the page uses
+    const dLat = (metres / 6371000) * (180 / Math.PI);
+    const last: LonLat = [O[0], O[1] + dLat];
+    expect(s.page.calculateDistance(O, last)).toBeCloseTo(metres, 7);
+    s.press(last);
+    expect(s.page.state.showResult).toBe(closes);
+  });
+
+  it('hides the result on the next press and closes again when a new last corner is near the first', () => {
+    const s = open();
+    [at(0, 0), at(1, 0), at(1, 1), at(0, 0)].forEach(s.press);
+    expect(s.page.state.showResult).toBe(true);
+    s.press(at(0, 1));
+    expect(s.page.state.showResult).toBe(false);
+    s.press([O[0] + 0.00002, O[1]]);
+    expect([s.page.state.showResult, s.page.state.polylinePoints.length]).toEqual([true, 6]);
+    s.page.closeResult();
+    expect(s.page.state.showResult).toBe(false);
+  });
+});
+
+describe('taking corners back', () => {
+  it('says so when there is nothing to take back', () => {
+    const s = open();
+    s.page.clearMarkers();
+    expect([s.platform.fake.toasts(), s.map.calls]).toEqual([['没有标注可删除'], []]);
+  });
+
+  it('recentres on the new last corner and redraws line and start marker', () => {
+    const s = open();
+    [at(0, 0), at(1, 0), at(1, 1), at(0, 0)].forEach(s.press);
+    s.map.calls.length = 0;
+    s.page.clearMarkers();
+    expect(s.map.calls).toEqual([
+      ['setCenter', ...at(1, 1)],
+      ['removeOvers', 'type', 'polyline'],
+      ['addOvers', [cornerLine([at(0, 0), at(1, 0), at(1, 1)])]],
+      ['setMarkers', [{ id: 'startPoint', lon: O[0], lat: O[1] }]],
+    ]);
+    // the result is hidden and not computed again, though the three corners would still close
+    expect([s.page.state.showResult, s.page.state.polylinePoints]).toEqual([false, [at(0, 0), at(1, 0), at(1, 1)]]);
+  });
+
+  it('keeps the start marker but no line with one corner, then clears everything', () => {
+    const s = open();
+    [at(0, 0), at(1, 0)].forEach(s.press);
+    s.map.calls.length = 0;
+    s.page.clearMarkers();
+    expect(s.map.calls).toEqual([['setCenter', ...O], ['removeOvers', 'type', 'polyline'], ['setMarkers', [{ id: 'startPoint', lon: O[0], lat: O[1] }]]]);
+    s.map.calls.length = 0;
+    s.page.clearMarkers();
+    expect(s.map.calls).toEqual([['clearOvers']]);
+    expect([s.page.state.polylinePoints, s.page.state.markers]).toEqual([[], []]);
+    s.page.clearMarkers();
+    expect(s.platform.fake.toasts()).toEqual(['没有标注可删除']);
+  });
+});
+
+describe('with the map view', () => {
+  /** The page wired to a map view over a fake engine, as the screen wires them. */
+  async function mounted(key: string) {
+    const t = createTestEnv();
+    const page = createWeixingPage(t.env);
+    const engine = new FakeEngine();
+    const view = createMapView({
+      clock: t.platform.clock,
+      fetchKey: async () => key,
+      createEngine: async () => engine,
+      center: page.state.lonlat,
+      zoom: page.state.zoom,
+      events: { loaded: () => void page.loaded(), location: page.location, endDrag: page.endDrag },
+    });
+    page.attachMap(view.handle);
+    void view.mount();
+    await flushPromises();
+    return { ...t, page, engine, view };
+  }
+
+  it('learns the centre once the map rests on the position, and does not repeat a taken-back corner', async () => {
+    const s = await mounted('k');
+    s.platform.fake.locationAnswers.push({ longitude: at(1, 1)[0], latitude: at(1, 1)[1] });
+    await s.platform.clock.advanceAsync(100);
+    await s.platform.clock.advanceAsync(300);
+    expect([s.engine.base, s.page.state.nowlonLat]).toEqual([1, at(1, 1)]);
+    s.page.setOvers();
+    s.engine.setView(at(0, 1));
+    await s.platform.clock.advanceAsync(300);
+    s.page.setOvers();
+    s.page.clearMarkers();
+    await s.platform.clock.advanceAsync(300);
+    expect(s.page.state.nowlonLat).toEqual(at(1, 1));
+    s.page.setOvers();
+    expect(s.page.state.polylinePoints).toEqual([at(1, 1)]);
+  });
+
+  it('leaves the add button inert when the map has no key', async () => {
+    const s = await mounted('');
+    await s.platform.clock.advanceAsync(1000);
+    s.page.setOvers();
+    expect([s.view.status, s.page.state.polylinePoints, s.platform.fake.locationRequests]).toEqual(['nokey', [], []]);
+  });
+});
