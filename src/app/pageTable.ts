@@ -9,6 +9,8 @@ export interface PageEntry {
   customBar?: boolean;
   /** The navigation bar lies over the content, transparent. */
   transparentBar?: boolean;
+  /** Drawn over the page beneath, which stays in sight. */
+  overlay?: boolean;
   /** A page of a platform service rather than of the client. */
   platform?: boolean;
 }
@@ -65,7 +67,7 @@ export const clientPages: PageEntry[] = [
 
 /** Pages of the platform services that the client registers and opens. */
 export const platformPages: PageEntry[] = [
-  { path: 'platform/upgrade/prompt', customBar: true, platform: true },
+  { path: 'platform/upgrade/prompt', customBar: true, overlay: true, platform: true },
   { path: 'platform/city/list', title: '城市选择', platform: true },
   { path: 'platform/pay/desk', title: '收银台', platform: true },
   { path: 'platform/pay/success', title: '支付成功', platform: true },

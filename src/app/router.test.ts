@@ -118,6 +118,7 @@ describe('parseUrl', () => {
   it.each([
     ['/pages/a/b?x=1&y=%E5%8D%97', { route: 'pages/a/b', query: { x: '1', y: '南' } }],
     ['pages/a/b', { route: 'pages/a/b', query: {} }],
+    ['/pages/a/b?m=a+b%2Bc', { route: 'pages/a/b', query: { m: 'a b+c' } }],
     ['/pages/a/b?bad=%E5&flag', { route: 'pages/a/b', query: { bad: '%E5', flag: '' } }],
   ])('%s', (url, expected) => expect(parseUrl(url)).toEqual(expected));
 });

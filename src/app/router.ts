@@ -38,7 +38,7 @@ export function parseUrl(url: string): { route: string; query: Record<string, st
     const k = i < 0 ? part : part.slice(0, i);
     const v = i < 0 ? '' : part.slice(i + 1);
     try {
-      query[decodeURIComponent(k)] = decodeURIComponent(v);
+      query[decodeURIComponent(k.replace(/\+/g, ' '))] = decodeURIComponent(v.replace(/\+/g, ' '));
     } catch {
       query[k] = v;
     }
