@@ -1,0 +1,366 @@
+// Demo data for a new data directory: categories, icons, banners, hot cities, listings with photos,
+// likes, price list, pay types, the app version and (outside production) the demo accounts.
+// Deterministic: one seeded generator, every date relative to services.now().
+import { createAccount } from '../accounts';
+import { USERS } from '../auth';
+import type { Services } from '../context';
+import { saveImage } from '../files/storage';
+import { bannerPicture, categoryIcon, documentPicture, listingPhoto, prng, type PhotoKind } from './pictures';
+
+export const COLL = {
+  categories: 'vadiz-fenlei',
+  gridIcons: 'vadiz-grid-icon',
+  banners: 'opendb-banner',
+  hotCities: 'vadiz-hotcity',
+  listings: 'userdata',
+  likes: 'vadiz_like',
+  members: 'vadiz-member',
+  onboarding: 'vadiz-ruzhu',
+  payTypes: 'vadiz-pay-list',
+  versions: 'opendb-app-versions',
+  plans: 'vadiz-plans',
+} as const;
+
+/** Owner of the public pictures, and of the listings when no demo accounts exist. It has no login. */
+export const SYSTEM_USER = 'varnok-system';
+
+const DAY = 86_400_000;
+const HOUR = 3_600_000;
+const LISTINGS = 76;
+
+/** Category names in `sort` order from 0; "全部" (sort -1) comes before them. */
+export const CATEGORY_NAMES = [
+  '水田', '旱地', '林地', '果园', '松木', '杉木', '桉树', '原木', '板材', '竹林',
+  '鱼塘', '荒山', '宅基地', '厂房', '茶园', '苗圃', '草场', '甘蔗地', '八角林', '其他',
+];
+const GRID_ICONS = 9;
+
+const KIND_OF: Record<string, PhotoKind> = {
+  水田: 'farmland', 旱地: 'farmland', 甘蔗地: 'farmland', 草场: 'farmland', 苗圃: 'farmland', 茶园: 'farmland', 宅基地: 'farmland',
+  林地: 'forest', 果园: 'forest', 松木: 'forest', 杉木: 'forest', 桉树: 'forest', 竹林: 'forest', 八角林: 'forest',
+  原木: 'timber', 板材: 'timber', 厂房: 'timber',
+  荒山: 'hills', 其他: 'hills',
+  鱼塘: 'river',
+};
+/** How many distinct photos of each kind are rendered; listings reuse them. */
+const PHOTO_POOL: Record<PhotoKind, number> = { farmland: 3, forest: 3, timber: 2, hills: 2, river: 2 };
+
+/** Typical asking price per mu, in units of ten thousand yuan. */
+const PRICE_PER_MU: Record<PhotoKind, [number, number]> = {
+  farmland: [0.08, 0.6],
+  forest: [0.15, 0.9],
+  timber: [0.3, 1.5],
+  hills: [0.03, 0.2],
+  river: [0.2, 1.0],
+};
+
+const REGIONS: { city: string; counties: { name: string; towns: string[] }[] }[] = [
+  {
+    city: '南宁市',
+    counties: [
+      { name: '武鸣区', towns: ['城厢镇', '双桥镇', '府城镇', '锣圩镇'] },
+      { name: '横州市', towns: ['横州镇', '六景镇', '峦城镇'] },
+      { name: '宾阳县', towns: ['宾州镇', '黎塘镇', '新桥镇'] },
+      { name: '上林县', towns: ['大丰镇', '白圩镇'] },
+      { name: '马山县', towns: ['白山镇', '古零镇'] },
+    ],
+  },
+  {
+    city: '柳州市',
+    counties: [
+      { name: '融安县', towns: ['长安镇', '浮石镇', '大将镇'] },
+      { name: '三江侗族自治县', towns: ['古宜镇', '丹洲镇', '林溪镇'] },
+      { name: '鹿寨县', towns: ['鹿寨镇', '中渡镇', '黄冕镇'] },
+    ],
+  },
+  {
+    city: '桂林市',
+    counties: [
+      { name: '阳朔县', towns: ['阳朔镇', '兴坪镇', '白沙镇'] },
+      { name: '龙胜各族自治县', towns: ['龙胜镇', '和平乡', '平等镇'] },
+    ],
+  },
+  { city: '百色市', counties: [{ name: '田林县', towns: ['乐里镇', '旧州镇'] }, { name: '凌云县', towns: ['泗城镇', '逻楼镇'] }] },
+  { city: '河池市', counties: [{ name: '环江毛南族自治县', towns: ['思恩镇', '大才乡', '川山镇'] }] },
+  { city: '梧州市', counties: [{ name: '藤县', towns: ['藤州镇', '太平镇'] }, { name: '岑溪市', towns: ['岑城镇', '南渡镇'] }] },
+  { city: '玉林市', counties: [{ name: '容县', towns: ['容州镇', '杨梅镇'] }, { name: '博白县', towns: ['博白镇'] }] },
+  { city: '崇左市', counties: [{ name: '扶绥县', towns: ['新宁镇', '渠黎镇'] }] },
+];
+const VILLAGES = ['', '', '', '太平村', '新华村', '大塘村', '六合村', '石门村', '那龙屯', '板岭村', '江口村'];
+
+const HOT_CITIES: [string, string][] = [
+  ['450100', '南宁市'], ['450200', '柳州市'], ['450300', '桂林市'], ['450400', '梧州市'],
+  ['450900', '玉林市'], ['451000', '百色市'], ['451200', '河池市'], ['451400', '崇左市'],
+];
+
+/** One calendar year after t (Feb 29 becomes Mar 1). */
+const yearAfter = (t: number) => {
+  const d = new Date(t);
+  d.setFullYear(d.getFullYear() + 1);
+  return d.getTime();
+};
+
+interface DemoUsers {
+  admin: string;
+  reviewer: string;
+  seller: string;
+  buyer: string;
+  member: string;
+  factory: string;
+}
+
+async function createDemoAccounts(s: Services): Promise<{ users: DemoUsers; notes: { username: string; note: string }[] }> {
+  const password = s.config.demoPassword;
+  const pw = 'password: VARNOK_DEMO_PASSWORD';
+  const specs: { key: keyof DemoUsers; nickname: string; role?: string[]; tags?: string[]; mobile?: string; note: string }[] = [
+    { key: 'admin', nickname: '平台管理员', role: ['admin'], note: `super administrator: dashboard, reviews, words; ${pw}` },
+    { key: 'reviewer', nickname: '审核员小李', role: ['Manage'], tags: ['shenage'], note: `reviewer, receives review pushes; ${pw}` },
+    { key: 'seller', nickname: '武鸣老黄', mobile: '13877120001', note: `owns most demo listings, mobile bound; ${pw}` },
+    { key: 'buyer', nickname: '买地的阿梅', note: `no membership, 3 points; ${pw}` },
+    { key: 'member', nickname: '林场周老板', note: `annual member, 20 points; ${pw}` },
+    { key: 'factory', nickname: '融安兴林木业', mobile: '13977245566', note: `onboarded factory owner (term one year); ${pw}` },
+  ];
+  const users = {} as DemoUsers;
+  const notes: { username: string; note: string }[] = [];
+  for (const a of specs) {
+    const uid = await createAccount(s, {
+      username: a.key,
+      password,
+      nickname: a.nickname,
+      role: a.role ?? [],
+      permission: [],
+      tags: a.tags ?? [],
+      mobile: a.mobile,
+    });
+    if (a.mobile) s.store.update(USERS, { _id: uid }, { mobile_confirmed: 1 });
+    users[a.key] = uid;
+    notes.push({ username: a.key, note: a.note });
+  }
+  return { users, notes };
+}
+
+export async function seedDemo(services: Services, opts: { accounts: boolean }): Promise<{ username: string; note: string }[]> {
+  const s = services;
+  const { store } = s;
+  const now = s.now();
+  const rand = prng(20240601);
+  const between = (lo: number, hi: number) => lo + (hi - lo) * rand();
+  const int = (lo: number, hi: number) => Math.floor(between(lo, hi + 1));
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
+
+  // Render every picture first; sharp renders them side by side on its own threads.
+  const kinds = Object.keys(PHOTO_POOL) as PhotoKind[];
+  const bannerTitles = ['广西好田好林 一站直达', '原木材积 一算就准', '开通会员 联系方式随心看', '往期活动'];
+  const [pool, icons, banners, docs] = await Promise.all([
+    Promise.all(kinds.map(async (k) => [k, await Promise.all(Array.from({ length: PHOTO_POOL[k] }, (_, i) => listingPhoto(i + 1, k)))] as const)),
+    Promise.all(['全部', ...CATEGORY_NAMES].map((n, i) => categoryIcon(n, i))),
+    Promise.all(bannerTitles.map((t, i) => bannerPicture(i, t))),
+    opts.accounts ? Promise.all((['licence', 'idFront', 'idBack'] as const).map((k) => documentPicture(k))) : Promise.resolve([]),
+  ]);
+  const photos = new Map<PhotoKind, Buffer[]>(pool);
+
+  let notes: { username: string; note: string }[] = [];
+  let users: DemoUsers | undefined;
+  if (opts.accounts) ({ users, notes } = await createDemoAccounts(s));
+  else store.insert(USERS, { _id: SYSTEM_USER, nickname: 'Varnok平台', register_date: now });
+
+  store.transaction(() => {
+    // Categories: "全部" first (sort -1), then sort 0, 1, 2 ...
+    const iconUrls = icons.map((buf) => saveImage(s, SYSTEM_USER, buf).url);
+    store.insertMany(
+      COLL.categories,
+      ['全部', ...CATEGORY_NAMES].map((name, i) => ({ fenLei: name, name, sort: i - 1, icon: { url: iconUrls[i] } })),
+    );
+    // Home icon row: position N opens the category with sort N.
+    store.insertMany(
+      COLL.gridIcons,
+      CATEGORY_NAMES.slice(0, GRID_ICONS).map((title, i) => ({ title, bannerfile: { url: iconUrls[i + 1] }, sort: i })),
+    );
+
+    const bannerUrls = banners.map((buf) => saveImage(s, SYSTEM_USER, buf).url);
+    store.insertMany(COLL.banners, [
+      { title: bannerTitles[0], bannerfile: { url: bannerUrls[0] }, open_url: 'https://www.gxzf.gov.cn/', status: true, sort: 1 },
+      { title: bannerTitles[1], bannerfile: { url: bannerUrls[1] }, pageUrl: '/pages/ucenter/jicai/jicai', status: true, sort: 2 },
+      { title: bannerTitles[2], bannerfile: { url: bannerUrls[2] }, status: true, sort: 3 },
+      // switched off: must never show
+      { title: bannerTitles[3], bannerfile: { url: bannerUrls[3] }, pageUrl: '/pages/ucenter/vip/vip', status: false, sort: 4 },
+    ]);
+
+    store.insertMany(COLL.hotCities, HOT_CITIES.map(([code, name], sort) => ({ code, name, sort })));
+
+    // Payment choices of the purchase sheet, in display order; `icon` names a UI-kit icon.
+    store.insertMany(COLL.payTypes, [
+      { value: 'alipay', text: '支付宝', icon: 'alipay', color: '#1677ff', sort: 0 },
+      { value: 'wxpay', text: '微信支付', icon: 'wechat-pay', color: '#07c160', sort: 1 },
+    ]);
+
+    // The installed client's current version, for the upgrade check.
+    store.insert(COLL.versions, {
+      appid: 'varnok',
+      name: 'Varnok',
+      title: 'Varnok 1.0.0',
+      contents: '首个正式版本：土地林木信息、厂圈、会员与材积计算。',
+      platform: ['android', 'ios', 'web'],
+      type: 'native_app',
+      version: '1.0.0',
+      versionCode: 100,
+      stable_publish: true,
+      is_mandatory: false,
+      create_date: now - 30 * DAY,
+    });
+
+    // Price list. `pay` in fen; `text` is the points granted, except for the fee where it is the pay type.
+    store.insertMany(COLL.plans, [
+      // type 0: membership plans (`nuber` months)
+      { type: 0, ifqiyong: true, sort: 1, name: '月度会员', title: '1个月 · 赠10次Varnok值', nuber: 1, text: 10, pay: 2990 },
+      { type: 0, ifqiyong: true, sort: 2, name: '季度会员', title: '3个月 · 赠40次Varnok值', nuber: 3, text: 40, pay: 6990 },
+      { type: 0, ifqiyong: true, sort: 3, name: '年度会员', title: '12个月 · 赠200次Varnok值', nuber: 12, text: 200, pay: 19900 },
+      { type: 0, ifqiyong: false, sort: 4, name: '体验会员', title: '已停售', nuber: 1, text: 3, pay: 100 },
+      // type 1: points packs for members; `leixingIf` is the member price factor in tenths
+      { type: 1, ifqiyong: true, sort: 1, name: '10次Varnok值', nuber: 0, text: 10, pay: 1000, leixingIf: 9 },
+      { type: 1, ifqiyong: true, sort: 2, name: '30次Varnok值', nuber: 0, text: 30, pay: 2800, leixingIf: 8 },
+      { type: 1, ifqiyong: true, sort: 3, name: '100次Varnok值', nuber: 0, text: 100, pay: 8800, leixingIf: 7 },
+      // type 2: the membership gift of an approved factory
+      { type: 2, ifqiyong: true, sort: 1, name: 'changMan', title: '厂商入驻赠送', nuber: 0, text: 30, pay: 0 },
+      // type 3: the onboarding fee; `text` is the pay type handed to the payment desk
+      { type: 3, ifqiyong: true, sort: 1, name: '商家入驻', title: '入驻一年', nuber: 12, text: 'ruzhu', pay: 199900 },
+    ]);
+
+    if (users) seedMembers(s, users, now, docs);
+
+    // Listings.
+    const u = users;
+    const owners = u
+      ? (i: number) => (i % 7 === 3 ? u.member : i % 11 === 6 ? u.factory : i % 17 === 9 ? u.buyer : u.seller)
+      : () => SYSTEM_USER;
+    const inReview = new Set([5, 17, 29, 41, 53, 62, 70, 74]);
+    const REFUSED = 11;
+    const TAKEN_DOWN = 23;
+    const DELETED = 35;
+    const listings: Record<string, unknown>[] = [];
+    for (let i = 0; i < LISTINGS; i++) {
+      const region = REGIONS[i % REGIONS.length];
+      const county = region.counties[Math.floor(i / REGIONS.length) % region.counties.length];
+      const fenLeiValue = (i * 7) % CATEGORY_NAMES.length;
+      const kind = KIND_OF[CATEGORY_NAMES[fenLeiValue]];
+      const mu = pick([2, 3.5, 5, 8, 12, 18, 25, 36, 50, 66, 80, 120, 180, 260, 350, 500, 880, 1200]);
+      const [lo, hi] = PRICE_PER_MU[kind];
+      const priceWan = Math.max(0.1, Math.round(mu * between(lo, hi) * 10) / 10);
+      const owner = owners(i);
+      const status = inReview.has(i) ? 0 : i === REFUSED ? -1 : i === TAKEN_DOWN ? 2 : 1;
+      // A few fresh listings, a few older than the card's 90-day date window, the rest spread over 120 days.
+      const age = i < 6 ? between(0.5 * HOUR, 2 * DAY) : i % 9 === 4 ? between(91 * DAY, 120 * DAY) : between(2 * DAY, 90 * DAY);
+      const modified = Math.round(now - age);
+      const created = Math.round(modified - between(0, 20 * DAY));
+      const views = i % 13 === 0 ? 0 : rand() < 0.14 ? int(10_000, 30_000) : rand() < 0.5 ? int(1, 400) : int(400, 9_800);
+      const own = owner === users?.seller && rand() < 0.5;
+      const phone = own ? 13877120001 : pick([138, 139, 151, 152, 177, 181, 186, 199]) * 100_000_000 + int(10_000_000, 99_999_999);
+      const town = pick(county.towns) + pick(VILLAGES);
+
+      const photoList = pickPhotos(photos, kind, i, 4 + (i % 3));
+      const imageUrl = photoList.map((buf) => ({ url: saveImage(s, owner, buf).url, status: 'success' }));
+
+      const doc: Record<string, unknown> = {
+        user_id: owner,
+        muShu: Math.round(mu * 100),
+        Price: Math.round(priceWan * 100),
+        phone,
+        address: region.city,
+        minCity: county.name,
+        bigCity: `广西壮族自治区-${region.city}-${county.name}`,
+        xiangZhen: town,
+        fenLeiValue,
+        imageUrl,
+        article_status: status,
+        nullinput: status === -1 ? '照片与地块描述不符，请上传实地照片后重新提交' : null,
+        ifpayKan: false,
+        ifgrid: false,
+        delState: i === DELETED,
+        view_count: status === 0 ? 0 : views,
+        like_count: 0,
+        cerateTime: created,
+        last_modify_date: modified,
+      };
+      if (i === DELETED) doc.delState_date = Math.round(now - between(HOUR, 5 * DAY));
+      if (status !== 0 && users) {
+        doc.update_id = users.reviewer;
+        doc.update_time = modified;
+      }
+      listings.push(doc);
+    }
+
+    // Reviewer flags: about 35 of the visible listings recommended, about a third paid.
+    const visible = listings.filter((d) => d.article_status === 1 && !d.delState);
+    const shuffled = visible.map((d) => ({ d, k: rand() })).sort((a, b) => a.k - b.k).map((x) => x.d);
+    shuffled.slice(0, 35).forEach((d) => (d.ifgrid = true));
+    for (const d of listings) if (d.article_status !== 0) d.ifpayKan = rand() < 0.34;
+    listings[DELETED].ifgrid = true;
+    listings[TAKEN_DOWN].ifgrid = true;
+
+    const ids = store.insertMany(COLL.listings, listings);
+
+    // Likes on a dozen visible listings; like_count follows the records.
+    if (users) {
+      const likers = [users.buyer, users.member, users.factory, users.reviewer, users.admin];
+      const likes: Record<string, unknown>[] = [];
+      for (const d of shuffled.slice(0, 12)) {
+        const id = ids[listings.indexOf(d)];
+        const n = int(1, likers.length);
+        const start = int(0, likers.length - 1);
+        for (let k = 0; k < n; k++) {
+          likes.push({ article_id: id, user_id: likers[(start + k) % likers.length], create_date: Math.round(between(d.last_modify_date as number, now)) });
+        }
+        store.update(COLL.listings, { _id: id }, { like_count: n });
+      }
+      store.insertMany(COLL.likes, likes);
+    }
+  });
+
+  // Indexes behind the feeds, the owner's list and the like toggle.
+  const feed = ['delState', 'article_status', 'ifgrid'];
+  for (const sortField of ['last_modify_date', 'view_count', 'like_count']) store.ensureIndex(COLL.listings, [...feed, sortField]);
+  store.ensureIndex(COLL.listings, ['article_status', 'delState', 'fenLeiValue', 'last_modify_date']);
+  store.ensureIndex(COLL.listings, ['user_id']);
+  store.ensureIndex(COLL.likes, ['article_id', 'user_id']);
+  store.ensureIndex(COLL.members, ['user_id']);
+  store.ensureIndex(COLL.onboarding, ['user_id']);
+
+  return notes;
+}
+
+/** `n` photos for a listing: its own kind first, then scenery of other kinds. */
+function pickPhotos(photos: Map<PhotoKind, Buffer[]>, kind: PhotoKind, i: number, n: number): Buffer[] {
+  const own = photos.get(kind)!;
+  const others = [...photos.entries()].filter(([k]) => k !== kind).flatMap(([, list]) => list);
+  const out: Buffer[] = [];
+  for (let k = 0; k < n; k++) out.push(k < own.length ? own[(i + k) % own.length] : others[(i * 3 + k) % others.length]);
+  return out;
+}
+
+function seedMembers(s: Services, u: DemoUsers, now: number, docs: Buffer[]): void {
+  s.store.insertMany(COLL.members, [
+    // points but no membership
+    { user_id: u.buyer, vip_cishu: 3, vip_time: 0, vip_leixing: '', leixingIf: 10, vip_type: 0, vip_uptime: now - 40 * DAY },
+    // a running annual membership
+    { user_id: u.member, vip_cishu: 20, vip_time: yearAfter(now), vip_leixing: '年度会员', leixingIf: 8, vip_type: 0, vip_uptime: now - 5 * DAY },
+    // the gift granted when the factory's onboarding was approved
+    { user_id: u.factory, vip_cishu: 30, vip_time: now - 19 * DAY, vip_leixing: 'changMan', leixingIf: 10, vip_type: 2, vip_uptime: now - 19 * DAY },
+  ]);
+  const [licence, front, back] = docs.map((buf) => ({ url: saveImage(s, u.factory, buf).url }));
+  s.store.insert(COLL.onboarding, {
+    user_id: u.factory,
+    faname: '韦建华',
+    phone: '13977245566',
+    gongname: '融安县兴林木材加工厂',
+    gongshe: '91450224MA5KX7Q83N',
+    yingye: [licence],
+    shenzheng: [front],
+    shenfan: [back],
+    state_type: 3,
+    chuangTime: now - 20 * DAY,
+    ruzhuTime: yearAfter(now),
+    nullinput: null,
+    update_id: u.reviewer,
+    update_time: now - 19 * DAY,
+  });
+}

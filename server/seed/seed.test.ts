@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { verifyPassword } from '../accounts';
+import { USERS } from '../auth';
+import { ownerOf, readImage, storedName } from '../files/storage';
+import { createTestCloud, type TestCloud } from '../testing';
+import { COLL, SYSTEM_USER, seedDemo } from './index';
+
+const NOW = Date.UTC(2025, 5, 1, 4, 0, 0);
+const PASSWORD = 'pw-under-test';
+const VISIBLE = 'delState==false&&article_status==1';
+const clouds: TestCloud[] = [];
+
+async function seeded(accounts: boolean) {
+  const t = await createTestCloud({ now: NOW, config: { production: !accounts, demoPassword: PASSWORD } });
+  clouds.push(t);
+  const notes = await seedDemo(t.services, { accounts });
+  return { services: t.services, store: t.store, notes };
+}
+
+afterAll(async () => {
+  for (const t of clouds) await t.close();
+});
+
+describe('demo seed', () => {
+  let ctx: Awaited<ReturnType<typeof seeded>>;
+  beforeAll(async () => {
+    ctx = await seeded(true);
+  });
+
+  it('fills the feeds: enough visible listings, and more than three pages of recommended ones', () => {
+    expect(ctx.store.count(COLL.listings, VISIBLE)).toBeGreaterThanOrEqual(60);
+    expect(ctx.store.count(COLL.listings, `${VISIBLE}&&ifgrid==true`)).toBeGreaterThan(30);
+    // the review states the review and owner screens show are all present
+    for (const where of ['article_status==0', 'article_status==-1', 'article_status==2', 'delState==true']) {
+      expect(ctx.store.count(COLL.listings, where), where).toBeGreaterThan(0);
+    }
+  });
+
+  it('gives every listing at least four photos stored as files of its owner', async () => {
+    const listings = ctx.store.find(COLL.listings);
+    for (const l of listings) {
+      const photos = l.imageUrl as { url: string; status: string }[];
+      expect(photos.length, l._id).toBeGreaterThanOrEqual(4);
+      for (const p of photos) {
+        const name = storedName(p.url);
+        expect(name, p.url).toBeDefined();
+        expect(ownerOf(ctx.services, name!)).toBe(l.user_id);
+        expect(p.status).toBe('success');
+      }
+    }
+    // the stored file itself is a readable image
+    const first = storedName((listings[0].imageUrl as { url: string }[])[0].url)!;
+    expect((await readImage(ctx.services, first))?.mime).toBe('image/jpeg');
+  });
+
+  it('keeps like_count equal to the like records, at most one per user and listing', () => {
+    const likes = ctx.store.find(COLL.likes);
+    expect(likes.length).toBeGreaterThan(0);
+    const pairs = new Set(likes.map((k) => `${k.article_id}/${k.user_id}`));
+    expect(pairs.size).toBe(likes.length);
+    for (const l of ctx.store.find(COLL.listings)) {
+      expect(l.like_count, l._id).toBe(likes.filter((k) => k.article_id === l._id).length);
+    }
+  });
+
+  it('keeps listing fields within what the publish form accepts', () => {
+    for (const l of ctx.store.find(COLL.listings)) {
+      expect((l.xiangZhen as string).length, l.xiangZhen as string).toBeLessThanOrEqual(20);
+      expect(String(l.phone)).toMatch(/^1\d{10}$/);
+      expect(l.bigCity).toBe(`广西壮族自治区-${l.address}-${l.minCity}`);
+      expect(Number.isInteger(l.muShu) && Number.isInteger(l.Price) && (l.Price as number) > 0).toBe(true);
+    }
+  });
+
+  it('numbers the categories as the category pages and icon row expect', () => {
+    const cats = ctx.store.find(COLL.categories, { orderBy: [['sort', 'asc']] });
+    expect(cats[0]).toMatchObject({ fenLei: '全部', sort: -1 });
+    expect(cats.slice(1).map((c) => c.sort)).toEqual(cats.slice(1).map((_, i) => i));
+    expect(cats.length - 1).toBeGreaterThanOrEqual(20);
+    const icons = ctx.store.find(COLL.gridIcons, { orderBy: [['sort', 'asc']] });
+    expect(icons.map((i) => i.title)).toEqual(cats.slice(1, 1 + icons.length).map((c) => c.fenLei));
+    const sorts = new Set(cats.map((c) => c.sort));
+    for (const l of ctx.store.find(COLL.listings)) expect(sorts.has(l.fenLeiValue), String(l.fenLeiValue)).toBe(true);
+    // the home banner query leaves out the switched-off banner
+    const shown = ctx.store.find(COLL.banners, { where: 'status==true&&sort<10' });
+    expect(shown.length).toBe(ctx.store.count(COLL.banners) - 1);
+  });
+
+  it('serves the home feed from an index in every sort order', () => {
+    for (const field of ['last_modify_date', 'view_count', 'like_count']) {
+      const plan = ctx.store.explain(COLL.listings, { where: `${VISIBLE}&&ifgrid==true`, orderBy: [[field, 'desc']], limit: 10 });
+      expect(plan, field).toMatch(/USING INDEX/);
+      expect(plan, field).not.toMatch(/TEMP B-TREE/);
+    }
+  });
+
+  it('gives the demo accounts the demo password and the states they are described by', async () => {
+    const byName = new Map(ctx.store.find(USERS).map((u) => [u.username as string, u]));
+    expect(ctx.notes.map((n) => n.username).sort()).toEqual(['admin', 'buyer', 'factory', 'member', 'reviewer', 'seller']);
+    for (const n of ctx.notes) {
+      expect(await verifyPassword(PASSWORD, byName.get(n.username)?.password as string), n.username).toBe(true);
+      expect(n.note).not.toContain(PASSWORD);
+    }
+    const member = (name: string) => ctx.store.findOne(COLL.members, { where: { user_id: byName.get(name)!._id } });
+    expect((member('member')!.vip_time as number) > NOW).toBe(true);
+    expect(member('buyer')).toMatchObject({ vip_cishu: 3, vip_time: 0 });
+    const onboarding = ctx.store.find(COLL.onboarding, { where: { user_id: byName.get('factory')!._id } });
+    expect(onboarding).toHaveLength(1);
+    expect(onboarding[0].state_type).toBe(3);
+    expect((onboarding[0].ruzhuTime as number) > NOW).toBe(true);
+    expect(byName.get('seller')!.mobile_confirmed).toBe(1);
+    // most listings belong to the seller
+    const sellerCount = ctx.store.count(COLL.listings, { user_id: byName.get('seller')!._id });
+    expect(sellerCount * 2).toBeGreaterThan(ctx.store.count(COLL.listings));
+  });
+});
+
+describe('production seed', () => {
+  it('creates no account but still the public data, owned by the platform', async () => {
+    const { store, notes } = await seeded(false);
+    expect(notes).toEqual([]);
+    const users = store.find(USERS);
+    expect(users.map((u) => u._id)).toEqual([SYSTEM_USER]);
+    expect(users[0]).not.toHaveProperty('username');
+    expect(users[0]).not.toHaveProperty('password');
+    expect(store.count(COLL.listings, VISIBLE)).toBeGreaterThanOrEqual(60);
+    expect(store.count(COLL.listings, { user_id: { $ne: SYSTEM_USER } })).toBe(0);
+    expect(store.count(COLL.likes)).toBe(0);
+    expect(store.count(COLL.members) + store.count(COLL.onboarding)).toBe(0);
+  });
+});
