@@ -66,8 +66,8 @@ describe('vadiz-mapKey with a key', () => {
     const { call, logs } = await mapTestCloud(KEY);
     const r = await call('vadiz-mapKey', 'getAddressByCoord', [{ lng: 108.366, lat: 22.817 }]);
     expect(addressOf(r).city).toBe('南宁市');
-    expect(logs.length).toBeGreaterThan(0);
-    expect(logs.join('\n')).not.toContain(KEY);
+    expect(logs().length).toBeGreaterThan(0);
+    expect(logs().join('\n')).not.toContain(KEY);
   });
 
   it('getkey hands the key to any caller, "" without one', async () => {
