@@ -14,7 +14,6 @@ import { createWebAccount } from './platform/web/account';
 import { createWebLocation } from './platform/web/location';
 import { bindBrowserHistory, browserHistory, createWebNav } from './platform/web/nav';
 import { createStores } from './stores';
-import { wgs84ToGcj02 } from './utils/coords';
 
 const pageModules = {
   ...import.meta.glob('./pages/**/*.vue'),
@@ -40,10 +39,7 @@ const cloud = createHttpCloud({
 router = new Router({ isLoggedIn: () => account.getCurrentUser().hasLogin, history: browserHistory });
 const platform = createWebPlatform({
   nav: createWebNav(router),
-  location: createWebLocation((lat, lng) => {
-    const [longitude, latitude] = wgs84ToGcj02(lat, lng);
-    return { latitude, longitude };
-  }),
+  location: createWebLocation(),
   account,
   cloud,
 });
