@@ -1,0 +1,156 @@
+// Accounts: creation, password hashing and the shapes of an account that may leave the back end.
+import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { USERS } from './auth';
+import { CloudError, type Services } from './context';
+
+/** The only fields of another user's account anyone may see. */
+export const PUBLIC_ACCOUNT_FIELDS = ['_id', 'nickname', 'username', 'avatar_file'] as const;
+
+export const USERNAME_RULE = /^[A-Za-z0-9_]{3,32}$/;
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 64;
+export const NICKNAME_MAX = 20;
+export const INVITE_CODE_LENGTH = 20;
+
+export interface AccountDoc {
+  _id: string;
+  username: string;
+  /** `scrypt$N$r$p$salt$hash`, salt and hash in base64. */
+  password?: string;
+  nickname?: string;
+  role?: string[];
+  permission?: string[];
+  tags?: string[];
+  mobile?: string;
+  mobile_confirmed?: number;
+  avatar_file?: { url: string };
+  register_date?: number;
+  my_invite_code?: string;
+  inviter_code?: string;
+  push_clientid?: string;
+  /** 1: banned. */
+  status?: number;
+}
+
+export interface NewAccount {
+  username: string;
+  password: string;
+  nickname?: string;
+  role?: string[];
+  permission?: string[];
+  tags?: string[];
+  mobile?: string;
+  avatar?: string;
+  /** An existing user's invitation code; kept only when it names one. */
+  inviterCode?: string;
+}
+
+// ---------------------------------------------------------------- passwords
+
+const SCRYPT = { N: 16384, r: 8, p: 1 };
+const KEY_LEN = 32;
+
+function scryptAsync(password: string, salt: Buffer, keylen: number, opts: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key))));
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password, salt, KEY_LEN, { ...SCRYPT, maxmem: 64 * 1024 * 1024 });
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export async function verifyPassword(password: string, stored: string | undefined): Promise<boolean> {
+  const parts = (stored ?? '').split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  if (![N, r, p].every((x) => Number.isSafeInteger(x) && x > 0) || N > 1 << 20) return false;
+  const salt = Buffer.from(parts[4], 'base64');
+  const expected = Buffer.from(parts[5], 'base64');
+  if (expected.length === 0) return false;
+  const key = await scryptAsync(password, salt, expected.length, { N, r, p, maxmem: 256 * 1024 * 1024 });
+  return timingSafeEqual(key, expected);
+}
+
+// ---------------------------------------------------------------- checks
+
+/** The first problem of a new account's fields, as the text to show; undefined when acceptable. */
+export function checkNewAccount(a: { username?: unknown; password?: unknown; nickname?: unknown }): string | undefined {
+  if (typeof a.username !== 'string' || !USERNAME_RULE.test(a.username)) return '用户名须为3-32位字母、数字或下划线';
+  if (typeof a.password !== 'string' || a.password.length < PASSWORD_MIN || a.password.length > PASSWORD_MAX) return '密码长度须为6-64位';
+  if (a.nickname !== undefined && a.nickname !== null && (typeof a.nickname !== 'string' || a.nickname.trim().length > NICKNAME_MAX)) {
+    return `昵称不能超过${NICKNAME_MAX}个字符`;
+  }
+  return undefined;
+}
+
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+function newInviteCode(): string {
+  let code = '';
+  for (let i = 0; i < INVITE_CODE_LENGTH; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)];
+  return code;
+}
+
+export function findByUsername(s: Services, username: string): AccountDoc | null {
+  return s.store.findOne<AccountDoc>(USERS, { where: { username } });
+}
+
+/**
+ * Creates an account and answers its id. Refuses (CloudError 409) a username already taken.
+ * The password is hashed before the uniqueness check so that check and insert run without a pause.
+ */
+export async function createAccount(s: Services, a: NewAccount): Promise<string> {
+  const problem = checkNewAccount(a);
+  if (problem) throw new CloudError(problem);
+  const password = await hashPassword(a.password);
+  s.store.ensureIndex(USERS, ['username']);
+  s.store.ensureIndex(USERS, ['my_invite_code']);
+  return s.store.transaction(() => {
+    if (findByUsername(s, a.username)) throw new CloudError('此用户名已被注册', 409);
+    let code = newInviteCode();
+    while (s.store.count(USERS, { my_invite_code: code }) > 0) code = newInviteCode();
+    const inviter =
+      typeof a.inviterCode === 'string' && a.inviterCode.length === INVITE_CODE_LENGTH && s.store.count(USERS, { my_invite_code: a.inviterCode }) > 0
+        ? a.inviterCode
+        : undefined;
+    const nickname = typeof a.nickname === 'string' ? a.nickname.trim() : '';
+    const doc: Omit<AccountDoc, '_id'> = {
+      username: a.username,
+      password,
+      nickname,
+      role: a.role ?? [],
+      permission: a.permission ?? [],
+      tags: a.tags ?? [],
+      register_date: s.now(),
+      my_invite_code: code,
+      status: 0,
+    };
+    if (a.mobile) doc.mobile = a.mobile;
+    if (a.avatar) doc.avatar_file = { url: a.avatar };
+    if (inviter) doc.inviter_code = inviter;
+    return s.store.insert(USERS, doc);
+  });
+}
+
+// ---------------------------------------------------------------- shapes
+
+/** What the signed-in user may see of their own account. */
+export function ownInfo(u: AccountDoc) {
+  return {
+    _id: u._id,
+    username: u.username,
+    nickname: u.nickname ?? '',
+    mobile: u.mobile ?? '',
+    avatar_file: u.avatar_file,
+    register_date: u.register_date,
+    my_invite_code: u.my_invite_code,
+  };
+}
+
+/** What anyone may see of an account. */
+export function publicInfo(u: AccountDoc) {
+  const out: Record<string, unknown> = {};
+  for (const k of PUBLIC_ACCOUNT_FIELDS) if (u[k] !== undefined) out[k] = u[k];
+  return out;
+}

@@ -1,0 +1,183 @@
+// The account service: registration, password login with lock-out, session, profile and mobile binding.
+// Refusals answer 200 with a non-zero errCode and an errMsg; nothing here reveals a password or its hash.
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { createAccount, checkNewAccount, findByUsername, NICKNAME_MAX, ownInfo, verifyPassword, type AccountDoc } from '../accounts';
+import { issueToken, revokeToken, USERS } from '../auth';
+import { CloudError, type CallContext } from '../context';
+import { ownerOf, storedName } from '../files/storage';
+
+/** Failed password logins, one document per failure: {username, at}. */
+export const LOGIN_FAILURES = 'uni-id-login-failures';
+/** SMS codes, one document per mobile and scene: {mobile, scene, user_id, code_hash, sent, expired, tries}. */
+export const SMS_CODES = 'uni-id-sms-codes';
+
+export const LOCK_FAILURES = 5;
+export const LOCK_WINDOW = 15 * 60_000;
+export const SMS_TTL = 5 * 60_000;
+export const SMS_INTERVAL = 60_000;
+/** Wrong guesses after which a code is void. */
+export const SMS_MAX_TRIES = 5;
+const SMS_SCENE = 'bind-mobile-by-sms';
+const MOBILE_RULE = /^1\d{10}$/;
+
+type Ctx = CallContext & { token?: string };
+type Refusal = { errCode: string; errMsg: string };
+
+const refuse = (errCode: string, errMsg: string): Refusal => ({ errCode, errMsg });
+const paramError = (detail: string) => refuse('uni-id-param-error', detail);
+const ok = <T extends object>(extra?: T) => ({ errCode: 0 as const, errMsg: '', ...extra });
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The caller's account, or the refusal for a missing, expired or unknown session. */
+function signedIn(ctx: Ctx): AccountDoc | Refusal {
+  const state = (ctx.caller as { tokenState?: string }).tokenState;
+  if (!ctx.caller.uid) {
+    return state === 'expired' ? refuse('uni-id-token-expired', '登录已过期，请重新登录') : refuse('uni-id-check-token-failed', '请先登录');
+  }
+  return ctx.store.get<AccountDoc>(USERS, ctx.caller.uid) ?? refuse('uni-id-check-token-failed', '请先登录');
+}
+
+const isRefusal = (v: unknown): v is Refusal => isObject(v) && typeof v.errCode === 'string';
+
+function session(ctx: Ctx, u: AccountDoc) {
+  const { token, tokenExpired } = issueToken(ctx, u._id);
+  return ok({ uid: u._id, token, tokenExpired, userInfo: ownInfo(u) });
+}
+
+const codeHash = (mobile: string, code: string) => createHash('sha256').update(`${mobile}:${code}`).digest();
+
+export default {
+  async registerUser(ctx: Ctx, params: unknown) {
+    if (!isObject(params)) return paramError('参数错误');
+    const { username, password, nickname, inviteCode } = params;
+    const problem = checkNewAccount({ username, password, nickname });
+    if (problem) return paramError(problem);
+    try {
+      await createAccount(ctx, {
+        username: username as string,
+        password: password as string,
+        nickname: typeof nickname === 'string' ? nickname : undefined,
+        inviterCode: typeof inviteCode === 'string' ? inviteCode : undefined,
+      });
+    } catch (e) {
+      if (e instanceof CloudError && e.status === 409) return refuse('uni-id-account-exists', '此用户名已被注册');
+      throw e;
+    }
+    return session(ctx, findByUsername(ctx, username as string)!);
+  },
+
+  /**
+   * Password login. After LOCK_FAILURES failures for a username within LOCK_WINDOW, every attempt is
+   * refused until the oldest of them leaves the window; refused attempts are not counted again.
+   */
+  async login(ctx: Ctx, params: unknown) {
+    if (!isObject(params) || typeof params.username !== 'string' || typeof params.password !== 'string' || !params.username || !params.password) {
+      return paramError('请输入用户名和密码');
+    }
+    const { username, password } = params as { username: string; password: string };
+    if (username.length > 64 || password.length > 128) return paramError('用户名或密码过长');
+    const now = ctx.now();
+    ctx.store.remove(LOGIN_FAILURES, { username, at: { $lte: now - LOCK_WINDOW } });
+    if (ctx.store.count(LOGIN_FAILURES, { username }) >= LOCK_FAILURES) return refuse('uni-id-account-locked', '密码错误次数过多，请稍后再试');
+    // Counted as a failure before the (slow) check, so parallel attempts cannot slip past the limit.
+    ctx.store.insert(LOGIN_FAILURES, { username, at: now });
+    const u = findByUsername(ctx, username);
+    if (!u) return refuse('uni-id-account-not-exists', '账号不存在');
+    if (!(await verifyPassword(password, u.password))) return refuse('uni-id-password-error', '密码错误');
+    if (u.status === 1) return refuse('uni-id-account-banned', '账号已被禁用');
+    ctx.store.remove(LOGIN_FAILURES, { username });
+    return session(ctx, u);
+  },
+
+  logout(ctx: Ctx) {
+    if (ctx.token) revokeToken(ctx, ctx.token);
+    return ok();
+  },
+
+  getAccountInfo(ctx: Ctx) {
+    const u = signedIn(ctx);
+    if (isRefusal(u)) return u;
+    return ok({ uid: u._id, role: u.role ?? [], permission: u.permission ?? [], userInfo: ownInfo(u) });
+  },
+
+  /** Keeps the device's push client id on the caller's account. */
+  setPushCid(ctx: Ctx, params: unknown) {
+    const u = signedIn(ctx);
+    if (isRefusal(u)) return u;
+    const cid = isObject(params) ? params.pushClientId : undefined;
+    if (typeof cid !== 'string' || cid.length === 0 || cid.length > 128) return paramError('pushClientId 无效');
+    ctx.store.update(USERS, { _id: u._id }, { push_clientid: cid });
+    return ok();
+  },
+
+  /** The caller's own nickname and avatar; the avatar must be a file the caller uploaded. */
+  updateUser(ctx: Ctx, params: unknown) {
+    const u = signedIn(ctx);
+    if (isRefusal(u)) return u;
+    if (!isObject(params)) return paramError('参数错误');
+    const patch: Record<string, unknown> = {};
+    if (params.nickname !== undefined) {
+      const nickname = typeof params.nickname === 'string' ? params.nickname.trim() : '';
+      if (nickname.length < 1 || nickname.length > NICKNAME_MAX) return paramError(`昵称须为1-${NICKNAME_MAX}个字符`);
+      patch.nickname = nickname;
+    }
+    if (params.avatar_file !== undefined) {
+      const url = isObject(params.avatar_file) ? params.avatar_file.url : undefined;
+      const name = storedName(url);
+      if (!name || ownerOf(ctx, name) !== u._id) return paramError('头像必须是本人上传的图片');
+      patch.avatar_file = { url };
+    }
+    if (Object.keys(patch).length === 0) return paramError('没有要修改的内容');
+    ctx.store.update(USERS, { _id: u._id }, patch);
+    return ok();
+  },
+
+  /**
+   * Sends a 6-digit code for binding `mobile` to the caller, valid SMS_TTL, at most one per mobile per
+   * SMS_INTERVAL. There is no SMS gateway: outside production the code goes to the log.
+   */
+  sendSmsCode(ctx: Ctx, params: unknown) {
+    const u = signedIn(ctx);
+    if (isRefusal(u)) return u;
+    if (!isObject(params) || params.scene !== SMS_SCENE) return paramError('不支持的验证码场景');
+    const mobile = params.mobile;
+    if (typeof mobile !== 'string' || !MOBILE_RULE.test(mobile)) return paramError('手机号格式不正确');
+    const other = ctx.store.findOne<AccountDoc>(USERS, { where: { mobile } });
+    if (other && other._id !== u._id) return refuse('uni-id-bind-conflict', '此手机号已绑定其他账号');
+    const now = ctx.now();
+    const last = ctx.store.findOne<{ sent: number }>(SMS_CODES, { where: { mobile, scene: SMS_SCENE } });
+    if (last && now - last.sent < SMS_INTERVAL) return refuse('uni-id-sms-too-frequent', '验证码发送过于频繁，请稍后再试');
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    ctx.store.transaction(() => {
+      ctx.store.remove(SMS_CODES, { mobile, scene: SMS_SCENE });
+      ctx.store.insert(SMS_CODES, { mobile, scene: SMS_SCENE, user_id: u._id, code_hash: codeHash(mobile, code).toString('hex'), sent: now, expired: now + SMS_TTL, tries: 0 });
+    });
+    if (!ctx.config.production) ctx.log.info(`sms code for ${mobile}: ${code}`);
+    return ok({ devHint: !ctx.config.production });
+  },
+
+  bindMobileBySms(ctx: Ctx, params: unknown) {
+    const u = signedIn(ctx);
+    if (isRefusal(u)) return u;
+    if (!isObject(params)) return paramError('参数错误');
+    const { mobile, code } = params;
+    if (typeof mobile !== 'string' || !MOBILE_RULE.test(mobile)) return paramError('手机号格式不正确');
+    if (typeof code !== 'string' || !/^\d{6}$/.test(code)) return paramError('验证码须为6位数字');
+    const now = ctx.now();
+    const row = ctx.store.findOne<{ user_id: string; code_hash: string; expired: number; tries: number }>(SMS_CODES, { where: { mobile, scene: SMS_SCENE } });
+    const wrong = refuse('uni-id-mobile-verify-code-error', '验证码错误或已失效');
+    if (!row || row.user_id !== u._id || row.expired <= now || row.tries >= SMS_MAX_TRIES) return wrong;
+    if (!timingSafeEqual(Buffer.from(row.code_hash, 'hex'), codeHash(mobile, code))) {
+      ctx.store.update(SMS_CODES, { _id: row._id }, { tries: { $inc: 1 } });
+      return wrong;
+    }
+    return ctx.store.transaction(() => {
+      const other = ctx.store.findOne<AccountDoc>(USERS, { where: { mobile } });
+      if (other && other._id !== u._id) return refuse('uni-id-bind-conflict', '此手机号已绑定其他账号');
+      ctx.store.remove(SMS_CODES, { _id: row._id });
+      ctx.store.update(USERS, { _id: u._id }, { mobile, mobile_confirmed: 1 });
+      return ok();
+    });
+  },
+};

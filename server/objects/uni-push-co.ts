@@ -1,0 +1,65 @@
+// Push notices: to one user or to every reviewer (tag "shenage"); logged, then delivered live.
+import { USERS } from '../auth';
+import { CloudError, isManager, requireLogin, type CallContext, type Caller } from '../context';
+
+export const PUSH_LOG = 'uni-push-log';
+export const REVIEWER_TAG = 'shenage';
+export const TITLE_MAX = 50;
+export const CONTENT_MAX = 200;
+
+/** An app page path, optionally with a query: "/pages/a/b?x=1" or "pages/a/b". */
+const APP_PATH = /^\/?pages\/[A-Za-z0-9_\-/]+(\?[^\s#]*)?$/;
+
+export type PushTarget = { user_id: string } | { user_tag: string };
+
+/**
+ * Who may notify whom: any signed-in caller may notify the reviewers and themselves; a manager may
+ * notify anyone. Another user's id from a non-manager is refused.
+ */
+export function mayNotify(caller: Caller, target: PushTarget): boolean {
+  if (!caller.uid) return false;
+  if ('user_tag' in target) return target.user_tag === REVIEWER_TAG;
+  return target.user_id === caller.uid || isManager(caller);
+}
+
+function recipients(ctx: CallContext, target: PushTarget): string[] {
+  if ('user_id' in target) {
+    if (!ctx.store.get(USERS, target.user_id)) throw new CloudError('用户不存在', 404);
+    return [target.user_id];
+  }
+  // The filter language has no array membership test; accounts with tags are few.
+  return ctx.store
+    .find<{ tags?: unknown }>(USERS, { where: { tags: { $exists: true } }, fields: ['tags'] })
+    .filter((u) => Array.isArray(u.tags) && u.tags.includes(target.user_tag))
+    .map((u) => u._id);
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export default {
+  sendMessage(ctx: CallContext, params: unknown) {
+    const uid = requireLogin(ctx);
+    if (!isObject(params)) throw new CloudError('参数错误');
+    const { title = '', content, payload, user_id, user_tag } = params;
+    if (typeof title !== 'string' || title.length > TITLE_MAX) throw new CloudError(`标题不能超过${TITLE_MAX}个字符`);
+    if (typeof content !== 'string' || !content || content.length > CONTENT_MAX) throw new CloudError(`内容须为1-${CONTENT_MAX}个字符`);
+    if (payload !== undefined && payload !== null && !isObject(payload)) throw new CloudError('payload 必须是对象');
+    const url = isObject(payload) ? payload.url : undefined;
+    if (url !== undefined && (typeof url !== 'string' || !APP_PATH.test(url))) throw new CloudError('payload.url 必须是应用内页面路径');
+
+    let target: PushTarget;
+    if (typeof user_id === 'string' && user_id && user_tag === undefined) target = { user_id };
+    else if (typeof user_tag === 'string' && user_id === undefined) {
+      if (user_tag !== REVIEWER_TAG) throw new CloudError(`不支持的标签: ${user_tag.slice(0, 20)}`);
+      target = { user_tag };
+    } else throw new CloudError('需要 user_id 或 user_tag 之一');
+    if (!mayNotify(ctx.caller, target)) throw new CloudError('无权向该用户发送通知', 403);
+
+    const ids = recipients(ctx, target);
+    // Only the page address travels: a client cannot forge other payload kinds (chat messages).
+    const message = { title, content, payload: url === undefined ? {} : { url } };
+    const delivered = ids.length ? ctx.deliverPush(ids, message) : 0;
+    ctx.store.insert(PUSH_LOG, { ...message, ...target, recipients: ids, sender: uid, delivered, create_date: ctx.now() });
+    return { errCode: 0, errMsg: '', data: { delivered } };
+  },
+};

@@ -1,0 +1,36 @@
+// Categories, the home page's category icons and the hot cities; all public.
+import type { CallContext } from '../context';
+
+export const GRID_ICONS = 'vadiz-grid-icon';
+export const CATEGORIES = 'vadiz-fenlei';
+export const HOT_CITIES = 'vadiz-hotcity';
+
+type Icon = { title?: string; bannerfile?: { url?: string } };
+type Category = { name?: string; fenLei?: string; sort: number; icon?: { url?: string } };
+
+export default {
+  getGridIcon(ctx: CallContext) {
+    const rows = ctx.store.find<Icon>(GRID_ICONS, { orderBy: [['sort', 'asc']], fields: ['title', 'bannerfile'] });
+    return { errCode: 0, errMsg: '', data: rows.map((r) => ({ _id: r._id, title: r.title ?? '', bannerfile: { url: r.bannerfile?.url ?? '' } })) };
+  },
+
+  /** Every category by `sort`, "全部" (sort -1) first; `name` and `fenLei` both carry the display name. */
+  getGrid(ctx: CallContext) {
+    try {
+      const rows = ctx.store.find<Category>(CATEGORIES, { orderBy: [['sort', 'asc']], fields: ['name', 'fenLei', 'sort', 'icon'] });
+      const data = rows.map((r) => {
+        const name = r.name ?? r.fenLei ?? '';
+        return { _id: r._id, name, fenLei: r.fenLei ?? name, sort: r.sort, ...(r.icon ? { icon: r.icon } : {}) };
+      });
+      return { errCode: 0, errMsg: '', code: 0, data };
+    } catch (e) {
+      ctx.log.error('getGrid failed', e);
+      return { errCode: 500, code: 500, message: '获取分类失败，请稍后再试' };
+    }
+  },
+
+  getHotcity(ctx: CallContext) {
+    const rows = ctx.store.find<{ code: string; name: string }>(HOT_CITIES, { orderBy: [['sort', 'asc']], fields: ['code', 'name'] });
+    return { errCode: 0, errMsg: '', data: rows.map((r) => ({ code: r.code, name: r.name })) };
+  },
+};

@@ -1,0 +1,102 @@
+// Listings (collection `userdata`). Reads never carry `phone`; the contact reveal has its own method.
+// The helpers below are exported for the other listing methods of this object.
+import { CloudError, type CallContext } from '../context';
+import { joinUsers } from '../db/joins';
+import { andTrees, toTree, treeFields, type FilterNode, type Where } from '../db/filter';
+import type { Doc, DocumentStore } from '../db/store';
+
+export const LISTINGS = 'userdata';
+export const LIKES = 'vadiz_like';
+/** Fields no listing read returns, and no client filter may test (a filter could probe them). */
+export const HIDDEN_FIELDS = ['phone'];
+/** The sort fields the feeds send as `type`; always descending (newest, most viewed, ... first). */
+export const SORT_FIELDS = ['last_modify_date', 'view_count', 'like_count', 'Price', 'muShu'] as const;
+export const MAX_PAGE_SIZE = 50;
+
+/**
+ * Indexes behind the feeds, each ending in a sort field: the home feed (recommended listings), the
+ * category feeds of one category and of every category.
+ */
+export const _listingIndexes: string[][] = SORT_FIELDS.flatMap((s) => [
+  ['delState', 'article_status', 'ifgrid', s],
+  ['delState', 'article_status', 'fenLeiValue', s],
+  ['delState', 'article_status', s],
+]);
+
+const indexed = new WeakSet<DocumentStore>();
+
+export function ensureListingIndexes(store: DocumentStore): void {
+  if (indexed.has(store)) return;
+  store.transaction(() => {
+    for (const fields of _listingIndexes) store.ensureIndex(LISTINGS, fields);
+    store.ensureIndex(LIKES, ['article_id', 'user_id']);
+    store.ensureIndex(LIKES, ['user_id', 'article_id']);
+  });
+  indexed.add(store);
+}
+
+/** A client's `where` as a tree; refused when it tests a hidden field. */
+export function clientFilter(where: unknown): FilterNode {
+  if (where !== undefined && where !== null && typeof where !== 'string' && (typeof where !== 'object' || Array.isArray(where))) {
+    throw new CloudError('where 必须是条件文本或条件对象');
+  }
+  const node = toTree(where as Where);
+  for (const f of treeFields(node)) {
+    if (HIDDEN_FIELDS.some((h) => f === h || f.startsWith(h + '.'))) throw new CloudError(`不能按 ${f} 查询`);
+  }
+  return node;
+}
+
+export function withoutHidden<T extends Record<string, unknown>>(doc: T): T {
+  const out = { ...doc };
+  for (const h of HIDDEN_FIELDS) delete out[h];
+  return out;
+}
+
+/** Adds `isLike` per listing: whether `uid` has a like record for it; always false for no uid. */
+export function withIsLike<T extends Doc>(store: DocumentStore, docs: T[], uid: string): (T & { isLike: boolean })[] {
+  const liked = new Set<string>();
+  if (uid && docs.length) {
+    const rows = store.find<{ article_id: string }>(LIKES, { where: { user_id: uid, article_id: { $in: docs.map((d) => d._id) } }, fields: ['article_id'] });
+    for (const r of rows) liked.add(r.article_id);
+  }
+  return docs.map((d) => ({ ...d, isLike: liked.has(d._id) }));
+}
+
+function pageArg(v: unknown, name: string, def: number, max: number): number {
+  if (v === undefined || v === null) return def;
+  const n = typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v;
+  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 1 || n > max) throw new CloudError(`${name} 必须是 1 到 ${max} 之间的整数`);
+  return n;
+}
+
+/** Public feeds show approved listings that are not deleted, whatever filter the client sends. */
+const VISIBLE = 'delState==false&&article_status==1';
+
+export default {
+  /**
+   * One page of visible listings, a plain list, sorted by `type` descending (then `_id`). `where` (a
+   * filter text or a query object) is parsed, never evaluated, and ANDed under VISIBLE as one node, so
+   * an `||` in it cannot widen the result. `isLike` is computed for the caller from the token; `quid`
+   * is not trusted and is ignored (signed out: false everywhere). Owners are joined to their public
+   * fields; `fenLeiValue` stays the category number.
+   */
+  userdataList(ctx: CallContext, params: unknown) {
+    const p = (params ?? {}) as Record<string, unknown>;
+    if (typeof p !== 'object' || Array.isArray(p)) throw new CloudError('参数错误');
+    const type = p.type ?? 'last_modify_date';
+    if (typeof type !== 'string' || !(SORT_FIELDS as readonly string[]).includes(type)) throw new CloudError('不支持的排序字段');
+    const pageSize = pageArg(p.pageSize, 'pageSize', 10, MAX_PAGE_SIZE);
+    const pageNum = pageArg(p.pageNum, 'pageNum', 1, 100_000);
+    const where = andTrees(toTree(VISIBLE), clientFilter(p.where));
+    ensureListingIndexes(ctx.store);
+    const rows = ctx.store.find(LISTINGS, {
+      where,
+      vars: { uid: ctx.caller.uid },
+      orderBy: [[type, 'desc']],
+      skip: (pageNum - 1) * pageSize,
+      limit: pageSize,
+    });
+    return withIsLike(ctx.store, joinUsers(ctx.store, rows.map(withoutHidden)), ctx.caller.uid);
+  },
+};
