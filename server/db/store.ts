@@ -48,7 +48,7 @@ export interface DocumentStore {
 }
 
 const COLL_RE = /^[A-Za-z][\w-]*$/;
-const ID_RE = /^[\w-]{1,64}$/;
+const ID_RE = /^[\w.-]{1,64}$/;
 
 function checkColl(coll: unknown): string {
   if (typeof coll !== 'string' || coll.length > 64 || !COLL_RE.test(coll)) throw new CloudError(`非法的集合名: ${String(coll).slice(0, 64)}`);

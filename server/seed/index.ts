@@ -6,6 +6,7 @@ import { USERS } from '../auth';
 import type { Services } from '../context';
 import { saveImage } from '../files/storage';
 import { bannerPicture, categoryIcon, documentPicture, listingPhoto, prng, type PhotoKind } from './pictures';
+import { seedDivisions } from '../map/divisions';
 
 export const COLL = {
   categories: 'vadiz-fenlei',
@@ -147,6 +148,8 @@ export async function seedDemo(services: Services, opts: { accounts: boolean }):
   const between = (lo: number, hi: number) => lo + (hi - lo) * rand();
   const int = (lo: number, hi: number) => Math.floor(between(lo, hi + 1));
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
+
+  seedDivisions(s);
 
   // Render every picture first; sharp renders them side by side on its own threads.
   const kinds = Object.keys(PHOTO_POOL) as PhotoKind[];
