@@ -1,15 +1,20 @@
 // Stored files: images only (checked by content), generated names, resized copies on demand.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { CloudError, type Services } from '../context';
 
 export const FILES = 'opendb-files';
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+export const TOO_LARGE = '文件过大，最大10MB';
+export const NOT_AN_IMAGE = '只能上传图片文件(jpg、png、gif、webp)';
 const NAME = /^[a-f0-9]{32}\.(jpg|png|gif|webp)$/;
+const RESIZED = '.resized';
 
-export function imageType(buf: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | undefined {
+export type ImageType = 'jpg' | 'png' | 'gif' | 'webp';
+
+export function imageType(buf: Buffer): ImageType | undefined {
   if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpg';
   if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
   if (buf.length >= 6 && /^GIF8[79]a$/.test(buf.subarray(0, 6).toString('latin1'))) return 'gif';
@@ -17,36 +22,63 @@ export function imageType(buf: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | undefin
   return undefined;
 }
 
+const SHARP_FORMAT: Record<ImageType, string> = { jpg: 'jpeg', png: 'png', gif: 'gif', webp: 'webp' };
+
+/**
+ * Decodes the header of an upload: the signature alone lets a truncated or forged file through.
+ * Throws the refusal the client shows.
+ */
+export async function checkImage(buf: Buffer): Promise<ImageType> {
+  if (buf.length === 0) throw new CloudError('文件为空');
+  if (buf.length > MAX_UPLOAD_BYTES) throw new CloudError(TOO_LARGE, 413);
+  const type = imageType(buf);
+  if (!type) throw new CloudError(NOT_AN_IMAGE, 415);
+  const meta = await sharp(buf).metadata().catch(() => undefined);
+  if (!meta || meta.format !== SHARP_FORMAT[type] || !meta.width || !meta.height) throw new CloudError('图片已损坏，无法读取', 415);
+  return type;
+}
+
 export const filesDir = (s: Services) => join(s.config.dataDir, 'files');
 export const fileUrl = (name: string) => `/files/${name}`;
 
-/** Stores an uploaded image for its owner; refuses anything that is not an image. */
+/** Stores an image for its owner; refuses anything without an image signature. */
 export function saveImage(s: Services, owner: string, buf: Buffer): { fileID: string; url: string } {
   if (buf.length === 0) throw new CloudError('文件为空');
-  if (buf.length > MAX_UPLOAD_BYTES) throw new CloudError('文件过大，最大10MB', 413);
+  if (buf.length > MAX_UPLOAD_BYTES) throw new CloudError(TOO_LARGE, 413);
   const type = imageType(buf);
-  if (!type) throw new CloudError('只能上传图片文件(jpg、png、gif、webp)', 415);
-  const name = `${randomBytes(16).toString('hex')}.${type}`;
+  if (!type) throw new CloudError(NOT_AN_IMAGE, 415);
+  const id = randomBytes(16).toString('hex');
+  const name = `${id}.${type}`;
   mkdirSync(filesDir(s), { recursive: true });
   writeFileSync(join(filesDir(s), name), buf);
-  s.store.insert(FILES, { _id: name, user_id: owner, size: buf.length, type, create_date: s.now() });
+  // Record ids take no dot: the record is keyed by the name without its extension.
+  s.store.insert(FILES, { _id: id, name, user_id: owner, size: buf.length, type, create_date: s.now() });
   return { fileID: name, url: fileUrl(name) };
 }
 
-/** The file name behind a stored-file address, or undefined for anything else. */
+/** The file name behind a stored-file address (absolute, root-relative or the bare name), else undefined. */
 export function storedName(url: unknown): string | undefined {
   if (typeof url !== 'string') return undefined;
-  const m = /^(?:https?:\/\/[^/]+)?\/files\/([^/?#]+)(?:\?.*)?$/.exec(url) ?? /^([^/?#]+)$/.exec(url);
+  const m = /^(?:https?:\/\/[^/]+)?\/files\/([^/?#]+)(?:[?#].*)?$/.exec(url) ?? /^([^/?#]+)$/.exec(url);
   return m && NAME.test(m[1]) ? m[1] : undefined;
 }
 
+const recordId = (name: string) => name.slice(0, name.indexOf('.'));
+
 export function ownerOf(s: Services, name: string): string | undefined {
-  return s.store.get<{ user_id?: string }>(FILES, name)?.user_id;
+  if (!NAME.test(name)) return undefined;
+  const row = s.store.get<{ name?: string; user_id?: string }>(FILES, recordId(name));
+  return row?.name === name ? row.user_id : undefined;
 }
 
+/** Removes a stored file, its record and its resized copies. */
 export function deleteStored(s: Services, name: string): void {
-  s.store.remove(FILES, { _id: name });
-  for (const p of [join(filesDir(s), name)]) if (existsSync(p)) unlinkSync(p);
+  if (!NAME.test(name)) return;
+  s.store.remove(FILES, { _id: recordId(name) });
+  const dir = filesDir(s);
+  const cacheDir = join(dir, RESIZED);
+  const copies = existsSync(cacheDir) ? readdirSync(cacheDir).filter((f) => f.endsWith(`-${name}`)).map((f) => join(cacheDir, f)) : [];
+  for (const p of [join(dir, name), ...copies]) if (existsSync(p)) unlinkSync(p);
 }
 
 const MIME = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' } as const;
@@ -58,12 +90,14 @@ export async function readImage(s: Services, name: string, width?: number): Prom
   if (!existsSync(path)) return undefined;
   const ext = name.split('.').pop() as keyof typeof MIME;
   if (!width) return { body: readFileSync(path), mime: MIME[ext] };
-  const cacheDir = join(filesDir(s), '.resized');
+  const cacheDir = join(filesDir(s), RESIZED);
   const cached = join(cacheDir, `w${width}-${name}`);
-  if (!existsSync(cached)) {
-    mkdirSync(cacheDir, { recursive: true });
-    const out = await sharp(readFileSync(path), { animated: ext === 'gif' }).resize({ width, withoutEnlargement: true }).toBuffer();
-    writeFileSync(cached, out);
-  }
-  return { body: readFileSync(cached), mime: MIME[ext] };
+  if (existsSync(cached)) return { body: readFileSync(cached), mime: MIME[ext] };
+  const out = await sharp(readFileSync(path), { animated: ext === 'gif' }).resize({ width, withoutEnlargement: true }).toBuffer();
+  // Written under a temporary name first so a concurrent reader never sees half a file.
+  mkdirSync(cacheDir, { recursive: true });
+  const tmp = `${cached}.${randomBytes(4).toString('hex')}.tmp`;
+  writeFileSync(tmp, out);
+  renameSync(tmp, cached);
+  return { body: out, mime: MIME[ext] };
 }
