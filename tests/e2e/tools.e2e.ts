@@ -1,0 +1,97 @@
+// The field tools in the browser: the log volume calculator and the plot measurement on the map view.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { baseUrl, launch, phone } from './phone';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const toastShown = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' });
+
+describe('log volume calculator', () => {
+  it('counts the worked example at 2 m and clears all after confirming', async () => {
+    const { context, page } = await phone(browser);
+    await page.goto(`${baseUrl()}/pages/ucenter/jicai/jicai`);
+    const calc = page.locator('[data-route="pages/ucenter/jicai/jicai"]');
+    await calc.locator('.dropdown-selector[data-kind="length"] .current').click();
+    await calc.locator('.dropdown-selector[data-kind="length"] .option', { hasText: '2米' }).click();
+    await expect.poll(() => calc.locator('.dropdown-selector[data-kind="length"] .choice').textContent()).toBe('2米');
+
+    const row = (d: number) => calc.locator(`.row[data-diameter="${d}"]`);
+    for (let i = 0; i < 10; i++) await row(4).locator('.plus').click();
+    await row(14).locator('.count input').fill('5');
+    await expect.poll(() => row(4).locator('.volume').textContent()).toBe('0.0410m³');
+    await expect.poll(() => row(14).locator('.volume').textContent()).toBe('0.180m³');
+    const footer = calc.locator('.footer');
+    await expect.poll(() => footer.locator('.total-count').textContent()).toBe('共计:15根');
+    expect(await footer.locator('.total-volume').textContent()).toBe('方量:0.221m³');
+    expect(await footer.locator('.total-percent').textContent()).toBe('百分比:81.45%');
+
+    await footer.locator('.clear-all').click();
+    await page.locator('.van-dialog', { hasText: '是否清空计算器' }).locator('.van-dialog__confirm').click();
+    await expect.poll(() => footer.locator('.total-count').textContent()).toBe('共计:0根');
+    expect(await footer.locator('.total-volume').textContent()).toBe('方量:0m³');
+    expect(await page.evaluate(() => localStorage.getItem('selecmi'))).toBe('2');
+    await context.close();
+  });
+});
+
+describe('plot measurement', () => {
+  const O = [108.39266, 22.78774];
+  const DX = 0.00097546;
+  const DY = 0.00089932;
+
+  async function openMap() {
+    // no position: the map stays on the default centre
+    const { context, page } = await phone(browser, { geolocation: null });
+    await page.goto(`${baseUrl()}/pages/weixing/weixing?e2e`);
+    const view = page.locator('[data-route="pages/weixing/weixing"] .map-view');
+    await expect.poll(() => view.getAttribute('data-status'), { timeout: 20000 }).toBe('ready');
+    await expect.poll(() => view.getAttribute('data-center'), { timeout: 20000 }).not.toBe('');
+    const moveTo = async (lon: number, lat: number) => {
+      await page.evaluate(([x, y]) => window.__varnokMap!.panTo(x, y), [lon, lat]);
+      await expect.poll(() => view.getAttribute('data-center')).toBe(`${lon},${lat}`);
+    };
+    const add = () => page.locator('.toolbar .add').click();
+    const undo = () => page.locator('.toolbar .undo').click();
+    return { context, page, view, moveTo, add, undo };
+  }
+
+  it('measures a 100 m square as 400.00 m and 15.00 mu', async () => {
+    const { context, page, moveTo, add } = await openMap();
+    const corners = [[0, 0], [1, 0], [1, 1], [0, 1], [0, 0]].map(([x, y]) => [O[0] + x * DX, O[1] + y * DY]);
+    for (const [lon, lat] of corners) {
+      await moveTo(lon, lat);
+      await add();
+    }
+    const result = page.locator('.result');
+    await result.waitFor({ state: 'visible' });
+    expect(await result.locator('.result-title').textContent()).toBe('测量结果');
+    expect(await result.locator('.result-perimeter').textContent()).toBe('周长：400.00 米');
+    expect(await result.locator('.result-area').textContent()).toBe('面积：15.00 亩');
+    expect(await page.locator('.leaflet-overlay-pane path').count()).toBe(1);
+    await context.close();
+  });
+
+  it('adds one corner for two presses without moving, and has nothing to take back after it', async () => {
+    const { context, page, moveTo, add, undo } = await openMap();
+    await toastShown(page, '定位失败，使用默认位置');
+    await undo();
+    await toastShown(page, '没有标注可删除');
+    await moveTo(O[0] + DX, O[1]);
+    await add();
+    await add();
+    await expect.poll(() => page.locator('.leaflet-marker-icon').count()).toBe(1);
+    await undo();
+    await expect.poll(() => page.locator('.leaflet-marker-icon').count()).toBe(0);
+    await page.locator('.van-toast', { hasText: '没有标注可删除' }).first().waitFor({ state: 'hidden' });
+    await undo();
+    await toastShown(page, '没有标注可删除');
+    await context.close();
+  });
+});
