@@ -1,0 +1,95 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, baseUrl, callCloud, launch, phone } from './phone';
+
+const FEED = 'delState==false&&article_status==1&&ifgrid==true';
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const home = (page: Page) => page.locator('.page-frame.is-top[data-route="pages/grid/grid"]');
+
+async function recommendedCount(): Promise<number> {
+  let n = 0;
+  for (let pageNum = 1; ; pageNum++) {
+    const { body } = await callCloud('vadiz-mal-userdata', 'userdataList', [{ where: FEED, type: 'last_modify_date', pageSize: 10, pageNum }]);
+    if (!body.length) return n;
+    n += body.length;
+  }
+}
+
+async function scrollToEnd(page: Page) {
+  const footer = home(page).locator('.load-more');
+  for (let i = 0; i < 30; i++) {
+    await home(page).locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(250);
+    if ((await footer.getAttribute('data-state').catch(() => null)) === 'noMore') return;
+  }
+}
+
+describe('home feed', () => {
+  it('shows the recommended listings, pages to the end and switches sort tabs', async () => {
+    const { context, page } = await phone(browser);
+    await page.goto(baseUrl());
+    await expect.poll(() => home(page).locator('.image-item').count()).toBe(10);
+    await expect.poll(() => home(page).locator('.icon').count()).toBeGreaterThan(3);
+
+    await scrollToEnd(page);
+    expect(await home(page).locator('.load-more').getAttribute('data-state')).toBe('noMore');
+    expect(await home(page).locator('.image-item').count()).toBe(await recommendedCount());
+
+    const firstIds = async () => home(page).locator('.image-item').evaluateAll((els) => els.slice(0, 3).map((e) => e.getAttribute('data-id')));
+    for (const [label, type] of [['最赞', 'view_count'], ['最热', 'like_count'], ['最新', 'last_modify_date']]) {
+      await home(page).getByRole('tab', { name: label }).click();
+      const { body } = await callCloud('vadiz-mal-userdata', 'userdataList', [{ where: FEED, type, pageSize: 10, pageNum: 1 }]);
+      await expect.poll(firstIds).toEqual(body.slice(0, 3).map((l: { _id: string }) => l._id));
+      expect(await home(page).getByRole('tab', { name: label }).getAttribute('aria-selected')).toBe('true');
+      expect(await home(page).locator('.image-item').count()).toBe(10);
+    }
+
+    await page.locator('.app-tabbar [data-tab="pages/fenlei/fenlei"]').click();
+    await expect.poll(() => page.locator('.page-frame.is-top').getAttribute('data-route')).toBe('pages/fenlei/fenlei');
+    await page.locator('.app-tabbar [data-tab="pages/grid/grid"]').click();
+    await expect.poll(() => home(page).locator('.image-item').count()).toBe(10);
+    await context.close();
+  });
+
+  it('a card opens the listing details', async () => {
+    const { context, page } = await phone(browser);
+    await page.goto(baseUrl());
+    const card = home(page).locator('.image-item').first();
+    const id = await card.getAttribute('data-id');
+    await card.locator('.body').click();
+    await expect.poll(() => page.url()).toContain(`/pages/details/details?id=${id}&navType=grid`);
+    await context.close();
+  });
+
+  it('"免费发布" asks a signed-out user to log in and comes back home after login', async () => {
+    const { context, page } = await phone(browser);
+    await page.goto(baseUrl());
+    await home(page).getByRole('button', { name: /免费发布/ }).click();
+    await page.locator('.van-dialog').getByText('请登录后再操作！').waitFor();
+    await page.locator('.van-dialog').getByRole('button', { name: '确认' }).or(page.locator('.van-dialog').getByRole('button', { name: '确定' })).first().click();
+    await expect.poll(() => page.locator('.page-frame.is-top').getAttribute('data-route')).toBe('platform/account/login');
+    const login = page.locator('.page-frame.is-top');
+    await login.locator('input').nth(0).fill('seller');
+    await login.locator('input[type="password"]').fill(DEMO_PASSWORD);
+    await login.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => page.locator('.page-frame.is-top').getAttribute('data-route')).toBe('pages/grid/grid');
+    await home(page).getByRole('button', { name: /免费发布/ }).click();
+    await expect.poll(() => page.locator('.page-frame.is-top').getAttribute('data-route')).toBe('pages/grid/fabu-grid');
+    await context.close();
+  });
+
+  it('a deep link in the start address opens its page', async () => {
+    const { body } = await callCloud('vadiz-mal-userdata', 'userdataList', [{ where: FEED, type: 'last_modify_date', pageSize: 1, pageNum: 1 }]);
+    const { context, page } = await phone(browser);
+    await page.goto(`${baseUrl()}/?link=${encodeURIComponent(`varnok://pages/details/details?id=${body[0]._id}`)}`);
+    await expect.poll(() => page.locator('.page-frame.is-top').getAttribute('data-route')).toBe('pages/details/details');
+    await context.close();
+  });
+});
