@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { marketCloud, PHONE, refusal, type MarketCloud } from '../pay/fixture';
+import { registerProvider, type PayProvider } from '../pay/provider';
+import { ORDERS, PAYMENTS, REVEALS } from '../pay/records';
+
+let m: MarketCloud;
+beforeEach(async () => {
+  m = await marketCloud();
+});
+afterEach(() => m.close());
+
+const desk = (token: string | undefined, method: string, ...args: unknown[]) => m.call(token, 'uni-pay-co', method, ...args);
+
+/** The purchase sheet's part of a direct purchase: a pending reveal, its order, the desk request. */
+async function directPurchase(who: 'buyer' | 'member' = 'buyer') {
+  const token = m.token[who];
+  const rid = (await m.call(token, 'vadiz-vip', 'zhimai', { artid: m.ids.paid, status: 0 })).id as string;
+  const order_no = await m.call(token, 'vadiz-mal-order', 'createOrder', { article_id: rid, provider: 'wxpay', total_fee: 500, description: '直接购买' });
+  const request = { provider: 'wxpay', total_fee: 500, type: 'zhimai', order_no, out_trade_no: `${order_no}_123456`, description: '直接购买' };
+  return { token, rid, order_no, request };
+}
+
+const orderOf = (order_no: string) => m.store.findOne<{ status: number }>(ORDERS, { where: { order_no } });
+
+describe('uni-pay-co: a direct purchase', () => {
+  it('once confirmed, marks the order paid and its reveal obtained, and the telephone opens to the buyer', async () => {
+    const { token, rid, order_no, request } = await directPurchase();
+    expect(await refusal(m.call(token, 'vadiz-mal-userdata', 'getPhone', m.ids.paid))).toMatchObject({ status: 403 });
+    expect(await desk(token, 'createPayment', request)).toMatchObject({ status: 0, user_order_success: false, order_no });
+    expect(orderOf(order_no)?.status).toBe(0);
+
+    const result = await desk(token, 'confirm', request.out_trade_no);
+    expect(result).toEqual({
+      errCode: 0,
+      status: 1,
+      user_order_success: true,
+      order_no,
+      out_trade_no: request.out_trade_no,
+      provider: 'wxpay',
+      pay_order: { order_no, out_trade_no: request.out_trade_no, total_fee: 500, status: 1, provider: 'wxpay', type: 'zhimai', description: '直接购买' },
+    });
+    expect(orderOf(order_no)).toMatchObject({ status: 1, paid_time: m.now() });
+    expect(m.store.get(REVEALS, rid)).toMatchObject({ status: 1, via: 'order', order_no });
+    expect(await m.call(token, 'vadiz-mal-userdata', 'getPhone', m.ids.paid)).toEqual({ errCode: 0, errMsg: '', data: { phone: PHONE } });
+    expect(m.points('buyer')).toBe(3);
+  });
+
+  it('answers a second confirmation of the same payment without applying it twice', async () => {
+    const { token, order_no, request } = await directPurchase();
+    await desk(token, 'createPayment', request);
+    await desk(token, 'confirm', request.out_trade_no);
+    m.advance(5000);
+    expect(await desk(token, 'confirm', request.out_trade_no)).toMatchObject({ status: 1, user_order_success: true });
+    expect(orderOf(order_no)).toMatchObject({ paid_time: m.now() - 5000 });
+  });
+
+  it('cancelling keeps the order unpaid and the reveal pending; the cancelled payment cannot be confirmed', async () => {
+    const { token, rid, order_no, request } = await directPurchase();
+    await desk(token, 'createPayment', request);
+    expect(await desk(token, 'cancel', request.out_trade_no)).toMatchObject({ errCode: 0, status: -1, order_no });
+    expect(await refusal(desk(token, 'confirm', request.out_trade_no))).toMatchObject({ message: '支付已取消' });
+    expect([orderOf(order_no)?.status, m.store.get<{ status: number }>(REVEALS, rid)?.status]).toEqual([0, 0]);
+    // a new trade number of the same order may still pay it
+    const again = { ...request, out_trade_no: `${order_no}_654321` };
+    await desk(token, 'createPayment', again);
+    expect(await desk(token, 'confirm', again.out_trade_no)).toMatchObject({ user_order_success: true });
+  });
+
+  it.each([
+    ['another amount', { total_fee: 1 }, '支付金额与订单不符'],
+    ['another pay type', { type: 'goods' }, '支付类型与订单不符'],
+    ['another channel', { provider: 'alipay' }, '支付渠道与订单不符'],
+    ['a trade number of another order', { out_trade_no: 'VNORD1_123456' }, '交易单号有误'],
+    ['a malformed trade number', { out_trade_no: 'x' }, '交易单号有误'],
+  ])('refuses a payment request with %s', async (_n, patch, message) => {
+    const { token, request } = await directPurchase();
+    expect(await refusal(desk(token, 'createPayment', { ...request, ...patch }))).toMatchObject({ message });
+    expect(m.store.count(PAYMENTS)).toBe(0);
+  });
+
+  it("refuses another user's order and payment", async () => {
+    const { token, order_no, request } = await directPurchase();
+    expect(await refusal(desk(m.token.stranger, 'createPayment', request))).toMatchObject({ status: 404 });
+    expect(await refusal(desk(m.token.stranger, 'getOrder', order_no))).toMatchObject({ status: 404 });
+    await desk(token, 'createPayment', request);
+    expect(await refusal(desk(m.token.stranger, 'confirm', request.out_trade_no))).toMatchObject({ status: 404 });
+    expect(await refusal(desk(undefined, 'confirm', request.out_trade_no))).toMatchObject({ status: 401 });
+    expect(orderOf(order_no)?.status).toBe(0);
+  });
+
+  it('refuses to start paying an order that is already paid', async () => {
+    const { token, request } = await directPurchase();
+    await desk(token, 'createPayment', request);
+    await desk(token, 'confirm', request.out_trade_no);
+    expect(await refusal(desk(token, 'createPayment', { ...request, out_trade_no: `${request.order_no}_000001` }))).toMatchObject({ message: '订单已支付' });
+  });
+
+  it('changes nothing when the channel reports the payment unpaid', async () => {
+    const declining: PayProvider = { name: 'declining', create: async () => ({ provider_order_id: 'd1' }), confirm: async () => ({ paid: false, reason: '余额不足' }), cancel: async () => {} };
+    const restore = registerProvider(declining, ['wxpay']);
+    try {
+      const { token, rid, order_no, request } = await directPurchase();
+      await desk(token, 'createPayment', request);
+      expect(await refusal(desk(token, 'confirm', request.out_trade_no))).toMatchObject({ message: '余额不足' });
+      expect([orderOf(order_no)?.status, m.store.get<{ status: number }>(REVEALS, rid)?.status]).toEqual([0, 0]);
+    } finally {
+      restore();
+    }
+  });
+});
+
+describe('uni-pay-co: other purchases', () => {
+  it('records a paid plan order and shows what the desk pays', async () => {
+    const order_no = await m.call(m.token.member, 'vadiz-mal-order', 'createOrder', { article_id: m.plans.plan, provider: 'alipay', total_fee: 2990, description: '月度会员' });
+    expect(await desk(m.token.member, 'getOrder', order_no)).toEqual({
+      errCode: 0, errMsg: '', data: { order_no, description: '月度会员', total_fee: 2990, provider: 'alipay', type: 'goods', status: 0 },
+    });
+    const request = { provider: 'alipay', total_fee: 2990, type: 'goods', order_no, out_trade_no: `${order_no}_000000`, description: '月度会员' };
+    await desk(m.token.member, 'createPayment', request);
+    expect(await desk(m.token.member, 'confirm', request.out_trade_no)).toMatchObject({ user_order_success: true, pay_order: { total_fee: 2990, type: 'goods' } });
+    expect(orderOf(order_no)?.status).toBe(1);
+    expect(m.store.count(REVEALS)).toBe(0);
+  });
+});

@@ -1,0 +1,58 @@
+// The details page's reads: one listing, its telephone for an entitled caller, the township switch.
+import { CloudError, type CallContext } from '../../context';
+import { andTrees, parseFilter, toTree, treeFields, type FilterNode } from '../../db/filter';
+import { joinCategory, joinUsers } from '../../db/joins';
+import { LIKES, LISTINGS } from '../../pay/records';
+import { liveListing, mayReadContact } from '../../pay/reveals';
+
+const MAX_PAGE_SIZE = 10;
+const HIDDEN = ['phone'];
+/** Settings record of the township switch: `{_id: "xiangZhen", status: boolean}`. */
+export const SETTINGS = 'vadiz-setting';
+
+function clientWhere(where: unknown): FilterNode {
+  if (typeof where === 'string') return parseFilter(where);
+  if (where && typeof where === 'object' && !Array.isArray(where)) return toTree({ ...(where as Record<string, unknown>) });
+  throw new CloudError('参数有误');
+}
+
+function page(v: unknown, fallback: number, max: number): number {
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 1) throw new CloudError('参数有误');
+  return Math.min(v, max);
+}
+
+export default {
+  /** A plain list (the listing first) of listings not deleted; never carries `phone`. */
+  getuserdetail(ctx: CallContext, args: { quid?: unknown; where?: unknown; pageSize?: unknown; pageNum?: unknown } = {}) {
+    const filter = clientWhere(args?.where);
+    for (const f of treeFields(filter)) if (HIDDEN.some((h) => f === h || f.startsWith(`${h}.`))) throw new CloudError(`不支持的查询条件: 字段 ${f} 不可查询`);
+    const pageSize = page(args?.pageSize, 1, MAX_PAGE_SIZE);
+    const pageNum = page(args?.pageNum, 1, 10_000);
+    const docs = ctx.store.find(LISTINGS, {
+      where: andTrees(filter, parseFilter('delState==false')),
+      vars: { uid: ctx.caller.uid },
+      skip: (pageNum - 1) * pageSize,
+      limit: pageSize,
+    });
+    const uid = ctx.caller.uid;
+    const rows = docs.map(({ phone: _phone, ...d }) => ({
+      ...d,
+      isLike: uid ? ctx.store.count(LIKES, { article_id: d._id, user_id: uid }) > 0 : false,
+    }));
+    return joinCategory(ctx.store, joinUsers(ctx.store, rows));
+  },
+
+  /** The seller's telephone, only to a caller entitled to see it. */
+  getPhone(ctx: CallContext, id: unknown) {
+    if (!ctx.caller.uid) throw new CloudError('请先登录', 401);
+    const listing = liveListing(ctx.store, id);
+    if (!mayReadContact(ctx.store, ctx.caller, listing)) throw new CloudError('请先获取联系方式', 403);
+    return { errCode: 0, errMsg: '', data: { phone: listing.phone ?? '' } };
+  },
+
+  getifxiangZhen(ctx: CallContext) {
+    const setting = ctx.store.get<{ status?: unknown }>(SETTINGS, 'xiangZhen');
+    return { errCode: 0, errMsg: '', data: { status: setting ? setting.status === true : true } };
+  },
+};

@@ -1,0 +1,87 @@
+// Contact reveals: the caller's reveal records, spending a point on a listing, and writing a reveal.
+import { CloudError, requireLogin, type CallContext } from '../context';
+import { MEMBERS, POINT_SPENDS, REVEALS, isId, type MemberDoc, type RevealDoc } from '../pay/records';
+import { contactIsFree, liveListing, obtainedReveal } from '../pay/reveals';
+
+interface SpendDoc {
+  _id: string;
+  user_id: string;
+  article_id: string;
+  consumed: boolean;
+  create_date: number;
+}
+
+const NO_POINTS = 'Varnok值不足，请先充值';
+
+function openSpend(ctx: CallContext, uid: string, articleId: string) {
+  return ctx.store.findOne<SpendDoc>(POINT_SPENDS, { where: { user_id: uid, article_id: articleId, consumed: false } });
+}
+
+function memberOf(ctx: CallContext, uid: string) {
+  return ctx.store.findOne<MemberDoc>(MEMBERS, { where: { user_id: uid } });
+}
+
+export default {
+  /** The caller's reveal records of one listing (`ifuid` is not trusted); signed out: none. */
+  getkan(ctx: CallContext, args: { ifuid?: unknown; artid?: unknown } = {}) {
+    const uid = ctx.caller.uid;
+    if (!uid || !isId(args?.artid)) return [];
+    return ctx.store.find<RevealDoc>(REVEALS, { where: { user_id: uid, article_id: args.artid }, orderBy: [['create_date', 'asc']] });
+  },
+
+  /**
+   * Takes one point from the caller (whatever `uid` says) for the listing `artid`. Nothing is taken when the
+   * contact is already the caller's, or when a point spent earlier on it is still unused.
+   */
+  updateVarnok(ctx: CallContext, args: { uid?: unknown; artid?: unknown } = {}) {
+    const uid = requireLogin(ctx);
+    return ctx.store.transaction(() => {
+      const member = memberOf(ctx, uid);
+      const balance = Math.max(0, Number(member?.vip_cishu) || 0);
+      const unchanged = (reason: string) => ({ errCode: 0, errMsg: reason, spent: false, data: { vip_cishu: balance } });
+      if (isId(args?.artid)) {
+        const listing = liveListing(ctx.store, args.artid);
+        if (contactIsFree(ctx.caller, listing)) return unchanged('无需消耗Varnok值');
+        if (obtainedReveal(ctx.store, uid, listing._id)) return unchanged('已获取');
+        if (openSpend(ctx, uid, listing._id)) return unchanged('已消耗，待获取');
+      }
+      if (!member || balance <= 0) throw new CloudError(NO_POINTS, 403);
+      if (!isId(args?.artid)) throw new CloudError('参数有误');
+      const taken = ctx.store.update(MEMBERS, { _id: member._id, vip_cishu: { $gt: 0 } }, { vip_cishu: { $inc: -1 } });
+      if (taken !== 1) throw new CloudError(NO_POINTS, 403);
+      ctx.store.insert(POINT_SPENDS, { user_id: uid, article_id: args.artid, consumed: false, create_date: ctx.now() });
+      return { errCode: 0, errMsg: '', spent: true, data: { vip_cishu: balance - 1 } };
+    });
+  },
+
+  /**
+   * Writes a reveal record of the caller. `status` 1 (obtained) needs a point just spent on the listing,
+   * or a contact that is free to the caller; `status` 0 is a pending record that only a paid direct
+   * purchase makes obtained. An existing record of the same kind is answered again.
+   */
+  zhimai(ctx: CallContext, args: { artid?: unknown; status?: unknown } = {}) {
+    const uid = requireLogin(ctx);
+    const status = Number(args?.status);
+    if (status !== 0 && status !== 1) throw new CloudError('参数有误');
+    const listing = liveListing(ctx.store, args?.artid);
+    const now = ctx.now();
+    const id = ctx.store.transaction(() => {
+      const obtained = obtainedReveal(ctx.store, uid, listing._id);
+      if (obtained) return obtained._id;
+      if (status === 0) {
+        if (contactIsFree(ctx.caller, listing)) throw new CloudError('该联系方式无需购买');
+        const pending = ctx.store.findOne<RevealDoc>(REVEALS, { where: { user_id: uid, article_id: listing._id, status: 0 } });
+        return pending?._id ?? ctx.store.insert(REVEALS, { user_id: uid, article_id: listing._id, status: 0, create_date: now });
+      }
+      if (contactIsFree(ctx.caller, listing)) {
+        return ctx.store.insert(REVEALS, { user_id: uid, article_id: listing._id, status: 1, via: 'free', create_date: now });
+      }
+      const spend = openSpend(ctx, uid, listing._id);
+      if (!spend || ctx.store.update(POINT_SPENDS, { _id: spend._id, consumed: false }, { consumed: true }) !== 1) {
+        throw new CloudError('请先消耗Varnok值再获取联系方式', 403);
+      }
+      return ctx.store.insert(REVEALS, { user_id: uid, article_id: listing._id, status: 1, via: 'point', spend_id: spend._id, create_date: now });
+    });
+    return { errCode: 0, errMsg: '', id };
+  },
+};

@@ -1,0 +1,131 @@
+// The payment desk's back end: a payment per trade number, bound to one unpaid order of its caller.
+import { CloudError, requireLogin, type CallContext } from '../context';
+import { applyPaidOrder } from './orders';
+import { providerFor, type ChannelPayment } from './provider';
+import { ORDERS, PAYMENTS, type OrderDoc, type PaymentDoc } from './records';
+import './sandbox';
+
+const TRADE_NO_RE = /^[A-Za-z0-9]{1,48}_\d{6}$/;
+
+export interface PayRequestIn {
+  order_no?: unknown;
+  out_trade_no?: unknown;
+  provider?: unknown;
+  total_fee?: unknown;
+  type?: unknown;
+  description?: unknown;
+}
+
+/** What the desk shows and what the purchase sheet's host receives on success. */
+export interface DeskResult {
+  errCode: 0;
+  status: number;
+  user_order_success: boolean;
+  order_no: string;
+  out_trade_no: string;
+  provider: string;
+  pay_order: { order_no: string; out_trade_no: string; total_fee: number; status: number; provider: string; type: string; description: string };
+}
+
+export function ownOrder(ctx: CallContext, orderNo: unknown): OrderDoc {
+  const uid = requireLogin(ctx);
+  if (typeof orderNo !== 'string' || !orderNo) throw new CloudError('参数有误');
+  const order = ctx.store.findOne<OrderDoc>(ORDERS, { where: { order_no: orderNo } });
+  if (!order || order.user_id !== uid) throw new CloudError('订单不存在', 404);
+  return order;
+}
+
+function ownPayment(ctx: CallContext, outTradeNo: unknown): PaymentDoc {
+  const uid = requireLogin(ctx);
+  if (typeof outTradeNo !== 'string' || !outTradeNo) throw new CloudError('参数有误');
+  const payment = ctx.store.findOne<PaymentDoc>(PAYMENTS, { where: { out_trade_no: outTradeNo } });
+  if (!payment || payment.user_id !== uid) throw new CloudError('支付单不存在', 404);
+  return payment;
+}
+
+function channelOf(p: PaymentDoc): ChannelPayment {
+  return { order_no: p.order_no, out_trade_no: p.out_trade_no, provider: p.provider, total_fee: p.total_fee, description: p.description, provider_order_id: p.provider_order_id };
+}
+
+function result(order: OrderDoc, payment: PaymentDoc, status: number): DeskResult {
+  return {
+    errCode: 0,
+    status,
+    user_order_success: status === 1,
+    order_no: order.order_no,
+    out_trade_no: payment.out_trade_no,
+    provider: payment.provider,
+    pay_order: {
+      order_no: order.order_no,
+      out_trade_no: payment.out_trade_no,
+      total_fee: order.total_fee,
+      status,
+      provider: payment.provider,
+      type: order.type,
+      description: order.description,
+    },
+  };
+}
+
+/** Starts paying an order: the request must name the order's own amount, type and channel. */
+export async function createPayment(ctx: CallContext, req: PayRequestIn) {
+  if (!req || typeof req !== 'object') throw new CloudError('参数有误');
+  const order = ownOrder(ctx, req.order_no);
+  if (order.status !== 0) throw new CloudError(order.status === 1 ? '订单已支付' : '订单不可支付');
+  if (typeof req.out_trade_no !== 'string' || !TRADE_NO_RE.test(req.out_trade_no) || !req.out_trade_no.startsWith(`${order.order_no}_`)) {
+    throw new CloudError('交易单号有误');
+  }
+  if (Number(req.total_fee) !== order.total_fee) throw new CloudError('支付金额与订单不符');
+  if (req.type !== order.type) throw new CloudError('支付类型与订单不符');
+  if (req.provider !== order.provider) throw new CloudError('支付渠道与订单不符');
+  const provider = providerFor(order.provider);
+  if (!provider) throw new CloudError('不支持的支付渠道');
+  const out_trade_no = req.out_trade_no;
+  if (ctx.store.count(PAYMENTS, { out_trade_no })) throw new CloudError('交易单号已使用', 409);
+  const { provider_order_id } = await provider.create({ order_no: order.order_no, out_trade_no, provider: order.provider, total_fee: order.total_fee, description: order.description });
+  const payment: Omit<PaymentDoc, '_id'> = {
+    order_no: order.order_no,
+    out_trade_no,
+    user_id: order.user_id,
+    provider: order.provider,
+    total_fee: order.total_fee,
+    type: order.type,
+    description: order.description,
+    status: 0,
+    provider_order_id,
+    create_date: ctx.now(),
+  };
+  const _id = ctx.store.insert(PAYMENTS, payment);
+  return result(order, { _id, ...payment }, 0);
+}
+
+/** Asks the channel; a paid payment marks its order paid and applies it, once. */
+export async function confirmPayment(ctx: CallContext, outTradeNo: unknown): Promise<DeskResult> {
+  const payment = ownPayment(ctx, outTradeNo);
+  if (payment.status === -1) throw new CloudError('支付已取消');
+  const order = ownOrder(ctx, payment.order_no);
+  if (payment.status === 1) return result(order, payment, 1);
+  if (order.status !== 0) throw new CloudError(order.status === 1 ? '订单已通过其他支付完成' : '订单不可支付');
+  const provider = providerFor(payment.provider);
+  if (!provider) throw new CloudError('不支持的支付渠道');
+  const outcome = await provider.confirm(channelOf(payment));
+  if (!outcome.paid) throw new CloudError(outcome.reason || '支付未完成');
+  const now = ctx.now();
+  return ctx.store.transaction(() => {
+    const marked = ctx.store.update(PAYMENTS, { _id: payment._id, status: 0 }, { status: 1, paid_time: now, transaction_id: outcome.transaction_id ?? '' });
+    if (marked !== 1) throw new CloudError('支付状态已变化，请重试', 409);
+    if (!applyPaidOrder(ctx.store, order, now)) throw new CloudError('订单已通过其他支付完成', 409);
+    return result({ ...order, status: 1 }, { ...payment, status: 1 }, 1);
+  });
+}
+
+/** The user leaves the desk: the payment is cancelled, the order stays unpaid. */
+export async function cancelPayment(ctx: CallContext, outTradeNo: unknown) {
+  const payment = ownPayment(ctx, outTradeNo);
+  if (payment.status === 1) throw new CloudError('订单已支付，不能取消');
+  if (payment.status === 0) {
+    await providerFor(payment.provider)?.cancel(channelOf(payment));
+    ctx.store.update(PAYMENTS, { _id: payment._id, status: 0 }, { status: -1 });
+  }
+  return { errCode: 0, errMsg: '', status: -1, order_no: payment.order_no, out_trade_no: payment.out_trade_no };
+}

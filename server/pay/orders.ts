@@ -1,0 +1,72 @@
+// What an order buys and what it costs, decided here from the records, never from the client.
+import { randomInt } from 'node:crypto';
+import { CloudError } from '../context';
+import type { DocumentStore } from '../db/store';
+import { DIRECT_REVEAL_FEE, MEMBERS, ORDERS, PAY_TYPES, PLANS, REVEALS, type MemberDoc, type OrderDoc, type PlanDoc, type RevealDoc } from './records';
+
+/** The first five characters of an order number are its prefix; the order list hides them. */
+export const ORDER_PREFIX = 'VNORD';
+export const DEFAULT_PAY_TYPES = ['alipay', 'wxpay'];
+
+export interface Purchase {
+  type: string;
+  total_fee: number;
+}
+
+/** Shanghai wall-clock digits yyyyMMddHHmmss of t. */
+function stamp(t: number): string {
+  return new Date(t + 8 * 3_600_000).toISOString().replace(/\D/g, '').slice(0, 14);
+}
+
+export function newOrderNo(now: number): string {
+  return `${ORDER_PREFIX}${stamp(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+}
+
+export function payTypeValues(store: DocumentStore): string[] {
+  const values = store.find<{ value?: unknown }>(PAY_TYPES, { fields: ['value'] }).map((p) => p.value).filter((v): v is string => typeof v === 'string');
+  return values.length ? values : DEFAULT_PAY_TYPES;
+}
+
+function isMember(m: MemberDoc | null, now: number): boolean {
+  return !!m && (Number(m.vip_time) || 0) > now;
+}
+
+/**
+ * What `articleId` buys for `uid`: the caller's own pending reveal (a direct purchase), an enabled plan or
+ * points pack, or, with no id, the onboarding fee.
+ */
+export function purchaseOf(store: DocumentStore, uid: string, articleId: string, now: number): Purchase {
+  if (articleId === '') {
+    const fee = store.findOne<PlanDoc>(PLANS, { where: { type: 3, ifqiyong: true }, orderBy: [['sort', 'asc']] });
+    if (!fee || typeof fee.text !== 'string' || !fee.text) throw new CloudError('暂无可支付的入驻费用');
+    return { type: fee.text, total_fee: Number(fee.pay) || 0 };
+  }
+  const reveal = store.get<RevealDoc>(REVEALS, articleId);
+  if (reveal) {
+    if (reveal.user_id !== uid) throw new CloudError('订单内容有误', 403);
+    if (reveal.status > 0) throw new CloudError('已获取该联系方式，无需重复购买');
+    return { type: 'zhimai', total_fee: DIRECT_REVEAL_FEE };
+  }
+  const plan = store.get<PlanDoc>(PLANS, articleId);
+  if (!plan || plan.ifqiyong !== true || (plan.type !== 0 && plan.type !== 1)) throw new CloudError('所购商品不存在或已停售');
+  const pay = Number(plan.pay) || 0;
+  if (plan.type === 0) return { type: 'goods', total_fee: pay };
+  const member = store.findOne<MemberDoc>(MEMBERS, { where: { user_id: uid } });
+  if (!isMember(member, now)) throw new CloudError('开通会员后才能购买Varnok值');
+  const factor = Number(member!.leixingIf) || 10;
+  return { type: 'goods', total_fee: Math.round((pay * factor) / 10) };
+}
+
+/**
+ * Marks a paid order and applies it: a direct purchase makes its reveal obtained. Plans, packs and the
+ * onboarding fee stay recorded as paid orders for the membership and onboarding records to rely on.
+ * Runs inside the caller's transaction; false when the order was not waiting for payment.
+ */
+export function applyPaidOrder(store: DocumentStore, order: OrderDoc, now: number): boolean {
+  const changed = store.update(ORDERS, { _id: order._id, status: 0 }, { status: 1, paid_time: now });
+  if (changed !== 1) return false;
+  if (order.type === 'zhimai' && order.article_id) {
+    store.update(REVEALS, { _id: order.article_id, user_id: order.user_id, status: 0 }, { status: 1, via: 'order', order_no: order.order_no, obtain_date: now });
+  }
+  return true;
+}
