@@ -1,0 +1,306 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createAccount } from '../accounts';
+import { USERS } from '../auth';
+import { saveImage } from '../files/storage';
+import { createTestCloud, type TestCloud } from '../testing';
+import { LOCK_WINDOW, SMS_INTERVAL, SMS_TTL } from './uni-id-co';
+
+let t: TestCloud;
+afterEach(() => t?.close());
+
+const ID = 'uni-id-co';
+
+async function withAlice() {
+  t = await createTestCloud();
+  const uid = await createAccount(t.services, { username: 'alice', password: 'right-pass', nickname: '阿丽' });
+  return uid;
+}
+
+const login = (password: string, username = 'alice') => t.call(undefined, ID, 'login', { username, password });
+
+describe('registerUser', () => {
+  it('creates the account and signs it in', async () => {
+    t = await createTestCloud();
+    const r = await t.call(undefined, ID, 'registerUser', { username: 'new_user', password: 'secret1', nickname: '新人' });
+    expect(r).toMatchObject({ errCode: 0, uid: expect.any(String), token: expect.any(String), tokenExpired: t.now() + 3600_000 });
+    expect(r.userInfo).toMatchObject({ _id: r.uid, username: 'new_user', nickname: '新人', my_invite_code: expect.stringMatching(/^\w{20}$/) });
+    expect(JSON.stringify(r)).not.toMatch(/secret1|scrypt/);
+    const info = await t.call(r.token, ID, 'getAccountInfo');
+    expect(info).toMatchObject({ errCode: 0, uid: r.uid, role: [], permission: [] });
+  });
+
+  it.each([
+    ['a short username', { username: 'ab', password: 'secret1' }],
+    ['a username with a space', { username: 'a b c', password: 'secret1' }],
+    ['a 33-character username', { username: 'a'.repeat(33), password: 'secret1' }],
+    ['a 5-character password', { username: 'carol', password: '12345' }],
+    ['a 65-character password', { username: 'carol', password: 'p'.repeat(65) }],
+    ['a 21-character nickname', { username: 'carol', password: 'secret1', nickname: '林'.repeat(21) }],
+    ['a password that is not text', { username: 'carol', password: 123456 }],
+  ])('refuses %s as a parameter error', async (_, params) => {
+    t = await createTestCloud();
+    expect(await t.call(undefined, ID, 'registerUser', params)).toMatchObject({ errCode: 'uni-id-param-error', errMsg: expect.any(String) });
+    expect(t.store.count(USERS)).toBe(0);
+  });
+
+  it('refuses a taken username', async () => {
+    await withAlice();
+    expect(await t.call(undefined, ID, 'registerUser', { username: 'alice', password: 'secret1' })).toMatchObject({ errCode: 'uni-id-account-exists' });
+  });
+
+  it('keeps an invitation code only when it is an existing account’s code', async () => {
+    const alice = await withAlice();
+    const code = t.store.get<{ my_invite_code: string }>(USERS, alice)!.my_invite_code;
+    const cases: [string, unknown, string | undefined][] = [
+      ['u_known', code, code],
+      ['u_unknown', 'Z'.repeat(20), undefined],
+      ['u_long', code + 'X', undefined],
+      ['u_object', { $ne: null }, undefined],
+    ];
+    for (const [username, inviteCode, kept] of cases) {
+      const r = await t.call(undefined, ID, 'registerUser', { username, password: 'secret1', inviteCode });
+      expect(t.store.get<{ inviter_code?: string }>(USERS, r.uid)!.inviter_code, username).toBe(kept);
+    }
+  });
+});
+
+describe('login', () => {
+  it('answers a session for the right password', async () => {
+    const uid = await withAlice();
+    const r = await login('right-pass');
+    expect(r).toMatchObject({ errCode: 0, uid, token: expect.any(String), userInfo: { _id: uid, username: 'alice', nickname: '阿丽' } });
+    expect(JSON.stringify(r)).not.toMatch(/right-pass|scrypt/);
+  });
+
+  it.each([
+    ['a wrong password', { username: 'alice', password: 'wrong-pass' }, 'uni-id-password-error'],
+    ['an unknown account', { username: 'nobody', password: 'right-pass' }, 'uni-id-account-not-exists'],
+    ['a missing password', { username: 'alice' }, 'uni-id-param-error'],
+    ['a query object as username', { username: { $ne: '' }, password: 'right-pass' }, 'uni-id-param-error'],
+  ])('refuses %s', async (_, params, errCode) => {
+    await withAlice();
+    expect(await t.call(undefined, ID, 'login', params)).toMatchObject({ errCode, errMsg: expect.any(String) });
+  });
+
+  it('refuses a banned account even with the right password', async () => {
+    const uid = await withAlice();
+    t.store.update(USERS, { _id: uid }, { status: 1 });
+    expect(await login('right-pass')).toMatchObject({ errCode: 'uni-id-account-banned' });
+  });
+
+  it('locks a username after 5 failures within 15 minutes, until the window has passed', async () => {
+    await withAlice();
+    for (let i = 0; i < 5; i++) {
+      expect(await login('wrong-pass')).toMatchObject({ errCode: 'uni-id-password-error' });
+      t.advance(60_000);
+    }
+    const locked = { errCode: 'uni-id-account-locked', errMsg: '密码错误次数过多，请稍后再试' };
+    expect(await login('right-pass')).toEqual(locked);
+    // Another account is not affected.
+    await createAccount(t.services, { username: 'bob', password: 'bob-pass' });
+    expect(await login('bob-pass', 'bob')).toMatchObject({ errCode: 0 });
+    // The first failure was at 0; 15 minutes after it only 4 remain in the window.
+    t.setNow(t.now() - 5 * 60_000 + LOCK_WINDOW - 1);
+    expect(await login('right-pass')).toEqual(locked);
+    t.advance(1);
+    expect(await login('right-pass')).toMatchObject({ errCode: 0 });
+  });
+
+  it('forgets earlier failures after a successful login', async () => {
+    await withAlice();
+    for (let i = 0; i < 4; i++) await login('wrong-pass');
+    expect(await login('right-pass')).toMatchObject({ errCode: 0 });
+    for (let i = 0; i < 4; i++) await login('wrong-pass');
+    expect(await login('right-pass')).toMatchObject({ errCode: 0 });
+  });
+
+  it('counts parallel guesses, so they cannot pass the limit together', async () => {
+    await withAlice();
+    const answers = await Promise.all(Array.from({ length: 8 }, () => login('wrong-pass')));
+    expect(answers.filter((a) => a.errCode === 'uni-id-password-error')).toHaveLength(5);
+    expect(answers.filter((a) => a.errCode === 'uni-id-account-locked')).toHaveLength(3);
+  });
+});
+
+describe('session', () => {
+  it('logout revokes the token it was called with, and no other', async () => {
+    await withAlice();
+    const one = (await login('right-pass')).token;
+    const two = (await login('right-pass')).token;
+    expect(await t.call(one, ID, 'logout')).toMatchObject({ errCode: 0 });
+    expect(await t.call(one, ID, 'getAccountInfo')).toMatchObject({ errCode: 'uni-id-check-token-failed' });
+    expect(await t.call(two, ID, 'getAccountInfo')).toMatchObject({ errCode: 0 });
+  });
+
+  it('getAccountInfo answers the caller’s own details and nothing secret', async () => {
+    const uid = await withAlice();
+    t.store.update(USERS, { _id: uid }, { role: ['Manage'], permission: ['vadizRead'], mobile: '13800000001', push_clientid: 'cid-1' });
+    const r = await t.call((await login('right-pass')).token, ID, 'getAccountInfo');
+    expect(r).toEqual({
+      errCode: 0,
+      errMsg: '',
+      uid,
+      role: ['Manage'],
+      permission: ['vadizRead'],
+      userInfo: { _id: uid, username: 'alice', nickname: '阿丽', mobile: '13800000001', avatar_file: undefined, register_date: t.now(), my_invite_code: expect.any(String) },
+    });
+  });
+
+  it.each([
+    ['no token', undefined, 'uni-id-check-token-failed'],
+    ['an unknown token', 'not-a-token', 'uni-id-check-token-failed'],
+    ['an expired token', 'expired', 'uni-id-token-expired'],
+  ])('getAccountInfo with %s answers %s', async (_, token, errCode) => {
+    await withAlice();
+    let tok = token;
+    if (token === 'expired') {
+      tok = (await login('right-pass')).token;
+      t.advance(3600_000);
+    }
+    expect(await t.call(tok, ID, 'getAccountInfo')).toMatchObject({ errCode });
+  });
+
+  it('setPushCid keeps the device id on the caller’s account only', async () => {
+    t = await createTestCloud();
+    const token = t.signIn('alice');
+    t.user('bob');
+    expect(await t.call(token, ID, 'setPushCid', { pushClientId: 'cid-123' })).toMatchObject({ errCode: 0 });
+    expect(t.store.findOne(USERS, { where: { username: 'alice' } })).toMatchObject({ push_clientid: 'cid-123' });
+    expect(t.store.findOne(USERS, { where: { username: 'bob' } })).not.toHaveProperty('push_clientid');
+    expect(await t.call(undefined, ID, 'setPushCid', { pushClientId: 'cid-123' })).toMatchObject({ errCode: 'uni-id-check-token-failed' });
+    expect(await t.call(token, ID, 'setPushCid', { pushClientId: 42 })).toMatchObject({ errCode: 'uni-id-param-error' });
+  });
+});
+
+describe('updateUser', () => {
+  // Signature bytes are all the store checks.
+  const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+  let avatar = '';
+  let bobs = '';
+
+  async function setup() {
+    t = await createTestCloud();
+    const token = t.signIn('alice');
+    avatar = saveImage(t.services, t.user('alice'), PNG).url;
+    bobs = saveImage(t.services, t.user('bob'), PNG).url;
+    return token;
+  }
+
+  it('changes the caller’s nickname and avatar', async () => {
+    const token = await setup();
+    expect(await t.call(token, ID, 'updateUser', { nickname: ' 新名字 ', avatar_file: { url: avatar } })).toMatchObject({ errCode: 0 });
+    expect(t.store.get(USERS, t.user('alice'))).toMatchObject({ nickname: '新名字', avatar_file: { url: avatar } });
+  });
+
+  it.each<[string, () => Record<string, unknown>]>([
+    ['an empty nickname', () => ({ nickname: '  ' })],
+    ['a 21-character nickname', () => ({ nickname: '林'.repeat(21) })],
+    ['another user’s picture', () => ({ avatar_file: { url: bobs } })],
+    ['an outside address', () => ({ avatar_file: { url: 'https://evil.example/x.png' } })],
+    ['an unknown stored name', () => ({ avatar_file: { url: `/files/${'c'.repeat(32)}.png` } })],
+    ['nothing to change', () => ({ role: ['admin'] })],
+  ])('refuses %s', async (_, params) => {
+    const token = await setup();
+    const before = t.store.get(USERS, t.user('alice'));
+    expect(await t.call(token, ID, 'updateUser', params())).toMatchObject({ errCode: 'uni-id-param-error' });
+    expect(t.store.get(USERS, t.user('alice'))).toEqual(before);
+  });
+
+  it('needs a login', async () => {
+    await setup();
+    expect(await t.call(undefined, ID, 'updateUser', { nickname: 'x' })).toMatchObject({ errCode: 'uni-id-check-token-failed' });
+  });
+});
+
+describe('mobile binding', () => {
+  const MOBILE = '13912345678';
+  const SCENE = 'bind-mobile-by-sms';
+
+  async function setup(production = false) {
+    t = await createTestCloud({ config: { production } });
+    return { alice: t.signIn('alice'), bob: t.signIn('bob') };
+  }
+  /** The code from the development log line. */
+  const loggedCode = () => /(\d{6})$/.exec(t.logs.filter((l) => l.msg.includes(MOBILE)).at(-1)!.msg)![1];
+
+  it('sends a code that only the log shows, and binds the mobile with it', async () => {
+    const { alice } = await setup();
+    const sent = await t.call(alice, ID, 'sendSmsCode', { mobile: MOBILE, scene: SCENE });
+    expect(sent).toEqual({ errCode: 0, errMsg: '', devHint: true });
+    const code = loggedCode();
+    expect(await t.call(alice, ID, 'bindMobileBySms', { mobile: MOBILE, code })).toMatchObject({ errCode: 0 });
+    expect(t.store.get(USERS, t.user('alice'))).toMatchObject({ mobile: MOBILE, mobile_confirmed: 1 });
+    // A code is used once.
+    expect(await t.call(alice, ID, 'bindMobileBySms', { mobile: MOBILE, code })).toMatchObject({ errCode: 'uni-id-mobile-verify-code-error' });
+  });
+
+  it('logs no code in production', async () => {
+    const { alice } = await setup(true);
+    expect(await t.call(alice, ID, 'sendSmsCode', { mobile: MOBILE, scene: SCENE })).toMatchObject({ errCode: 0, devHint: false });
+    expect(JSON.stringify(t.logs)).not.toMatch(/\d{6}/);
+  });
+
+  it('sends at most one code per mobile per minute', async () => {
+    const { alice } = await setup();
+    await t.call(alice, ID, 'sendSmsCode', { mobile: MOBILE, scene: SCENE });
+    t.advance(SMS_INTERVAL - 1);
+    expect(await t.call(alice, ID, 'sendSmsCode', { mobile: MOBILE, scene: SCENE })).toMatchObject({ errCode: 'uni-id-sms-too-frequent' });
+    t.advance(1);
+    expect(await t.call(alice, ID, 'sendSmsCode', { mobile: MOBILE, scene: SCENE })).toMatchObject({ errCode: 0 });
+  });
+
+  it.each([
+    ['a 10-digit mobile', { mobile: '1391234567', scene: SCENE }, 'uni-id-param-error'],
+    ['a mobile not starting with 1', { mobile: '23912345678', scene: SCENE }, 'uni-id-param-error'],
+    ['another scene', { mobile: MOBILE, scene: 'login-by-sms' }, 'uni-id-param-error'],
+  ])('sendSmsCode refuses %s', async (_, params, errCode) => {
+    const { alice } = await setup();
+    expect(await t.call(alice, ID, 'sendSmsCode', params)).toMatchObject({ errCode });
+  });
+
+  it.each([
+    ['a wrong code', (c: string) => ({ who: 'alice', code: c === '000000' ? '111111' : '000000' })],
+    ['another user’s code', (c: string) => ({ who: 'bob', code: c })],
+    ['an expired code', (c: string) => ({ who: 'alice', code: c, after: SMS_TTL })],
+  ])('bindMobileBySms refuses %s', async (_, make) => {
+    const tokens = await setup();
+    await t.call(tokens.alice, ID, 'sendSmsCode', { mobile: MOBILE, scene: SCENE });
+    const { who, code, after } = make(loggedCode()) as { who: 'alice' | 'bob'; code: string; after?: number };
+    if (after) t.advance(after);
+    expect(await t.call(tokens[who], ID, 'bindMobileBySms', { mobile: MOBILE, code })).toMatchObject({ errCode: 'uni-id-mobile-verify-code-error' });
+    expect(t.store.get(USERS, t.user(who))).not.toHaveProperty('mobile');
+  });
+
+  it('voids a code after 5 wrong guesses', async () => {
+    const { alice } = await setup();
+    await t.call(alice, ID, 'sendSmsCode', { mobile: MOBILE, scene: SCENE });
+    const code = loggedCode();
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) await t.call(alice, ID, 'bindMobileBySms', { mobile: MOBILE, code: wrong });
+    expect(await t.call(alice, ID, 'bindMobileBySms', { mobile: MOBILE, code })).toMatchObject({ errCode: 'uni-id-mobile-verify-code-error' });
+  });
+
+  it('refuses a mobile bound to another account', async () => {
+    const { alice } = await setup();
+    t.user('bob', { mobile: MOBILE, mobile_confirmed: 1 });
+    expect(await t.call(alice, ID, 'sendSmsCode', { mobile: MOBILE, scene: SCENE })).toMatchObject({ errCode: 'uni-id-bind-conflict' });
+  });
+
+  it('refuses a mobile that another account bound while the code was out', async () => {
+    const { alice } = await setup();
+    await t.call(alice, ID, 'sendSmsCode', { mobile: MOBILE, scene: SCENE });
+    t.user('bob', { mobile: MOBILE, mobile_confirmed: 1 });
+    expect(await t.call(alice, ID, 'bindMobileBySms', { mobile: MOBILE, code: loggedCode() })).toMatchObject({ errCode: 'uni-id-bind-conflict' });
+  });
+});
+
+describe('over HTTP', () => {
+  it('answers refusals with 200 and logs in with a bearer token afterwards', async () => {
+    await withAlice();
+    const bad = await t.callHttp(undefined, ID, 'login', { username: 'alice', password: 'nope-nope' });
+    expect(bad).toEqual({ status: 200, body: { errCode: 'uni-id-password-error', errMsg: '密码错误' } });
+    const good = await t.callHttp(undefined, ID, 'login', { username: 'alice', password: 'right-pass' });
+    const info = await t.callHttp(good.body.token, ID, 'getAccountInfo');
+    expect(info).toMatchObject({ status: 200, body: { errCode: 0, userInfo: { username: 'alice' } } });
+  });
+});
