@@ -1,0 +1,94 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createTestCloud, type TestCloud } from '../testing';
+import { PUSH_LOG } from './uni-push-co';
+
+let t: TestCloud;
+afterEach(() => t?.close());
+
+const PUSH = 'uni-push-co';
+const notice = (target: Record<string, unknown>, extra: Record<string, unknown> = {}) => ({
+  title: 'Varnok审核通知',
+  content: '您提交的内容审核通过,请点击查看详情！',
+  payload: { url: '/pages/ucenter/my-fabu/my-fabu' },
+  ...target,
+  ...extra,
+});
+
+async function setup() {
+  t = await createTestCloud();
+  const deliver = vi.spyOn(t.services, 'deliverPush').mockReturnValue(1);
+  const tokens = {
+    seller: t.signIn('seller'),
+    other: t.signIn('other'),
+    manager: t.signIn('manager', { role: ['Manage'] }),
+    reviewer1: t.signIn('reviewer1', { tags: ['shenage'] }),
+    reviewer2: t.signIn('reviewer2', { tags: ['vip', 'shenage'] }),
+  };
+  return { deliver, tokens };
+}
+
+describe('uni-push-co.sendMessage: who may notify whom', () => {
+  it.each([
+    ['anonymous', undefined, 'reviewers', 401],
+    ['a user', 'seller', 'reviewers', 0],
+    ['a user', 'seller', 'self', 0],
+    ['a user', 'other', 'seller', 403],
+    ['a reviewer without Manage', 'reviewer1', 'seller', 403],
+    ['a manager', 'manager', 'seller', 0],
+    ['a manager', 'manager', 'reviewers', 0],
+  ] as const)('%s (%s) notifying %s: %s', async (_, who, target, expected) => {
+    const { deliver, tokens } = await setup();
+    const to = target === 'reviewers' ? { user_tag: 'shenage' } : { user_id: t.user(target === 'self' ? who! : target) };
+    const token = who ? tokens[who] : undefined;
+    if (expected === 0) {
+      expect(await t.call(token, PUSH, 'sendMessage', notice(to))).toEqual({ errCode: 0, errMsg: '', data: { delivered: 1 } });
+      expect(deliver).toHaveBeenCalledTimes(1);
+    } else {
+      await expect(t.call(token, PUSH, 'sendMessage', notice(to))).rejects.toMatchObject({ status: expected });
+      expect(deliver).not.toHaveBeenCalled();
+      expect(t.store.count(PUSH_LOG)).toBe(0);
+    }
+  });
+});
+
+describe('uni-push-co.sendMessage: delivery', () => {
+  it('reaches every tagged reviewer and logs the notice', async () => {
+    const { deliver, tokens } = await setup();
+    await t.call(tokens.seller, PUSH, 'sendMessage', notice({ user_tag: 'shenage' }));
+    const message = { title: 'Varnok审核通知', content: '您提交的内容审核通过,请点击查看详情！', payload: { url: '/pages/ucenter/my-fabu/my-fabu' } };
+    expect(deliver).toHaveBeenCalledWith(expect.arrayContaining([t.user('reviewer1'), t.user('reviewer2')]), message);
+    expect(deliver.mock.calls[0][0]).toHaveLength(2);
+    expect(t.store.find(PUSH_LOG)).toEqual([
+      expect.objectContaining({ ...message, user_tag: 'shenage', sender: t.user('seller'), delivered: 1, create_date: t.now() }),
+    ]);
+  });
+
+  it('passes only the page address on, so a client cannot forge a chat push', async () => {
+    const { deliver, tokens } = await setup();
+    const payload = { url: 'pages/grid/grid?x=1', type: 'uni-im', data: { to_uid: 'x' } };
+    await t.call(tokens.manager, PUSH, 'sendMessage', notice({ user_id: t.user('seller') }, { payload }));
+    expect(deliver.mock.calls[0][1].payload).toEqual({ url: 'pages/grid/grid?x=1' });
+  });
+
+  it('refuses an unknown user', async () => {
+    const { tokens } = await setup();
+    await expect(t.call(tokens.manager, PUSH, 'sendMessage', notice({ user_id: 'no-such-user' }))).rejects.toMatchObject({ status: 404 });
+  });
+
+  it.each([
+    ['a script address', { payload: { url: 'javascript:alert(1)' } }],
+    ['an outside address', { payload: { url: 'https://evil.example/pages/x' } }],
+    ['a protocol-relative address', { payload: { url: '//evil.example/pages/x' } }],
+    ['a path leaving the pages', { payload: { url: '/pages/../admin' } }],
+    ['a 51-character title', { title: '通'.repeat(51) }],
+    ['a 201-character content', { content: '容'.repeat(201) }],
+    ['no content', { content: '' }],
+    ['another tag', { user_tag: 'everyone' }],
+    ['both a user and a tag', { user_id: 'x' }],
+    ['neither a user nor a tag', { user_tag: undefined }],
+  ])('refuses %s', async (_, extra) => {
+    const { deliver, tokens } = await setup();
+    await expect(t.call(tokens.manager, PUSH, 'sendMessage', notice({ user_tag: 'shenage' }, extra))).rejects.toMatchObject({ status: 400 });
+    expect(deliver).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,60 @@
+// The live push channel end to end: a real SSE connection, a notice sent through uni-push-co.
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestCloud, type TestCloud } from '../testing';
+
+let t: TestCloud;
+afterEach(() => t?.close());
+
+async function listen() {
+  await t.cloud.app.listen({ port: 0, host: '127.0.0.1' });
+  return `http://127.0.0.1:${(t.cloud.app.server.address() as AddressInfo).port}`;
+}
+
+/** Reads server-sent events until `until` holds for the text received so far. */
+async function readUntil(body: ReadableStream<Uint8Array>, until: (text: string) => boolean): Promise<string> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  while (!until(text)) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    text += decoder.decode(value, { stream: true });
+  }
+  reader.releaseLock();
+  return text;
+}
+
+describe('GET /api/push', () => {
+  it('streams a notice to the connected user and to no one else', async () => {
+    t = await createTestCloud();
+    const base = await listen();
+    const seller = t.signIn('seller');
+    const other = t.signIn('other');
+    const manager = t.signIn('manager', { role: ['Manage'] });
+    const abort = new AbortController();
+    const open = (token: string) => fetch(`${base}/api/push`, { headers: { authorization: `Bearer ${token}` }, signal: abort.signal });
+    const [sellerStream, otherStream] = await Promise.all([open(seller), open(other)]);
+    expect(sellerStream.status).toBe(200);
+    expect(sellerStream.headers.get('content-type')).toBe('text/event-stream');
+    await readUntil(sellerStream.body!, (s) => s.includes(': connected'));
+    await readUntil(otherStream.body!, (s) => s.includes(': connected'));
+
+    const payload = { url: '/pages/ucenter/my-fabu/my-fabu' };
+    const answer = await t.call(manager, 'uni-push-co', 'sendMessage', { title: 'Varnok审核通知', content: '通过', payload, user_id: t.user('seller') });
+    expect(answer.data.delivered).toBe(1);
+    const received = await readUntil(sellerStream.body!, (s) => s.includes('\n\n'));
+    expect(received).toBe(`event: message\ndata: ${JSON.stringify({ title: 'Varnok审核通知', content: '通过', payload })}\n\n`);
+    abort.abort();
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'nope'],
+  ])('answers 401 with %s', async (_, token) => {
+    t = await createTestCloud();
+    const res = await t.http({ url: '/api/push', token });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ message: '请先登录' });
+  });
+});
