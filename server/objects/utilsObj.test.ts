@@ -1,0 +1,75 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestCloud, type TestCloud } from '../testing';
+
+let t: TestCloud;
+afterEach(() => t?.close());
+
+const op = (token: string | undefined, ...args: unknown[]) => t.call(token, 'utilsObj', 'operation', ...args);
+
+async function setup() {
+  t = await createTestCloud();
+  const listing = t.store.insert('userdata', { user_id: 'owner', delState: false, view_count: 7, like_count: 0 });
+  const deleted = t.store.insert('userdata', { user_id: 'owner', delState: true, view_count: 3 });
+  const factory = t.store.insert('changjia-list', { user_id: 'owner', view_count: 0, like_count: 5 });
+  return { listing, deleted, factory, token: t.signIn('viewer') };
+}
+
+const field = (coll: string, id: string, f: string) => t.store.get<Record<string, unknown>>(coll, id)![f];
+
+describe('utilsObj.operation', () => {
+  it.each([
+    ['anonymous', false],
+    ['a user', true],
+  ])('adds one view for %s', async (_, signedIn) => {
+    const { listing, token } = await setup();
+    expect(await op(signedIn ? token : undefined, 'userdata', 'view_count', listing, 1)).toMatchObject({ errCode: 0, data: { view_count: 8 } });
+    expect(field('userdata', listing, 'view_count')).toBe(8);
+  });
+
+  it('starts a missing view count at 1', async () => {
+    t = await createTestCloud();
+    const id = t.store.insert('userdata', { delState: false });
+    await op(undefined, 'userdata', 'view_count', id, 1);
+    expect(field('userdata', id, 'view_count')).toBe(1);
+  });
+
+  it('keeps like_count equal to the like records, whatever amounts arrive', async () => {
+    const { listing, factory, token } = await setup();
+    const like = (user: string) => t.store.insert('vadiz_like', { article_id: listing, user_id: user });
+    const a = like('a');
+    await op(token, 'userdata', 'like_count', listing, 1);
+    expect(field('userdata', listing, 'like_count')).toBe(1);
+    // The same +1 repeated, or a -1 with a record still there, does not move it off the records.
+    await op(token, 'userdata', 'like_count', listing, 1);
+    await op(undefined, 'userdata', 'like_count', listing, 1);
+    expect(field('userdata', listing, 'like_count')).toBe(1);
+    like('b');
+    t.store.remove('vadiz_like', { _id: a });
+    await op(token, 'userdata', 'like_count', listing, -1);
+    expect(field('userdata', listing, 'like_count')).toBe(1);
+    t.store.remove('vadiz_like', {});
+    await op(token, 'userdata', 'like_count', listing, -1);
+    await op(token, 'userdata', 'like_count', listing, -1);
+    expect(field('userdata', listing, 'like_count')).toBe(0);
+    // Factories count their own like records.
+    t.store.insert('chang_like', { article_id: factory, user_id: 'a' });
+    t.store.insert('vadiz_like', { article_id: factory, user_id: 'b' });
+    expect(await op(token, 'changjia-list', 'like_count', factory, 1)).toMatchObject({ errCode: 0, data: { like_count: 1 } });
+  });
+
+  it.each<[string, (ids: Awaited<ReturnType<typeof setup>>) => unknown[], number]>([
+    ['another collection', (i) => ['uni-id-users', 'view_count', i.listing, 1], 400],
+    ['a field other than the counters', (i) => ['userdata', 'article_status', i.listing, 1], 400],
+    ['an amount of 2', (i) => ['userdata', 'like_count', i.listing, 2], 400],
+    ['an amount given as text', (i) => ['userdata', 'view_count', i.listing, '1'], 400],
+    ['taking a view away', (i) => ['userdata', 'view_count', i.listing, -1], 400],
+    ['a missing id', () => ['userdata', 'view_count', undefined, 1], 400],
+    ['an unknown listing', () => ['userdata', 'view_count', 'nope', 1], 404],
+    ['a deleted listing', (i) => ['userdata', 'view_count', i.deleted, 1], 404],
+  ])('refuses %s', async (_, args, status) => {
+    const ids = await setup();
+    const before = JSON.stringify(t.store.find('userdata'));
+    await expect(op(ids.token, ...args(ids))).rejects.toMatchObject({ status });
+    expect(JSON.stringify(t.store.find('userdata'))).toBe(before);
+  });
+});

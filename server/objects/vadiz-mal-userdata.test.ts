@@ -1,0 +1,143 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { USERS } from '../auth';
+import { andTrees, toTree } from '../db/filter';
+import { createTestCloud, type TestCloud } from '../testing';
+import { ensureListingIndexes } from './vadiz-mal-userdata';
+
+let t: TestCloud;
+afterEach(() => t?.close());
+
+const HOME = 'delState==false&&article_status==1&&ifgrid==true';
+const list = (token: string | undefined, params: Record<string, unknown>) => t.call(token, 'vadiz-mal-userdata', 'userdataList', params);
+const ids = (rows: { _id: string }[]) => rows.map((r) => r._id);
+
+/** Listings named by their `_id`; every one visible and recommended unless it says otherwise. */
+async function setup() {
+  t = await createTestCloud();
+  const owner = t.user('owner', { nickname: '武鸣老黄', avatar_file: { url: '/files/a.png' }, mobile: '13800000000', my_invite_code: 'C'.repeat(20) });
+  const base = { user_id: owner, phone: 13877120001, delState: false, article_status: 1, ifgrid: true, fenLeiValue: 2, bigCity: '广西壮族自治区-南宁市-武鸣区' };
+  t.store.insertMany('userdata', [
+    { ...base, _id: 'a', last_modify_date: 300, view_count: 5, like_count: 1, Price: 380, muShu: 150 },
+    { ...base, _id: 'b', last_modify_date: 200, view_count: 9, like_count: 0, Price: 100, muShu: 900 },
+    { ...base, _id: 'c', last_modify_date: 200, view_count: 1, like_count: 7, Price: 700, muShu: 50 },
+    { ...base, _id: 'notgrid', ifgrid: false, last_modify_date: 250 },
+    { ...base, _id: 'deleted', delState: true, last_modify_date: 999 },
+    { ...base, _id: 'inreview', article_status: 0, last_modify_date: 998 },
+    { ...base, _id: 'liuzhou', bigCity: '广西壮族自治区-柳州市-融安县', fenLeiValue: 5, last_modify_date: 100 },
+  ]);
+  return { owner };
+}
+
+describe('vadiz-mal-userdata.userdataList', () => {
+  it.each([
+    ['last_modify_date', ['a', 'c', 'b', 'liuzhou']],
+    ['view_count', ['b', 'a', 'c', 'liuzhou']],
+    ['like_count', ['c', 'a', 'b', 'liuzhou']],
+    ['Price', ['c', 'a', 'b', 'liuzhou']],
+    ['muShu', ['b', 'a', 'c', 'liuzhou']],
+  ])('sorts the home feed by %s, most first, ties by id', async (type, expected) => {
+    await setup();
+    expect(ids(await list(undefined, { where: HOME, type, pageSize: 10, pageNum: 1 }))).toEqual(expected);
+  });
+
+  it('pages through the feed and ends with an empty page', async () => {
+    await setup();
+    const page = (pageNum: number) => list(undefined, { where: HOME, type: 'last_modify_date', pageSize: 3, pageNum }).then(ids);
+    expect(await page(1)).toEqual(['a', 'c', 'b']);
+    expect(await page(2)).toEqual(['liuzhou']);
+    expect(await page(3)).toEqual([]);
+  });
+
+  const ALL_VISIBLE = ['a', 'b', 'c', 'liuzhou', 'notgrid'];
+  it.each([
+    ['an || that would admit deleted listings', 'delState==true||ifgrid==true', ['a', 'b', 'c', 'liuzhou']],
+    ['an || that would admit listings in review', 'article_status==0||article_status==1', ALL_VISIBLE],
+    ['no filter at all', undefined, ALL_VISIBLE],
+    ['a query object with $or', { $or: [{ delState: true }, { article_status: 0 }, { ifgrid: false }] }, ['notgrid']],
+  ])('shows only visible listings, never deleted or unreviewed ones, given %s', async (_, where, expected) => {
+    await setup();
+    const rows = await list(undefined, { where, type: 'last_modify_date', pageSize: 50, pageNum: 1 });
+    expect(ids(rows).sort()).toEqual(expected);
+  });
+
+  it('applies the category pages’ filters: a city pattern in text, ranges in a query object', async () => {
+    await setup();
+    const text = '/南宁/i.test(bigCity) && fenLeiValue == 2 && article_status == 1 && delState==false';
+    expect(ids(await list(undefined, { where: text, type: 'Price', pageSize: 10, pageNum: 1 }))).toEqual(['c', 'a', 'b', 'notgrid']);
+    const query = { article_status: 1, delState: false, bigCity: { $regex: '南宁', $options: 'i' }, muShu: { $gte: 100, $lte: 900 }, Price: { $gte: 0, $lte: 999900 } };
+    expect(ids(await list(undefined, { where: query, type: 'muShu', pageSize: 10, pageNum: 1 }))).toEqual(['b', 'a']);
+  });
+
+  it('never returns the phone and joins only the owner’s public fields', async () => {
+    const { owner } = await setup();
+    const rows = await list(t.signIn('viewer'), { where: HOME, type: 'last_modify_date', pageSize: 10, pageNum: 1 });
+    for (const r of rows) {
+      expect(r).not.toHaveProperty('phone');
+      expect(r.user_id).toEqual([{ _id: owner, nickname: '武鸣老黄', username: 'owner', avatar_file: { url: '/files/a.png' } }]);
+      expect(r.fenLeiValue).toBeTypeOf('number');
+    }
+    expect(JSON.stringify(rows)).not.toMatch(/13877120001|13800000000|CCCC/);
+  });
+
+  it.each([
+    ['phone == 13877120001', 'phone == 13877120001'],
+    ['a regex on phone', '/^138/.test(phone)'],
+    ['a query object on phone', { phone: { $gte: 0 } }],
+  ])('refuses a filter that probes the phone: %s', async (_, where) => {
+    await setup();
+    await expect(list(undefined, { where, type: 'last_modify_date', pageSize: 10, pageNum: 1 })).rejects.toMatchObject({ status: 400 });
+  });
+
+  it('marks isLike for the caller from the token, whatever quid says', async () => {
+    await setup();
+    const viewer = t.signIn('viewer');
+    t.store.insertMany('vadiz_like', [
+      { article_id: 'a', user_id: t.user('viewer') },
+      { article_id: 'b', user_id: t.user('someone') },
+    ]);
+    const liked = async (token: string | undefined, quid: string) => {
+      const rows = await list(token, { quid, where: HOME, type: 'last_modify_date', pageSize: 10, pageNum: 1 });
+      return rows.filter((r: { isLike: boolean }) => r.isLike).map((r: { _id: string }) => r._id);
+    };
+    expect(await liked(viewer, t.user('viewer'))).toEqual(['a']);
+    expect(await liked(viewer, t.user('someone'))).toEqual(['a']);
+    expect(await liked(undefined, t.user('someone'))).toEqual([]);
+  });
+
+  it.each([
+    ['an unknown sort field', { type: 'phone' }],
+    ['a sort field that is not text', { type: ['view_count'] }],
+    ['page size 0', { pageSize: 0 }],
+    ['page size 51', { pageSize: 51 }],
+    ['page 0', { pageNum: 0 }],
+    ['page 1.5', { pageNum: 1.5 }],
+    ['a filter that is a list', { where: ['delState==false'] }],
+    ['a filter with code in it', { where: 'constructor.constructor("return 1")()' }],
+  ])('refuses %s', async (_, bad) => {
+    await setup();
+    await expect(list(undefined, { where: HOME, type: 'last_modify_date', pageSize: 10, pageNum: 1, ...bad })).rejects.toMatchObject({ status: 400 });
+  });
+
+  it('answers every feed query from an index in sort order', async () => {
+    await setup();
+    ensureListingIndexes(t.store);
+    const queries: [string, string][] = [
+      [HOME, 'last_modify_date'],
+      [HOME, 'like_count'],
+      ['/南宁/i.test(bigCity) && fenLeiValue == 2 && article_status == 1 && delState==false', 'Price'],
+      ['/南宁/i.test(bigCity) && article_status == 1 && delState==false', 'muShu'],
+    ];
+    for (const [where, type] of queries) {
+      const plan = t.store.explain('userdata', { where: andTrees(toTree('delState==false&&article_status==1'), toTree(where)), orderBy: [[type, 'desc']], limit: 10 });
+      expect(plan, `${where} by ${type}`).toMatch(/USING INDEX/);
+      expect(plan, `${where} by ${type}`).not.toMatch(/TEMP B-TREE/);
+    }
+  });
+
+  it('leaves the account collection untouched by the owner join', async () => {
+    await setup();
+    const before = JSON.stringify(t.store.find(USERS));
+    await list(undefined, { where: HOME });
+    expect(JSON.stringify(t.store.find(USERS))).toBe(before);
+  });
+});
