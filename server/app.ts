@@ -65,7 +65,8 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
   app.post<{ Params: { object: string; method: string } }>('/api/object/:object/:method', async (req, reply) => {
     try {
       const result = await invoke(req.params.object, req.params.method, req.body as unknown[], bearer(req.headers.authorization));
-      return reply.send(result === undefined ? null : result);
+      // Always JSON, so that a bare text answer reaches the client as a JSON string.
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(result === undefined ? null : result));
     } catch (e) {
       return fail(reply, e, services);
     }
