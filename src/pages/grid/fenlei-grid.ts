@@ -197,7 +197,7 @@ export function createFenleiGridPage(env: AppEnv) {
 
   const hooks = {
     async onLoad(query: Record<string, string>) {
-      log.log('at pages/grid/fenlei-grid:200', query);
+      log.log('at pages/grid/fenlei-grid:200', { ...query });
       const { number, position } = categoryFromQuery(query.index);
       state.categoryNumber = number;
       state.activeCategory = position;
