@@ -1,0 +1,24 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestCloud, type TestCloud } from '../testing';
+
+let t: TestCloud;
+afterEach(() => t?.close());
+
+describe('vadiz-mal-ruzhu.getRuzhu', () => {
+  it.each([
+    ['anonymous', undefined, []],
+    ['the applicant', 'owner', ['new', 'old']],
+    ['another user naming the applicant', 'other', []],
+  ] as const)('answers %s with their own records, newest first', async (_, who, expected) => {
+    t = await createTestCloud();
+    const tokens = { owner: t.signIn('owner'), other: t.signIn('other') };
+    t.store.insertMany('vadiz-ruzhu', [
+      { _id: 'old', user_id: t.user('owner'), state_type: 1, chuangTime: 100, ruzhuTime: 1000 },
+      { _id: 'new', user_id: t.user('owner'), state_type: 3, chuangTime: 200, ruzhuTime: 2000 },
+    ]);
+    const answer = await t.call(who ? tokens[who] : undefined, 'vadiz-mal-ruzhu', 'getRuzhu', t.user('owner'));
+    expect(answer.errCode).toBe(0);
+    expect(answer.data.map((r: { _id: string }) => r._id)).toEqual(expected);
+    if (expected.length) expect(answer.data[0]).toMatchObject({ state_type: 3, ruzhuTime: 2000 });
+  });
+});
