@@ -1,0 +1,74 @@
+// Points (collection `uni-id-scores`) and the daily sign-in: once per calendar day in Asia/Shanghai, the
+// day decided here from the back end's clock. A sign-in adds a point and credits Varnok value.
+import { requireLogin, type CallContext } from '../context';
+import { MEMBERS } from '../pay/records';
+
+export const SCORES = 'uni-id-scores';
+/** Varnok value credited per sign-in. */
+export const SIGN_IN_CISHU = 1;
+/** Points added per sign-in. */
+export const SIGN_IN_SCORE = 1;
+const DAY = 86_400_000;
+/** Asia/Shanghai is UTC+8 all year. */
+const SHANGHAI_OFFSET = 8 * 3_600_000;
+const WEEK = 7;
+
+export interface ScoreDoc {
+  _id: string;
+  user_id: string;
+  type: 'signin';
+  score: number;
+  balance: number;
+  /** The Shanghai calendar day, days since 1970-01-01. */
+  day: number;
+  create_date: number;
+}
+
+export const shanghaiDay = (ms: number) => Math.floor((ms + SHANGHAI_OFFSET) / DAY);
+/** "YYYY-MM-DD" of a Shanghai day number. */
+export const dayText = (day: number) => new Date(day * DAY).toISOString().slice(0, 10);
+
+function latest(ctx: CallContext, uid: string): ScoreDoc | null {
+  return ctx.store.findOne<ScoreDoc>(SCORES, { where: { user_id: uid }, orderBy: [['create_date', 'desc']] });
+}
+
+function week(ctx: CallContext, uid: string, today: number) {
+  const rows = ctx.store.find<ScoreDoc>(SCORES, { where: { user_id: uid, type: 'signin', day: { $gt: today - WEEK } }, fields: ['day'] });
+  const signed = new Set(rows.map((r) => r.day));
+  return Array.from({ length: WEEK }, (_, i) => {
+    const day = today - WEEK + 1 + i;
+    return { date: dayText(day), signed: signed.has(day), today: day === today };
+  });
+}
+
+export default {
+  /** Today's sign-in state, the last seven days (oldest first) and the points balance. */
+  getSignIn(ctx: CallContext) {
+    const uid = requireLogin(ctx);
+    const today = shanghaiDay(ctx.now());
+    const days = week(ctx, uid, today);
+    return { errCode: 0, errMsg: '', data: { signedToday: days[WEEK - 1].signed, days, balance: latest(ctx, uid)?.balance ?? 0, cishu: SIGN_IN_CISHU } };
+  },
+
+  /**
+   * Signs the caller in for today. The first call of a day adds the point and credits the Varnok value
+   * (`cishu`); later calls that day change nothing and answer `awarded` false.
+   */
+  signIn(ctx: CallContext) {
+    const uid = requireLogin(ctx);
+    const now = ctx.now();
+    const today = shanghaiDay(now);
+    return ctx.store.transaction(() => {
+      const prev = latest(ctx, uid);
+      if (ctx.store.count(SCORES, { user_id: uid, type: 'signin', day: today }) > 0) {
+        return { errCode: 0, errMsg: '今天已签到', awarded: false, cishu: 0, balance: prev?.balance ?? 0 };
+      }
+      const balance = (prev?.balance ?? 0) + SIGN_IN_SCORE;
+      ctx.store.insert(SCORES, { user_id: uid, type: 'signin', score: SIGN_IN_SCORE, balance, day: today, create_date: now });
+      const member = ctx.store.findOne(MEMBERS, { where: { user_id: uid }, orderBy: [['vip_uptime', 'desc']] });
+      if (member) ctx.store.update(MEMBERS, { _id: member._id }, { vip_cishu: { $inc: SIGN_IN_CISHU } });
+      else ctx.store.insert(MEMBERS, { user_id: uid, vip_cishu: SIGN_IN_CISHU, vip_time: 0, vip_leixing: '', leixingIf: 10, vip_type: 0, vip_uptime: now });
+      return { errCode: 0, errMsg: '签到成功', awarded: true, cishu: SIGN_IN_CISHU, balance };
+    });
+  },
+};
