@@ -1,0 +1,361 @@
+// Listing details: photos, owner, likes and views, the figures, and "联系TA" with the contact panel.
+import { computed, reactive } from 'vue';
+import type { ListingRecord, MembershipConfig, PublicUser } from '../../../contract/records';
+import type { AppEnv, PageHooks } from '../../app/env';
+import { goPage, hasPermission } from '../../app/goPage';
+import { LOGIN_PAGE } from '../../platform/account';
+import { confirmDialog, toast } from '../../utils/dialogs';
+import { formatViewCount, fromHundredths, getCategoryName, getUserAvatar, imageResizeUrl } from '../../utils/format';
+import { log } from '../../utils/log';
+import { errorText } from '../../utils/paging';
+import { staticUrl } from '../../utils/staticUrl';
+
+export const HOME_URL = '/pages/grid/grid';
+export const VIP_URL = '/pages/ucenter/vip/vip';
+export const DETAILS_URL = '/pages/details/details';
+export const LIKE_INTERVAL_MS = 2000;
+export const BAD_PARAMS_DELAY_MS = 1000;
+export const CAROUSEL = { interval: 6000, duration: 1000 };
+export const DIRECT_PURCHASE = { uniname: '直接购买', unipays: 500, paytype: 'zhimai' } as const;
+
+const ID_RE = /^[A-Za-z0-9]+$/;
+const MOBILE_RE = /^1[3-9]\d{9}$/;
+
+interface RevealRecord {
+  _id?: string;
+  status?: number;
+  article_id?: string;
+}
+interface Envelope<T = unknown> {
+  errCode: number | string;
+  errMsg?: string;
+  data?: T;
+  id?: string;
+}
+
+/** What the host page needs of the purchase sheet. */
+export interface PaySheetHandle {
+  open(): void;
+}
+
+export function createDetailsPage(env: AppEnv) {
+  const { cloud, platform, stores } = env;
+
+  const state = reactive({
+    id: '',
+    navType: '',
+    listing: {} as Partial<ListingRecord>,
+    paid: false,
+    manager: false,
+    viewerId: '',
+    membership: {} as Partial<MembershipConfig>,
+    member: false,
+    points: 0,
+    hasRecord: false,
+    obtained: false,
+    revealId: '',
+    /** The pending reveal record of a direct purchase is being created. */
+    revealPending: false,
+    revealError: '',
+    phone: '',
+    townshipOn: false,
+    lastLike: 0,
+    panelShown: false,
+    promptShown: false,
+    purchase: { ...DIRECT_PURCHASE },
+    statusBarHeight: computed(() => env.stores.systemter.statusBarHeight),
+  });
+
+  const view = reactive({
+    photos: computed(() => (state.listing.imageUrl ?? []).map((p) => staticUrl(imageResizeUrl(p?.url, 750)))),
+    avatar: computed(() => staticUrl(getUserAvatar(state.listing))),
+    liked: computed(() => state.listing.isLike === true),
+    likeText: computed(() => (state.listing.like_count ? String(formatViewCount(state.listing.like_count)) : '收藏')),
+    viewText: computed(() => String(formatViewCount(state.listing.view_count ?? 0))),
+    area: computed(() => fromHundredths(state.listing.muShu)),
+    price: computed(() => fromHundredths(state.listing.Price)),
+    location: computed(() => (state.navType === 'grid' ? state.listing.address : state.listing.minCity) ?? ''),
+    category: computed(() => getCategoryName(state.listing)),
+    bigCity: computed(() => state.listing.bigCity ?? ''),
+    township: computed(() => state.listing.xiangZhen ?? ''),
+    showTownship: computed(() => !!state.listing.xiangZhen && state.townshipOn),
+    showPoints: computed(() => state.points > 0),
+    showPaidNote: computed(() => state.paid),
+  });
+
+  let paySheet: PaySheetHandle | undefined;
+  function attachPaySheet(handle: PaySheetHandle | undefined) {
+    paySheet = handle;
+  }
+
+  const seller = () => ((state.listing.user_id as PublicUser[] | undefined)?.[0]?._id ?? '');
+
+  function badParams() {
+    toast('参数有误');
+    platform.clock.setTimeout(() => goPage(HOME_URL, 'reLaunch'), BAD_PARAMS_DELAY_MS);
+  }
+
+  async function loginGate(): Promise<boolean> {
+    if (cloud.currentUser().hasLogin) return true;
+    const answer = await confirmDialog('请登录后再操作！').catch(() => 'cancel' as const);
+    if (answer === 'confirm') goPage(`/${LOGIN_PAGE}?uniIdRedirectUrl=${encodeURIComponent(`${DETAILS_URL}?id=${state.id}`)}`);
+    return false;
+  }
+
+  async function addView() {
+    try {
+      await cloud.call('utilsObj', 'operation', 'userdata', 'view_count', state.id, 1);
+    } catch (e) {
+      log.error('at pages/details/details:112', '阅读量更新失败:', e);
+    }
+  }
+
+  async function loadListing() {
+    let rows: unknown;
+    try {
+      rows = await cloud.call('vadiz-mal-userdata', 'getuserdetail', {
+        quid: cloud.currentUser().uid,
+        where: `_id=="${state.id}"&&delState==false`,
+        pageSize: 1,
+        pageNum: 1,
+      });
+    } catch (e) {
+      log.error('at pages/details/details:125', e);
+    }
+    if (Array.isArray(rows) && rows.length > 0) {
+      state.listing = rows[0] as ListingRecord;
+      state.paid = state.listing.ifpayKan === true;
+    } else {
+      badParams();
+    }
+  }
+
+  function takeMembership() {
+    const c = stores.vipter.coufig;
+    state.membership = c;
+    state.member = c.shifouVip === true;
+    state.points = Number(c.vip_cishu) || 0;
+  }
+
+  async function refreshMembership() {
+    try {
+      await stores.vipter.getvipCoufig();
+      takeMembership();
+    } catch (e) {
+      log.error('at pages/details/details:147', e);
+    }
+  }
+
+  async function loadReveal() {
+    let records: unknown;
+    try {
+      records = await cloud.call('vadiz-vip', 'getkan', { ifuid: state.viewerId, artid: state.id });
+    } catch (e) {
+      log.error('at pages/details/details:155', e);
+      return;
+    }
+    if (Array.isArray(records) && records.length > 0) {
+      const list = records as RevealRecord[];
+      if (list[0]._id) state.revealId = list[0]._id;
+      state.hasRecord = true;
+      state.obtained = list.some((r) => Number(r.status) > 0);
+    } else {
+      state.hasRecord = false;
+      state.obtained = false;
+    }
+  }
+
+  async function showContact() {
+    state.panelShown = true;
+    const phone = cloud
+      .call<Envelope<{ phone?: unknown }>>('vadiz-mal-userdata', 'getPhone', state.id)
+      .then((r) => {
+        if (r?.errCode === 0) state.phone = String(r.data?.phone ?? '');
+      })
+      .catch((e) => log.error('at pages/details/details:176', e));
+    const township = cloud
+      .call<Envelope<{ status?: unknown }>>('vadiz-mal-userdata', 'getifxiangZhen')
+      .then((r) => {
+        state.townshipOn = r?.errCode === 0 ? r.data?.status === true : false;
+      })
+      .catch((e) => log.error('at pages/details/details:182', e));
+    await Promise.all([phone, township]);
+  }
+
+  async function spendPoint() {
+    try {
+      if (!state.obtained) {
+        await cloud.call('vadiz-vip', 'updateVarnok', { uid: state.viewerId, artid: state.id });
+        await stores.vipter.getvipCoufig();
+        takeMembership();
+        toast(`获取数剩余:${state.points}`, 1500, 'success');
+        state.obtained = true;
+        const r = await cloud.call<Envelope>('vadiz-vip', 'zhimai', { artid: state.id, status: 1 });
+        if (r?.errCode === 0) {
+          if (r.id) state.revealId = r.id;
+          state.hasRecord = true;
+        }
+      }
+    } catch (e) {
+      // A point already taken stays bound to this listing on the back end; the next tap is not charged again.
+      state.obtained = false;
+      toast(errorText(e));
+      return;
+    }
+    await showContact();
+  }
+
+  async function contact() {
+    if (!(await loginGate())) return;
+    const free = state.viewerId === seller() || (state.hasRecord && state.obtained) || state.manager || !state.paid;
+    if (free) return showContact();
+    if (state.points > 0) return spendPoint();
+    if (state.member) {
+      const res = await platform.ui
+        .showModal({ title: '会员获取数不足', content: '是否前往充值？', cancelText: '取消', confirmText: '确定前往' })
+        .catch(() => undefined);
+      if (res?.confirm) goPage(VIP_URL);
+      return;
+    }
+    state.promptShown = true;
+  }
+
+  async function directBuy() {
+    let creating: Promise<void> | undefined;
+    if (!state.hasRecord && !state.obtained) {
+      state.revealPending = true;
+      state.revealError = '';
+      creating = cloud
+        .call<Envelope>('vadiz-vip', 'zhimai', { artid: state.id, status: 0 })
+        .then((r) => {
+          if (r?.errCode === 0 && r.id) {
+            state.revealId = r.id;
+            state.hasRecord = true;
+          } else {
+            state.revealError = r?.errMsg || '购买记录创建失败，请重试';
+          }
+        })
+        .catch((e) => {
+          state.revealError = errorText(e) || '购买记录创建失败，请重试';
+          toast(errorText(e));
+        })
+        .finally(() => {
+          state.revealPending = false;
+        });
+    }
+    state.promptShown = false;
+    paySheet?.open();
+    await creating;
+  }
+
+  function openVip() {
+    goPage(VIP_URL);
+    state.promptShown = false;
+  }
+
+  function closePrompt() {
+    state.promptShown = false;
+  }
+
+  async function callSeller() {
+    const tel = String(state.phone ?? '');
+    if (!MOBILE_RE.test(tel)) {
+      toast('手机号格式不正确');
+      return;
+    }
+    const answer = await confirmDialog('拨打电话', '是否拨打电话？').catch(() => 'cancel' as const);
+    if (answer !== 'confirm') return;
+    try {
+      await platform.system.makePhoneCall(tel);
+    } catch (e) {
+      log.error('at pages/details/details:268', '拨打电话失败:', e);
+      toast('拨打电话失败');
+    }
+  }
+
+  async function exitPanel() {
+    const answer = await confirmDialog('提示', '是否已记下详情！').catch(() => 'cancel' as const);
+    if (answer === 'confirm') state.panelShown = false;
+  }
+
+  async function toggleLike() {
+    if (!(await loginGate())) return;
+    const now = platform.clock.now();
+    if (now - state.lastLike < LIKE_INTERVAL_MS) {
+      toast('操作太频繁，请稍后...');
+      return;
+    }
+    const l = state.listing;
+    l.like_count = (Number(l.like_count) || 0) + (l.isLike ? -1 : 1);
+    l.isLike = !l.isLike;
+    state.lastLike = now;
+    const id = state.id;
+    const likes = () => cloud.database().collection('vadiz_like').where(`article_id=="${id}"&&user_id==$cloudEnv_uid`);
+    try {
+      const { total } = await likes().count();
+      if (total > 0) {
+        await likes().remove();
+        await cloud.call('utilsObj', 'operation', 'userdata', 'like_count', id, -1);
+      } else {
+        await cloud.database().collection('vadiz_like').add({ article_id: id });
+        await cloud.call('utilsObj', 'operation', 'userdata', 'like_count', id, 1);
+      }
+    } catch (e) {
+      log.error('at pages/details/details:301', e);
+    }
+  }
+
+  function previewPhoto(index: number) {
+    const urls = (state.listing.imageUrl ?? []).map((p) => p?.url ?? '');
+    platform.ui.previewImage(urls, index);
+  }
+
+  const back = () => void platform.nav.navigateBack().catch((e) => log.error('at pages/details/details:310', e));
+  const home = () => goPage(HOME_URL, 'reLaunch');
+  const onScrollTop = () => log.log('at pages/details/details:312', '到顶了');
+  const onScrollBottom = () => log.log('at pages/details/details:313', '到底了');
+  const onScroll = (e: unknown) => log.log('at pages/details/details:314', e);
+
+  const hooks = {
+    async onLoad(query: Record<string, string>) {
+      const id = query.id ?? '';
+      if (!ID_RE.test(id)) {
+        badParams();
+        return;
+      }
+      state.id = id;
+      state.navType = query.navType ?? '';
+      await Promise.all([loadListing(), addView()]);
+    },
+    async onShow() {
+      state.manager = hasPermission('Manage');
+      state.viewerId = cloud.currentUser().uid;
+      if (!state.viewerId) return;
+      await refreshMembership();
+      if (state.id) await loadReveal();
+    },
+  } satisfies PageHooks;
+
+  return {
+    state,
+    view,
+    carousel: CAROUSEL,
+    attachPaySheet,
+    contact,
+    directBuy,
+    openVip,
+    closePrompt,
+    callSeller,
+    exitPanel,
+    toggleLike,
+    previewPhoto,
+    back,
+    home,
+    onScrollTop,
+    onScrollBottom,
+    onScroll,
+    ...hooks,
+  };
+}
+
+export type DetailsPage = ReturnType<typeof createDetailsPage>;
