@@ -1,19 +1,26 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { vantStyles } from './scripts/vant-styles';
 import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 // Built-in pictures are served from /static, copied as they are.
-const copyStatic = (): Plugin => ({
-  name: 'copy-static',
-  apply: 'build',
-  closeBundle() {
-    if (existsSync('src/static')) cpSync('src/static', resolve('dist/static'), { recursive: true });
-  },
-});
+const copyStatic = (): Plugin => {
+  let outDir = 'dist';
+  return {
+    name: 'copy-static',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle() {
+      if (existsSync('src/static')) cpSync('src/static', resolve(outDir, 'static'), { recursive: true });
+    },
+  };
+};
 
 export default defineConfig({
-  plugins: [vue(), copyStatic()],
+  plugins: [vue(), vantStyles(), copyStatic()],
   publicDir: false,
   build: {
     outDir: 'dist',

@@ -103,12 +103,15 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
 
   if (options.clientDir && existsSync(join(options.clientDir, 'index.html'))) {
     const root = resolve(options.clientDir);
-    const indexHtml = readFileSync(join(root, 'index.html'), 'utf8');
-    await app.register(fastifyStatic, { root, prefix: '/', wildcard: false, index: false });
-    const sendIndex = (_req: unknown, reply: FastifyReply) => reply.type('text/html').header('cache-control', 'no-cache').send(indexHtml);
+    // Read on each request, so that a fresh build is served without a restart.
+    const sendIndex = (_req: unknown, reply: FastifyReply) =>
+      reply.type('text/html').header('cache-control', 'no-cache').send(readFileSync(join(root, 'index.html'), 'utf8'));
+    await app.register(fastifyStatic, { root, prefix: '/', wildcard: true, index: false, serveDotFiles: false });
     app.get('/', sendIndex);
     app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/api/') && !req.url.startsWith('/files/')) return sendIndex(req, reply);
+      const path = req.url.split('?')[0];
+      const isPage = req.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/files/') && !/\.\w+$/.test(path);
+      if (isPage) return sendIndex(req, reply);
       return reply.code(404).send({ message: 'not found' });
     });
   }

@@ -1,6 +1,6 @@
 // Creates the application object and opens the first page.
 import { createApp as createVueApp, reactive, type Component } from 'vue';
-import 'vant/lib/index.css';
+import 'vant/es/style/base.css';
 import AppRoot from './app/AppRoot.vue';
 import { createApp } from './app/app';
 import type { AppEnv } from './app/env';

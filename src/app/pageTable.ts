@@ -43,7 +43,7 @@ export const clientPages: PageEntry[] = [
   { path: 'pages/ucenter/about/about', title: '关于' },
   { path: 'pages/ucenter/invite/invite', customBar: true },
   { path: 'pages/details/details', title: '详情', customBar: true },
-  { path: 'pages/grid/fenlei-grid', title: '分类列表', customBar: true },
+  { path: 'pages/grid/fenlei-grid', title: '分类列表', pullDown: true, customBar: true },
   { path: 'pages/grid/fabu-grid', title: '我要发布' },
   { path: 'pages/ucenter/vip/vip', title: '会员中心' },
   { path: 'pages/ucenter/vip/myDingdan', title: '账户通知' },
