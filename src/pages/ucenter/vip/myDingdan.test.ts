@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { createTestEnv, user } from '../../../app/testing';
+import { createMyDingdanPage, orderCard, type OrderRecord } from './myDingdan';
+
+const order = (n: number, patch: Partial<OrderRecord> = {}): OrderRecord => ({
+  _id: `o${n}`, order_no: `VNORD2026120100000${n}`, provider: 'alipay', total_fee: 500, description: '直接购买', cerateTime: 1, status: 1, ...patch,
+});
+
+function setup(answer: (args: { pageNum: number }) => unknown) {
+  const t = createTestEnv({ user: user('u1') });
+  t.cloud.on('vadiz-mal-order.getList', answer);
+  return { ...t, page: createMyDingdanPage(t.env) };
+}
+
+describe('order list paging', () => {
+  it('loads page 1 of 6 for the user and needs one reach-bottom for the seventh order', async () => {
+    const all = Array.from({ length: 7 }, (_, i) => order(i + 1));
+    const { page, cloud } = setup(({ pageNum }) => ({ errCode: 0, data: all.slice((pageNum - 1) * 6, pageNum * 6) }));
+    await page.onLoad();
+    expect(cloud.callsTo('vadiz-mal-order.getList')).toEqual([[{ uid: 'u1', pageNum: 1, pageSize: 6 }]]);
+    expect([page.view.cards.length, page.orders.loadState]).toEqual([6, 'more']);
+    await page.onReachBottom();
+    expect([page.view.cards.map((c) => c.id).at(-1), page.orders.loadState]).toEqual(['o7', 'more']);
+    await page.onReachBottom();
+    expect([page.orders.loadState, page.orders.ended]).toEqual(['noMore', true]);
+    await page.onReachBottom();
+    expect(cloud.callsTo('vadiz-mal-order.getList')).toHaveLength(3);
+  });
+
+  it('a network failure shows "请检查网络！" and keeps the list', async () => {
+    const { page, platform } = setup(() => {
+      throw new Error('offline');
+    });
+    await page.onLoad();
+    expect([platform.fake.toasts(), page.view.cards]).toEqual([['请检查网络！'], []]);
+  });
+
+  it('a refusal changes nothing and leaves "loading"', async () => {
+    const { page, platform } = setup(() => ({ errCode: 'NO' }));
+    await page.onLoad();
+    expect([platform.fake.toasts(), page.orders.loadState]).toEqual([[], 'loading']);
+  });
+});
+
+describe('order card', () => {
+  it.each<[string, Partial<OrderRecord>, Partial<ReturnType<typeof orderCard>>]>([
+    ['a paid direct purchase', {}, { number: '订单编号:20261201000001', statusText: '交易完成', failed: false, paid: '实付￥5.00元', due: null, channel: { icon: 'alipay', color: '#1677ff' } }],
+    ['an order number of five characters', { order_no: 'VNORD' }, { number: '订单编号:' }],
+    ['2500 fen over WeChat Pay', { total_fee: 2500, provider: 'wxpay' }, { paid: '实付￥25.00元', channel: { icon: 'wechat-pay', color: '#07c160' } }],
+    ['no amount and an unknown channel', { total_fee: undefined, provider: 'paypal' }, { paid: '实付￥0.00元', channel: null }],
+    ['a payment error', { status: -2 }, { statusText: '支付异常', statusError: true }],
+    ['a status outside -2 to 3', { status: 7 }, { statusText: '', statusError: false }],
+    ['an amount due', { realPrice: 3000 }, { failed: true, due: '应付￥30.00元' }],
+  ])('%s', (_n, patch, expected) => {
+    expect(orderCard(order(1, patch))).toMatchObject(expected);
+  });
+});
