@@ -1,0 +1,29 @@
+// The payment desk's result page: what was paid, then the order list or back to where the user came from.
+import { computed, reactive } from 'vue';
+import type { AppEnv, PageHooks } from '../../../app/env';
+import { formatYuan } from '../../../utils/format';
+import { log } from '../../../utils/log';
+import { channelName, PAY_RETURN_PAGE } from './desk';
+
+export function createPaySuccessPage(env: AppEnv) {
+  const { nav } = env.platform;
+  const state = reactive({ orderNo: '', totalFee: 0, provider: '' });
+  const view = reactive({
+    amount: computed(() => formatYuan(state.totalFee)),
+    channel: computed(() => channelName(state.provider)),
+    orderNo: computed(() => state.orderNo),
+  });
+
+  const viewOrders = () => nav.redirectTo(PAY_RETURN_PAGE).catch((e) => log.error('at platform/pages/pay/success:17', e));
+  const done = () => nav.navigateBack().catch((e) => log.error('at platform/pages/pay/success:18', e));
+
+  const hooks = {
+    onLoad(query: Record<string, string>) {
+      state.orderNo = query.order_no ?? '';
+      state.totalFee = Number(query.total_fee) || 0;
+      state.provider = query.provider ?? '';
+    },
+  } satisfies PageHooks;
+
+  return { state, view, viewOrders, done, ...hooks };
+}
