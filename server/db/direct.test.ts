@@ -29,6 +29,7 @@ beforeEach(() => {
   store.insertMany('userdata', [
     { _id: 'l1', user_id: 'uA', delState: false, article_status: 1, phone: 13800000000, muShu: 100 },
     { _id: 'l2', user_id: 'uB', delState: true, article_status: 1, phone: 13900000000, muShu: 200 },
+    { _id: 'l3', user_id: 'uB', delState: false, article_status: 0, phone: 13900000001, muShu: 300, like_count: 5 },
   ]);
   store.insertMany('uni-id-users', [{ _id: 'uA', password: 'hash', mobile: '138' }]);
 });
@@ -91,6 +92,16 @@ const table: [string, string, CallerName, Record<string, unknown>, Outcome][] = 
   ['userdata', 'get', 'A', { where: '/138/.test(phone)' }, 400],
   ['userdata', 'get', 'A', { orderBy: [['phone', 'asc']] }, 400],
   ['userdata', 'count', 'anon', { where: 'user_id == $cloudEnv_uid' }, (a) => expect(a).toEqual({ total: 0 })],
+  // a listing in review shows to its owner only
+  ['userdata', 'get', 'anon', { docId: 'l3' }, (a) => expect(a).toEqual({ data: [] })],
+  ['userdata', 'get', 'A', { docId: 'l3' }, (a) => expect(a).toEqual({ data: [] })],
+  ['userdata', 'get', 'B', { docId: 'l3', field: 'muShu' }, (a) => expect(a).toEqual({ data: [{ _id: 'l3', muShu: 300 }] })],
+  ['userdata', 'get', 'B', { where: 'user_id == $cloudEnv_uid', groupBy: 'user_id', groupField: 'sum(like_count) as totalScore' },
+    (a) => expect(a).toEqual({ data: [{ user_id: 'uB', totalScore: 5 }] })],
+  ['userdata', 'get', 'anon', { where: 'user_id == $cloudEnv_uid', groupBy: 'user_id', groupField: 'sum(like_count) as totalScore' },
+    (a) => expect(a).toEqual({ data: [] })],
+  ['userdata', 'get', 'B', { groupBy: 'user_id', groupField: 'sum(phone) as p' }, 400],
+  ['userdata', 'get', 'B', { groupBy: 'user_id', groupField: 'max(like_count) as m' }, 400],
   ['userdata', 'add', 'A', { data: { muShu: 1 } }, 403],
   ['userdata', 'update', 'A', { docId: 'l1', data: { muShu: 1 } }, 403],
   ['userdata', 'remove', 'manager', { docId: 'l1' }, 403],

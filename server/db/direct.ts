@@ -13,7 +13,7 @@ const MAX_DATA = 64 * 1024;
 
 export type DirectAnswer = { data: Record<string, unknown>[] } | { total: number } | { id: string } | { updated: number } | { deleted: number };
 
-const KEYS = new Set(['collection', 'action', 'where', 'docId', 'field', 'orderBy', 'skip', 'limit', 'data']);
+const KEYS = new Set(['collection', 'action', 'where', 'docId', 'field', 'orderBy', 'skip', 'limit', 'data', 'groupBy', 'groupField']);
 const ACTIONS = new Set<Action>(['get', 'count', 'add', 'update', 'remove']);
 const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
@@ -104,6 +104,18 @@ function shape(doc: Doc, rule: CollectionRule, fields: FieldSpec[] | undefined):
   return out;
 }
 
+/** `groupBy` one field with `groupField` "sum(<field>) as <name>": one row per group. */
+function grouped(store: DocumentStore, collection: string, where: FilterNode, vars: { uid: string }, hidden: string[], request: Record<string, unknown>): DirectAnswer {
+  const by = request.groupBy;
+  const m = typeof request.groupField === 'string' ? /^\s*sum\(\s*([A-Za-z_][\w.]*)\s*\)\s+as\s+([A-Za-z_]\w*)\s*$/.exec(request.groupField) : null;
+  if (typeof by !== 'string' || !m) bad('groupBy/groupField');
+  const [, field, name] = m;
+  const hit = overlaps([checkField(by), checkField(field)], hidden);
+  if (hit) throw new CloudError(`字段 ${hit} 不可查询`);
+  const rows = store.groupSums(collection, where, by, field, vars);
+  return { data: rows.map((r) => ({ [by]: r.key, [name]: r.sum })) as Record<string, unknown>[] };
+}
+
 export function handleDirect(store: DocumentStore, caller: Caller, now: number, request: unknown): DirectAnswer {
   if (!isPlainObject(request)) bad('请求必须是对象');
   for (const k of Object.keys(request)) if (!KEYS.has(k)) bad(`未知的键 ${k}`);
@@ -137,6 +149,7 @@ export function handleDirect(store: DocumentStore, caller: Caller, now: number, 
       if (request.data !== undefined) bad('count 不接受 data');
       return { total: store.count(collection, t, vars) };
     }
+    if (request.groupBy !== undefined || request.groupField !== undefined) return grouped(store, collection, t, vars, hidden, request);
     const fields = parseFields(request.field);
     const orderBy = parseOrder(request.orderBy);
     const hitOrder = orderBy && overlaps(orderBy.map((o) => o[0]), hidden);

@@ -41,7 +41,8 @@ export const rules: Record<string, CollectionRule> = {
   'opendb-city-china': { read: 'any' },
   vadiz_like: { read: 'owner', add: 'login', remove: 'owner', fill: { user_id: 'uid' }, writableFields: ['article_id'], unique: ['article_id', 'user_id'] },
   // Listings are written only through the cloud object vadiz-mal-userdata.
-  userdata: { read: 'any', visible: 'delState==false', hiddenFields: ['phone'] },
+  // Others' listings show once approved; owners also see their own in every state.
+  userdata: { read: 'any', visible: 'delState==false&&(article_status==1||user_id==$cloudEnv_uid)', hiddenFields: ['phone'] },
 };
 
 export type Action = 'get' | 'count' | 'add' | 'update' | 'remove';

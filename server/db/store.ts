@@ -38,6 +38,8 @@ export interface DocumentStore {
   remove(coll: string, where: Where, vars?: FilterVars): number;
   /** Sum of a numeric field over the matching documents (non-numbers count as 0). */
   groupSum(coll: string, where: Where, field: string, vars?: FilterVars): number;
+  /** Sums of a numeric field per value of `by`, in the order of `by`. */
+  groupSums(coll: string, where: Where, by: string, field: string, vars?: FilterVars): { key: unknown; sum: number }[];
   /** Runs fn in one transaction (nested calls become savepoints). */
   transaction<T>(fn: () => T): T;
   /** An expression index over json_extract of the fields, with `_id` last for the paging tie breaker. */
@@ -242,6 +244,17 @@ export function openStore(file: string | ':memory:'): DocumentStore {
       const typ = `json_type(doc, '$.${field}')`;
       const r = prep(`SELECT total(CASE WHEN ${typ} IN ('integer', 'real') THEN ${x} END) AS s FROM ${t(coll)} WHERE ${w.sql}`).get(...w.params) as { s: number };
       return r.s;
+    },
+
+    groupSums(coll, where, by, field, vars) {
+      const w = compileTree(toTree(where), vars);
+      const x = fieldSql(checkField(field));
+      const k = fieldSql(checkField(by));
+      const typ = `json_type(doc, '$.${field}')`;
+      const rows = prep(
+        `SELECT ${k} AS k, total(CASE WHEN ${typ} IN ('integer', 'real') THEN ${x} END) AS s FROM ${t(coll)} WHERE ${w.sql} GROUP BY ${k} ORDER BY ${k}`,
+      ).all(...w.params) as { k: unknown; s: number }[];
+      return rows.map((r) => ({ key: r.k, sum: r.s }));
     },
 
     transaction(fn) {

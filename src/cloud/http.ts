@@ -54,6 +54,8 @@ export function createHttpCloud(options: HttpCloudOptions): Cloud {
       skip: (skip) => next({ skip }),
       limit: (limit) => next({ limit }),
       doc: (docId) => next({ docId }),
+      groupBy: (groupBy) => next({ groupBy }),
+      groupField: (groupField) => next({ groupField }),
       get: () => run('get'),
       count: () => run('count'),
       add: (data) => run('add', { data }),

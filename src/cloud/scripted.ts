@@ -13,6 +13,8 @@ export interface DbRequest {
   limit?: number;
   docId?: string;
   data?: Record<string, unknown>;
+  groupBy?: string;
+  groupField?: string;
 }
 
 export const signedOut: CurrentUser = { uid: '', role: [], permission: [], hasLogin: false, userInfo: {} };
@@ -73,6 +75,8 @@ export class ScriptedCloud implements Cloud {
       skip: (skip) => query({ ...state, skip }),
       limit: (limit) => query({ ...state, limit }),
       doc: (docId) => query({ ...state, docId }),
+      groupBy: (groupBy) => query({ ...state, groupBy }),
+      groupField: (groupField) => query({ ...state, groupField }),
       get: () => run({ ...state, action: 'get' }) as any,
       count: () => run({ ...state, action: 'count' }) as any,
       add: (data) => run({ ...state, action: 'add', data }) as any,

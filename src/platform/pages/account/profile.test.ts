@@ -132,7 +132,7 @@ describe('profile', () => {
       { name: 'cancel sends nothing', answer: { confirm: false }, sent: [], toasts: [] },
       { name: 'the same name sends nothing', answer: { confirm: true, content: '老李' }, sent: [], toasts: [] },
       { name: 'an empty name is refused', answer: { confirm: true, content: '   ' }, sent: [], toasts: ['昵称不能为空'] },
-      { name: 'a too long name is refused', answer: { confirm: true, content: '名'.repeat(33) }, sent: [], toasts: ['昵称不能超过32个字符'] },
+      { name: 'a too long name is refused', answer: { confirm: true, content: '名'.repeat(21) }, sent: [], toasts: ['昵称不能超过20个字符'] },
     ])('$name', async ({ answer, sent, toasts }) => {
       const { page, platform, cloud } = await setup();
       cloud.on('uni-id-co.updateUser', { errCode: 0 });

@@ -8,7 +8,7 @@ import { BIND_MOBILE_PAGE, LOGIN_PAGE, PROFILE_PAGE } from '../../account';
 import { callAccount, showToast, UCENTER_URL, withRedirect } from './session';
 
 export const DEFAULT_AVATAR = staticUrl('/static/uni-center/headers.png');
-export const NICKNAME_MAX = 32;
+import { NICKNAME_MAX } from './register';
 
 /** "13812341234" → "138****1234"; shorter or odd numbers keep only their ends visible. */
 export function maskMobile(mobile: string | undefined): string {

@@ -21,7 +21,7 @@ describe('register form checks', () => {
     [{ username: 'a'.repeat(33) }, '用户名须为3-32位字母、数字或下划线'],
     [{ username: '李明明' }, '用户名须为3-32位字母、数字或下划线'],
     [{ username: 'li-ming' }, '用户名须为3-32位字母、数字或下划线'],
-    [{ nickname: 'n'.repeat(33) }, '昵称不能超过32个字符'],
+    [{ nickname: 'n'.repeat(21) }, '昵称不能超过20个字符'],
     [{ password: '', password2: '' }, '请输入密码'],
     [{ password: '12345', password2: '12345' }, '密码长度须为6-64位'],
     [{ password: 'p'.repeat(65), password2: 'p'.repeat(65) }, '密码长度须为6-64位'],

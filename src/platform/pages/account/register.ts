@@ -8,7 +8,7 @@ import { LOGIN_PAGE } from '../../account';
 import { callAccount, completeSignIn, showToast, webviewUrl, withRedirect, type SessionAnswer } from './session';
 
 export const USERNAME_RULE = /^[A-Za-z0-9_]{3,32}$/;
-export const NICKNAME_MAX = 32;
+export const NICKNAME_MAX = 20;
 
 export interface RegisterForm {
   username: string;
