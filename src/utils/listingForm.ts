@@ -1,0 +1,246 @@
+// The listing form shared by publishing and editing: category options, checks in their order, the
+// fields sent, the upload bookkeeping around the photo grid and the review push.
+import { reactive } from 'vue';
+import type { ImageItem } from '../../contract/records';
+import type { Cloud } from '../cloud/types';
+import type { Clock, TimerId } from '../platform/clock';
+import { log } from './log';
+
+export const MIN_PHOTOS = 4;
+export const UPLOAD_TIMEOUT_MS = 30000;
+export const UPLOAD_TIMEOUT_ERROR = '上传超时，请检查网络连接';
+export const MOBILE_RULE = /^1\d{10}$/;
+export const REVIEW_PAGE = '/pages/ucenter/my-houtai/hou-neirong';
+
+export interface CategoryOption {
+  text: string;
+  value: number;
+}
+
+export interface ListingFormFields {
+  xiangZhen: string;
+  fenLeiValue: number | null;
+  muShu: string | number;
+  Price: string | number;
+  phone: string | number;
+}
+
+/** Where the listing lies: `bigCity` province-city-county, `address` the city, `minCity` the county. */
+export interface ListingRegion {
+  bigCity: string;
+  address: string;
+  minCity: string;
+}
+
+/** Categories 2 to 20 of `getGrid` (the first, "全部", is no category of its own). */
+export function categoryOptions(data: unknown): CategoryOption[] {
+  if (!Array.isArray(data)) return [];
+  return data.slice(1, 20).map((c: { name?: string; fenLei?: string; sort: number }) => ({ text: c.name ?? c.fenLei ?? '', value: c.sort }));
+}
+
+/** A typed number times 100, rounded: 12.5 mu → 1250. */
+export function toHundredths(value: string | number): number {
+  return Math.round(Number(value) * 100);
+}
+
+const isEmpty = (v: unknown) => v === undefined || v === null || String(v) === '';
+
+/**
+ * The first failing check's message, in the order the user reads the form; undefined when all pass.
+ * `phone`: 'mobile' wants a mobile number ("1" and ten digits), 'filled' only something.
+ */
+export function formError(form: ListingFormFields, chosenCount: number, phone: 'mobile' | 'filled'): string | undefined {
+  if (isEmpty(form.xiangZhen)) return '请填写镇/乡';
+  if (form.fenLeiValue === null || form.fenLeiValue === undefined) return '请选择分类';
+  if (isEmpty(form.muShu)) return '请填写亩数';
+  if (isEmpty(form.Price)) return '请填写价格';
+  if (phone === 'mobile' && !MOBILE_RULE.test(String(form.phone))) return '请填写正确格式手机号码';
+  if (phone === 'filled' && isEmpty(form.phone)) return '请填写电话';
+  if (chosenCount < MIN_PHOTOS) return `最少上传图片${MIN_PHOTOS}张`;
+  return undefined;
+}
+
+/** The fields of a new listing as sent: area and price in hundredths, the telephone as a number. */
+export function listingFields(form: ListingFormFields, region: ListingRegion, images: ImageItem[]) {
+  return {
+    xiangZhen: form.xiangZhen,
+    muShu: toHundredths(form.muShu),
+    Price: toHundredths(form.Price),
+    phone: Number(form.phone),
+    address: region.address,
+    fenLeiValue: form.fenLeiValue,
+    imageUrl: images,
+    minCity: region.minCity,
+    bigCity: region.bigCity,
+  };
+}
+
+export const tooFewUploadedText = (n: number) => `仅${n}张图片上传成功，最少需要${MIN_PHOTOS}张`;
+
+/**
+ * What a form page keeps about its photo grid: the last chosen count, every reported item (appended,
+ * run after run), the grid's upload switch, and a waiter released by the next `complete`.
+ */
+export function createUploadTracker(clock: Clock) {
+  const state = reactive({
+    chosenCount: 0,
+    uploaded: [] as ImageItem[],
+    uploading: false,
+  });
+  let waiter: { resolve(): void; timer: TimerId } | undefined;
+
+  return {
+    state,
+    onSelected(count: number) {
+      state.chosenCount = count;
+    },
+    onComplete(items: ImageItem[]) {
+      state.uploaded.push(...items);
+      state.uploading = false;
+      const w = waiter;
+      waiter = undefined;
+      if (w) {
+        clock.clearTimeout(w.timer);
+        w.resolve();
+      }
+    },
+    /** Switches the grid's upload on and waits for its `complete`, at most `timeoutMs`. */
+    startUpload(timeoutMs = UPLOAD_TIMEOUT_MS): Promise<void> {
+      const wait = new Promise<void>((resolve, reject) => {
+        const timer = clock.setTimeout(() => {
+          if (waiter?.timer !== timer) return;
+          waiter = undefined;
+          reject(new Error(UPLOAD_TIMEOUT_ERROR));
+        }, timeoutMs);
+        waiter = { resolve, timer };
+      });
+      state.uploading = true;
+      return wait;
+    },
+    successes(): ImageItem[] {
+      return state.uploaded.filter((i) => i.status === 'success');
+    },
+  };
+}
+
+export type UploadTracker = ReturnType<typeof createUploadTracker>;
+
+/** Tells every reviewer (tag "shenage") about a listing to review; a failure is only logged. */
+export async function sendReviewPush(cloud: Pick<Cloud, 'call'>, id: string): Promise<void> {
+  try {
+    await cloud.call('uni-push-co', 'sendMessage', {
+      title: 'Varnok内容审核',
+      content: `审核单号:${id}`,
+      payload: { url: REVIEW_PAGE },
+      user_tag: 'shenage',
+    });
+  } catch (e) {
+    log.error('at utils/listingForm', '审核推送失败:', e);
+  }
+}
+
+// ---------------------------------------------------------------- region picker
+
+export const DIVISIONS = 'opendb-city-china';
+export const REGION_LEVELS = 3;
+const DIVISION_PAGE = 100;
+
+export interface RegionOption {
+  text: string;
+  value: string;
+  /** Empty until loaded; absent on the last level. */
+  children?: RegionOption[];
+}
+
+/** The divisions under `parentCode` ('' for the provinces), every page of them, by code. */
+export async function loadDivisions(cloud: Pick<Cloud, 'database'>, parentCode: string): Promise<RegionOption[]> {
+  const out: RegionOption[] = [];
+  for (let skip = 0; ; skip += DIVISION_PAGE) {
+    const res = await cloud
+      .database()
+      .collection<{ value: string; text: string }>(DIVISIONS)
+      .where({ parent_code: parentCode })
+      .field('code as value, name as text')
+      .orderBy('code', 'asc')
+      .skip(skip)
+      .limit(DIVISION_PAGE)
+      .get();
+    const rows = Array.isArray(res?.data) ? res.data : [];
+    out.push(...rows.map((r) => ({ text: String(r.text ?? ''), value: String(r.value ?? '') })));
+    if (rows.length < DIVISION_PAGE) return out;
+  }
+}
+
+/** The region fields of a picked path: names of the first three levels joined by "-", the city, the county. */
+export function regionOf(names: string[]): ListingRegion {
+  return { bigCity: names.slice(0, REGION_LEVELS).join('-'), address: names[1] ?? '', minCity: names[2] ?? '' };
+}
+
+/**
+ * The cascading picker over the administrative divisions, one level loaded when its parent is chosen.
+ * `onPicked` gets the chosen names, province first.
+ */
+export function createRegionPicker(cloud: Pick<Cloud, 'database'>, onPicked: (names: string[]) => void) {
+  const state = reactive({
+    options: [] as RegionOption[],
+    value: undefined as string | undefined,
+    shown: false,
+    /** True while the last load failed; the row then asks to check the network. */
+    error: false,
+  });
+  const loading = new Set<string>();
+
+  async function load(parentCode: string, level: number): Promise<RegionOption[] | undefined> {
+    if (loading.has(parentCode)) return undefined;
+    loading.add(parentCode);
+    try {
+      const rows = await loadDivisions(cloud, parentCode);
+      state.error = false;
+      return level < REGION_LEVELS - 1 ? rows.map((r) => ({ ...r, children: [] })) : rows;
+    } catch (e) {
+      log.warn('at utils/listingForm', '地区加载失败:', e);
+      state.error = true;
+      return undefined;
+    } finally {
+      loading.delete(parentCode);
+    }
+  }
+
+  function finish(selected: RegionOption[]) {
+    state.shown = false;
+    onPicked(selected.map((o) => o.text));
+  }
+
+  return {
+    state,
+    async open() {
+      state.shown = true;
+      if (state.options.length === 0) {
+        const rows = await load('', 0);
+        if (rows) state.options = rows;
+      }
+    },
+    close() {
+      state.shown = false;
+    },
+    /** A level was chosen: load the next one unless it is known or this was the last. */
+    async onChange({ selectedOptions, tabIndex }: { selectedOptions: RegionOption[]; tabIndex: number }) {
+      const option = selectedOptions[tabIndex];
+      if (!option || !option.children || option.children.length > 0) return;
+      const rows = await load(option.value, tabIndex + 1);
+      if (!rows) return;
+      if (rows.length > 0) {
+        option.children = rows;
+        return;
+      }
+      // A city without counties ends the path here.
+      delete option.children;
+      finish(selectedOptions.slice(0, tabIndex + 1));
+    },
+    onFinish({ selectedOptions }: { selectedOptions: RegionOption[] }) {
+      finish(selectedOptions);
+    },
+  };
+}
+
+export type RegionPicker = ReturnType<typeof createRegionPicker>;
