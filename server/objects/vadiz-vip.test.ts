@@ -42,10 +42,11 @@ describe('vadiz-vip.updateVarnok', () => {
   });
 
   it.each([
-    ['a listing that is not paid', 'buyer', 'free'],
-    ['the seller on their own listing', 'seller', 'paid'],
-  ] as const)('takes nothing for %s', async (_n, who, listing) => {
-    const r = await vip(m.token[who], 'updateVarnok', { artid: m.ids[listing] });
+    ['a listing that is not paid', false],
+    ['a paid listing of their own', true],
+  ])('takes nothing for %s', async (_n, own) => {
+    const artid = own ? m.store.insert('userdata', { user_id: m.uid.buyer, ifpayKan: true, delState: false }) : m.ids.free;
+    const r = await vip(m.token.buyer, 'updateVarnok', { artid });
     expect(r).toMatchObject({ errCode: 0, spent: false });
     expect(m.store.count(POINT_SPENDS)).toBe(0);
     expect(m.points('buyer')).toBe(3);

@@ -30,26 +30,24 @@ export default {
   },
 
   /**
-   * Takes one point from the caller (whatever `uid` says) for the listing `artid`. Nothing is taken when the
-   * contact is already the caller's, or when a point spent earlier on it is still unused.
+   * Takes one point from the caller (whatever `uid` says) for the listing `artid`; refused without points.
+   * Nothing is taken when the contact is already the caller's, or when a point spent earlier on it is
+   * still unused.
    */
   updateVarnok(ctx: CallContext, args: { uid?: unknown; artid?: unknown } = {}) {
     const uid = requireLogin(ctx);
     return ctx.store.transaction(() => {
       const member = memberOf(ctx, uid);
       const balance = Math.max(0, Number(member?.vip_cishu) || 0);
-      const unchanged = (reason: string) => ({ errCode: 0, errMsg: reason, spent: false, data: { vip_cishu: balance } });
-      if (isId(args?.artid)) {
-        const listing = liveListing(ctx.store, args.artid);
-        if (contactIsFree(ctx.caller, listing)) return unchanged('无需消耗Varnok值');
-        if (obtainedReveal(ctx.store, uid, listing._id)) return unchanged('已获取');
-        if (openSpend(ctx, uid, listing._id)) return unchanged('已消耗，待获取');
-      }
       if (!member || balance <= 0) throw new CloudError(NO_POINTS, 403);
-      if (!isId(args?.artid)) throw new CloudError('参数有误');
+      const listing = liveListing(ctx.store, args?.artid);
+      const unchanged = (reason: string) => ({ errCode: 0, errMsg: reason, spent: false, data: { vip_cishu: balance } });
+      if (contactIsFree(ctx.caller, listing)) return unchanged('无需消耗Varnok值');
+      if (obtainedReveal(ctx.store, uid, listing._id)) return unchanged('已获取');
+      if (openSpend(ctx, uid, listing._id)) return unchanged('已消耗，待获取');
       const taken = ctx.store.update(MEMBERS, { _id: member._id, vip_cishu: { $gt: 0 } }, { vip_cishu: { $inc: -1 } });
       if (taken !== 1) throw new CloudError(NO_POINTS, 403);
-      ctx.store.insert(POINT_SPENDS, { user_id: uid, article_id: args.artid, consumed: false, create_date: ctx.now() });
+      ctx.store.insert(POINT_SPENDS, { user_id: uid, article_id: listing._id, consumed: false, create_date: ctx.now() });
       return { errCode: 0, errMsg: '', spent: true, data: { vip_cishu: balance - 1 } };
     });
   },

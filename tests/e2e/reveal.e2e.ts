@@ -1,0 +1,168 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { baseUrl, callCloud, launch, loginToken, phone } from './phone';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const top = (page: Page, route: string) => page.locator(`.page-frame.is-top[data-route="${route}"]`);
+const details = (page: Page) => top(page, 'pages/details/details');
+const toasts = (page: Page) => page.locator('.van-toast:visible').allInnerTexts();
+
+/** Paid listings that `username` does not own. */
+async function paidListings(username: string): Promise<string[]> {
+  const ids: string[] = [];
+  for (let pageNum = 1; ; pageNum++) {
+    const { body } = await callCloud('vadiz-mal-userdata', 'getuserdetail', [{ where: 'ifpayKan==true&&article_status==1', pageSize: 10, pageNum }]);
+    if (!body.length) return ids;
+    for (const l of body) if (l.user_id[0]?.username !== username) ids.push(l._id);
+  }
+}
+
+async function points(token: string): Promise<number> {
+  const { body } = await callCloud('vadiz-stores', 'getvipList', [''], token);
+  return body?.vip_cishu ?? 0;
+}
+
+async function openDetails(page: Page, id: string) {
+  await page.goto(`${baseUrl()}/pages/details/details?id=${id}`);
+  await expect.poll(() => details(page).locator('.photo').count()).toBeGreaterThan(3);
+}
+
+describe('the road of one contact reveal', () => {
+  it('a buyer with 3 points spends one, dials, and sees the contact again for free', async () => {
+    const { token } = await loginToken('buyer');
+    const [listing] = await paidListings('buyer');
+    const { context, page } = await phone(browser, { user: 'buyer' });
+    await openDetails(page, listing);
+
+    await details(page).locator('[data-test=contact]').click();
+    await expect.poll(() => toasts(page)).toContain('获取数剩余:2');
+    const panel = page.locator('[data-test=contact-panel]');
+    await expect.poll(() => panel.isVisible()).toBe(true);
+    expect(await panel.innerText()).toContain('获取数剩余:2次');
+    expect(await points(token)).toBe(2);
+
+    await panel.locator('[data-test=exit-panel]').click();
+    await page.locator('.van-dialog:visible .van-dialog__confirm').click();
+    await expect.poll(() => panel.isVisible()).toBe(false);
+
+    // Leave and come back: the stored reveal makes the contact free.
+    await details(page).locator('[data-test=home]').click();
+    await expect.poll(() => top(page, 'pages/grid/grid').count()).toBe(1);
+    await openDetails(page, listing);
+    await details(page).locator('[data-test=contact]').click();
+    await expect.poll(() => panel.isVisible()).toBe(true);
+    expect(await points(token)).toBe(2);
+
+    // "点击联系" offers to dial the seller's number.
+    const { body } = await callCloud('vadiz-mal-userdata', 'getPhone', [listing], token);
+    await panel.locator('[data-test=call]').click();
+    const dialog = page.locator('.van-dialog:visible');
+    await expect.poll(() => dialog.innerText()).toContain('是否拨打电话？');
+    expect(await dialog.innerText()).toContain('拨打电话');
+    const dialed = page.waitForRequest((r) => r.url().startsWith('tel:'));
+    await dialog.locator('.van-dialog__confirm').click();
+    expect((await dialed).url()).toBe(`tel:${body.data.phone}`);
+    await context.close();
+  });
+
+  it('without points or membership the buyer pays 5.00元 at the desk, and the contact and the order follow', async () => {
+    const { token } = await loginToken('buyer');
+    const [, ...others] = await paidListings('buyer');
+    // Spend what is left on other listings so that the buyer has no points.
+    for (const artid of others) {
+      if ((await points(token)) === 0) break;
+      await callCloud('vadiz-vip', 'updateVarnok', [{ artid }], token);
+    }
+    expect(await points(token)).toBe(0);
+    const listing = others.at(-1)!;
+
+    const { context, page } = await phone(browser, { user: 'buyer' });
+    await openDetails(page, listing);
+    await details(page).locator('[data-test=contact]').click();
+    const prompt = page.locator('[data-test=direct-prompt]');
+    await expect.poll(() => prompt.isVisible()).toBe(true);
+    expect(await prompt.innerText()).toContain('是否直接购买本次Varnok值');
+    await prompt.locator('[data-test=direct-buy]').click();
+
+    const sheet = page.locator('[data-test=pay-sheet]');
+    await expect.poll(() => sheet.isVisible()).toBe(true);
+    await expect.poll(() => sheet.locator('[data-provider]').count()).toBe(2);
+    expect(await sheet.innerText()).toContain('5.00元');
+    await sheet.locator('[data-provider=wxpay]').click();
+    await sheet.getByRole('button', { name: '确认支付' }).click();
+
+    const desk = top(page, 'platform/pay/desk');
+    await expect.poll(() => desk.locator('[data-test=desk-amount]').innerText().catch(() => '')).toContain('5.00元');
+    expect(await desk.locator('[data-test=desk-channel]').innerText()).toBe('微信支付');
+    expect(await desk.locator('[data-test=desk-description]').innerText()).toBe('直接购买');
+    await desk.locator('[data-test=desk-confirm]').click();
+
+    const done = top(page, 'platform/pay/success');
+    await expect.poll(() => done.locator('[data-test=success-amount]').innerText().catch(() => '')).toContain('5.00元');
+    await done.locator('[data-test=view-orders]').click();
+
+    const orders = top(page, 'pages/ucenter/vip/myDingdan');
+    await expect.poll(() => orders.locator('[data-test=order-card]').count()).toBeGreaterThan(0);
+    const card = await orders.locator('[data-test=order-card]').first().innerText();
+    expect(card).toContain('交易完成');
+    expect(card).toContain('直接购买');
+    expect(card).toContain('实付￥5.00元');
+
+    await page.goBack();
+    await expect.poll(() => details(page).count()).toBe(1);
+    await details(page).locator('[data-test=contact]').click();
+    await expect.poll(() => page.locator('[data-test=contact-panel]').isVisible()).toBe(true);
+    const { body } = await callCloud('vadiz-mal-userdata', 'getPhone', [listing], token);
+    expect(body).toMatchObject({ errCode: 0, data: { phone: expect.any(Number) } });
+    await context.close();
+  });
+
+  it('a member without points is asked to top up', async () => {
+    const [listing] = await paidListings('member');
+    const { context, page } = await phone(browser, { user: 'member' });
+    // The demo member holds 20 points, more than there are paid listings to spend them on: its record is
+    // answered with none left, keeping the running membership.
+    await page.route('**/api/object/vadiz-stores/getvipList', async (route) => {
+      const res = await route.fetch();
+      await route.fulfill({ response: res, json: { ...(await res.json()), vip_cishu: 0 } });
+    });
+    await openDetails(page, listing);
+    await details(page).locator('[data-test=contact]').click();
+    const dialog = page.locator('.van-dialog:visible');
+    await expect.poll(() => dialog.innerText().catch(() => '')).toContain('会员获取数不足');
+    expect(await dialog.innerText()).toContain('是否前往充值？');
+    await context.close();
+  });
+});
+
+describe('the local cloud refuses', () => {
+  it.each([
+    ['the telephone to a stranger', 'factory', 'vadiz-mal-userdata', 'getPhone', (id: string) => [id], 403],
+    ['a reveal without a spent point', 'factory', 'vadiz-vip', 'zhimai', (id: string) => [{ artid: id, status: 1 }], 403],
+    ['an order at a wrong amount', 'factory', 'vadiz-mal-order', 'createOrder', () => [{ article_id: '', provider: 'alipay', total_fee: 1 }], 400],
+  ])('%s', async (_n, who, object, method, args, status) => {
+    const [listing] = (await paidListings(who)).reverse();
+    const { token } = await loginToken(who);
+    const r = await callCloud(object, method, args(listing), token);
+    expect(r.status).toBe(status);
+    expect(r.body.message).toEqual(expect.any(String));
+  });
+
+  it('a point from a caller with none left', async () => {
+    const { token, uid } = (await loginToken('buyer')) as { token: string; uid?: string };
+    const listings = await paidListings('buyer');
+    expect(await points(token)).toBe(0);
+    for (const args of [{ uid, artid: listings[3] }, { uid }]) {
+      const r = await callCloud('vadiz-vip', 'updateVarnok', [args], token);
+      expect(r).toEqual({ status: 403, body: { message: 'Varnok值不足，请先充值' } });
+    }
+    expect(await points(token)).toBe(0);
+  });
+});
