@@ -1,0 +1,143 @@
+// Reviewing one listing: its photos and facts, the contact charge and home recommendation switches,
+// the decision with a refusal reason, and the outcome push to the owner.
+import { computed, reactive } from 'vue';
+import type { ListingRecord } from '../../../../contract/records';
+import type { AppEnv, PageHooks } from '../../../app/env';
+import { toast } from '../../../utils/dialogs';
+import { fromHundredths, getCategoryName } from '../../../utils/format';
+import { log } from '../../../utils/log';
+import { staticUrl } from '../../../utils/staticUrl';
+
+export const BACK_DELAY_MS = 1000;
+export const OWNER_PAGE = '/pages/ucenter/my-fabu/my-fabu';
+
+export const DECISIONS = [
+  { text: '未通过', value: -1, disabled: false },
+  { text: '未审核', value: 0, disabled: true },
+  { text: '已通过', value: 1, disabled: false },
+] as const;
+
+type Listing = Partial<ListingRecord>;
+
+/** The owner's id, as stored or as a joined owner entry. */
+export function ownerId(listing: Listing): string {
+  const u = listing.user_id;
+  if (typeof u === 'string') return u;
+  return Array.isArray(u) && u[0] && typeof u[0]._id === 'string' ? u[0]._id : '';
+}
+
+export function createHouNeirongDetailsPage(env: AppEnv) {
+  const { cloud, platform } = env;
+
+  const state = reactive({
+    id: '',
+    listing: {} as Listing,
+    categoryName: '',
+    decisionText: '未通过',
+    decisionValue: -1,
+    reason: '',
+    submitting: false,
+    decisions: DECISIONS,
+    loaded: computed((): boolean => typeof state.listing._id === 'string'),
+    images: computed((): string[] => (Array.isArray(state.listing.imageUrl) ? state.listing.imageUrl : []).map((i) => staticUrl(i?.url ?? ''))),
+    lines: computed((): string[] => {
+      const l = state.listing;
+      return [
+        ` 城市：${l.bigCity ?? ''}`,
+        ` 详细位置：${l.xiangZhen ?? ''}`,
+        ` 分类：${state.categoryName}`,
+        ` 亩数：${fromHundredths(l.muShu)}亩 `,
+        ` 价格：${fromHundredths(l.Price)}万元 `,
+        ` 电话：${l.phone ?? ''}`,
+      ];
+    }),
+    showReason: computed((): boolean => state.listing.article_status === -1),
+  });
+
+  async function load() {
+    try {
+      const res = await cloud.call<{ errCode: unknown; data?: Listing }>('vadiz-mal-userdata', 'getOnedata', { artid: state.id });
+      if (res?.errCode === 0 && res.data) {
+        state.listing = res.data;
+        state.categoryName = getCategoryName(res.data);
+      }
+    } catch (e) {
+      log.error('at pages/ucenter/my-houtai/hou-neirong-details:68', e);
+    }
+  }
+
+  function setPay(on: boolean) {
+    state.listing.ifpayKan = on;
+  }
+
+  function setGrid(on: boolean) {
+    state.listing.ifgrid = on;
+  }
+
+  function choose(value: number) {
+    const option = DECISIONS.find((d) => d.value === value);
+    if (!option || option.disabled) return;
+    state.listing.article_status = option.value;
+    state.decisionText = option.text;
+    state.decisionValue = option.value;
+  }
+
+  async function notifyOwner() {
+    try {
+      await cloud.call('uni-push-co', 'sendMessage', {
+        title: 'Varnok审核通知',
+        content: `您提交的内容审核${state.decisionText},请点击查看详情！`,
+        payload: { url: OWNER_PAGE },
+        user_id: ownerId(state.listing),
+      });
+    } catch (e) {
+      log.error('at pages/ucenter/my-houtai/hou-neirong-details:97', '审核通知推送失败:', e);
+    }
+  }
+
+  async function submit() {
+    if (state.submitting) return;
+    state.submitting = true;
+    const now = platform.clock.now();
+    try {
+      const res = await cloud.call<{ errCode: unknown }>('vadiz-mal-userdata', 'updateData', {
+        artid: state.id,
+        data: {
+          ifpayKan: state.listing.ifpayKan === true,
+          ifgrid: state.listing.ifgrid === true,
+          article_status: state.decisionValue,
+          nullinput: state.reason,
+          update_id: cloud.currentUser().uid,
+          update_time: now,
+          last_modify_date: now,
+        },
+      });
+      if (res?.errCode !== 0) {
+        state.submitting = false;
+        return;
+      }
+      await notifyOwner();
+      toast('已审核', 1500, 'success');
+      platform.clock.setTimeout(() => void platform.nav.navigateBack(1).catch((e) => log.warn('at pages/ucenter/my-houtai/hou-neirong-details:123', e)), BACK_DELAY_MS);
+    } catch (e) {
+      log.error('at pages/ucenter/my-houtai/hou-neirong-details:125', e);
+      state.submitting = false;
+      toast('审核失败');
+    }
+  }
+
+  const preview = (index: number) => platform.ui.previewImage(state.images, index);
+
+  const hooks = {
+    onLoad(query: Record<string, string>) {
+      state.id = query.id ?? '';
+    },
+    async onShow() {
+      await load();
+    },
+  } satisfies PageHooks;
+
+  return { state, setPay, setGrid, choose, submit, preview, ...hooks };
+}
+
+export type HouNeirongDetailsPage = ReturnType<typeof createHouNeirongDetailsPage>;
