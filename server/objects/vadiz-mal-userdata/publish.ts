@@ -12,7 +12,20 @@ const MAX_HUNDREDTHS = 100_000_000;
 const PHONE = /^1\d{10}$/;
 const TEXT_MAX = { xiangZhen: 20, address: 30, minCity: 30, bigCity: 100 } as const;
 
-type Answer = { errCode: number | string; errMsg: string; id?: string };
+export type Answer = { errCode: number | string; errMsg: string; id?: string };
+
+export interface ListingFields {
+  muShu: number;
+  Price: number;
+  phone: number;
+  address: string;
+  minCity: string;
+  bigCity: string;
+  xiangZhen: string;
+  fenLeiValue: number;
+  imageUrl: { url: string; status: 'success' }[];
+}
+
 const refuse = (errCode: string, errMsg: string): Answer => ({ errCode, errMsg });
 const invalid = (errMsg: string) => refuse('INVALID_PARAM', errMsg);
 
@@ -27,6 +40,53 @@ function text(v: unknown, max: number): string | undefined {
   return typeof v === 'string' && v.length <= max ? v : undefined;
 }
 
+/** The listing fields a form write may set, checked; a refusal answer when one is wrong. */
+export function checkListingFields(ctx: CallContext, uid: string, params: unknown): ListingFields | Answer {
+  if (!isObject(params)) return invalid('参数有误');
+
+  const muShu = hundredths(params.muShu);
+  if (muShu === undefined) return invalid('亩数须为不小于0的数，最多两位小数');
+  const Price = hundredths(params.Price);
+  if (Price === undefined) return invalid('价格须为不小于0的数，最多两位小数');
+
+  const phoneText = typeof params.phone === 'number' && Number.isSafeInteger(params.phone) ? String(params.phone) : params.phone;
+  if (typeof phoneText !== 'string' || !PHONE.test(phoneText)) return invalid('请填写正确格式手机号码');
+
+  const xiangZhen = text(params.xiangZhen, TEXT_MAX.xiangZhen);
+  if (!xiangZhen?.trim()) return invalid(`镇/乡须为1-${TEXT_MAX.xiangZhen}个字`);
+  const address = text(params.address, TEXT_MAX.address);
+  const minCity = text(params.minCity, TEXT_MAX.minCity);
+  const bigCity = text(params.bigCity, TEXT_MAX.bigCity);
+  if (address === undefined || minCity === undefined || bigCity === undefined) return invalid('所在地区有误');
+
+  const sort = params.fenLeiValue;
+  // "全部" (sort -1) is a filter of the category pages, not a category of its own.
+  const known = typeof sort === 'number' && Number.isSafeInteger(sort) && sort >= 0 && ctx.store.count(CATEGORIES, { sort }) > 0;
+  if (!known) return invalid('请选择分类');
+
+  if (!Array.isArray(params.imageUrl)) return invalid(`最少上传图片${MIN_PHOTOS}张`);
+  if (params.imageUrl.length > MAX_PHOTOS) return invalid(`最多上传图片${MAX_PHOTOS}张`);
+  const names: string[] = [];
+  for (const item of params.imageUrl) {
+    const name = storedName(isObject(item) ? item.url : undefined);
+    if (!name || ownerOf(ctx, name) !== uid) return invalid('图片必须是本人上传的图片');
+    if (!names.includes(name)) names.push(name);
+  }
+  if (names.length < MIN_PHOTOS) return invalid(`最少上传图片${MIN_PHOTOS}张`);
+
+  return {
+    muShu,
+    Price,
+    phone: Number(phoneText),
+    address,
+    minCity,
+    bigCity,
+    xiangZhen,
+    fenLeiValue: sort as number,
+    imageUrl: names.map((name) => ({ url: fileUrl(name), status: 'success' })),
+  };
+}
+
 export default {
   /** Creates a listing in review owned by the caller; answers its id. Refusals store nothing. */
   userdataAdd(ctx: CallContext, params: unknown): Answer {
@@ -34,50 +94,13 @@ export default {
     if (!uid) return refuse('uni-id-check-token-failed', '请先登录');
     const account = ctx.store.get<{ mobile?: string; mobile_confirmed?: number }>(USERS, uid);
     if (!account?.mobile || account.mobile_confirmed !== 1) return refuse('MOBILE_NOT_CONFIRMED', '请先进行手机号码验证');
-    if (!isObject(params)) return invalid('参数有误');
-
-    const muShu = hundredths(params.muShu);
-    if (muShu === undefined) return invalid('亩数须为不小于0的数，最多两位小数');
-    const Price = hundredths(params.Price);
-    if (Price === undefined) return invalid('价格须为不小于0的数，最多两位小数');
-
-    const phoneText = typeof params.phone === 'number' && Number.isSafeInteger(params.phone) ? String(params.phone) : params.phone;
-    if (typeof phoneText !== 'string' || !PHONE.test(phoneText)) return invalid('请填写正确格式手机号码');
-
-    const xiangZhen = text(params.xiangZhen, TEXT_MAX.xiangZhen);
-    if (!xiangZhen?.trim()) return invalid(`镇/乡须为1-${TEXT_MAX.xiangZhen}个字`);
-    const address = text(params.address, TEXT_MAX.address);
-    const minCity = text(params.minCity, TEXT_MAX.minCity);
-    const bigCity = text(params.bigCity, TEXT_MAX.bigCity);
-    if (address === undefined || minCity === undefined || bigCity === undefined) return invalid('所在地区有误');
-
-    const sort = params.fenLeiValue;
-    // "全部" (sort -1) is a filter of the category pages, not a category of its own.
-    const known = typeof sort === 'number' && Number.isSafeInteger(sort) && sort >= 0 && ctx.store.count(CATEGORIES, { sort }) > 0;
-    if (!known) return invalid('请选择分类');
-
-    if (!Array.isArray(params.imageUrl)) return invalid(`最少上传图片${MIN_PHOTOS}张`);
-    if (params.imageUrl.length > MAX_PHOTOS) return invalid(`最多上传图片${MAX_PHOTOS}张`);
-    const names: string[] = [];
-    for (const item of params.imageUrl) {
-      const name = storedName(isObject(item) ? item.url : undefined);
-      if (!name || ownerOf(ctx, name) !== uid) return invalid('图片必须是本人上传的图片');
-      if (!names.includes(name)) names.push(name);
-    }
-    if (names.length < MIN_PHOTOS) return invalid(`最少上传图片${MIN_PHOTOS}张`);
+    const fields = checkListingFields(ctx, uid, params);
+    if ('errCode' in fields) return fields;
 
     const now = ctx.now();
     const id = ctx.store.insert(LISTINGS, {
       user_id: uid,
-      muShu,
-      Price,
-      phone: Number(phoneText),
-      address,
-      minCity,
-      bigCity,
-      xiangZhen,
-      fenLeiValue: sort,
-      imageUrl: names.map((name) => ({ url: fileUrl(name), status: 'success' })),
+      ...fields,
       article_status: 0,
       nullinput: null,
       ifpayKan: false,
