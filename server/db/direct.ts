@@ -181,6 +181,11 @@ export function handleDirect(store: DocumentStore, caller: Caller, now: number, 
     for (const [k, src] of Object.entries(rule.fill ?? {})) doc[k] = src === 'uid' ? caller.uid : now;
     if (rule.add === 'owner') doc[ownerField] = caller.uid;
     return store.transaction(() => {
+      for (const [field, ref] of Object.entries(rule.references ?? {})) {
+        const id = doc[field];
+        const exists = typeof id === 'string' && store.count(ref.collection, andTrees(tree({ type: 'cmp', field: '_id', op: '==', value: id }), ref.where ? parseFilter(ref.where) : tree({ type: 'all' }))) > 0;
+        if (!exists) throw new CloudError(`${field} 指向的记录不存在`, 400);
+      }
       if (rule.unique) {
         const same: Record<string, unknown> = {};
         for (const f of rule.unique) same[f] = doc[f] ?? null;

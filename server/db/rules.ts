@@ -33,13 +33,16 @@ export interface CollectionRule {
   visible?: string;
   /** Fields that are unique together among a collection's documents; a duplicate add is refused. */
   unique?: string[];
+  /** Fields that name a document of another collection; an add naming a missing one (or one outside `where`) is refused. */
+  references?: Record<string, { collection: string; where?: string }>;
 }
 
 export const rules: Record<string, CollectionRule> = {
   'opendb-banner': { read: 'any' },
   'vadiz-fenlei': { read: 'any' },
   'opendb-city-china': { read: 'any' },
-  vadiz_like: { read: 'owner', add: 'login', remove: 'owner', fill: { user_id: 'uid' }, writableFields: ['article_id'], unique: ['article_id', 'user_id'] },
+  vadiz_like: { read: 'owner', add: 'login', remove: 'owner', fill: { user_id: 'uid' }, writableFields: ['article_id'], unique: ['article_id', 'user_id'],
+    references: { article_id: { collection: 'userdata', where: 'delState==false' } } },
   // Listings are written only through the cloud object vadiz-mal-userdata.
   // Others' listings show once approved; owners also see their own in every state.
   userdata: { read: 'any', visible: 'delState==false&&(article_status==1||user_id==$cloudEnv_uid)', hiddenFields: ['phone'] },
