@@ -120,6 +120,10 @@ export function createUploadTracker(clock: Clock) {
     successes(): ImageItem[] {
       return state.uploaded.filter((i) => i.status === 'success');
     },
+    /** Drops a photo deleted from the grid, so that a later write does not send a file that is gone. */
+    forget(url: string) {
+      state.uploaded = state.uploaded.filter((i) => i.url !== url);
+    },
   };
 }
 

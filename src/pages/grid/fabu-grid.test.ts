@@ -262,6 +262,21 @@ describe('publish page: photos and links', () => {
     spy.mockRestore();
   });
 
+  it('a photo deleted after its upload is not sent with the next try', async () => {
+    const { page, cloud } = await filled({}, 5);
+    const first = page.submit();
+    page.onComplete([...stored(3), { url: 'blob:4', status: 'fail' }, { url: 'blob:5', status: 'fail' }]);
+    await first;
+    page.onDelete({ index: 2, src: '/files/p2.jpg' });
+    page.onSelected(4);
+    const again = page.submit();
+    page.onComplete([{ url: '/files/p7.jpg', status: 'success' }, { url: '/files/p8.jpg', status: 'success' }]);
+    await again;
+    expect((cloud.callsTo(ADD)[0][0] as { imageUrl: ImageItem[] }).imageUrl.map((i) => i.url)).toEqual([
+      '/files/p0.jpg', '/files/p1.jpg', '/files/p7.jpg', '/files/p8.jpg',
+    ]);
+  });
+
   it('opens the plot measurement', async () => {
     const { page, fake } = await opened();
     page.openMeasure();

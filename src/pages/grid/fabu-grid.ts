@@ -93,6 +93,7 @@ export function createFabuGridPage(env: AppEnv) {
   }
 
   function onDelete({ src }: { index: number; src: string }) {
+    uploads.forget(src);
     cloud.call('vadiz-image-delete', 'deleteFiles', src).catch((e) => log.error('at pages/grid/fabu-grid', '删除失败:', e));
   }
 
