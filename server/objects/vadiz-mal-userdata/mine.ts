@@ -73,7 +73,10 @@ function text(v: unknown, max: number, what: string): string {
   throw new CloudError(`${what}不能超过${max}个字`);
 }
 
-/** The checked form fields of an owner's edit. Photos must be files the owner stored. */
+/**
+ * The checked form fields of an owner's edit. Photos must be files the owner stored. Looser than
+ * publishing on purpose: the edit form takes any telephone of up to 12 digits and a longer town.
+ */
 function formPatch(ctx: CallContext, uid: string, data: Record<string, unknown>): Record<string, unknown> {
   for (const f of FORM_FIELDS) if (!has(data, f)) throw new CloudError(`缺少字段 ${f}`);
   const xiangZhen = text(data.xiangZhen, TEXT_MAX.xiangZhen, '镇/乡');
