@@ -1,0 +1,57 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { E2E_MAP_KEY } from './server';
+import { baseUrl, callCloud, launch, phone } from './phone';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const top = (page: Page) => page.locator('.page-frame.is-top');
+
+/** Keeps every toast text shown, since a later toast replaces an earlier one at once. */
+async function recordToasts(page: Page) {
+  await page.addInitScript(() => {
+    const seen: string[] = ((window as any).__toasts = []);
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.van-toast__text')) {
+        const text = el.textContent ?? '';
+        if (text && seen[seen.length - 1] !== text) seen.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+const toasts = (page: Page): Promise<string[]> => page.evaluate(() => (window as any).__toasts ?? []);
+
+describe('location', () => {
+  it('a granted position near Nanning gives the category tab the city "南宁市"', async () => {
+    const { context, page } = await phone(browser);
+    await page.goto(`${baseUrl()}/pages/fenlei/fenlei`);
+    await expect.poll(() => top(page).locator('[data-test="city"]').innerText()).toContain('南宁市');
+    await expect.poll(() => top(page).locator('.image-item').count()).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it('a refused position shows the settings toast once and is not retried', async () => {
+    const { context, page } = await phone(browser, { user: 'seller', geolocation: null });
+    await recordToasts(page);
+    await page.goto(`${baseUrl()}/pages/grid/fabu-grid`);
+    await expect.poll(() => toasts(page), { timeout: 10000 }).toContain('请在设置中开启定位权限');
+    await page.waitForTimeout(4000);
+    expect((await toasts(page)).filter((t) => t.includes('获取位置失败'))).toEqual([]);
+    await context.close();
+  });
+
+  it('the map key is served by the local cloud and is not in the built client', async () => {
+    const { body } = await callCloud('vadiz-mapKey', 'getkey', []);
+    expect(body).toBe(E2E_MAP_KEY);
+    const files = readdirSync('dist/assets').map((f) => join('dist/assets', f));
+    for (const file of ['dist/index.html', ...files]) expect(readFileSync(file, 'utf8').includes(E2E_MAP_KEY), file).toBe(false);
+  });
+});
