@@ -32,6 +32,10 @@ beforeEach(() => {
     { _id: 'l3', user_id: 'uB', delState: false, article_status: 0, phone: 13900000001, muShu: 300, like_count: 5 },
   ]);
   store.insertMany('uni-id-users', [{ _id: 'uA', password: 'hash', mobile: '138' }]);
+  // records of the deleted listing l2 (owned by uB), by other users
+  store.insertMany('vadiz_like', [{ _id: 'lkC', article_id: 'l2', user_id: 'uX' }]);
+  store.insertMany('vadiz_kanvip', [{ _id: 'k1', article_id: 'l2', user_id: 'uA' }, { _id: 'k2', article_id: 'l1', user_id: 'uB' }]);
+  store.insertMany('uni-id-scores', [{ _id: 's1', user_id: 'uA', balance: 3 }, { _id: 's2', user_id: 'uB', balance: 9 }]);
 });
 
 type Outcome = number | ((answer: any) => void);
@@ -107,6 +111,18 @@ const table: [string, string, CallerName, Record<string, unknown>, Outcome][] = 
   ['userdata', 'add', 'A', { data: { muShu: 1 } }, 403],
   ['userdata', 'update', 'A', { docId: 'l1', data: { muShu: 1 } }, 403],
   ['userdata', 'remove', 'manager', { docId: 'l1' }, 403],
+  // a deleted listing's owner removes its likes and reveal records, everyone's; nobody else does
+  ['vadiz_like', 'remove', 'B', { where: { article_id: 'l2' } }, (a) => expect(a).toEqual({ deleted: 1 })],
+  ['vadiz_kanvip', 'remove', 'B', { where: "article_id == 'l2'" }, (a) => expect(a).toEqual({ deleted: 1 })],
+  ['vadiz_kanvip', 'remove', 'A', { where: { article_id: 'l2' } }, 403],
+  ['vadiz_kanvip', 'remove', 'A', { where: { article_id: 'l1' } }, 403],
+  ['vadiz_kanvip', 'remove', 'B', { where: "article_id == 'l2' || article_id == 'l1'" }, 403],
+  ['vadiz_kanvip', 'remove', 'anon', { where: { article_id: 'l2' } }, 403],
+  ['vadiz_kanvip', 'get', 'B', {}, 403],
+  ['vadiz_like', 'remove', 'A', { where: { article_id: 'l2' } }, (a) => expect(a).toEqual({ deleted: 0 })],
+  ['uni-id-scores', 'get', 'A', { field: 'balance' }, (a) => expect(a).toEqual({ data: [{ _id: 's1', balance: 3 }] })],
+  ['uni-id-scores', 'get', 'anon', {}, 401],
+  ['uni-id-scores', 'add', 'A', { data: { balance: 100 } }, 403],
   // accounts and unknown collections are refused for everyone
   ...(['anon', 'A', 'manager'] as const).flatMap((c): [string, string, CallerName, Record<string, unknown>, Outcome][] => [
     ['uni-id-users', 'get', c, {}, 403],

@@ -104,6 +104,11 @@ function shape(doc: Doc, rule: CollectionRule, fields: FieldSpec[] | undefined):
   return out;
 }
 
+/** The text value of a filter that is exactly `field == 'text'`, else undefined. */
+function exactMatch(node: FilterNode, field: string): string | undefined {
+  return node.type === 'cmp' && node.field === field && node.op === '==' && typeof node.value === 'string' ? node.value : undefined;
+}
+
 /** `groupBy` one field with `groupField` "sum(<field>) as <name>": one row per group. */
 function grouped(store: DocumentStore, collection: string, where: FilterNode, vars: { uid: string }, hidden: string[], request: Record<string, unknown>): DirectAnswer {
   const by = request.groupBy;
@@ -215,7 +220,14 @@ export function handleDirect(store: DocumentStore, caller: Caller, now: number, 
   }
 
   // remove
-  checkWho(rule.remove, caller);
   if (request.data !== undefined) bad('remove 不接受 data');
+  const listingId = rule.removeWithListing && idTree.type === 'all' ? exactMatch(clientTree, rule.removeWithListing.field) : undefined;
+  if (listingId !== undefined && caller.uid) {
+    const listing = store.get<{ user_id?: string; delState?: boolean }>('userdata', listingId);
+    if (listing && listing.user_id === caller.uid && listing.delState === true) {
+      return { deleted: store.remove(collection, clientTree, vars) };
+    }
+  }
+  checkWho(rule.remove, caller);
   return { deleted: store.remove(collection, scoped(rule.remove), vars) };
 }

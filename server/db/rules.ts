@@ -33,6 +33,11 @@ export interface CollectionRule {
   visible?: string;
   /** Fields that are unique together among a collection's documents; a duplicate add is refused. */
   unique?: string[];
+  /**
+   * Records of a listing that its owner may remove all at once after deleting the listing: a remove whose
+   * filter is exactly `<field> == <listing id>` passes when that listing is the caller's and deleted.
+   */
+  removeWithListing?: { field: string };
   /** Fields that name a document of another collection; an add naming a missing one (or one outside `where`) is refused. */
   references?: Record<string, { collection: string; where?: string }>;
 }
@@ -42,7 +47,11 @@ export const rules: Record<string, CollectionRule> = {
   'vadiz-fenlei': { read: 'any' },
   'opendb-city-china': { read: 'any' },
   vadiz_like: { read: 'owner', add: 'login', remove: 'owner', fill: { user_id: 'uid' }, writableFields: ['article_id'], unique: ['article_id', 'user_id'],
-    references: { article_id: { collection: 'userdata', where: 'delState==false' } } },
+    references: { article_id: { collection: 'userdata', where: 'delState==false' } }, removeWithListing: { field: 'article_id' } },
+  // Reveal records are written by the cloud objects only.
+  vadiz_kanvip: { read: false, removeWithListing: { field: 'article_id' } },
+  // Points are awarded by the cloud objects only.
+  'uni-id-scores': { read: 'owner' },
   // Listings are written only through the cloud object vadiz-mal-userdata.
   // Others' listings show once approved; owners also see their own in every state.
   userdata: { read: 'any', visible: 'delState==false&&(article_status==1||user_id==$cloudEnv_uid)', hiddenFields: ['phone'] },
