@@ -70,7 +70,7 @@ describe('reviewing and managing a listing', () => {
     await top(r).locator('[data-test="houtai"]').click();
     await onRoute(r, 'pages/ucenter/my-houtai/my-houtai');
     const contentRow = top(r).locator('[data-title="内容管理"]');
-    await expect.poll(() => contentRow.locator('.van-badge').innerText(), { timeout: 10000 }).toBe(String(pending.count));
+    await expect.poll(() => contentRow.locator('[data-test="badge"]').innerText(), { timeout: 10000 }).toBe(String(pending.count));
     await contentRow.click();
     await onRoute(r, 'pages/ucenter/my-houtai/hou-neirong');
     await top(r).locator(`.row[data-id="${listing._id}"]`).click();
