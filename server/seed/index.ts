@@ -118,7 +118,7 @@ async function createDemoAccounts(s: Services): Promise<{ users: DemoUsers; note
     { key: 'reviewer', nickname: '审核员小李', role: ['Manage'], tags: ['shenage'], note: `reviewer, receives review pushes; ${pw}` },
     { key: 'seller', nickname: '武鸣老黄', mobile: '13877120001', note: `owns most demo listings, mobile bound; ${pw}` },
     { key: 'buyer', nickname: '买地的阿梅', note: `no membership, 3 points; ${pw}` },
-    { key: 'member', nickname: '林场周老板', note: `annual member, 20 points; ${pw}` },
+    { key: 'member', nickname: '林场周老板', note: `annual member, 5 points; ${pw}` },
     { key: 'factory', nickname: '融安兴林木业', mobile: '13977245566', note: `onboarded factory owner (term one year); ${pw}` },
   ];
   const users = {} as DemoUsers;
@@ -345,7 +345,7 @@ function seedMembers(s: Services, u: DemoUsers, now: number, docs: Buffer[]): vo
     // points but no membership
     { user_id: u.buyer, vip_cishu: 3, vip_time: 0, vip_leixing: '', leixingIf: 10, vip_type: 0, vip_uptime: now - 40 * DAY },
     // a running annual membership
-    { user_id: u.member, vip_cishu: 20, vip_time: yearAfter(now), vip_leixing: '年度会员', leixingIf: 8, vip_type: 0, vip_uptime: now - 5 * DAY },
+    { user_id: u.member, vip_cishu: 5, vip_time: yearAfter(now), vip_leixing: '年度会员', leixingIf: 8, vip_type: 0, vip_uptime: now - 5 * DAY },
     // the gift granted when the factory's onboarding was approved
     { user_id: u.factory, vip_cishu: 30, vip_time: now - 19 * DAY, vip_leixing: 'changMan', leixingIf: 10, vip_type: 2, vip_uptime: now - 19 * DAY },
   ]);

@@ -125,14 +125,16 @@ describe('the road of one contact reveal', () => {
   });
 
   it('a member without points is asked to top up', async () => {
-    const [listing] = await paidListings('member');
+    // The demo member spends its points on other listings first.
+    const listings = await paidListings('member');
+    const { token } = await loginToken('member');
+    const { body: record } = await callCloud('vadiz-stores', 'getvipList', [''], token);
+    for (const artid of listings.slice(0, record.vip_cishu)) {
+      expect((await callCloud('vadiz-vip', 'updateVarnok', [{ artid }], token)).status).toBe(200);
+      expect((await callCloud('vadiz-vip', 'zhimai', [{ artid, status: 1 }], token)).status).toBe(200);
+    }
+    const listing = listings[record.vip_cishu];
     const { context, page } = await phone(browser, { user: 'member' });
-    // The demo member holds 20 points, more than there are paid listings to spend them on: its record is
-    // answered with none left, keeping the running membership.
-    await page.route('**/api/object/vadiz-stores/getvipList', async (route) => {
-      const res = await route.fetch();
-      await route.fulfill({ response: res, json: { ...(await res.json()), vip_cishu: 0 } });
-    });
     await openDetails(page, listing);
     await details(page).locator('[data-test=contact]').click();
     const dialog = page.locator('.van-dialog:visible');
