@@ -35,6 +35,17 @@ describe('vadiz-mal-userdata.getuserdetail', () => {
     expect(await detail(undefined, '', where(m.ids))).toEqual([]);
   });
 
+  it('shows a listing in review when read by its id, but a wider read lists only approved listings and own ones', async () => {
+    const review = m.store.insert('userdata', { user_id: m.uid.seller, article_status: 0, delState: false, ifpayKan: false, muShu: 1, Price: 1 });
+    expect((await detail(undefined, review)).map((l: { _id: string }) => l._id)).toEqual([review]);
+    const wide = async (token?: string) =>
+      (await m.call(token, 'vadiz-mal-userdata', 'getuserdetail', { where: 'article_status==0', pageSize: 10, pageNum: 1 })).map((l: { _id: string }) => l._id);
+    expect(await wide()).toEqual([]);
+    expect(await wide(m.token.stranger)).toEqual([]);
+    expect(await wide(m.token.seller)).toContain(review);
+    expect(await wide(m.token.manager)).toContain(review);
+  });
+
   it.each([
     ['a filter text', `phone==${PHONE}`],
     ['a pattern', `/^138/.test(phone)`],

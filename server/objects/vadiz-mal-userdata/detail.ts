@@ -1,5 +1,5 @@
 // The details page's reads: one listing, its telephone for an entitled caller, the township switch.
-import { CloudError, type CallContext } from '../../context';
+import { CloudError, isManager, type CallContext } from '../../context';
 import { andTrees, parseFilter, toTree, treeFields, type FilterNode } from '../../db/filter';
 import { joinCategory, joinUsers } from '../../db/joins';
 import { LIKES, LISTINGS } from '../../pay/records';
@@ -16,6 +16,12 @@ function clientWhere(where: unknown): FilterNode {
   throw new CloudError('参数有误');
 }
 
+/** Whether the filter selects one listing by its id (an `_id ==` term at the top of its AND). */
+function pinsId(node: FilterNode): boolean {
+  if (node.type === 'cmp') return node.field === '_id' && node.op === '==' && typeof node.value === 'string';
+  return node.type === 'and' && node.items.some(pinsId);
+}
+
 function page(v: unknown, fallback: number, max: number): number {
   if (v === undefined || v === null) return fallback;
   if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 1) throw new CloudError('参数有误');
@@ -29,8 +35,10 @@ export default {
     for (const f of treeFields(filter)) if (HIDDEN.some((h) => f === h || f.startsWith(`${h}.`))) throw new CloudError(`不支持的查询条件: 字段 ${f} 不可查询`);
     const pageSize = page(args?.pageSize, 1, MAX_PAGE_SIZE);
     const pageNum = page(args?.pageNum, 1, 10_000);
+    // A listing read by its id shows in every state; a wider read lists only approved ones and the caller's own.
+    const scope = pinsId(filter) || isManager(ctx.caller) ? parseFilter('delState==false') : parseFilter('delState==false&&(article_status==1||user_id==$cloudEnv_uid)');
     const docs = ctx.store.find(LISTINGS, {
-      where: andTrees(filter, parseFilter('delState==false')),
+      where: andTrees(filter, scope),
       vars: { uid: ctx.caller.uid },
       skip: (pageNum - 1) * pageSize,
       limit: pageSize,
