@@ -18,8 +18,18 @@ export interface AppOptions {
   /** Folder of the built client; omitted in tests of the API alone. */
   clientDir?: string;
   now?: () => number;
-  logger?: boolean;
+  /** Where the services' log lines go; the console by default. */
+  log?: Services['log'];
 }
+
+const detail = (args: unknown[]) => args.map((x) => (x instanceof Error ? x.stack : typeof x === 'string' ? x : JSON.stringify(x))).join(' ');
+
+/** Log lines on the console, one per line with its level and time. */
+export const consoleLog: Services['log'] = {
+  info: (m, ...a) => console.log(`${new Date().toISOString()} info  ${m} ${detail(a)}`.trimEnd()),
+  warn: (m, ...a) => console.warn(`${new Date().toISOString()} warn  ${m} ${detail(a)}`.trimEnd()),
+  error: (m, ...a) => console.error(`${new Date().toISOString()} error ${m} ${detail(a)}`.trimEnd()),
+};
 
 export interface LocalCloud {
   app: FastifyInstance;
@@ -36,17 +46,13 @@ function fail(reply: FastifyReply, e: unknown, services: Services) {
 }
 
 export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
   const hub = new PushHub();
   const services: Services = {
     store: options.store,
     config: options.config,
     now: options.now ?? Date.now,
-    log: {
-      info: (m, ...a) => app.log.info({ detail: a }, m),
-      warn: (m, ...a) => app.log.warn({ detail: a }, m),
-      error: (m, ...a) => app.log.error({ detail: a.map((x) => (x instanceof Error ? x.stack : x)) }, m),
-    },
+    log: options.log ?? consoleLog,
     deliverPush: (ids, message) => hub.deliver(ids, message),
   };
   const objects = await loadObjects();
