@@ -4,6 +4,8 @@ import { reactive } from 'vue';
 import type { ImageItem } from '../../contract/records';
 import type { Cloud } from '../cloud/types';
 import type { Clock, TimerId } from '../platform/clock';
+import type { Ui } from '../platform/ui';
+import { toast } from './dialogs';
 import { log } from './log';
 
 export const MIN_PHOTOS = 4;
@@ -128,6 +130,25 @@ export function createUploadTracker(clock: Clock) {
 }
 
 export type UploadTracker = ReturnType<typeof createUploadTracker>;
+
+/**
+ * The upload run of a submit: the button disabled, the grid's upload behind the loading mask, then
+ * the photos that came up. Fewer than MIN_PHOTOS: the mask and the button released, the count toasted,
+ * and undefined. A timed-out upload rejects with the mask still shown.
+ */
+export async function uploadPhotos(ui: Pick<Ui, 'showLoading' | 'hideLoading'>, uploads: UploadTracker, page: { submitDisabled: boolean }): Promise<ImageItem[] | undefined> {
+  page.submitDisabled = true;
+  const uploaded = uploads.startUpload();
+  ui.showLoading('发布中...', true);
+  await uploaded;
+  const images = uploads.successes();
+  if (images.length >= MIN_PHOTOS) return images;
+  ui.hideLoading();
+  toast(tooFewUploadedText(images.length), 1500, 'error');
+  uploads.state.uploading = false;
+  page.submitDisabled = false;
+  return undefined;
+}
 
 /** Tells every reviewer (tag "shenage") about a listing to review; a failure is only logged. */
 export async function sendReviewPush(cloud: Pick<Cloud, 'call'>, id: string): Promise<void> {

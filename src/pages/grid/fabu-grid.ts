@@ -12,10 +12,9 @@ import {
   createUploadTracker,
   formError,
   listingFields,
-  MIN_PHOTOS,
   regionOf,
   sendReviewPush,
-  tooFewUploadedText,
+  uploadPhotos,
   type CategoryOption,
 } from '../../utils/listingForm';
 import { getCachedCity } from '../../utils/location';
@@ -112,19 +111,9 @@ export function createFabuGridPage(env: AppEnv) {
     if (error) return toast(error);
     if (state.submitDisabled) return;
 
-    state.submitDisabled = true;
-    const uploaded = uploads.startUpload();
-    platform.ui.showLoading('发布中...', true);
     try {
-      await uploaded;
-      const images = uploads.successes();
-      if (images.length < MIN_PHOTOS) {
-        platform.ui.hideLoading();
-        toast(tooFewUploadedText(images.length), 1500, 'error');
-        uploads.state.uploading = false;
-        state.submitDisabled = false;
-        return;
-      }
+      const images = await uploadPhotos(platform.ui, uploads, state);
+      if (!images) return;
       const fields = listingFields(state.form, { bigCity: state.regionText, address: state.city, minCity: state.county }, images);
       const res = await cloud.call<{ errCode: number | string; errMsg?: string; id?: string }>('vadiz-mal-userdata', 'userdataAdd', fields);
       if (res?.errCode !== 0) {

@@ -10,11 +10,10 @@ import {
   createRegionPicker,
   createUploadTracker,
   formError,
-  MIN_PHOTOS,
   regionOf,
   sendReviewPush,
   toHundredths,
-  tooFewUploadedText,
+  uploadPhotos,
   type CategoryOption,
 } from '../../../utils/listingForm';
 import { log } from '../../../utils/log';
@@ -122,19 +121,9 @@ export function createFabuXiugaiPage(env: AppEnv) {
     if (error) return toast(error);
     if (state.submitDisabled) return;
 
-    state.submitDisabled = true;
-    const uploaded = uploads.startUpload();
-    platform.ui.showLoading('发布中...', true);
     try {
-      await uploaded;
-      const images = uploads.successes();
-      if (images.length < MIN_PHOTOS) {
-        toast(tooFewUploadedText(images.length), 1500, 'error');
-        uploads.state.uploading = false;
-        state.submitDisabled = false;
-        platform.ui.hideLoading();
-        return;
-      }
+      const images = await uploadPhotos(platform.ui, uploads, state);
+      if (!images) return;
       const res = await cloud.call<{ errCode: unknown }>('vadiz-mal-userdata', 'updateData', {
         artid: state.id,
         data: {
