@@ -58,3 +58,30 @@ export async function selectedCityName(env: AppEnv, city: Partial<City> | undefi
   }
   return undefined;
 }
+
+/** Something that opens the city list; the city selector component once it is on the page. */
+export interface CityOpener {
+  open(): void;
+}
+
+/**
+ * The city choice of a category page: the city control opens the selector, and the selector's answer
+ * names the city (`setName`, unless none is known) and reloads the list.
+ */
+export function createCityChoice(env: AppEnv, setName: (name: string) => void, reload: () => Promise<void>) {
+  let opener: CityOpener | undefined;
+  return {
+    /** A city from the selector: its own location on start, or one picked from the list. */
+    async selectCity(city: Partial<City> | undefined) {
+      const name = await selectedCityName(env, city);
+      if (name !== undefined) setName(name);
+      await reload();
+    },
+    setCityOpener(o: CityOpener | undefined) {
+      opener = o;
+    },
+    tapCity() {
+      opener?.open();
+    },
+  };
+}

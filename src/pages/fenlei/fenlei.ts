@@ -7,7 +7,7 @@ import { toast } from '../../utils/dialogs';
 import { log } from '../../utils/log';
 import { createPager } from '../../utils/paging';
 import { escapePattern } from '../../utils/pattern';
-import { loadCategories, selectedCityName, type Category, type City } from './categories';
+import { createCityChoice, loadCategories, type Category, type City } from './categories';
 
 export const TAB_SORTS = [
   { label: '最新', field: 'last_modify_date' },
@@ -25,11 +25,6 @@ export function tabWhere(cityName: string, category: number): string {
   const city = `/${escapePattern(cityName)}/i.test(bigCity)`;
   const kind = category === -1 ? '' : ` && fenLeiValue == ${category}`;
   return `${city}${kind} && article_status == 1 && delState==false`;
-}
-
-/** Something that opens the city list; the city selector component once it is on the page. */
-export interface CityOpener {
-  open(): void;
 }
 
 export function createFenleiPage(env: AppEnv) {
@@ -63,8 +58,6 @@ export function createFenleiPage(env: AppEnv) {
       toast('获取失败，请重试');
     },
   });
-
-  let cityOpener: CityOpener | undefined;
 
   function readLanguage() {
     state.placeholder = platform.storage.get('CURRENT_LANG') === 'en' ? 'Click to search more categories' : '点击搜索更多分类';
@@ -110,20 +103,7 @@ export function createFenleiPage(env: AppEnv) {
     await reload();
   }
 
-  /** A city from the selector: its own location on start, or one picked from the list. */
-  async function selectCity(city: Partial<City> | undefined) {
-    const name = await selectedCityName(env, city);
-    if (name !== undefined) state.cityName = name;
-    await reload();
-  }
-
-  function setCityOpener(opener: CityOpener | undefined) {
-    cityOpener = opener;
-  }
-
-  function tapCity() {
-    cityOpener?.open();
-  }
+  const city = createCityChoice(env, (name) => (state.cityName = name), reload);
 
   function tapSearch() {
     platform.system.hideKeyboard();
@@ -154,7 +134,7 @@ export function createFenleiPage(env: AppEnv) {
     },
   } satisfies PageHooks;
 
-  return { state, list, tapSort, tapCategory, selectCity, setCityOpener, tapCity, tapSearch, tapCalculator, ...hooks };
+  return { state, list, tapSort, tapCategory, ...city, tapSearch, tapCalculator, ...hooks };
 }
 
 export type FenleiPage = ReturnType<typeof createFenleiPage>;

@@ -7,8 +7,7 @@ import { toast } from '../../utils/dialogs';
 import { log } from '../../utils/log';
 import { createPager } from '../../utils/paging';
 import { escapePattern } from '../../utils/pattern';
-import { loadCategories, selectedCityName, type Category, type City } from '../fenlei/categories';
-import type { CityOpener } from '../fenlei/fenlei';
+import { createCityChoice, loadCategories, type Category, type City } from '../fenlei/categories';
 
 export const LIST_SORTS = [
   { label: '最新', field: 'last_modify_date' },
@@ -129,8 +128,6 @@ export function createFenleiGridPage(env: AppEnv) {
       }),
   });
 
-  let cityOpener: CityOpener | undefined;
-
   async function reload() {
     list.reset();
     await list.loadPage();
@@ -173,19 +170,7 @@ export function createFenleiGridPage(env: AppEnv) {
     await reload();
   }
 
-  async function selectCity(city: Partial<City> | undefined) {
-    const name = await selectedCityName(env, city);
-    if (name !== undefined) state.cityName = name;
-    await reload();
-  }
-
-  function setCityOpener(opener: CityOpener | undefined) {
-    cityOpener = opener;
-  }
-
-  function tapCity() {
-    cityOpener?.open();
-  }
+  const city = createCityChoice(env, (name) => (state.cityName = name), reload);
 
   function back() {
     platform.nav.navigateBack(1).catch((e: unknown) => log.warn('at pages/grid/fenlei-grid:191', e));
@@ -226,9 +211,7 @@ export function createFenleiGridPage(env: AppEnv) {
     closePanel,
     resetFilter,
     applyFilter,
-    selectCity,
-    setCityOpener,
-    tapCity,
+    ...city,
     back,
     home,
     ...hooks,
