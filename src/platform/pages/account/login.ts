@@ -4,10 +4,7 @@ import type { AppEnv, PageHooks } from '../../../app/env';
 import { appConfig } from '../../../app/config';
 import { staticUrl } from '../../../utils/staticUrl';
 import { REGISTER_PAGE } from '../../account';
-import { callAccount, completeSignIn, showToast, webviewUrl, withRedirect, type SessionAnswer } from './session';
-
-export const SERVICE_TITLE = '用户服务协议';
-export const PRIVACY_TITLE = '隐私政策条款';
+import { agreementLinks, showToast, signInWith, withRedirect } from './session';
 
 export function createLoginPage(env: AppEnv) {
   const state = reactive({
@@ -24,14 +21,7 @@ export function createLoginPage(env: AppEnv) {
     const username = state.username.trim();
     if (!username) return showToast(env, '请输入用户名');
     if (!state.password) return showToast(env, '请输入密码');
-    state.busy = true;
-    try {
-      const res = await callAccount<SessionAnswer>(env, 'login', { username, password: state.password }, '登录失败，请稍后再试');
-      if (!res.ok) return showToast(env, res.message);
-      await completeSignIn(env, res.answer, state.redirect);
-    } finally {
-      state.busy = false;
-    }
+    await signInWith(env, state, 'login', { username, password: state.password }, '登录失败，请稍后再试');
   }
 
   const hooks: PageHooks = {
@@ -48,7 +38,6 @@ export function createLoginPage(env: AppEnv) {
     registerUrl,
     submit,
     openRegister: () => env.platform.nav.navigateTo(registerUrl.value),
-    openServiceAgreement: () => env.platform.nav.navigateTo(webviewUrl(appConfig.agreements.serviceUrl, SERVICE_TITLE)),
-    openPrivacyPolicy: () => env.platform.nav.navigateTo(webviewUrl(appConfig.agreements.privacyUrl, PRIVACY_TITLE)),
+    ...agreementLinks(env),
   };
 }

@@ -3,9 +3,8 @@ import { reactive } from 'vue';
 import type { AppEnv, PageHooks } from '../../../app/env';
 import { appConfig } from '../../../app/config';
 import { staticUrl } from '../../../utils/staticUrl';
-import { PRIVACY_TITLE, SERVICE_TITLE } from './login';
 import { LOGIN_PAGE } from '../../account';
-import { callAccount, completeSignIn, showToast, webviewUrl, withRedirect, type SessionAnswer } from './session';
+import { agreementLinks, showToast, signInWith, withRedirect } from './session';
 
 export const USERNAME_RULE = /^[A-Za-z0-9_]{3,32}$/;
 export const NICKNAME_MAX = 20;
@@ -44,14 +43,7 @@ export function createRegisterPage(env: AppEnv) {
     const params: Record<string, unknown> = { username: state.form.username.trim(), password: state.form.password };
     const nickname = state.form.nickname.trim();
     if (nickname) params.nickname = nickname;
-    state.busy = true;
-    try {
-      const res = await callAccount<SessionAnswer>(env, 'registerUser', params, '注册失败，请稍后再试');
-      if (!res.ok) return showToast(env, res.message);
-      await completeSignIn(env, res.answer, state.redirect);
-    } finally {
-      state.busy = false;
-    }
+    await signInWith(env, state, 'registerUser', params, '注册失败，请稍后再试');
   }
 
   /** Back to the login page beneath, or to a new one when registration was opened on its own. */
@@ -73,7 +65,6 @@ export function createRegisterPage(env: AppEnv) {
     logo: staticUrl(appConfig.about.logo),
     submit,
     backToLogin,
-    openServiceAgreement: () => env.platform.nav.navigateTo(webviewUrl(appConfig.agreements.serviceUrl, SERVICE_TITLE)),
-    openPrivacyPolicy: () => env.platform.nav.navigateTo(webviewUrl(appConfig.agreements.privacyUrl, PRIVACY_TITLE)),
+    ...agreementLinks(env),
   };
 }

@@ -1,6 +1,7 @@
 // What the account pages share: calling the account object, signing in, and leaving for the page asked for.
 import type { CloudResult } from '../../../../contract/records';
 import type { AppEnv } from '../../../app/env';
+import { appConfig } from '../../../app/config';
 import { ENTRY_PAGE, findPage } from '../../../app/pageTable';
 import type { ToastIcon } from '../../ui';
 import { log } from '../../../utils/log';
@@ -74,6 +75,38 @@ export async function completeSignIn(env: AppEnv, answer: SessionAnswer, redirec
   showToast(env, '登录成功', 'success');
   void env.stores.vipter.getvipCoufig();
   await leaveAccountPages(env, redirect);
+}
+
+/**
+ * Calls `uni-id-co.<method>` with the page `busy`, then signs in with its answer and returns to the
+ * page's redirect; a refusal is toasted.
+ */
+export async function signInWith(
+  env: AppEnv,
+  page: { busy: boolean; redirect: string },
+  method: string,
+  params: Record<string, unknown>,
+  fallback: string,
+): Promise<void> {
+  page.busy = true;
+  try {
+    const res = await callAccount<SessionAnswer>(env, method, params, fallback);
+    if (!res.ok) return showToast(env, res.message);
+    await completeSignIn(env, res.answer, page.redirect);
+  } finally {
+    page.busy = false;
+  }
+}
+
+export const SERVICE_TITLE = '用户服务协议';
+export const PRIVACY_TITLE = '隐私政策条款';
+
+/** The agreement links under the login and registration forms. */
+export function agreementLinks(env: AppEnv) {
+  return {
+    openServiceAgreement: () => env.platform.nav.navigateTo(webviewUrl(appConfig.agreements.serviceUrl, SERVICE_TITLE)),
+    openPrivacyPolicy: () => env.platform.nav.navigateTo(webviewUrl(appConfig.agreements.privacyUrl, PRIVACY_TITLE)),
+  };
 }
 
 export function withRedirect(path: string, redirect: string | undefined): string {
