@@ -1,15 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, baseUrl, callCloud, launch, phone } from './phone';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, baseUrl, callCloud, phone, useBrowser } from './phone';
 
 const FEED = 'delState==false&&article_status==1&&ifgrid==true';
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const home = (page: Page) => page.locator('.page-frame.is-top[data-route="pages/grid/grid"]');
 
@@ -33,7 +27,7 @@ async function scrollToEnd(page: Page) {
 
 describe('home feed', () => {
   it('shows the recommended listings, pages to the end and switches sort tabs', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     await page.goto(baseUrl());
     await expect.poll(() => home(page).locator('.image-item').count()).toBe(10);
     await expect.poll(() => home(page).locator('.icon').count()).toBeGreaterThan(3);
@@ -59,7 +53,7 @@ describe('home feed', () => {
   });
 
   it('a card opens the listing details', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     await page.goto(baseUrl());
     const card = home(page).locator('.image-item').first();
     const id = await card.getAttribute('data-id');
@@ -69,7 +63,7 @@ describe('home feed', () => {
   });
 
   it('"免费发布" asks a signed-out user to log in and comes back home after login', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     await page.goto(baseUrl());
     await home(page).getByRole('button', { name: /免费发布/ }).click();
     await page.locator('.van-dialog').getByText('请登录后再操作！').waitFor();
@@ -87,7 +81,7 @@ describe('home feed', () => {
 
   it('a deep link in the start address opens its page', async () => {
     const { body } = await callCloud('vadiz-mal-userdata', 'userdataList', [{ where: FEED, type: 'last_modify_date', pageSize: 1, pageNum: 1 }]);
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     await page.goto(`${baseUrl()}/?link=${encodeURIComponent(`varnok://pages/details/details?id=${body[0]._id}`)}`);
     await expect.poll(() => page.locator('.page-frame.is-top').getAttribute('data-route')).toBe('pages/details/details');
     await context.close();

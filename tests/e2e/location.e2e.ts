@@ -1,17 +1,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { E2E_MAP_KEY } from './server';
-import { baseUrl, callCloud, launch, phone } from './phone';
+import { baseUrl, callCloud, phone, useBrowser } from './phone';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const top = (page: Page) => page.locator('.page-frame.is-top');
 
@@ -31,7 +25,7 @@ const toasts = (page: Page): Promise<string[]> => page.evaluate(() => (window as
 
 describe('location', () => {
   it('a granted position near Nanning gives the category tab the city "南宁市"', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     await page.goto(`${baseUrl()}/pages/fenlei/fenlei`);
     await expect.poll(() => top(page).locator('[data-test="city"]').innerText()).toContain('南宁市');
     await expect.poll(() => top(page).locator('.image-item').count()).toBeGreaterThan(0);
@@ -39,7 +33,7 @@ describe('location', () => {
   });
 
   it('a refused position shows the settings toast once and is not retried', async () => {
-    const { context, page } = await phone(browser, { user: 'seller', geolocation: null });
+    const { context, page } = await phone(browser(), { user: 'seller', geolocation: null });
     await recordToasts(page);
     await page.goto(`${baseUrl()}/pages/grid/fabu-grid`);
     await expect.poll(() => toasts(page), { timeout: 10000 }).toContain('请在设置中开启定位权限');

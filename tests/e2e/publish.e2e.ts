@@ -1,19 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, callCloud, launch, loginToken, phone } from './phone';
+import { describe, expect, it } from 'vitest';
+import { baseUrl, callCloud, loginToken, phone, useBrowser } from './phone';
 
 const REVIEW_TITLE = 'Varnok内容审核';
 const ON_SALE = 'delState==false&&article_status==1';
 const HOME_FEED = `${ON_SALE}&&ifgrid==true`;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const top = (page: Page) => page.locator('.page-frame.is-top');
 
@@ -29,7 +23,7 @@ const photos = (n: number) =>
 
 /** Opens the publish page as the seller and fills every field but the photos. */
 async function openForm(): Promise<{ page: Page; close(): Promise<void> }> {
-  const { context, page } = await phone(browser, { user: 'seller' });
+  const { context, page } = await phone(browser(), { user: 'seller' });
   await page.goto(`${baseUrl()}/pages/grid/fabu-grid`);
   const form = top(page);
   await expect.poll(() => form.getByRole('radio').count(), { timeout: 15000 }).toBeGreaterThan(0);
@@ -71,7 +65,7 @@ async function listingsInReview(token: string, uid: string): Promise<number> {
 
 describe('publishing a listing', () => {
   it('with four photos enters review: the reviewer is told live, no feed shows it, home opens', async () => {
-    const reviewer = await phone(browser, { user: 'reviewer' });
+    const reviewer = await phone(browser(), { user: 'reviewer' });
     const listening = reviewer.page.waitForResponse((r) => r.url().includes('/api/push'));
     await reviewer.page.goto(baseUrl());
     await listening;

@@ -1,14 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, callCloud, launch, loginToken, phone } from './phone';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { baseUrl, callCloud, loginToken, phone, useBrowser } from './phone';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const top = (page: Page, route: string) => page.locator(`.page-frame.is-top[data-route="${route}"]`);
 const details = (page: Page) => top(page, 'pages/details/details');
@@ -38,7 +32,7 @@ describe('the road of one contact reveal', () => {
   it('a buyer with 3 points spends one, dials, and sees the contact again for free', async () => {
     const { token } = await loginToken('buyer');
     const [listing] = await paidListings('buyer');
-    const { context, page } = await phone(browser, { user: 'buyer' });
+    const { context, page } = await phone(browser(), { user: 'buyer' });
     await openDetails(page, listing);
 
     await details(page).locator('[data-test=contact]').click();
@@ -83,7 +77,7 @@ describe('the road of one contact reveal', () => {
     expect(await points(token)).toBe(0);
     const listing = others.at(-1)!;
 
-    const { context, page } = await phone(browser, { user: 'buyer' });
+    const { context, page } = await phone(browser(), { user: 'buyer' });
     await openDetails(page, listing);
     await details(page).locator('[data-test=contact]').click();
     const prompt = page.locator('[data-test=direct-prompt]');
@@ -134,7 +128,7 @@ describe('the road of one contact reveal', () => {
       expect((await callCloud('vadiz-vip', 'zhimai', [{ artid, status: 1 }], token)).status).toBe(200);
     }
     const listing = listings[record.vip_cishu];
-    const { context, page } = await phone(browser, { user: 'member' });
+    const { context, page } = await phone(browser(), { user: 'member' });
     await openDetails(page, listing);
     await details(page).locator('[data-test=contact]').click();
     const dialog = page.locator('.van-dialog:visible');

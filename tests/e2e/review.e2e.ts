@@ -1,20 +1,14 @@
 // The road of a listing after publishing: review with the owner's notice, withdraw, relist, edit; and
 // the refusals of calls the screens never make.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, callCloud, launch, loginToken, phone } from './phone';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { baseUrl, callCloud, loginToken, phone, useBrowser } from './phone';
 
 const ON_SALE = 'delState==false&&article_status==1';
 const HOME_FEED = `${ON_SALE}&&ifgrid==true`;
 const OBJ = 'vadiz-mal-userdata';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const top = (page: Page) => page.locator('.page-frame.is-top');
 const onRoute = (page: Page, route: string) => expect.poll(() => top(page).getAttribute('data-route'), { timeout: 15000 }).toBe(route);
@@ -37,7 +31,7 @@ async function ownListing(token: string, status: number): Promise<{ _id: string;
 
 /** Opens a page of the client and waits until the push channel listens. */
 async function listening(user: string, path = '/') {
-  const p = await phone(browser, { user });
+  const p = await phone(browser(), { user });
   const connected = p.page.waitForResponse((r) => r.url().includes('/api/push'));
   await p.page.goto(`${baseUrl()}${path}`);
   await connected;

@@ -1,21 +1,15 @@
 // The field tools in the browser: the log volume calculator and the plot measurement on the map view.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launch, phone } from './phone';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { baseUrl, phone, useBrowser } from './phone';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const toastShown = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' });
 
 describe('log volume calculator', () => {
   it('counts the worked example at 2 m and clears all after confirming', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     await page.goto(`${baseUrl()}/pages/ucenter/jicai/jicai`);
     const calc = page.locator('[data-route="pages/ucenter/jicai/jicai"]');
     await calc.locator('.dropdown-selector[data-kind="length"] .current').click();
@@ -48,7 +42,7 @@ describe('plot measurement', () => {
 
   async function openMap() {
     // no position: the map stays on the default centre
-    const { context, page } = await phone(browser, { geolocation: null });
+    const { context, page } = await phone(browser(), { geolocation: null });
     await page.goto(`${baseUrl()}/pages/weixing/weixing?e2e`);
     const view = page.locator('[data-route="pages/weixing/weixing"] .map-view');
     await expect.poll(() => view.getAttribute('data-status'), { timeout: 20000 }).toBe('ready');
