@@ -1,5 +1,7 @@
 // Page-by-page lists: a 1-based page number, a footer state, and an empty page that ends the list.
 import { reactive } from 'vue';
+import type { ListingRecord } from '../../contract/records';
+import type { Cloud } from '../cloud/types';
 import { toast } from './dialogs';
 
 export type LoadState = 'loading' | 'more' | 'noMore';
@@ -73,4 +75,16 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
     },
   });
   return pager as Pager<T>;
+}
+
+/**
+ * A pager's `load` for the listing feed (`userdataList`) as the signed-in reader sees it; `query` gives
+ * the filter and the sort field when each page is asked for.
+ */
+export function listingFeed(
+  cloud: Pick<Cloud, 'call' | 'currentUser'>,
+  query: () => { where: string | Record<string, unknown>; type: string },
+): PagerOptions<ListingRecord>['load'] {
+  return (pageNum, pageSize) =>
+    cloud.call<ListingRecord[]>('vadiz-mal-userdata', 'userdataList', { quid: cloud.currentUser().uid || undefined, ...query(), pageSize, pageNum });
 }

@@ -5,7 +5,7 @@ import type { AppEnv, PageHooks } from '../../app/env';
 import { goPage } from '../../app/goPage';
 import { toast } from '../../utils/dialogs';
 import { log } from '../../utils/log';
-import { createPager } from '../../utils/paging';
+import { createPager, listingFeed } from '../../utils/paging';
 import { escapePattern } from '../../utils/pattern';
 import { createCityChoice, loadCategories, type Category, type City } from './categories';
 
@@ -45,14 +45,7 @@ export function createFenleiPage(env: AppEnv) {
 
   const list = createPager<ListingRecord>({
     pageSize: TAB_PAGE_SIZE,
-    load: (pageNum, pageSize) =>
-      cloud.call<ListingRecord[]>('vadiz-mal-userdata', 'userdataList', {
-        quid: cloud.currentUser().uid || undefined,
-        where: tabWhere(state.cityName, state.categoryNumber),
-        type: state.sortField,
-        pageSize,
-        pageNum,
-      }),
+    load: listingFeed(cloud, () => ({ where: tabWhere(state.cityName, state.categoryNumber), type: state.sortField })),
     onError: (e) => {
       log.warn('at pages/fenlei/fenlei:62', e);
       toast('获取失败，请重试');

@@ -5,7 +5,7 @@ import type { AppEnv, PageHooks } from '../../app/env';
 import { goPage } from '../../app/goPage';
 import { toast } from '../../utils/dialogs';
 import { log } from '../../utils/log';
-import { createPager } from '../../utils/paging';
+import { createPager, listingFeed } from '../../utils/paging';
 import { escapePattern } from '../../utils/pattern';
 import { createCityChoice, loadCategories, type Category, type City } from '../fenlei/categories';
 
@@ -118,14 +118,7 @@ export function createFenleiGridPage(env: AppEnv) {
 
   const list = createPager<ListingRecord>({
     pageSize: LIST_PAGE_SIZE,
-    load: (pageNum, pageSize) =>
-      cloud.call<ListingRecord[]>('vadiz-mal-userdata', 'userdataList', {
-        quid: cloud.currentUser().uid || undefined,
-        where: listWhere(state.cityName, state.categoryNumber, state.bounds),
-        type: state.sortField,
-        pageSize,
-        pageNum,
-      }),
+    load: listingFeed(cloud, () => ({ where: listWhere(state.cityName, state.categoryNumber, state.bounds), type: state.sortField })),
   });
 
   async function reload() {

@@ -6,7 +6,7 @@ import { goPage } from '../../app/goPage';
 import { LOGIN_PAGE, WEBVIEW_PAGE } from '../../platform/account';
 import { confirmDialog, toast } from '../../utils/dialogs';
 import { log } from '../../utils/log';
-import { createPager, errorText } from '../../utils/paging';
+import { createPager, errorText, listingFeed } from '../../utils/paging';
 
 export const SORT_TABS = [
   { label: '最新', field: 'last_modify_date' },
@@ -45,14 +45,7 @@ export function createGridPage(env: AppEnv) {
 
   const feed = createPager<ListingRecord>({
     pageSize: FEED_PAGE_SIZE,
-    load: (pageNum, pageSize) =>
-      cloud.call<ListingRecord[]>('vadiz-mal-userdata', 'userdataList', {
-        quid: cloud.currentUser().uid || undefined,
-        where: FEED_WHERE,
-        type: state.sortField,
-        pageSize,
-        pageNum,
-      }),
+    load: listingFeed(cloud, () => ({ where: FEED_WHERE, type: state.sortField })),
     onError: (e) => toast(errorText(e)),
   });
 
