@@ -2,9 +2,8 @@
 import { computed, reactive } from 'vue';
 import type { AppEnv, PageHooks } from '../../../app/env';
 import { appConfig } from '../../../app/config';
-import { staticUrl } from '../../../utils/staticUrl';
 import { REGISTER_PAGE } from '../../account';
-import { agreementLinks, showToast, signInWith, withRedirect } from './session';
+import { accountCard, showToast, signInWith, withRedirect } from './session';
 
 export function createLoginPage(env: AppEnv) {
   const state = reactive({
@@ -33,11 +32,10 @@ export function createLoginPage(env: AppEnv) {
   return {
     ...hooks,
     state,
-    logo: staticUrl(appConfig.about.logo),
     appName: appConfig.about.appName,
     registerUrl,
     submit,
     openRegister: () => env.platform.nav.navigateTo(registerUrl.value),
-    ...agreementLinks(env),
+    ...accountCard(env),
   };
 }

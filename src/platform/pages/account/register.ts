@@ -1,10 +1,8 @@
 // Registration with user name and password; a new account is signed in at once.
 import { reactive } from 'vue';
 import type { AppEnv, PageHooks } from '../../../app/env';
-import { appConfig } from '../../../app/config';
-import { staticUrl } from '../../../utils/staticUrl';
 import { LOGIN_PAGE } from '../../account';
-import { agreementLinks, showToast, signInWith, withRedirect } from './session';
+import { accountCard, showToast, signInWith, withRedirect } from './session';
 
 export const USERNAME_RULE = /^[A-Za-z0-9_]{3,32}$/;
 export const NICKNAME_MAX = 20;
@@ -62,9 +60,8 @@ export function createRegisterPage(env: AppEnv) {
   return {
     ...hooks,
     state,
-    logo: staticUrl(appConfig.about.logo),
     submit,
     backToLogin,
-    ...agreementLinks(env),
+    ...accountCard(env),
   };
 }

@@ -5,6 +5,7 @@ import { appConfig } from '../../../app/config';
 import { ENTRY_PAGE, findPage } from '../../../app/pageTable';
 import type { ToastIcon } from '../../ui';
 import { log } from '../../../utils/log';
+import { staticUrl } from '../../../utils/staticUrl';
 import { LOGIN_PAGE, REGISTER_PAGE, WEBVIEW_PAGE } from '../../account';
 
 export const HOME_URL = '/' + ENTRY_PAGE;
@@ -101,9 +102,10 @@ export async function signInWith(
 export const SERVICE_TITLE = '用户服务协议';
 export const PRIVACY_TITLE = '隐私政策条款';
 
-/** The agreement links under the login and registration forms. */
-export function agreementLinks(env: AppEnv) {
+/** What the card of the login and registration pages shows besides the form: the logo and the agreements. */
+export function accountCard(env: AppEnv) {
   return {
+    logo: staticUrl(appConfig.about.logo),
     openServiceAgreement: () => env.platform.nav.navigateTo(webviewUrl(appConfig.agreements.serviceUrl, SERVICE_TITLE)),
     openPrivacyPolicy: () => env.platform.nav.navigateTo(webviewUrl(appConfig.agreements.privacyUrl, PRIVACY_TITLE)),
   };
