@@ -269,3 +269,19 @@ export function createRegionPicker(cloud: Pick<Cloud, 'database'>, onPicked: (na
 }
 
 export type RegionPicker = ReturnType<typeof createRegionPicker>;
+
+/** What the listing form component draws and calls of the model of the page it stands on. */
+export interface ListingFormPage {
+  region: RegionPicker;
+  texts: { regionRow: string };
+  state: {
+    categories: CategoryOption[];
+    form: { fenLeiValue: number | null; imageUrl: ImageItem[] };
+    uploads: { uploading: boolean };
+    submitDisabled: boolean;
+  };
+  chooseCategory(value: number): void;
+  onSelected(count: number): void;
+  onComplete(items: ImageItem[]): void;
+  submit(): unknown;
+}
