@@ -85,3 +85,5 @@ export function createCityChoice(env: AppEnv, setName: (name: string) => void, r
     },
   };
 }
+
+export type CityChoice = ReturnType<typeof createCityChoice>;
