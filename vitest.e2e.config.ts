@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: false,
+    // Screens wait on the local cloud; give a busy machine time before a poll gives up.
+    expect: { poll: { timeout: 15000, interval: 100 } },
   },
 });
