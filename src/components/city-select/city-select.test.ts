@@ -44,7 +44,6 @@ describe('city selector', () => {
   it.each([
     ['a failed position', { errMsg: 'getLocation:fail auth deny' }, undefined],
     ['a geocoder refusal', FIX, { errCode: 'INVALID_PARAM', errMsg: 'x' }],
-    ['an unplaced position', FIX, { errCode: 0, result: { result: { adcode: '', city: '' } } }],
     ['a thrown geocoder call', FIX, () => { throw new Error('网络连接失败'); }],
   ])('emits nothing after %s', async (_, position, geocoded) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -52,6 +51,16 @@ describe('city selector', () => {
     platform.fake.locationAnswers.push(position);
     await selector.mount();
     expect(events).toEqual([['mounted']]);
+  });
+
+  it.each([
+    ['without a city', { adcode: '', city: '' }, { code: '', name: '' }],
+    ['without a city name', { adcode: '450103' }, { code: '450100', name: '' }],
+  ])('an answer %s is still emitted, so the page can fall back', async (_, result, city) => {
+    const { platform, events, selector } = setup({}, { errCode: 0, result: { result } });
+    platform.fake.locationAnswers.push(FIX);
+    await selector.mount();
+    expect(events).toEqual([['mounted'], ['select', city]]);
   });
 
   it('with location false asks for no position', async () => {

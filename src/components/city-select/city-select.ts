@@ -27,7 +27,7 @@ export function createCitySelect(env: Pick<AppEnv, 'platform' | 'cloud'>, props:
   const state = reactive({ name: '' });
 
   function select(city: City) {
-    state.name = city.name;
+    if (city.name) state.name = city.name;
     emit('select', city);
   }
 
@@ -41,8 +41,9 @@ export function createCitySelect(env: Pick<AppEnv, 'platform' | 'cloud'>, props:
     try {
       const res = await env.cloud.call<any>('uni-map-co', 'location2address', { location: `${pos.latitude},${pos.longitude}` });
       const found = res?.result?.result;
-      const code = cityCodeOf(found?.adcode);
-      if (code && typeof found.city === 'string' && found.city) select({ code, name: found.city });
+      if (!found || typeof found !== 'object') return;
+      // An answer without a city is still emitted: the page then falls back to the cached or located city.
+      select({ code: cityCodeOf(found.adcode) ?? '', name: typeof found.city === 'string' ? found.city : '' });
     } catch (e) {
       log.warn('at components/city-select/city-select:47', 'location2address failed', e);
     }
