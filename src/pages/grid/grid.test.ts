@@ -139,6 +139,23 @@ describe('home feed: pull-down', () => {
   });
 });
 
+describe('home feed: reloading a list that has ended', () => {
+  it.each<[string, (page: ReturnType<typeof createGridPage>) => Promise<void>, string]>([
+    ['a tab tap shows "loading"', (page) => page.tapTab(1), 'loading'],
+    ['a pull-down keeps the footer as it was', (page) => page.onPullDownRefresh(), 'noMore'],
+  ])('%s until page 1 arrives, and the end holds until then', async (_name, reload, during) => {
+    let hang = false;
+    const { page } = await loaded({ pages: ({ pageNum }) => (hang ? never() : pageNum === 1 ? [listing('a')] : []) });
+    await page.onReachBottom();
+    expect({ state: page.feed.loadState, ended: page.feed.ended }).toEqual({ state: 'noMore', ended: true });
+    hang = true;
+    void reload(page);
+    await flushPromises();
+    expect({ ids: ids(page.feed.items), pageNum: page.feed.pageNum, state: page.feed.loadState, ended: page.feed.ended })
+      .toEqual({ ids: [], pageNum: 1, state: during, ended: true });
+  });
+});
+
 describe('home feed: icons and banners', () => {
   const icon = (title: string) => ({ _id: title, title, bannerfile: { url: `https://files.test/${title}.png` } });
 
