@@ -24,7 +24,7 @@ export function handlePush(env: AppEnv, launchUid: string, event: PushEvent) {
 
   if (isChat) {
     const id = payload.data ? chat.conversation_id : (payload.conversation_id as string | undefined);
-    void env.platform.nav.navigateTo(`/${CHAT_PAGE}?conversation_id=${encodeURIComponent(id ?? '')}`);
+    void env.platform.nav.navigateTo(`/${CHAT_PAGE}?conversation_id=${encodeURIComponent(id ?? '')}`).catch(() => undefined);
     return;
   }
   const url = typeof payload.url === 'string' && payload.url ? payload.url : '';
