@@ -196,10 +196,10 @@ describe('region picker', () => {
     const picker = createRegionPicker(cloud, () => undefined);
     fail(true);
     await picker.open();
-    expect([picker.state.error, picker.state.options]).toEqual([true, []]);
+    expect([picker.state.error, picker.state.errorText, picker.state.options]).toEqual([true, '网络连接失败', []]);
     fail(false);
     await picker.open();
-    expect(picker.state.error).toBe(false);
+    expect([picker.state.error, picker.state.errorText]).toEqual([false, '']);
     fail(true);
     const gx = picker.state.options[0];
     await picker.onChange({ selectedOptions: [gx], tabIndex: 0 });

@@ -7,6 +7,7 @@ import type { Clock, TimerId } from '../platform/clock';
 import type { Ui } from '../platform/ui';
 import { toast } from './dialogs';
 import { log } from './log';
+import { errorText } from './paging';
 
 export const MIN_PHOTOS = 4;
 export const UPLOAD_TIMEOUT_MS = 30000;
@@ -210,8 +211,10 @@ export function createRegionPicker(cloud: Pick<Cloud, 'database'>, onPicked: (na
     options: [] as RegionOption[],
     value: undefined as string | undefined,
     shown: false,
-    /** True while the last load failed; the row then asks to check the network. */
+    /** True while the last load failed. */
     error: false,
+    /** The failed load's message while `error` holds. */
+    errorText: '',
   });
   const loading = new Set<string>();
 
@@ -221,10 +224,12 @@ export function createRegionPicker(cloud: Pick<Cloud, 'database'>, onPicked: (na
     try {
       const rows = await loadDivisions(cloud, parentCode);
       state.error = false;
+      state.errorText = '';
       return level < REGION_LEVELS - 1 ? rows.map((r) => ({ ...r, children: [] })) : rows;
     } catch (e) {
       log.warn('at utils/listingForm', '地区加载失败:', e);
       state.error = true;
+      state.errorText = errorText(e) || '请检查网络';
       return undefined;
     } finally {
       loading.delete(parentCode);

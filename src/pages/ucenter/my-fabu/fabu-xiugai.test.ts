@@ -65,6 +65,16 @@ describe('edit page: loading', () => {
     await t.page.onLoad({ id: 'L1' });
     expect(t.page.state.form.phone).toBe('13900000000');
   });
+
+  it("shows the picker's own error text on the region row while its load fails", async () => {
+    const { page, cloud } = await loaded();
+    expect(page.texts.regionRow).toBe('广西壮族自治区-南宁市-武鸣区');
+    cloud.onDb('opendb-city-china', () => {
+      throw new Error('网络连接失败');
+    });
+    await page.region.open();
+    expect(page.texts.regionRow).toBe('网络连接失败');
+  });
 });
 
 describe('edit page: submit', () => {
@@ -140,6 +150,17 @@ describe('edit page: submit', () => {
     expect(t.page.state.uploads.uploading).toBe(false);
     expect(t.platform.fake.loading).toBe(false);
     expect(t.cloud.callsTo(UPDATE)).toEqual([]);
+  });
+
+  it('a photo removed after a short run is not sent with the next try, and its file is kept', async () => {
+    const t = await loaded();
+    await submitWith(t, [...photos(3), { url: 'blob:x', status: 'fail' }]);
+    t.page.onDelete({ index: 1, src: '/files/p1.png' });
+    await submitWith(t, [{ url: '/files/p8.png', status: 'success' }, { url: '/files/p9.png', status: 'success' }]);
+    expect((t.cloud.callsTo(UPDATE)[0][0] as any).data.imageUrl.map((i: { url: string }) => i.url)).toEqual([
+      '/files/p0.png', '/files/p2.png', '/files/p8.png', '/files/p9.png',
+    ]);
+    expect(t.cloud.callsTo('vadiz-image-delete.deleteFiles')).toEqual([]);
   });
 
   it.each<[string, unknown]>([

@@ -20,7 +20,6 @@ import { log } from '../../../utils/log';
 import { errorText } from '../../../utils/paging';
 
 export const BACK_DELAY_MS = 800;
-export const REGION_ERROR = '地区加载失败，请检查网络';
 
 export interface EditForm {
   phone: string | number;
@@ -70,7 +69,8 @@ export function createFabuXiugaiPage(env: AppEnv) {
   const region = createRegionPicker(cloud, (names) => Object.assign(state.form, regionOf(names)));
 
   const texts = reactive({
-    regionRow: computed(() => (region.state.error ? REGION_ERROR : state.form.bigCity)),
+    /** The region row: the picker's own error text while its load fails, else the region. */
+    regionRow: computed(() => (region.state.error ? region.state.errorText : state.form.bigCity)),
     phoneText: computed(() => String(state.form.phone ?? '')),
   });
 
@@ -90,6 +90,14 @@ export function createFabuXiugaiPage(env: AppEnv) {
 
   function chooseCategory(value: number) {
     state.form.fenLeiValue = value;
+  }
+
+  /**
+   * A photo removed from the grid is not sent with a later try. Its file stays stored: the listing
+   * still shows it until the edit is saved.
+   */
+  function onDelete({ src }: { index: number; src: string }) {
+    uploads.forget(src);
   }
 
   async function loadCategories() {
@@ -179,6 +187,7 @@ export function createFabuXiugaiPage(env: AppEnv) {
     chooseCategory,
     onSelected: uploads.onSelected,
     onComplete: uploads.onComplete,
+    onDelete,
     submit,
     ...hooks,
   };
