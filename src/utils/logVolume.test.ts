@@ -13,6 +13,15 @@ describe('per-log volume', () => {
     expect(per(diameter, length)).toBe(expected);
   });
 
+  // Every diameter class at the two other initial lengths, computed separately in exact fractions.
+  it.each([
+    [1.3, '0.0023 0.0047 0.008 0.012 0.017 0.022 0.029 0.036 0.045 0.054 0.064 0.075 0.087 0.099 0.113 0.127 0.142 0.158 0.175 0.193 0.212 0.231 0.252 0.273 0.295 0.318 0.342 0.367 0.392 0.418 0.446 0.474 0.503 0.533 0.563 0.595 0.627 0.661 0.695'],
+    [2.6, '0.0059 0.0111 0.018 0.026 0.037 0.049 0.063 0.079 0.097 0.116 0.137 0.160 0.185 0.211 0.240 0.270 0.302 0.335 0.371 0.408 0.447 0.487 0.530 0.574 0.620 0.668 0.718 0.769 0.822 0.877 0.934 0.992 1.052 1.114 1.178 1.244 1.311 1.380 1.451'],
+  ])('length %s m, 4 to 80 cm', (length, table) => {
+    const diameters = Array.from({ length: 39 }, (_, i) => 4 + 2 * i);
+    expect(diameters.map((d) => per(d, length)).join(' ')).toBe(table);
+  });
+
   it('switches formula between 12 and 14 cm and decimals between 6 and 8 cm', () => {
     expect([4, 6, 8, 10, 12, 14, 80].map(volumeRule)).toEqual([
       { formula: 'S', places: 4 }, { formula: 'S', places: 4 }, { formula: 'S', places: 3 },
