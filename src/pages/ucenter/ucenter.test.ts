@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestEnv, user } from '../../app/testing';
 import type { CurrentUser } from '../../../contract/records';
 import { createUcenterPage, FEEDBACK_URL, HOUTAI_URL } from './ucenter';
@@ -161,15 +161,27 @@ describe('user centre: points and sign-in', () => {
 
   it('gives up after three tries', async () => {
     const { page, platform } = setup();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     page.signIn();
-    platform.clock.advance(300);
+    platform.clock.advance(200);
     expect(platform.fake.toasts()).toEqual(['签到组件加载失败']);
+    expect(errors.mock.calls.map((c) => c[0])).toEqual(['签到组件仍未就绪']);
+    expect(platform.clock.pending()).toBe(0);
+    errors.mockRestore();
   });
 });
 
 describe('user centre: entries', () => {
-  it('puts the update check at the head of the second group when the version is known', async () => {
-    const { page } = await shown({ appVersion: { version: '1.0.0', hasNew: true } });
+  it('counts first, then puts the update check at the head of the second group when the version is known', async () => {
+    const t = setup({ appVersion: { version: '1.0.0', hasNew: true } });
+    let entriesWhenCounted = -1;
+    t.cloud.onDb('userdata', (req) => {
+      if (req.action === 'count') entriesWhenCounted = t.page.state.ucenterList[1].length;
+      return req.action === 'count' ? { total: 1 } : { data: [] };
+    });
+    await t.page.onLoad();
+    expect(entriesWhenCounted).toBe(2);
+    const { page } = t;
     expect(page.state.ucenterList[1].map((e) => [e.title, e.rightText, e.showBadge])).toEqual([
       ['检查更新', '1.0.0', true],
       ['问题与反馈', undefined, undefined],
