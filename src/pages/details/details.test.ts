@@ -180,14 +180,18 @@ describe('details: 联系TA', () => {
     expect([cloud.callsTo('vadiz-vip.updateVarnok'), cloud.callsTo('vadiz-vip.zhimai'), page.state.panelShown]).toEqual([[], [], true]);
   });
 
-  it('a refused point toasts the message, keeps the contact hidden and obtained false', async () => {
-    const t = await opened({ points: 1 });
-    t.cloud.on('vadiz-vip.updateVarnok', () => {
-      throw new Error('Varnok值不足，请先充值');
+  it.each([
+    ['the point is refused', 'vadiz-vip.updateVarnok', 'Varnok值不足，请先充值', []],
+    // The point already taken stays bound to the listing; the next tap asks again and writes the reveal.
+    ['the reveal cannot be written', 'vadiz-vip.zhimai', '网络错误', ['获取数剩余:1']],
+  ])('when %s: its message as a toast, the contact hidden, obtained false', async (_n, call, message, before) => {
+    const t = await opened({ points: 2 });
+    t.cloud.on(call, () => {
+      throw new Error(message);
     });
     await t.page.contact();
-    expect(t.platform.fake.toasts()).toEqual(['Varnok值不足，请先充值']);
-    expect([t.page.state.panelShown, t.page.state.obtained]).toEqual([false, false]);
+    expect(t.platform.fake.toasts()).toEqual([...before, message]);
+    expect([t.page.state.panelShown, t.page.state.obtained, t.page.state.hasRecord]).toEqual([false, false, false]);
   });
 
   it('a member with 0 points is asked to top up, and goes to the membership centre on confirm', async () => {

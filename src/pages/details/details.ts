@@ -106,7 +106,7 @@ export function createDetailsPage(env: AppEnv) {
     try {
       await cloud.call('utilsObj', 'operation', 'userdata', 'view_count', state.id, 1);
     } catch (e) {
-      log.error('at pages/details/details:112', '阅读量更新失败:', e);
+      log.error('at pages/details/details:109', '阅读量更新失败:', e);
     }
   }
 
@@ -120,7 +120,7 @@ export function createDetailsPage(env: AppEnv) {
         pageNum: 1,
       });
     } catch (e) {
-      log.error('at pages/details/details:125', e);
+      log.error('at pages/details/details:123', e);
     }
     if (Array.isArray(rows) && rows.length > 0) {
       state.listing = rows[0] as ListingRecord;
@@ -142,7 +142,7 @@ export function createDetailsPage(env: AppEnv) {
       await stores.vipter.getvipCoufig();
       takeMembership();
     } catch (e) {
-      log.error('at pages/details/details:147', e);
+      log.error('at pages/details/details:145', e);
     }
   }
 
@@ -151,7 +151,7 @@ export function createDetailsPage(env: AppEnv) {
     try {
       records = await cloud.call('vadiz-vip', 'getkan', { ifuid: state.viewerId, artid: state.id });
     } catch (e) {
-      log.error('at pages/details/details:155', e);
+      log.error('at pages/details/details:154', e);
       return;
     }
     if (Array.isArray(records) && records.length > 0) {
@@ -172,13 +172,13 @@ export function createDetailsPage(env: AppEnv) {
       .then((r) => {
         if (r?.errCode === 0) state.phone = String(r.data?.phone ?? '');
       })
-      .catch((e) => log.error('at pages/details/details:176', e));
+      .catch((e) => log.error('at pages/details/details:175', e));
     const township = cloud
       .call<Envelope<{ status?: unknown }>>('vadiz-mal-userdata', 'getifxiangZhen')
       .then((r) => {
         state.townshipOn = r?.errCode === 0 ? r.data?.status === true : false;
       })
-      .catch((e) => log.error('at pages/details/details:182', e));
+      .catch((e) => log.error('at pages/details/details:181', e));
     await Promise.all([phone, township]);
   }
 
@@ -268,7 +268,7 @@ export function createDetailsPage(env: AppEnv) {
     try {
       await platform.system.makePhoneCall(tel);
     } catch (e) {
-      log.error('at pages/details/details:268', '拨打电话失败:', e);
+      log.error('at pages/details/details:271', '拨打电话失败:', e);
       toast('拨打电话失败');
     }
   }
@@ -301,7 +301,7 @@ export function createDetailsPage(env: AppEnv) {
         await cloud.call('utilsObj', 'operation', 'userdata', 'like_count', id, 1);
       }
     } catch (e) {
-      log.error('at pages/details/details:301', e);
+      log.error('at pages/details/details:304', e);
     }
   }
 
@@ -310,11 +310,11 @@ export function createDetailsPage(env: AppEnv) {
     platform.ui.previewImage(urls, index);
   }
 
-  const back = () => void platform.nav.navigateBack().catch((e) => log.error('at pages/details/details:310', e));
+  const back = () => void platform.nav.navigateBack().catch((e) => log.error('at pages/details/details:313', e));
   const home = () => goPage(HOME_URL, 'reLaunch');
-  const onScrollTop = () => log.log('at pages/details/details:312', '到顶了');
-  const onScrollBottom = () => log.log('at pages/details/details:313', '到底了');
-  const onScroll = (e: unknown) => log.log('at pages/details/details:314', e);
+  const onScrollTop = () => log.log('at pages/details/details:315', '到顶了');
+  const onScrollBottom = () => log.log('at pages/details/details:316', '到底了');
+  const onScroll = (e: unknown) => log.log('at pages/details/details:317', e);
 
   const hooks = {
     async onLoad(query: Record<string, string>) {
