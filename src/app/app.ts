@@ -22,7 +22,7 @@ export function createApp(env: AppEnv) {
         const { tips, denied } = tipsAfterRequest(brand, results);
         if (!tips) return;
         platform.push.setPermissionTips(tips);
-        if (denied) void platform.ui.showModal({ content: '权限已经被拒绝，请前往设置中开启', showCancel: false });
+        if (denied) platform.ui.showModal({ content: '权限已经被拒绝，请前往设置中开启', showCancel: false }).catch(() => undefined);
       },
     });
     void platform.chat.login().catch(() => undefined);
