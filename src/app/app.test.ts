@@ -50,7 +50,16 @@ describe('stores', () => {
     cloud.on('vadiz-stores.getvipList', () => { throw new Error('offline'); });
     await env.stores.vipter.getvipCoufig();
     expect(env.stores.vipter.coufig.vip_cishu).toBe(4);
-    cloud.on('vadiz-stores.getvipList', null);
+  });
+
+  it.each([
+    ['no answer', null],
+    ['a record without points', { user_id: 'u1', vip_leixing: '年度会员', leixingIf: 8 }],
+  ])('%s resets the membership to the defaults', async (_name, answer) => {
+    const { env, cloud, platform } = createTestEnv({ user: user('u1') });
+    cloud.on('vadiz-stores.getvipList', { vip_cishu: 4, vip_time: platform.clock.now() + 1000, leixingIf: 9 });
+    await env.stores.vipter.getvipCoufig();
+    cloud.on('vadiz-stores.getvipList', answer);
     await env.stores.vipter.getvipCoufig();
     expect(env.stores.vipter.coufig).toEqual({ vip_cishu: 0, shifouVip: false, vip_leixing: '', vip_time: 0, leixingIf: 10, ifyouchuan: false });
   });
@@ -125,6 +134,17 @@ describe('application object', () => {
     await app.onShow();
     await platform.clock.advanceAsync(500);
     expect(platform.fake.navLog.filter((e) => e.mode === 'navigateTo')).toHaveLength(1);
+  });
+
+  it('a show whose membership and status-bar reads fail keeps 40 px and still opens the deep link', async () => {
+    const { app, platform, cloud, env } = started({ user: user('u1'), launchArgs: 'pages/ucenter/vip/vip' });
+    cloud.on('vadiz-stores.getvipList', () => { throw new Error('offline'); });
+    platform.fake.systemInfoError = new Error('no system info');
+    await app.onShow();
+    expect(env.stores.systemter.statusBarHeight).toBe(40);
+    expect(cloud.callsTo('vadiz-stores.getvipList')).toEqual([['u1']]);
+    await platform.clock.advanceAsync(500);
+    expect(platform.fake.opened()).toEqual(['/pages/ucenter/vip/vip']);
   });
 
   it('falls back to redirect, then to clear-and-open', async () => {
