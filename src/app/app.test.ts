@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createApp } from './app';
 import { installInviteInterceptor } from './appInit';
 import { goPage, hasPermission } from './goPage';
@@ -195,6 +195,17 @@ describe('application object', () => {
     platform.fake.fireTokenRefresh();
     await platform.clock.advanceAsync(0);
     expect(cloud.callsTo('uni-id-co.setPushCid')).toEqual([[{ pushClientId: 'client-1' }]]);
+  });
+
+  it('a failed database request is logged as onDBError', async () => {
+    const { cloud } = started();
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    cloud.onDb('opendb-banner', () => {
+      throw new Error('无权访问集合 opendb-banner');
+    });
+    await expect(cloud.database().collection('opendb-banner').get()).rejects.toThrow();
+    expect(spy.mock.calls.map((c) => c.slice(0, 3))).toEqual([['onDBError', 'DB_ERROR', '无权访问集合 opendb-banner']]);
+    spy.mockRestore();
   });
 
   it('a network change shows the type for 3000 ms', () => {

@@ -19,6 +19,7 @@ export function createHttpCloud(options: HttpCloudOptions): Cloud {
   const timeoutMs = options.timeoutMs ?? 60000;
   const fetchImpl = options.fetchImpl ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
   const interceptors: BeforeCall[] = [];
+  const dbErrorListeners: ((error: { code: string; message: string }) => void)[] = [];
 
   async function post(path: string, body: unknown): Promise<any> {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
@@ -46,7 +47,11 @@ export function createHttpCloud(options: HttpCloudOptions): Cloud {
 
   function query(collection: string, state: Record<string, unknown> = {}): CollectionQuery {
     const next = (patch: Record<string, unknown>) => query(collection, { ...state, ...patch });
-    const run = (action: string, extra: Record<string, unknown> = {}) => post('/api/db', { collection, action, ...state, ...extra });
+    const run = (action: string, extra: Record<string, unknown> = {}) =>
+      post('/api/db', { collection, action, ...state, ...extra }).catch((e: Error) => {
+        for (const l of dbErrorListeners) l({ code: 'DB_ERROR', message: e.message });
+        throw e;
+      });
     return {
       where: (where) => next({ where }),
       field: (field) => next({ field }),
@@ -78,6 +83,7 @@ export function createHttpCloud(options: HttpCloudOptions): Cloud {
     },
     database: () => db,
     addInterceptor: (fn) => void interceptors.push(fn),
+    onDbError: (listener) => void dbErrorListeners.push(listener),
     currentUser: () => options.currentUser(),
   };
   return cloud;

@@ -29,6 +29,7 @@ export class ScriptedCloud implements Cloud {
   private handlers = new Map<string, Handler>();
   private dbHandlers = new Map<string, (req: DbRequest) => unknown>();
   private interceptors: BeforeCall[] = [];
+  dbErrorListeners: ((error: { code: string; message: string }) => void)[] = [];
   user: CurrentUser = signedOut;
 
   /** `userSource` lets the cloud see the fake account's user, as the real cloud sees the account's. */
@@ -65,8 +66,13 @@ export class ScriptedCloud implements Cloud {
     const run = async (req: DbRequest) => {
       this.dbCalls.push(req);
       const h = this.dbHandlers.get(req.collection);
-      if (!h) throw new Error(`no scripted answer for collection ${req.collection}`);
-      return h(req);
+      try {
+        if (!h) throw new Error(`no scripted answer for collection ${req.collection}`);
+        return await h(req);
+      } catch (e) {
+        for (const l of this.dbErrorListeners) l({ code: 'DB_ERROR', message: (e as Error).message });
+        throw e;
+      }
     };
     const query = (state: DbRequest): CollectionQuery => ({
       where: (where) => query({ ...state, where }),
@@ -84,6 +90,10 @@ export class ScriptedCloud implements Cloud {
       remove: () => run({ ...state, action: 'remove' }) as any,
     });
     return { collection: (name: string) => query({ collection: name, action: '' }) };
+  }
+
+  onDbError(listener: (error: { code: string; message: string }) => void) {
+    this.dbErrorListeners.push(listener);
   }
 
   addInterceptor(fn: BeforeCall) {

@@ -37,5 +37,7 @@ export interface Cloud {
   database(): Database;
   /** Runs before every cloud-object call (may rewrite `args`). */
   addInterceptor(fn: BeforeCall): void;
+  /** Hears every failed direct database request, with its code and message. */
+  onDbError(listener: (error: { code: string; message: string }) => void): void;
   currentUser(): CurrentUser;
 }
