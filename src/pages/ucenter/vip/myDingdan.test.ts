@@ -44,13 +44,13 @@ describe('order list paging', () => {
 
 describe('order card', () => {
   it.each<[string, Partial<OrderRecord>, Partial<ReturnType<typeof orderCard>>]>([
-    ['a paid direct purchase', {}, { number: '订单编号:20261201000001', statusText: '交易完成', failed: false, paid: '实付￥5.00元', due: null, channel: { icon: 'alipay', color: '#1677ff' } }],
+    ['a paid direct purchase', {}, { number: '订单编号:20261201000001', statusText: '交易完成', failed: false, bandIcon: 'passed', paid: '实付￥5.00元', due: null, channel: { icon: 'alipay', color: '#1677ff' } }],
     ['an order number of five characters', { order_no: 'VNORD' }, { number: '订单编号:' }],
     ['2500 fen over WeChat Pay', { total_fee: 2500, provider: 'wxpay' }, { paid: '实付￥25.00元', channel: { icon: 'wechat-pay', color: '#07c160' } }],
     ['no amount and an unknown channel', { total_fee: undefined, provider: 'paypal' }, { paid: '实付￥0.00元', channel: null }],
     ['a payment error', { status: -2 }, { statusText: '支付异常', statusError: true }],
     ['a status outside -2 to 3', { status: 7 }, { statusText: '', statusError: false }],
-    ['an amount due', { realPrice: 3000 }, { failed: true, due: '应付￥30.00元' }],
+    ['an amount due', { realPrice: 3000 }, { failed: true, bandIcon: 'close', due: '应付￥30.00元' }],
   ])('%s', (_n, patch, expected) => {
     expect(orderCard(order(1, patch))).toMatchObject(expected);
   });

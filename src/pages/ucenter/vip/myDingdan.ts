@@ -29,6 +29,8 @@ export interface OrderCard {
   statusError: boolean;
   description: string;
   failed: boolean;
+  /** The band's icon: an error mark when an amount is still due, a success mark otherwise. */
+  bandIcon: string;
   date: number | undefined;
   paid: string;
   due: string | null;
@@ -49,6 +51,7 @@ export function orderCard(o: OrderRecord): OrderCard {
     statusError: o.status === -2,
     description: o.description ?? '',
     failed,
+    bandIcon: failed ? 'close' : 'passed',
     date: o.cerateTime,
     paid: `实付￥${formatYuan(o.total_fee)}`,
     due: failed ? `应付￥${formatYuan(o.realPrice)}` : null,
