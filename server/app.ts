@@ -36,7 +36,7 @@ export interface LocalCloud {
   services: Services;
   objects: Map<string, CloudObject>;
   /** Calls a method in-process as the given caller (tests and seeding). */
-  invoke(object: string, method: string, args: unknown[], token?: string): Promise<unknown>;
+  invoke(object: string, method: string, args: unknown[], token?: string, address?: string): Promise<unknown>;
 }
 
 function fail(reply: FastifyReply, e: unknown, services: Services) {
@@ -57,20 +57,20 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
   };
   const objects = await loadObjects();
 
-  async function invoke(object: string, method: string, args: unknown[], token?: string) {
+  async function invoke(object: string, method: string, args: unknown[], token?: string, address = '127.0.0.1') {
     const obj = objects.get(object);
     const fn = obj && Object.hasOwn(obj, method) && !method.startsWith('_') ? obj[method] : undefined;
     if (typeof fn !== 'function') throw new CloudError(`未知的云对象方法: ${object}.${method}`, 404);
     if (!Array.isArray(args)) throw new CloudError('参数必须是数组');
     const caller = callerFromToken(services, token);
     // The raw token rides along for the methods that act on the session itself (uni-id-co logout).
-    const ctx: CallContext & { token?: string } = { ...services, caller, token };
+    const ctx: CallContext & { token?: string } = { ...services, caller, address, token };
     return fn.apply(obj, [ctx, ...args]);
   }
 
   app.post<{ Params: { object: string; method: string } }>('/api/object/:object/:method', async (req, reply) => {
     try {
-      const result = await invoke(req.params.object, req.params.method, req.body as unknown[], bearer(req.headers.authorization));
+      const result = await invoke(req.params.object, req.params.method, req.body as unknown[], bearer(req.headers.authorization), req.ip);
       // Always JSON, so that a bare text answer reaches the client as a JSON string.
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(result === undefined ? null : result));
     } catch (e) {

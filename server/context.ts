@@ -30,6 +30,8 @@ export interface Services {
 
 export interface CallContext extends Services {
   caller: Caller;
+  /** The caller's network address (the socket's peer); rate limits of anonymous callers key on it. */
+  address: string;
 }
 
 /** A refusal thrown by a method; answers a non-2xx status with {"message": ...}. */

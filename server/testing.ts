@@ -48,6 +48,8 @@ export interface TestCloud {
   signIn(username: string, patch?: Record<string, unknown>): string;
   /** Calls a method in-process; a refusal rejects with the CloudError (its `.status` set). */
   call(token: string | undefined, object: string, method: string, ...args: unknown[]): Promise<any>;
+  /** The same from the given network address. */
+  callFrom(address: string, token: string | undefined, object: string, method: string, ...args: unknown[]): Promise<any>;
   /** A real HTTP request against the app. */
   http(opts: HttpOptions): Promise<LightMyRequestResponse>;
   /** POST /api/object/<object>/<method> over HTTP: the status and the parsed body. */
@@ -109,6 +111,7 @@ export async function createTestCloud(opts: TestCloudOptions = {}): Promise<Test
     user,
     signIn: (username, patch) => issueToken(services, user(username, patch)).token,
     call: (token, object, method, ...args) => cloud.invoke(object, method, args, token) as Promise<any>,
+    callFrom: (address, token, object, method, ...args) => cloud.invoke(object, method, args, token, address) as Promise<any>,
     http,
     async callHttp(token, object, method, ...args) {
       const res = await http({ method: 'POST', url: `/api/object/${object}/${method}`, token, payload: args as never });
