@@ -1,5 +1,5 @@
 // The cloud layer over HTTP: POST /api/object/<object>/<method> and POST /api/db.
-import type { BeforeCall, Cloud, CollectionQuery, Database } from './types';
+import type { BeforeCall, Cloud, CollectionQuery, Database, UntypedCall } from './types';
 import type { CurrentUser } from '../../contract/records';
 
 export interface HttpCloudOptions {
@@ -72,13 +72,13 @@ export function createHttpCloud(options: HttpCloudOptions): Cloud {
   const db: Database = { collection: (name) => query(name) };
 
   const cloud: Cloud = {
-    async call(object, method, ...args) {
+    call: (async (object: string, method: string, ...args: unknown[]) => {
       for (const fn of interceptors) await fn(object, method, args);
       return post(`/api/object/${encodeURIComponent(object)}/${encodeURIComponent(method)}`, args);
-    },
+    }) as Cloud['call'],
     importObject(object) {
       return new Proxy({}, {
-        get: (_t, method) => (typeof method === 'string' ? (...args: unknown[]) => cloud.call(object, method, ...args) : undefined),
+        get: (_t, method) => (typeof method === 'string' ? (...args: unknown[]) => (cloud.call as UntypedCall)(object, method, ...args) : undefined),
       }) as any;
     },
     database: () => db,
