@@ -5,20 +5,15 @@ import type { CallAnswer, CallArgs, MethodName, ObjectName } from '../../contrac
 /** Objects whose methods are not declared in the contract yet; their calls are untyped. */
 export type UndeclaredObject =
   | 'uni-id-co'
-  | 'uni-id-scores'
   | 'uni-map-co'
   | 'uni-pay-co'
   | 'uni-push-co'
   | 'uni-upgrade-center'
   | 'utilsObj'
-  | 'vadiz-feedback'
-  | 'vadiz-image-delete'
   | 'vadiz-mal-order'
-  | 'vadiz-mal-ruzhu'
   | 'vadiz-mal-userdata'
   | 'vadiz-mapKey'
   | 'vadiz-pay-list'
-  | 'vadiz-stores'
   | 'vadiz-vip';
 
 export interface DbQueryResult<T = any> {
