@@ -5,14 +5,12 @@ import type { CallAnswer, CallArgs, MethodName, ObjectName } from '../../contrac
 /** Objects whose methods are not declared in the contract yet; their calls are untyped. */
 export type UndeclaredObject =
   | 'uni-id-co'
-  | 'uni-map-co'
   | 'uni-pay-co'
   | 'uni-push-co'
   | 'uni-upgrade-center'
   | 'utilsObj'
   | 'vadiz-mal-order'
   | 'vadiz-mal-userdata'
-  | 'vadiz-mapKey'
   | 'vadiz-pay-list'
   | 'vadiz-vip';
 
