@@ -1,13 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { marketCloud, PHONE, refusal, type MarketCloud } from '../pay/fixture';
-import { registerProvider, type PayProvider } from '../pay/provider';
+import { NO_CHANNEL } from '../pay/desk';
+import type { PayProvider } from '../pay/provider';
 import { ORDERS, PAYMENTS, REVEALS } from '../pay/records';
+import { signBody, signedChannel } from '../pay/signed';
+import type { TestCloudOptions } from '../testing';
 
 let m: MarketCloud;
+let opts: TestCloudOptions = {};
 beforeEach(async () => {
-  m = await marketCloud();
+  m = await marketCloud(opts);
 });
 afterEach(() => m.close());
+
+/** Runs the tests of a describe against clouds built with these options. */
+function cloudsWith(o: TestCloudOptions) {
+  beforeAll(() => void (opts = o));
+  afterAll(() => void (opts = {}));
+}
 
 const desk = (token: string | undefined, method: string, ...args: unknown[]) => m.call(token, 'uni-pay-co', method, ...args);
 
@@ -37,9 +47,10 @@ describe('uni-pay-co: a direct purchase', () => {
       order_no,
       out_trade_no: request.out_trade_no,
       provider: 'wxpay',
+      sandbox: true,
       pay_order: { order_no, out_trade_no: request.out_trade_no, total_fee: 500, status: 1, provider: 'wxpay', type: 'zhimai', description: '直接购买' },
     });
-    expect(orderOf(order_no)).toMatchObject({ status: 1, paid_time: m.now() });
+    expect(orderOf(order_no)).toMatchObject({ status: 1, paid_time: m.now(), effect_applied: true, effect_time: m.now() });
     expect(m.store.get(REVEALS, rid)).toMatchObject({ status: 1, via: 'order', order_no });
     expect(await m.call(token, 'vadiz-mal-userdata', 'getPhone', m.ids.paid)).toEqual({ errCode: 0, errMsg: '', data: { phone: PHONE } });
     expect(m.points('buyer')).toBe(3);
@@ -95,17 +106,17 @@ describe('uni-pay-co: a direct purchase', () => {
     expect(await refusal(desk(token, 'createPayment', { ...request, out_trade_no: `${request.order_no}_000001` }))).toMatchObject({ message: '订单已支付' });
   });
 
-  it('changes nothing when the channel reports the payment unpaid', async () => {
-    const declining: PayProvider = { name: 'declining', create: async () => ({ provider_order_id: 'd1' }), confirm: async () => ({ paid: false, reason: '余额不足' }), cancel: async () => {} };
-    const restore = registerProvider(declining, ['wxpay']);
-    try {
-      const { token, rid, order_no, request } = await directPurchase();
-      await desk(token, 'createPayment', request);
-      expect(await refusal(desk(token, 'confirm', request.out_trade_no))).toMatchObject({ message: '余额不足' });
-      expect([orderOf(order_no)?.status, m.store.get<{ status: number }>(REVEALS, rid)?.status]).toEqual([0, 0]);
-    } finally {
-      restore();
-    }
+});
+
+describe('uni-pay-co: a channel that reports the payment unpaid', () => {
+  const declining: PayProvider = { name: 'declining', create: async () => ({ provider_order_id: 'd1' }), confirm: async () => ({ paid: false, reason: '余额不足' }), cancel: async () => {} };
+  cloudsWith({ config: { payChannels: { wxpay: declining } } });
+
+  it('changes nothing', async () => {
+    const { token, rid, order_no, request } = await directPurchase();
+    expect(await desk(token, 'createPayment', request)).toMatchObject({ sandbox: false });
+    expect(await refusal(desk(token, 'confirm', request.out_trade_no))).toMatchObject({ message: '余额不足' });
+    expect([orderOf(order_no)?.status, m.store.get<{ status: number }>(REVEALS, rid)?.status]).toEqual([0, 0]);
   });
 });
 
