@@ -11,6 +11,7 @@ import type { DocumentStore } from './db/store';
 import { registerFileRoutes } from './files/routes';
 import { loadObjects } from './objects';
 import { ArgumentError, checkArgs, checkImplemented, specOf } from './calls';
+import { registerPayRoutes } from './pay/notify';
 import { PushHub } from './push/hub';
 
 export interface AppOptions {
@@ -111,6 +112,7 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
 
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } });
   registerFileRoutes(app, services);
+  registerPayRoutes(app, services);
 
   if (options.clientDir && existsSync(join(options.clientDir, 'index.html'))) {
     const root = resolve(options.clientDir);

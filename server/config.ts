@@ -1,6 +1,7 @@
 // Settings of the local cloud, read from the environment.
 import { resolve } from 'node:path';
 import type { ServerConfig } from './context';
+import { channelsFromEnv } from './pay/channels';
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig & { port: number; host: string } {
   return {
@@ -11,5 +12,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     demoPassword: env.VARNOK_DEMO_PASSWORD || 'varnok-demo',
     tiandituKey: env.VARNOK_TIANDITU_KEY || '',
     tokenTtl: 7 * 24 * 3600 * 1000,
+    payChannels: channelsFromEnv(env),
   };
 }

@@ -1,6 +1,7 @@
 // What every cloud method receives: the caller (known only from the token) and the services.
 import type { AnswerOf, ArgsOf, ObjectSpec } from '../contract/schema';
 import type { DocumentStore } from './db/store';
+import type { PayChannels } from './pay/provider';
 
 export interface Caller {
   /** Empty when signed out. */
@@ -18,6 +19,8 @@ export interface ServerConfig {
   tiandituKey: string;
   /** Milliseconds a token stays valid. */
   tokenTtl: number;
+  /** Real payment channels by provider id; without one, a provider is served by the sandbox outside production only. */
+  payChannels?: PayChannels;
 }
 
 export interface Services {

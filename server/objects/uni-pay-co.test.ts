@@ -1,13 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { marketCloud, PHONE, refusal, type MarketCloud } from '../pay/fixture';
-import { registerProvider, type PayProvider } from '../pay/provider';
+import { NO_CHANNEL } from '../pay/desk';
+import type { PayProvider } from '../pay/provider';
 import { ORDERS, PAYMENTS, REVEALS } from '../pay/records';
+import { signBody, signedChannel } from '../pay/signed';
+import type { TestCloudOptions } from '../testing';
 
 let m: MarketCloud;
+let opts: TestCloudOptions = {};
 beforeEach(async () => {
-  m = await marketCloud();
+  m = await marketCloud(opts);
 });
 afterEach(() => m.close());
+
+/** Runs the tests of a describe against clouds built with these options. */
+function cloudsWith(o: TestCloudOptions) {
+  beforeAll(() => void (opts = o));
+  afterAll(() => void (opts = {}));
+}
 
 const desk = (token: string | undefined, method: string, ...args: unknown[]) => m.call(token, 'uni-pay-co', method, ...args);
 
@@ -37,9 +47,10 @@ describe('uni-pay-co: a direct purchase', () => {
       order_no,
       out_trade_no: request.out_trade_no,
       provider: 'wxpay',
+      sandbox: true,
       pay_order: { order_no, out_trade_no: request.out_trade_no, total_fee: 500, status: 1, provider: 'wxpay', type: 'zhimai', description: '直接购买' },
     });
-    expect(orderOf(order_no)).toMatchObject({ status: 1, paid_time: m.now() });
+    expect(orderOf(order_no)).toMatchObject({ status: 1, paid_time: m.now(), effect_applied: true, effect_time: m.now() });
     expect(m.store.get(REVEALS, rid)).toMatchObject({ status: 1, via: 'order', order_no });
     expect(await m.call(token, 'vadiz-mal-userdata', 'getPhone', m.ids.paid)).toEqual({ errCode: 0, errMsg: '', data: { phone: PHONE } });
     expect(m.points('buyer')).toBe(3);
@@ -95,17 +106,17 @@ describe('uni-pay-co: a direct purchase', () => {
     expect(await refusal(desk(token, 'createPayment', { ...request, out_trade_no: `${request.order_no}_000001` }))).toMatchObject({ message: '订单已支付' });
   });
 
-  it('changes nothing when the channel reports the payment unpaid', async () => {
-    const declining: PayProvider = { name: 'declining', create: async () => ({ provider_order_id: 'd1' }), confirm: async () => ({ paid: false, reason: '余额不足' }), cancel: async () => {} };
-    const restore = registerProvider(declining, ['wxpay']);
-    try {
-      const { token, rid, order_no, request } = await directPurchase();
-      await desk(token, 'createPayment', request);
-      expect(await refusal(desk(token, 'confirm', request.out_trade_no))).toMatchObject({ message: '余额不足' });
-      expect([orderOf(order_no)?.status, m.store.get<{ status: number }>(REVEALS, rid)?.status]).toEqual([0, 0]);
-    } finally {
-      restore();
-    }
+});
+
+describe('uni-pay-co: a channel that reports the payment unpaid', () => {
+  const declining: PayProvider = { name: 'declining', create: async () => ({ provider_order_id: 'd1' }), confirm: async () => ({ paid: false, reason: '余额不足' }), cancel: async () => {} };
+  cloudsWith({ config: { payChannels: { wxpay: declining } } });
+
+  it('changes nothing', async () => {
+    const { token, rid, order_no, request } = await directPurchase();
+    expect(await desk(token, 'createPayment', request)).toMatchObject({ sandbox: false });
+    expect(await refusal(desk(token, 'confirm', request.out_trade_no))).toMatchObject({ message: '余额不足' });
+    expect([orderOf(order_no)?.status, m.store.get<{ status: number }>(REVEALS, rid)?.status]).toEqual([0, 0]);
   });
 });
 
@@ -120,5 +131,146 @@ describe('uni-pay-co: other purchases', () => {
     expect(await desk(m.token.member, 'confirm', request.out_trade_no)).toMatchObject({ user_order_success: true, pay_order: { total_fee: 2990, type: 'goods' } });
     expect(orderOf(order_no)?.status).toBe(1);
     expect(m.store.count(REVEALS)).toBe(0);
+  });
+});
+
+describe('uni-pay-co: who may pay an order, in development and in production without a channel', () => {
+  type Who = 'anonymous' | 'owner' | 'stranger' | 'manager' | 'admin';
+  const tokenOf = (who: Who) => (who === 'anonymous' ? undefined : who === 'owner' ? m.token.buyer : who === 'admin' ? m.signIn('admin', { role: ['admin'] }) : m.token[who]);
+  const callers: [Who, number | undefined][] = [
+    ['anonymous', 401],
+    ['owner', undefined],
+    ['stranger', 404],
+    ['manager', 404],
+    ['admin', 404],
+  ];
+
+  describe('development: the sandbox pays, for the owner only', () => {
+    it.each(callers)('%s', async (who, status) => {
+      const { rid, order_no, request } = await directPurchase();
+      const token = tokenOf(who);
+      const started = await refusal(desk(token, 'createPayment', request));
+      expect(started?.status).toBe(status);
+      // whoever tried, the owner's payment exists from here on
+      if (started) await desk(m.token.buyer, 'createPayment', { ...request, out_trade_no: `${order_no}_000002` });
+      const trade = started ? `${order_no}_000002` : request.out_trade_no;
+      expect((await refusal(desk(token, 'getOrder', order_no)))?.status).toBe(status);
+      expect((await refusal(desk(token, 'confirm', trade)))?.status).toBe(status);
+      const paid = status === undefined;
+      expect([orderOf(order_no)?.status, m.store.get<{ status: number }>(REVEALS, rid)?.status]).toEqual(paid ? [1, 1] : [0, 0]);
+    });
+  });
+
+  describe('production: no sandbox, so nobody pays', () => {
+    cloudsWith({ config: { production: true } });
+
+    it.each(callers)('%s', async (who, status) => {
+      const { rid, order_no, request } = await directPurchase();
+      const token = tokenOf(who);
+      expect(await refusal(desk(token, 'createPayment', request))).toMatchObject(status ? { status } : { status: 400, message: NO_CHANNEL });
+      expect(m.store.count(PAYMENTS)).toBe(0);
+      expect([orderOf(order_no)?.status, m.store.get<{ status: number }>(REVEALS, rid)?.status]).toEqual([0, 0]);
+    });
+
+    it('a sandbox payment left from a development run cannot be confirmed', async () => {
+      const { token, rid, order_no, request } = await directPurchase();
+      m.store.insert(PAYMENTS, {
+        order_no, out_trade_no: request.out_trade_no, user_id: m.uid.buyer, provider: 'wxpay', total_fee: 500, type: 'zhimai', description: '',
+        status: 0, provider_order_id: 'sbx_1', channel: 'sandbox', create_date: m.now(),
+      });
+      expect(await refusal(desk(token, 'confirm', request.out_trade_no))).toMatchObject({ message: NO_CHANNEL });
+      expect([orderOf(order_no)?.status, m.store.get<{ status: number }>(REVEALS, rid)?.status]).toEqual([0, 0]);
+    });
+  });
+});
+
+describe('uni-pay-co: a real channel confirms by a signed notification', () => {
+  const SECRET = 'test-secret-9f2c41d7b0e8';
+  cloudsWith({ config: { production: true, payChannels: { wxpay: signedChannel(SECRET) } } });
+
+  const notify = (body: Record<string, unknown>, secret: string | null = SECRET, provider = 'wxpay') => {
+    const text = JSON.stringify(body);
+    return m.http({
+      method: 'POST',
+      url: `/api/pay/notify/${provider}`,
+      payload: text,
+      headers: { 'content-type': 'application/json', ...(secret ? { 'x-pay-signature': signBody(secret, text) } : {}) },
+    });
+  };
+
+  async function openPayment() {
+    const p = await directPurchase();
+    expect(await desk(p.token, 'createPayment', p.request)).toMatchObject({ status: 0, sandbox: false });
+    const paid = { out_trade_no: p.request.out_trade_no, total_fee: 500, transaction_id: 'wx-4200001' };
+    return { ...p, paid };
+  }
+  const state = (order_no: string, rid: string) => [orderOf(order_no)?.status, m.store.get<{ status: number }>(REVEALS, rid)?.status];
+
+  it('the desk cannot confirm before the notification; a good one settles once, a replay changes nothing', async () => {
+    const { token, rid, order_no, request, paid } = await openPayment();
+    expect(await refusal(desk(token, 'confirm', request.out_trade_no))).toMatchObject({ message: '尚未收到支付结果，请完成付款后再确认' });
+    expect(state(order_no, rid)).toEqual([0, 0]);
+
+    const res = await notify(paid);
+    expect([res.statusCode, res.json()]).toEqual([200, { code: 'SUCCESS', outcome: 'settled' }]);
+    expect(orderOf(order_no)).toMatchObject({ status: 1, paid_time: m.now(), effect_applied: true, effect_time: m.now() });
+    expect(m.store.findOne(PAYMENTS, { where: { out_trade_no: request.out_trade_no } })).toMatchObject({ status: 1, transaction_id: 'wx-4200001' });
+    expect(state(order_no, rid)).toEqual([1, 1]);
+
+    m.advance(60_000);
+    const replay = await notify(paid);
+    expect([replay.statusCode, replay.json()]).toEqual([200, { code: 'SUCCESS', outcome: 'already-paid' }]);
+    expect(orderOf(order_no)).toMatchObject({ paid_time: m.now() - 60_000, effect_time: m.now() - 60_000 });
+    expect(await desk(token, 'confirm', request.out_trade_no)).toMatchObject({ status: 1, user_order_success: true, sandbox: false });
+  });
+
+  it.each<[string, (p: { out_trade_no: string; total_fee: number; transaction_id: string }) => Promise<{ statusCode: number; json(): any }>, number, string]>([
+    ['a signature under another secret', (p) => notify(p, 'another-secret-0000000000'), 401, '通知验证失败'],
+    ['no signature', (p) => notify(p, null), 401, '通知验证失败'],
+    ['another amount', (p) => notify({ ...p, total_fee: 1 }), 400, '支付金额与订单不符'],
+    ['an unknown trade number', (p) => notify({ ...p, out_trade_no: 'VNORD1_000000' }), 404, '支付单不存在'],
+    ['a provider without a real channel', (p) => notify(p, SECRET, 'alipay'), 404, '支付通道未配置'],
+  ])('refuses a notification with %s and changes nothing', async (_n, send, status, message) => {
+    const { rid, order_no, paid } = await openPayment();
+    const res = await send(paid);
+    expect([res.statusCode, res.json()]).toEqual([status, { code: 'FAIL', message }]);
+    expect(state(order_no, rid)).toEqual([0, 0]);
+    expect(orderOf(order_no)).toMatchObject({ effect_applied: false });
+  });
+
+  it('a body altered after signing is refused', async () => {
+    const { rid, order_no, paid } = await openPayment();
+    const signed = JSON.stringify({ ...paid, total_fee: 1 });
+    const res = await m.http({
+      method: 'POST', url: '/api/pay/notify/wxpay', payload: JSON.stringify(paid), headers: { 'content-type': 'application/json', 'x-pay-signature': signBody(SECRET, signed) },
+    });
+    expect(res.statusCode).toBe(401);
+    expect(state(order_no, rid)).toEqual([0, 0]);
+  });
+
+  it('a second payment of an order already paid is kept paid but applies nothing again', async () => {
+    const { token, order_no, request, paid } = await openPayment();
+    const second = `${order_no}_000009`;
+    await desk(token, 'createPayment', { ...request, out_trade_no: second });
+    await notify(paid);
+    const effectTime = m.store.findOne<{ effect_time: number }>(ORDERS, { where: { order_no } })?.effect_time;
+    expect(effectTime).toBe(m.now());
+    m.advance(1000);
+    const res = await notify({ ...paid, out_trade_no: second, transaction_id: 'wx-4200002' });
+    expect([res.statusCode, res.json()]).toEqual([200, { code: 'SUCCESS', outcome: 'order-closed' }]);
+    expect(m.store.findOne(PAYMENTS, { where: { out_trade_no: second } })).toMatchObject({ status: 1, transaction_id: 'wx-4200002' });
+    expect(m.store.findOne(ORDERS, { where: { order_no } })).toMatchObject({ status: 1, effect_time: effectTime });
+    expect(m.logs.some((l) => l.level === 'warn' && l.args.includes(second))).toBe(true);
+  });
+});
+
+describe('uni-pay-co: notifications outside production', () => {
+  it('the sandbox takes no notification', async () => {
+    const { order_no, request } = await directPurchase();
+    await desk(m.token.buyer, 'createPayment', request);
+    const body = JSON.stringify({ out_trade_no: request.out_trade_no, total_fee: 500, transaction_id: 't' });
+    const res = await m.http({ method: 'POST', url: '/api/pay/notify/wxpay', payload: body, headers: { 'content-type': 'application/json' } });
+    expect(res.statusCode).toBe(404);
+    expect(orderOf(order_no)?.status).toBe(0);
   });
 });

@@ -46,6 +46,7 @@ export default {
         status: 0,
         done: false,
         type: purchase.type,
+        effect_applied: false,
       };
       ctx.store.insert(ORDERS, order);
       return order_no;

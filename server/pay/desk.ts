@@ -1,9 +1,11 @@
 // The payment desk's back end: a payment per trade number, bound to one unpaid order of its caller.
-import { CloudError, requireLogin, type CallContext } from '../context';
+import { CloudError, requireLogin, type CallContext, type Services } from '../context';
+import { channelFor } from './channels';
 import { applyPaidOrder } from './orders';
-import { providerFor, type ChannelPayment } from './provider';
+import type { ChannelPayment, PayProvider } from './provider';
 import { ORDERS, PAYMENTS, type OrderDoc, type PaymentDoc } from './records';
-import './sandbox';
+
+export const NO_CHANNEL = '支付通道未配置，暂不能支付';
 
 const TRADE_NO_RE = /^[A-Za-z0-9]{1,48}_\d{6}$/;
 
@@ -24,6 +26,8 @@ export interface DeskResult {
   order_no: string;
   out_trade_no: string;
   provider: string;
+  /** Paid by the sandbox: no money moves. */
+  sandbox: boolean;
   pay_order: { order_no: string; out_trade_no: string; total_fee: number; status: number; provider: string; type: string; description: string };
 }
 
@@ -47,6 +51,14 @@ function channelOf(p: PaymentDoc): ChannelPayment {
   return { order_no: p.order_no, out_trade_no: p.out_trade_no, provider: p.provider, total_fee: p.total_fee, description: p.description, provider_order_id: p.provider_order_id };
 }
 
+/** The channel that created the payment, if the running cloud still serves it. */
+function channelOfPayment(config: Services['config'], payment: PaymentDoc): PayProvider {
+  const channel = channelFor(config, payment.provider);
+  if (!channel) throw new CloudError(NO_CHANNEL);
+  if (channel.name !== payment.channel) throw new CloudError('支付通道已变更，请重新支付', 409);
+  return channel;
+}
+
 function result(order: OrderDoc, payment: PaymentDoc, status: number): DeskResult {
   return {
     errCode: 0,
@@ -55,6 +67,7 @@ function result(order: OrderDoc, payment: PaymentDoc, status: number): DeskResul
     order_no: order.order_no,
     out_trade_no: payment.out_trade_no,
     provider: payment.provider,
+    sandbox: payment.channel === 'sandbox',
     pay_order: {
       order_no: order.order_no,
       out_trade_no: payment.out_trade_no,
@@ -78,8 +91,8 @@ export async function createPayment(ctx: CallContext, req: PayRequestIn) {
   if (Number(req.total_fee) !== order.total_fee) throw new CloudError('支付金额与订单不符');
   if (req.type !== order.type) throw new CloudError('支付类型与订单不符');
   if (req.provider !== order.provider) throw new CloudError('支付渠道与订单不符');
-  const provider = providerFor(order.provider);
-  if (!provider) throw new CloudError('不支持的支付渠道');
+  const provider = channelFor(ctx.config, order.provider);
+  if (!provider) throw new CloudError(NO_CHANNEL);
   const out_trade_no = req.out_trade_no;
   if (ctx.store.count(PAYMENTS, { out_trade_no })) throw new CloudError('交易单号已使用', 409);
   const { provider_order_id } = await provider.create({ order_no: order.order_no, out_trade_no, provider: order.provider, total_fee: order.total_fee, description: order.description });
@@ -93,10 +106,28 @@ export async function createPayment(ctx: CallContext, req: PayRequestIn) {
     description: order.description,
     status: 0,
     provider_order_id,
+    channel: provider.name,
     create_date: ctx.now(),
   };
   const _id = ctx.store.insert(PAYMENTS, payment);
   return result(order, { _id, ...payment }, 0);
+}
+
+/**
+ * Marks a payment paid and its order paid and applied, in one transaction. False when the order was no
+ * longer waiting (paid by another payment or closed); the payment is then kept paid for a refund.
+ */
+export function settlePayment(services: Services, payment: PaymentDoc, transactionId: string, keepOnClosedOrder = false): boolean {
+  const now = services.now();
+  const { store } = services;
+  return store.transaction(() => {
+    const marked = store.update(PAYMENTS, { _id: payment._id, status: payment.status }, { status: 1, paid_time: now, transaction_id: transactionId });
+    if (marked !== 1) throw new CloudError('支付状态已变化，请重试', 409);
+    const order = store.findOne<OrderDoc>(ORDERS, { where: { order_no: payment.order_no, user_id: payment.user_id } });
+    if (order && applyPaidOrder(store, order, now)) return true;
+    if (!keepOnClosedOrder) throw new CloudError('订单已通过其他支付完成', 409);
+    return false;
+  });
 }
 
 /** Asks the channel; a paid payment marks its order paid and applies it, once. */
@@ -106,17 +137,10 @@ export async function confirmPayment(ctx: CallContext, outTradeNo: unknown): Pro
   const order = ownOrder(ctx, payment.order_no);
   if (payment.status === 1) return result(order, payment, 1);
   if (order.status !== 0) throw new CloudError(order.status === 1 ? '订单已通过其他支付完成' : '订单不可支付');
-  const provider = providerFor(payment.provider);
-  if (!provider) throw new CloudError('不支持的支付渠道');
-  const outcome = await provider.confirm(channelOf(payment));
+  const outcome = await channelOfPayment(ctx.config, payment).confirm(channelOf(payment));
   if (!outcome.paid) throw new CloudError(outcome.reason || '支付未完成');
-  const now = ctx.now();
-  return ctx.store.transaction(() => {
-    const marked = ctx.store.update(PAYMENTS, { _id: payment._id, status: 0 }, { status: 1, paid_time: now, transaction_id: outcome.transaction_id ?? '' });
-    if (marked !== 1) throw new CloudError('支付状态已变化，请重试', 409);
-    if (!applyPaidOrder(ctx.store, order, now)) throw new CloudError('订单已通过其他支付完成', 409);
-    return result({ ...order, status: 1 }, { ...payment, status: 1 }, 1);
-  });
+  settlePayment(ctx, payment, outcome.transaction_id ?? '');
+  return result({ ...order, status: 1 }, { ...payment, status: 1 }, 1);
 }
 
 /** The user leaves the desk: the payment is cancelled, the order stays unpaid. */
@@ -124,7 +148,8 @@ export async function cancelPayment(ctx: CallContext, outTradeNo: unknown) {
   const payment = ownPayment(ctx, outTradeNo);
   if (payment.status === 1) throw new CloudError('订单已支付，不能取消');
   if (payment.status === 0) {
-    await providerFor(payment.provider)?.cancel(channelOf(payment));
+    const channel = channelFor(ctx.config, payment.provider);
+    if (channel?.name === payment.channel) await channel.cancel(channelOf(payment));
     ctx.store.update(PAYMENTS, { _id: payment._id, status: 0 }, { status: -1 });
   }
   return { errCode: 0, errMsg: '', status: -1, order_no: payment.order_no, out_trade_no: payment.out_trade_no };

@@ -1,13 +1,13 @@
 // A small market for the back-end tests of orders, payments and reveals: a seller with a paid, a free
 // and a deleted listing, a buyer with 3 points, a member without points, a stranger and a manager.
-import { createTestCloud } from '../testing';
+import { createTestCloud, type TestCloudOptions } from '../testing';
 import { LISTINGS, MEMBERS, PAY_TYPES, PLANS } from './records';
 
 export const PHONE = 13877120001;
 const YEAR = 365 * 86_400_000;
 
-export async function marketCloud() {
-  const t = await createTestCloud();
+export async function marketCloud(opts: TestCloudOptions = {}) {
+  const t = await createTestCloud(opts);
   const uid = {
     seller: t.user('seller'),
     buyer: t.user('buyer'),

@@ -57,16 +57,43 @@ export function purchaseOf(store: DocumentStore, uid: string, articleId: string,
   return { type: 'goods', total_fee: Math.round((pay * factor) / 10) };
 }
 
+/** Runs `effect` inside the transaction that records it applied. */
+export type OrderEffect = (order: OrderDoc, now: number) => void;
+
 /**
- * Marks a paid order and applies it: a direct purchase makes its reveal obtained. Plans, packs and the
- * onboarding fee stay recorded as paid orders for the membership and onboarding records to rely on.
- * Runs inside the caller's transaction; false when the order was not waiting for payment.
+ * Applies the effect of a paid order of `uid` once: the flag and the effect are written in one transaction,
+ * so an effect that throws leaves the order unapplied. Answers the order when this call applied it; null
+ * for a signed-out caller, another user's order, an order not paid (status 1) or one already applied.
+ */
+export function applyOrderEffect(store: DocumentStore, uid: string, orderNo: string, now: number, effect: OrderEffect): OrderDoc | null {
+  if (!uid || typeof orderNo !== 'string' || !orderNo) return null;
+  return store.transaction(() => {
+    const order = store.findOne<OrderDoc>(ORDERS, { where: { order_no: orderNo, user_id: uid, status: 1 } });
+    if (!order) return null;
+    const claimed = store.update(ORDERS, { _id: order._id, status: 1, effect_applied: { $ne: true } }, { effect_applied: true, effect_time: now });
+    if (claimed !== 1) return null;
+    effect(order, now);
+    return order;
+  });
+}
+
+/** A direct purchase makes its pending reveal obtained. */
+export const revealEffect =
+  (store: DocumentStore): OrderEffect =>
+  (order, now) => {
+    if (order.article_id) {
+      store.update(REVEALS, { _id: order.article_id, user_id: order.user_id, status: 0 }, { status: 1, via: 'order', order_no: order.order_no, obtain_date: now });
+    }
+  };
+
+/**
+ * Marks an order paid and applies what the back end applies by itself: a direct purchase's reveal. Plans,
+ * packs and the onboarding fee stay paid and unapplied until their own records claim them through
+ * `applyOrderEffect`. Runs inside the caller's transaction; false when the order was not waiting for payment.
  */
 export function applyPaidOrder(store: DocumentStore, order: OrderDoc, now: number): boolean {
   const changed = store.update(ORDERS, { _id: order._id, status: 0 }, { status: 1, paid_time: now });
   if (changed !== 1) return false;
-  if (order.type === 'zhimai' && order.article_id) {
-    store.update(REVEALS, { _id: order.article_id, user_id: order.user_id, status: 0 }, { status: 1, via: 'order', order_no: order.order_no, obtain_date: now });
-  }
+  if (order.type === 'zhimai') applyOrderEffect(store, order.user_id, order.order_no, now, revealEffect(store));
   return true;
 }

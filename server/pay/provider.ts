@@ -1,5 +1,7 @@
-// A payment channel behind the desk. The sandbox stands in for Alipay and WeChat Pay; a real channel
-// implements the same three steps and is registered for its provider id.
+// A payment channel behind the desk. Which channel serves a provider id ("alipay", "wxpay") is a setting
+// of the running cloud (see channels.ts); a real channel implements these steps and is configured there.
+import type { IncomingHttpHeaders } from 'node:http';
+
 export interface PaymentIntent {
   order_no: string;
   out_trade_no: string;
@@ -22,34 +24,31 @@ export interface ConfirmOutcome {
   reason?: string;
 }
 
+/** A notification as the channel posted it: the headers and the raw body its signature covers. */
+export interface ChannelNotification {
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** What a verified notification reports: this trade number was paid this amount. */
+export interface PaidNotice {
+  out_trade_no: string;
+  total_fee: number;
+  transaction_id: string;
+}
+
 export interface PayProvider {
+  /** Stored with each payment; a payment is only ever settled by the channel that created it. */
   readonly name: string;
+  /** Pays without money; never served in production. */
+  readonly sandbox?: boolean;
   create(intent: PaymentIntent): Promise<{ provider_order_id: string }>;
   /** Asks the channel whether the payment went through. */
   confirm(payment: ChannelPayment): Promise<ConfirmOutcome>;
   cancel(payment: ChannelPayment): Promise<void>;
+  /** Checks the signature of a notification; null when it does not hold or the body is not a payment. */
+  verifyNotification?(notification: ChannelNotification): PaidNotice | null | Promise<PaidNotice | null>;
 }
 
-const channels = new Map<string, PayProvider>();
-let fallback: PayProvider | undefined;
-
-/** Serves `provider` ids with this channel; without ids it serves every id not registered otherwise. */
-export function registerProvider(channel: PayProvider, providerIds?: string[]): () => void {
-  if (!providerIds) {
-    const before = fallback;
-    fallback = channel;
-    return () => void (fallback = before);
-  }
-  const before = providerIds.map((id) => [id, channels.get(id)] as const);
-  for (const id of providerIds) channels.set(id, channel);
-  return () => {
-    for (const [id, prev] of before) {
-      if (prev) channels.set(id, prev);
-      else channels.delete(id);
-    }
-  };
-}
-
-export function providerFor(providerId: string): PayProvider | undefined {
-  return channels.get(providerId) ?? fallback;
-}
+/** The configured real channels by provider id. */
+export type PayChannels = Record<string, PayProvider>;

@@ -29,6 +29,9 @@ export interface OrderDoc {
   /** The pay type the desk is asked for: "zhimai", "goods" or the onboarding fee's type. */
   type: OrderType;
   paid_time?: number;
+  /** The order's effect (a reveal obtained, a plan or pack granted) has been applied; set once, with the effect. */
+  effect_applied?: boolean;
+  effect_time?: number;
   realPrice?: number;
 }
 
@@ -44,6 +47,8 @@ export interface PaymentDoc {
   /** 0 created, 1 paid, -1 cancelled. */
   status: number;
   provider_order_id: string;
+  /** The channel that created it ("sandbox", "hmac"); only that channel settles it. */
+  channel: string;
   transaction_id?: string;
   create_date: number;
   paid_time?: number;

@@ -1,9 +1,11 @@
-// The sandbox channel: every payment is paid when the user confirms it at the desk.
+// The sandbox channel: every payment is paid when the user confirms it at the desk. Served only outside
+// production, for provider ids that have no real channel.
 import { randomBytes } from 'node:crypto';
-import { registerProvider, type PayProvider } from './provider';
+import type { PayProvider } from './provider';
 
 export const sandboxProvider: PayProvider = {
   name: 'sandbox',
+  sandbox: true,
   async create() {
     return { provider_order_id: `sbx_${randomBytes(8).toString('hex')}` };
   },
@@ -12,5 +14,3 @@ export const sandboxProvider: PayProvider = {
   },
   async cancel() {},
 };
-
-registerProvider(sandboxProvider);

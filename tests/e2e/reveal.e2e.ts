@@ -96,6 +96,7 @@ describe('the road of one contact reveal', () => {
     await expect.poll(() => desk.locator('[data-test=desk-amount]').innerText().catch(() => '')).toContain('5.00元');
     expect(await desk.locator('[data-test=desk-channel]').innerText()).toBe('微信支付');
     expect(await desk.locator('[data-test=desk-description]').innerText()).toBe('直接购买');
+    expect(await desk.locator('[data-test=desk-sandbox]').innerText()).toBe('沙箱支付：不会产生真实扣款');
     await desk.locator('[data-test=desk-confirm]').click();
 
     const done = top(page, 'platform/pay/success');

@@ -3,18 +3,18 @@ import { createTestEnv, user } from '../../../app/testing';
 import type { PayRequest } from '../../pay';
 import { flushPromises } from '../../testing';
 import { createWebPay } from '../../web/pay';
-import { createPayDeskPage } from './desk';
+import { createPayDeskPage, SANDBOX_NOTE } from './desk';
 import { createPaySuccessPage } from './success';
 
 const REQUEST: PayRequest = { provider: 'wxpay', total_fee: 500, type: 'zhimai', order_no: 'VNORD1', out_trade_no: 'VNORD1_123456', description: '直接购买' };
 const PAID = { errCode: 0, status: 1, user_order_success: true, order_no: 'VNORD1', provider: 'wxpay', pay_order: { total_fee: 500 } };
 
 /** A desk opened through the web payment service, with the events it reports recorded. */
-async function openDesk(confirm: () => unknown = () => PAID) {
+async function openDesk(confirm: () => unknown = () => PAID, created: () => unknown = () => ({ errCode: 0, status: 0 })) {
   const t = createTestEnv({ user: user('u1'), pages: ['/pages/details/details?id=L1'] });
   const reported: [string, unknown][] = [];
   t.cloud
-    .on('uni-pay-co.createPayment', { errCode: 0, status: 0 })
+    .on('uni-pay-co.createPayment', created)
     .on('uni-pay-co.confirm', confirm)
     .on('uni-pay-co.cancel', { errCode: 0, status: -1 })
     .on('uni-pay-co.getOrder', { errCode: 0, data: { order_no: 'VNORD1', provider: 'alipay', total_fee: 2990, type: 'goods', description: '月度会员' } });
@@ -81,6 +81,22 @@ describe('payment desk', () => {
     await page.onLoad({ order_no: 'VNORD1' });
     await page.confirm();
     expect([page.state.status, page.state.error, reported, t.cloud.callsTo('uni-pay-co.confirm')]).toEqual(['error', '支付金额与订单不符', ['fail'], []]);
+  });
+
+  it.each<[string, () => unknown, string, string]>([
+    ['the sandbox', () => ({ errCode: 0, status: 0, sandbox: true }), SANDBOX_NOTE, ''],
+    ['a real channel', () => ({ errCode: 0, status: 0, sandbox: false }), '', ''],
+    [
+      'no channel (production)',
+      () => {
+        throw new Error('支付通道未配置，暂不能支付');
+      },
+      '',
+      '支付通道未配置，暂不能支付',
+    ],
+  ])('with %s, says whether money moves and shows a refusal', async (_n, created, note, error) => {
+    const { page } = await openDesk(() => PAID, created);
+    expect([page.view.note, page.state.error]).toEqual([note, error]);
   });
 
   it('opened again from its address, reads the order back and pays it under a new trade number', async () => {

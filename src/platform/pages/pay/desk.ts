@@ -1,5 +1,5 @@
-// The cashier page of the payment desk: what is paid, the amount and the channel; a sandbox confirmation
-// and a cancel. It reports the outcome through the events the order was opened with.
+// The cashier page of the payment desk: what is paid, the amount and the channel, a confirmation and a
+// cancel. It reports the outcome through the events the order was opened with.
 import { computed, reactive } from 'vue';
 import type { AppEnv, PageHooks } from '../../../app/env';
 import { toast } from '../../../utils/dialogs';
@@ -12,6 +12,8 @@ import { takePayRequest } from '../../web/pay';
 export const PAY_SUCCESS_PAGE = '/platform/pay/success';
 /** Where the desk sends the user after a payment. */
 export const PAY_RETURN_PAGE = '/pages/ucenter/vip/myDingdan';
+/** Shown while the back end pays through its sandbox. */
+export const SANDBOX_NOTE = '沙箱支付：不会产生真实扣款';
 export const CHANNEL_NAMES: Record<string, string> = { alipay: '支付宝', wxpay: '微信支付' };
 
 export const channelName = (provider: string | undefined) => (provider && Object.hasOwn(CHANNEL_NAMES, provider) ? CHANNEL_NAMES[provider] : provider ?? '');
@@ -26,6 +28,8 @@ export function createPayDeskPage(env: AppEnv) {
     request: undefined as PayRequest | undefined,
     status: 'loading' as DeskStatus,
     error: '',
+    /** The back end pays this payment through its sandbox. */
+    sandbox: false,
     /** The outcome has been reported; nothing more is sent. */
     settled: false,
   });
@@ -36,6 +40,7 @@ export function createPayDeskPage(env: AppEnv) {
     amount: computed(() => formatYuan(state.request?.total_fee)),
     channel: computed(() => channelName(state.request?.provider)),
     canPay: computed(() => state.status === 'ready'),
+    note: computed(() => (state.sandbox && state.status !== 'error' ? SANDBOX_NOTE : '')),
   });
 
   /** Opened again from its address: the order is read back and paid under a new trade number. */
@@ -68,6 +73,7 @@ export function createPayDeskPage(env: AppEnv) {
     try {
       state.request = entry?.request ?? (await requestFromOrder(state.orderNo));
       const created = await cloud.call<Result>('uni-pay-co', 'createPayment', state.request);
+      state.sandbox = created?.sandbox === true;
       events?.onCreate?.(created);
       state.status = 'ready';
     } catch (e) {
@@ -91,7 +97,7 @@ export function createPayDeskPage(env: AppEnv) {
     }
     report('success', result);
     const q = new URLSearchParams({ order_no: request.order_no, total_fee: String(request.total_fee), provider: request.provider });
-    await platform.nav.redirectTo(`${PAY_SUCCESS_PAGE}?${q}`).catch((e) => log.error('at platform/pages/pay/desk:94', e));
+    await platform.nav.redirectTo(`${PAY_SUCCESS_PAGE}?${q}`).catch((e) => log.error('at platform/pages/pay/desk:100', e));
   }
 
   async function cancelPayment(): Promise<Result> {
@@ -100,7 +106,7 @@ export function createPayDeskPage(env: AppEnv) {
     try {
       return await cloud.call<Result>('uni-pay-co', 'cancel', request.out_trade_no);
     } catch (e) {
-      log.error('at platform/pages/pay/desk:103', e);
+      log.error('at platform/pages/pay/desk:109', e);
       return { errMsg: '支付取消' };
     }
   }
@@ -108,7 +114,7 @@ export function createPayDeskPage(env: AppEnv) {
   async function cancel() {
     if (state.status === 'paying') return;
     if (!state.settled) report('cancel', await cancelPayment());
-    await platform.nav.navigateBack().catch((e) => log.error('at platform/pages/pay/desk:111', e));
+    await platform.nav.navigateBack().catch((e) => log.error('at platform/pages/pay/desk:117', e));
   }
 
   const hooks = {

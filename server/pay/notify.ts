@@ -1,0 +1,48 @@
+// Payment notifications from real channels: POST /api/pay/notify/<provider> with the channel's own signed
+// body. The channel checks the signature; the payment is then settled once, whatever the number of replays.
+import type { FastifyInstance } from 'fastify';
+import { CloudError, type Services } from '../context';
+import { realChannel } from './channels';
+import { settlePayment } from './desk';
+import type { PaidNotice } from './provider';
+import { PAYMENTS, type PaymentDoc } from './records';
+
+const NOTIFY_BODY_LIMIT = 64 * 1024;
+
+export type NoticeOutcome = 'settled' | 'already-paid' | 'order-closed';
+
+export function applyNotice(services: Services, providerId: string, channelName: string, notice: PaidNotice): NoticeOutcome {
+  const payment = services.store.findOne<PaymentDoc>(PAYMENTS, { where: { out_trade_no: notice.out_trade_no } });
+  if (!payment || payment.provider !== providerId || payment.channel !== channelName) throw new CloudError('支付单不存在', 404);
+  if (notice.total_fee !== payment.total_fee) throw new CloudError('支付金额与订单不符');
+  if (payment.status === 1) return 'already-paid';
+  if (settlePayment(services, payment, notice.transaction_id, true)) return 'settled';
+  // Money arrived for an order already paid or closed: kept on the payment for a refund.
+  services.log.warn('payment notified for an order that is no longer open', payment.out_trade_no);
+  return 'order-closed';
+}
+
+export function registerPayRoutes(app: FastifyInstance, services: Services) {
+  // A scope of its own: the signature covers the raw bytes, so this route alone reads them unparsed.
+  void app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: NOTIFY_BODY_LIMIT }, (_req, body, done) => done(null, body));
+
+    scope.post<{ Params: { provider: string } }>('/api/pay/notify/:provider', async (req, reply) => {
+      const { provider } = req.params;
+      const channel = realChannel(services.config, provider);
+      if (!channel?.verifyNotification) return reply.code(404).send({ code: 'FAIL', message: '支付通道未配置' });
+      try {
+        const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+        const notice = await channel.verifyNotification({ headers: req.headers, body });
+        if (!notice) throw new CloudError('通知验证失败', 401);
+        const outcome = applyNotice(services, provider, channel.name, notice);
+        return reply.send({ code: 'SUCCESS', outcome });
+      } catch (e) {
+        if (!(e instanceof CloudError)) throw e;
+        services.log.warn('payment notification refused', provider, e.message);
+        return reply.code(e.status).send({ code: 'FAIL', message: e.message });
+      }
+    });
+  });
+}

@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { marketCloud, type MarketCloud } from './fixture';
+import { applyOrderEffect, type OrderEffect } from './orders';
+import { ORDERS, type OrderDoc } from './records';
+
+let m: MarketCloud;
+beforeEach(async () => {
+  m = await marketCloud();
+});
+afterEach(() => m.close());
+
+/** A plan order of the member, paid through the sandbox desk unless `pay` is false. */
+async function planOrder(pay = true) {
+  const token = m.token.member;
+  const order_no: string = await m.call(token, 'vadiz-mal-order', 'createOrder', { article_id: m.plans.plan, provider: 'alipay', total_fee: 2990, description: '月度会员' });
+  if (pay) {
+    const out_trade_no = `${order_no}_000001`;
+    await m.call(token, 'uni-pay-co', 'createPayment', { provider: 'alipay', total_fee: 2990, type: 'goods', order_no, out_trade_no, description: '月度会员' });
+    await m.call(token, 'uni-pay-co', 'confirm', out_trade_no);
+  }
+  return order_no;
+}
+
+const orderOf = (order_no: string) => m.store.findOne<OrderDoc>(ORDERS, { where: { order_no } })!;
+
+/** An effect that counts its runs. */
+function grant() {
+  const runs: string[] = [];
+  const effect: OrderEffect = (order) => void runs.push(order.order_no);
+  return { runs, effect };
+}
+
+describe('applyOrderEffect: a paid order of its caller, once', () => {
+  it('a paid plan order stays unapplied until claimed; the owner claims it once', async () => {
+    const order_no = await planOrder();
+    expect(orderOf(order_no)).toMatchObject({ status: 1, effect_applied: false });
+    const { runs, effect } = grant();
+    expect(applyOrderEffect(m.store, m.uid.member, order_no, m.now(), effect)).toMatchObject({ order_no });
+    m.advance(1000);
+    expect(applyOrderEffect(m.store, m.uid.member, order_no, m.now(), effect)).toBeNull();
+    expect(runs).toEqual([order_no]);
+    expect(orderOf(order_no)).toMatchObject({ effect_applied: true, effect_time: m.now() - 1000 });
+  });
+
+  it.each([
+    ['anonymous', () => ''],
+    ['another user', () => m.uid.stranger],
+    ['a manager', () => m.uid.manager],
+    ['an admin', () => m.user('admin', { role: ['admin'] })],
+  ])('%s gets nothing from the order', async (_n, uid) => {
+    const order_no = await planOrder();
+    const { runs, effect } = grant();
+    expect(applyOrderEffect(m.store, uid(), order_no, m.now(), effect)).toBeNull();
+    expect([runs, orderOf(order_no).effect_applied]).toEqual([[], false]);
+  });
+
+  it.each([
+    ['unpaid', 0],
+    ['closed', -1],
+    ['refunded', 3],
+  ])('an order that is %s is not applied, even for its owner', async (_n, status) => {
+    const order_no = await planOrder(false);
+    m.store.update(ORDERS, { order_no }, { status });
+    const { runs, effect } = grant();
+    expect(applyOrderEffect(m.store, m.uid.member, order_no, m.now(), effect)).toBeNull();
+    expect([runs, orderOf(order_no).effect_applied]).toEqual([[], false]);
+  });
+
+  it('an effect that fails leaves the order unapplied, so it can be applied later', async () => {
+    const order_no = await planOrder();
+    expect(() =>
+      applyOrderEffect(m.store, m.uid.member, order_no, m.now(), () => {
+        throw new Error('store down');
+      }),
+    ).toThrow('store down');
+    expect(orderOf(order_no).effect_applied).toBe(false);
+    const { runs, effect } = grant();
+    applyOrderEffect(m.store, m.uid.member, order_no, m.now(), effect);
+    expect(runs).toEqual([order_no]);
+  });
+});
