@@ -9,6 +9,7 @@ import {
   loadDivisions,
   regionOf,
   toHundredths,
+  withinLength,
   type ListingFormFields,
   type RegionOption,
 } from './listingForm';
@@ -51,30 +52,43 @@ describe('formError', () => {
     ['a ten-digit telephone', { phone: '1387712000' }, 0, '请填写正确格式手机号码'],
     ['an eleven-digit telephone not beginning with 1', { phone: '23877120001' }, 4, '请填写正确格式手机号码'],
     ['a twelve-digit telephone', { phone: '138771200011' }, 4, '请填写正确格式手机号码'],
+    ['a landline with its area code', { phone: '0773-1234567' }, 4, '请填写正确格式手机号码'],
+    ['a landline as the digit keyboard leaves it', { phone: '07731234567' }, 4, '请填写正确格式手机号码'],
     ['three photos', {}, 3, '最少上传图片4张'],
     ['nothing wrong', {}, 4, undefined],
     ['category 0 with a numeric telephone', { fenLeiValue: 0, phone: 13877120001 }, 4, undefined],
   ])('reports %s first, in the order of the form', (_, patch, chosen, message) => {
-    expect(formError({ ...full, ...patch }, chosen, 'mobile')).toBe(message);
+    expect(formError({ ...full, ...patch }, chosen)).toBe(message);
   });
+});
 
-  it('on the edit form only wants a telephone given', () => {
-    expect(formError({ ...full, phone: '0771-1234567' }, 4, 'filled')).toBeUndefined();
-    expect(formError({ ...full, phone: '' }, 4, 'filled')).toBe('请填写电话');
+describe('withinLength', () => {
+  it.each([
+    ['typing within the limit', '12.5', '12.', 4, '12.5'],
+    ['typing past the limit', '12.55', '12.5', 4, '12.5'],
+    // Given from outside, the field's model already holds the value it formats.
+    ['a longer stored value given to the field', '138.4', '138.4', 4, '138.4'],
+    ['a long stored value edited in place', '139.4', '138.4', 4, '139.4'],
+    ['a long stored value shortened', '138.', '138.4', 4, '138.'],
+    ['a long stored value grown', '138.45', '138.4', 4, '138.4'],
+    ['a field without a limit', '双桥镇双桥镇双桥镇双桥镇', '', undefined, '双桥镇双桥镇双桥镇双桥镇'],
+    ['characters, not code units, counted', '𠀋'.repeat(4), '𠀋'.repeat(3), 4, '𠀋'.repeat(4)],
+  ])('%s', (_, next, current, max, taken) => {
+    expect(withinLength(next, current, max)).toBe(taken);
   });
 });
 
 describe('upload tracker', () => {
-  it('releases the waiter on the next complete and appends its items run after run', async () => {
+  it("releases the waiter on the next complete and keeps the grid's last report", async () => {
     const clock = new FakeClock();
     const t = createUploadTracker(clock);
-    t.onComplete([{ url: '/files/a', status: 'success' }]);
+    t.onComplete([{ url: '/files/a', status: 'success' }, { url: 'blob:b', status: 'fail' }]);
     const wait = t.startUpload();
     expect(t.state.uploading).toBe(true);
-    t.onComplete([{ url: '/files/b', status: 'success' }, { url: 'blob:c', status: 'fail' }]);
+    t.onComplete([{ url: '/files/b', status: 'success' }, { url: 'blob:c', status: 'fail' }, { url: '/files/a', status: 'success' }]);
     await expect(wait).resolves.toBeUndefined();
     expect(t.state.uploading).toBe(false);
-    expect(t.successes().map((i) => i.url)).toEqual(['/files/a', '/files/b']);
+    expect(t.successes().map((i) => i.url)).toEqual(['/files/b', '/files/a']);
     expect(clock.pending()).toBe(0);
   });
 

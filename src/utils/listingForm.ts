@@ -50,17 +50,27 @@ const isEmpty = (v: unknown) => v === undefined || v === null || String(v) === '
 
 /**
  * The first failing check's message, in the order the user reads the form; undefined when all pass.
- * `phone`: 'mobile' wants a mobile number ("1" and ten digits), 'filled' only something.
+ * The telephone must be a mobile number ("1" and ten digits): it is stored as a number, which keeps
+ * no leading 0 or "-" of a landline.
  */
-export function formError(form: ListingFormFields, chosenCount: number, phone: 'mobile' | 'filled'): string | undefined {
+export function formError(form: ListingFormFields, chosenCount: number): string | undefined {
   if (isEmpty(form.xiangZhen)) return '请填写镇/乡';
   if (form.fenLeiValue === null || form.fenLeiValue === undefined) return '请选择分类';
   if (isEmpty(form.muShu)) return '请填写亩数';
   if (isEmpty(form.Price)) return '请填写价格';
-  if (phone === 'mobile' && !MOBILE_RULE.test(String(form.phone))) return '请填写正确格式手机号码';
-  if (phone === 'filled' && isEmpty(form.phone)) return '请填写电话';
+  if (!MOBILE_RULE.test(String(form.phone))) return '请填写正确格式手机号码';
   if (chosenCount < MIN_PHOTOS) return `最少上传图片${MIN_PHOTOS}张`;
   return undefined;
+}
+
+/**
+ * The text a length-limited input takes: typing may not grow it past `max` characters, but a longer
+ * value set from outside (a stored listing, the located town) is kept whole, and may be shortened.
+ */
+export function withinLength(next: string, current: string, max: number | undefined): string {
+  if (max === undefined) return next;
+  const length = (s: string) => [...s].length;
+  return length(next) <= max || length(next) <= length(current) ? next : current;
 }
 
 /** The fields of a new listing as sent: area and price in hundredths, the telephone as a number. */
@@ -81,8 +91,8 @@ export function listingFields(form: ListingFormFields, region: ListingRegion, im
 export const tooFewUploadedText = (n: number) => `仅${n}张图片上传成功，最少需要${MIN_PHOTOS}张`;
 
 /**
- * What a form page keeps about its photo grid: the last chosen count, every reported item (appended,
- * run after run), the grid's upload switch, and a waiter released by the next `complete`.
+ * What a form page keeps about its photo grid: the last chosen count, the grid's last report (every
+ * image in the grid's order), the grid's upload switch, and a waiter released by the next `complete`.
  */
 export function createUploadTracker(clock: Clock) {
   const state = reactive({
@@ -98,7 +108,7 @@ export function createUploadTracker(clock: Clock) {
       state.chosenCount = count;
     },
     onComplete(items: ImageItem[]) {
-      state.uploaded.push(...items);
+      state.uploaded = [...items];
       state.uploading = false;
       const w = waiter;
       waiter = undefined;
@@ -120,12 +130,9 @@ export function createUploadTracker(clock: Clock) {
       state.uploading = true;
       return wait;
     },
+    /** The stored photos of the last report, in the grid's order. */
     successes(): ImageItem[] {
       return state.uploaded.filter((i) => i.status === 'success');
-    },
-    /** Drops a photo deleted from the grid, so that a later write does not send a file that is gone. */
-    forget(url: string) {
-      state.uploaded = state.uploaded.filter((i) => i.url !== url);
     },
   };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ImageItem } from '../../../contract/records';
-import { createFakePlatform } from '../../platform/testing';
+import { createFakePlatform, FakeClock } from '../../platform/testing';
+import { createUploadTracker } from '../../utils/listingForm';
 import { createUploader, gridMetrics, placesDuringDrag, slotAt, slotPosition } from './uploader';
 
 function setup() {
@@ -74,7 +75,7 @@ describe('image grid uploader', () => {
     expect(grid.state.items.map((i) => [i.status, i.progress])).toEqual([['success', 100], ['fail', 0], ['success', 100]]);
   });
 
-  it('a second run uploads only what is not stored and reports each stored image once', async () => {
+  it('a second run uploads only what is not stored and reports the whole grid again', async () => {
     const { grid, events, fake, choose } = setup();
     choose('a', 'b');
     await grid.add(9);
@@ -83,9 +84,10 @@ describe('image grid uploader', () => {
     fake.uploadAnswers.push({ result: { fileID: 'b', url: '/files/b' } });
     await grid.upload();
     expect(fake.uploads).toHaveLength(3);
-    expect(events.complete[1]).toEqual([{ url: '/files/b', status: 'success' }]);
+    const stored = [{ url: '/files/a', status: 'success' }, { url: '/files/b', status: 'success' }];
+    expect(events.complete[1]).toEqual(stored);
     await grid.upload();
-    expect(events.complete[2]).toEqual([]);
+    expect([fake.uploads.length, events.complete[2]]).toEqual([3, stored]);
   });
 
   it('reports given images as stored in its first run without uploading them', async () => {
@@ -126,7 +128,10 @@ describe('image grid uploader', () => {
     expect(fake.uploads).toHaveLength(1);
     finish();
     await first;
-    expect(events.complete.map((c) => c.map((i) => i.url))).toEqual([['/files/a'], [expect.stringContaining('b')]]);
+    expect(events.complete.map((c) => c.map((i) => [i.url, i.status]))).toEqual([
+      [['/files/a', 'success'], ['blob:b', 'ready']],
+      [['/files/a', 'success'], [expect.stringContaining('b'), 'success']],
+    ]);
   });
 
   it('moves an image to another place', async () => {
@@ -137,6 +142,44 @@ describe('image grid uploader', () => {
     expect(grid.state.items.map((i) => i.url)).toEqual(['blob:b', 'blob:c', 'blob:a', 'blob:d']);
     grid.move(3, 9);
     expect(grid.state.items.map((i) => i.url)).toEqual(['blob:b', 'blob:c', 'blob:a', 'blob:d']);
+  });
+});
+
+type Step = ['add', ...string[]] | ['run', ...string[]] | ['remove', number] | ['move', number, number];
+
+describe('the photos a page sends follow the grid', () => {
+  // Each case ends with a run; `run` lists the photos whose upload fails in it.
+  it.each<[string, ImageItem[], Step[], string[]]>([
+    ['a failed photo retried after the fifth was dragged to the front', [], [['add', 'a', 'b', 'c', 'd', 'e'], ['run', 'c'], ['move', 4, 0], ['run']], ['e', 'a', 'b', 'c', 'd']],
+    ['a failed photo deleted, then the fifth dragged to the front', [], [['add', 'a', 'b', 'c', 'd', 'e', 'f'], ['run', 'b'], ['remove', 1], ['move', 4, 0], ['run']], ['f', 'a', 'c', 'd', 'e']],
+    ['the first stored photo deleted after a run', [], [['add', 'a', 'b', 'c', 'd', 'e'], ['run'], ['remove', 0], ['run']], ['b', 'c', 'd', 'e']],
+    ['a drag before the first run', [], [['add', 'a', 'b', 'c', 'd', 'e'], ['move', 3, 0], ['run']], ['d', 'a', 'b', 'c', 'e']],
+    ['a photo failing twice while the cover moves back', [], [['add', 'a', 'b', 'c', 'd', 'e'], ['run', 'b'], ['move', 0, 4], ['run', 'b']], ['c', 'd', 'e', 'a']],
+    ['a deleted failure, a new photo and a drag in one go', [], [['add', 'a', 'b', 'c', 'd'], ['run', 'd'], ['remove', 3], ['add', 'e'], ['move', 3, 1], ['run']], ['a', 'e', 'b', 'c']],
+    ['given photos with a new one dragged in front of them', [{ url: '/files/x' }, { url: '/files/y' }, { url: '/files/z' }], [['add', 'n', 'm'], ['run', 'n'], ['move', 4, 0], ['remove', 4], ['run']], ['m', 'x', 'y', 'z']],
+  ])('%s', async (_, given, steps, sent) => {
+    const platform = createFakePlatform();
+    const tracker = createUploadTracker(new FakeClock());
+    const grid = createUploader(platform.images, { selected: tracker.onSelected, complete: tracker.onComplete, delete: () => undefined });
+    let failing = new Set<string>();
+    platform.images.uploadFile = async ({ filePath }) => {
+      const name = filePath.replace(/^blob:|#compressed$/g, '');
+      if (failing.has(name)) throw new Error('network');
+      return { fileID: name, url: `/files/${name}` };
+    };
+    grid.setValue(given);
+    for (const [op, ...args] of steps) {
+      if (op === 'add') {
+        platform.fake.chooseAnswers.push((args as string[]).map((n) => ({ path: `blob:${n}`, size: 10 })));
+        await grid.add(9);
+      } else if (op === 'run') {
+        failing = new Set(args as string[]);
+        await grid.upload();
+      } else if (op === 'remove') grid.remove(args[0] as number);
+      else grid.move(args[0] as number, args[1] as number);
+    }
+    expect(tracker.successes().map((i) => i.url)).toEqual(sent.map((n) => `/files/${n}`));
+    expect(grid.state.items.filter((i) => i.status === 'success').map((i) => i.url)).toEqual(sent.map((n) => `/files/${n}`));
   });
 });
 

@@ -19,8 +19,6 @@ export interface GridImage {
   status: GridStatus;
   /** 0 to 100 while uploading. */
   progress: number;
-  /** True once a `complete` has carried this image as stored; it is not reported again. */
-  reported: boolean;
 }
 
 export interface UploaderEvents {
@@ -37,7 +35,7 @@ export function createUploader(images: Images, emit: UploaderEvents) {
   let nextKey = 1;
   let rerun = false;
 
-  const given = (v: ImageItem): GridImage => ({ key: nextKey++, url: v.url, preview: v.url, status: 'success', progress: 100, reported: false });
+  const given = (v: ImageItem): GridImage => ({ key: nextKey++, url: v.url, preview: v.url, status: 'success', progress: 100 });
 
   async function uploadOne(item: GridImage) {
     item.status = 'uploading';
@@ -88,7 +86,7 @@ export function createUploader(images: Images, emit: UploaderEvents) {
       }
       const room = number - state.items.length;
       for (const c of chosen.slice(0, Math.max(0, room))) {
-        state.items.push({ key: nextKey++, url: c.path, preview: c.path, status: 'ready', progress: 0, reported: false });
+        state.items.push({ key: nextKey++, url: c.path, preview: c.path, status: 'ready', progress: 0 });
       }
       emit.selected(state.items.length);
     },
@@ -108,8 +106,9 @@ export function createUploader(images: Images, emit: UploaderEvents) {
     },
 
     /**
-     * Uploads every image not yet stored, side by side, then reports each newly stored image once and
-     * each failure of this run. Asked again while running, it runs once more afterwards.
+     * Uploads every image not yet stored, side by side, then reports every image of the grid in the
+     * grid's order, given ones included: the first is the cover. Asked again while running, it runs
+     * once more afterwards.
      */
     async upload() {
       if (state.running) {
@@ -120,9 +119,7 @@ export function createUploader(images: Images, emit: UploaderEvents) {
       try {
         const run = state.items.filter((i) => i.status !== 'success');
         await Promise.all(run.map(uploadOne));
-        const report = state.items.filter((i) => (i.status === 'success' && !i.reported) || (i.status === 'fail' && run.includes(i)));
-        for (const i of report) if (i.status === 'success') i.reported = true;
-        emit.complete(report.map((i) => ({ url: i.url, status: i.status })));
+        emit.complete(state.items.map((i) => ({ url: i.url, status: i.status })));
       } finally {
         state.running = false;
       }

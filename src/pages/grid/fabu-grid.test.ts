@@ -115,6 +115,7 @@ describe('publish page: checks', () => {
     ['an empty price', { Price: '' }, 4, '请填写价格'],
     ['a ten-digit telephone', { phone: '1387712000' }, 4, '请填写正确格式手机号码'],
     ['an eleven-digit telephone not beginning with 1', { phone: '23877120001' }, 4, '请填写正确格式手机号码'],
+    ['a landline', { phone: '0773-1234567' }, 4, '请填写正确格式手机号码'],
     ['three photos', {}, 3, '最少上传图片4张'],
   ])('stops at %s with its toast', async (_, patch, chosen, message) => {
     const { page, fake, cloud } = await filled({}, chosen);
@@ -192,17 +193,11 @@ describe('publish page: submit', () => {
     expect(fake.loading).toBe(false);
     expect(page.state).toMatchObject({ submitDisabled: false, uploads: { uploading: false } });
 
-    // The next run's items are appended to what the first reported.
     const again = page.submit();
     expect(page.state.uploads.uploading).toBe(true);
-    page.onComplete([{ url: '/files/p9.jpg', status: 'success' }]);
+    page.onComplete([...stored(4), { url: 'blob:5', status: 'fail' }]);
     await again;
-    expect((cloud.callsTo(ADD)[0][0] as { imageUrl: ImageItem[] }).imageUrl.map((i) => i.url)).toEqual([
-      '/files/p0.jpg',
-      '/files/p1.jpg',
-      '/files/p2.jpg',
-      '/files/p9.jpg',
-    ]);
+    expect((cloud.callsTo(ADD)[0][0] as { imageUrl: ImageItem[] }).imageUrl).toEqual(stored(4));
   });
 
   it('fails after 30 000 ms without an upload report and enables the button again', async () => {
@@ -262,7 +257,7 @@ describe('publish page: photos and links', () => {
     spy.mockRestore();
   });
 
-  it('a photo deleted after its upload is not sent with the next try', async () => {
+  it("after a short run, a deletion and a drag, sends the grid's last report in its order, the cover first", async () => {
     const { page, cloud } = await filled({}, 5);
     const first = page.submit();
     page.onComplete([...stored(3), { url: 'blob:4', status: 'fail' }, { url: 'blob:5', status: 'fail' }]);
@@ -270,10 +265,10 @@ describe('publish page: photos and links', () => {
     page.onDelete({ index: 2, src: '/files/p2.jpg' });
     page.onSelected(4);
     const again = page.submit();
-    page.onComplete([{ url: '/files/p7.jpg', status: 'success' }, { url: '/files/p8.jpg', status: 'success' }]);
+    page.onComplete([{ url: '/files/p8.jpg', status: 'success' }, ...stored(2), { url: '/files/p7.jpg', status: 'success' }]);
     await again;
     expect((cloud.callsTo(ADD)[0][0] as { imageUrl: ImageItem[] }).imageUrl.map((i) => i.url)).toEqual([
-      '/files/p0.jpg', '/files/p1.jpg', '/files/p7.jpg', '/files/p8.jpg',
+      '/files/p8.jpg', '/files/p0.jpg', '/files/p1.jpg', '/files/p7.jpg',
     ]);
   });
 

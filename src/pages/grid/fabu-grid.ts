@@ -92,7 +92,6 @@ export function createFabuGridPage(env: AppEnv) {
   }
 
   function onDelete({ src }: { index: number; src: string }) {
-    uploads.forget(src);
     cloud.call('vadiz-image-delete', 'deleteFiles', src).catch((e) => log.error('at pages/grid/fabu-grid', '删除失败:', e));
   }
 
@@ -107,7 +106,7 @@ export function createFabuGridPage(env: AppEnv) {
 
   async function submit() {
     if (!state.phoneVerified) return askVerification();
-    const error = formError(state.form, uploads.state.chosenCount, 'mobile');
+    const error = formError(state.form, uploads.state.chosenCount);
     if (error) return toast(error);
     if (state.submitDisabled) return;
 

@@ -12,7 +12,8 @@ const STORED = {
   _id: 'L1',
   user_id: 'u1',
   muShu: 1250,
-  Price: 300,
+  // 138.4万: longer than the price field takes by typing.
+  Price: 13840,
   phone: 13877120001,
   address: '南宁市',
   minCity: '武鸣区',
@@ -55,7 +56,7 @@ describe('edit page: loading', () => {
     const { page, cloud } = await loaded();
     expect(cloud.callsTo('vadiz-mal-userdata.getOnedata')).toEqual([[{ artid: 'L1' }]]);
     expect(page.state.form).toMatchObject({ fenLeiValue: 2, xiangZhen: '双桥镇', phone: 13877120001, imageUrl: photos(4) });
-    expect([page.state.areaText, page.state.priceText]).toEqual(['12.5', '3']);
+    expect([page.state.areaText, page.state.priceText]).toEqual(['12.5', '138.4']);
     expect(page.state.categories).toEqual([{ text: '林地', value: 2 }]);
   });
 
@@ -87,7 +88,7 @@ describe('edit page: submit', () => {
           artid: 'L1',
           data: {
             xiangZhen: '双桥镇',
-            Price: 300,
+            Price: 13840,
             muShu: 1250,
             phone: 13877120001,
             address: '南宁市',
@@ -114,9 +115,9 @@ describe('edit page: submit', () => {
     const t = await loaded();
     t.page.setArea('12.5');
     t.page.setPrice('0.07');
-    t.page.setPhone('07715551234');
+    t.page.setPhone('13977120002');
     await submitWith(t);
-    expect((t.cloud.callsTo(UPDATE)[0][0] as any).data).toMatchObject({ muShu: 1250, Price: 7, phone: 7715551234 });
+    expect((t.cloud.callsTo(UPDATE)[0][0] as any).data).toMatchObject({ muShu: 1250, Price: 7, phone: 13977120002 });
   });
 
   it.each<[string, (p: ReturnType<typeof setup>['page']) => void, string]>([
@@ -124,7 +125,9 @@ describe('edit page: submit', () => {
     ['no category', (p) => (p.state.form.fenLeiValue = null), '请选择分类'],
     ['a cleared area', (p) => p.setArea(''), '请填写亩数'],
     ['a cleared price', (p) => p.setPrice(''), '请填写价格'],
-    ['an empty telephone', (p) => p.setPhone(''), '请填写电话'],
+    ['an empty telephone', (p) => p.setPhone(''), '请填写正确格式手机号码'],
+    ['a landline, which a number would turn into another', (p) => p.setPhone('0773-1234567'), '请填写正确格式手机号码'],
+    ['a landline as the digit keyboard leaves it', (p) => p.setPhone('07731234567'), '请填写正确格式手机号码'],
     ['three photos in the grid', (p) => p.onSelected(3), '最少上传图片4张'],
   ])('stops at %s', async (_, change, text) => {
     const t = await loaded();
@@ -133,13 +136,6 @@ describe('edit page: submit', () => {
     expect(t.platform.fake.toasts()).toEqual([text]);
     expect(t.page.state.uploads.uploading).toBe(false);
     expect(t.cloud.callsTo(UPDATE)).toEqual([]);
-  });
-
-  it('accepts any non-empty telephone, unlike the publish form', async () => {
-    const t = await loaded();
-    t.page.setPhone('12345');
-    await submitWith(t);
-    expect((t.cloud.callsTo(UPDATE)[0][0] as any).data.phone).toBe(12345);
   });
 
   it('stops with the count when fewer than four photos are stored, ready to try again', async () => {
@@ -152,14 +148,12 @@ describe('edit page: submit', () => {
     expect(t.cloud.callsTo(UPDATE)).toEqual([]);
   });
 
-  it('a photo removed after a short run is not sent with the next try, and its file is kept', async () => {
+  it("after a short run sends the grid's next report in its order, and deletes no file", async () => {
     const t = await loaded();
     await submitWith(t, [...photos(3), { url: 'blob:x', status: 'fail' }]);
-    t.page.onDelete({ index: 1, src: '/files/p1.png' });
-    await submitWith(t, [{ url: '/files/p8.png', status: 'success' }, { url: '/files/p9.png', status: 'success' }]);
-    expect((t.cloud.callsTo(UPDATE)[0][0] as any).data.imageUrl.map((i: { url: string }) => i.url)).toEqual([
-      '/files/p0.png', '/files/p2.png', '/files/p8.png', '/files/p9.png',
-    ]);
+    const order = [{ url: '/files/p9.png', status: 'success' }, photos(3)[2], photos(3)[0], { url: '/files/p8.png', status: 'success' }];
+    await submitWith(t, order);
+    expect((t.cloud.callsTo(UPDATE)[0][0] as any).data.imageUrl).toEqual(order);
     expect(t.cloud.callsTo('vadiz-image-delete.deleteFiles')).toEqual([]);
   });
 

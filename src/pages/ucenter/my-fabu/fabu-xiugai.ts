@@ -92,14 +92,6 @@ export function createFabuXiugaiPage(env: AppEnv) {
     state.form.fenLeiValue = value;
   }
 
-  /**
-   * A photo removed from the grid is not sent with a later try. Its file stays stored: the listing
-   * still shows it until the edit is saved.
-   */
-  function onDelete({ src }: { index: number; src: string }) {
-    uploads.forget(src);
-  }
-
   async function loadCategories() {
     try {
       const res = await cloud.call('vadiz-grid', 'getGrid');
@@ -125,7 +117,7 @@ export function createFabuXiugaiPage(env: AppEnv) {
 
   async function submit() {
     const form = state.form;
-    const error = formError(form, uploads.state.chosenCount, 'filled');
+    const error = formError(form, uploads.state.chosenCount);
     if (error) return toast(error);
     if (state.submitDisabled) return;
 
@@ -187,7 +179,6 @@ export function createFabuXiugaiPage(env: AppEnv) {
     chooseCategory,
     onSelected: uploads.onSelected,
     onComplete: uploads.onComplete,
-    onDelete,
     submit,
     ...hooks,
   };

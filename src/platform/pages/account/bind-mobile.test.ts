@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { createTestEnv, user } from '../../../app/testing';
 import { createBindMobilePage } from './bind-mobile';
 
-function setup(pages = ['/pages/ucenter/ucenter', '/platform/account/profile', '/platform/account/bind-mobile']) {
+function setup(pages = ['/pages/ucenter/ucenter', '/platform/account/profile', '/platform/account/bind-mobile'], query: Record<string, string> = {}) {
   const t = createTestEnv({ user: user('u1'), pages });
   const page = createBindMobilePage(t.env);
-  page.onLoad?.({});
+  page.onLoad?.(query);
   return { ...t, page };
 }
 
@@ -97,6 +97,22 @@ describe('bind mobile', () => {
     await page.bind();
 
     expect(platform.fake.navLog).toEqual([{ mode: 'switchTab', url: '/pages/ucenter/ucenter' }]);
+  });
+
+  const GATE = { uniIdRedirectUrl: '/pages/grid/fabu-grid' };
+  it.each([
+    ['back to the form it came from, which keeps what was typed', ['/pages/grid/grid', '/pages/grid/fabu-grid', '/platform/account/profile?uniIdRedirectUrl=%2Fpages%2Fgrid%2Ffabu-grid', '/platform/account/bind-mobile'], [{ mode: 'navigateBack', delta: 2 }], 'pages/grid/fabu-grid'],
+    ['to the page asked for when it is not open below', ['/platform/account/profile', '/platform/account/bind-mobile'], [{ mode: 'redirectTo', url: '/pages/grid/fabu-grid' }], 'pages/grid/fabu-grid'],
+  ])('a binding asked for by a page returns %s', async (_, pages, nav, top) => {
+    const { page, cloud, platform } = setup(pages, GATE);
+    cloud.on('uni-id-co.bindMobileBySms', { errCode: 0 });
+    page.state.mobile = '13812341234';
+    page.state.code = '654321';
+
+    await page.bind();
+
+    expect(platform.fake.navLog).toEqual(nav);
+    expect(platform.fake.topPage()?.route).toBe(top);
   });
 
   it.each([

@@ -4,7 +4,7 @@ import type { CloudResult } from '../../../../contract/records';
 import type { AppEnv, PageHooks } from '../../../app/env';
 import type { TimerId } from '../../clock';
 import { log } from '../../../utils/log';
-import { callAccount, showToast, UCENTER_URL } from './session';
+import { callAccount, returnTo, showToast, UCENTER_URL } from './session';
 
 export const MOBILE_RULE = /^1\d{10}$/;
 export const RESEND_SECONDS = 60;
@@ -21,6 +21,8 @@ export function createBindMobilePage(env: AppEnv) {
     binding: false,
     /** The local cloud writes the code to its log instead of sending it. */
     devHint: false,
+    /** The page to return to once bound (`uniIdRedirectUrl`); '' for the page below. */
+    redirect: '',
   });
   let timer: TimerId | undefined;
 
@@ -79,7 +81,8 @@ export function createBindMobilePage(env: AppEnv) {
       await account.refresh().catch((e) => log.error('at platform/pages/account/bind-mobile:79', 'refresh failed', e));
       stopCountdown();
       showToast(env, '绑定成功', 'success');
-      if (nav.getCurrentPages().length > 1) await nav.navigateBack();
+      if (state.redirect) await returnTo(env, state.redirect);
+      else if (nav.getCurrentPages().length > 1) await nav.navigateBack();
       else await nav.switchTab(UCENTER_URL);
     } finally {
       state.binding = false;
@@ -87,6 +90,9 @@ export function createBindMobilePage(env: AppEnv) {
   }
 
   const hooks: PageHooks = {
+    onLoad(query: Record<string, string>) {
+      state.redirect = query.uniIdRedirectUrl ?? '';
+    },
     onUnload: stopCountdown,
   };
 

@@ -53,6 +53,22 @@ describe('profile', () => {
     expect(platform.fake.opened()).toEqual(['/platform/account/bind-mobile']);
   });
 
+  it('opened with a page to return to, hands it on to the binding, and to the login when signed out', async () => {
+    const query = { uniIdRedirectUrl: '/pages/grid/fabu-grid' };
+    for (const u of [user('u2'), signedOutUser()]) {
+      const t = createTestEnv({ user: u, pages: ['/pages/grid/fabu-grid', '/platform/account/profile'] });
+      const page = createProfilePage(t.env);
+      page.onLoad?.(query);
+      await page.onShow?.();
+      if (u.hasLogin) await page.bindMobile();
+      expect(t.platform.fake.opened()).toEqual([
+        u.hasLogin
+          ? '/platform/account/bind-mobile?uniIdRedirectUrl=%2Fpages%2Fgrid%2Ffabu-grid'
+          : '/platform/account/login?uniIdRedirectUrl=%2Fplatform%2Faccount%2Fprofile%3FuniIdRedirectUrl%3D%252Fpages%252Fgrid%252Ffabu-grid',
+      ]);
+    }
+  });
+
   it('signed out, it opens the login page and returns here', async () => {
     const { platform } = await setup(signedOutUser());
 
@@ -128,22 +144,37 @@ describe('profile', () => {
 
   describe('nickname', () => {
     it.each([
-      { name: 'a new name is trimmed and saved', answer: { confirm: true, content: '  木材老王 ' }, sent: [[{ nickname: '木材老王' }]], toasts: ['昵称已更新'] },
-      { name: 'cancel sends nothing', answer: { confirm: false }, sent: [], toasts: [] },
-      { name: 'the same name sends nothing', answer: { confirm: true, content: '老李' }, sent: [], toasts: [] },
-      { name: 'an empty name is refused', answer: { confirm: true, content: '   ' }, sent: [], toasts: ['昵称不能为空'] },
-      { name: 'a too long name is refused', answer: { confirm: true, content: '名'.repeat(21) }, sent: [], toasts: ['昵称不能超过20个字符'] },
-    ])('$name', async ({ answer, sent, toasts }) => {
+      { name: 'a new name is trimmed and saved', action: 'confirm', text: '  木材老王 ', closes: true, sent: [[{ nickname: '木材老王' }]], error: '', toasts: ['昵称已更新'] },
+      { name: 'cancel sends nothing', action: 'cancel', text: '', closes: true, sent: [], error: '', toasts: [] },
+      { name: 'the same name sends nothing', action: 'confirm', text: '老李', closes: true, sent: [], error: '', toasts: [] },
+      { name: 'an empty name stays in the dialog', action: 'confirm', text: '   ', closes: false, sent: [], error: '昵称不能为空', toasts: [] },
+      { name: 'a too long name stays in the dialog', action: 'confirm', text: '名'.repeat(21), closes: false, sent: [], error: '昵称不能超过20个字符', toasts: [] },
+      { name: 'a refused name stays in the dialog', action: 'confirm', text: '管理员', closes: false, sent: [[{ nickname: '管理员' }]], error: '昵称含有敏感词', toasts: [], refused: true },
+    ])('$name', async ({ action, text, closes, sent, error, toasts, refused }) => {
       const { page, platform, cloud } = await setup();
-      cloud.on('uni-id-co.updateUser', { errCode: 0 });
-      platform.fake.modalAnswers.push(answer);
+      cloud.on('uni-id-co.updateUser', refused ? { errCode: 'uni-id-nickname-invalid', errMsg: '昵称含有敏感词' } : { errCode: 0 });
 
-      await page.editNickname();
+      page.editNickname();
+      expect(page.state.nickname).toEqual({ shown: true, text: '老李', error: '' });
+      page.typeNickname(text);
 
-      expect(platform.fake.modals()).toMatchObject([{ title: '修改昵称', editable: true, content: '老李' }]);
+      expect(await page.closeNickname(action)).toBe(closes);
+      expect(page.state.nickname.error).toBe(error);
       expect(cloud.callsTo('uni-id-co.updateUser')).toEqual(sent);
       expect(platform.fake.toasts()).toEqual(toasts);
-      expect(platform.fake.refreshes).toBe(1 + sent.length);
+      expect(platform.fake.refreshes).toBe(refused ? 1 : 1 + sent.length);
+    });
+
+    it('typing again clears the reason, and a fixed name then closes the dialog', async () => {
+      const { page, cloud } = await setup();
+      cloud.on('uni-id-co.updateUser', { errCode: 0 });
+      page.editNickname();
+      page.typeNickname('');
+      expect(await page.closeNickname('confirm')).toBe(false);
+      page.typeNickname('木');
+      expect(page.state.nickname.error).toBe('');
+      expect(await page.closeNickname('confirm')).toBe(true);
+      expect(cloud.callsTo('uni-id-co.updateUser')).toEqual([[{ nickname: '木' }]]);
     });
   });
 

@@ -5,10 +5,10 @@ import type { AppEnv, PageHooks } from '../../../app/env';
 import { staticUrl } from '../../../utils/staticUrl';
 import { log } from '../../../utils/log';
 import { BIND_MOBILE_PAGE, LOGIN_PAGE, PROFILE_PAGE } from '../../account';
+import { NICKNAME_MAX } from './register';
 import { callAccount, showToast, UCENTER_URL, withRedirect } from './session';
 
 export const DEFAULT_AVATAR = staticUrl('/static/uni-center/headers.png');
-import { NICKNAME_MAX } from './register';
 
 /** "13812341234" → "138****1234"; shorter or odd numbers keep only their ends visible. */
 export function maskMobile(mobile: string | undefined): string {
@@ -23,6 +23,10 @@ export function createProfilePage(env: AppEnv) {
   const state = reactive({
     user: snapshot(account.getCurrentUser()),
     uploading: false,
+    /** The page a binding started here returns to (`uniIdRedirectUrl`); '' for this page. */
+    redirect: '',
+    /** The nickname dialog: open until a name is saved, kept or the user cancels. */
+    nickname: { shown: false, text: '', error: '' },
   });
   let unsubscribe: (() => void) | undefined;
 
@@ -46,15 +50,12 @@ export function createProfilePage(env: AppEnv) {
     }
   }
 
-  async function update(params: Record<string, unknown>, done: string): Promise<boolean> {
+  /** Saves account fields and refreshes the account; the refusal's text when refused. */
+  async function save(params: Record<string, unknown>): Promise<string | undefined> {
     const res = await callAccount(env, 'updateUser', params, '保存失败，请稍后再试');
-    if (!res.ok) {
-      showToast(env, res.message);
-      return false;
-    }
+    if (!res.ok) return res.message;
     await refresh();
-    showToast(env, done, 'success');
-    return true;
+    return undefined;
   }
 
   async function changeAvatar(): Promise<void> {
@@ -80,30 +81,34 @@ export function createProfilePage(env: AppEnv) {
     }
     ui.hideLoading();
     try {
-      await update({ avatar_file: { url } }, '头像已更新');
+      const refused = await save({ avatar_file: { url } });
+      showToast(env, refused ?? '头像已更新', refused ? 'none' : 'success');
     } finally {
       state.uploading = false;
     }
   }
 
-  async function editNickname(): Promise<void> {
-    let answer;
-    try {
-      answer = await ui.showModal({
-        title: '修改昵称',
-        editable: true,
-        placeholderText: '请输入昵称',
-        content: info.value.nickname ?? '',
-      });
-    } catch {
-      return;
-    }
-    if (!answer.confirm) return;
-    const nickname = (answer.content ?? '').trim();
-    if (!nickname) return showToast(env, '昵称不能为空');
-    if (nickname.length > NICKNAME_MAX) return showToast(env, `昵称不能超过${NICKNAME_MAX}个字符`);
-    if (nickname === info.value.nickname) return;
-    await update({ nickname }, '昵称已更新');
+  function editNickname() {
+    state.nickname = { shown: true, text: info.value.nickname ?? '', error: '' };
+  }
+
+  function typeNickname(text: string) {
+    state.nickname.text = text;
+    state.nickname.error = '';
+  }
+
+  /** Whether the dialog may close: a wrong or refused name stays in it with the reason shown. */
+  async function closeNickname(action: string): Promise<boolean> {
+    if (action !== 'confirm') return true;
+    const dialog = state.nickname;
+    const nickname = dialog.text.trim();
+    if (!nickname) dialog.error = '昵称不能为空';
+    else if (nickname.length > NICKNAME_MAX) dialog.error = `昵称不能超过${NICKNAME_MAX}个字符`;
+    else if (nickname === info.value.nickname) return true;
+    else dialog.error = (await save({ nickname })) ?? '';
+    if (dialog.error) return false;
+    showToast(env, '昵称已更新', 'success');
+    return true;
   }
 
   async function logout(): Promise<void> {
@@ -124,13 +129,14 @@ export function createProfilePage(env: AppEnv) {
   }
 
   const hooks: PageHooks = {
-    onLoad() {
+    onLoad(query: Record<string, string>) {
+      state.redirect = query.uniIdRedirectUrl ?? '';
       unsubscribe = account.onChange((user) => (state.user = snapshot(user)));
     },
     async onShow() {
       state.user = snapshot(account.getCurrentUser());
       if (!state.user.hasLogin) {
-        await nav.redirectTo(withRedirect('/' + LOGIN_PAGE, '/' + PROFILE_PAGE));
+        await nav.redirectTo(withRedirect('/' + LOGIN_PAGE, withRedirect('/' + PROFILE_PAGE, state.redirect)));
         return;
       }
       await refresh();
@@ -150,7 +156,9 @@ export function createProfilePage(env: AppEnv) {
     mobileText,
     changeAvatar,
     editNickname,
-    bindMobile: () => nav.navigateTo('/' + BIND_MOBILE_PAGE),
+    typeNickname,
+    closeNickname,
+    bindMobile: () => nav.navigateTo(withRedirect('/' + BIND_MOBILE_PAGE, state.redirect)),
     logout,
   };
 }

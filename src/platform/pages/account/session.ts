@@ -70,6 +70,20 @@ export async function leaveAccountPages(env: AppEnv, redirect: string | undefine
   }
 }
 
+/**
+ * Returns to `redirect` from an account page: back down the stack when that page is open under this
+ * one, so it keeps what was typed there; otherwise it is opened as after a login.
+ */
+export async function returnTo(env: AppEnv, redirect: string): Promise<void> {
+  const nav = env.platform.nav;
+  const pages = nav.getCurrentPages();
+  const route = routeOf(redirect);
+  for (let depth = 1; depth < pages.length; depth++) {
+    if (pages[pages.length - 1 - depth].route === route) return nav.navigateBack(depth);
+  }
+  await leaveAccountPages(env, redirect);
+}
+
 /** Keeps the new session, greets the user and returns to where the login was asked for. */
 export async function completeSignIn(env: AppEnv, answer: SessionAnswer, redirect: string | undefined): Promise<void> {
   await env.platform.account.setSession(String(answer.token ?? ''), Number(answer.tokenExpired) || 0);
