@@ -2,21 +2,27 @@
 import type { ArgsOf, AnswerOf, ObjectSpec } from './schema';
 import uniIdScores from './objects/uni-id-scores';
 import uniMapCo from './objects/uni-map-co';
+import uniPayCo from './objects/uni-pay-co';
 import vadizFeedback from './objects/vadiz-feedback';
 import vadizGrid from './objects/vadiz-grid';
 import vadizImageDelete from './objects/vadiz-image-delete';
+import vadizMalOrder from './objects/vadiz-mal-order';
 import vadizMalRuzhu from './objects/vadiz-mal-ruzhu';
 import vadizMapKey from './objects/vadiz-mapKey';
+import vadizPayList from './objects/vadiz-pay-list';
 import vadizStores from './objects/vadiz-stores';
 
 export const contract = {
   'uni-id-scores': uniIdScores,
   'uni-map-co': uniMapCo,
+  'uni-pay-co': uniPayCo,
   'vadiz-feedback': vadizFeedback,
   'vadiz-grid': vadizGrid,
   'vadiz-image-delete': vadizImageDelete,
+  'vadiz-mal-order': vadizMalOrder,
   'vadiz-mal-ruzhu': vadizMalRuzhu,
   'vadiz-mapKey': vadizMapKey,
+  'vadiz-pay-list': vadizPayList,
   'vadiz-stores': vadizStores,
 } satisfies Record<string, ObjectSpec>;
 

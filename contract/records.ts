@@ -138,6 +138,29 @@ export interface MemberRecord {
   [k: string]: unknown;
 }
 
+/** A payment order (`vadiz-mal-order`); amounts in fen. */
+export interface OrderRecord {
+  _id: string;
+  order_no: string;
+  user_id: string;
+  article_id: string;
+  provider: string;
+  total_fee: number;
+  description: string;
+  cerateTime: number;
+  /** -2 failed, -1 closed, 0 unpaid, 1 paid, 2 partly refunded, 3 refunded. */
+  status: number;
+  done: boolean;
+  /** The pay type the desk is asked for: "zhimai", "goods" or the onboarding fee's type. */
+  type: string;
+  paid_time?: number;
+  /** The order's effect (a reveal obtained, a plan or pack granted) has been applied; set once, with the effect. */
+  effect_applied?: boolean;
+  effect_time?: number;
+  /** The amount still due after a failed payment. */
+  realPrice?: number | null;
+}
+
 export interface PushPayload {
   url?: string;
   type?: string;

@@ -8,15 +8,22 @@ import { createTestCloud, type TestCloud } from './testing';
 
 const CALLERS = ['anonymous', 'owner', 'other', 'manager', 'admin'] as const;
 type CallerKind = (typeof CALLERS)[number];
-type Outcome = 'served' | 'login' | 'forbidden';
+/** `hidden`: answered 404, as a record of someone else's is answered to whoever may not see it. */
+type Outcome = 'served' | 'login' | 'forbidden' | 'hidden';
 
-/** What each kind of caller gets from a method of the given access (an owner method asked about the owner's record). */
-const EXPECTED: Record<Access, Record<CallerKind, Outcome>> = {
-  anyone: { anonymous: 'served', owner: 'served', other: 'served', manager: 'served', admin: 'served' },
-  user: { anonymous: 'login', owner: 'served', other: 'served', manager: 'served', admin: 'served' },
-  owner: { anonymous: 'login', owner: 'served', other: 'forbidden', manager: 'served', admin: 'served' },
-  manager: { anonymous: 'login', owner: 'forbidden', other: 'forbidden', manager: 'served', admin: 'served' },
-  admin: { anonymous: 'login', owner: 'forbidden', other: 'forbidden', manager: 'forbidden', admin: 'served' },
+const served = ['served', 'hidden'];
+const refused = ['forbidden', 'hidden'];
+/**
+ * What each kind of caller may get from a method of the given access. Methods called with made-up
+ * arguments may find nothing (`hidden`); an owner method is asked about the owner's own record, so the
+ * owner is served and any other user refused.
+ */
+const EXPECTED: Record<Access, Record<CallerKind, string[]>> = {
+  anyone: { anonymous: served, owner: served, other: served, manager: served, admin: served },
+  user: { anonymous: ['login'], owner: served, other: served, manager: served, admin: served },
+  owner: { anonymous: ['login'], owner: ['served'], other: refused, manager: served, admin: served },
+  manager: { anonymous: ['login'], owner: ['forbidden'], other: ['forbidden'], manager: served, admin: served },
+  admin: { anonymous: ['login'], owner: ['forbidden'], other: ['forbidden'], manager: ['forbidden'], admin: served },
 };
 
 interface Fixture {
@@ -28,7 +35,35 @@ interface Fixture {
  * Arguments that name a record of the caller "owner", for the methods that act on their caller's own
  * records; the other methods are called with arguments made from their schemas.
  */
-const OWNER_ARGS: Record<string, (f: Fixture) => unknown[]> = {};
+const OWNER_ARGS: Record<string, (f: Fixture) => unknown[]> = {
+  'uni-pay-co.getOrder': (f) => [unpaidOrder(f)],
+  'uni-pay-co.createPayment': (f) => {
+    const order_no = unpaidOrder(f);
+    return [{ order_no, out_trade_no: `${order_no}_000001`, provider: 'wxpay', total_fee: 500, type: 'zhimai' }];
+  },
+  'uni-pay-co.confirm': (f) => [openPayment(f)],
+  'uni-pay-co.cancel': (f) => [openPayment(f)],
+};
+
+let serial = 0;
+/** A new unpaid order of the owner's, answering its number. */
+function unpaidOrder(f: Fixture): string {
+  const order_no = `VNORD${String(++serial).padStart(20, '0')}`;
+  f.t.store.insert('vadiz-mal-order', {
+    order_no, user_id: f.uid.owner, article_id: '', provider: 'wxpay', total_fee: 500, description: '直接购买', cerateTime: f.t.now(), status: 0, done: false, type: 'zhimai', effect_applied: false,
+  });
+  return order_no;
+}
+
+/** A sandbox payment of the owner's waiting at the desk, answering its trade number. */
+function openPayment(f: Fixture): string {
+  const order_no = unpaidOrder(f);
+  const out_trade_no = `${order_no}_000001`;
+  f.t.store.insert('uni-pay-orders', {
+    order_no, out_trade_no, user_id: f.uid.owner, provider: 'wxpay', total_fee: 500, type: 'zhimai', description: '直接购买', status: 0, provider_order_id: 'p', channel: 'sandbox', create_date: f.t.now(),
+  });
+  return out_trade_no;
+}
 
 function argsFor(key: string, spec: MethodSpec, f: Fixture): unknown[] {
   const own = OWNER_ARGS[key];
@@ -45,6 +80,7 @@ async function outcome(f: Fixture, caller: CallerKind, object: string, method: s
     const status = (e as { status?: number }).status;
     if (status === 401) return 'login';
     if (status === 403) return 'forbidden';
+    if (status === 404) return 'hidden';
     return 'served';
   }
 }
@@ -73,11 +109,12 @@ describe('rights of every declared method', () => {
   });
 
   it.each(methods)('$key', async ({ key, object, method, spec }) => {
-    const got: Record<string, Outcome> = {};
-    // The owner's call goes last, so that a call that removes the record leaves the others their target.
-    for (const caller of ['anonymous', 'other', 'manager', 'admin', 'owner'] as const) {
-      got[caller] = await outcome(f, caller, object, method, argsFor(key, spec, f));
+    const wrong: string[] = [];
+    // Each caller gets fresh arguments, so that one call's effect leaves the next its target.
+    for (const caller of CALLERS) {
+      const got = await outcome(f, caller, object, method, argsFor(key, spec, f));
+      if (!EXPECTED[spec.access][caller].includes(got)) wrong.push(`${caller}: ${got}, expected ${EXPECTED[spec.access][caller].join(' or ')}`);
     }
-    expect(got).toEqual(EXPECTED[spec.access]);
+    expect(wrong).toEqual([]);
   });
 });

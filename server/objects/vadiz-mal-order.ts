@@ -1,34 +1,26 @@
 // Payment orders: created by the purchase sheet, priced here, listed to their owner only.
-import { CloudError, requireLogin, type CallContext } from '../context';
+import spec from '../../contract/objects/vadiz-mal-order';
+import { CloudError, implement, requireLogin } from '../context';
 import { newOrderNo, payTypeValues, purchaseOf } from '../pay/orders';
 import { ORDERS, type OrderDoc } from '../pay/records';
 
 const MAX_PAGE_SIZE = 50;
 
-interface OrderFields {
-  article_id?: unknown;
-  provider?: unknown;
-  total_fee?: unknown;
-  description?: unknown;
-}
-
-function wholeNumber(v: unknown, what: string, min: number, max: number): number {
-  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
-  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < min || n > max) throw new CloudError(`${what}有误`);
+function wholeNumber(v: number | string, what: string, min: number, max: number): number {
+  const n = Number(v);
+  if (!Number.isSafeInteger(n) || n < min || n > max) throw new CloudError(`${what}有误`);
   return n;
 }
 
-export default {
+export default implement(spec, {
   /** Answers the new order's number as the whole result. */
-  createOrder(ctx: CallContext, fields: OrderFields): string {
+  createOrder(ctx, fields) {
     const uid = requireLogin(ctx);
-    if (!fields || typeof fields !== 'object') throw new CloudError('参数有误');
     const articleId = fields.article_id ?? '';
-    if (typeof articleId !== 'string' || articleId.length > 64) throw new CloudError('参数有误');
     const provider = fields.provider;
-    if (typeof provider !== 'string' || !payTypeValues(ctx.store).includes(provider)) throw new CloudError('不支持的支付方式');
+    if (!payTypeValues(ctx.store).includes(provider)) throw new CloudError('不支持的支付方式');
     const totalFee = wholeNumber(fields.total_fee, '订单金额', 0, 100_000_000);
-    const description = typeof fields.description === 'string' ? fields.description.slice(0, 100) : '';
+    const description = (fields.description ?? '').slice(0, 100);
     const now = ctx.now();
     return ctx.store.transaction(() => {
       const purchase = purchaseOf(ctx.store, uid, articleId, now);
@@ -54,10 +46,10 @@ export default {
   },
 
   /** The caller's own orders, newest first; `uid` in the arguments is not trusted. */
-  getList(ctx: CallContext, args: { pageNum?: unknown; pageSize?: unknown } = {}) {
+  getList(ctx, args = {}) {
     const uid = requireLogin(ctx);
-    const pageNum = wholeNumber(args?.pageNum ?? 1, 'pageNum', 1, 100_000);
-    const pageSize = wholeNumber(args?.pageSize ?? 6, 'pageSize', 1, MAX_PAGE_SIZE);
+    const pageNum = wholeNumber(args.pageNum ?? 1, 'pageNum', 1, 100_000);
+    const pageSize = wholeNumber(args.pageSize ?? 6, 'pageSize', 1, MAX_PAGE_SIZE);
     const data = ctx.store.find<OrderDoc>(ORDERS, {
       where: { user_id: uid },
       orderBy: [['cerateTime', 'desc']],
@@ -66,4 +58,4 @@ export default {
     });
     return { errCode: 0, errMsg: '', data };
   },
-};
+});

@@ -1,4 +1,6 @@
 // The payment desk's back end: a payment per trade number, bound to one unpaid order of its caller.
+import { type DeskResult, PayRequest } from '../../contract/objects/uni-pay-co';
+import type { Static } from '../../contract/schema';
 import { CloudError, requireLogin, type CallContext, type Services } from '../context';
 import { channelFor } from './channels';
 import { applyPaidOrder } from './orders';
@@ -9,39 +11,17 @@ export const NO_CHANNEL = '支付通道未配置，暂不能支付';
 
 const TRADE_NO_RE = /^[A-Za-z0-9]{1,48}_\d{6}$/;
 
-export interface PayRequestIn {
-  order_no?: unknown;
-  out_trade_no?: unknown;
-  provider?: unknown;
-  total_fee?: unknown;
-  type?: unknown;
-  description?: unknown;
-}
+export type PayRequestIn = Static<typeof PayRequest>;
 
-/** What the desk shows and what the purchase sheet's host receives on success. */
-export interface DeskResult {
-  errCode: 0;
-  status: number;
-  user_order_success: boolean;
-  order_no: string;
-  out_trade_no: string;
-  provider: string;
-  /** Paid by the sandbox: no money moves. */
-  sandbox: boolean;
-  pay_order: { order_no: string; out_trade_no: string; total_fee: number; status: number; provider: string; type: string; description: string };
-}
-
-export function ownOrder(ctx: CallContext, orderNo: unknown): OrderDoc {
+export function ownOrder(ctx: CallContext, orderNo: string): OrderDoc {
   const uid = requireLogin(ctx);
-  if (typeof orderNo !== 'string' || !orderNo) throw new CloudError('参数有误');
   const order = ctx.store.findOne<OrderDoc>(ORDERS, { where: { order_no: orderNo } });
   if (!order || order.user_id !== uid) throw new CloudError('订单不存在', 404);
   return order;
 }
 
-function ownPayment(ctx: CallContext, outTradeNo: unknown): PaymentDoc {
+function ownPayment(ctx: CallContext, outTradeNo: string): PaymentDoc {
   const uid = requireLogin(ctx);
-  if (typeof outTradeNo !== 'string' || !outTradeNo) throw new CloudError('参数有误');
   const payment = ctx.store.findOne<PaymentDoc>(PAYMENTS, { where: { out_trade_no: outTradeNo } });
   if (!payment || payment.user_id !== uid) throw new CloudError('支付单不存在', 404);
   return payment;
@@ -82,10 +62,9 @@ function result(order: OrderDoc, payment: PaymentDoc, status: number): DeskResul
 
 /** Starts paying an order: the request must name the order's own amount, type and channel. */
 export async function createPayment(ctx: CallContext, req: PayRequestIn) {
-  if (!req || typeof req !== 'object') throw new CloudError('参数有误');
   const order = ownOrder(ctx, req.order_no);
   if (order.status !== 0) throw new CloudError(order.status === 1 ? '订单已支付' : '订单不可支付');
-  if (typeof req.out_trade_no !== 'string' || !TRADE_NO_RE.test(req.out_trade_no) || !req.out_trade_no.startsWith(`${order.order_no}_`)) {
+  if (!TRADE_NO_RE.test(req.out_trade_no) || !req.out_trade_no.startsWith(`${order.order_no}_`)) {
     throw new CloudError('交易单号有误');
   }
   if (Number(req.total_fee) !== order.total_fee) throw new CloudError('支付金额与订单不符');
@@ -131,7 +110,7 @@ export function settlePayment(services: Services, payment: PaymentDoc, transacti
 }
 
 /** Asks the channel; a paid payment marks its order paid and applies it, once. */
-export async function confirmPayment(ctx: CallContext, outTradeNo: unknown): Promise<DeskResult> {
+export async function confirmPayment(ctx: CallContext, outTradeNo: string): Promise<DeskResult> {
   const payment = ownPayment(ctx, outTradeNo);
   if (payment.status === -1) throw new CloudError('支付已取消');
   const order = ownOrder(ctx, payment.order_no);
@@ -144,7 +123,7 @@ export async function confirmPayment(ctx: CallContext, outTradeNo: unknown): Pro
 }
 
 /** The user leaves the desk: the payment is cancelled, the order stays unpaid. */
-export async function cancelPayment(ctx: CallContext, outTradeNo: unknown) {
+export async function cancelPayment(ctx: CallContext, outTradeNo: string) {
   const payment = ownPayment(ctx, outTradeNo);
   if (payment.status === 1) throw new CloudError('订单已支付，不能取消');
   if (payment.status === 0) {
@@ -152,5 +131,5 @@ export async function cancelPayment(ctx: CallContext, outTradeNo: unknown) {
     if (channel?.name === payment.channel) await channel.cancel(channelOf(payment));
     ctx.store.update(PAYMENTS, { _id: payment._id, status: 0 }, { status: -1 });
   }
-  return { errCode: 0, errMsg: '', status: -1, order_no: payment.order_no, out_trade_no: payment.out_trade_no };
+  return { errCode: 0 as const, errMsg: '', status: -1 as const, order_no: payment.order_no, out_trade_no: payment.out_trade_no };
 }

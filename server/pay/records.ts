@@ -15,25 +15,7 @@ export const DIRECT_REVEAL_FEE = 500;
 
 export type OrderType = 'zhimai' | 'goods' | string;
 
-export interface OrderDoc {
-  _id: string;
-  order_no: string;
-  user_id: string;
-  article_id: string;
-  provider: string;
-  total_fee: number;
-  description: string;
-  cerateTime: number;
-  status: number;
-  done: boolean;
-  /** The pay type the desk is asked for: "zhimai", "goods" or the onboarding fee's type. */
-  type: OrderType;
-  paid_time?: number;
-  /** The order's effect (a reveal obtained, a plan or pack granted) has been applied; set once, with the effect. */
-  effect_applied?: boolean;
-  effect_time?: number;
-  realPrice?: number;
-}
+export type { OrderRecord as OrderDoc } from '../../contract/records';
 
 export interface PaymentDoc {
   _id: string;

@@ -5,13 +5,10 @@ import type { CallAnswer, CallArgs, MethodName, ObjectName } from '../../contrac
 /** Objects whose methods are not declared in the contract yet; their calls are untyped. */
 export type UndeclaredObject =
   | 'uni-id-co'
-  | 'uni-pay-co'
   | 'uni-push-co'
   | 'uni-upgrade-center'
   | 'utilsObj'
-  | 'vadiz-mal-order'
   | 'vadiz-mal-userdata'
-  | 'vadiz-pay-list'
   | 'vadiz-vip';
 
 export interface DbQueryResult<T = any> {

@@ -1,4 +1,5 @@
 // The purchase sheet: what is bought and its price, the payment choice, the order and the payment desk.
+import type { PayType } from '../../../contract/objects/vadiz-pay-list';
 import { computed, reactive, watch } from 'vue';
 import type { AppEnv } from '../../app/env';
 import type { PayDeskEvents } from '../../platform/pay';
@@ -6,12 +7,7 @@ import { toast } from '../../utils/dialogs';
 import { formatYuan } from '../../utils/format';
 import { log } from '../../utils/log';
 
-export interface PayType {
-  value: string;
-  icon: string;
-  color: string;
-  text: string;
-}
+export type { PayType };
 
 /** Inputs set by the host and followed while the sheet is open. */
 export interface PayInputs {
@@ -65,7 +61,7 @@ export function createVadizPay(env: AppEnv, inputs: PayInputs, emit: (event: 'pa
 
   async function loadPayTypes() {
     try {
-      const res = await cloud.call<{ errCode: number | string; data?: PayType[] }>('vadiz-pay-list', 'getPayicon');
+      const res = await cloud.call('vadiz-pay-list', 'getPayicon');
       if (res?.errCode === 0 && Array.isArray(res.data)) state.payTypes = res.data;
     } catch (e) {
       log.error('at components/vadiz-pay/vadiz-pay:71', e);
@@ -94,7 +90,7 @@ export function createVadizPay(env: AppEnv, inputs: PayInputs, emit: (event: 'pa
   async function pay() {
     state.busy = true;
     try {
-      const orderNo = await cloud.call<unknown>('vadiz-mal-order', 'createOrder', {
+      const orderNo = await cloud.call('vadiz-mal-order', 'createOrder', {
         article_id: inputs.article_id ?? '',
         provider: state.provider,
         total_fee: inputs.unipays ?? 0,

@@ -3,7 +3,7 @@ import { createTestEnv, user } from '../../../app/testing';
 import { createMyDingdanPage, orderCard, type OrderRecord } from './myDingdan';
 
 const order = (n: number, patch: Partial<OrderRecord> = {}): OrderRecord => ({
-  _id: `o${n}`, order_no: `VNORD2026120100000${n}`, provider: 'alipay', total_fee: 500, description: '直接购买', cerateTime: 1, status: 1, ...patch,
+  _id: `o${n}`, order_no: `VNORD2026120100000${n}`, user_id: 'u1', article_id: '', done: true, type: 'zhimai', provider: 'alipay', total_fee: 500, description: '直接购买', cerateTime: 1, status: 1, ...patch,
 });
 
 function setup(answer: (args: { pageNum: number }) => unknown) {

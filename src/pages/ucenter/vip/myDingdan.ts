@@ -4,22 +4,13 @@ import type { AppEnv, PageHooks } from '../../../app/env';
 import { toast } from '../../../utils/dialogs';
 import { formatYuan, orderStatusText } from '../../../utils/format';
 import { createPager } from '../../../utils/paging';
+import type { OrderRecord } from '../../../../contract/records';
 
 export const ORDER_PAGE_SIZE = 6;
 /** Relative dates: "just now" under a minute, exact dates from 5 days on. */
 export const ORDER_DATE_THRESHOLD: [number, number] = [60000, 432000000];
 
-export interface OrderRecord {
-  _id: string;
-  order_no?: string;
-  provider?: string;
-  total_fee?: number;
-  description?: string;
-  cerateTime?: number;
-  status?: number;
-  realPrice?: number | null;
-  [k: string]: unknown;
-}
+export type { OrderRecord };
 
 export interface OrderCard {
   id: string;
@@ -63,7 +54,7 @@ export function createMyDingdanPage(env: AppEnv) {
   const orders = createPager<OrderRecord>({
     pageSize: ORDER_PAGE_SIZE,
     async load(pageNum, pageSize) {
-      const res = await cloud.call<{ errCode: number | string; data?: OrderRecord[] }>('vadiz-mal-order', 'getList', {
+      const res = await cloud.call('vadiz-mal-order', 'getList', {
         uid: cloud.currentUser().uid,
         pageNum,
         pageSize,

@@ -45,7 +45,7 @@ export function createPayDeskPage(env: AppEnv) {
 
   /** Opened again from its address: the order is read back and paid under a new trade number. */
   async function requestFromOrder(orderNo: string): Promise<PayRequest> {
-    const res = await cloud.call<{ errCode: number | string; errMsg?: string; data?: Result }>('uni-pay-co', 'getOrder', orderNo);
+    const res = await cloud.call('uni-pay-co', 'getOrder', orderNo);
     if (res?.errCode !== 0 || !res.data) throw new Error(res?.errMsg || '订单不存在');
     const o = res.data;
     return {
@@ -72,7 +72,7 @@ export function createPayDeskPage(env: AppEnv) {
     events = entry?.events;
     try {
       state.request = entry?.request ?? (await requestFromOrder(state.orderNo));
-      const created = await cloud.call<Result>('uni-pay-co', 'createPayment', state.request);
+      const created = await cloud.call('uni-pay-co', 'createPayment', state.request);
       state.sandbox = created?.sandbox === true;
       events?.onCreate?.(created);
       state.status = 'ready';
@@ -89,7 +89,7 @@ export function createPayDeskPage(env: AppEnv) {
     state.status = 'paying';
     let result: Result;
     try {
-      result = await cloud.call<Result>('uni-pay-co', 'confirm', request.out_trade_no);
+      result = await cloud.call('uni-pay-co', 'confirm', request.out_trade_no);
     } catch (e) {
       state.status = 'ready';
       toast(errorText(e));
@@ -104,7 +104,7 @@ export function createPayDeskPage(env: AppEnv) {
     const request = state.request;
     if (!request || state.status === 'error') return { errMsg: '支付取消' };
     try {
-      return await cloud.call<Result>('uni-pay-co', 'cancel', request.out_trade_no);
+      return await cloud.call('uni-pay-co', 'cancel', request.out_trade_no);
     } catch (e) {
       log.error('at platform/pages/pay/desk:109', e);
       return { errMsg: '支付取消' };

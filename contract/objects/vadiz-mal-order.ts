@@ -1,0 +1,40 @@
+// Payment orders: created by the purchase sheet, priced by the back end, listed to their owner only.
+import { T, method, Envelope, Optional, Rec } from '../schema';
+import type { OrderRecord } from '../records';
+
+/** A whole number, or its text; the back end refuses other values with its own message. */
+const WholeNumber = T.Union([T.Number(), T.String()]);
+
+export default {
+  /** Answers the new order's number as the whole result; the amount must be the price the back end holds. */
+  createOrder: method({
+    args: [
+      T.Object(
+        {
+          article_id: Optional(T.String({ maxLength: 64 })),
+          provider: T.String(),
+          total_fee: WholeNumber,
+          description: Optional(T.String()),
+          // Sent by the sheet and ignored: the back end sets the time and the state itself.
+          cerateTime: Optional(T.Number()),
+          status: Optional(T.Number()),
+          done: Optional(T.Boolean()),
+        },
+        { additionalProperties: true, title: 'fields' },
+      ),
+    ],
+    answer: T.String(),
+    access: 'user',
+  }),
+  /** The caller's own orders, newest first; a `uid` in the arguments is not trusted. */
+  getList: method({
+    args: [
+      Optional(
+        // `uid` is sent by the page and ignored: the caller comes from the token.
+        T.Object({ uid: Optional(T.String()), pageNum: Optional(WholeNumber), pageSize: Optional(WholeNumber) }, { additionalProperties: true, title: 'params' }),
+      ),
+    ],
+    answer: Envelope(T.Array(Rec<OrderRecord>('OrderRecord'))),
+    access: 'user',
+  }),
+};
