@@ -6,7 +6,9 @@
 import { createAccount, findByUsername } from '../accounts';
 import { USERS } from '../auth';
 import type { Services } from '../context';
-import { saveImage } from '../files/storage';
+import { existsSync, readdirSync, unlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import { filesDir, ownerOf, saveImage, storedName } from '../files/storage';
 import { bannerPicture, categoryIcon, documentPicture, listingPhoto, prng, type PhotoKind } from './pictures';
 import { integers, type Integers } from './integers';
 import { seedDivisions } from '../map/divisions';
@@ -172,6 +174,7 @@ export async function seedDemo(services: Services, opts: SeedOptions): Promise<{
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
 
   seedDivisions(s);
+  removeUnrecordedFiles(s);
 
   // Render every picture first; sharp renders them side by side on its own threads.
   const kinds = Object.keys(PHOTO_POOL) as PhotoKind[];
@@ -426,6 +429,15 @@ function seedGenerated(s: Services, count: number, photos: Map<PhotoKind, Buffer
     if (listings.length === 5000) flush();
   }
   flush();
+}
+
+/** Removes stored files without a record: what an interrupted run saved inside its rolled-back transaction. */
+function removeUnrecordedFiles(s: Services): void {
+  const dir = filesDir(s);
+  if (!existsSync(dir)) return;
+  for (const f of readdirSync(dir, { withFileTypes: true })) {
+    if (f.isFile() && storedName(f.name) && !ownerOf(s, f.name)) unlinkSync(join(dir, f.name));
+  }
 }
 
 /** `n` photos for a listing: its own kind first, then scenery of other kinds. */

@@ -1,7 +1,8 @@
+import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../accounts';
 import { USERS } from '../auth';
-import { ownerOf, readImage, storedName } from '../files/storage';
+import { FILES, filesDir, ownerOf, readImage, storedName } from '../files/storage';
 import type { Services } from '../context';
 import type { DocumentStore } from '../db/store';
 import { joinUsers } from '../db/joins';
@@ -170,6 +171,8 @@ describe('an interrupted seed', () => {
     const names = t.store.find(USERS).map((u) => u.username).filter(Boolean);
     expect(names.sort()).toEqual(accounts ? ['admin', 'buyer', 'factory', 'member', 'reviewer', 'seller'] : []);
     expect(t.store.count(USERS, { _id: SYSTEM_USER })).toBe(accounts ? 0 : 1);
+    // the pictures the killed run stored are gone with their rolled-back records
+    expect(readdirSync(filesDir(t.services)).length).toBe(t.store.count(FILES));
   });
 });
 
