@@ -1,5 +1,11 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildLocalCloud, type LocalCloud } from '../../server/app';
+import { configFromEnv } from '../../server/config';
+import { openStore, type DocumentStore } from '../../server/db/store';
+import { VERSIONS } from '../../server/objects/uni-upgrade-center';
 import { DEMO_PASSWORD, baseUrl, phone, useBrowser } from './phone';
 
 const browser = useBrowser();
@@ -65,6 +71,50 @@ describe('system back', () => {
     await page.goBack();
 
     await expect.poll(() => page.url()).toBe('about:blank');
+    await context.close();
+  });
+});
+
+describe('update check', () => {
+  const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
+  const [major, minor, patch] = version.split('.').map(Number);
+  const newer = `${major}.${minor}.${patch + 1}`;
+  // A cloud of its own, so that the test decides which versions are published.
+  let cloud: LocalCloud;
+  let store: DocumentStore;
+  let url = '';
+  const quiet = { info() {}, warn() {}, error() {} };
+
+  beforeAll(async () => {
+    store = openStore(':memory:');
+    cloud = await buildLocalCloud({ config: configFromEnv({}), store, clientDir: resolve('dist'), log: quiet });
+    url = await cloud.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(async () => {
+    await cloud?.app.close();
+    store?.close();
+  });
+
+  it.each([
+    { published: newer, prompt: true },
+    { published: version, prompt: false },
+  ])('with $published published the prompt opens: $prompt', async ({ published, prompt }) => {
+    store.remove(VERSIONS, {});
+    store.insert(VERSIONS, { appid: 'varnok', version: published, platform: ['web'], type: 'native_app', stable_publish: true, contents: '修复已知问题', url: 'https://download.example.com/varnok.apk' });
+    const { context, page } = await phone(browser());
+    const check = page.waitForResponse((r) => r.url().endsWith('/api/object/uni-upgrade-center/checkVersion'));
+    await page.goto(url);
+    const sent = (await check).request().postDataJSON();
+
+    expect(sent).toEqual([{ platform: 'web', appVersion: version }]);
+    const card = page.locator('.page-frame.is-top[data-route="platform/upgrade/prompt"] .upgrade-card');
+    if (prompt) {
+      await expect.poll(() => card.locator('.upgrade-version').textContent()).toBe(`v${newer}`);
+      expect(await card.locator('.upgrade-message').textContent()).toBe('修复已知问题');
+    } else {
+      await page.waitForTimeout(500);
+      expect(await card.count()).toBe(0);
+    }
     await context.close();
   });
 });
