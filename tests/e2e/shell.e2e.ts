@@ -118,3 +118,37 @@ describe('update check', () => {
     await context.close();
   });
 });
+
+describe('splash', () => {
+  const splash = (page: Page) => page.locator('#splash');
+
+  it('shows the logo before the bundle runs', async () => {
+    const { context, page } = await phone(browser());
+    await page.route('**/assets/*.js', (route) => route.abort());
+    await page.goto(baseUrl());
+
+    await splash(page).locator('img').waitFor();
+    expect(await splash(page).locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await splash(page).boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+    await context.close();
+  });
+
+  it('stays while the first page is loading and is gone once it has rendered', async () => {
+    const { context, page } = await phone(browser());
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/grid-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(baseUrl());
+
+    await page.locator('.app-shell .page-frame').first().waitFor({ state: 'attached' });
+    await page.waitForTimeout(300);
+    expect(await splash(page).count()).toBe(1);
+    release();
+    await page.locator('.page-frame.is-top[data-route="pages/grid/grid"] .image-item').first().waitFor();
+    await expect.poll(() => splash(page).count()).toBe(0);
+    await context.close();
+  });
+});
