@@ -152,3 +152,29 @@ describe('splash', () => {
     await context.close();
   });
 });
+
+describe('invitation code at login', () => {
+  const code = 'ABCDEFGHIJKLMNOPQRST';
+
+  it.each([
+    { name: 'without the clipboard permission', grant: false, inviteCode: undefined },
+    { name: 'with the clipboard permission granted', grant: true, inviteCode: code },
+  ])('$name', async ({ grant, inviteCode }) => {
+    const { context, page } = await phone(browser());
+    const errors: string[] = [];
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+    if (grant) await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() });
+    await page.goto(`${baseUrl()}/platform/account/login`);
+    const login = page.locator('.page-frame.is-top[data-route="platform/account/login"]');
+    await login.locator('input').nth(0).fill('seller');
+    if (grant) await page.evaluate((text) => navigator.clipboard.writeText(text), `uniInvitationCode:${code}XYZ`);
+    await login.locator('input[type="password"]').fill(DEMO_PASSWORD);
+    const call = page.waitForRequest((r) => r.url().endsWith('/api/object/uni-id-co/login'));
+    await login.getByRole('button', { name: '登录' }).click();
+
+    expect((await call).postDataJSON()[0].inviteCode).toBe(inviteCode);
+    await expect.poll(() => topRoute(page)).toBe('pages/grid/grid');
+    expect(errors.filter((e) => e.includes('error--'))).toEqual([]);
+    await context.close();
+  });
+});
