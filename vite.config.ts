@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { vantStyles } from './scripts/vant-styles';
-import { cpSync, existsSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 // Built-in pictures are served from /static, copied as they are.
@@ -19,7 +19,11 @@ const copyStatic = (): Plugin => {
   };
 };
 
+const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
+
 export default defineConfig({
+  // The build's own version, for the update check.
+  define: { __APP_VERSION__: JSON.stringify(version) },
   plugins: [vue(), vantStyles(), copyStatic()],
   publicDir: false,
   build: {
