@@ -47,7 +47,7 @@ describe('the road of one contact reveal', () => {
     await expect.poll(() => panel.isVisible()).toBe(false);
 
     // Leave and come back: the stored reveal makes the contact free.
-    await details(page).locator('[data-test=home]').click();
+    await details(page).getByRole('button', { name: '首页' }).click();
     await expect.poll(() => top(page, 'pages/grid/grid').count()).toBe(1);
     await openDetails(page, listing);
     await details(page).locator('[data-test=contact]').click();
