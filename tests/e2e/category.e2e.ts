@@ -81,6 +81,24 @@ describe('category browsing', () => {
     await context.close();
   });
 
+  it.each([
+    ['the category tab', '/pages/fenlei/fenlei', 'pages/fenlei/fenlei'],
+    ['the category list', '/pages/grid/fenlei-grid?index=-1&name=', 'pages/grid/fenlei-grid'],
+  ])('with the position refused, %s asks for a city and its button opens the city list', async (_n, url, route) => {
+    const { context, page } = await phone(browser(), { geolocation: null });
+    await page.goto(`${baseUrl()}${url}`);
+    const note = top(page).locator('[data-test="city-note"]');
+    await expect.poll(() => note.isVisible()).toBe(true);
+    expect(await note.innerText()).toContain('请选择城市');
+    await note.getByRole('button', { name: '选择城市' }).click();
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('platform/city/list');
+    await top(page).locator('.city-hot-item', { hasText: '南宁市' }).click();
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe(route);
+    await expect.poll(() => top(page).locator('.image-item').count()).toBeGreaterThan(0);
+    expect(await top(page).locator('[data-test="city-note"]').count()).toBe(0);
+    await context.close();
+  });
+
   it('a city name holding a slash and a dot is matched literally', async () => {
     const { context, page } = await phone(browser());
     await page.route('**/api/object/uni-map-co/location2address', async (route) => {
