@@ -107,6 +107,19 @@ describe('category tab: city', () => {
     expect(listCalls().at(-1)).toMatchObject({ where: tabWhere(after, -1), pageNum: 1 });
   });
 
+  it.each<[string, (page: ReturnType<typeof setup>['page']) => Promise<void>]>([
+    ['a selected city', (page) => page.selectCity({ code: '450100', name: '南宁市' })],
+    ['a pull-down', (page) => page.onPullDownRefresh()],
+    ['a category tap', (page) => page.tapCategory(1)],
+    ['a sort tap', (page) => page.tapSort(1)],
+  ])('asks for a city until %s asks for the list', async (_name, act) => {
+    const { page } = setup();
+    await page.onLoad({});
+    expect(page.state.awaitingCity).toBe(true);
+    await act(page);
+    expect(page.state.awaitingCity).toBe(false);
+  });
+
   it('opens the city list through the selector', () => {
     const { page } = setup();
     let opened = 0;

@@ -125,6 +125,19 @@ describe('category list: city', () => {
     expect(listCalls().at(-1)!.where.bigCity.$regex).toBe('南宁市');
   });
 
+  it.each<[string, (page: ReturnType<typeof setup>['page']) => Promise<void>]>([
+    ['a selected city', (page) => page.selectCity({ code: '450100', name: '南宁市' })],
+    ['a pull-down', (page) => page.onPullDownRefresh()],
+    ['a category tap', (page) => page.tapCategory(1)],
+    ['"完成"', (page) => page.applyFilter()],
+  ])('asks for a city until %s asks for the list', async (_name, act) => {
+    const { page } = setup();
+    await page.onLoad({});
+    expect(page.state.awaitingCity).toBe(true);
+    await act(page);
+    expect(page.state.awaitingCity).toBe(false);
+  });
+
   it('offers Nanning as the hot city and opens the list through the selector', () => {
     const { page } = setup();
     let opened = 0;
