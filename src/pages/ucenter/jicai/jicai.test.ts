@@ -76,12 +76,15 @@ describe('counting', () => {
     ['', '', 0],
     ['abc', '', 0],
     ['-3', '', 0],
-    ['12根', '12', '0.0204'],
-    ['1.5', '1', '0.0017'],
-    [' 4 2 ', '42', '0.0714'],
-    ['1234567', '12345', '20.9865'],
+    [' 12 ', '12', '0.0204'],
+    // not a whole number: cleared, never read as its digits run together
+    ['12根', '', 0],
+    ['1.5', '', 0],
+    ['1e5', '', 0],
+    [' 4 2 ', '', 0],
+    ['123456', '', 0],
     [NaN, '', 0],
-  ] as const)('typing %s keeps %j with volume %j', (text, kept, volume) => {
+  ] as const)('typing %j keeps %j with volume %j', (text, kept, volume) => {
     const s = open();
     s.page.inputCount(0, '9');
     s.page.inputCount(0, text);
