@@ -142,10 +142,11 @@ describe('changing species or length', () => {
     expect(s.page.state.rows[0].inputValues).toBe('3');
   });
 
-  it('keeps the length when a tampered store reports none', () => {
-    const s = open({ selecmi: 'abc' });
+  it.each(['12', '-3', 'abc'])('shows and computes with 1 m when the store holds %j', (stored) => {
+    const s = open({ selecmi: stored });
     s.page.plus(0);
-    expect([s.page.state.length, s.page.state.rows[0].calculatedSum]).toEqual([1, '0.0017']);
+    expect([s.length.choiceText.value, s.page.state.length, s.page.state.rows[0].calculatedSum]).toEqual(['1米', 1, '0.0017']);
+    expect(s.platform.fake.getStorage('selecmi')).toBe(1);
   });
 });
 

@@ -127,7 +127,7 @@ export function createJicaiPage(env: AppEnv) {
     clearEveryRow();
   }
 
-  /** A length that is not one the selector accepts (only a tampered store holds one) keeps the previous length. */
+  /** The selector reports usable lengths only; anything else keeps the previous length. */
   function onLength(value: Choice) {
     const metres = readLength(String(value));
     if (metres !== undefined) state.length = metres;
