@@ -37,8 +37,13 @@ describe('location', () => {
     await recordToasts(page);
     await page.goto(`${baseUrl()}/pages/grid/fabu-grid`);
     await expect.poll(() => toasts(page), { timeout: 10000 }).toContain('请在设置中开启定位权限');
-    await page.waitForTimeout(4000);
-    expect((await toasts(page)).filter((t) => t.includes('获取位置失败'))).toEqual([]);
+    // the hint stays up for its 3 s; the page's own message follows it
+    await page.waitForTimeout(2000);
+    expect(await page.locator('.van-toast__text').filter({ visible: true }).allTextContents()).toEqual(['请在设置中开启定位权限']);
+    await page.waitForTimeout(2000);
+    const shown = await toasts(page);
+    expect(shown.filter((t) => t.includes('获取位置失败'))).toEqual([]);
+    expect(shown.slice(shown.indexOf('请在设置中开启定位权限'))).toEqual(['请在设置中开启定位权限', '请检查网络']);
     await context.close();
   });
 
