@@ -101,7 +101,9 @@ describe('category tab: city', () => {
     const { page, platform, listCalls } = await withCity({ storage }, before);
     platform.fake.locationAnswers.push({ errMsg: 'getLocation:fail auth deny' });
     const uiBefore = platform.fake.uiLog.length;
-    await page.selectCity({ code: '450100' });
+    const done = page.selectCity({ code: '450100' });
+    await platform.clock.advanceAsync(3000);
+    await done;
     expect(platform.fake.uiLog.slice(uiBefore).flatMap((e) => (e.kind === 'toast' ? [e.title] : []))).toEqual(toasts);
     expect(page.state.cityName).toBe(after);
     expect(listCalls().at(-1)).toMatchObject({ where: tabWhere(after, -1), pageNum: 1 });

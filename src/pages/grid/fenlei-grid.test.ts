@@ -120,7 +120,9 @@ describe('category list: city', () => {
   it('a failed look-up shows "位置错误，请重试" and loads with the previous city', async () => {
     const { page, platform, listCalls } = await opened();
     platform.fake.locationAnswers.push({ errMsg: 'getLocation:fail 用户拒绝' });
-    await page.selectCity(undefined);
+    const done = page.selectCity(undefined);
+    await platform.clock.advanceAsync(3000);
+    await done;
     expect(platform.fake.lastToast()?.title).toBe('位置错误，请重试');
     expect(listCalls().at(-1)!.where.bigCity.$regex).toBe('南宁市');
   });
