@@ -8,7 +8,7 @@ const op = (token: string | undefined, ...args: unknown[]) => t.call(token, 'uti
 
 async function setup() {
   t = await createTestCloud();
-  const listing = t.store.insert('userdata', { user_id: 'owner', delState: false, view_count: 7, like_count: 0 });
+  const listing = t.store.insert('userdata', { user_id: 'owner', delState: false, article_status: 1, view_count: 7, like_count: 0 });
   const deleted = t.store.insert('userdata', { user_id: 'owner', delState: true, view_count: 3 });
   const factory = t.store.insert('changjia-list', { user_id: 'owner', view_count: 0, like_count: 5 });
   return { listing, deleted, factory, token: t.signIn('viewer') };
@@ -28,7 +28,7 @@ describe('utilsObj.operation', () => {
 
   it('starts a missing view count at 1', async () => {
     t = await createTestCloud();
-    const id = t.store.insert('userdata', { delState: false });
+    const id = t.store.insert('userdata', { delState: false, article_status: 1 });
     await op(undefined, 'userdata', 'view_count', id, 1);
     expect(field('userdata', id, 'view_count')).toBe(1);
   });
