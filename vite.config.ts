@@ -19,11 +19,12 @@ const copyStatic = (): Plugin => {
   };
 };
 
-export default defineConfig({
+// `--mode e2e` builds the client for the browser tests into its own folder (with the test hooks).
+export default defineConfig(({ mode }) => ({
   plugins: [vue(), vantStyles(), copyStatic()],
   publicDir: false,
   build: {
-    outDir: 'dist',
+    outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 800,
     manifest: true,
@@ -34,4 +35,4 @@ export default defineConfig({
     testTimeout: 20000,
     silent: 'passed-only',
   },
-} as any);
+}) as any);

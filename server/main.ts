@@ -11,7 +11,7 @@ mkdirSync(config.dataDir, { recursive: true });
 const dbFile = join(config.dataDir, 'varnok.db');
 const isNew = !existsSync(dbFile);
 const store = openStore(dbFile);
-const cloud = await buildLocalCloud({ config, store, clientDir: resolve('dist') });
+const cloud = await buildLocalCloud({ config, store, clientDir: resolve(process.env.VARNOK_CLIENT_DIR || 'dist') });
 
 if (isNew) {
   const accounts = await seedDemo(cloud.services, { accounts: !config.production });
