@@ -21,13 +21,14 @@ const copyStatic = (): Plugin => {
 
 const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
 
-export default defineConfig({
+// `--mode e2e` builds the client for the browser tests into its own folder (with the test hooks).
+export default defineConfig(({ mode }) => ({
   // The build's own version, for the update check.
   define: { __APP_VERSION__: JSON.stringify(version) },
   plugins: [vue(), vantStyles(), copyStatic()],
   publicDir: false,
   build: {
-    outDir: 'dist',
+    outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 800,
     manifest: true,
@@ -38,4 +39,4 @@ export default defineConfig({
     testTimeout: 20000,
     silent: 'passed-only',
   },
-} as any);
+}) as any);

@@ -125,6 +125,19 @@ export interface OnboardingRecord {
   [k: string]: unknown;
 }
 
+/** A user's membership and points (`vadiz-member`). */
+export interface MemberRecord {
+  _id: string;
+  user_id: string;
+  vip_cishu: number;
+  vip_time: number;
+  vip_leixing?: string;
+  leixingIf?: number;
+  vip_type?: number;
+  vip_uptime?: number;
+  [k: string]: unknown;
+}
+
 export interface PushPayload {
   url?: string;
   type?: string;

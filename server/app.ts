@@ -10,6 +10,7 @@ import { handleDirect } from './db/direct';
 import type { DocumentStore } from './db/store';
 import { registerFileRoutes } from './files/routes';
 import { loadObjects } from './objects';
+import { ArgumentError, checkArgs, checkImplemented, specOf } from './calls';
 import { registerPayRoutes } from './pay/notify';
 import { PushHub } from './push/hub';
 
@@ -41,6 +42,7 @@ export interface LocalCloud {
 }
 
 function fail(reply: FastifyReply, e: unknown, services: Services) {
+  if (e instanceof ArgumentError) return reply.code(e.status).send({ message: e.message, field: e.field });
   if (e instanceof CloudError) return reply.code(e.status).send({ message: e.message });
   services.log.error('cloud call failed', e);
   return reply.code(500).send({ message: '服务器内部错误' });
@@ -57,12 +59,15 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
     deliverPush: (ids, message) => hub.deliver(ids, message),
   };
   const objects = await loadObjects();
+  checkImplemented(objects);
 
   async function invoke(object: string, method: string, args: unknown[], token?: string, address = '127.0.0.1') {
     const obj = objects.get(object);
     const fn = obj && Object.hasOwn(obj, method) && !method.startsWith('_') ? obj[method] : undefined;
     if (typeof fn !== 'function') throw new CloudError(`未知的云对象方法: ${object}.${method}`, 404);
     if (!Array.isArray(args)) throw new CloudError('参数必须是数组');
+    const spec = specOf(object, method);
+    if (spec) checkArgs(object, method, spec, args);
     const caller = callerFromToken(services, token);
     // The raw token rides along for the methods that act on the session itself (uni-id-co logout).
     const ctx: CallContext & { token?: string } = { ...services, caller, address, token };

@@ -1,4 +1,5 @@
 // What every cloud method receives: the caller (known only from the token) and the services.
+import type { AnswerOf, ArgsOf, ObjectSpec } from '../contract/schema';
 import type { DocumentStore } from './db/store';
 import type { PayChannels } from './pay/provider';
 
@@ -46,6 +47,16 @@ export class CloudError extends Error {
 
 export type CloudMethod = (ctx: CallContext, ...args: any[]) => unknown;
 export type CloudObject = Record<string, CloudMethod>;
+
+/** The methods of a declared object (all of them, or some in a module of a split object), typed by the contract. */
+export type Implementation<S extends ObjectSpec> = {
+  [M in keyof S]?: (ctx: CallContext, ...args: ArgsOf<S[M]['args']>) => AnswerOf<S[M]> | Promise<AnswerOf<S[M]>>;
+};
+
+/** Ties a module's methods to their declaration; the loader checks that every declared method exists. */
+export function implement<S extends ObjectSpec>(_spec: S, methods: Implementation<S>): CloudObject {
+  return methods as CloudObject;
+}
 
 export function isManager(caller: Caller): boolean {
   return caller.role.includes('admin') || caller.role.includes('Manage') || caller.permission.includes('Manage');

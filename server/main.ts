@@ -17,7 +17,7 @@ if (demoListings !== undefined && !/^\d{1,9}$/.test(demoListings)) {
 
 mkdirSync(config.dataDir, { recursive: true });
 const store = openStore(join(config.dataDir, 'varnok.db'));
-const cloud = await buildLocalCloud({ config, store, clientDir: resolve('dist') });
+const cloud = await buildLocalCloud({ config, store, clientDir: resolve(process.env.VARNOK_CLIENT_DIR || 'dist') });
 
 if (!seedDone(store)) {
   const started = performance.now();

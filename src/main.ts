@@ -9,6 +9,7 @@ import { ENTRY_PAGE, LOGIN_PAGE_PATH, findPage } from './app/pageTable';
 import { Router } from './app/router';
 import { setRuntime } from './app/runtime';
 import { createHttpCloud } from './cloud/http';
+import type { UntypedCall } from './cloud/types';
 import { createWebPlatform } from './platform/web';
 import { createWebAccount } from './platform/web/account';
 import { createWebLocation } from './platform/web/location';
@@ -26,7 +27,7 @@ for (const [file, load] of Object.entries(pageModules)) {
 }
 
 let router: Router;
-const account = createWebAccount((object: string, method: string, ...args: unknown[]) => cloud.call(object, method, ...args));
+const account = createWebAccount((object: string, method: string, ...args: unknown[]) => (cloud.call as UntypedCall)(object, method, ...args));
 const cloud = createHttpCloud({
   getToken: () => account.getToken(),
   currentUser: () => account.getCurrentUser(),

@@ -1,6 +1,7 @@
 // Points (collection `uni-id-scores`) and the daily sign-in: once per calendar day in Asia/Shanghai, the
 // day decided here from the back end's clock. A sign-in adds a point and credits Varnok value.
-import { requireLogin, type CallContext } from '../context';
+import spec from '../../contract/objects/uni-id-scores';
+import { implement, requireLogin, type CallContext } from '../context';
 import { MEMBERS } from '../pay/records';
 
 export const SCORES = 'uni-id-scores';
@@ -41,9 +42,9 @@ function week(ctx: CallContext, uid: string, today: number) {
   });
 }
 
-export default {
+export default implement(spec, {
   /** Today's sign-in state, the last seven days (oldest first) and the points balance. */
-  getSignIn(ctx: CallContext) {
+  getSignIn(ctx) {
     const uid = requireLogin(ctx);
     const today = shanghaiDay(ctx.now());
     const days = week(ctx, uid, today);
@@ -54,7 +55,7 @@ export default {
    * Signs the caller in for today. The first call of a day adds the point and credits the Varnok value
    * (`cishu`); later calls that day change nothing and answer `awarded` false.
    */
-  signIn(ctx: CallContext) {
+  signIn(ctx) {
     const uid = requireLogin(ctx);
     const now = ctx.now();
     const today = shanghaiDay(now);
@@ -71,4 +72,4 @@ export default {
       return { errCode: 0, errMsg: '签到成功', awarded: true, cishu: SIGN_IN_CISHU, balance };
     });
   },
-};
+});

@@ -40,11 +40,11 @@ describe('uni-map-co.route', () => {
   });
 
   it.each([
-    ['a walking route', { mode: 'walking', from: '22.8,108.3', to: '22.9,108.3' }, true, 'INVALID_PARAM'],
-    ['a missing end', { mode: 'driving', from: '22.8,108.3' }, true, 'INVALID_PARAM'],
-    ['an anonymous caller', { mode: 'driving', from: '22.8,108.3', to: '22.9,108.3' }, false, 'NEED_LOGIN'],
-  ])('refuses %s', async (_, arg, signedIn, errCode) => {
+    ['a walking route', { mode: 'walking', from: '22.8,108.3', to: '22.9,108.3' }, true, { errCode: 'INVALID_PARAM' }],
+    ['a missing end', { mode: 'driving', from: '22.8,108.3' }, true, { errCode: 'INVALID_PARAM' }],
+    ['an anonymous caller', { mode: 'driving', from: '22.8,108.3', to: '22.9,108.3' }, false, { status: 401 }],
+  ])('refuses %s', async (_, arg, signedIn, refusal) => {
     const { call } = await mapTestCloud();
-    expect(await call('uni-map-co', 'route', [arg], signedIn)).toMatchObject({ errCode });
+    expect(await call('uni-map-co', 'route', [arg], signedIn).catch((e) => e)).toMatchObject(refusal);
   });
 });

@@ -1,24 +1,23 @@
 // Map helpers over GCJ-02 positions ("lat,lng" texts): reverse geocoding and driving routes.
-import type { CallContext } from '../context';
+import spec from '../../contract/objects/uni-map-co';
+import { implement, requireLogin } from '../context';
 import { gcj02ToWgs84 } from '../../src/utils/coords';
 import { driveRoute, lngLat, reverseGeocode } from '../map/service';
 
 const invalid = (errMsg: string) => ({ errCode: 'INVALID_PARAM', errMsg });
 
 /** A GCJ-02 "lat,lng" text to a WGS-84 [longitude, latitude] pair. */
-function parseLatLng(v: unknown): [number, number] | undefined {
-  if (typeof v !== 'string') return undefined;
+function parseLatLng(v: string | undefined): [number, number] | undefined {
+  if (v === undefined) return undefined;
   const parts = v.split(',');
   const pos = parts.length === 2 ? lngLat(parts[1], parts[0]) : undefined;
   return pos && gcj02ToWgs84(pos[1], pos[0]);
 }
 
-const field = (arg: unknown, name: string) => (arg !== null && typeof arg === 'object' ? (arg as Record<string, unknown>)[name] : undefined);
-
-export default {
+export default implement(spec, {
   /** `{location: "lat,lng"}` (or the text alone), GCJ-02. */
-  async location2address(ctx: CallContext, arg?: unknown) {
-    const pos = parseLatLng(typeof arg === 'string' ? arg : field(arg, 'location'));
+  async location2address(ctx, arg) {
+    const pos = parseLatLng(typeof arg === 'string' ? arg : arg.location);
     if (!pos) return invalid('location 必须是 "纬度,经度"');
     const { province, city, county, town, adcode } = await reverseGeocode(ctx, pos[0], pos[1]);
     const address_component = { nation: province ? '中国' : '', province, city, district: county, street: town };
@@ -34,14 +33,13 @@ export default {
   },
 
   /** `{mode: "driving", from, to}`, "lat,lng" GCJ-02 texts; signed-in callers only. */
-  async route(ctx: CallContext, arg?: unknown) {
-    if (!ctx.caller.uid) return { errCode: 'NEED_LOGIN', errMsg: '请先登录' };
-    const mode = field(arg, 'mode') ?? 'driving';
-    if (mode !== 'driving') return invalid('只支持 driving');
-    const from = parseLatLng(field(arg, 'from'));
-    const to = parseLatLng(field(arg, 'to'));
+  async route(ctx, arg) {
+    requireLogin(ctx);
+    if ((arg.mode ?? 'driving') !== 'driving') return invalid('只支持 driving');
+    const from = parseLatLng(arg.from);
+    const to = parseLatLng(arg.to);
     if (!from || !to) return invalid('from 和 to 必须是 "纬度,经度"');
     const { distance, duration, estimate } = await driveRoute(ctx, from, to);
     return { errCode: 0, errMsg: '', result: { errCode: 0, estimate, result: { routes: [{ mode: 'driving', distance, duration, estimate }] } } };
   },
-};
+});

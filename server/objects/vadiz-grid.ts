@@ -1,5 +1,6 @@
 // Categories, the home page's category icons and the hot cities; all public.
-import type { CallContext } from '../context';
+import spec from '../../contract/objects/vadiz-grid';
+import { implement } from '../context';
 
 export const GRID_ICONS = 'vadiz-grid-icon';
 export const CATEGORIES = 'vadiz-fenlei';
@@ -8,14 +9,14 @@ export const HOT_CITIES = 'vadiz-hotcity';
 type Icon = { title?: string; bannerfile?: { url?: string } };
 type Category = { name?: string; fenLei?: string; sort: number; icon?: { url?: string } };
 
-export default {
-  getGridIcon(ctx: CallContext) {
+export default implement(spec, {
+  getGridIcon(ctx) {
     const rows = ctx.store.find<Icon>(GRID_ICONS, { orderBy: [['sort', 'asc']], fields: ['title', 'bannerfile'] });
     return { errCode: 0, errMsg: '', data: rows.map((r) => ({ _id: r._id, title: r.title ?? '', bannerfile: { url: r.bannerfile?.url ?? '' } })) };
   },
 
   /** Every category by `sort`, "全部" (sort -1) first; `name` and `fenLei` both carry the display name. */
-  getGrid(ctx: CallContext) {
+  getGrid(ctx) {
     try {
       const rows = ctx.store.find<Category>(CATEGORIES, { orderBy: [['sort', 'asc']], fields: ['name', 'fenLei', 'sort', 'icon'] });
       const data = rows.map((r) => {
@@ -29,8 +30,8 @@ export default {
     }
   },
 
-  getHotcity(ctx: CallContext) {
+  getHotcity(ctx) {
     const rows = ctx.store.find<{ code: string; name: string }>(HOT_CITIES, { orderBy: [['sort', 'asc']], fields: ['code', 'name'] });
     return { errCode: 0, errMsg: '', data: rows.map((r) => ({ code: r.code, name: r.name })) };
   },
-};
+});

@@ -1,5 +1,6 @@
 // Stored images: removal by their owner.
-import { requireLogin, type CallContext } from '../context';
+import spec from '../../contract/objects/vadiz-image-delete';
+import { implement, requireLogin } from '../context';
 import { deleteStored, ownerOf, storedName } from '../files/storage';
 
 const MAX_FILES = 50;
@@ -10,12 +11,12 @@ function addresses(fileList: unknown): unknown[] {
   return list.slice(0, MAX_FILES).map((f) => (f && typeof f === 'object' && 'url' in f ? (f as { url: unknown }).url : f));
 }
 
-export default {
+export default implement(spec, {
   /**
    * Removes the caller's own stored files; other addresses (another user's files, unknown names,
    * addresses of pictures never uploaded) are skipped.
    */
-  deleteFiles(ctx: CallContext, fileList: unknown) {
+  deleteFiles(ctx, fileList) {
     const uid = requireLogin(ctx);
     const names = new Set<string>();
     let skipped = 0;
@@ -27,4 +28,4 @@ export default {
     for (const name of names) deleteStored(ctx, name);
     return { errCode: 0, errMsg: '', deleted: names.size, skipped };
   },
-};
+});

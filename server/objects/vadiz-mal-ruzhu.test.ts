@@ -6,7 +6,6 @@ afterEach(() => t?.close());
 
 describe('vadiz-mal-ruzhu.getRuzhu', () => {
   it.each([
-    ['anonymous', undefined, []],
     ['the applicant', 'owner', ['new', 'old']],
     ['another user naming the applicant', 'other', []],
   ] as const)('answers %s with their own records, newest first', async (_, who, expected) => {
@@ -20,5 +19,10 @@ describe('vadiz-mal-ruzhu.getRuzhu', () => {
     expect(answer.errCode).toBe(0);
     expect(answer.data.map((r: { _id: string }) => r._id)).toEqual(expected);
     if (expected.length) expect(answer.data[0]).toMatchObject({ state_type: 3, ruzhuTime: 2000 });
+  });
+
+  it('asks an anonymous caller to sign in', async () => {
+    t = await createTestCloud();
+    await expect(t.call(undefined, 'vadiz-mal-ruzhu', 'getRuzhu', t.user('owner'))).rejects.toMatchObject({ status: 401 });
   });
 });

@@ -1,16 +1,18 @@
 // Factory onboarding applications (collection `vadiz-ruzhu`).
-import type { CallContext } from '../context';
+import type { OnboardingRecord } from '../../contract/records';
+import spec from '../../contract/objects/vadiz-mal-ruzhu';
+import { implement, requireLogin } from '../context';
 
 export const ONBOARDING = 'vadiz-ruzhu';
 
-export default {
+export default implement(spec, {
   /**
    * The caller's onboarding records, newest first (by `chuangTime`); the `uid` argument is ignored in
-   * favour of the token. Signed out: an empty list.
+   * favour of the token.
    */
-  getRuzhu(ctx: CallContext, _uid?: unknown) {
-    if (!ctx.caller.uid) return { errCode: 0, errMsg: '', data: [] };
-    const data = ctx.store.find(ONBOARDING, { where: { user_id: ctx.caller.uid }, orderBy: [['chuangTime', 'desc']] });
+  getRuzhu(ctx, _uid) {
+    const uid = requireLogin(ctx);
+    const data = ctx.store.find<OnboardingRecord>(ONBOARDING, { where: { user_id: uid }, orderBy: [['chuangTime', 'desc']] });
     return { errCode: 0, errMsg: '', data };
   },
-};
+});

@@ -31,14 +31,20 @@ describe('vadiz-mapKey.getAddressByCoord without a key', () => {
 
   it.each([
     ['a text latitude', [{ lng: 108.3, lat: 'abc' }]],
-    ['no arguments', []],
-    ['null', [null]],
     ['a latitude beyond the pole', [{ lng: 108.3, lat: 95 }]],
     ['a blank longitude', [' ', 22.8]],
   ])('refuses %s', async (_, args) => {
     const { call } = await mapTestCloud();
     const r = await call('vadiz-mapKey', 'getAddressByCoord', args);
     expect(r).toMatchObject({ errCode: 'INVALID_PARAM', errMsg: expect.any(String) });
+  });
+
+  it.each([
+    ['no arguments', []],
+    ['null', [null]],
+  ])('answers 400 naming the position for %s', async (_, args) => {
+    const { call } = await mapTestCloud();
+    await expect(call('vadiz-mapKey', 'getAddressByCoord', args)).rejects.toMatchObject({ status: 400, field: 'position' });
   });
 });
 
@@ -101,10 +107,10 @@ describe('vadiz-mapKey.calculateDriveRoute', () => {
   });
 
   it.each([
-    ['a bad position', [{ ...args, dest: '109.41' }], true, 'INVALID_PARAM'],
-    ['an anonymous caller', [args], false, 'NEED_LOGIN'],
-  ])('refuses %s', async (_, a, signedIn, errCode) => {
+    ['a bad position', [{ ...args, dest: '109.41' }], true, { errCode: 'INVALID_PARAM' }],
+    ['an anonymous caller', [args], false, { status: 401 }],
+  ])('refuses %s', async (_, a, signedIn, refusal) => {
     const { call } = await mapTestCloud();
-    expect(await call('vadiz-mapKey', 'calculateDriveRoute', a, signedIn)).toMatchObject({ errCode });
+    expect(await call('vadiz-mapKey', 'calculateDriveRoute', a, signedIn).catch((e) => e)).toMatchObject(refusal);
   });
 });

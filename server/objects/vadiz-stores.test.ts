@@ -6,7 +6,6 @@ afterEach(() => t?.close());
 
 describe('vadiz-stores.getvipList', () => {
   it.each([
-    ['anonymous, naming the member', undefined, 'member', null],
     ['the member', 'member', 'member', 'member'],
     ['another user, naming the member', 'other', 'member', null],
     ['a manager, naming the member', 'manager', 'member', 'manager'],
@@ -18,6 +17,12 @@ describe('vadiz-stores.getvipList', () => {
     const answer = await t.call(who ? tokens[who] : undefined, 'vadiz-stores', 'getvipList', t.user(named));
     if (owner === null) expect(answer).toBeNull();
     else expect(answer).toEqual({ _id: expect.any(String), ...record(owner) });
+  });
+
+  it('asks an anonymous caller to sign in', async () => {
+    t = await createTestCloud();
+    const res = await t.callHttp(undefined, 'vadiz-stores', 'getvipList', t.user('member'));
+    expect(res).toEqual({ status: 401, body: { message: '请先登录' } });
   });
 
   it('answers JSON null over HTTP when there is no record', async () => {

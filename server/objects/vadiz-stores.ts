@@ -1,15 +1,17 @@
 // The membership store's source: the caller's own membership record.
-import type { CallContext } from '../context';
+import type { MemberRecord } from '../../contract/records';
+import spec from '../../contract/objects/vadiz-stores';
+import { implement, requireLogin } from '../context';
 
 export const MEMBERS = 'vadiz-member';
 
-export default {
+export default implement(spec, {
   /**
-   * The caller's `MemberRecord`, or null (signed out, or no record). The `uid` argument the client
-   * sends is ignored: the caller comes from the token, so no one reads another user's points.
+   * The caller's `MemberRecord`, or null when there is none. The `uid` argument the client sends is
+   * ignored: the caller comes from the token, so no one reads another user's points.
    */
-  getvipList(ctx: CallContext, _uid?: unknown) {
-    if (!ctx.caller.uid) return null;
-    return ctx.store.findOne(MEMBERS, { where: { user_id: ctx.caller.uid }, orderBy: [['vip_uptime', 'desc']] });
+  getvipList(ctx, _uid) {
+    const uid = requireLogin(ctx);
+    return ctx.store.findOne<MemberRecord>(MEMBERS, { where: { user_id: uid }, orderBy: [['vip_uptime', 'desc']] });
   },
-};
+});

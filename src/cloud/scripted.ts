@@ -1,6 +1,17 @@
 // A scripted cloud for unit tests: handlers per "object.method" and per collection, with a call log.
 import type { CurrentUser } from '../../contract/records';
-import type { BeforeCall, Cloud, CollectionQuery } from './types';
+import { contract, type MethodName, type ObjectName } from '../../contract';
+import type { BeforeCall, Cloud, CollectionQuery, UndeclaredObject, UntypedCall } from './types';
+
+/** "object.method" of a method the contract declares (or of an object it does not declare yet). */
+export type MethodKey = { [O in ObjectName]: `${O}.${MethodName<O>}` }[ObjectName] | `${UndeclaredObject}.${string}`;
+
+function assertDeclared(key: string) {
+  const dot = key.indexOf('.');
+  const object = key.slice(0, dot);
+  const methods = (contract as Record<string, Record<string, unknown>>)[object];
+  if (methods && !Object.hasOwn(methods, key.slice(dot + 1))) throw new Error(`the contract has no method ${key}`);
+}
 
 export type Handler = (...args: any[]) => unknown;
 export interface DbRequest {
@@ -36,7 +47,8 @@ export class ScriptedCloud implements Cloud {
   constructor(private userSource?: () => CurrentUser) {}
 
   /** Answers `object.method`; a handler that throws makes the call fail. */
-  on(key: string, handler: Handler | unknown): this {
+  on(key: MethodKey, handler: Handler | unknown): this {
+    assertDeclared(key);
     this.handlers.set(key, typeof handler === 'function' ? (handler as Handler) : () => handler);
     return this;
   }
@@ -46,20 +58,21 @@ export class ScriptedCloud implements Cloud {
     return this;
   }
 
-  callsTo(key: string) {
+  callsTo(key: MethodKey) {
     return this.calls.filter((c) => `${c.object}.${c.method}` === key).map((c) => c.args);
   }
 
-  async call<T>(object: string, method: string, ...args: unknown[]): Promise<T> {
+  call = (async (object: string, method: string, ...args: unknown[]) => {
     for (const fn of this.interceptors) await fn(object, method, args);
     this.calls.push({ object, method, args });
     const handler = this.handlers.get(`${object}.${method}`);
     if (!handler) throw new Error(`no scripted answer for ${object}.${method}`);
-    return (await handler(...args)) as T;
-  }
+    return await handler(...args);
+  }) as Cloud['call'];
 
   importObject(object: string): any {
-    return new Proxy({}, { get: (_t, m) => (typeof m === 'string' ? (...a: unknown[]) => this.call(object, m, ...a) : undefined) });
+    const call = this.call as UntypedCall;
+    return new Proxy({}, { get: (_t, m) => (typeof m === 'string' ? (...a: unknown[]) => call(object, m, ...a) : undefined) });
   }
 
   database() {

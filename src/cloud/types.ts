@@ -1,5 +1,18 @@
 // The cloud access layer: cloud-object calls, direct database access and file upload.
 import type { CurrentUser } from '../../contract/records';
+import type { CallAnswer, CallArgs, MethodName, ObjectName } from '../../contract';
+
+/** Objects whose methods are not declared in the contract yet; their calls are untyped. */
+export type UndeclaredObject =
+  | 'uni-id-co'
+  | 'uni-pay-co'
+  | 'uni-push-co'
+  | 'uni-upgrade-center'
+  | 'utilsObj'
+  | 'vadiz-mal-order'
+  | 'vadiz-mal-userdata'
+  | 'vadiz-pay-list'
+  | 'vadiz-vip';
 
 export interface DbQueryResult<T = any> {
   data: T[];
@@ -27,11 +40,15 @@ export interface Database {
   collection<T = any>(name: string): CollectionQuery<T>;
 }
 
+/** A call by names known only at run time. */
+export type UntypedCall = (object: string, method: string, ...args: unknown[]) => Promise<any>;
+
 export type BeforeCall = (object: string, method: string, args: unknown[]) => Promise<void> | void;
 
 export interface Cloud {
   /** Calls `object.method(...args)` on the back end; resolves with exactly what the method returns. */
-  call<T = any>(object: string, method: string, ...args: unknown[]): Promise<T>;
+  call<O extends ObjectName, M extends MethodName<O>>(object: O, method: M, ...args: CallArgs<O, M>): Promise<CallAnswer<O, M>>;
+  call<T = any>(object: UndeclaredObject, method: string, ...args: unknown[]): Promise<T>;
   /** A proxy whose methods call the cloud object. */
   importObject<T = Record<string, (...args: any[]) => Promise<any>>>(object: string): T;
   database(): Database;

@@ -13,9 +13,12 @@ export function createRuzhuter(cloud: Cloud, clock: Clock) {
       return state.ruzhuRes;
     },
     async ruzhument(): Promise<void> {
+      if (!cloud.currentUser().uid) {
+        state.ruzhuRes.ifRuzhu = false;
+        return;
+      }
       try {
-        const res = await cloud.call<{ errCode: unknown; data?: { ruzhuTime: number; state_type: number }[] }>(
-          'vadiz-mal-ruzhu', 'getRuzhu', cloud.currentUser().uid);
+        const res = await cloud.call('vadiz-mal-ruzhu', 'getRuzhu', cloud.currentUser().uid);
         if (res && res.errCode === 0) {
           const first = res.data?.[0];
           if (first) state.ruzhuRes.RuzhuTime = first.ruzhuTime;

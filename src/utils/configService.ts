@@ -19,7 +19,7 @@ export async function fetchMapKey(env: MapKeyEnv): Promise<string> {
   try {
     const cached = storage.get<MapKeyCache>(MAP_KEY_CACHE);
     if (cached && typeof cached.key === 'string' && typeof cached.expireTime === 'number' && cached.expireTime > clock.now()) return cached.key;
-    const key = await env.cloud.call<unknown>('vadiz-mapKey', 'getkey');
+    const key = await env.cloud.call('vadiz-mapKey', 'getkey');
     if (typeof key === 'string' && key.trim() !== '') {
       storage.set(MAP_KEY_CACHE, { key, expireTime: clock.now() + MAP_KEY_TTL } satisfies MapKeyCache);
       return key;

@@ -61,8 +61,8 @@ export async function locateCity(env: LocateEnv, options: LocateOptions = {}): P
     } finally {
       ui.hideLoading();
     }
-    const res = await env.cloud.call<any>('vadiz-mapKey', 'getAddressByCoord', { lng: position.longitude, lat: position.latitude });
-    if (res?.errCode !== 0) throw new Error(`地址解析失败: ${res?.errMsg ?? ''}`);
+    const res = await env.cloud.call('vadiz-mapKey', 'getAddressByCoord', { lng: position.longitude, lat: position.latitude });
+    if (res?.errCode !== 0 || !('res' in res)) throw new Error(`地址解析失败: ${res?.errMsg ?? ''}`);
     address = res.res?.data?.result?.addressComponent;
   } catch (e) {
     return retryLocate(env, e, retryCount, maxRetries, baseDelay, exponentialBackoff);

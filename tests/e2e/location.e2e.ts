@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { E2E_MAP_KEY } from './server';
+import { E2E_CLIENT_DIR, E2E_MAP_KEY } from './server';
 import { baseUrl, callCloud, phone, useBrowser } from './phone';
 
 const browser = useBrowser();
@@ -50,7 +50,8 @@ describe('location', () => {
   it('the map key is served by the local cloud and is not in the built client', async () => {
     const { body } = await callCloud('vadiz-mapKey', 'getkey', []);
     expect(body).toBe(E2E_MAP_KEY);
-    const files = readdirSync('dist/assets').map((f) => join('dist/assets', f));
-    for (const file of ['dist/index.html', ...files]) expect(readFileSync(file, 'utf8').includes(E2E_MAP_KEY), file).toBe(false);
+    const assets = join(E2E_CLIENT_DIR, 'assets');
+    const files = readdirSync(assets).map((f) => join(assets, f));
+    for (const file of [join(E2E_CLIENT_DIR, 'index.html'), ...files]) expect(readFileSync(file, 'utf8').includes(E2E_MAP_KEY), file).toBe(false);
   });
 });

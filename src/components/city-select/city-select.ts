@@ -39,8 +39,8 @@ export function createCitySelect(env: Pick<AppEnv, 'platform' | 'cloud'>, props:
       return;
     }
     try {
-      const res = await env.cloud.call<any>('uni-map-co', 'location2address', { location: `${pos.latitude},${pos.longitude}` });
-      const found = res?.result?.result;
+      const res = await env.cloud.call('uni-map-co', 'location2address', { location: `${pos.latitude},${pos.longitude}` });
+      const found = 'result' in res ? res.result.result : undefined;
       if (!found || typeof found !== 'object') return;
       // An answer without a city is still emitted: the page then falls back to the cached or located city.
       select({ code: cityCodeOf(found.adcode) ?? '', name: typeof found.city === 'string' ? found.city : '' });

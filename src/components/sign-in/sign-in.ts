@@ -36,10 +36,7 @@ export function createSignIn(env: AppEnv, report: (r: SignInReport) => void) {
 
   async function load(): Promise<void> {
     try {
-      const r = await cloud.call<{ errCode: unknown; data?: { signedToday: boolean; days: SignInDay[]; balance: number; cishu: number } }>(
-        SCORES_OBJECT,
-        'getSignIn',
-      );
+      const r = await cloud.call(SCORES_OBJECT, 'getSignIn');
       if (r?.errCode === 0 && r.data) Object.assign(state, { signedToday: r.data.signedToday, days: r.data.days, balance: r.data.balance, cishu: r.data.cishu });
     } catch (e) {
       log.error('at components/sign-in/sign-in:45', e);
@@ -59,7 +56,7 @@ export function createSignIn(env: AppEnv, report: (r: SignInReport) => void) {
     if (state.busy || state.signedToday) return;
     state.busy = true;
     try {
-      const r = await cloud.call<{ errCode: unknown; errMsg?: string; awarded?: boolean; cishu?: number; balance?: number }>(SCORES_OBJECT, 'signIn');
+      const r = await cloud.call(SCORES_OBJECT, 'signIn');
       if (r?.errCode !== 0) {
         platform.ui.showToast({ title: r?.errMsg || '签到失败', icon: 'none', duration: 1500 });
         return;

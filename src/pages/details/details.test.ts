@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, user } from '../../app/testing';
 import { flushPromises } from '../../platform/testing';
+import type { MethodKey } from '../../cloud/scripted';
 import { createDetailsPage, type PaySheetHandle } from './details';
 
 const FUTURE = Date.UTC(2030, 0, 1);
@@ -162,7 +163,7 @@ describe('details: before the listing has arrived', () => {
     t.page.previewPhoto(0);
     expect([t.page.state.panelShown, t.page.state.promptShown, t.platform.fake.toasts(), t.platform.fake.modals(), t.cloud.dbCalls]).toEqual([false, false, [], [], []]);
     expect(t.platform.fake.uiLog.filter((u) => u.kind === 'previewImage')).toEqual([]);
-    expect(['vadiz-vip.updateVarnok', 'vadiz-vip.zhimai', 'vadiz-mal-userdata.getPhone'].map((k) => t.cloud.callsTo(k))).toEqual([[], [], []]);
+    expect((['vadiz-vip.updateVarnok', 'vadiz-vip.zhimai', 'vadiz-mal-userdata.getPhone'] as const).map((k) => t.cloud.callsTo(k))).toEqual([[], [], []]);
 
     answer([listing()]);
     await loading;
@@ -212,7 +213,7 @@ describe('details: 联系TA', () => {
     expect([cloud.callsTo('vadiz-vip.updateVarnok'), cloud.callsTo('vadiz-vip.zhimai'), page.state.panelShown]).toEqual([[], [], true]);
   });
 
-  it.each([
+  it.each<[string, MethodKey, string, string[]]>([
     ['the point is refused', 'vadiz-vip.updateVarnok', 'Varnok值不足，请先充值', []],
     // The point already taken stays bound to the listing; the next tap asks again and writes the reveal.
     ['the reveal cannot be written', 'vadiz-vip.zhimai', '网络错误', ['获取数剩余:1']],

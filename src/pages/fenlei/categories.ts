@@ -31,7 +31,7 @@ export type CategoriesResult = { categories: Category[] } | { error: string; thr
 export async function loadCategories(cloud: Cloud): Promise<CategoriesResult> {
   let res: GridAnswer;
   try {
-    res = await cloud.call<GridAnswer>('vadiz-grid', 'getGrid');
+    res = await cloud.call('vadiz-grid', 'getGrid');
   } catch (e) {
     log.warn('at pages/fenlei/categories:36', e);
     return { error: errorText(e), thrown: true };

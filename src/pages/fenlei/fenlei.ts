@@ -64,7 +64,7 @@ export function createFenleiPage(env: AppEnv) {
 
   async function loadHotCities() {
     try {
-      const res = await cloud.call<{ errCode?: number | string; data?: City[] }>('vadiz-grid', 'getHotcity');
+      const res = await cloud.call('vadiz-grid', 'getHotcity');
       if (res?.errCode === 0 && Array.isArray(res.data)) state.hotCities = res.data;
     } catch (e) {
       log.warn('at pages/fenlei/fenlei:70', e);

@@ -80,7 +80,7 @@ export function createFabuGridPage(env: AppEnv) {
 
   async function loadCategories() {
     try {
-      const res = await cloud.call<{ errCode: number | string; data?: unknown }>('vadiz-grid', 'getGrid');
+      const res = await cloud.call('vadiz-grid', 'getGrid');
       state.categories = categoryOptions(res?.data);
     } catch (e) {
       toast(errorText(e));

@@ -51,7 +51,7 @@ export function createGridPage(env: AppEnv) {
 
   async function loadIcons() {
     try {
-      const res = await cloud.call<{ errCode: number | string; data?: GridIcon[] }>('vadiz-grid', 'getGridIcon');
+      const res = await cloud.call('vadiz-grid', 'getGridIcon');
       if (res?.errCode === 0 && Array.isArray(res.data)) state.icons = res.data;
     } catch (e) {
       log.warn('at pages/grid/grid:64', e);

@@ -94,7 +94,7 @@ export function createFabuXiugaiPage(env: AppEnv) {
 
   async function loadCategories() {
     try {
-      const res = await cloud.call<{ data?: unknown }>('vadiz-grid', 'getGrid');
+      const res = await cloud.call('vadiz-grid', 'getGrid');
       state.categories = categoryOptions(res?.data);
     } catch (e) {
       log.error('at pages/ucenter/my-fabu/fabu-xiugai:104', e);

@@ -4,6 +4,7 @@ import type { AppEnv, PageHooks } from '../../../app/env';
 import { goPage } from '../../../app/goPage';
 import { toast } from '../../../utils/dialogs';
 import { log } from '../../../utils/log';
+import type { UntypedCall } from '../../../cloud/types';
 
 export interface DashboardEntry {
   title: string;
@@ -31,7 +32,7 @@ export function createMyHoutaiPage(env: AppEnv) {
 
   async function fetchCount(key: 'ruzhu' | 'neirong', object: string, method: string, failure: string) {
     try {
-      const res = await cloud.call<CountAnswer>(object, method);
+      const res = await (cloud.call as UntypedCall)(object, method) as CountAnswer;
       if (res?.errCode === 0 && typeof res.count === 'number' && res.count > 0) state.badges[key] = String(res.count);
     } catch (e) {
       log.error('at pages/ucenter/my-houtai/my-houtai:38', e);

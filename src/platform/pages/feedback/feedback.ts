@@ -32,7 +32,7 @@ export function createFeedbackPage(env: AppEnv) {
 
   async function loadHistory(): Promise<void> {
     try {
-      const r = await cloud.call<{ errCode: unknown; data?: FeedbackRow[] }>(FEEDBACK_OBJECT, 'getMyFeedback');
+      const r = await cloud.call(FEEDBACK_OBJECT, 'getMyFeedback');
       if (r?.errCode === 0 && Array.isArray(r.data)) state.history = r.data;
     } catch {
       // the history is a convenience; the form works without it
@@ -48,7 +48,7 @@ export function createFeedbackPage(env: AppEnv) {
     }
     state.submitting = true;
     try {
-      const r = await cloud.call<{ errCode: unknown; errMsg?: string }>(FEEDBACK_OBJECT, 'addFeedback', { content, contact: state.contact.trim() });
+      const r = await cloud.call(FEEDBACK_OBJECT, 'addFeedback', { content, contact: state.contact.trim() });
       if (r?.errCode !== 0) {
         toast(r?.errMsg || '提交失败');
         state.submitting = false;

@@ -1,0 +1,27 @@
+// The cloud objects and their methods, as both sides know them.
+import type { ArgsOf, AnswerOf, ObjectSpec } from './schema';
+import uniIdScores from './objects/uni-id-scores';
+import uniMapCo from './objects/uni-map-co';
+import vadizFeedback from './objects/vadiz-feedback';
+import vadizGrid from './objects/vadiz-grid';
+import vadizImageDelete from './objects/vadiz-image-delete';
+import vadizMalRuzhu from './objects/vadiz-mal-ruzhu';
+import vadizMapKey from './objects/vadiz-mapKey';
+import vadizStores from './objects/vadiz-stores';
+
+export const contract = {
+  'uni-id-scores': uniIdScores,
+  'uni-map-co': uniMapCo,
+  'vadiz-feedback': vadizFeedback,
+  'vadiz-grid': vadizGrid,
+  'vadiz-image-delete': vadizImageDelete,
+  'vadiz-mal-ruzhu': vadizMalRuzhu,
+  'vadiz-mapKey': vadizMapKey,
+  'vadiz-stores': vadizStores,
+} satisfies Record<string, ObjectSpec>;
+
+export type Contract = typeof contract;
+export type ObjectName = keyof Contract;
+export type MethodName<O extends ObjectName> = keyof Contract[O] & string;
+export type CallArgs<O extends ObjectName, M extends MethodName<O>> = Contract[O][M] extends { args: infer A extends readonly any[] } ? ArgsOf<A> : never;
+export type CallAnswer<O extends ObjectName, M extends MethodName<O>> = Contract[O][M] extends infer S extends import('./schema').MethodSpec ? AnswerOf<S> : never;

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { T, method, Optional } from '../contract/schema';
+import { ArgumentError, checkArgs } from './calls';
+
+const spec = method({
+  args: [T.String({ title: 'id' }), T.Object({ pageNum: T.Integer({ minimum: 1 }), where: Optional(T.String()) }, { title: 'params' }), Optional(T.Number({ title: 'amount' }))],
+  answer: T.Null(),
+  access: 'anyone',
+});
+
+describe('argument checks at the boundary', () => {
+  it.each<[string, unknown[], string | null]>([
+    ['all given', ['a', { pageNum: 1, where: 'x' }, 2], null],
+    ['a trailing optional left out', ['a', { pageNum: 1 }], null],
+    ['a trailing optional sent as null', ['a', { pageNum: 1 }, null], null],
+    ['a required one left out', ['a'], 'params'],
+    ['a wrong type', [1, { pageNum: 1 }], 'id'],
+    ['a wrong field inside an object', ['a', { pageNum: 0 }], 'params.pageNum'],
+    ['a field of the wrong type', ['a', { pageNum: 1, where: 3 }], 'params.where'],
+    ['too many', ['a', { pageNum: 1 }, 1, 'extra'], ''],
+  ])('%s', (_name, args, field) => {
+    let error: unknown;
+    try {
+      checkArgs('test', `m-${_name}`, spec, [...args]);
+    } catch (e) {
+      error = e;
+    }
+    if (field === null) return expect(error).toBeUndefined();
+    expect((error as { status: number }).status).toBe(400);
+    if (field) expect((error as ArgumentError).field).toBe(field);
+  });
+});
