@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestCloud, type TestCloud } from '../testing';
-import { deleteStored, filesDir, FILES, ownerOf, storedName } from './storage';
+import { deleteStored, filesDir, FILES, ownerOf, ownStoredName, storedName } from './storage';
 
 const png = (width = 40, height = 30) =>
   sharp({ create: { width, height, channels: 3, background: '#3a8d56' } }).png().toBuffer();
@@ -161,17 +161,25 @@ describe('storedName', () => {
   const name = '0123456789abcdef0123456789abcdef.jpg';
   it.each([
     [`/files/${name}`, name],
-    [`/files/${name}?x-oss-process=image/resize,w_750`, name],
+    [`http://127.0.0.1:8080/files/${name}?x-oss-process=image/resize,w_750`, name],
     [name, name],
-    [`https://evil.example/files/${name}`, undefined],
-    [`http://127.0.0.1:8080/files/${name}`, undefined],
-    [`//evil.example/files/${name}`, undefined],
     [`/files/../${name}`, undefined],
     ['/files/abc.jpg', undefined],
     ['blob:http://127.0.0.1/123', undefined],
     [42, undefined],
   ])('%s → %s', (url, expected) => {
     expect(storedName(url)).toBe(expected);
+  });
+
+  it.each([
+    [`/files/${name}?x-oss-process=image/resize,w_200`, name],
+    [name, name],
+    [`https://evil.example/files/${name}`, undefined],
+    [`HTTP://evil.example/files/${name}`, undefined],
+    [`//evil.example/files/${name}`, undefined],
+    [`ftp://evil.example/files/${name}`, undefined],
+  ])('ownStoredName: %s → %s', (url, expected) => {
+    expect(ownStoredName(url)).toBe(expected);
   });
 });
 

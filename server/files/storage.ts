@@ -65,14 +65,19 @@ export function saveImage(s: Services, owner: string, buf: Buffer): { fileID: st
   return { fileID: name, url: fileUrl(name) };
 }
 
-/**
- * The file name behind one of this cloud's own file addresses, as upload answers them ("/files/<name>",
- * a query allowed) or the bare name; undefined for anything else, an address on another host included.
- */
+/** The file name behind a stored-file address (absolute, root-relative or the bare name), else undefined. */
 export function storedName(url: unknown): string | undefined {
   if (typeof url !== 'string') return undefined;
-  const m = /^\/files\/([^/?#]+)(?:[?#].*)?$/.exec(url) ?? /^([^/?#]+)$/.exec(url);
+  const m = /^(?:https?:\/\/[^/]+)?\/files\/([^/?#]+)(?:[?#].*)?$/.exec(url) ?? /^([^/?#]+)$/.exec(url);
   return m && NAME.test(m[1]) ? m[1] : undefined;
+}
+
+/**
+ * The file name behind an address in the form upload answers it ("/files/<name>", a query allowed) or
+ * the bare name; undefined for an address with a host, since that may be another site's.
+ */
+export function ownStoredName(url: unknown): string | undefined {
+  return typeof url === 'string' && !/^[a-z][a-z0-9+.-]*:|^\/\//i.test(url) ? storedName(url) : undefined;
 }
 
 const recordId = (name: string) => name.slice(0, name.indexOf('.'));

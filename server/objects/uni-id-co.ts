@@ -14,7 +14,7 @@ import {
 } from '../accounts';
 import { issueToken, revokeToken, USERS } from '../auth';
 import { CloudError, type CallContext } from '../context';
-import { fileUrl, ownerOf, storedName } from '../files/storage';
+import { fileUrl, ownerOf, ownStoredName } from '../files/storage';
 import { releaseHit, takeHit } from '../limits';
 
 /** Failed password logins, one document per failure: {username (in lower case), address, at}. */
@@ -173,7 +173,7 @@ export default {
     }
     if (params.avatar_file !== undefined) {
       const url = isObject(params.avatar_file) ? params.avatar_file.url : undefined;
-      const name = storedName(url);
+      const name = ownStoredName(url);
       if (!name || ownerOf(ctx, name) !== u._id) return paramError('头像必须是本人上传的图片');
       patch.avatar_file = { url: fileUrl(name) };
     }
