@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { vantStyles } from './scripts/vant-styles';
-import { cpSync, existsSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 // Built-in pictures are served from /static, copied as they are.
@@ -19,11 +19,16 @@ const copyStatic = (): Plugin => {
   };
 };
 
-export default defineConfig({
+const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
+
+// `--mode e2e` builds the client for the browser tests into its own folder (with the test hooks).
+export default defineConfig(({ mode }) => ({
+  // The build's own version, for the update check.
+  define: { __APP_VERSION__: JSON.stringify(version) },
   plugins: [vue(), vantStyles(), copyStatic()],
   publicDir: false,
   build: {
-    outDir: 'dist',
+    outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 800,
     manifest: true,
@@ -34,4 +39,4 @@ export default defineConfig({
     testTimeout: 20000,
     silent: 'passed-only',
   },
-} as any);
+}) as any);

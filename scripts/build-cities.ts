@@ -1,5 +1,6 @@
 // Writes src/platform/pages/city/cities.json: every prefecture-level city of China (municipalities as
-// one city, and the county-level cities a province governs directly), with its initial and pinyin.
+// one city, and the county-level cities a province governs directly), with its initial, pinyin and the
+// initials of its syllables (南宁市: "nns").
 // Run: npx tsx scripts/build-cities.ts
 import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -27,8 +28,9 @@ for (const c of cities) {
 
 const list = [...out.values()]
   .map((c) => {
-    const py = pinyin(c.name, { toneType: 'none', type: 'array' }).join('');
-    return { ...c, initial: py.charAt(0).toUpperCase(), pinyin: py };
+    const syllables = pinyin(c.name, { toneType: 'none', type: 'array' });
+    const py = syllables.join('');
+    return { ...c, initial: py.charAt(0).toUpperCase(), pinyin: py, initials: syllables.map((s) => s.charAt(0)).join('') };
   })
   .sort((a, b) => a.pinyin.localeCompare(b.pinyin) || a.code.localeCompare(b.code));
 

@@ -12,6 +12,7 @@ try {
   run('Type check', 'npx vue-tsc --noEmit -p tsconfig.json');
   run('Unit tests', 'npx vitest run');
   run('Build', 'npx vite build');
+  run('Build for the browser tests', 'npx vite build --mode e2e');
   run('Browser tests', 'npx vitest run --config vitest.e2e.config.ts');
 } catch {
   process.exit(1);

@@ -1,7 +1,7 @@
 // Accounts: creation, password hashing and the shapes of an account that may leave the back end.
 import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { USERS } from './auth';
-import { CloudError, type Services } from './context';
+import { CloudError, isManager, type Services } from './context';
 
 /** The only fields of another user's account anyone may see. */
 export const PUBLIC_ACCOUNT_FIELDS = ['_id', 'nickname', 'username', 'avatar_file'] as const;
@@ -60,6 +60,18 @@ export async function hashPassword(password: string): Promise<string> {
   return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
+let dummyHash: Promise<string> | undefined;
+
+/**
+ * Checks a password against an account, or against a throw-away hash when there is no account or it has
+ * no password, so that an unknown username is answered in the time a known one takes.
+ */
+export async function checkAccountPassword(password: string, account: AccountDoc | null): Promise<boolean> {
+  if (account?.password) return verifyPassword(password, account.password);
+  await verifyPassword(password, await (dummyHash ??= hashPassword(randomBytes(16).toString('hex'))));
+  return false;
+}
+
 export async function verifyPassword(password: string, stored: string | undefined): Promise<boolean> {
   const parts = (stored ?? '').split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
@@ -78,6 +90,7 @@ export async function verifyPassword(password: string, stored: string | undefine
 export function checkNewAccount(a: { username?: unknown; password?: unknown; nickname?: unknown }): string | undefined {
   if (typeof a.username !== 'string' || !USERNAME_RULE.test(a.username)) return '用户名须为3-32位字母、数字或下划线';
   if (typeof a.password !== 'string' || a.password.length < PASSWORD_MIN || a.password.length > PASSWORD_MAX) return '密码长度须为6-64位';
+  if (a.password.trim() === '') return '密码不能只由空白字符组成';
   if (a.nickname !== undefined && a.nickname !== null && (typeof a.nickname !== 'string' || a.nickname.trim().length > NICKNAME_MAX)) {
     return `昵称不能超过${NICKNAME_MAX}个字符`;
   }
@@ -92,13 +105,44 @@ function newInviteCode(): string {
   return code;
 }
 
+/** A filter matching `text` whole without regard to case, every character taken literally. */
+const caseless = (text: string) => ({ $regex: `^${text.replace(/[^A-Za-z0-9]/gu, '\\$&')}$`, $options: 'i' });
+
+/** Every account whose username is `username` without regard to letter case (two at most). */
+function sameUsername(s: Services, username: string): AccountDoc[] {
+  return s.store.find<AccountDoc>(USERS, { where: { username: caseless(username) }, limit: 2 });
+}
+
+export const usernameTaken = (s: Services, username: string) => sameUsername(s, username).length > 0;
+
+/**
+ * The account a typed username names: the one spelled exactly so, else the only one spelled so without
+ * regard to case (accounts made before names were unique that way may differ only in case).
+ */
 export function findByUsername(s: Services, username: string): AccountDoc | null {
-  return s.store.findOne<AccountDoc>(USERS, { where: { username } });
+  const exact = s.store.findOne<AccountDoc>(USERS, { where: { username } });
+  if (exact || !USERNAME_RULE.test(username)) return exact;
+  const alike = sameUsername(s, username);
+  return alike.length === 1 ? alike[0]! : null;
 }
 
 /**
- * Creates an account and answers its id. Refuses (CloudError 409) a username already taken.
- * The password is hashed before the uniqueness check so that check and insert run without a pause.
+ * Whether `name` (a nickname, or a username shown for want of one) is a manager's nickname or username
+ * without regard to case and outer spaces; `self` is left out.
+ */
+export function copiesManagerName(s: Services, name: string, self?: string): boolean {
+  const text = name.trim();
+  if (!text) return false;
+  const like = caseless(text);
+  return s.store
+    .find<AccountDoc>(USERS, { where: { $or: [{ nickname: like }, { username: like }] }, fields: ['role', 'permission'] })
+    .some((u) => u._id !== self && isManager({ uid: u._id, role: u.role ?? [], permission: u.permission ?? [], tags: [] }));
+}
+
+/**
+ * Creates an account and answers its id. Refuses (CloudError 409) a username already taken in any
+ * letter case. The password is hashed before the uniqueness check so that check and insert run without
+ * a pause.
  */
 export async function createAccount(s: Services, a: NewAccount): Promise<string> {
   const problem = checkNewAccount(a);
@@ -107,7 +151,7 @@ export async function createAccount(s: Services, a: NewAccount): Promise<string>
   s.store.ensureIndex(USERS, ['username']);
   s.store.ensureIndex(USERS, ['my_invite_code']);
   return s.store.transaction(() => {
-    if (findByUsername(s, a.username)) throw new CloudError('此用户名已被注册', 409);
+    if (usernameTaken(s, a.username)) throw new CloudError('此用户名已被注册', 409);
     let code = newInviteCode();
     while (s.store.count(USERS, { my_invite_code: code }) > 0) code = newInviteCode();
     const inviter =

@@ -1,34 +1,54 @@
-// Starts the local cloud: opens (and on first use seeds) the data directory, then serves API and client.
-import { existsSync, mkdirSync } from 'node:fs';
+// Starts the local cloud: opens the data directory, seeds it until the seed has finished once, builds
+// the indexes, then serves API and client until SIGINT or SIGTERM.
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildLocalCloud } from './app';
 import { configFromEnv } from './config';
 import { openStore } from './db/store';
-import { seedDemo } from './seed';
+import { ensureIndexes } from './indexes';
+import { DEMO_LISTINGS, seedDemo, seedDone } from './seed';
 
 const config = configFromEnv();
-mkdirSync(config.dataDir, { recursive: true });
-const dbFile = join(config.dataDir, 'varnok.db');
-const isNew = !existsSync(dbFile);
-const store = openStore(dbFile);
-const cloud = await buildLocalCloud({ config, store, clientDir: resolve('dist') });
+const demoListings = process.env.VARNOK_DEMO_LISTINGS;
+if (demoListings !== undefined && !/^\d{1,9}$/.test(demoListings)) {
+  console.error(`VARNOK_DEMO_LISTINGS must be a whole number of listings, got "${demoListings}"`);
+  process.exit(1);
+}
 
-if (isNew) {
-  const accounts = await seedDemo(cloud.services, { accounts: !config.production });
-  console.log(`Seeded demo data into ${config.dataDir}`);
+mkdirSync(config.dataDir, { recursive: true });
+const store = openStore(join(config.dataDir, 'varnok.db'));
+const cloud = await buildLocalCloud({ config, store, clientDir: resolve(process.env.VARNOK_CLIENT_DIR || 'dist') });
+
+if (!seedDone(store)) {
+  const started = performance.now();
+  const accounts = await seedDemo(cloud.services, { accounts: !config.production, listings: Number(demoListings ?? DEMO_LISTINGS) });
+  console.log(`Seeded demo data into ${config.dataDir} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   if (accounts.length) {
     console.log('Demo accounts (password from VARNOK_DEMO_PASSWORD, default "varnok-demo"):');
     for (const a of accounts) console.log(`  ${a.username.padEnd(10)} ${a.note}`);
   }
+} else if (demoListings !== undefined) {
+  console.log(`VARNOK_DEMO_LISTINGS is ignored: ${config.dataDir} is seeded already (it applies to a new data directory)`);
+}
+
+const indexing = performance.now();
+ensureIndexes(store);
+console.log(`Indexes ready in ${((performance.now() - indexing) / 1000).toFixed(1)} s`);
+
+let stopping = false;
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sig, async () => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    // Push streams never go idle: give requests in flight a moment, then drop what is left.
+    const drop = setTimeout(() => cloud.app.server.closeAllConnections(), 1000);
+    await cloud.app.close();
+    clearTimeout(drop);
+    store.close();
+    console.log(`Varnok stopped (${sig})`);
+    process.exit(0);
+  });
 }
 
 await cloud.app.listen({ port: config.port, host: config.host });
 console.log(`Varnok is running at http://${config.host}:${config.port}`);
-
-for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(sig, async () => {
-    await cloud.app.close();
-    store.close();
-    process.exit(0);
-  });
-}

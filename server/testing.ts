@@ -9,6 +9,7 @@ import { buildLocalCloud, type LocalCloud } from './app';
 import { issueToken, USERS } from './auth';
 import type { ServerConfig, Services } from './context';
 import { openStore, type DocumentStore } from './db/store';
+import { ensureIndexes } from './indexes';
 
 export interface LogLine {
   level: 'info' | 'warn' | 'error';
@@ -64,6 +65,7 @@ export async function createTestCloud(opts: TestCloudOptions = {}): Promise<Test
   let clock = opts.now ?? DEFAULT_NOW;
   const dataDir = mkdtempSync(join(tmpdir(), 'varnok-test-'));
   const store = openStore(':memory:');
+  ensureIndexes(store);
   const config: ServerConfig = { dataDir, production: false, demoPassword: 'test-demo', tiandituKey: '', tokenTtl: 3600_000, ...opts.config };
   const cloud = await buildLocalCloud({ config, store, now: () => clock });
   const services = cloud.services;

@@ -74,7 +74,9 @@ const table: [string, string, CallerName, Record<string, unknown>, Outcome][] = 
   ['vadiz_like', 'get', 'A', { where: { $or: [{ user_id: 'uB' }, { article_id: 'l1' }] } }, (a) => expect(a.data.map((d: any) => d._id)).toEqual(['lkA'])],
   ['vadiz_like', 'get', 'manager', {}, (a) => expect(a.data).toEqual([])],
   ['vadiz_like', 'add', 'anon', { data: { article_id: 'l2' } }, 401],
-  ['vadiz_like', 'add', 'B', { data: { article_id: 'l3', user_id: 'uA' } }, (a) => expect(store.get('vadiz_like', a.id)).toEqual({ _id: a.id, article_id: 'l3', user_id: 'uB' })],
+  ['vadiz_like', 'add', 'manager', { data: { article_id: 'l1', user_id: 'uA' } }, (a) => expect(store.get('vadiz_like', a.id)).toEqual({ _id: a.id, article_id: 'l1', user_id: 'uM' })],
+  // only approved listings take likes, not even from their owner
+  ['vadiz_like', 'add', 'B', { data: { article_id: 'l3' } }, 400],
   ['vadiz_like', 'add', 'B', { data: { article_id: 'l2' } }, 400],
   ['vadiz_like', 'add', 'B', { data: { article_id: 'nowhere' } }, 400],
   ['vadiz_like', 'add', 'A', { data: { article_id: 'l1' } }, 409],
@@ -90,7 +92,7 @@ const table: [string, string, CallerName, Record<string, unknown>, Outcome][] = 
   // userdata: read with deleted listings hidden and the phone never shown; no writes
   ['userdata', 'get', 'anon', {}, (a) => expect(a).toEqual({ data: [{ _id: 'l1', user_id: 'uA', delState: false, article_status: 1, muShu: 100 }] })],
   ['userdata', 'get', 'B', { docId: 'l2' }, (a) => expect(a).toEqual({ data: [] })],
-  ['userdata', 'get', 'manager', { where: 'delState==true || delState==false' }, (a) => expect(a.data.map((d: any) => d._id)).toEqual(['l1'])],
+  ['userdata', 'get', 'manager', { where: 'delState==true || delState==false' }, (a) => expect(a.data.map((d: any) => d._id)).toEqual(['l1', 'l3'])],
   ['userdata', 'get', 'A', { field: 'phone,muShu' }, (a) => expect(a).toEqual({ data: [{ _id: 'l1', muShu: 100 }] })],
   ['userdata', 'get', 'A', { field: 'phone as p' }, (a) => expect(a).toEqual({ data: [{ _id: 'l1' }] })],
   ['userdata', 'get', 'A', { where: 'phone > 13800000000' }, 400],

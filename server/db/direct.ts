@@ -4,7 +4,7 @@
 // collection (rules.ts); the caller comes from the token, never from the request.
 import { CloudError, type Caller } from '../context';
 import { andTrees, checkField, parseFilter, toTree, treeFields, tree, type FilterNode } from './filter';
-import { checkWho, ruleFor, type Action, type CollectionRule } from './rules';
+import { checkWho, LISTINGS, ruleFor, type Action, type CollectionRule } from './rules';
 import { project, type Doc, type DocumentStore, type SortDir } from './store';
 
 export const DEFAULT_LIMIT = 20;
@@ -143,7 +143,8 @@ export function handleDirect(store: DocumentStore, caller: Caller, now: number, 
   const idTree: FilterNode = typeof docId === 'string' ? { type: 'cmp', field: '_id', op: '==', value: docId } : { type: 'all' };
   const ownerTree = (who: unknown): FilterNode =>
     who === 'owner' ? { type: 'cmp', field: ownerField, op: '==', value: { var: 'uid' } } : { type: 'all' };
-  const visibleTree: FilterNode = rule.visible ? parseFilter(rule.visible) : { type: 'all' };
+  const visible = typeof rule.visible === 'function' ? rule.visible(caller) : rule.visible;
+  const visibleTree: FilterNode = visible ? parseFilter(visible) : { type: 'all' };
   // Each part stays one node of the AND, so a client's `||` cannot widen the rule's conditions.
   const scoped = (who: unknown) => andTrees(clientTree, idTree, visibleTree, ownerTree(who));
 
@@ -223,7 +224,7 @@ export function handleDirect(store: DocumentStore, caller: Caller, now: number, 
   if (request.data !== undefined) bad('remove 不接受 data');
   const listingId = rule.removeWithListing && idTree.type === 'all' ? exactMatch(clientTree, rule.removeWithListing.field) : undefined;
   if (listingId !== undefined && caller.uid) {
-    const listing = store.get<{ user_id?: string; delState?: boolean }>('userdata', listingId);
+    const listing = store.get<{ user_id?: string; delState?: boolean }>(LISTINGS, listingId);
     if (listing && listing.user_id === caller.uid && listing.delState === true) {
       return { deleted: store.remove(collection, clientTree, vars) };
     }

@@ -1,6 +1,30 @@
 // Declarative rules of direct client database access (POST /api/db), one entry per collection.
 // A collection without an entry is refused.
 import { CloudError, isManager, type Caller } from '../context';
+import { andTrees, parseFilter, tree } from './filter';
+import type { Doc, DocumentStore } from './store';
+
+export const LISTINGS = 'userdata';
+export const LISTING_ID = /^[\w-]{1,64}$/;
+
+/**
+ * The listings a caller may read: approved and not deleted; owners also read their own, and managers
+ * every listing not deleted, in any state (in review, refused, withdrawn).
+ */
+export function listingScope(caller: Caller): string {
+  if (isManager(caller)) return 'delState==false';
+  if (caller.uid) return 'delState==false&&(article_status==1||user_id==$cloudEnv_uid)';
+  return 'delState==false&&article_status==1';
+}
+
+/** Listing `id` as the caller may read it; missing, deleted and hidden listings answer alike. */
+export function readableListing<T extends object = Doc>(store: DocumentStore, caller: Caller, id: unknown): T & { _id: string } {
+  if (typeof id !== 'string' || !LISTING_ID.test(id)) throw new CloudError('参数有误');
+  const where = andTrees(tree({ type: 'cmp', field: '_id', op: '==', value: id }), parseFilter(listingScope(caller)));
+  const doc = store.findOne<T>(LISTINGS, { where, vars: { uid: caller.uid } });
+  if (!doc) throw new CloudError('信息不存在或已删除', 404);
+  return doc;
+}
 
 /**
  * Who may do an action:
@@ -29,8 +53,8 @@ export interface CollectionRule {
   readonlyFields?: string[];
   /** Fields never returned, and never usable in a filter or a sort (they could be probed). */
   hiddenFields?: string[];
-  /** A filter text always ANDed onto reads. */
-  visible?: string;
+  /** A filter text always ANDed onto reads, or one per caller. */
+  visible?: string | ((caller: Caller) => string);
   /** Fields that are unique together among a collection's documents; a duplicate add is refused. */
   unique?: string[];
   /**
@@ -47,14 +71,14 @@ export const rules: Record<string, CollectionRule> = {
   'vadiz-fenlei': { read: 'any' },
   'opendb-city-china': { read: 'any' },
   vadiz_like: { read: 'owner', add: 'login', remove: 'owner', fill: { user_id: 'uid' }, writableFields: ['article_id'], unique: ['article_id', 'user_id'],
-    references: { article_id: { collection: 'userdata', where: 'delState==false' } }, removeWithListing: { field: 'article_id' } },
+    // Only approved listings take likes; removing one's own like is always allowed.
+    references: { article_id: { collection: LISTINGS, where: 'delState==false&&article_status==1' } }, removeWithListing: { field: 'article_id' } },
   // Reveal records are written by the cloud objects only.
   vadiz_kanvip: { read: false, removeWithListing: { field: 'article_id' } },
   // Points are awarded by the cloud objects only.
   'uni-id-scores': { read: 'owner' },
   // Listings are written only through the cloud object vadiz-mal-userdata.
-  // Others' listings show once approved; owners also see their own in every state.
-  userdata: { read: 'any', visible: 'delState==false&&(article_status==1||user_id==$cloudEnv_uid)', hiddenFields: ['phone'] },
+  userdata: { read: 'any', visible: listingScope, hiddenFields: ['phone'] },
 };
 
 export type Action = 'get' | 'count' | 'add' | 'update' | 'remove';

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestCloud, type TestCloud } from '../testing';
-import { deleteStored, filesDir, FILES, ownerOf, storedName } from './storage';
+import { deleteStored, filesDir, FILES, ownerOf, ownStoredName, storedName } from './storage';
 
 const png = (width = 40, height = 30) =>
   sharp({ create: { width, height, channels: 3, background: '#3a8d56' } }).png().toBuffer();
@@ -79,6 +79,24 @@ describe('POST /api/files', () => {
     expect(res.body.message).toContain(message);
   });
 
+  it.each([
+    ['two files under the field name', ['file', 'file']],
+    ['a second file under another name', ['file', 'photo']],
+  ])('refuses %s with 413 and stores nothing', async (_, fields) => {
+    const body = await png();
+    const form = multipart(fields.map((field) => ({ field, filename: 'a.png', type: 'image/png', body })));
+    const res = await t.http({ method: 'POST', url: '/api/files', token, ...form });
+    expect([res.statusCode, JSON.parse(res.body)]).toEqual([413, { message: '一次只能上传一个文件' }]);
+    expect(t.store.count(FILES)).toBe(0);
+  });
+
+  it('takes a plain field beside the file', async () => {
+    const form = multipart([{ field: 'cloudPath', body: 'listing/a.png' }, { field: 'file', filename: 'a.png', type: 'image/png', body: await png() }]);
+    const res = await t.http({ method: 'POST', url: '/api/files', token, ...form });
+    expect(res.statusCode).toBe(200);
+    expect(t.store.count(FILES)).toBe(1);
+  });
+
   it('refuses a body that is not multipart', async () => {
     const res = await t.http({ method: 'POST', url: '/api/files', token, payload: { file: 'x' } });
     expect(res.statusCode).toBe(406);
@@ -87,25 +105,44 @@ describe('POST /api/files', () => {
 });
 
 describe('GET /files/<name>', () => {
-  it('answers a resized copy narrower than the original, and again from the cache', async () => {
+  const copies = () => {
+    const dir = join(filesDir(t.services), '.resized');
+    return existsSync(dir) ? readdirSync(dir).map((f) => f.split('-')[0]).sort() : [];
+  };
+
+  it.each([
+    ['one of the set', 200, 200, ['w200']],
+    ['a width between two of the set', 123, 200, ['w200']],
+    ['the smallest width', 1, 100, ['w100']],
+    ['the largest of the set', 750, 750, ['w750']],
+    ['a width above the set', 751, 800, []],
+    ['a width above the original', 2000, 800, []],
+  ])('answers %s (%i) with the %i copy and keeps only the copies of the set', async (_, asked, width, made) => {
     const { body } = await upload(await png(800, 400));
     for (let i = 0; i < 2; i++) {
-      const res = await t.http({ url: `${body.url}?x-oss-process=image/resize,w_200` });
+      const res = await t.http({ url: `${body.url}?x-oss-process=image/resize,w_${asked}` });
       expect(res.statusCode).toBe(200);
-      const meta = await sharp(res.rawPayload).metadata();
-      expect([meta.width, meta.height]).toEqual([200, 100]);
+      expect((await sharp(res.rawPayload).metadata()).width).toBe(width);
     }
+    expect(copies()).toEqual(made);
+  });
+
+  it('makes no new copy for widths that share one', async () => {
+    const { body } = await upload(await png(800, 400));
+    for (const w of [150, 199, 200, 123]) await t.http({ url: `${body.url}?x-oss-process=image/resize,w_${w}` });
+    expect(copies()).toEqual(['w200']);
   });
 
   it.each([
-    ['a width above the original', 'image/resize,w_2000', 800],
-    ['a malformed process', 'image/resize,w_abc', 800],
-    ['a zero width', 'image/resize,w_0', 800],
-  ])('answers the original size for %s', async (_, process, width) => {
+    ['a malformed process', 'image/resize,w_abc'],
+    ['a zero width', 'image/resize,w_0'],
+    ['another process', 'image/resize,m_fill,h_100,w_100'],
+  ])('answers the original for %s', async (_, process) => {
     const { body } = await upload(await png(800, 400));
     const res = await t.http({ url: `${body.url}?x-oss-process=${process}` });
     expect(res.statusCode).toBe(200);
-    expect((await sharp(res.rawPayload).metadata()).width).toBe(width);
+    expect((await sharp(res.rawPayload).metadata()).width).toBe(800);
+    expect(copies()).toEqual([]);
   });
 
   it.each([
@@ -133,11 +170,23 @@ describe('storedName', () => {
   ])('%s → %s', (url, expected) => {
     expect(storedName(url)).toBe(expected);
   });
+
+  it.each([
+    [`/files/${name}?x-oss-process=image/resize,w_200`, name],
+    [name, name],
+    [`https://evil.example/files/${name}`, undefined],
+    [`HTTP://evil.example/files/${name}`, undefined],
+    [`//evil.example/files/${name}`, undefined],
+    [`ftp://evil.example/files/${name}`, undefined],
+  ])('ownStoredName: %s → %s', (url, expected) => {
+    expect(ownStoredName(url)).toBe(expected);
+  });
 });
 
 it('deleteStored removes the file, its record and its resized copies', async () => {
   const { body } = await upload(await png(800, 400));
   await t.http({ url: `${body.url}?x-oss-process=image/resize,w_100` });
+  expect(readdirSync(join(filesDir(t.services), '.resized'))).toHaveLength(1);
   deleteStored(t.services, body.fileID);
   expect(ownerOf(t.services, body.fileID)).toBeUndefined();
   expect(existsSync(join(filesDir(t.services), body.fileID))).toBe(false);

@@ -4,13 +4,14 @@ import { bearer, callerFromToken } from '../auth';
 import { CloudError, type Services } from '../context';
 import { checkImage, MAX_UPLOAD_BYTES, readImage, saveImage, TOO_LARGE } from './storage';
 
-export const MAX_WIDTH = 4096;
+export const ONE_FILE = '一次只能上传一个文件';
 
+/** The width asked for by "image/resize,w_N"; undefined for any other process text. */
 export function resizeWidth(process: unknown): number | undefined {
   if (typeof process !== 'string') return undefined;
-  const m = /^image\/resize,w_(\d{1,4})$/.exec(process);
+  const m = /^image\/resize,w_(\d{1,5})$/.exec(process);
   const w = m ? Number(m[1]) : 0;
-  return w >= 1 && w <= MAX_WIDTH ? w : undefined;
+  return w >= 1 ? w : undefined;
 }
 
 const LIMIT_CODES = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT']);
@@ -21,17 +22,22 @@ export function registerFileRoutes(app: FastifyInstance, s: Services) {
       const caller = callerFromToken(s, bearer(req.headers.authorization));
       if (!caller.uid) throw new CloudError('请先登录', 401);
       if (!req.isMultipart()) throw new CloudError('请以 multipart/form-data 上传文件，字段名 file', 406);
-      const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
-      if (!part || part.fieldname !== 'file') throw new CloudError('没有收到文件(字段名 file)');
-      const buf = await part.toBuffer();
-      if (part.file.truncated) throw new CloudError(TOO_LARGE, 413);
+      // Every part is read, so that a second file is refused rather than silently dropped.
+      let buf: Buffer | undefined;
+      for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== 'file') throw new CloudError('没有收到文件(字段名 file)');
+        buf = await part.toBuffer();
+        if (part.file.truncated) throw new CloudError(TOO_LARGE, 413);
+      }
+      if (!buf) throw new CloudError('没有收到文件(字段名 file)');
       await checkImage(buf);
       return reply.send(saveImage(s, caller.uid, buf));
     } catch (e) {
       if (e instanceof CloudError) return reply.code(e.status).send({ message: e.message });
       const code = (e as { code?: string }).code ?? '';
       if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send({ message: TOO_LARGE });
-      if (LIMIT_CODES.has(code)) return reply.code(413).send({ message: '一次只能上传一个文件' });
+      if (LIMIT_CODES.has(code)) return reply.code(413).send({ message: ONE_FILE });
       s.log.error('upload failed', e);
       return reply.code(400).send({ message: '上传失败' });
     }

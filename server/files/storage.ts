@@ -12,6 +12,15 @@ export const NOT_AN_IMAGE = '只能上传图片文件(jpg、png、gif、webp)';
 const NAME = /^[a-f0-9]{32}\.(jpg|png|gif|webp)$/;
 const RESIZED = '.resized';
 
+/** The only widths resized copies are made in: those the client shows. */
+export const COPY_WIDTHS = [100, 200, 300, 375, 750] as const;
+
+/** The copy that serves a width: the next one of COPY_WIDTHS up; undefined (the original) above them all. */
+export function copyWidth(width: number | undefined): number | undefined {
+  if (!width || !(width > 0)) return undefined;
+  return COPY_WIDTHS.find((w) => w >= width);
+}
+
 export type ImageType = 'jpg' | 'png' | 'gif' | 'webp';
 
 export function imageType(buf: Buffer): ImageType | undefined {
@@ -63,6 +72,14 @@ export function storedName(url: unknown): string | undefined {
   return m && NAME.test(m[1]) ? m[1] : undefined;
 }
 
+/**
+ * The file name behind an address in the form upload answers it ("/files/<name>", a query allowed) or
+ * the bare name; undefined for an address with a host, since that may be another site's.
+ */
+export function ownStoredName(url: unknown): string | undefined {
+  return typeof url === 'string' && !/^[a-z][a-z0-9+.-]*:|^\/\//i.test(url) ? storedName(url) : undefined;
+}
+
 const recordId = (name: string) => name.slice(0, name.indexOf('.'));
 
 export function ownerOf(s: Services, name: string): string | undefined {
@@ -83,9 +100,13 @@ export function deleteStored(s: Services, name: string): void {
 
 const MIME = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' } as const;
 
-/** Reads a stored file, resized to `width` when asked; resized copies are cached beside it. */
-export async function readImage(s: Services, name: string, width?: number): Promise<{ body: Buffer; mime: string } | undefined> {
+/**
+ * Reads a stored file, as the copy of `copyWidth(asked)` when a width is asked; copies are cached beside
+ * it, so a file has at most one per width of COPY_WIDTHS.
+ */
+export async function readImage(s: Services, name: string, asked?: number): Promise<{ body: Buffer; mime: string } | undefined> {
   if (!NAME.test(name)) return undefined;
+  const width = copyWidth(asked);
   const path = join(filesDir(s), name);
   if (!existsSync(path)) return undefined;
   const ext = name.split('.').pop() as keyof typeof MIME;

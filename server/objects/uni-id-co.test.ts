@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createAccount } from '../accounts';
+import { createAccount, hashPassword } from '../accounts';
 import { USERS } from '../auth';
 import { saveImage } from '../files/storage';
 import { createTestCloud, type TestCloud } from '../testing';
-import { LOCK_WINDOW, SMS_INTERVAL, SMS_TTL } from './uni-id-co';
+import { LOCK_WINDOW, REGISTER_WINDOW, SLOW_AFTER, SLOW_MAX_WAIT, SLOW_WAIT, SMS_INTERVAL, SMS_TTL } from './uni-id-co';
 
 let t: TestCloud;
 afterEach(() => t?.close());
@@ -16,7 +16,9 @@ async function withAlice() {
   return uid;
 }
 
-const login = (password: string, username = 'alice') => t.call(undefined, ID, 'login', { username, password });
+const login = (password: string, username = 'alice', address = '127.0.0.1') => t.callFrom(address, undefined, ID, 'login', { username, password });
+const register = (address: string, username: string, extra: Record<string, unknown> = {}) =>
+  t.callFrom(address, undefined, ID, 'registerUser', { username, password: 'secret1', ...extra });
 
 describe('registerUser', () => {
   it('creates the account and signs it in', async () => {
@@ -37,15 +39,99 @@ describe('registerUser', () => {
     ['a 65-character password', { username: 'carol', password: 'p'.repeat(65) }],
     ['a 21-character nickname', { username: 'carol', password: 'secret1', nickname: '林'.repeat(21) }],
     ['a password that is not text', { username: 'carol', password: 123456 }],
+    ['a password of spaces only', { username: 'carol', password: '      ' }],
+    ['a password of mixed white space only', { username: 'carol', password: ' \t\n\u3000  ' }],
   ])('refuses %s as a parameter error', async (_, params) => {
     t = await createTestCloud();
     expect(await t.call(undefined, ID, 'registerUser', params)).toMatchObject({ errCode: 'uni-id-param-error', errMsg: expect.any(String) });
     expect(t.store.count(USERS)).toBe(0);
   });
 
-  it('refuses a taken username', async () => {
-    await withAlice();
-    expect(await t.call(undefined, ID, 'registerUser', { username: 'alice', password: 'secret1' })).toMatchObject({ errCode: 'uni-id-account-exists' });
+  it.each([
+    ['alice', 'alice'],
+    ['admin', 'Admin'],
+    ['Alice_1', 'alice_1'],
+    ['bob', 'BOB'],
+  ])('refuses %s beside %s', async (taken, wanted) => {
+    t = await createTestCloud();
+    await createAccount(t.services, { username: taken, password: 'right-pass' });
+    expect(await register('127.0.0.1', wanted)).toEqual({ errCode: 'uni-id-account-exists', errMsg: '此用户名已被注册' });
+    expect(t.store.count(USERS)).toBe(1);
+  });
+
+  it('takes a password with white space around other characters', async () => {
+    t = await createTestCloud();
+    expect(await register('127.0.0.1', 'carol', { password: '  ab cd  ' })).toMatchObject({ errCode: 0 });
+  });
+
+  describe('names of managers', () => {
+    async function withManagers() {
+      t = await createTestCloud();
+      t.user('boss', { nickname: '管理员小王', role: ['Manage'] });
+      t.user('root', { nickname: 'Varnok', role: ['admin'] });
+      t.user('mod', { nickname: 'Mod', permission: ['Manage'] });
+      t.user('plain', { nickname: '普通人' });
+    }
+
+    it.each([
+      ['a manager’s nickname', 'carol', '管理员小王'],
+      ['an admin’s nickname in another case with spaces', 'carol', ' vARNOK '],
+      ['a nickname of a user with the Manage right', 'carol', 'MOD'],
+      ['a manager’s username as nickname', 'carol', 'Boss'],
+      ['a username shown for want of a nickname', 'varnok', undefined],
+    ])('refuses %s', async (_, username, nickname) => {
+      await withManagers();
+      const before = t.store.count(USERS);
+      expect(await register('127.0.0.1', username, { nickname })).toEqual({ errCode: 'uni-id-nickname-reserved', errMsg: '昵称与管理员重名，请换一个' });
+      expect(t.store.count(USERS)).toBe(before);
+    });
+
+    it('takes the name of a user who is no manager', async () => {
+      await withManagers();
+      expect(await register('127.0.0.1', 'carol', { nickname: '普通人' })).toMatchObject({ errCode: 0 });
+    });
+
+    it('holds for a changed nickname too, but lets a manager keep its own', async () => {
+      await withManagers();
+      const carol = t.signIn('carol');
+      expect(await t.call(carol, ID, 'updateUser', { nickname: 'varnok' })).toMatchObject({ errCode: 'uni-id-nickname-reserved' });
+      expect(t.store.get(USERS, t.user('carol'))).toMatchObject({ nickname: 'carol' });
+      expect(await t.call(t.signIn('root'), ID, 'updateUser', { nickname: 'Varnok' })).toMatchObject({ errCode: 0 });
+    });
+  });
+
+  it('registers at most 5 accounts per address within an hour, counting only accounts made', async () => {
+    t = await createTestCloud();
+    const start = t.now();
+    for (let i = 0; i < 5; i++) {
+      expect(await register('203.0.113.7', `user_${i}`)).toMatchObject({ errCode: 0 });
+      // Refusals on the way are not counted.
+      expect(await register('203.0.113.7', `user_${i}`)).toMatchObject({ errCode: 'uni-id-account-exists' });
+      t.advance(60_000);
+    }
+    const cases: [string, string, number, string | number][] = [
+      ['a 6th from the same address', '203.0.113.7', 0, 'uni-id-too-many-registrations'],
+      ['from another address', '203.0.113.8', 0, 0],
+      ['from the same address just before the hour since the first', '203.0.113.7', start + REGISTER_WINDOW - 1, 'uni-id-too-many-registrations'],
+      ['from the same address an hour after the first', '203.0.113.7', start + REGISTER_WINDOW, 0],
+    ];
+    for (const [name, address, at, errCode] of cases) {
+      if (at) t.setNow(at);
+      const before = t.store.count(USERS);
+      const r = await register(address, `u${t.store.count(USERS)}x`);
+      expect(r.errCode, name).toBe(errCode);
+      if (errCode) {
+        expect(r.errMsg).toBe('注册过于频繁，同一网络每小时最多注册5个账号，请稍后再试');
+        expect(t.store.count(USERS), name).toBe(before);
+      }
+    }
+  });
+
+  it('counts parallel registrations from one address, so they cannot pass the limit together', async () => {
+    t = await createTestCloud();
+    const answers = await Promise.all(Array.from({ length: 7 }, (_, i) => register('203.0.113.9', `par_${i}`)));
+    expect(answers.map((a) => a.errCode).sort()).toEqual([0, 0, 0, 0, 0, 'uni-id-too-many-registrations', 'uni-id-too-many-registrations']);
+    expect(t.store.count(USERS)).toBe(5);
   });
 
   it('keeps an invitation code only when it is an existing account’s code', async () => {
@@ -104,6 +190,113 @@ describe('login', () => {
     expect(await login('right-pass')).toEqual(locked);
     t.advance(1);
     expect(await login('right-pass')).toMatchObject({ errCode: 0 });
+  });
+
+  it.each([
+    ['another address', '198.51.100.1', '198.51.100.2', 0],
+    ['the same address', '198.51.100.1', '198.51.100.1', 'uni-id-account-locked'],
+  ])('five wrong passwords from one address, then the right one from %s', async (_, attacker, owner, errCode) => {
+    await withAlice();
+    for (let i = 0; i < 5; i++) await login('wrong-pass', 'alice', attacker);
+    expect((await login('right-pass', 'alice', owner)).errCode).toBe(errCode);
+  });
+
+  it('counts the failures of a username in every letter case together', async () => {
+    await withAlice();
+    for (const name of ['alice', 'ALICE', 'Alice', 'aLiCe', 'alicE']) await login('wrong-pass', name);
+    expect(await login('right-pass', 'alice')).toMatchObject({ errCode: 'uni-id-account-locked' });
+  });
+
+  describe('an account attacked from many addresses', () => {
+    /** `n` wrong passwords, each from an address of its own and as soon as allowed. */
+    async function failFromMany(n: number) {
+      for (let i = 0; i < n; i++) {
+        if (i >= SLOW_AFTER) t.advance(SLOW_WAIT(i));
+        expect(await login('wrong-pass', 'alice', `198.51.100.${i}`)).toMatchObject({ errCode: 'uni-id-password-error' });
+        t.advance(1);
+      }
+      t.advance(-1);
+    }
+
+    it.each([
+      [SLOW_AFTER - 1, 0],
+      [SLOW_AFTER, 1000],
+      [SLOW_AFTER + 1, 2000],
+      [SLOW_AFTER + 3, 8000],
+      [SLOW_AFTER + 10, SLOW_MAX_WAIT],
+    ])('after %i failures makes the next attempt wait %i ms, then takes the right password', async (failures, wait) => {
+      await withAlice();
+      await failFromMany(failures);
+      if (wait) {
+        t.advance(wait - 1);
+        expect(await login('right-pass', 'alice', '192.0.2.1')).toEqual({
+          errCode: 'uni-id-login-too-frequent',
+          errMsg: '该账号登录尝试过多，请1秒后再试',
+        });
+        t.advance(1);
+      }
+      expect(await login('right-pass', 'alice', '192.0.2.2')).toMatchObject({ errCode: 0 });
+    });
+
+    it('tells the wait in whole seconds, and does not count a refused attempt', async () => {
+      await withAlice();
+      await failFromMany(SLOW_AFTER + 3);
+      expect(await login('wrong-pass', 'alice', '192.0.2.1')).toMatchObject({ errMsg: '该账号登录尝试过多，请8秒后再试' });
+      t.advance(2500);
+      expect(await login('wrong-pass', 'alice', '192.0.2.1')).toMatchObject({ errMsg: '该账号登录尝试过多，请6秒后再试' });
+      t.advance(5500);
+      expect(await login('right-pass', 'alice', '192.0.2.1')).toMatchObject({ errCode: 0 });
+    });
+
+    it('leaves other accounts alone', async () => {
+      await withAlice();
+      await createAccount(t.services, { username: 'bob', password: 'bob-pass' });
+      await failFromMany(SLOW_AFTER + 5);
+      expect(await login('bob-pass', 'bob', '192.0.2.1')).toMatchObject({ errCode: 0 });
+    });
+  });
+
+  it('answers an unknown username in about the time a known one takes', async () => {
+    await withAlice();
+    const timed = async (username: string) => {
+      const start = performance.now();
+      await login('wrong-pass', username, `192.0.2.${username.length}`);
+      return performance.now() - start;
+    };
+    await timed('nobody');
+    const known = Math.min(await timed('alice'), await timed('alice'));
+    const unknown = Math.min(await timed('nobody'), await timed('nobody'));
+    // Without a password check an unknown name answers hundreds of times faster.
+    expect(unknown).toBeGreaterThan(known / 4);
+  });
+
+  describe('letter case of existing accounts', () => {
+    async function withLegacy() {
+      t = await createTestCloud();
+      const ids = {
+        Alice: await createAccount(t.services, { username: 'Alice', password: 'alice-pass' }),
+        admin: await createAccount(t.services, { username: 'admin', password: 'admin-lower' }),
+        // Made before names were unique without regard to case.
+        Admin: t.store.insert(USERS, { username: 'Admin', password: await hashPassword('admin-upper'), role: [], permission: [] }),
+      };
+      return ids;
+    }
+
+    it.each([
+      ['the spelling of the account', 'Alice', 'alice-pass', 'Alice'],
+      ['another case of a name held once', 'alice', 'alice-pass', 'Alice'],
+      ['upper case of a name held once', 'ALICE', 'alice-pass', 'Alice'],
+      ['the exact spelling among two', 'admin', 'admin-lower', 'admin'],
+      ['the other exact spelling among two', 'Admin', 'admin-upper', 'Admin'],
+    ] as const)('signs in with %s', async (_, username, password, who) => {
+      const ids = await withLegacy();
+      expect(await login(password, username)).toMatchObject({ errCode: 0, uid: ids[who] });
+    });
+
+    it('takes no guess when a spelling fits two accounts', async () => {
+      await withLegacy();
+      expect(await login('admin-lower', 'ADMIN')).toMatchObject({ errCode: 'uni-id-account-not-exists' });
+    });
   });
 
   it('forgets earlier failures after a successful login', async () => {
@@ -198,12 +391,20 @@ describe('updateUser', () => {
     ['another user’s picture', () => ({ avatar_file: { url: bobs } })],
     ['an outside address', () => ({ avatar_file: { url: 'https://evil.example/x.png' } })],
     ['an unknown stored name', () => ({ avatar_file: { url: `/files/${'c'.repeat(32)}.png` } })],
+    ['the caller’s own file on a foreign host', () => ({ avatar_file: { url: `https://evil.example${avatar}` } })],
+    ['the caller’s own file on a host-relative foreign address', () => ({ avatar_file: { url: `//evil.example${avatar}` } })],
     ['nothing to change', () => ({ role: ['admin'] })],
   ])('refuses %s', async (_, params) => {
     const token = await setup();
     const before = t.store.get(USERS, t.user('alice'));
     expect(await t.call(token, ID, 'updateUser', params())).toMatchObject({ errCode: 'uni-id-param-error' });
     expect(t.store.get(USERS, t.user('alice'))).toEqual(before);
+  });
+
+  it('keeps the plain address of the file when a resized one is sent', async () => {
+    const token = await setup();
+    expect(await t.call(token, ID, 'updateUser', { avatar_file: { url: `${avatar}?x-oss-process=image/resize,w_200` } })).toMatchObject({ errCode: 0 });
+    expect(t.store.get(USERS, t.user('alice'))).toMatchObject({ avatar_file: { url: avatar } });
   });
 
   it('needs a login', async () => {

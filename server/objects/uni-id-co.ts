@@ -1,18 +1,38 @@
 // The account service: registration, password login with lock-out, session, profile and mobile binding.
 // Refusals answer 200 with a non-zero errCode and an errMsg; nothing here reveals a password or its hash.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import { createAccount, checkNewAccount, findByUsername, NICKNAME_MAX, ownInfo, verifyPassword, type AccountDoc } from '../accounts';
+import {
+  checkAccountPassword,
+  checkNewAccount,
+  copiesManagerName,
+  createAccount,
+  findByUsername,
+  NICKNAME_MAX,
+  ownInfo,
+  usernameTaken,
+  type AccountDoc,
+} from '../accounts';
 import { issueToken, revokeToken, USERS } from '../auth';
 import { CloudError, type CallContext } from '../context';
-import { ownerOf, storedName } from '../files/storage';
+import { fileUrl, ownerOf, ownStoredName } from '../files/storage';
+import { releaseHit, takeHit } from '../limits';
 
-/** Failed password logins, one document per failure: {username, at}. */
+/** Failed password logins, one document per failure: {username (in lower case), address, at}. */
 export const LOGIN_FAILURES = 'uni-id-login-failures';
 /** SMS codes, one document per mobile and scene: {mobile, scene, user_id, code_hash, sent, expired, tries}. */
 export const SMS_CODES = 'uni-id-sms-codes';
 
+/** Failures from one address that lock a username for that address. */
 export const LOCK_FAILURES = 5;
 export const LOCK_WINDOW = 15 * 60_000;
+/** Failures from all addresses after which a username's attempts must wait SLOW_WAIT(failures). */
+export const SLOW_AFTER = 10;
+export const SLOW_MAX_WAIT = 60_000;
+/** One second after SLOW_AFTER failures, doubling with each further one, at most SLOW_MAX_WAIT. */
+export const SLOW_WAIT = (failures: number) => Math.min(SLOW_MAX_WAIT, 1000 * 2 ** (failures - SLOW_AFTER));
+/** Accounts one address may register per REGISTER_WINDOW. */
+export const REGISTER_LIMIT = 5;
+export const REGISTER_WINDOW = 60 * 60_000;
 export const SMS_TTL = 5 * 60_000;
 export const SMS_INTERVAL = 60_000;
 /** Wrong guesses after which a code is void. */
@@ -53,23 +73,36 @@ export default {
     const { username, password, nickname, inviteCode } = params;
     const problem = checkNewAccount({ username, password, nickname });
     if (problem) return paramError(problem);
+    const name = username as string;
+    if (usernameTaken(ctx, name)) return refuse('uni-id-account-exists', '此用户名已被注册');
+    if (copiesManagerName(ctx, typeof nickname === 'string' && nickname.trim() ? nickname : name)) {
+      return refuse('uni-id-nickname-reserved', '昵称与管理员重名，请换一个');
+    }
+    // Taken before the (slow) creation so that parallel registrations cannot pass the limit together;
+    // given back when no account comes of it.
+    const hit = takeHit(ctx, `register:${ctx.address}`, REGISTER_LIMIT, REGISTER_WINDOW);
+    if (!hit) return refuse('uni-id-too-many-registrations', `注册过于频繁，同一网络每小时最多注册${REGISTER_LIMIT}个账号，请稍后再试`);
+    let uid: string;
     try {
-      await createAccount(ctx, {
-        username: username as string,
+      uid = await createAccount(ctx, {
+        username: name,
         password: password as string,
         nickname: typeof nickname === 'string' ? nickname : undefined,
         inviterCode: typeof inviteCode === 'string' ? inviteCode : undefined,
       });
     } catch (e) {
+      releaseHit(ctx, hit);
       if (e instanceof CloudError && e.status === 409) return refuse('uni-id-account-exists', '此用户名已被注册');
       throw e;
     }
-    return session(ctx, findByUsername(ctx, username as string)!);
+    return session(ctx, ctx.store.get<AccountDoc>(USERS, uid)!);
   },
 
   /**
-   * Password login. After LOCK_FAILURES failures for a username within LOCK_WINDOW, every attempt is
-   * refused until the oldest of them leaves the window; refused attempts are not counted again.
+   * Password login. Failures count per username (in any letter case) and address: LOCK_FAILURES from one
+   * address within LOCK_WINDOW lock the username for that address only. From SLOW_AFTER failures from
+   * all addresses on, each attempt must wait SLOW_WAIT after the last failure. Refused attempts are not
+   * counted again; an unknown username costs the time of a password check too.
    */
   async login(ctx: Ctx, params: unknown) {
     if (!isObject(params) || typeof params.username !== 'string' || typeof params.password !== 'string' || !params.username || !params.password) {
@@ -77,16 +110,31 @@ export default {
     }
     const { username, password } = params as { username: string; password: string };
     if (username.length > 64 || password.length > 128) return paramError('用户名或密码过长');
+    const key = username.toLowerCase();
+    const { address } = ctx;
     const now = ctx.now();
-    ctx.store.remove(LOGIN_FAILURES, { username, at: { $lte: now - LOCK_WINDOW } });
-    if (ctx.store.count(LOGIN_FAILURES, { username }) >= LOCK_FAILURES) return refuse('uni-id-account-locked', '密码错误次数过多，请稍后再试');
-    // Counted as a failure before the (slow) check, so parallel attempts cannot slip past the limit.
-    ctx.store.insert(LOGIN_FAILURES, { username, at: now });
+    const refused = ctx.store.transaction((): Refusal | undefined => {
+      ctx.store.remove(LOGIN_FAILURES, { username: key, at: { $lte: now - LOCK_WINDOW } });
+      if (ctx.store.count(LOGIN_FAILURES, { username: key, address }) >= LOCK_FAILURES) {
+        return refuse('uni-id-account-locked', '密码错误次数过多，请稍后再试');
+      }
+      const failures = ctx.store.count(LOGIN_FAILURES, { username: key });
+      if (failures >= SLOW_AFTER) {
+        const last = ctx.store.findOne<{ at: number }>(LOGIN_FAILURES, { where: { username: key }, orderBy: [['at', 'desc']] })!;
+        const wait = SLOW_WAIT(failures) - (now - last.at);
+        if (wait > 0) return refuse('uni-id-login-too-frequent', `该账号登录尝试过多，请${Math.ceil(wait / 1000)}秒后再试`);
+      }
+      // Counted as a failure before the (slow) check, so parallel attempts cannot slip past the limits.
+      ctx.store.insert(LOGIN_FAILURES, { username: key, address, at: now });
+      return undefined;
+    });
+    if (refused) return refused;
     const u = findByUsername(ctx, username);
+    const right = await checkAccountPassword(password, u);
     if (!u) return refuse('uni-id-account-not-exists', '账号不存在');
-    if (!(await verifyPassword(password, u.password))) return refuse('uni-id-password-error', '密码错误');
+    if (!right) return refuse('uni-id-password-error', '密码错误');
     if (u.status === 1) return refuse('uni-id-account-banned', '账号已被禁用');
-    ctx.store.remove(LOGIN_FAILURES, { username });
+    ctx.store.remove(LOGIN_FAILURES, { username: key, address });
     return session(ctx, u);
   },
 
@@ -120,13 +168,14 @@ export default {
     if (params.nickname !== undefined) {
       const nickname = typeof params.nickname === 'string' ? params.nickname.trim() : '';
       if (nickname.length < 1 || nickname.length > NICKNAME_MAX) return paramError(`昵称须为1-${NICKNAME_MAX}个字符`);
+      if (copiesManagerName(ctx, nickname, u._id)) return refuse('uni-id-nickname-reserved', '昵称与管理员重名，请换一个');
       patch.nickname = nickname;
     }
     if (params.avatar_file !== undefined) {
       const url = isObject(params.avatar_file) ? params.avatar_file.url : undefined;
-      const name = storedName(url);
+      const name = ownStoredName(url);
       if (!name || ownerOf(ctx, name) !== u._id) return paramError('头像必须是本人上传的图片');
-      patch.avatar_file = { url };
+      patch.avatar_file = { url: fileUrl(name) };
     }
     if (Object.keys(patch).length === 0) return paramError('没有要修改的内容');
     ctx.store.update(USERS, { _id: u._id }, patch);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestCloud, type TestCloud } from '../testing';
-import { PUSH_LOG } from './uni-push-co';
+import { PUSH_LOG, REVIEWER_WINDOW } from './uni-push-co';
 
 let t: TestCloud;
 afterEach(() => t?.close());
@@ -70,6 +70,16 @@ describe('uni-push-co.sendMessage: delivery', () => {
     expect(deliver.mock.calls[0][1].payload).toEqual({ url: 'pages/grid/grid?x=1' });
   });
 
+  it.each([
+    '/pages/ucenter/my-houtai/hou-neirong',
+    'pages/ucenter/my-fabu/my-fabu',
+    '/pages/list/detail?id=65f0a1b2c3d4e5f601234567&from=push',
+  ])('takes the page address %s', async (url) => {
+    const { deliver, tokens } = await setup();
+    await t.call(tokens.seller, PUSH, 'sendMessage', notice({ user_tag: 'shenage' }, { payload: { url } }));
+    expect(deliver.mock.calls[0][1].payload).toEqual({ url });
+  });
+
   it('refuses an unknown user', async () => {
     const { tokens } = await setup();
     await expect(t.call(tokens.manager, PUSH, 'sendMessage', notice({ user_id: 'no-such-user' }))).rejects.toMatchObject({ status: 404 });
@@ -80,6 +90,14 @@ describe('uni-push-co.sendMessage: delivery', () => {
     ['an outside address', { payload: { url: 'https://evil.example/pages/x' } }],
     ['a protocol-relative address', { payload: { url: '//evil.example/pages/x' } }],
     ['a path leaving the pages', { payload: { url: '/pages/../admin' } }],
+    ['a path of no page', { payload: { url: '/pages/grid/nothing' } }],
+    ['a page path with a doubled slash', { payload: { url: '/pages//grid/grid' } }],
+    ['a leading double slash', { payload: { url: '//pages/grid/grid' } }],
+    ['an address in the query', { payload: { url: '/pages/grid/grid?to=//evil.example' } }],
+    ['a scheme in the query', { payload: { url: '/pages/grid/grid?uniIdRedirectUrl=http:evil' } }],
+    ['an escaped address in the query', { payload: { url: '/pages/grid/grid?to=%2F%2Fevil.example' } }],
+    ['a fragment', { payload: { url: '/pages/grid/grid#x' } }],
+    ['a platform page', { payload: { url: '/platform/account/login' } }],
     ['a 51-character title', { title: '通'.repeat(51) }],
     ['a 201-character content', { content: '容'.repeat(201) }],
     ['no content', { content: '' }],
@@ -90,5 +108,33 @@ describe('uni-push-co.sendMessage: delivery', () => {
     const { deliver, tokens } = await setup();
     await expect(t.call(tokens.manager, PUSH, 'sendMessage', notice({ user_tag: 'shenage' }, extra))).rejects.toMatchObject({ status: 400 });
     expect(deliver).not.toHaveBeenCalled();
+  });
+});
+
+describe('uni-push-co.sendMessage: notices to the reviewers per caller', () => {
+  it('refuses the 11th within a minute, counts each caller apart, and takes one again a minute after the first', async () => {
+    const { deliver, tokens } = await setup();
+    const send = (token: string) => t.call(token, PUSH, 'sendMessage', notice({ user_tag: 'shenage' }));
+    for (let i = 0; i < 10; i++) {
+      await expect(send(tokens.seller)).resolves.toMatchObject({ errCode: 0 });
+      t.advance(1000);
+    }
+    await expect(send(tokens.seller)).rejects.toMatchObject({ status: 429, message: '发送审核通知过于频繁，请稍后再试' });
+    expect(deliver).toHaveBeenCalledTimes(10);
+    expect(t.store.count(PUSH_LOG)).toBe(10);
+    // Another caller, and the seller's notices to a single user, are not held back.
+    await expect(send(tokens.other)).resolves.toMatchObject({ errCode: 0 });
+    await expect(t.call(tokens.seller, PUSH, 'sendMessage', notice({ user_id: t.user('seller') }))).resolves.toMatchObject({ errCode: 0 });
+    // The first was sent at 0 and the clock stands at 10 s.
+    t.advance(REVIEWER_WINDOW - 10_000);
+    await expect(send(tokens.seller)).resolves.toMatchObject({ errCode: 0 });
+    await expect(send(tokens.seller)).rejects.toMatchObject({ status: 429 });
+  });
+
+  it('does not count a refused notice', async () => {
+    const { tokens } = await setup();
+    const bad = notice({ user_tag: 'shenage' }, { payload: { url: '//evil.example' } });
+    for (let i = 0; i < 12; i++) await expect(t.call(tokens.seller, PUSH, 'sendMessage', bad)).rejects.toMatchObject({ status: 400 });
+    await expect(t.call(tokens.seller, PUSH, 'sendMessage', notice({ user_tag: 'shenage' }))).resolves.toMatchObject({ errCode: 0 });
   });
 });

@@ -1,14 +1,27 @@
 // Push notices: to one user or to every reviewer (tag "shenage"); logged, then delivered live.
+import { isClientPage } from '../../contract/pages';
 import { USERS } from '../auth';
 import { CloudError, isManager, requireLogin, type CallContext, type Caller } from '../context';
+import { takeHit } from '../limits';
 
 export const PUSH_LOG = 'uni-push-log';
 export const REVIEWER_TAG = 'shenage';
 export const TITLE_MAX = 50;
 export const CONTENT_MAX = 200;
 
-/** An app page path, optionally with a query: "/pages/a/b?x=1" or "pages/a/b". */
-const APP_PATH = /^\/?pages\/[A-Za-z0-9_\-/]+(\?[^\s#]*)?$/;
+/** Notices to the reviewers one caller may send per REVIEWER_WINDOW. */
+export const REVIEWER_LIMIT = 10;
+export const REVIEWER_WINDOW = 60_000;
+
+/** A query of plain `key=value` pairs: no slash, colon or escape, so no address can ride in it. */
+const PLAIN_QUERY = /^[A-Za-z0-9_]+=[A-Za-z0-9_.~-]*(&[A-Za-z0-9_]+=[A-Za-z0-9_.~-]*)*$/;
+
+/** A page of the client's page table, "/" in front or not, optionally with a plain query. */
+export function isPageAddress(url: string): boolean {
+  const q = url.indexOf('?');
+  const path = (q < 0 ? url : url.slice(0, q)).replace(/^\//, '');
+  return isClientPage(path) && (q < 0 || PLAIN_QUERY.test(url.slice(q + 1)));
+}
 
 export type PushTarget = { user_id: string } | { user_tag: string };
 
@@ -45,7 +58,7 @@ export default {
     if (typeof content !== 'string' || !content || content.length > CONTENT_MAX) throw new CloudError(`内容须为1-${CONTENT_MAX}个字符`);
     if (payload !== undefined && payload !== null && !isObject(payload)) throw new CloudError('payload 必须是对象');
     const url = isObject(payload) ? payload.url : undefined;
-    if (url !== undefined && (typeof url !== 'string' || !APP_PATH.test(url))) throw new CloudError('payload.url 必须是应用内页面路径');
+    if (url !== undefined && (typeof url !== 'string' || !isPageAddress(url))) throw new CloudError('payload.url 必须是应用内页面路径');
 
     let target: PushTarget;
     if (typeof user_id === 'string' && user_id && user_tag === undefined) target = { user_id };
@@ -54,6 +67,9 @@ export default {
       target = { user_tag };
     } else throw new CloudError('需要 user_id 或 user_tag 之一');
     if (!mayNotify(ctx.caller, target)) throw new CloudError('无权向该用户发送通知', 403);
+    if ('user_tag' in target && !takeHit(ctx, `push-reviewers:${uid}`, REVIEWER_LIMIT, REVIEWER_WINDOW)) {
+      throw new CloudError('发送审核通知过于频繁，请稍后再试', 429);
+    }
 
     const ids = recipients(ctx, target);
     // Only the page address travels: a client cannot forge other payload kinds (chat messages).

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildLocalCloud } from '../app';
 import { createTestCloud, type TestCloud } from '../testing';
+import { VIEW_LOG, VIEW_PERIOD_MS } from './utilsObj';
 
 let t: TestCloud;
 afterEach(() => t?.close());
@@ -8,7 +10,7 @@ const op = (token: string | undefined, ...args: unknown[]) => t.call(token, 'uti
 
 async function setup() {
   t = await createTestCloud();
-  const listing = t.store.insert('userdata', { user_id: 'owner', delState: false, view_count: 7, like_count: 0 });
+  const listing = t.store.insert('userdata', { user_id: 'owner', delState: false, article_status: 1, view_count: 7, like_count: 0 });
   const deleted = t.store.insert('userdata', { user_id: 'owner', delState: true, view_count: 3 });
   const factory = t.store.insert('changjia-list', { user_id: 'owner', view_count: 0, like_count: 5 });
   return { listing, deleted, factory, token: t.signIn('viewer') };
@@ -28,7 +30,7 @@ describe('utilsObj.operation', () => {
 
   it('starts a missing view count at 1', async () => {
     t = await createTestCloud();
-    const id = t.store.insert('userdata', { delState: false });
+    const id = t.store.insert('userdata', { delState: false, article_status: 1 });
     await op(undefined, 'userdata', 'view_count', id, 1);
     expect(field('userdata', id, 'view_count')).toBe(1);
   });
@@ -71,5 +73,56 @@ describe('utilsObj.operation', () => {
     const before = JSON.stringify(t.store.find('userdata'));
     await expect(op(ids.token, ...args(ids))).rejects.toMatchObject({ status });
     expect(JSON.stringify(t.store.find('userdata'))).toBe(before);
+  });
+});
+
+describe('utilsObj.operation view limit', () => {
+  type View = [address: string, who: 'anon' | 'a' | 'b', listing: 'first' | 'second', after: number];
+  // Each step: who views which listing from where, after how many ms; then the expected count per listing.
+  it.each<[string, View[], boolean[], [number, number]]>([
+    ['a user opening the page twice within the hour', [['1.1.1.1', 'a', 'first', 0], ['1.1.1.1', 'a', 'first', 60_000]], [true, false], [8, 0]],
+    ['a user again after the hour', [['1.1.1.1', 'a', 'first', 0], ['1.1.1.1', 'a', 'first', VIEW_PERIOD_MS]], [true, true], [9, 0]],
+    ['a user from another address', [['1.1.1.1', 'a', 'first', 0], ['2.2.2.2', 'a', 'first', 1]], [true, false], [8, 0]],
+    ['two users from one address', [['1.1.1.1', 'a', 'first', 0], ['1.1.1.1', 'b', 'first', 1]], [true, true], [9, 0]],
+    ['an anonymous address twice', [['1.1.1.1', 'anon', 'first', 0], ['1.1.1.1', 'anon', 'first', 1]], [true, false], [8, 0]],
+    ['two anonymous addresses', [['1.1.1.1', 'anon', 'first', 0], ['2.2.2.2', 'anon', 'first', 1]], [true, true], [9, 0]],
+    ['an address signed out, then signed in', [['1.1.1.1', 'anon', 'first', 0], ['1.1.1.1', 'a', 'first', 1]], [true, true], [9, 0]],
+    ['one user on two listings', [['1.1.1.1', 'a', 'first', 0], ['1.1.1.1', 'a', 'second', 1]], [true, true], [8, 1]],
+  ])('%s', async (_, views, counted, [first, second]) => {
+    const { listing } = await setup();
+    const other = t.store.insert('userdata', { user_id: 'owner', delState: false, article_status: 1, view_count: 0 });
+    const tokens = { anon: undefined, a: t.signIn('a'), b: t.signIn('b') };
+    const answers: boolean[] = [];
+    for (const [address, who, which, after] of views) {
+      t.advance(after);
+      const r = await t.callFrom(address, tokens[who], 'utilsObj', 'operation', 'userdata', 'view_count', which === 'first' ? listing : other, 1);
+      expect(r.errCode).toBe(0);
+      answers.push(r.counted);
+    }
+    expect(answers).toEqual(counted);
+    expect([field('userdata', listing, 'view_count'), field('userdata', other, 'view_count')]).toEqual([first, second]);
+  });
+
+  it('answers a repeated view quietly with the count as it stands', async () => {
+    const { listing, token } = await setup();
+    await op(token, 'userdata', 'view_count', listing, 1);
+    expect(await op(token, 'userdata', 'view_count', listing, 1)).toEqual({ errCode: 0, errMsg: '', counted: false, data: { view_count: 8 } });
+  });
+
+  it('keeps the record in the store, so another process on it does not count the view again', async () => {
+    const { listing, token } = await setup();
+    await op(token, 'userdata', 'view_count', listing, 1);
+    expect(t.store.count(VIEW_LOG)).toBe(1);
+    // The stored key does not carry the viewer's id or address.
+    const stored = JSON.stringify(t.store.find(VIEW_LOG));
+    expect(stored).not.toContain(t.user('viewer'));
+    expect(stored).not.toContain('127.0.0.1');
+    const second = await buildLocalCloud({ config: t.services.config, store: t.store, now: t.now });
+    try {
+      expect(await second.invoke('utilsObj', 'operation', ['userdata', 'view_count', listing, 1], token)).toMatchObject({ counted: false });
+    } finally {
+      await second.app.close();
+    }
+    expect(field('userdata', listing, 'view_count')).toBe(8);
   });
 });

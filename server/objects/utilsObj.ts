@@ -1,18 +1,55 @@
-// Counters of listings and factories: views go up by one per opening; likes follow the like records.
+// Counters of listings and factories: views go up by one per viewer and period; likes follow the like records.
+import { createHash } from 'node:crypto';
 import { CloudError, type CallContext } from '../context';
+import { LISTINGS, readableListing } from '../db/rules';
 
 /** Collections with counters, and where each keeps its like records (`article_id` = record id). */
 const COUNTED: Record<string, { likes: string }> = {
-  userdata: { likes: 'vadiz_like' },
+  [LISTINGS]: { likes: 'vadiz_like' },
   'changjia-list': { likes: 'chang_like' },
 };
 
+/** One row per viewer and record: `{_id: hash of collection, record and viewer, record_id, at}`. */
+export const VIEW_LOG = 'vadiz-view-log';
+/** A viewer's views of one record count once per this many ms. */
+export const VIEW_PERIOD_MS = 3_600_000;
+
+interface ViewRow {
+  _id: string;
+  at: number;
+}
+
+/** Signed-in callers are counted by account, signed-out ones by network address. */
+function viewerKey(ctx: CallContext, collection: string, id: string): string {
+  const viewer = ctx.caller.uid ? `u:${ctx.caller.uid}` : `a:${ctx.address}`;
+  return createHash('sha256').update(`${collection}\n${id}\n${viewer}`).digest('hex').slice(0, 32);
+}
+
+/** Claims the viewer's view for this period; false when one was already counted within it. */
+function claimView(ctx: CallContext, collection: string, id: string): boolean {
+  const key = viewerKey(ctx, collection, id);
+  const now = ctx.now();
+  const prev = ctx.store.get<ViewRow>(VIEW_LOG, key);
+  if (prev && now - prev.at < VIEW_PERIOD_MS) return false;
+  // Compare-and-set on the previous time, so two processes cannot both claim the same period.
+  if (prev) return ctx.store.update(VIEW_LOG, { _id: key, at: prev.at }, { at: now }) === 1;
+  try {
+    ctx.store.insert(VIEW_LOG, { _id: key, record_id: id, at: now });
+    return true;
+  } catch (e) {
+    if (e instanceof CloudError && e.status === 409) return false;
+    throw e;
+  }
+}
+
 export default {
   /**
-   * `view_count`: +1, by anyone (the detail pages count anonymous views too); -1 is refused.
+   * `view_count`: +1, by anyone (the detail pages count anonymous views too), at most once per viewer,
+   * record and period; a repeated view is a success with `counted` false. -1 is refused.
    * `like_count`: the amount (1 or -1) only says a like changed; the count is set to the number of
    * like records of the record, so it cannot drift from them or go below 0 whatever the client sends.
-   * Unknown and deleted records are refused.
+   * Unknown and deleted records are refused, and so are listings the caller may not read; listings
+   * that are not approved count neither views nor likes.
    */
   operation(ctx: CallContext, collection: unknown, field: unknown, id: unknown, amount: unknown) {
     const counted = typeof collection === 'string' && Object.hasOwn(COUNTED, collection) ? COUNTED[collection] : undefined;
@@ -22,14 +59,23 @@ export default {
     if (field === 'view_count' && amount !== 1) throw new CloudError('浏览量只能加1');
     if (typeof id !== 'string' || !id) throw new CloudError('缺少记录 id');
     const coll = collection as string;
-    const doc = ctx.store.get<{ delState?: boolean }>(coll, id);
-    if (!doc || doc.delState === true) throw new CloudError('记录不存在', 404);
-    if (field === 'view_count') {
-      ctx.store.update(coll, { _id: id }, { view_count: { $inc: 1 } });
+    if (coll === LISTINGS) {
+      const listing = readableListing<{ article_status?: unknown }>(ctx.store, ctx.caller, id);
+      if (listing.article_status !== 1) throw new CloudError('信息未上架，不计浏览和点赞', 409);
     } else {
-      ctx.store.transaction(() => ctx.store.update(coll, { _id: id }, { like_count: ctx.store.count(counted.likes, { article_id: id }) }));
+      const doc = ctx.store.get<{ delState?: boolean }>(coll, id);
+      if (!doc || doc.delState === true) throw new CloudError('记录不存在', 404);
     }
-    const value = ctx.store.get<Record<string, unknown>>(coll, id)?.[field];
-    return { errCode: 0, errMsg: '', data: { [field]: value } };
+    const value = () => ctx.store.get<Record<string, unknown>>(coll, id)?.[field];
+    if (field === 'view_count') {
+      const fresh = ctx.store.transaction(() => {
+        if (!claimView(ctx, coll, id)) return false;
+        ctx.store.update(coll, { _id: id }, { view_count: { $inc: 1 } });
+        return true;
+      });
+      return { errCode: 0, errMsg: '', counted: fresh, data: { view_count: value() } };
+    }
+    ctx.store.transaction(() => ctx.store.update(coll, { _id: id }, { like_count: ctx.store.count(counted.likes, { article_id: id }) }));
+    return { errCode: 0, errMsg: '', data: { like_count: value() } };
   },
 };

@@ -89,7 +89,6 @@ export default {
     const pageSize = pageArg(p.pageSize, 'pageSize', 10, MAX_PAGE_SIZE);
     const pageNum = pageArg(p.pageNum, 'pageNum', 1, 100_000);
     const where = andTrees(toTree(VISIBLE), clientFilter(p.where));
-    ensureListingIndexes(ctx.store);
     const rows = ctx.store.find(LISTINGS, {
       where,
       vars: { uid: ctx.caller.uid },

@@ -67,7 +67,7 @@ describe('vadiz-vip.zhimai', () => {
   });
 
   it('accepts status 1 once per spent point, and a point spent on one listing does not open another', async () => {
-    const other = m.store.insert('userdata', { user_id: m.uid.seller, ifpayKan: true, delState: false, phone: 1 });
+    const other = m.store.insert('userdata', { user_id: m.uid.seller, ifpayKan: true, delState: false, article_status: 1, phone: 1 });
     await vip(m.token.buyer, 'updateVarnok', { artid: other });
     expect(await refusal(vip(m.token.buyer, 'zhimai', { artid: m.ids.paid, status: 1 }))).toMatchObject({ status: 403 });
     const r = await vip(m.token.buyer, 'zhimai', { artid: other, status: 1 });

@@ -1,7 +1,8 @@
 // Contact reveals: the caller's reveal records, spending a point on a listing, and writing a reveal.
 import { CloudError, requireLogin, type CallContext } from '../context';
-import { MEMBERS, POINT_SPENDS, REVEALS, isId, type MemberDoc, type RevealDoc } from '../pay/records';
-import { contactIsFree, liveListing, obtainedReveal } from '../pay/reveals';
+import { MEMBERS, POINT_SPENDS, REVEALS, isId, type ListingDoc, type MemberDoc, type RevealDoc } from '../pay/records';
+import { readableListing } from '../db/rules';
+import { contactIsFree, obtainedReveal } from '../pay/reveals';
 
 interface SpendDoc {
   _id: string;
@@ -40,7 +41,7 @@ export default {
       const member = memberOf(ctx, uid);
       const balance = Math.max(0, Number(member?.vip_cishu) || 0);
       if (!member || balance <= 0) throw new CloudError(NO_POINTS, 403);
-      const listing = liveListing(ctx.store, args?.artid);
+      const listing = readableListing<ListingDoc>(ctx.store, ctx.caller, args?.artid);
       const unchanged = (reason: string) => ({ errCode: 0, errMsg: reason, spent: false, data: { vip_cishu: balance } });
       if (contactIsFree(ctx.caller, listing)) return unchanged('无需消耗Varnok值');
       if (obtainedReveal(ctx.store, uid, listing._id)) return unchanged('已获取');
@@ -61,7 +62,7 @@ export default {
     const uid = requireLogin(ctx);
     const status = Number(args?.status);
     if (status !== 0 && status !== 1) throw new CloudError('参数有误');
-    const listing = liveListing(ctx.store, args?.artid);
+    const listing = readableListing<ListingDoc>(ctx.store, ctx.caller, args?.artid);
     const now = ctx.now();
     const id = ctx.store.transaction(() => {
       const obtained = obtainedReveal(ctx.store, uid, listing._id);

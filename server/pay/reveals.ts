@@ -1,15 +1,8 @@
-// Who may see a listing's contact, and the reveal records that say so.
-import { CloudError, isManager, type Caller } from '../context';
+// Who may see a listing's contact, and the reveal records that say so. Listings are first read through
+// `readableListing`, so a listing the caller may not read has no contact to see.
+import { isManager, type Caller } from '../context';
 import type { DocumentStore } from '../db/store';
-import { isId, LISTINGS, REVEALS, type ListingDoc, type RevealDoc } from './records';
-
-/** The listing with this id unless it is missing or deleted. */
-export function liveListing(store: DocumentStore, id: unknown): ListingDoc {
-  if (!isId(id)) throw new CloudError('参数有误');
-  const listing = store.get<ListingDoc>(LISTINGS, id);
-  if (!listing || listing.delState === true) throw new CloudError('信息不存在或已删除', 404);
-  return listing;
-}
+import { REVEALS, type ListingDoc, type RevealDoc } from './records';
 
 /** The owner, a manager and anyone for a listing that is not paid see the contact without a reveal. */
 export function contactIsFree(caller: Caller, listing: ListingDoc): boolean {

@@ -1,11 +1,16 @@
 // Demo data for a new data directory: categories, icons, banners, hot cities, listings with photos,
 // likes, price list, pay types, the app version and (outside production) the demo accounts.
-// Deterministic: one seeded generator, every date relative to services.now().
-import { createAccount } from '../accounts';
+// Deterministic: seeded generators, every date relative to services.now(). The seed counts as done only
+// once its last transaction, which writes the completion mark, has committed; a start that finds no mark
+// runs it again, reusing the accounts an interrupted run created.
+import { createAccount, findByUsername } from '../accounts';
 import { USERS } from '../auth';
 import type { Services } from '../context';
-import { saveImage } from '../files/storage';
+import { existsSync, readdirSync, unlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import { filesDir, ownerOf, saveImage, storedName } from '../files/storage';
 import { bannerPicture, categoryIcon, documentPicture, listingPhoto, prng, type PhotoKind } from './pictures';
+import { integers, type Integers } from './integers';
 import { seedDivisions } from '../map/divisions';
 
 export const COLL = {
@@ -20,14 +25,20 @@ export const COLL = {
   payTypes: 'vadiz-pay-list',
   versions: 'opendb-app-versions',
   plans: 'vadiz-plans',
+  meta: 'varnok-meta',
 } as const;
+
+const SEED_MARK = 'demo-seed';
 
 /** Owner of the public pictures, and of the listings when no demo accounts exist. It has no login. */
 export const SYSTEM_USER = 'varnok-system';
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
-const LISTINGS = 76;
+/** The hand-made demo listings; a larger demo set adds generated ones. */
+export const DEMO_LISTINGS = 76;
+/** Generated listings per generated owner account. */
+const LISTINGS_PER_OWNER = 200;
 
 /** Category names in `sort` order from 0; "全部" (sort -1) comes before them. */
 export const CATEGORY_NAMES = [
@@ -124,7 +135,8 @@ async function createDemoAccounts(s: Services): Promise<{ users: DemoUsers; note
   const users = {} as DemoUsers;
   const notes: { username: string; note: string }[] = [];
   for (const a of specs) {
-    const uid = await createAccount(s, {
+    // An interrupted earlier run may have created it already.
+    const uid = findByUsername(s, a.key)?._id ?? await createAccount(s, {
       username: a.key,
       password,
       nickname: a.nickname,
@@ -140,7 +152,19 @@ async function createDemoAccounts(s: Services): Promise<{ users: DemoUsers; note
   return { users, notes };
 }
 
-export async function seedDemo(services: Services, opts: { accounts: boolean }): Promise<{ username: string; note: string }[]> {
+/** Whether the demo seed has finished here (a directory seeded before the mark existed has categories). */
+export function seedDone(store: Services['store']): boolean {
+  return store.get(COLL.meta, SEED_MARK) !== null || store.count(COLL.categories) > 0;
+}
+
+export interface SeedOptions {
+  /** Demo accounts (outside production). */
+  accounts: boolean;
+  /** Total number of listings; beyond the hand-made ones they are generated. */
+  listings?: number;
+}
+
+export async function seedDemo(services: Services, opts: SeedOptions): Promise<{ username: string; note: string }[]> {
   const s = services;
   const { store } = s;
   const now = s.now();
@@ -150,6 +174,7 @@ export async function seedDemo(services: Services, opts: { accounts: boolean }):
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
 
   seedDivisions(s);
+  removeUnrecordedFiles(s);
 
   // Render every picture first; sharp renders them side by side on its own threads.
   const kinds = Object.keys(PHOTO_POOL) as PhotoKind[];
@@ -165,7 +190,7 @@ export async function seedDemo(services: Services, opts: { accounts: boolean }):
   let notes: { username: string; note: string }[] = [];
   let users: DemoUsers | undefined;
   if (opts.accounts) ({ users, notes } = await createDemoAccounts(s));
-  else store.insert(USERS, { _id: SYSTEM_USER, nickname: 'Varnok平台', register_date: now });
+  else if (!store.get(USERS, SYSTEM_USER)) store.insert(USERS, { _id: SYSTEM_USER, nickname: 'Varnok平台', register_date: now });
 
   store.transaction(() => {
     // Categories: "全部" first (sort -1), then sort 0, 1, 2 ...
@@ -241,7 +266,7 @@ export async function seedDemo(services: Services, opts: { accounts: boolean }):
     const TAKEN_DOWN = 23;
     const DELETED = 35;
     const listings: Record<string, unknown>[] = [];
-    for (let i = 0; i < LISTINGS; i++) {
+    for (let i = 0; i < DEMO_LISTINGS; i++) {
       const region = REGIONS[i % REGIONS.length];
       const county = region.counties[Math.floor(i / REGIONS.length) % region.counties.length];
       const fenLeiValue = (i * 7) % CATEGORY_NAMES.length;
@@ -317,25 +342,109 @@ export async function seedDemo(services: Services, opts: { accounts: boolean }):
       }
       store.insertMany(COLL.likes, likes);
     }
-  });
 
-  // Indexes behind the feeds, the owner's list and the like toggle.
-  const feed = ['delState', 'article_status', 'ifgrid'];
-  for (const sortField of ['last_modify_date', 'view_count', 'like_count']) store.ensureIndex(COLL.listings, [...feed, sortField]);
-  store.ensureIndex(COLL.listings, ['article_status', 'delState', 'fenLeiValue', 'last_modify_date']);
-  store.ensureIndex(COLL.listings, ['user_id']);
-  store.ensureIndex(COLL.likes, ['article_id', 'user_id']);
-  store.ensureIndex(COLL.members, ['user_id']);
-  store.ensureIndex(COLL.onboarding, ['user_id']);
+    const extra = Math.max(0, (opts.listings ?? 0) - DEMO_LISTINGS);
+    if (extra > 0) seedGenerated(s, extra, photos, users?.reviewer);
+
+    store.insert(COLL.meta, { _id: SEED_MARK, done_date: now, listings: DEMO_LISTINGS + extra });
+  });
 
   return notes;
 }
 
+/**
+ * `count` generated listings of passwordless owner accounts (one per LISTINGS_PER_OWNER), about 90 % of
+ * them visible; like_count follows like records by other generated owners. All draws are integers.
+ */
+function seedGenerated(s: Services, count: number, photos: Map<PhotoKind, Buffer[]>, reviewer: string | undefined): void {
+  const { store } = s;
+  const now = s.now();
+  const draw: Integers = integers(20250101);
+  const owners = store.insertMany(
+    USERS,
+    Array.from({ length: Math.ceil(count / LISTINGS_PER_OWNER) }, (_, k) => ({
+      nickname: `林农${String(k + 1).padStart(4, '0')}`,
+      role: [],
+      permission: [],
+      tags: [],
+      register_date: now - draw.int(30 * DAY, 3 * 365 * DAY),
+    })),
+  );
+  // One stored copy of each photo serves every generated listing; its owner never signs in.
+  const urls = new Map([...photos].map(([k, list]) => [k, list.map((buf) => ({ url: saveImage(s, owners[0], buf).url, status: 'success' }))] as const));
+
+  let listings: Record<string, unknown>[] = [];
+  let likes: { owner: number; count: number }[] = [];
+  const flush = () => {
+    const ids = store.insertMany(COLL.listings, listings);
+    const records: Record<string, unknown>[] = [];
+    likes.forEach(({ owner, count: n }, k) => {
+      const modified = listings[k].last_modify_date as number;
+      for (let j = 1; j <= n; j++) {
+        records.push({ article_id: ids[k], user_id: owners[(owner + j) % owners.length], create_date: draw.int(modified, now) });
+      }
+    });
+    store.insertMany(COLL.likes, records);
+    listings = [];
+    likes = [];
+  };
+
+  for (let i = 0; i < count; i++) {
+    const region = draw.pick(REGIONS);
+    const county = draw.pick(region.counties);
+    const fenLeiValue = draw.int(0, CATEGORY_NAMES.length - 1);
+    const kind = KIND_OF[CATEGORY_NAMES[fenLeiValue]];
+    const [lo, hi] = PRICE_PER_MU[kind];
+    const muShu = draw.int(100, 120_000); // hundredths of a mu
+    const perMu = draw.int(Math.round(lo * 1000), Math.round(hi * 1000)); // thousandths of ten thousand yuan
+    const roll = draw.int(0, 99);
+    const status = roll < 90 ? 1 : roll < 96 ? 0 : roll < 98 ? -1 : 2;
+    const owner = draw.int(0, owners.length - 1);
+    const modified = now - draw.int(0, 365 * DAY);
+    const likeCount = status === 0 || owners.length < 2 || !draw.chance(30) ? 0 : draw.int(1, Math.min(8, owners.length - 1));
+    const doc: Record<string, unknown> = {
+      user_id: owners[owner],
+      muShu,
+      Price: Math.max(10, Math.round((muShu * perMu) / 1000)),
+      phone: draw.pick([138, 139, 151, 152, 177, 181, 186, 199]) * 100_000_000 + draw.int(10_000_000, 99_999_999),
+      address: region.city,
+      minCity: county.name,
+      bigCity: `广西壮族自治区-${region.city}-${county.name}`,
+      xiangZhen: draw.pick(county.towns) + draw.pick(VILLAGES),
+      fenLeiValue,
+      imageUrl: pickPhotos(urls, kind, i, 4 + (i % 3)),
+      article_status: status,
+      nullinput: status === -1 ? '照片与地块描述不符，请上传实地照片后重新提交' : null,
+      ifpayKan: status !== 0 && draw.chance(34),
+      ifgrid: status === 1 && draw.chance(40),
+      delState: draw.chance(3),
+      view_count: status === 0 ? 0 : draw.chance(10) ? draw.int(10_000, 30_000) : draw.int(0, 9_800),
+      like_count: likeCount,
+      cerateTime: modified - draw.int(0, 20 * DAY),
+      last_modify_date: modified,
+    };
+    if (status !== 0 && reviewer) Object.assign(doc, { update_id: reviewer, update_time: modified });
+    listings.push(doc);
+    likes.push({ owner, count: likeCount });
+    if (listings.length === 5000) flush();
+  }
+  flush();
+}
+
+/** Removes stored files without a record: what an interrupted run saved inside its rolled-back transaction. */
+function removeUnrecordedFiles(s: Services): void {
+  const dir = filesDir(s);
+  if (!existsSync(dir)) return;
+  for (const f of readdirSync(dir, { withFileTypes: true })) {
+    if (f.isFile() && storedName(f.name) && !ownerOf(s, f.name)) unlinkSync(join(dir, f.name));
+  }
+}
+
 /** `n` photos for a listing: its own kind first, then scenery of other kinds. */
-function pickPhotos(photos: Map<PhotoKind, Buffer[]>, kind: PhotoKind, i: number, n: number): Buffer[] {
+function pickPhotos<T>(photos: Map<PhotoKind, T[]>, kind: PhotoKind, i: number, n: number): T[] {
   const own = photos.get(kind)!;
   const others = [...photos.entries()].filter(([k]) => k !== kind).flatMap(([, list]) => list);
-  const out: Buffer[] = [];
+  const out: T[] = [];
   for (let k = 0; k < n; k++) out.push(k < own.length ? own[(i + k) % own.length] : others[(i * 3 + k) % others.length]);
   return out;
 }

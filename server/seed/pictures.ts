@@ -1,20 +1,15 @@
 // Demo pictures drawn as SVG and rendered with sharp: landscape photos, banners and category icons.
 // Everything is derived from the arguments, so the same seed always gives the same picture.
 import sharp from 'sharp';
+import { mulberry32 } from './integers';
 
 export type PhotoKind = 'farmland' | 'forest' | 'timber' | 'hills' | 'river';
 export const PHOTO_KINDS: PhotoKind[] = ['farmland', 'forest', 'timber', 'hills', 'river'];
 
-/** mulberry32: a small seeded generator giving floats in [0, 1). */
+/** Seeded floats in [0, 1). */
 export function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = mulberry32(seed);
+  return () => next() / 4294967296;
 }
 
 type Rand = ReturnType<typeof prng>;

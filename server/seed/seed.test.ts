@@ -1,20 +1,44 @@
+import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../accounts';
 import { USERS } from '../auth';
-import { ownerOf, readImage, storedName } from '../files/storage';
+import { FILES, filesDir, ownerOf, readImage, storedName } from '../files/storage';
+import type { Services } from '../context';
+import type { DocumentStore } from '../db/store';
+import { joinUsers } from '../db/joins';
 import { createTestCloud, type TestCloud } from '../testing';
-import { COLL, SYSTEM_USER, seedDemo } from './index';
+import { COLL, DEMO_LISTINGS, SYSTEM_USER, seedDemo, seedDone } from './index';
 
 const NOW = Date.UTC(2025, 5, 1, 4, 0, 0);
 const PASSWORD = 'pw-under-test';
 const VISIBLE = 'delState==false&&article_status==1';
 const clouds: TestCloud[] = [];
 
-async function seeded(accounts: boolean) {
+async function cloud(accounts: boolean) {
   const t = await createTestCloud({ now: NOW, config: { production: !accounts, demoPassword: PASSWORD } });
   clouds.push(t);
-  const notes = await seedDemo(t.services, { accounts });
+  return t;
+}
+
+async function seeded(accounts: boolean, listings?: number) {
+  const t = await cloud(accounts);
+  const notes = await seedDemo(t.services, { accounts, listings });
   return { services: t.services, store: t.store, notes };
+}
+
+/** The services with a store whose `method` throws once `fails` holds for its collection and argument. */
+function failingAt(s: Services, method: 'insert' | 'insertMany', fails: (coll: string, arg: any) => boolean): Services {
+  const store = new Proxy(s.store, {
+    get(target, prop: keyof DocumentStore) {
+      const real = target[prop];
+      if (prop !== method) return real;
+      return (coll: string, arg: unknown) => {
+        if (fails(coll, arg)) throw new Error('killed');
+        return (real as (c: string, a: unknown) => unknown).call(target, coll, arg);
+      };
+    },
+  });
+  return { ...s, store };
 }
 
 afterAll(async () => {
@@ -127,5 +151,64 @@ describe('production seed', () => {
     expect(store.count(COLL.listings, { user_id: { $ne: SYSTEM_USER } })).toBe(0);
     expect(store.count(COLL.likes)).toBe(0);
     expect(store.count(COLL.members) + store.count(COLL.onboarding)).toBe(0);
+  });
+});
+
+describe('an interrupted seed', () => {
+  it.each([
+    ['while creating the demo accounts', true, 'insert', (coll: string, doc: any) => coll === USERS && doc.username === 'member'],
+    ['in its last transaction', true, 'insertMany', (coll: string) => coll === COLL.listings],
+    ['in its last transaction, without accounts', false, 'insertMany', (coll: string) => coll === COLL.likes],
+  ] as const)('is not done when killed %s, and the next start completes it', async (_, accounts, method, fails) => {
+    const t = await cloud(accounts);
+    await expect(seedDemo(failingAt(t.services, method, fails), { accounts, listings: DEMO_LISTINGS + 300 })).rejects.toThrow('killed');
+    expect(seedDone(t.store)).toBe(false);
+
+    await seedDemo(t.services, { accounts, listings: DEMO_LISTINGS + 300 });
+    expect(seedDone(t.store)).toBe(true);
+    expect(t.store.count(COLL.listings)).toBe(DEMO_LISTINGS + 300);
+    expect(t.store.count(COLL.categories)).toBe(21);
+    const names = t.store.find(USERS).map((u) => u.username).filter(Boolean);
+    expect(names.sort()).toEqual(accounts ? ['admin', 'buyer', 'factory', 'member', 'reviewer', 'seller'] : []);
+    expect(t.store.count(USERS, { _id: SYSTEM_USER })).toBe(accounts ? 0 : 1);
+    // the pictures the killed run stored are gone with their rolled-back records
+    expect(readdirSync(filesDir(t.services)).length).toBe(t.store.count(FILES));
+  });
+});
+
+describe('a large demo set', () => {
+  const EXTRA = 20_000;
+  let ctx: Awaited<ReturnType<typeof seeded>>;
+  beforeAll(async () => {
+    ctx = await seeded(true, DEMO_LISTINGS + EXTRA);
+  }, 60_000);
+
+  it('draws distinct dates, so the newest listings are not one tie', () => {
+    const dates = ctx.store.find(COLL.listings, { fields: ['last_modify_date'] }).map((l) => l.last_modify_date as number);
+    expect(dates).toHaveLength(DEMO_LISTINGS + EXTRA);
+    expect(new Set(dates).size).toBeGreaterThan(0.995 * dates.length);
+    const newest = ctx.store.find(COLL.listings, { where: VISIBLE, orderBy: [['last_modify_date', 'desc']], limit: 10 });
+    expect(new Set(newest.map((l) => l.last_modify_date)).size).toBe(10);
+  });
+
+  it('gives every listing an owner account the feed can join', () => {
+    const listings = ctx.store.find(COLL.listings, { fields: ['user_id'] });
+    const joined = joinUsers(ctx.store, listings);
+    expect(joined.filter((l) => (l.user_id as unknown[]).length !== 1)).toEqual([]);
+    expect(new Set(listings.map((l) => l.user_id)).size).toBeGreaterThan(50);
+  });
+
+  it('keeps like_count equal to the like records, none by the owner', () => {
+    const listings = new Map(ctx.store.find(COLL.listings, { fields: ['like_count', 'user_id'] }).map((l) => [l._id, l]));
+    const counted = new Map<string, number>();
+    const pairs = new Set<string>();
+    for (const k of ctx.store.find(COLL.likes)) {
+      counted.set(k.article_id as string, (counted.get(k.article_id as string) ?? 0) + 1);
+      pairs.add(`${k.article_id}/${k.user_id}`);
+      expect(k.user_id).not.toBe(listings.get(k.article_id as string)!.user_id);
+    }
+    expect(pairs.size).toBe(ctx.store.count(COLL.likes));
+    for (const [id, l] of listings) expect(l.like_count, id).toBe(counted.get(id) ?? 0);
+    expect(counted.size).toBeGreaterThan(EXTRA / 5);
   });
 });

@@ -1,6 +1,12 @@
 // The application configuration record (build-time values).
 export const APP_ID = '__VARNOK_APP__';
-export const CLIENT_VERSION = { version: '3.0.16', versionCode: 30016 };
+/** "major.minor.patch" as one whole number, two digits each for minor and patch ("3.0.16" → 30016). */
+export function versionCodeOf(version: string): number {
+  const [major = 0, minor = 0, patch = 0] = version.split('.').map((x) => Number.parseInt(x, 10) || 0);
+  return major * 10000 + minor * 100 + patch;
+}
+
+export const CLIENT_VERSION = { version: __APP_VERSION__, versionCode: versionCodeOf(__APP_VERSION__) };
 
 export const appConfig = {
   h5: { url: '', openApp: { appname: 'Varnok', openUrl: 'varnok://' } },

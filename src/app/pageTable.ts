@@ -1,4 +1,5 @@
 // Every page of the client and of the platform services it opens, with title, tab, pull-down and bar.
+import { CLIENT_PAGE_PATHS, type ClientPagePath } from '../../contract/pages';
 
 export interface PageEntry {
   path: string;
@@ -26,44 +27,47 @@ export const tabBar = [
   { index: 4, path: 'pages/ucenter/ucenter', label: '我的', icon: 'me' },
 ] as const;
 
+/** What each of the client's own pages has besides its path. */
+const clientPageTraits: Record<ClientPagePath, Omit<PageEntry, 'path'>> = {
+  'pages/grid/grid': { tab: 0, pullDown: true, customBar: true },
+  'pages/list/list': { tab: 2, pullDown: true, customBar: true },
+  'pages/list/search/search': { title: '搜索' },
+  'pages/list/detail-reply': { title: '评论回复' },
+  'pages/list/detail': { title: '厂圈详情', transparentBar: true },
+  'pages/message/message': { title: '消息', tab: 3 },
+  'pages/message/message-daitel': { title: '系统通知' },
+  'pages/fenlei/fenlei': { title: '分类', tab: 1, pullDown: true, customBar: true },
+  'pages/ucenter/ucenter': { tab: 4, customBar: true },
+  'pages/uni-agree/uni-agree': { customBar: true },
+  'pages/ucenter/settings/settings': { title: '设置' },
+  'pages/ucenter/read-news-log/read-news-log': { title: '浏览过的厂家', pullDown: true },
+  'pages/ucenter/about/about': { title: '关于' },
+  'pages/ucenter/invite/invite': { customBar: true },
+  'pages/details/details': { title: '详情', customBar: true },
+  'pages/grid/fenlei-grid': { title: '分类列表', pullDown: true, customBar: true },
+  'pages/grid/fabu-grid': { title: '我要发布' },
+  'pages/ucenter/vip/vip': { title: '会员中心' },
+  'pages/ucenter/vip/myDingdan': { title: '账户通知' },
+  'pages/ucenter/vip/vipxieyi': { title: '会员协议' },
+  'pages/ucenter/jicai/jicai': { title: '基材计算器', customBar: true },
+  'pages/ucenter/my-fabu/my-fabu': { title: '我的发布' },
+  'pages/ucenter/my-shoucang/my-shoucang': { title: '我的收藏' },
+  'pages/ucenter/my-changzilist/my-changzilist': { title: '我的厂子' },
+  'pages/ucenter/my-changruzhu/my-changruzhu': { title: '厂子入驻' },
+  'pages/ucenter/my-houtai/my-houtai': { title: '后台管理' },
+  'pages/ucenter/my-houtai/hou-huiyan': { title: '会员管理' },
+  'pages/ucenter/my-houtai/hou-neirong': { title: '内容管理' },
+  'pages/ucenter/my-houtai/hou-changruzhu': { title: '厂家管理' },
+  'pages/ucenter/my-houtai/hou-changruzhu-details': { title: '入驻详情' },
+  'pages/ucenter/my-fabu/fabu-xiugai': { title: '修改详情' },
+  'pages/ucenter/my-houtai/hou-neirong-details': { title: '内容管理详情' },
+  'pages/ucenter/agerrment/agerrment': { title: '' },
+  'pages/ucenter/my-houtai/vadiz-mingan': { title: '敏感词管理' },
+  'pages/weixing/weixing': { title: '画地块测亩数' },
+};
+
 /** The client's own pages, in registration order. */
-export const clientPages: PageEntry[] = [
-  { path: 'pages/grid/grid', tab: 0, pullDown: true, customBar: true },
-  { path: 'pages/list/list', tab: 2, pullDown: true, customBar: true },
-  { path: 'pages/list/search/search', title: '搜索' },
-  { path: 'pages/list/detail-reply', title: '评论回复' },
-  { path: 'pages/list/detail', title: '厂圈详情', transparentBar: true },
-  { path: 'pages/message/message', title: '消息', tab: 3 },
-  { path: 'pages/message/message-daitel', title: '系统通知' },
-  { path: 'pages/fenlei/fenlei', title: '分类', tab: 1, pullDown: true, customBar: true },
-  { path: 'pages/ucenter/ucenter', tab: 4, customBar: true },
-  { path: 'pages/uni-agree/uni-agree', customBar: true },
-  { path: 'pages/ucenter/settings/settings', title: '设置' },
-  { path: 'pages/ucenter/read-news-log/read-news-log', title: '浏览过的厂家', pullDown: true },
-  { path: 'pages/ucenter/about/about', title: '关于' },
-  { path: 'pages/ucenter/invite/invite', customBar: true },
-  { path: 'pages/details/details', title: '详情', customBar: true },
-  { path: 'pages/grid/fenlei-grid', title: '分类列表', pullDown: true, customBar: true },
-  { path: 'pages/grid/fabu-grid', title: '我要发布' },
-  { path: 'pages/ucenter/vip/vip', title: '会员中心' },
-  { path: 'pages/ucenter/vip/myDingdan', title: '账户通知' },
-  { path: 'pages/ucenter/vip/vipxieyi', title: '会员协议' },
-  { path: 'pages/ucenter/jicai/jicai', title: '基材计算器', customBar: true },
-  { path: 'pages/ucenter/my-fabu/my-fabu', title: '我的发布' },
-  { path: 'pages/ucenter/my-shoucang/my-shoucang', title: '我的收藏' },
-  { path: 'pages/ucenter/my-changzilist/my-changzilist', title: '我的厂子' },
-  { path: 'pages/ucenter/my-changruzhu/my-changruzhu', title: '厂子入驻' },
-  { path: 'pages/ucenter/my-houtai/my-houtai', title: '后台管理' },
-  { path: 'pages/ucenter/my-houtai/hou-huiyan', title: '会员管理' },
-  { path: 'pages/ucenter/my-houtai/hou-neirong', title: '内容管理' },
-  { path: 'pages/ucenter/my-houtai/hou-changruzhu', title: '厂家管理' },
-  { path: 'pages/ucenter/my-houtai/hou-changruzhu-details', title: '入驻详情' },
-  { path: 'pages/ucenter/my-fabu/fabu-xiugai', title: '修改详情' },
-  { path: 'pages/ucenter/my-houtai/hou-neirong-details', title: '内容管理详情' },
-  { path: 'pages/ucenter/agerrment/agerrment', title: '' },
-  { path: 'pages/ucenter/my-houtai/vadiz-mingan', title: '敏感词管理' },
-  { path: 'pages/weixing/weixing', title: '画地块测亩数' },
-];
+export const clientPages: PageEntry[] = CLIENT_PAGE_PATHS.map((path) => ({ path, ...clientPageTraits[path] }));
 
 /** Pages of the platform services that the client registers and opens. */
 export const platformPages: PageEntry[] = [

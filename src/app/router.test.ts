@@ -7,7 +7,11 @@ function setup(loggedIn = false) {
   const history: string[] = [];
   const router = new Router({
     isLoggedIn: () => loggedIn,
-    history: { push: (u) => history.push(`push ${u}`), replace: (u) => history.push(`replace ${u}`) },
+    history: {
+      push: (u) => history.push(`push ${u}`),
+      replace: (u) => history.push(`replace ${u}`),
+      back: (n) => history.push(`back ${n}`),
+    },
   });
   // Every page becomes ready at once, as a mounted page does.
   const ready = () => {
@@ -67,6 +71,18 @@ describe('page stack', () => {
     await router.redirectTo('/pages/grid/fabu-grid');
     expect(router.state.stack.map((p) => p.route)).toEqual(['pages/grid/grid', 'pages/grid/fabu-grid']);
     expect(history).toEqual(['replace /pages/grid/grid', 'push /pages/details/details?id=1', 'replace /pages/grid/fabu-grid']);
+  });
+
+  it('back steps the browser history back; a back the browser made itself writes no entry', async () => {
+    const { router, history } = setup();
+    await router.reLaunch('/pages/grid/grid');
+    await router.navigateTo('/pages/details/details?id=1');
+    await router.navigateTo('/pages/grid/fabu-grid');
+    await router.navigateTo('/pages/ucenter/vip/vip');
+    await router.navigateBack(2);
+    await router.followHistoryBack(1);
+    expect(router.state.stack.map((p) => p.route)).toEqual(['pages/grid/grid']);
+    expect(history.slice(4)).toEqual(['back 2']);
   });
 
   it.each([

@@ -22,6 +22,8 @@ export interface PageInstance {
 export interface HistoryAdapter {
   push(url: string, id: number): void;
   replace(url: string, id: number): void;
+  /** Steps back `delta` entries, the ones the popped pages had. */
+  back(delta: number): void;
 }
 
 export interface RouterOptions {
@@ -164,7 +166,16 @@ export class Router {
   }
 
   /** Goes back `delta` pages; from the last page it opens the entry page. Answers false when a page kept itself. */
-  async navigateBack(delta = 1, fromSystem = false): Promise<boolean> {
+  navigateBack(delta = 1, fromSystem = false): Promise<boolean> {
+    return this.back(delta, fromSystem, true);
+  }
+
+  /** The browser has already gone back `delta` entries; the stack follows without touching the history. */
+  followHistoryBack(delta: number): Promise<boolean> {
+    return this.back(delta, true, false);
+  }
+
+  private async back(delta: number, fromSystem: boolean, moveHistory: boolean): Promise<boolean> {
     const top = this.top;
     if (fromSystem && top?.ready && top.hooks.onBackPress?.() === true) return false;
     if (this.state.stack.length <= 1) {
@@ -173,9 +184,8 @@ export class Router {
     }
     const n = Math.min(Math.max(1, delta), this.state.stack.length - 1);
     for (let i = 0; i < n; i++) this.unload(this.state.stack.pop()!);
-    const page = this.top!;
-    this.options.history?.replace(page.url, page.id);
-    this.show(page);
+    if (moveHistory) this.options.history?.back(n);
+    this.show(this.top);
     return true;
   }
 

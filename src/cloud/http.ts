@@ -14,6 +14,16 @@ export interface HttpCloudOptions {
 
 const LOGIN_ERRORS = new Set(['uni-id-check-token-failed', 'uni-id-token-expired', 'uni-id-token-not-exist']);
 
+/** An empty body is a valid answer (undefined); anything else must be JSON, e.g. not a proxy's error page. */
+function parseJson(text: string): { ok: true; value: any } | { ok: false } {
+  if (text === '') return { ok: true, value: undefined };
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
 export function createHttpCloud(options: HttpCloudOptions): Cloud {
   const base = options.baseUrl ?? '';
   const timeoutMs = options.timeoutMs ?? 60000;
@@ -28,21 +38,25 @@ export function createHttpCloud(options: HttpCloudOptions): Cloud {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     let res: Response;
+    let text: string;
     try {
       res = await fetchImpl(base + path, { method: 'POST', headers, body: JSON.stringify(body), signal: controller.signal });
-    } catch (e) {
+      text = await res.text();
+    } catch {
       throw new Error(controller.signal.aborted ? '请求超时' : '网络连接失败');
     } finally {
       clearTimeout(timer);
     }
-    const text = await res.text();
-    const answer = text ? JSON.parse(text) : undefined;
+    const answer = parseJson(text);
     if (!res.ok) {
       if (res.status === 401) options.onLoginRequired?.();
-      throw new Error((answer && answer.message) || `请求失败(${res.status})`);
+      const message = answer.ok && answer.value && typeof answer.value.message === 'string' ? answer.value.message : '';
+      throw new Error(message || (res.status >= 500 ? `服务暂时不可用(${res.status})` : `请求失败(${res.status})`));
     }
-    if (answer && typeof answer === 'object' && LOGIN_ERRORS.has(answer.errCode)) options.onLoginRequired?.();
-    return answer;
+    if (!answer.ok) throw new Error('服务返回了无法识别的内容');
+    const value = answer.value;
+    if (value && typeof value === 'object' && LOGIN_ERRORS.has(value.errCode)) options.onLoginRequired?.();
+    return value;
   }
 
   function query(collection: string, state: Record<string, unknown> = {}): CollectionQuery {

@@ -124,6 +124,21 @@ describe('locateCity', () => {
     expect(platform.fake.modals()).toEqual([]);
   });
 
+  it('with a stale cache, the refusal hint stays 3000 ms before the caller shows its own message', async () => {
+    const { platform, env } = setup({ [HISTORY_CITY_KEY]: { city: NANNING, time: NOW - 121000 } });
+    platform.fake.locationAnswers.push({ errMsg: 'getLocation:fail auth deny' });
+    const run = track(getCachedCity(env).catch((e) => {
+      platform.ui.showToast({ title: '请检查网络', icon: 'none' });
+      throw e;
+    }));
+    await platform.clock.advanceAsync(2999);
+    expect(run.settled).toBe(false);
+    expect(platform.fake.toasts()).toEqual(['请在设置中开启定位权限']);
+    await platform.clock.advanceAsync(1);
+    expect(run.error?.errMsg).toBe('getLocation:fail auth deny');
+    expect(platform.fake.toasts()).toEqual(['请在设置中开启定位权限', '请检查网络']);
+  });
+
   it('a geocoding failure that quotes "auth deny" is no refusal', async () => {
     const { platform, cloud, env } = setup();
     cloud.on('vadiz-mapKey.getAddressByCoord', { errCode: 'E', errMsg: 'auth deny' });

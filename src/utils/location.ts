@@ -78,7 +78,7 @@ const refused = (e: unknown) => {
 };
 
 /**
- * After a failed attempt: gives up on a refused permission, retries after base × factor^attempt ms while
+ * After a failed attempt: gives up on a refused permission once its hint has shown, retries after base × factor^attempt ms while
  * attempts remain, else offers to pick a city by hand. The first request adopts the returned promise.
  */
 export async function retryLocate(
@@ -90,14 +90,19 @@ export async function retryLocate(
   exponentialBackoff: number,
 ): Promise<AddressComponent | undefined> {
   const { ui, clock } = env.platform;
+  /** Shows a toast and completes when its time is over. */
+  const toastFor = (title: string, duration: number) => {
+    ui.showToast({ title, icon: 'none', duration });
+    return new Promise<void>((resolve) => clock.setTimeout(resolve, duration));
+  };
   if (refused(error)) {
-    ui.showToast({ title: '请在设置中开启定位权限', icon: 'none', duration: 3000 });
+    // The caller's own message comes after the hint, not over it.
+    await toastFor('请在设置中开启定位权限', 3000);
     throw error;
   }
   if (retryCount < maxRetries) {
     const delay = baseDelay * exponentialBackoff ** retryCount;
-    ui.showToast({ title: `获取位置失败，${delay / 1000}秒后重试(${retryCount + 1}/${maxRetries})`, icon: 'none', duration: delay });
-    await new Promise<void>((resolve) => clock.setTimeout(resolve, delay));
+    await toastFor(`获取位置失败，${delay / 1000}秒后重试(${retryCount + 1}/${maxRetries})`, delay);
     return locateCity(env, { retryCount: retryCount + 1, maxRetries, baseDelay, exponentialBackoff });
   }
   let confirmed = false;

@@ -7,6 +7,19 @@ const top = (page: Page) => page.locator('.page-frame.is-top');
 const cardIds = (page: Page) => top(page).locator('.image-item').evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
 const ids = (rows: { _id: string }[]) => rows.map((r) => r._id);
 
+/** Cards whose area or price is cut: overflowing its line or reaching past the card's edge. */
+const cutFigures = (page: Page) =>
+  top(page).locator('.image-item').evaluateAll((cards) =>
+    cards
+      .filter((card) => {
+        const figures = card.querySelector<HTMLElement>('.figures')!;
+        const edge = card.getBoundingClientRect().right;
+        const parts = [...figures.children].map((e) => e.getBoundingClientRect().right);
+        return figures.scrollWidth > figures.clientWidth || parts.some((r) => r > edge);
+      })
+      .map((card) => card.querySelector('.figures')!.textContent),
+  );
+
 async function list(where: unknown, type: string) {
   return (await callCloud('vadiz-mal-userdata', 'userdataList', [{ where, type, pageSize: 10, pageNum: 1 }])).body as { _id: string }[];
 }
@@ -53,6 +66,36 @@ describe('category browsing', () => {
       const l = (everyCity as { _id: string; last_modify_date: number }[]).find((x) => x._id === id)!;
       expect(l.last_modify_date).toBeGreaterThanOrEqual(since - 60000);
     }
+    await context.close();
+  });
+
+  it('sorted by price, the two-column cards show every figure whole with "万"', async () => {
+    const { context, page } = await phone(browser());
+    await page.goto(`${baseUrl()}/pages/grid/fenlei-grid?index=-1&name=`);
+    await expect.poll(() => top(page).locator('[data-test="city"]').innerText()).toContain('南宁市');
+    await top(page).getByRole('tab', { name: '价格' }).click();
+    const where = { article_status: 1, delState: false, bigCity: { $regex: '南宁市', $options: 'i' }, last_modify_date: { $gte: 0 }, muShu: { $gte: 0, $lte: 999900 }, Price: { $gte: 0, $lte: 999900 } };
+    const byPrice = await list(where, 'Price');
+    await expect.poll(() => cardIds(page)).toEqual(ids(byPrice));
+    expect(await cutFigures(page)).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['the category tab', '/pages/fenlei/fenlei', 'pages/fenlei/fenlei'],
+    ['the category list', '/pages/grid/fenlei-grid?index=-1&name=', 'pages/grid/fenlei-grid'],
+  ])('with the position refused, %s asks for a city and its button opens the city list', async (_n, url, route) => {
+    const { context, page } = await phone(browser(), { geolocation: null });
+    await page.goto(`${baseUrl()}${url}`);
+    const note = top(page).locator('[data-test="city-note"]');
+    await expect.poll(() => note.isVisible()).toBe(true);
+    expect(await note.innerText()).toContain('请选择城市');
+    await note.getByRole('button', { name: '选择城市' }).click();
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('platform/city/list');
+    await top(page).locator('.city-hot-item', { hasText: '南宁市' }).click();
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe(route);
+    await expect.poll(() => top(page).locator('.image-item').count()).toBeGreaterThan(0);
+    expect(await top(page).locator('[data-test="city-note"]').count()).toBe(0);
     await context.close();
   });
 

@@ -7,6 +7,19 @@ const browser = useBrowser();
 
 const home = (page: Page) => page.locator('.page-frame.is-top[data-route="pages/grid/grid"]');
 
+/** Cards whose area or price is cut: overflowing its line or reaching past the card's edge. */
+const cutFigures = (page: Page) =>
+  home(page).locator('.image-item').evaluateAll((cards) =>
+    cards
+      .filter((card) => {
+        const figures = card.querySelector<HTMLElement>('.figures')!;
+        const edge = card.getBoundingClientRect().right;
+        const parts = [...figures.children].map((e) => e.getBoundingClientRect().right);
+        return figures.scrollWidth > figures.clientWidth || parts.some((r) => r > edge);
+      })
+      .map((card) => card.querySelector('.figures')!.textContent),
+  );
+
 async function recommendedCount(): Promise<number> {
   let n = 0;
   for (let pageNum = 1; ; pageNum++) {
@@ -35,6 +48,7 @@ describe('home feed', () => {
     await scrollToEnd(page);
     expect(await home(page).locator('.load-more').getAttribute('data-state')).toBe('noMore');
     expect(await home(page).locator('.image-item').count()).toBe(await recommendedCount());
+    expect(await cutFigures(page)).toEqual([]);
 
     const firstIds = async () => home(page).locator('.image-item').evaluateAll((els) => els.slice(0, 3).map((e) => e.getAttribute('data-id')));
     for (const [label, type] of [['最赞', 'view_count'], ['最热', 'like_count'], ['最新', 'last_modify_date']]) {

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { E2E_MAP_KEY } from './server';
+import { E2E_CLIENT_DIR, E2E_MAP_KEY } from './server';
 import { baseUrl, callCloud, phone, useBrowser } from './phone';
 
 const browser = useBrowser();
@@ -37,15 +37,21 @@ describe('location', () => {
     await recordToasts(page);
     await page.goto(`${baseUrl()}/pages/grid/fabu-grid`);
     await expect.poll(() => toasts(page), { timeout: 10000 }).toContain('请在设置中开启定位权限');
-    await page.waitForTimeout(4000);
-    expect((await toasts(page)).filter((t) => t.includes('获取位置失败'))).toEqual([]);
+    // the hint stays up for its 3 s; the page's own message follows it
+    await page.waitForTimeout(2000);
+    expect(await page.locator('.van-toast__text').filter({ visible: true }).allTextContents()).toEqual(['请在设置中开启定位权限']);
+    await page.waitForTimeout(2000);
+    const shown = await toasts(page);
+    expect(shown.filter((t) => t.includes('获取位置失败'))).toEqual([]);
+    expect(shown.slice(shown.indexOf('请在设置中开启定位权限'))).toEqual(['请在设置中开启定位权限', '请检查网络']);
     await context.close();
   });
 
   it('the map key is served by the local cloud and is not in the built client', async () => {
     const { body } = await callCloud('vadiz-mapKey', 'getkey', []);
     expect(body).toBe(E2E_MAP_KEY);
-    const files = readdirSync('dist/assets').map((f) => join('dist/assets', f));
-    for (const file of ['dist/index.html', ...files]) expect(readFileSync(file, 'utf8').includes(E2E_MAP_KEY), file).toBe(false);
+    const assets = join(E2E_CLIENT_DIR, 'assets');
+    const files = readdirSync(assets).map((f) => join(assets, f));
+    for (const file of [join(E2E_CLIENT_DIR, 'index.html'), ...files]) expect(readFileSync(file, 'utf8').includes(E2E_MAP_KEY), file).toBe(false);
   });
 });

@@ -8,6 +8,16 @@ const top = (page: Page, route: string) => page.locator(`.page-frame.is-top[data
 const details = (page: Page) => top(page, 'pages/details/details');
 const toasts = (page: Page) => page.locator('.van-toast:visible').allInnerTexts();
 
+/** The visible toast holding `text`, when it is what a tap at its centre would hit. */
+const toastOnTop = (page: Page, text: string) =>
+  page.evaluate((text) => {
+    const toast = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.checkVisibility() && t.innerText.includes(text));
+    if (!toast) return 'no toast';
+    const r = toast.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return toast.contains(hit) ? 'on top' : `under ${hit?.className}`;
+  }, text);
+
 /** Paid listings that `username` does not own. */
 async function paidListings(username: string): Promise<string[]> {
   const ids: string[] = [];
@@ -39,6 +49,7 @@ describe('the road of one contact reveal', () => {
     await expect.poll(() => toasts(page)).toContain('获取数剩余:2');
     const panel = page.locator('[data-test=contact-panel]');
     await expect.poll(() => panel.isVisible()).toBe(true);
+    expect(await toastOnTop(page, '获取数剩余:2')).toBe('on top');
     expect(await panel.innerText()).toContain('获取数剩余:2次');
     expect(await points(token)).toBe(2);
 
@@ -47,7 +58,7 @@ describe('the road of one contact reveal', () => {
     await expect.poll(() => panel.isVisible()).toBe(false);
 
     // Leave and come back: the stored reveal makes the contact free.
-    await details(page).locator('[data-test=home]').click();
+    await details(page).getByRole('button', { name: '首页' }).click();
     await expect.poll(() => top(page, 'pages/grid/grid').count()).toBe(1);
     await openDetails(page, listing);
     await details(page).locator('[data-test=contact]').click();

@@ -1,12 +1,14 @@
 // Starts the local cloud on a free port with a fresh data directory for the browser tests.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 
 export const E2E_MAP_KEY = 'e2e-map-key';
+/** The client built for the browser tests (`vite build --mode e2e`), with its test hooks. */
+export const E2E_CLIENT_DIR = 'dist-e2e';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -24,10 +26,13 @@ let dataDir = '';
 
 export async function setup(project: TestProject) {
   if (!process.env.CHROMIUM_PATH) throw new Error('CHROMIUM_PATH is not set: run the browser tests through npm test or npm run e2e');
+  if (!existsSync(join(E2E_CLIENT_DIR, 'index.html'))) {
+    throw new Error(`${E2E_CLIENT_DIR} is missing: build it with \`npx vite build --mode e2e\` or run npm run e2e`);
+  }
   const port = await freePort();
   dataDir = mkdtempSync(join(tmpdir(), 'varnok-e2e-'));
   child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), VARNOK_DATA_DIR: dataDir, VARNOK_TIANDITU_KEY: E2E_MAP_KEY, NODE_ENV: 'development' },
+    env: { ...process.env, PORT: String(port), VARNOK_DATA_DIR: dataDir, VARNOK_TIANDITU_KEY: E2E_MAP_KEY, VARNOK_CLIENT_DIR: E2E_CLIENT_DIR, NODE_ENV: 'development' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const log: string[] = [];

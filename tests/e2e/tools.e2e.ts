@@ -33,6 +33,29 @@ describe('log volume calculator', () => {
     expect(await page.evaluate(() => localStorage.getItem('selecmi'))).toBe('2');
     await context.close();
   });
+
+  it('takes whole counts only: a point or an exponent clears the count instead of running the digits together', async () => {
+    const { context, page } = await phone(browser());
+    await page.goto(`${baseUrl()}/pages/ucenter/jicai/jicai`);
+    const calc = page.locator('[data-route="pages/ucenter/jicai/jicai"]');
+    const count = calc.locator('.row[data-diameter="4"] .count input');
+    const total = calc.locator('.footer .total-count');
+    await expect.poll(() => count.getAttribute('inputmode')).toBe('numeric');
+
+    for (const pasted of ['1.5', '1e5']) {
+      await count.fill('3');
+      await expect.poll(() => total.textContent()).toBe('共计:3根');
+      await count.fill(pasted);
+      await expect.poll(() => total.textContent()).toBe('共计:0根');
+      expect(await count.inputValue()).toBe('');
+    }
+
+    await count.fill('');
+    await count.pressSequentially('1.5');
+    await expect.poll(() => count.inputValue()).toBe('5');
+    expect(await total.textContent()).toBe('共计:5根');
+    await context.close();
+  });
 });
 
 describe('plot measurement', () => {

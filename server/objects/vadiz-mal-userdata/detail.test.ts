@@ -35,9 +35,10 @@ describe('vadiz-mal-userdata.getuserdetail', () => {
     expect(await detail(undefined, '', where(m.ids))).toEqual([]);
   });
 
-  it('shows a listing in review when read by its id, but a wider read lists only approved listings and own ones', async () => {
+  it('shows a listing in review to its owner and managers only, by its id or by a wider read', async () => {
     const review = m.store.insert('userdata', { user_id: m.uid.seller, article_status: 0, delState: false, ifpayKan: false, muShu: 1, Price: 1 });
-    expect((await detail(undefined, review)).map((l: { _id: string }) => l._id)).toEqual([review]);
+    const byId = async (token?: string) => (await detail(token, review)).map((l: { _id: string }) => l._id);
+    expect([await byId(), await byId(m.token.stranger), await byId(m.token.seller), await byId(m.token.manager)]).toEqual([[], [], [review], [review]]);
     const wide = async (token?: string) =>
       (await m.call(token, 'vadiz-mal-userdata', 'getuserdetail', { where: 'article_status==0', pageSize: 10, pageNum: 1 })).map((l: { _id: string }) => l._id);
     expect(await wide()).toEqual([]);

@@ -1,9 +1,10 @@
 // The details page's reads: one listing, its telephone for an entitled caller, the township switch.
-import { CloudError, isManager, type CallContext } from '../../context';
+import { CloudError, type CallContext } from '../../context';
 import { andTrees, parseFilter, toTree, treeFields, type FilterNode } from '../../db/filter';
 import { joinCategory, joinUsers } from '../../db/joins';
-import { LIKES, LISTINGS } from '../../pay/records';
-import { liveListing, mayReadContact } from '../../pay/reveals';
+import { listingScope, readableListing } from '../../db/rules';
+import { LIKES, LISTINGS, type ListingDoc } from '../../pay/records';
+import { mayReadContact } from '../../pay/reveals';
 
 const MAX_PAGE_SIZE = 10;
 const HIDDEN = ['phone'];
@@ -16,12 +17,6 @@ function clientWhere(where: unknown): FilterNode {
   throw new CloudError('参数有误');
 }
 
-/** Whether the filter selects one listing by its id (an `_id ==` term at the top of its AND). */
-function pinsId(node: FilterNode): boolean {
-  if (node.type === 'cmp') return node.field === '_id' && node.op === '==' && typeof node.value === 'string';
-  return node.type === 'and' && node.items.some(pinsId);
-}
-
 function page(v: unknown, fallback: number, max: number): number {
   if (v === undefined || v === null) return fallback;
   if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 1) throw new CloudError('参数有误');
@@ -29,16 +24,17 @@ function page(v: unknown, fallback: number, max: number): number {
 }
 
 export default {
-  /** A plain list (the listing first) of listings not deleted; never carries `phone`. */
+  /**
+   * A plain list (the listing first) of the listings the caller may read (`listingScope`), by id or
+   * otherwise; never carries `phone`.
+   */
   getuserdetail(ctx: CallContext, args: { quid?: unknown; where?: unknown; pageSize?: unknown; pageNum?: unknown } = {}) {
     const filter = clientWhere(args?.where);
     for (const f of treeFields(filter)) if (HIDDEN.some((h) => f === h || f.startsWith(`${h}.`))) throw new CloudError(`不支持的查询条件: 字段 ${f} 不可查询`);
     const pageSize = page(args?.pageSize, 1, MAX_PAGE_SIZE);
     const pageNum = page(args?.pageNum, 1, 10_000);
-    // A listing read by its id shows in every state; a wider read lists only approved ones and the caller's own.
-    const scope = pinsId(filter) || isManager(ctx.caller) ? parseFilter('delState==false') : parseFilter('delState==false&&(article_status==1||user_id==$cloudEnv_uid)');
     const docs = ctx.store.find(LISTINGS, {
-      where: andTrees(filter, scope),
+      where: andTrees(filter, parseFilter(listingScope(ctx.caller))),
       vars: { uid: ctx.caller.uid },
       skip: (pageNum - 1) * pageSize,
       limit: pageSize,
@@ -51,10 +47,10 @@ export default {
     return joinCategory(ctx.store, joinUsers(ctx.store, rows));
   },
 
-  /** The seller's telephone, only to a caller entitled to see it. */
+  /** The seller's telephone, only to a caller entitled to see it, of a listing the caller may read. */
   getPhone(ctx: CallContext, id: unknown) {
     if (!ctx.caller.uid) throw new CloudError('请先登录', 401);
-    const listing = liveListing(ctx.store, id);
+    const listing = readableListing<ListingDoc>(ctx.store, ctx.caller, id);
     if (!mayReadContact(ctx.store, ctx.caller, listing)) throw new CloudError('请先获取联系方式', 403);
     return { errCode: 0, errMsg: '', data: { phone: listing.phone ?? '' } };
   },

@@ -18,6 +18,13 @@ describe('storeSync', () => {
     // an added length chosen last time, no longer among the options
     ['length', { selecmi: 9.9 }, 9.9, [['select', 9.9]], 9.9],
     ['length', { selecmi: 0 }, 0, [['select', 0]], 0],
+    ['length', { selecmi: '2.6' }, 2.6, [['select', 2.6]], '2.6'],
+    // a stored value that is no length falls back to the default, shown and stored
+    ['length', { selecmi: '12' }, 1, [['select', 1]], 1],
+    ['length', { selecmi: 10 }, 1, [['select', 1]], 1],
+    ['length', { selecmi: '-3' }, 1, [['select', 1]], 1],
+    ['length', { selecmi: 'abc' }, 1, [['select', 1]], 1],
+    ['zhongLei', { selecZhongLei: { name: '松木' } }, '桉木', [['zhongLeiMu', '桉木']], '桉木'],
     ['dengJi', { selecDengJi: '三级' }, '三级', [['dengJi', '三级']], '三级'],
     ['dengJi', { selecDengJi: '' }, '一级', [], ''],
   ] as const)('%s with store %j: %j', (kind, storage, choice, events, stored) => {

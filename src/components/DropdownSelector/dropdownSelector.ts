@@ -78,9 +78,15 @@ export function createDropdownSelector(env: AppEnv, kind: SelectorKind, emit: (e
     emit(config.event, choice);
   }
 
+  /** A stored choice as this selector uses it; undefined for nothing stored or a value it cannot use. */
+  function usable(stored: unknown): Choice | undefined {
+    if (config.numeric) return typeof stored === 'number' || typeof stored === 'string' ? readLength(String(stored)) : undefined;
+    return typeof stored === 'string' || typeof stored === 'number' ? stored : undefined;
+  }
+
   function storeSync() {
-    const stored = env.platform.storage.get<Choice>(config.storageKey);
-    if (stored !== undefined && stored !== null && stored !== '') {
+    const stored = usable(env.platform.storage.get<unknown>(config.storageKey));
+    if (stored !== undefined && stored !== '') {
       state.choice = stored;
       emit(config.event, stored);
     } else if (config.storeDefault) {

@@ -1,5 +1,5 @@
-// Browser tests cannot drag a map precisely. When the address carries the flag "e2e" (…/pages/weixing/weixing?e2e),
-// the shown map view offers `window.__varnokMap`:
+// Browser tests cannot drag a map precisely. In the build made for them (`vite build --mode e2e`) the shown
+// map view offers `window.__varnokMap`; other builds drop it as dead code:
 //   panTo(lon, lat)  moves the map as a drag would (the end-drag report follows once it is at rest);
 //   status()         "loading", "nokey", "ready", …
 // The root element of every map view also carries data-status, data-center ("lon,lat" last reported at rest)
@@ -18,7 +18,7 @@ declare global {
 }
 
 export function installMapTestHook(view: MapView): (() => void) | undefined {
-  if (typeof window === 'undefined' || !new URLSearchParams(window.location.search).has('e2e')) return undefined;
+  if (import.meta.env.MODE !== 'e2e' || typeof window === 'undefined') return undefined;
   const hook: MapTestHook = {
     panTo: (lon, lat) => view.handle.setCenter(lon, lat),
     status: () => view.status,

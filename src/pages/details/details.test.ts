@@ -149,6 +149,38 @@ describe('details: loading', () => {
   });
 });
 
+describe('details: before the listing has arrived', () => {
+  it('shows the loading state, and 联系TA, the like mark and the photos do nothing until it arrives', async () => {
+    const t = setup({ points: 3 });
+    let answer!: (rows: unknown[]) => void;
+    t.cloud.on('vadiz-mal-userdata.getuserdetail', () => new Promise((resolve) => (answer = resolve)));
+    const loading = t.page.onLoad({ id: 'L1' });
+    await t.page.onShow();
+    expect(t.page.view.loading).toBe(true);
+
+    await t.page.contact();
+    await t.page.toggleLike();
+    t.page.previewPhoto(0);
+    expect([t.page.state.panelShown, t.page.state.promptShown, t.platform.fake.toasts(), t.platform.fake.modals(), t.cloud.dbCalls]).toEqual([false, false, [], [], []]);
+    expect(t.platform.fake.uiLog.filter((u) => u.kind === 'previewImage')).toEqual([]);
+    expect((['vadiz-vip.updateVarnok', 'vadiz-vip.zhimai', 'vadiz-mal-userdata.getPhone'] as const).map((k) => t.cloud.callsTo(k))).toEqual([[], [], []]);
+
+    answer([listing()]);
+    await loading;
+    expect(t.page.view.loading).toBe(false);
+    await t.page.contact();
+    expect([t.cloud.callsTo('vadiz-vip.updateVarnok').length, t.page.state.panelShown]).toEqual([1, true]);
+  });
+
+  it('a signed-out tap before it arrives asks for nothing', async () => {
+    const t = setup({ uid: null });
+    t.cloud.on('vadiz-mal-userdata.getuserdetail', () => new Promise(() => {}));
+    void t.page.onLoad({ id: 'L1' });
+    await t.page.contact();
+    expect(t.platform.fake.modals()).toEqual([]);
+  });
+});
+
 describe('details: 联系TA', () => {
   it('spends a point: "获取数剩余:" with 2, a record with status 1, the panel and the telephone', async () => {
     const { page, cloud, platform, back } = await opened({ points: 3 });

@@ -45,6 +45,8 @@ export function createDetailsPage(env: AppEnv) {
     id: '',
     navType: '',
     listing: {} as Partial<ListingRecord>,
+    /** The listing has arrived; until then the page shows its loading state and its controls do nothing. */
+    loaded: false,
     paid: false,
     manager: false,
     viewerId: '',
@@ -67,6 +69,7 @@ export function createDetailsPage(env: AppEnv) {
   });
 
   const view = reactive({
+    loading: computed(() => !state.loaded),
     photos: computed(() => (state.listing.imageUrl ?? []).map((p) => staticUrl(imageResizeUrl(p?.url, 750)))),
     avatar: computed(() => staticUrl(getUserAvatar(state.listing))),
     liked: computed(() => state.listing.isLike === true),
@@ -106,7 +109,7 @@ export function createDetailsPage(env: AppEnv) {
     try {
       await cloud.call('utilsObj', 'operation', 'userdata', 'view_count', state.id, 1);
     } catch (e) {
-      log.error('at pages/details/details:109', '阅读量更新失败:', e);
+      log.error('at pages/details/details:112', '阅读量更新失败:', e);
     }
   }
 
@@ -120,11 +123,12 @@ export function createDetailsPage(env: AppEnv) {
         pageNum: 1,
       });
     } catch (e) {
-      log.error('at pages/details/details:123', e);
+      log.error('at pages/details/details:126', e);
     }
     if (Array.isArray(rows) && rows.length > 0) {
       state.listing = rows[0] as ListingRecord;
       state.paid = state.listing.ifpayKan === true;
+      state.loaded = true;
     } else {
       badParams();
     }
@@ -142,7 +146,7 @@ export function createDetailsPage(env: AppEnv) {
       await stores.vipter.getvipCoufig();
       takeMembership();
     } catch (e) {
-      log.error('at pages/details/details:145', e);
+      log.error('at pages/details/details:149', e);
     }
   }
 
@@ -151,7 +155,7 @@ export function createDetailsPage(env: AppEnv) {
     try {
       records = await cloud.call('vadiz-vip', 'getkan', { ifuid: state.viewerId, artid: state.id });
     } catch (e) {
-      log.error('at pages/details/details:154', e);
+      log.error('at pages/details/details:158', e);
       return;
     }
     if (Array.isArray(records) && records.length > 0) {
@@ -172,13 +176,13 @@ export function createDetailsPage(env: AppEnv) {
       .then((r) => {
         if (r?.errCode === 0) state.phone = String(r.data?.phone ?? '');
       })
-      .catch((e) => log.error('at pages/details/details:175', e));
+      .catch((e) => log.error('at pages/details/details:179', e));
     const township = cloud
       .call<Envelope<{ status?: unknown }>>('vadiz-mal-userdata', 'getifxiangZhen')
       .then((r) => {
         state.townshipOn = r?.errCode === 0 ? r.data?.status === true : false;
       })
-      .catch((e) => log.error('at pages/details/details:181', e));
+      .catch((e) => log.error('at pages/details/details:185', e));
     await Promise.all([phone, township]);
   }
 
@@ -206,7 +210,7 @@ export function createDetailsPage(env: AppEnv) {
   }
 
   async function contact() {
-    if (!(await loginGate())) return;
+    if (!state.loaded || !(await loginGate())) return;
     const free = state.viewerId === seller() || (state.hasRecord && state.obtained) || state.manager || !state.paid;
     if (free) return showContact();
     if (state.points > 0) return spendPoint();
@@ -268,7 +272,7 @@ export function createDetailsPage(env: AppEnv) {
     try {
       await platform.system.makePhoneCall(tel);
     } catch (e) {
-      log.error('at pages/details/details:271', '拨打电话失败:', e);
+      log.error('at pages/details/details:275', '拨打电话失败:', e);
       toast('拨打电话失败');
     }
   }
@@ -279,7 +283,7 @@ export function createDetailsPage(env: AppEnv) {
   }
 
   async function toggleLike() {
-    if (!(await loginGate())) return;
+    if (!state.loaded || !(await loginGate())) return;
     const now = platform.clock.now();
     if (now - state.lastLike < LIKE_INTERVAL_MS) {
       toast('操作太频繁，请稍后...');
@@ -301,20 +305,21 @@ export function createDetailsPage(env: AppEnv) {
         await cloud.call('utilsObj', 'operation', 'userdata', 'like_count', id, 1);
       }
     } catch (e) {
-      log.error('at pages/details/details:304', e);
+      log.error('at pages/details/details:308', e);
     }
   }
 
   function previewPhoto(index: number) {
+    if (!state.loaded) return;
     const urls = (state.listing.imageUrl ?? []).map((p) => p?.url ?? '');
     platform.ui.previewImage(urls, index);
   }
 
-  const back = () => void platform.nav.navigateBack().catch((e) => log.error('at pages/details/details:313', e));
+  const back = () => void platform.nav.navigateBack().catch((e) => log.error('at pages/details/details:318', e));
   const home = () => goPage(HOME_URL, 'reLaunch');
-  const onScrollTop = () => log.log('at pages/details/details:315', '到顶了');
-  const onScrollBottom = () => log.log('at pages/details/details:316', '到底了');
-  const onScroll = (e: unknown) => log.log('at pages/details/details:317', e);
+  const onScrollTop = () => log.log('at pages/details/details:320', '到顶了');
+  const onScrollBottom = () => log.log('at pages/details/details:321', '到底了');
+  const onScroll = (e: unknown) => log.log('at pages/details/details:322', e);
 
   const hooks = {
     async onLoad(query: Record<string, string>) {

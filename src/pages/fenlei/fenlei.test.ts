@@ -101,10 +101,25 @@ describe('category tab: city', () => {
     const { page, platform, listCalls } = await withCity({ storage }, before);
     platform.fake.locationAnswers.push({ errMsg: 'getLocation:fail auth deny' });
     const uiBefore = platform.fake.uiLog.length;
-    await page.selectCity({ code: '450100' });
+    const done = page.selectCity({ code: '450100' });
+    await platform.clock.advanceAsync(3000);
+    await done;
     expect(platform.fake.uiLog.slice(uiBefore).flatMap((e) => (e.kind === 'toast' ? [e.title] : []))).toEqual(toasts);
     expect(page.state.cityName).toBe(after);
     expect(listCalls().at(-1)).toMatchObject({ where: tabWhere(after, -1), pageNum: 1 });
+  });
+
+  it.each<[string, (page: ReturnType<typeof setup>['page']) => Promise<void>]>([
+    ['a selected city', (page) => page.selectCity({ code: '450100', name: '南宁市' })],
+    ['a pull-down', (page) => page.onPullDownRefresh()],
+    ['a category tap', (page) => page.tapCategory(1)],
+    ['a sort tap', (page) => page.tapSort(1)],
+  ])('asks for a city until %s asks for the list', async (_name, act) => {
+    const { page } = setup();
+    await page.onLoad({});
+    expect(page.state.awaitingCity).toBe(true);
+    await act(page);
+    expect(page.state.awaitingCity).toBe(false);
   });
 
   it('opens the city list through the selector', () => {

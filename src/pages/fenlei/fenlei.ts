@@ -40,14 +40,20 @@ export function createFenleiPage(env: AppEnv) {
     activeCategory: 0,
     categoryNumber: -1,
     placeholder: '点击搜索更多分类',
+    /** No list has been asked for yet: the selector found no city and none was picked. */
+    awaitingCity: true,
     statusBarHeight: computed(() => env.stores.systemter.statusBarHeight),
   });
 
+  const feed = listingFeed(cloud, () => ({ where: tabWhere(state.cityName, state.categoryNumber), type: state.sortField }));
   const list = createPager<ListingRecord>({
     pageSize: TAB_PAGE_SIZE,
-    load: listingFeed(cloud, () => ({ where: tabWhere(state.cityName, state.categoryNumber), type: state.sortField })),
+    load: (pageNum, pageSize) => {
+      state.awaitingCity = false;
+      return feed(pageNum, pageSize);
+    },
     onError: (e) => {
-      log.warn('at pages/fenlei/fenlei:50', e);
+      log.warn('at pages/fenlei/fenlei:56', e);
       toast('获取失败，请重试');
     },
   });
@@ -61,7 +67,7 @@ export function createFenleiPage(env: AppEnv) {
       const res = await cloud.call('vadiz-grid', 'getHotcity');
       if (res?.errCode === 0 && Array.isArray(res.data)) state.hotCities = res.data;
     } catch (e) {
-      log.warn('at pages/fenlei/fenlei:64', e);
+      log.warn('at pages/fenlei/fenlei:70', e);
     }
   }
 

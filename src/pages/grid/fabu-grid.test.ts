@@ -33,7 +33,10 @@ function setup({ mobile = '13877120001', address = ADDRESS, grid = { errCode: 0,
 
 async function opened(s: Setup = {}) {
   const t = setup(s);
-  await t.page.onLoad({});
+  const load = t.page.onLoad({});
+  // a refused location fails once its 3 s hint is over
+  if (s.address instanceof Error) await t.platform.clock.advanceAsync(3000);
+  await load;
   t.page.onShow();
   return t;
 }

@@ -120,9 +120,24 @@ describe('category list: city', () => {
   it('a failed look-up shows "位置错误，请重试" and loads with the previous city', async () => {
     const { page, platform, listCalls } = await opened();
     platform.fake.locationAnswers.push({ errMsg: 'getLocation:fail 用户拒绝' });
-    await page.selectCity(undefined);
+    const done = page.selectCity(undefined);
+    await platform.clock.advanceAsync(3000);
+    await done;
     expect(platform.fake.lastToast()?.title).toBe('位置错误，请重试');
     expect(listCalls().at(-1)!.where.bigCity.$regex).toBe('南宁市');
+  });
+
+  it.each<[string, (page: ReturnType<typeof setup>['page']) => Promise<void>]>([
+    ['a selected city', (page) => page.selectCity({ code: '450100', name: '南宁市' })],
+    ['a pull-down', (page) => page.onPullDownRefresh()],
+    ['a category tap', (page) => page.tapCategory(1)],
+    ['"完成"', (page) => page.applyFilter()],
+  ])('asks for a city until %s asks for the list', async (_name, act) => {
+    const { page } = setup();
+    await page.onLoad({});
+    expect(page.state.awaitingCity).toBe(true);
+    await act(page);
+    expect(page.state.awaitingCity).toBe(false);
   });
 
   it('offers Nanning as the hot city and opens the list through the selector', () => {

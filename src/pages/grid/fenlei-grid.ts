@@ -109,6 +109,8 @@ export function createFenleiGridPage(env: AppEnv) {
     fields: emptyFields(),
     bounds: filterBounds(emptyFields(), 0),
     panelOpen: false,
+    /** No list has been asked for yet: the selector found no city and none was picked. */
+    awaitingCity: true,
     scrollTop: 0,
     statusBarHeight: computed(() => env.stores.systemter.statusBarHeight),
     /** The floating back and home marks. */
@@ -116,9 +118,13 @@ export function createFenleiGridPage(env: AppEnv) {
     cityLabel: computed((): string => state.cityName || '选择城市'),
   });
 
+  const feed = listingFeed(cloud, () => ({ where: listWhere(state.cityName, state.categoryNumber, state.bounds), type: state.sortField }));
   const list = createPager<ListingRecord>({
     pageSize: LIST_PAGE_SIZE,
-    load: listingFeed(cloud, () => ({ where: listWhere(state.cityName, state.categoryNumber, state.bounds), type: state.sortField })),
+    load: (pageNum, pageSize) => {
+      state.awaitingCity = false;
+      return feed(pageNum, pageSize);
+    },
   });
 
   async function reload() {
@@ -166,7 +172,7 @@ export function createFenleiGridPage(env: AppEnv) {
   const city = createCityChoice(env, (name) => (state.cityName = name), reload);
 
   function back() {
-    platform.nav.navigateBack(1).catch((e: unknown) => log.warn('at pages/grid/fenlei-grid:169', e));
+    platform.nav.navigateBack(1).catch((e: unknown) => log.warn('at pages/grid/fenlei-grid:175', e));
   }
 
   function home() {
@@ -175,7 +181,7 @@ export function createFenleiGridPage(env: AppEnv) {
 
   const hooks = {
     async onLoad(query: Record<string, string>) {
-      log.log('at pages/grid/fenlei-grid:178', { ...query });
+      log.log('at pages/grid/fenlei-grid:184', { ...query });
       const { number, position } = categoryFromQuery(query.index);
       state.categoryNumber = number;
       state.activeCategory = position;

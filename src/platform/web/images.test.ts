@@ -10,6 +10,7 @@ class FakeXhr implements XhrLike {
   onerror: (() => void) | null = null;
   onabort: (() => void) | null = null;
   ontimeout: (() => void) | null = null;
+  timeout = 0;
   opened: [string, string] | undefined;
   headers: Record<string, string> = {};
   body: FormData | undefined;
@@ -76,9 +77,14 @@ describe('web image upload', () => {
     await expect(result).rejects.toThrow(error);
   });
 
-  it('rejects when the connection fails', async () => {
+  it.each([
+    ['the connection fails', (x: FakeXhr) => x.onerror?.(), '网络连接失败'],
+    ['the upload is aborted', (x: FakeXhr) => x.onabort?.(), '上传已取消'],
+    ['the 60 s time-out runs out', (x: FakeXhr) => x.ontimeout?.(), '请求超时'],
+  ])('rejects when %s', async (_, end, error) => {
     const { xhr, result } = await startUpload('tok');
-    xhr.onerror?.();
-    await expect(result).rejects.toThrow('网络连接失败');
+    expect(xhr.timeout).toBe(60000);
+    end(xhr);
+    await expect(result).rejects.toThrow(error);
   });
 });

@@ -10,10 +10,15 @@ export interface XhrLike {
   onerror: (() => void) | null;
   onabort: (() => void) | null;
   ontimeout: (() => void) | null;
+  /** Milliseconds before the request gives up and `ontimeout` runs; 0 waits for ever. */
+  timeout: number;
   open(method: string, url: string): void;
   setRequestHeader(name: string, value: string): void;
   send(body: FormData): void;
 }
+
+/** Network time-out of an upload. */
+export const UPLOAD_TIMEOUT_MS = 60000;
 
 export interface WebImagesOptions {
   getToken(): string;
@@ -126,6 +131,7 @@ export function createWebImages(options: WebImagesOptions): Images {
       return new Promise((resolve, reject) => {
         const xhr = createXhr();
         xhr.open('POST', base + '/api/files');
+        xhr.timeout = UPLOAD_TIMEOUT_MS;
         if (token) xhr.setRequestHeader('Authorization', `Bearer ${token}`);
         let reported = -1;
         const progress = (percent: number) => {

@@ -5,7 +5,7 @@ import { createWebLocation } from './location';
 type Fail = { code: number; message: string; PERMISSION_DENIED: 1 };
 
 function browserGives(fix: { latitude: number; longitude: number } | Fail) {
-  const getCurrentPosition = vi.fn((ok: (p: unknown) => void, fail: (e: Fail) => void) =>
+  const getCurrentPosition = vi.fn((ok: (p: unknown) => void, fail: (e: Fail) => void, _options?: PositionOptions) =>
     'code' in fix ? fail(fix) : ok({ coords: { ...fix, accuracy: 20 } }),
   );
   vi.stubGlobal('navigator', { geolocation: { getCurrentPosition } });
@@ -21,6 +21,12 @@ describe('web location', () => {
     expect(await location.getLocation({ type: 'wgs84' })).toEqual({ latitude: 22.817, longitude: 108.366, accuracy: 20 });
     const [longitude, latitude] = wgs84ToGcj02(22.817, 108.366);
     expect(await location.getLocation({ type: 'gcj02' })).toEqual({ latitude, longitude, accuracy: 20 });
+  });
+
+  it('asks for a fresh fix every time, never a cached position', async () => {
+    const getCurrentPosition = browserGives({ latitude: 22.817, longitude: 108.366 });
+    await createWebLocation().getLocation({ type: 'wgs84', isHighAccuracy: true });
+    expect(getCurrentPosition.mock.calls[0][2]).toMatchObject({ maximumAge: 0, enableHighAccuracy: true });
   });
 
   it.each([

@@ -25,7 +25,8 @@ export function createWebLocation(toGcj02: ToGcj02 = defaultToGcj02): Location {
             resolve(type === 'gcj02' ? { ...fix, ...toGcj02(fix.latitude, fix.longitude) } : fix);
           },
           (err) => reject(locationError(err.code === err.PERMISSION_DENIED ? 'getLocation:fail auth deny' : `getLocation:fail ${err.message}`)),
-          { enableHighAccuracy: isHighAccuracy ?? true, timeout: 15000, maximumAge: 30000 },
+          // every request wants where the phone is now, not an earlier fix
+          { enableHighAccuracy: isHighAccuracy ?? true, timeout: 15000, maximumAge: 0 },
         );
       });
     },

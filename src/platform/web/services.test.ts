@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../testing';
 import { brandFromUserAgent, networkStatus } from './system';
@@ -41,6 +42,14 @@ describe('web upgrade service', () => {
       return answer;
     }, nav);
     expect(await upgrade.checkVersion()).toEqual({ result });
+  });
+
+  it('checkVersion sends the version of the build', async () => {
+    const { version } = JSON.parse(readFileSync('package.json', 'utf8'));
+    const calls: unknown[][] = [];
+    const upgrade = createWebUpgrade(async (...call) => (calls.push(call), { result: { code: 0, message: '' } }), createFakePlatform().nav);
+    await upgrade.checkVersion();
+    expect(calls).toEqual([['uni-upgrade-center', 'checkVersion', { platform: 'web', appVersion: version }]]);
   });
 
   it('the prompt opens its page with the plain fields of the result', () => {

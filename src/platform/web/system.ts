@@ -59,6 +59,16 @@ function copyWithSelection(text: string): boolean {
   }
 }
 
+async function clipboardReadGranted(): Promise<boolean> {
+  try {
+    const status = await navigator.permissions?.query({ name: 'clipboard-read' as PermissionName });
+    return status?.state === 'granted';
+  } catch {
+    // Browsers that do not know the permission name reject the query.
+    return false;
+  }
+}
+
 export function createWebSystem(storage: Storage): System {
   return {
     getSystemInfo(): SystemInfo {
@@ -84,7 +94,8 @@ export function createWebSystem(storage: Storage): System {
       navigator.vibrate?.(15);
     },
     async getClipboardData() {
-      if (!navigator.clipboard?.readText) throw new Error('getClipboardData:fail not supported');
+      // Reads only under a permission already granted: asking would prompt the user; without it the clipboard counts as empty.
+      if (!navigator.clipboard?.readText || !(await clipboardReadGranted())) return '';
       return navigator.clipboard.readText();
     },
     async setClipboardData(text) {

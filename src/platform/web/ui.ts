@@ -11,8 +11,13 @@ const TOAST_TYPES: Record<ToastIcon, 'success' | 'fail' | 'loading' | 'text'> = 
   none: 'text',
 };
 
-const maskOptions = (mask?: boolean) =>
-  mask ? { forbidClick: true, overlay: true, overlayStyle: { background: 'transparent' } } : { forbidClick: false, overlay: false };
+/** Vant stacks each popup opened above the last from 2000 up; toasts stay above all of them and the push banners. */
+const TOAST_Z_INDEX = 100000;
+
+const toastOptions = (mask?: boolean) => ({
+  zIndex: TOAST_Z_INDEX,
+  ...(mask ? { forbidClick: true, overlay: true, overlayStyle: { background: 'transparent' } } : { forbidClick: false, overlay: false }),
+});
 
 function buttons(options: ModalOptions) {
   return {
@@ -115,7 +120,7 @@ export function createWebUi(): Ui {
     showToast({ title, icon = 'none', duration = 1500, mask }) {
       showing = 'toast';
       const type = TOAST_TYPES[icon] ?? 'text';
-      showToast({ message: title, type, duration: type === 'loading' && duration <= 0 ? 0 : duration, ...maskOptions(mask) });
+      showToast({ message: title, type, duration: type === 'loading' && duration <= 0 ? 0 : duration, ...toastOptions(mask) });
     },
     hideToast() {
       showing = undefined;
@@ -133,7 +138,7 @@ export function createWebUi(): Ui {
     showActionSheet: actionSheet,
     showLoading(title, mask) {
       showing = 'loading';
-      showLoadingToast({ message: title, duration: 0, ...maskOptions(mask) });
+      showLoadingToast({ message: title, duration: 0, ...toastOptions(mask) });
     },
     hideLoading() {
       // A toast shown after the indicator has taken its place; leave it.

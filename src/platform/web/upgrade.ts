@@ -1,6 +1,7 @@
 // The upgrade service on the web: the version check is a cloud call; the prompt is a page of its own.
 import type { Nav } from '../nav';
 import type { Upgrade, VersionCheck } from '../upgrade';
+import { CLIENT_VERSION } from '../../app/config';
 
 export const UPGRADE_PAGE = 'platform/upgrade/prompt';
 
@@ -13,7 +14,7 @@ export function currentVersionCheck(): VersionCheck | undefined {
   return lastCheck;
 }
 
-export function createWebUpgrade(cloudCall: CloudCall, nav: Nav, args: Record<string, unknown> = { platform: 'web' }): Upgrade {
+export function createWebUpgrade(cloudCall: CloudCall, nav: Nav, args: Record<string, unknown> = { platform: 'web', appVersion: CLIENT_VERSION.version }): Upgrade {
   return {
     async checkVersion() {
       try {

@@ -76,12 +76,15 @@ describe('counting', () => {
     ['', '', 0],
     ['abc', '', 0],
     ['-3', '', 0],
-    ['12根', '12', '0.0204'],
-    ['1.5', '1', '0.0017'],
-    [' 4 2 ', '42', '0.0714'],
-    ['1234567', '12345', '20.9865'],
+    [' 12 ', '12', '0.0204'],
+    // not a whole number: cleared, never read as its digits run together
+    ['12根', '', 0],
+    ['1.5', '', 0],
+    ['1e5', '', 0],
+    [' 4 2 ', '', 0],
+    ['123456', '', 0],
     [NaN, '', 0],
-  ] as const)('typing %s keeps %j with volume %j', (text, kept, volume) => {
+  ] as const)('typing %j keeps %j with volume %j', (text, kept, volume) => {
     const s = open();
     s.page.inputCount(0, '9');
     s.page.inputCount(0, text);
@@ -139,10 +142,11 @@ describe('changing species or length', () => {
     expect(s.page.state.rows[0].inputValues).toBe('3');
   });
 
-  it('keeps the length when a tampered store reports none', () => {
-    const s = open({ selecmi: 'abc' });
+  it.each(['12', '-3', 'abc'])('shows and computes with 1 m when the store holds %j', (stored) => {
+    const s = open({ selecmi: stored });
     s.page.plus(0);
-    expect([s.page.state.length, s.page.state.rows[0].calculatedSum]).toEqual([1, '0.0017']);
+    expect([s.length.choiceText.value, s.page.state.length, s.page.state.rows[0].calculatedSum]).toEqual(['1米', 1, '0.0017']);
+    expect(s.platform.fake.getStorage('selecmi')).toBe(1);
   });
 });
 

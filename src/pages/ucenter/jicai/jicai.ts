@@ -21,10 +21,12 @@ export const SMALL_ROWS = 3;
 export const COUNT_MAX_LENGTH = 5;
 export const FLOAT_BAR_UNTIL = 100;
 
-/** Keyboard text as a count: the whole number it starts with, at most 5 digits; anything else is ''. */
+const WHOLE_COUNT = new RegExp(`^\\d{1,${COUNT_MAX_LENGTH}}$`);
+
+/** Keyboard text as a count: a whole number of at most 5 digits, else '' (never its digits run together). */
 export function sanitizeCount(text: unknown): string {
-  const m = /^\d+/.exec(String(text ?? '').replace(/\s+/g, ''));
-  return m ? m[0].slice(0, COUNT_MAX_LENGTH) : '';
+  const t = String(text ?? '').trim();
+  return WHOLE_COUNT.test(t) ? t : '';
 }
 
 /** A count as a number; empty or unreadable is 0. */
@@ -125,7 +127,7 @@ export function createJicaiPage(env: AppEnv) {
     clearEveryRow();
   }
 
-  /** A length that is not one the selector accepts (only a tampered store holds one) keeps the previous length. */
+  /** The selector reports usable lengths only; anything else keeps the previous length. */
   function onLength(value: Choice) {
     const metres = readLength(String(value));
     if (metres !== undefined) state.length = metres;

@@ -38,6 +38,12 @@ describe('searchCities', () => {
     ['nanning', ['南宁市']],
     [' Nan Ning ', ['南宁市']],
     ['防城', ['防城港市']],
+    // pinyin initials
+    ['nn', ['南宁市']],
+    ['NNS', ['南宁市']],
+    ['gl', ['桂林市', '果洛藏族自治州']],
+    ['bj', ['宝鸡市', '北京市', '毕节市']],
+    ['cq', ['重庆市']],
     ['zzz', []],
     ['  ', []],
   ])('%j finds %j', (text, want) => expect(searchCities(text).map((c) => c.name)).toEqual(want));

@@ -7,6 +7,8 @@ import allCities from './cities.json';
 export interface ListedCity extends City {
   initial: string;
   pinyin: string;
+  /** First letters of the syllables, e.g. "nns" for 南宁市. */
+  initials: string;
 }
 
 export const HOT_INDEX = '热';
@@ -16,7 +18,7 @@ const CITIES = allCities as ListedCity[];
 export function searchCities(text: string, cities: ListedCity[] = CITIES): ListedCity[] {
   const q = text.trim().toLowerCase().replace(/\s+/g, '');
   if (!q) return [];
-  return cities.filter((c) => c.name.includes(q) || c.pinyin.startsWith(q));
+  return cities.filter((c) => c.name.includes(q) || c.pinyin.startsWith(q) || c.initials.startsWith(q));
 }
 
 export function groupByInitial(cities: ListedCity[] = CITIES): { initial: string; cities: ListedCity[] }[] {

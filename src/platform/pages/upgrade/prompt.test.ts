@@ -17,6 +17,12 @@ describe('upgrade prompt', () => {
     expect([page.versionText.value, page.messageText.value]).toEqual(['v3.1.0', '新增地块测量\n修复已知问题']);
   });
 
+  it('prefers the release notes to the message of the check', () => {
+    const { page } = setup({ version: '3.1.0', message: '发现新版本', contents: '修复已知问题' });
+
+    expect(page.messageText.value).toBe('修复已知问题');
+  });
+
   it('without notes it shows a general line', () => {
     const { page } = setup({ version: 'V3.1.0' });
 

@@ -33,7 +33,8 @@ export function createPromptPage(env: AppEnv, openExternal: OpenExternal) {
   const hooks: PageHooks = {
     onLoad(query) {
       state.version = query.version ?? '';
-      state.message = query.message ?? '';
+      // The release notes; the check's message is only a general line.
+      state.message = query.contents || query.message || '';
       state.url = query.url ?? '';
     },
   };

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CloudError } from '../context';
-import { compilePattern, compileTree, parseFilter, sqlRegex, testPattern, type Where } from './filter';
-import { openStore, type DocumentStore } from './store';
+import { CloudError } from '../../context';
+import { compileTree, parseFilter, type Where } from './index';
+import { openStore, type DocumentStore } from '../store';
 
 const fixture = [
   { _id: 'a', delState: false, article_status: 1, ifgrid: true, bigCity: '广西壮族自治区-南宁市-青秀区', muShu: 100, Price: 380, last_modify_date: 1700000000001, fenLeiValue: 3, user_id: 'uA', title: 'Pine a.b/c' },
@@ -171,34 +171,5 @@ describe('query objects', () => {
     [JSON.parse('{"__proto__": {"x": 1}}'), /__proto__/],
   ])('refuses %j', (q, re) => {
     expect(() => store.find('userdata', { where: q })).toThrow(re);
-  });
-});
-
-describe('regex subset', () => {
-  it.each<[string, string, string, boolean]>([
-    ['南宁', '', '广西-南宁市', true],
-    ['^南宁', '', '广西-南宁市', false],
-    ['南宁市$', '', '广西-南宁市', true],
-    ['a.c', '', 'abc', true],
-    ['a\\.c', '', 'abc', false],
-    ['a\\.c', '', 'a.c', true],
-    ['ab*c', '', 'ac', true],
-    ['ab+c', '', 'ac', false],
-    ['ab?c', '', 'abbc', false],
-    ['^\\d+$', '', '12345', true],
-    ['^\\d+$', '', '123a', false],
-    ['PINE', 'i', 'pine tree', true],
-    ['\\(x\\)', '', 'f(x)', true],
-  ])('/%s/%s on %s', (src, flags, text, expected) => {
-    expect(sqlRegex(src, flags, text)).toBe(expected ? 1 : 0);
-    expect(new RegExp(src, flags).test(text)).toBe(expected);
-  });
-
-  it('runs in linear time on inputs that make backtracking engines explode', () => {
-    const p = compilePattern('^a*a*a*a*a*a*a*a*a*a*b$');
-    const text = 'a'.repeat(20000);
-    const t = Date.now();
-    expect(testPattern(p, text, false)).toBe(false);
-    expect(Date.now() - t).toBeLessThan(1000);
   });
 });

@@ -1,0 +1,45 @@
+// The client's own page paths, in registration order; the page table and the push address check use them.
+
+export const CLIENT_PAGE_PATHS = [
+  'pages/grid/grid',
+  'pages/list/list',
+  'pages/list/search/search',
+  'pages/list/detail-reply',
+  'pages/list/detail',
+  'pages/message/message',
+  'pages/message/message-daitel',
+  'pages/fenlei/fenlei',
+  'pages/ucenter/ucenter',
+  'pages/uni-agree/uni-agree',
+  'pages/ucenter/settings/settings',
+  'pages/ucenter/read-news-log/read-news-log',
+  'pages/ucenter/about/about',
+  'pages/ucenter/invite/invite',
+  'pages/details/details',
+  'pages/grid/fenlei-grid',
+  'pages/grid/fabu-grid',
+  'pages/ucenter/vip/vip',
+  'pages/ucenter/vip/myDingdan',
+  'pages/ucenter/vip/vipxieyi',
+  'pages/ucenter/jicai/jicai',
+  'pages/ucenter/my-fabu/my-fabu',
+  'pages/ucenter/my-shoucang/my-shoucang',
+  'pages/ucenter/my-changzilist/my-changzilist',
+  'pages/ucenter/my-changruzhu/my-changruzhu',
+  'pages/ucenter/my-houtai/my-houtai',
+  'pages/ucenter/my-houtai/hou-huiyan',
+  'pages/ucenter/my-houtai/hou-neirong',
+  'pages/ucenter/my-houtai/hou-changruzhu',
+  'pages/ucenter/my-houtai/hou-changruzhu-details',
+  'pages/ucenter/my-fabu/fabu-xiugai',
+  'pages/ucenter/my-houtai/hou-neirong-details',
+  'pages/ucenter/agerrment/agerrment',
+  'pages/ucenter/my-houtai/vadiz-mingan',
+  'pages/weixing/weixing',
+] as const;
+
+export type ClientPagePath = (typeof CLIENT_PAGE_PATHS)[number];
+
+const PATHS: ReadonlySet<string> = new Set(CLIENT_PAGE_PATHS);
+
+export const isClientPage = (path: string): path is ClientPagePath => PATHS.has(path);

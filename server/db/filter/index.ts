@@ -1,0 +1,7 @@
+// The filter language of `where`: filter texts and query objects, both parsed into one syntax tree,
+// and the compiler of that tree to SQL over JSON documents.
+export { andTrees, checkField, tree, treeFields, type CmpOp, type FilterNode, type FilterVars, type Literal, type TreeValue, type Where } from './tree';
+export { parseFilter } from './parser';
+export { parseQuery, toTree } from './query';
+export { compilePattern, patternLiteral, sqlRegex, testPattern, type Pattern } from './regex';
+export { compileTree, compileWith, fieldSql, sqlite, type Bind, type CompiledSql, type SqlDialect } from './sql';

@@ -1,0 +1,24 @@
+// The indexes behind the reads, built in one step at start-up, before the server listens, so that no
+// request waits for one. Every step is a no-op when the index exists.
+import { USERS } from './auth';
+import type { DocumentStore } from './db/store';
+import { DIVISIONS } from './map/divisions';
+import { ONBOARDING } from './objects/vadiz-mal-ruzhu';
+import { ensureListingIndexes, LISTINGS } from './objects/vadiz-mal-userdata';
+import { MEMBERS } from './objects/vadiz-stores';
+
+const OTHER_INDEXES: [string, string[]][] = [
+  [LISTINGS, ['user_id']],
+  [USERS, ['username']],
+  [USERS, ['my_invite_code']],
+  [MEMBERS, ['user_id']],
+  [ONBOARDING, ['user_id']],
+  [DIVISIONS, ['parent_code', 'code']],
+];
+
+export function ensureIndexes(store: DocumentStore): void {
+  ensureListingIndexes(store);
+  store.transaction(() => {
+    for (const [coll, fields] of OTHER_INDEXES) store.ensureIndex(coll, fields);
+  });
+}

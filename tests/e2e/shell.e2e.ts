@@ -1,0 +1,180 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildLocalCloud, type LocalCloud } from '../../server/app';
+import { configFromEnv } from '../../server/config';
+import { openStore, type DocumentStore } from '../../server/db/store';
+import { VERSIONS } from '../../server/objects/uni-upgrade-center';
+import { DEMO_PASSWORD, baseUrl, phone, useBrowser } from './phone';
+
+const browser = useBrowser();
+
+const topRoute = (page: Page) => page.locator('.page-frame.is-top').getAttribute('data-route');
+
+async function openDetails(page: Page) {
+  await page.locator('.page-frame.is-top[data-route="pages/grid/grid"] .image-item .body').first().click();
+  await expect.poll(() => topRoute(page)).toBe('pages/details/details');
+}
+
+async function inAppBack(page: Page) {
+  await page.locator('.page-frame.is-top [data-test="back"]').click();
+  await expect.poll(() => topRoute(page)).toBe('pages/grid/grid');
+}
+
+async function switchTab(page: Page, route: string) {
+  await page.locator(`.app-tabbar [data-tab="${route}"]`).click();
+  await expect.poll(() => topRoute(page)).toBe(route);
+}
+
+/** "免费发布" signed out: the login page, then back home with the login entry left behind. */
+async function loginFromHome(page: Page) {
+  await page.locator('.page-frame.is-top').getByRole('button', { name: /免费发布/ }).click();
+  await page.locator('.van-dialog').getByRole('button', { name: /确认|确定/ }).first().click();
+  await expect.poll(() => topRoute(page)).toBe('platform/account/login');
+  const login = page.locator('.page-frame.is-top');
+  await login.locator('input').nth(0).fill('seller');
+  await login.locator('input[type="password"]').fill(DEMO_PASSWORD);
+  await login.getByRole('button', { name: '登录' }).click();
+  await expect.poll(() => topRoute(page)).toBe('pages/grid/grid');
+}
+
+describe('system back', () => {
+  it.each([
+    { road: 'details, then the in-app back', steps: [openDetails, inAppBack] },
+    { road: 'details, the in-app back, then another tab', steps: [openDetails, inAppBack, (p: Page) => switchTab(p, 'pages/fenlei/fenlei')] },
+    { road: 'another tab', steps: [(p: Page) => switchTab(p, 'pages/ucenter/ucenter')] },
+    { road: 'a login that came back home', steps: [loginFromHome] },
+  ])('on a tab page after $road leaves the client at once', async ({ steps }) => {
+    const { context, page } = await phone(browser());
+    await page.goto('about:blank');
+    await page.goto(baseUrl());
+    await page.locator('.image-item').first().waitFor();
+    for (const step of steps) await step(page);
+
+    await page.goBack();
+
+    await expect.poll(() => page.url()).toBe('about:blank');
+    await context.close();
+  });
+
+  it('on the details page goes back to home, and once more leaves', async () => {
+    const { context, page } = await phone(browser());
+    await page.goto('about:blank');
+    await page.goto(baseUrl());
+    await page.locator('.image-item').first().waitFor();
+    await openDetails(page);
+
+    await page.goBack();
+    await expect.poll(() => topRoute(page)).toBe('pages/grid/grid');
+    expect(new URL(page.url()).pathname).toBe('/pages/grid/grid');
+    await page.goBack();
+
+    await expect.poll(() => page.url()).toBe('about:blank');
+    await context.close();
+  });
+});
+
+describe('update check', () => {
+  const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
+  const [major, minor, patch] = version.split('.').map(Number);
+  const newer = `${major}.${minor}.${patch + 1}`;
+  // A cloud of its own, so that the test decides which versions are published.
+  let cloud: LocalCloud;
+  let store: DocumentStore;
+  let url = '';
+  const quiet = { info() {}, warn() {}, error() {} };
+
+  beforeAll(async () => {
+    store = openStore(':memory:');
+    cloud = await buildLocalCloud({ config: configFromEnv({}), store, clientDir: resolve('dist'), log: quiet });
+    url = await cloud.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(async () => {
+    await cloud?.app.close();
+    store?.close();
+  });
+
+  it.each([
+    { published: newer, prompt: true },
+    { published: version, prompt: false },
+  ])('with $published published the prompt opens: $prompt', async ({ published, prompt }) => {
+    store.remove(VERSIONS, {});
+    store.insert(VERSIONS, { appid: 'varnok', version: published, platform: ['web'], type: 'native_app', stable_publish: true, contents: '修复已知问题', url: 'https://download.example.com/varnok.apk' });
+    const { context, page } = await phone(browser());
+    const check = page.waitForResponse((r) => r.url().endsWith('/api/object/uni-upgrade-center/checkVersion'));
+    await page.goto(url);
+    const sent = (await check).request().postDataJSON();
+
+    expect(sent).toEqual([{ platform: 'web', appVersion: version }]);
+    const card = page.locator('.page-frame.is-top[data-route="platform/upgrade/prompt"] .upgrade-card');
+    if (prompt) {
+      await expect.poll(() => card.locator('.upgrade-version').textContent()).toBe(`v${newer}`);
+      expect(await card.locator('.upgrade-message').textContent()).toBe('修复已知问题');
+    } else {
+      await page.waitForTimeout(500);
+      expect(await card.count()).toBe(0);
+    }
+    await context.close();
+  });
+});
+
+describe('splash', () => {
+  const splash = (page: Page) => page.locator('#splash');
+
+  it('shows the logo before the bundle runs', async () => {
+    const { context, page } = await phone(browser());
+    await page.route('**/assets/*.js', (route) => route.abort());
+    await page.goto(baseUrl());
+
+    await splash(page).locator('img').waitFor();
+    expect(await splash(page).locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await splash(page).boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+    await context.close();
+  });
+
+  it('stays while the first page is loading and is gone once it has rendered', async () => {
+    const { context, page } = await phone(browser());
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/grid-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(baseUrl());
+
+    await page.locator('.app-shell .page-frame').first().waitFor({ state: 'attached' });
+    await page.waitForTimeout(300);
+    expect(await splash(page).count()).toBe(1);
+    release();
+    await page.locator('.page-frame.is-top[data-route="pages/grid/grid"] .image-item').first().waitFor();
+    await expect.poll(() => splash(page).count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('invitation code at login', () => {
+  const code = 'ABCDEFGHIJKLMNOPQRST';
+
+  it.each([
+    { name: 'without the clipboard permission', grant: false, inviteCode: undefined },
+    { name: 'with the clipboard permission granted', grant: true, inviteCode: code },
+  ])('$name', async ({ grant, inviteCode }) => {
+    const { context, page } = await phone(browser());
+    const errors: string[] = [];
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+    if (grant) await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() });
+    await page.goto(`${baseUrl()}/platform/account/login`);
+    const login = page.locator('.page-frame.is-top[data-route="platform/account/login"]');
+    await login.locator('input').nth(0).fill('seller');
+    if (grant) await page.evaluate((text) => navigator.clipboard.writeText(text), `uniInvitationCode:${code}XYZ`);
+    await login.locator('input[type="password"]').fill(DEMO_PASSWORD);
+    const call = page.waitForRequest((r) => r.url().endsWith('/api/object/uni-id-co/login'));
+    await login.getByRole('button', { name: '登录' }).click();
+
+    expect((await call).postDataJSON()[0].inviteCode).toBe(inviteCode);
+    await expect.poll(() => topRoute(page)).toBe('pages/grid/grid');
+    expect(errors.filter((e) => e.includes('error--'))).toEqual([]);
+    await context.close();
+  });
+});
