@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue';
 import type { ListingRecord, MembershipConfig, PublicUser } from '../../../contract/records';
 import type { AppEnv, PageHooks } from '../../app/env';
 import { goPage, hasPermission } from '../../app/goPage';
-import { LOGIN_PAGE } from '../../platform/account';
+import { askLogin } from '../../app/login';
 import { confirmDialog, toast } from '../../utils/dialogs';
 import { formatViewCount, fromHundredths, getCategoryName, getUserAvatar, imageResizeUrl } from '../../utils/format';
 import { log } from '../../utils/log';
@@ -95,12 +95,7 @@ export function createDetailsPage(env: AppEnv) {
     platform.clock.setTimeout(() => goPage(HOME_URL, 'reLaunch'), BAD_PARAMS_DELAY_MS);
   }
 
-  async function loginGate(): Promise<boolean> {
-    if (cloud.currentUser().hasLogin) return true;
-    const answer = await confirmDialog('请登录后再操作！').catch(() => 'cancel' as const);
-    if (answer === 'confirm') goPage(`/${LOGIN_PAGE}?uniIdRedirectUrl=${encodeURIComponent(`${DETAILS_URL}?id=${state.id}`)}`);
-    return false;
-  }
+  const loginGate = () => askLogin(`${DETAILS_URL}?id=${state.id}`);
 
   async function addView() {
     try {

@@ -4,6 +4,7 @@ import { computed, reactive } from 'vue';
 import type { AddressComponent, ImageItem } from '../../../contract/records';
 import type { AppEnv, PageHooks } from '../../app/env';
 import { goPage } from '../../app/goPage';
+import { withRedirect } from '../../app/login';
 import { PROFILE_PAGE } from '../../platform/account';
 import { confirmDialog, toast } from '../../utils/dialogs';
 import {
@@ -101,7 +102,7 @@ export function createFabuGridPage(env: AppEnv) {
 
   async function askVerification() {
     const answer = await confirmDialog('请先进行手机号码验证！').catch(() => 'cancel' as const);
-    if (answer === 'confirm') goPage(`/${PROFILE_PAGE}?uniIdRedirectUrl=${encodeURIComponent(PAGE_URL)}`);
+    if (answer === 'confirm') goPage(withRedirect('/' + PROFILE_PAGE, PAGE_URL));
   }
 
   async function submit() {

@@ -3,8 +3,9 @@ import { computed, reactive } from 'vue';
 import type { GridIcon, ListingRecord } from '../../../contract/records';
 import type { AppEnv, PageHooks } from '../../app/env';
 import { goPage } from '../../app/goPage';
-import { LOGIN_PAGE, WEBVIEW_PAGE } from '../../platform/account';
-import { confirmDialog, toast } from '../../utils/dialogs';
+import { askLogin } from '../../app/login';
+import { WEBVIEW_PAGE } from '../../platform/account';
+import { toast } from '../../utils/dialogs';
 import { log } from '../../utils/log';
 import { createPager, errorText, listingFeed } from '../../utils/paging';
 
@@ -109,12 +110,7 @@ export function createGridPage(env: AppEnv) {
   }
 
   async function publish() {
-    if (cloud.currentUser().hasLogin) {
-      goPage('/pages/grid/fabu-grid');
-      return;
-    }
-    const answer = await confirmDialog('请登录后再操作！').catch(() => 'cancel' as const);
-    if (answer === 'confirm') goPage(`/${LOGIN_PAGE}?uniIdRedirectUrl=${encodeURIComponent(HOME_URL)}`);
+    if (await askLogin(HOME_URL)) goPage('/pages/grid/fabu-grid');
   }
 
   const hooks = {

@@ -3,6 +3,7 @@ import { computed, reactive } from 'vue';
 import type { MembershipConfig } from '../../../contract/records';
 import type { AppEnv, PageHooks } from '../../app/env';
 import { goPage, hasPermission } from '../../app/goPage';
+import { LOGIN_FIRST } from '../../app/login';
 import { PROFILE_PAGE } from '../../platform/account';
 import { toast } from '../../utils/dialogs';
 import { formatViewCount, getUserRole } from '../../utils/format';
@@ -14,7 +15,6 @@ export const HOUTAI_URL = '/pages/ucenter/my-houtai/my-houtai';
 export const CHANGZI_URL = '/pages/ucenter/my-changzilist/my-changzilist';
 export const FEEDBACK_URL = '/platform/feedback/feedback';
 export const USER_INFO_URL = '/' + PROFILE_PAGE;
-export const LOGIN_FIRST = '请登录后再操作！';
 export const REGISTER_THRESHOLD: Threshold = [3600, 3122064000000];
 /** Tries of the sign-in dialog before giving up, 100 ms apart. */
 export const SIGN_IN_TRIES = 3;

@@ -4,9 +4,10 @@ import type { CurrentUser } from '../../../../contract/records';
 import type { AppEnv, PageHooks } from '../../../app/env';
 import { staticUrl } from '../../../utils/staticUrl';
 import { log } from '../../../utils/log';
-import { BIND_MOBILE_PAGE, LOGIN_PAGE, PROFILE_PAGE } from '../../account';
+import { loginUrl, withRedirect } from '../../../app/login';
+import { BIND_MOBILE_PAGE, PROFILE_PAGE } from '../../account';
 import { NICKNAME_MAX } from './register';
-import { callAccount, showToast, UCENTER_URL, withRedirect } from './session';
+import { callAccount, showToast, UCENTER_URL } from './session';
 
 export const DEFAULT_AVATAR = staticUrl('/static/uni-center/headers.png');
 
@@ -136,7 +137,7 @@ export function createProfilePage(env: AppEnv) {
     async onShow() {
       state.user = snapshot(account.getCurrentUser());
       if (!state.user.hasLogin) {
-        await nav.redirectTo(withRedirect('/' + LOGIN_PAGE, withRedirect('/' + PROFILE_PAGE, state.redirect)));
+        await nav.redirectTo(loginUrl(withRedirect('/' + PROFILE_PAGE, state.redirect)));
         return;
       }
       await refresh();

@@ -125,10 +125,6 @@ export function accountCard(env: AppEnv) {
   };
 }
 
-export function withRedirect(path: string, redirect: string | undefined): string {
-  return redirect ? `${path}?uniIdRedirectUrl=${encodeURIComponent(redirect)}` : path;
-}
-
 export function webviewUrl(url: string, title: string): string {
   return `/${WEBVIEW_PAGE}?url=${encodeURIComponent(url)}&title=${encodeURIComponent(title)}`;
 }
