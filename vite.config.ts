@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { logTags } from './scripts/log-tags';
 import { vantStyles } from './scripts/vant-styles';
 import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -20,7 +21,7 @@ const copyStatic = (): Plugin => {
 };
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), copyStatic()],
+  plugins: [logTags(), vue(), vantStyles(), copyStatic()],
   publicDir: false,
   build: {
     outDir: 'dist',
@@ -29,7 +30,7 @@ export default defineConfig({
     manifest: true,
   },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     silent: 'passed-only',
