@@ -42,7 +42,7 @@ export function createSignIn(env: AppEnv, report: (r: SignInReport) => void) {
       );
       if (r?.errCode === 0 && r.data) Object.assign(state, { signedToday: r.data.signedToday, days: r.data.days, balance: r.data.balance, cishu: r.data.cishu });
     } catch (e) {
-      log.error('at components/sign-in/sign-in:45', e);
+      log.error(e);
     }
   }
 

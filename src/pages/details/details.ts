@@ -101,7 +101,7 @@ export function createDetailsPage(env: AppEnv) {
     try {
       await cloud.call('utilsObj', 'operation', 'userdata', 'view_count', state.id, 1);
     } catch (e) {
-      log.error('at pages/details/details:109', '阅读量更新失败:', e);
+      log.error('阅读量更新失败:', e);
     }
   }
 
@@ -115,7 +115,7 @@ export function createDetailsPage(env: AppEnv) {
         pageNum: 1,
       });
     } catch (e) {
-      log.error('at pages/details/details:123', e);
+      log.error(e);
     }
     if (Array.isArray(rows) && rows.length > 0) {
       state.listing = rows[0] as ListingRecord;
@@ -137,7 +137,7 @@ export function createDetailsPage(env: AppEnv) {
       await stores.vipter.getvipCoufig();
       takeMembership();
     } catch (e) {
-      log.error('at pages/details/details:145', e);
+      log.error(e);
     }
   }
 
@@ -146,7 +146,7 @@ export function createDetailsPage(env: AppEnv) {
     try {
       records = await cloud.call('vadiz-vip', 'getkan', { ifuid: state.viewerId, artid: state.id });
     } catch (e) {
-      log.error('at pages/details/details:154', e);
+      log.error(e);
       return;
     }
     if (Array.isArray(records) && records.length > 0) {
@@ -167,13 +167,13 @@ export function createDetailsPage(env: AppEnv) {
       .then((r) => {
         if (r?.errCode === 0) state.phone = String(r.data?.phone ?? '');
       })
-      .catch((e) => log.error('at pages/details/details:175', e));
+      .catch((e) => log.error(e));
     const township = cloud
       .call<Envelope<{ status?: unknown }>>('vadiz-mal-userdata', 'getifxiangZhen')
       .then((r) => {
         state.townshipOn = r?.errCode === 0 ? r.data?.status === true : false;
       })
-      .catch((e) => log.error('at pages/details/details:181', e));
+      .catch((e) => log.error(e));
     await Promise.all([phone, township]);
   }
 
@@ -263,7 +263,7 @@ export function createDetailsPage(env: AppEnv) {
     try {
       await platform.system.makePhoneCall(tel);
     } catch (e) {
-      log.error('at pages/details/details:271', '拨打电话失败:', e);
+      log.error('拨打电话失败:', e);
       toast('拨打电话失败');
     }
   }
@@ -296,7 +296,7 @@ export function createDetailsPage(env: AppEnv) {
         await cloud.call('utilsObj', 'operation', 'userdata', 'like_count', id, 1);
       }
     } catch (e) {
-      log.error('at pages/details/details:304', e);
+      log.error(e);
     }
   }
 
@@ -305,11 +305,11 @@ export function createDetailsPage(env: AppEnv) {
     platform.ui.previewImage(urls, index);
   }
 
-  const back = () => void platform.nav.navigateBack().catch((e) => log.error('at pages/details/details:313', e));
+  const back = () => void platform.nav.navigateBack().catch((e) => log.error(e));
   const home = () => goPage(HOME_URL, 'reLaunch');
-  const onScrollTop = () => log.log('at pages/details/details:315', '到顶了');
-  const onScrollBottom = () => log.log('at pages/details/details:316', '到底了');
-  const onScroll = (e: unknown) => log.log('at pages/details/details:317', e);
+  const onScrollTop = () => log.log('到顶了');
+  const onScrollBottom = () => log.log('到底了');
+  const onScroll = (e: unknown) => log.log(e);
 
   const hooks = {
     async onLoad(query: Record<string, string>) {

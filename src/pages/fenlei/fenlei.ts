@@ -47,7 +47,7 @@ export function createFenleiPage(env: AppEnv) {
     pageSize: TAB_PAGE_SIZE,
     load: listingFeed(cloud, () => ({ where: tabWhere(state.cityName, state.categoryNumber), type: state.sortField })),
     onError: (e) => {
-      log.warn('at pages/fenlei/fenlei:50', e);
+      log.warn(e);
       toast('获取失败，请重试');
     },
   });
@@ -61,7 +61,7 @@ export function createFenleiPage(env: AppEnv) {
       const res = await cloud.call<{ errCode?: number | string; data?: City[] }>('vadiz-grid', 'getHotcity');
       if (res?.errCode === 0 && Array.isArray(res.data)) state.hotCities = res.data;
     } catch (e) {
-      log.warn('at pages/fenlei/fenlei:64', e);
+      log.warn(e);
     }
   }
 

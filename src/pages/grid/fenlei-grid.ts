@@ -166,7 +166,7 @@ export function createFenleiGridPage(env: AppEnv) {
   const city = createCityChoice(env, (name) => (state.cityName = name), reload);
 
   function back() {
-    platform.nav.navigateBack(1).catch((e: unknown) => log.warn('at pages/grid/fenlei-grid:169', e));
+    platform.nav.navigateBack(1).catch((e: unknown) => log.warn(e));
   }
 
   function home() {
@@ -175,7 +175,7 @@ export function createFenleiGridPage(env: AppEnv) {
 
   const hooks = {
     async onLoad(query: Record<string, string>) {
-      log.log('at pages/grid/fenlei-grid:178', { ...query });
+      log.log({ ...query });
       const { number, position } = categoryFromQuery(query.index);
       state.categoryNumber = number;
       state.activeCategory = position;

@@ -55,7 +55,7 @@ export function createGridPage(env: AppEnv) {
       const res = await cloud.call<{ errCode: number | string; data?: GridIcon[] }>('vadiz-grid', 'getGridIcon');
       if (res?.errCode === 0 && Array.isArray(res.data)) state.icons = res.data;
     } catch (e) {
-      log.warn('at pages/grid/grid:64', e);
+      log.warn(e);
     }
   }
 
@@ -73,7 +73,7 @@ export function createGridPage(env: AppEnv) {
         .get();
       if (request === bannerRequest) state.banners = Array.isArray(res?.data) ? res.data : [];
     } catch (e) {
-      log.warn('at pages/grid/grid:82', e);
+      log.warn(e);
     } finally {
       if (request === bannerRequest) state.bannersLoading = false;
     }

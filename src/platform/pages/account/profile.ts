@@ -46,7 +46,7 @@ export function createProfilePage(env: AppEnv) {
     try {
       state.user = snapshot(await account.refresh());
     } catch (e) {
-      log.error('at platform/pages/account/profile:44', 'refresh failed', e);
+      log.error('refresh failed', e);
       state.user = snapshot(account.getCurrentUser());
     }
   }
@@ -75,7 +75,7 @@ export function createProfilePage(env: AppEnv) {
       const small = await images.compressImage(chosen.path);
       ({ url } = await images.uploadFile({ filePath: small.path }));
     } catch (e) {
-      log.error('at platform/pages/account/profile:76', 'avatar upload failed', e);
+      log.error('avatar upload failed', e);
       ui.hideLoading();
       state.uploading = false;
       return showToast(env, '头像上传失败，请重试');
@@ -123,7 +123,7 @@ export function createProfilePage(env: AppEnv) {
     try {
       await account.logout();
     } catch (e) {
-      log.error('at platform/pages/account/profile:120', 'logout failed', e);
+      log.error('logout failed', e);
       return showToast(env, '退出登录失败，请稍后再试');
     }
     await nav.reLaunch(UCENTER_URL);
