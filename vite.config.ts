@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { logTags } from './scripts/log-tags';
 import { vantStyles } from './scripts/vant-styles';
 import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -25,7 +26,7 @@ const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { versio
 export default defineConfig(({ mode }) => ({
   // The build's own version, for the update check.
   define: { __APP_VERSION__: JSON.stringify(version) },
-  plugins: [vue(), vantStyles(), copyStatic()],
+  plugins: [logTags(), vue(), vantStyles(), copyStatic()],
   publicDir: false,
   build: {
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
@@ -34,7 +35,7 @@ export default defineConfig(({ mode }) => ({
     manifest: true,
   },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     silent: 'passed-only',

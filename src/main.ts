@@ -5,11 +5,13 @@ import AppRoot from './app/AppRoot.vue';
 import { createApp } from './app/app';
 import type { AppEnv } from './app/env';
 import { ENV_KEY } from './app/page';
-import { ENTRY_PAGE, LOGIN_PAGE_PATH, findPage } from './app/pageTable';
+import { loginUrl } from './app/login';
+import { ENTRY_PAGE, findPage } from './app/pageTable';
 import { Router } from './app/router';
 import { setRuntime } from './app/runtime';
 import { createHttpCloud } from './cloud/http';
 import type { UntypedCall } from './cloud/types';
+import { LOGIN_PAGE } from './platform/account';
 import { createWebPlatform } from './platform/web';
 import { createWebAccount } from './platform/web/account';
 import { createWebLocation } from './platform/web/location';
@@ -33,8 +35,8 @@ const cloud = createHttpCloud({
   currentUser: () => account.getCurrentUser(),
   onLoginRequired: () => {
     const top = router.top;
-    if (!top || top.route === LOGIN_PAGE_PATH) return;
-    void router.navigateTo(`/${LOGIN_PAGE_PATH}?uniIdRedirectUrl=${encodeURIComponent(top.url)}`);
+    if (!top || top.route === LOGIN_PAGE) return;
+    void router.navigateTo(loginUrl(top.url));
   },
 });
 router = new Router({ isLoggedIn: () => account.getCurrentUser().hasLogin, history: browserHistory });

@@ -204,7 +204,7 @@ describe('application object', () => {
       throw new Error('无权访问集合 opendb-banner');
     });
     await expect(cloud.database().collection('opendb-banner').get()).rejects.toThrow();
-    expect(spy.mock.calls.map((c) => c.slice(0, 3))).toEqual([['onDBError', 'DB_ERROR', '无权访问集合 opendb-banner']]);
+    expect(spy.mock.calls).toEqual([['onDBError', 'DB_ERROR', '无权访问集合 opendb-banner', expect.stringMatching(/^at app\/appInit:\d+$/)]]);
     spy.mockRestore();
   });
 

@@ -12,12 +12,12 @@ export function createApp(env: AppEnv) {
   let launchUid = '';
 
   function onLaunch() {
-    log.log('at App:13', 'App Launch');
+    log.log('App Launch');
     const brand = platform.system.getSystemInfo().brand;
     platform.push.setPermissionTips(permissionTips);
     platform.push.onPermissionRequest({
-      onRequest: (e) => log.log('at App:17', e),
-      onConfirm: (e) => log.log('at App:18', e),
+      onRequest: (e) => log.log(e),
+      onConfirm: (e) => log.log(e),
       onComplete: (results) => {
         const { tips, denied } = tipsAfterRequest(brand, results);
         if (!tips) return;
@@ -36,16 +36,16 @@ export function createApp(env: AppEnv) {
   }
 
   async function onShow() {
-    log.log('at App:37', 'App Show');
+    log.log('App Show');
     try {
       await env.stores.vipter.getvipCoufig();
     } catch (e) {
-      log.error('at App:41', '获取会员配置失败:', e);
+      log.error('获取会员配置失败:', e);
     }
     try {
       await env.stores.systemter.BarHeight();
     } catch (e) {
-      log.error('at App:46', '获取屏幕高度失败:', e);
+      log.error('获取屏幕高度失败:', e);
     }
     platform.clock.setTimeout(() => void openLaunchTarget(), 500);
   }
@@ -61,18 +61,18 @@ export function createApp(env: AppEnv) {
     try {
       await platform.nav.navigateTo(args);
     } catch (e) {
-      log.warn('at App:62', 'navigateTo 跳转失败，尝试 redirectTo:', e);
+      log.warn('navigateTo 跳转失败，尝试 redirectTo:', e);
       try {
         await platform.nav.redirectTo(args);
       } catch (e2) {
-        log.error('at App:66', 'redirectTo 也失败:', e2);
+        log.error('redirectTo 也失败:', e2);
         await platform.nav.reLaunch(args).catch(() => undefined);
       }
     }
   }
 
   function onHide() {
-    log.log('at App:73', 'App Hide');
+    log.log('App Hide');
   }
 
   return { onLaunch, onShow, onHide };

@@ -9,16 +9,16 @@ const INVITE_PREFIX = 'uniInvitationCode:';
 export function installInviteInterceptor(env: AppEnv) {
   env.cloud.addInterceptor(async (object, method, args) => {
     if (object !== 'uni-id-co' || !(method.includes('loginBy') || method === 'login' || method === 'registerUser')) return;
-    log.log('at common/appInit:12', '执行登录相关云对象');
+    log.log('执行登录相关云对象');
     let code: string | undefined;
     try {
       const text = await env.platform.system.getClipboardData();
       if (typeof text === 'string' && text.startsWith(INVITE_PREFIX)) {
         code = text.slice(18, 38);
-        log.log('at common/appInit:18', '当前用户是其他用户推荐下载的,推荐者的code是：', code);
+        log.log('当前用户是其他用户推荐下载的,推荐者的code是：', code);
       }
     } catch (e) {
-      log.error('at common/appInit:21', 'error--', e);
+      log.error('error--', e);
     }
     if (args[0] === undefined || args[0] === null || typeof args[0] !== 'object') args[0] = {};
     (args[0] as Record<string, unknown>).inviteCode = code;
@@ -42,11 +42,11 @@ export default function appInit(env: AppEnv): Promise<void> {
   platform.clock.setTimeout(() => {
     env.globals.config = appConfig;
   }, 1);
-  const version = checkVersion(env).catch((e) => log.error('at common/appInit:45', e));
-  env.cloud.onDbError(({ code, message }) => log.error('at common/appInit:46', 'onDBError', code, message));
+  const version = checkVersion(env).catch((e) => log.error(e));
+  env.cloud.onDbError(({ code, message }) => log.error('onDBError', code, message));
   installInviteInterceptor(env);
   platform.system.onNetworkStatusChange(({ isConnected, networkType }) => {
-    log.log('at common/appInit:49', isConnected, networkType);
+    log.log(isConnected, networkType);
     platform.ui.showToast({
       title: networkType !== 'none' ? `当前网络类型：${networkType}` : `网络类型：${networkType}`,
       icon: 'none',

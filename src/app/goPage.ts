@@ -1,4 +1,5 @@
 // Opening pages and testing the current user's rights.
+import { log } from '../utils/log';
 import { runtime } from './runtime';
 
 export type GoMode = 'navigate' | 'redirect' | 'reLaunch' | 'switchTab';
@@ -14,7 +15,7 @@ export function goPage(url: string, mode: string = 'navigate'): string | undefin
   };
   const fn = Object.hasOwn(open, mode) ? open[mode] : undefined;
   if (!fn) return '错误信息';
-  fn.call(nav, url).catch((e: unknown) => console.error(e, 'at app/goPage:20'));
+  fn.call(nav, url).catch((e: unknown) => log.error(e));
   return undefined;
 }
 

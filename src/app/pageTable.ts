@@ -126,5 +126,3 @@ export const loginRequired: RegExp[] = [
 ];
 
 export const needsLogin = (path: string) => loginRequired.some((re) => re.test(path.replace(/^\//, '')));
-
-export const LOGIN_PAGE_PATH = 'platform/account/login';

@@ -1,7 +1,8 @@
 // The page stack: push, replace, clear-and-open, switch tab and back, with the page lifecycle.
 import { markRaw, reactive } from 'vue';
 import type { PageHooks } from './env';
-import { ENTRY_PAGE, LOGIN_PAGE_PATH, findPage, needsLogin, type PageEntry } from './pageTable';
+import { loginUrl } from './login';
+import { ENTRY_PAGE, findPage, needsLogin, type PageEntry } from './pageTable';
 
 export interface PageInstance {
   id: number;
@@ -68,8 +69,7 @@ export class Router {
     const entry = findPage(route);
     if (!entry) throw new Error(`页面不存在: ${route}`);
     if (!this.options.isLoggedIn() && needsLogin(route)) {
-      const target = `/${LOGIN_PAGE_PATH}?uniIdRedirectUrl=${encodeURIComponent('/' + url.replace(/^\/+/, ''))}`;
-      return this.resolve(target);
+      return this.resolve(loginUrl('/' + url.replace(/^\/+/, '')));
     }
     return { entry, route, query, url: '/' + url.replace(/^\/+/, '') };
   }

@@ -27,7 +27,7 @@ export function createRuzhuter(cloud: Cloud, clock: Clock) {
           state.ruzhuRes = { ifRuzhu: false, RuzhuTime: 0, errMsg: '查询失败，请重试' };
         }
       } catch (e) {
-        log.error('at stores/ruzhuter:27', '调用云对象时出错:', e);
+        log.error('调用云对象时出错:', e);
         state.ruzhuRes = { ifRuzhu: false, RuzhuTime: 0, errMsg: '查询失败，请检查网络' };
       }
     },

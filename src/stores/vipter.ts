@@ -26,7 +26,7 @@ export function createVipter(cloud: Cloud, clock: Clock) {
       try {
         uid = cloud.currentUser().uid;
       } catch (e) {
-        log.error('at stores/vipter:28', '获取用户信息失败:', e);
+        log.error('获取用户信息失败:', e);
         return;
       }
       if (!uid) return;
@@ -39,7 +39,7 @@ export function createVipter(cloud: Cloud, clock: Clock) {
           state.coufig = defaultMembership();
         }
       } catch (e) {
-        log.error('at stores/vipter:41', '获取会员列表失败:', e);
+        log.error('获取会员列表失败:', e);
       }
     },
   };

@@ -24,10 +24,10 @@ export async function fetchMapKey(env: MapKeyEnv): Promise<string> {
       storage.set(MAP_KEY_CACHE, { key, expireTime: clock.now() + MAP_KEY_TTL } satisfies MapKeyCache);
       return key;
     }
-    log.warn('at utils/configService:27', '获取的密钥格式无效，不缓存');
+    log.warn('获取的密钥格式无效，不缓存');
     return '';
   } catch (e) {
-    log.error('at utils/configService:30', '获取密钥失败:', e instanceof Error ? e.message : e);
+    log.error('获取密钥失败:', e instanceof Error ? e.message : e);
     return '';
   }
 }

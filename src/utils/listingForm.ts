@@ -168,7 +168,7 @@ export async function sendReviewPush(cloud: Pick<Cloud, 'call'>, id: string): Pr
       user_tag: 'shenage',
     });
   } catch (e) {
-    log.error('at utils/listingForm', '审核推送失败:', e);
+    log.error('审核推送失败:', e);
   }
 }
 
@@ -234,7 +234,7 @@ export function createRegionPicker(cloud: Pick<Cloud, 'database'>, onPicked: (na
       state.errorText = '';
       return level < REGION_LEVELS - 1 ? rows.map((r) => ({ ...r, children: [] })) : rows;
     } catch (e) {
-      log.warn('at utils/listingForm', '地区加载失败:', e);
+      log.warn('地区加载失败:', e);
       state.error = true;
       state.errorText = errorText(e) || '请检查网络';
       return undefined;

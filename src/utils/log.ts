@@ -1,7 +1,8 @@
-// Developer diagnostics; each line is tagged with its source place ("at pages/x/x:12").
+// Developer diagnostics; each line ends with its source place ("at pages/x/x:12"), which the build passes
+// as the first argument of every call.
 /* eslint-disable no-console */
 export const log = {
-  log: (at: string, ...args: unknown[]) => console.log(...args, at),
-  warn: (at: string, ...args: unknown[]) => console.warn(...args, at),
-  error: (at: string, ...args: unknown[]) => console.error(...args, at),
+  log: (...args: unknown[]) => console.log(...args.slice(1), args[0]),
+  warn: (...args: unknown[]) => console.warn(...args.slice(1), args[0]),
+  error: (...args: unknown[]) => console.error(...args.slice(1), args[0]),
 };

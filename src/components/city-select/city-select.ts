@@ -45,7 +45,7 @@ export function createCitySelect(env: Pick<AppEnv, 'platform' | 'cloud'>, props:
       // An answer without a city is still emitted: the page then falls back to the cached or located city.
       select({ code: cityCodeOf(found.adcode) ?? '', name: typeof found.city === 'string' ? found.city : '' });
     } catch (e) {
-      log.warn('at components/city-select/city-select:48', 'location2address failed', e);
+      log.warn('location2address failed', e);
     }
   }
 

@@ -95,7 +95,7 @@ export function createMapView(options: MapViewOptions) {
     try {
       key = await options.fetchKey();
     } catch (e) {
-      log.error('at components/map-view/mapView:98', '获取密钥失败:', e);
+      log.error('获取密钥失败:', e);
     }
     if (destroyed()) return;
     if (!key) {
@@ -106,7 +106,7 @@ export function createMapView(options: MapViewOptions) {
     try {
       made = await options.createEngine(key);
     } catch (e) {
-      log.error('at components/map-view/mapView:109', '地图创建失败:', e);
+      log.error('地图创建失败:', e);
       queue = [];
       return setStatus('failed');
     }
@@ -135,7 +135,7 @@ export function createMapView(options: MapViewOptions) {
   function draw(e: MapEngine, list: MapOverlay[]) {
     for (const overlay of list) {
       const layer = e.addOverlay(overlay);
-      if (layer === undefined) log.warn('at components/map-view/mapView:138', '不支持的覆盖物类型', overlay.type);
+      if (layer === undefined) log.warn('不支持的覆盖物类型', overlay.type);
       else overlays.push({ overlay, layer });
     }
   }

@@ -39,7 +39,7 @@ export function createSignIn(env: AppEnv, report: (r: SignInReport) => void) {
       const r = await cloud.call(SCORES_OBJECT, 'getSignIn');
       if (r?.errCode === 0 && r.data) Object.assign(state, { signedToday: r.data.signedToday, days: r.data.days, balance: r.data.balance, cishu: r.data.cishu });
     } catch (e) {
-      log.error('at components/sign-in/sign-in:45', e);
+      log.error(e);
     }
   }
 

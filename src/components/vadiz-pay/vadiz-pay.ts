@@ -64,7 +64,7 @@ export function createVadizPay(env: AppEnv, inputs: PayInputs, emit: (event: 'pa
       const res = await cloud.call('vadiz-pay-list', 'getPayicon');
       if (res?.errCode === 0 && Array.isArray(res.data)) state.payTypes = res.data;
     } catch (e) {
-      log.error('at components/vadiz-pay/vadiz-pay:71', e);
+      log.error(e);
       toast('获取支付类型失败，请重试');
     }
   }
@@ -76,13 +76,13 @@ export function createVadizPay(env: AppEnv, inputs: PayInputs, emit: (event: 'pa
       emit('paymentSuccess', result);
     },
     onCancel() {
-      log.log('at components/vadiz-pay/vadiz-pay:83', '支付取消');
+      log.log('支付取消');
     },
     onCreate() {
-      log.log('at components/vadiz-pay/vadiz-pay:86', '创建支付');
+      log.log('创建支付');
     },
     onFail(result) {
-      log.error('at components/vadiz-pay/vadiz-pay:89', '支付失败', result);
+      log.error('支付失败', result);
       toast('支付错误，请重试');
     },
   };
@@ -113,7 +113,7 @@ export function createVadizPay(env: AppEnv, inputs: PayInputs, emit: (event: 'pa
       );
       close();
     } catch (e) {
-      log.error('at components/vadiz-pay/vadiz-pay:120', e);
+      log.error(e);
       toast('支付错误，请重试');
     } finally {
       state.busy = false;

@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue';
 import type { ListingRecord, MembershipConfig, PublicUser } from '../../../contract/records';
 import type { AppEnv, PageHooks } from '../../app/env';
 import { goPage, hasPermission } from '../../app/goPage';
-import { LOGIN_PAGE } from '../../platform/account';
+import { askLogin } from '../../app/login';
 import { confirmDialog, toast } from '../../utils/dialogs';
 import { formatViewCount, fromHundredths, getCategoryName, getUserAvatar, imageResizeUrl } from '../../utils/format';
 import { log } from '../../utils/log';
@@ -98,18 +98,13 @@ export function createDetailsPage(env: AppEnv) {
     platform.clock.setTimeout(() => goPage(HOME_URL, 'reLaunch'), BAD_PARAMS_DELAY_MS);
   }
 
-  async function loginGate(): Promise<boolean> {
-    if (cloud.currentUser().hasLogin) return true;
-    const answer = await confirmDialog('请登录后再操作！').catch(() => 'cancel' as const);
-    if (answer === 'confirm') goPage(`/${LOGIN_PAGE}?uniIdRedirectUrl=${encodeURIComponent(`${DETAILS_URL}?id=${state.id}`)}`);
-    return false;
-  }
+  const loginGate = () => askLogin(`${DETAILS_URL}?id=${state.id}`);
 
   async function addView() {
     try {
       await cloud.call('utilsObj', 'operation', 'userdata', 'view_count', state.id, 1);
     } catch (e) {
-      log.error('at pages/details/details:112', '阅读量更新失败:', e);
+      log.error('阅读量更新失败:', e);
     }
   }
 
@@ -123,7 +118,7 @@ export function createDetailsPage(env: AppEnv) {
         pageNum: 1,
       });
     } catch (e) {
-      log.error('at pages/details/details:126', e);
+      log.error(e);
     }
     if (Array.isArray(rows) && rows.length > 0) {
       state.listing = rows[0] as ListingRecord;
@@ -146,7 +141,7 @@ export function createDetailsPage(env: AppEnv) {
       await stores.vipter.getvipCoufig();
       takeMembership();
     } catch (e) {
-      log.error('at pages/details/details:149', e);
+      log.error(e);
     }
   }
 
@@ -155,7 +150,7 @@ export function createDetailsPage(env: AppEnv) {
     try {
       records = await cloud.call('vadiz-vip', 'getkan', { ifuid: state.viewerId, artid: state.id });
     } catch (e) {
-      log.error('at pages/details/details:158', e);
+      log.error(e);
       return;
     }
     if (Array.isArray(records) && records.length > 0) {
@@ -176,13 +171,13 @@ export function createDetailsPage(env: AppEnv) {
       .then((r) => {
         if (r?.errCode === 0) state.phone = String(r.data?.phone ?? '');
       })
-      .catch((e) => log.error('at pages/details/details:179', e));
+      .catch((e) => log.error(e));
     const township = cloud
       .call<Envelope<{ status?: unknown }>>('vadiz-mal-userdata', 'getifxiangZhen')
       .then((r) => {
         state.townshipOn = r?.errCode === 0 ? r.data?.status === true : false;
       })
-      .catch((e) => log.error('at pages/details/details:185', e));
+      .catch((e) => log.error(e));
     await Promise.all([phone, township]);
   }
 
@@ -272,7 +267,7 @@ export function createDetailsPage(env: AppEnv) {
     try {
       await platform.system.makePhoneCall(tel);
     } catch (e) {
-      log.error('at pages/details/details:275', '拨打电话失败:', e);
+      log.error('拨打电话失败:', e);
       toast('拨打电话失败');
     }
   }
@@ -305,7 +300,7 @@ export function createDetailsPage(env: AppEnv) {
         await cloud.call('utilsObj', 'operation', 'userdata', 'like_count', id, 1);
       }
     } catch (e) {
-      log.error('at pages/details/details:308', e);
+      log.error(e);
     }
   }
 
@@ -315,11 +310,11 @@ export function createDetailsPage(env: AppEnv) {
     platform.ui.previewImage(urls, index);
   }
 
-  const back = () => void platform.nav.navigateBack().catch((e) => log.error('at pages/details/details:318', e));
+  const back = () => void platform.nav.navigateBack().catch((e) => log.error(e));
   const home = () => goPage(HOME_URL, 'reLaunch');
-  const onScrollTop = () => log.log('at pages/details/details:320', '到顶了');
-  const onScrollBottom = () => log.log('at pages/details/details:321', '到底了');
-  const onScroll = (e: unknown) => log.log('at pages/details/details:322', e);
+  const onScrollTop = () => log.log('到顶了');
+  const onScrollBottom = () => log.log('到底了');
+  const onScroll = (e: unknown) => log.log(e);
 
   const hooks = {
     async onLoad(query: Record<string, string>) {

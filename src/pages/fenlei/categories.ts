@@ -33,7 +33,7 @@ export async function loadCategories(cloud: Cloud): Promise<CategoriesResult> {
   try {
     res = await cloud.call('vadiz-grid', 'getGrid');
   } catch (e) {
-    log.warn('at pages/fenlei/categories:36', e);
+    log.warn(e);
     return { error: errorText(e), thrown: true };
   }
   if (res?.code === 500) return { error: String(res.message ?? ''), thrown: false };
@@ -53,7 +53,7 @@ export async function selectedCityName(env: AppEnv, city: Partial<City> | undefi
     const name = cityOf(await getCachedCity(env));
     if (name) return name;
   } catch (e) {
-    log.warn('at pages/fenlei/categories:56', e);
+    log.warn(e);
     toast('位置错误，请重试');
   }
   return undefined;

@@ -53,7 +53,7 @@ export function createFenleiPage(env: AppEnv) {
       return feed(pageNum, pageSize);
     },
     onError: (e) => {
-      log.warn('at pages/fenlei/fenlei:56', e);
+      log.warn(e);
       toast('获取失败，请重试');
     },
   });
@@ -67,7 +67,7 @@ export function createFenleiPage(env: AppEnv) {
       const res = await cloud.call('vadiz-grid', 'getHotcity');
       if (res?.errCode === 0 && Array.isArray(res.data)) state.hotCities = res.data;
     } catch (e) {
-      log.warn('at pages/fenlei/fenlei:70', e);
+      log.warn(e);
     }
   }
 

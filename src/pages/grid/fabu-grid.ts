@@ -4,6 +4,7 @@ import { computed, reactive } from 'vue';
 import type { AddressComponent, ImageItem } from '../../../contract/records';
 import type { AppEnv, PageHooks } from '../../app/env';
 import { goPage } from '../../app/goPage';
+import { withRedirect } from '../../app/login';
 import { PROFILE_PAGE } from '../../platform/account';
 import { confirmDialog, toast } from '../../utils/dialogs';
 import {
@@ -73,7 +74,7 @@ export function createFabuGridPage(env: AppEnv) {
       const answer = await getCachedCity(env);
       if (answer && typeof answer === 'object' && answer.city) fillFromAddress(answer);
     } catch (e) {
-      log.warn('at pages/grid/fabu-grid', '无法获取地址:', e);
+      log.warn('无法获取地址:', e);
       toast('请检查网络');
     }
   }
@@ -92,7 +93,7 @@ export function createFabuGridPage(env: AppEnv) {
   }
 
   function onDelete({ src }: { index: number; src: string }) {
-    cloud.call('vadiz-image-delete', 'deleteFiles', src).catch((e) => log.error('at pages/grid/fabu-grid', '删除失败:', e));
+    cloud.call('vadiz-image-delete', 'deleteFiles', src).catch((e) => log.error('删除失败:', e));
   }
 
   function openMeasure() {
@@ -101,7 +102,7 @@ export function createFabuGridPage(env: AppEnv) {
 
   async function askVerification() {
     const answer = await confirmDialog('请先进行手机号码验证！').catch(() => 'cancel' as const);
-    if (answer === 'confirm') goPage(`/${PROFILE_PAGE}?uniIdRedirectUrl=${encodeURIComponent(PAGE_URL)}`);
+    if (answer === 'confirm') goPage(withRedirect('/' + PROFILE_PAGE, PAGE_URL));
   }
 
   async function submit() {
@@ -117,7 +118,7 @@ export function createFabuGridPage(env: AppEnv) {
       const res = await cloud.call<{ errCode: number | string; errMsg?: string; id?: string }>('vadiz-mal-userdata', 'userdataAdd', fields);
       if (res?.errCode !== 0) {
         // The button stays disabled: the user leaves the page.
-        log.warn('at pages/grid/fabu-grid', '发布被拒绝:', res);
+        log.warn('发布被拒绝:', res);
         toast('发布失败！', 1500, 'error');
         uploads.state.uploading = false;
         platform.ui.hideLoading();
@@ -130,7 +131,7 @@ export function createFabuGridPage(env: AppEnv) {
       toast('发布成功，审核中...', 1500, 'success');
       platform.clock.setTimeout(() => goPage(HOME_URL, 'reLaunch'), RELAUNCH_DELAY_MS);
     } catch (e) {
-      log.error('at pages/grid/fabu-grid', e);
+      log.error(e);
       toast('发布失败！', 1500, 'error');
       uploads.state.uploading = false;
       state.submitDisabled = false;

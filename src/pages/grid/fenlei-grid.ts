@@ -172,7 +172,7 @@ export function createFenleiGridPage(env: AppEnv) {
   const city = createCityChoice(env, (name) => (state.cityName = name), reload);
 
   function back() {
-    platform.nav.navigateBack(1).catch((e: unknown) => log.warn('at pages/grid/fenlei-grid:175', e));
+    platform.nav.navigateBack(1).catch((e: unknown) => log.warn(e));
   }
 
   function home() {
@@ -181,7 +181,7 @@ export function createFenleiGridPage(env: AppEnv) {
 
   const hooks = {
     async onLoad(query: Record<string, string>) {
-      log.log('at pages/grid/fenlei-grid:184', { ...query });
+      log.log({ ...query });
       const { number, position } = categoryFromQuery(query.index);
       state.categoryNumber = number;
       state.activeCategory = position;

@@ -3,8 +3,9 @@ import { computed, reactive } from 'vue';
 import type { GridIcon, ListingRecord } from '../../../contract/records';
 import type { AppEnv, PageHooks } from '../../app/env';
 import { goPage } from '../../app/goPage';
-import { LOGIN_PAGE, WEBVIEW_PAGE } from '../../platform/account';
-import { confirmDialog, toast } from '../../utils/dialogs';
+import { askLogin } from '../../app/login';
+import { WEBVIEW_PAGE } from '../../platform/account';
+import { toast } from '../../utils/dialogs';
 import { log } from '../../utils/log';
 import { createPager, errorText, listingFeed } from '../../utils/paging';
 
@@ -54,7 +55,7 @@ export function createGridPage(env: AppEnv) {
       const res = await cloud.call('vadiz-grid', 'getGridIcon');
       if (res?.errCode === 0 && Array.isArray(res.data)) state.icons = res.data;
     } catch (e) {
-      log.warn('at pages/grid/grid:64', e);
+      log.warn(e);
     }
   }
 
@@ -72,7 +73,7 @@ export function createGridPage(env: AppEnv) {
         .get();
       if (request === bannerRequest) state.banners = Array.isArray(res?.data) ? res.data : [];
     } catch (e) {
-      log.warn('at pages/grid/grid:82', e);
+      log.warn(e);
     } finally {
       if (request === bannerRequest) state.bannersLoading = false;
     }
@@ -109,12 +110,7 @@ export function createGridPage(env: AppEnv) {
   }
 
   async function publish() {
-    if (cloud.currentUser().hasLogin) {
-      goPage('/pages/grid/fabu-grid');
-      return;
-    }
-    const answer = await confirmDialog('请登录后再操作！').catch(() => 'cancel' as const);
-    if (answer === 'confirm') goPage(`/${LOGIN_PAGE}?uniIdRedirectUrl=${encodeURIComponent(HOME_URL)}`);
+    if (await askLogin(HOME_URL)) goPage('/pages/grid/fabu-grid');
   }
 
   const hooks = {

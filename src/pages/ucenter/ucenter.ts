@@ -3,6 +3,7 @@ import { computed, reactive } from 'vue';
 import type { MembershipConfig } from '../../../contract/records';
 import type { AppEnv, PageHooks } from '../../app/env';
 import { goPage, hasPermission } from '../../app/goPage';
+import { LOGIN_FIRST } from '../../app/login';
 import { PROFILE_PAGE } from '../../platform/account';
 import { toast } from '../../utils/dialogs';
 import { formatViewCount, getUserRole } from '../../utils/format';
@@ -14,7 +15,6 @@ export const HOUTAI_URL = '/pages/ucenter/my-houtai/my-houtai';
 export const CHANGZI_URL = '/pages/ucenter/my-changzilist/my-changzilist';
 export const FEEDBACK_URL = '/platform/feedback/feedback';
 export const USER_INFO_URL = '/' + PROFILE_PAGE;
-export const LOGIN_FIRST = '请登录后再操作！';
 export const REGISTER_THRESHOLD: Threshold = [3600, 3122064000000];
 /** Tries of the sign-in dialog before giving up, 100 ms apart. */
 export const SIGN_IN_TRIES = 3;
@@ -133,7 +133,7 @@ export function createUcenterPage(env: AppEnv) {
       const { data } = await listings().groupBy('user_id').groupField('sum(like_count) as totalScore').get();
       state.totalObj.likeNum = Number(data?.[0]?.totalScore) || 0;
     } catch (e) {
-      log.error('at pages/ucenter/ucenter:136', e);
+      log.error(e);
     }
   }
 
@@ -154,7 +154,7 @@ export function createUcenterPage(env: AppEnv) {
       }
     } catch (e) {
       state.shenfen = '普通用户';
-      log.error('at pages/ucenter/ucenter:157', '获取会员配置信息失败:', e);
+      log.error('获取会员配置信息失败:', e);
     }
   }
 
@@ -167,7 +167,7 @@ export function createUcenterPage(env: AppEnv) {
     } catch (e) {
       state.ifruzhu = false;
       state.ifruzhuTime = 0;
-      log.error('at pages/ucenter/ucenter:170', '获取入驻状态失败:', e);
+      log.error('获取入驻状态失败:', e);
     }
   }
 
@@ -192,7 +192,7 @@ export function createUcenterPage(env: AppEnv) {
         state.ucenterList[0][0].rightText = `当前积分：${record.balance}`;
       }
     } catch (e) {
-      log.error('at pages/ucenter/ucenter:195', e);
+      log.error(e);
     } finally {
       platform.ui.hideLoading();
     }
@@ -208,7 +208,7 @@ export function createUcenterPage(env: AppEnv) {
       return;
     }
     if (tries >= SIGN_IN_TRIES) {
-      log.error('at pages/ucenter/ucenter:211', '签到组件仍未就绪');
+      log.error('签到组件仍未就绪');
       toast('签到组件加载失败');
       return;
     }
@@ -227,7 +227,7 @@ export function createUcenterPage(env: AppEnv) {
       if (check?.result?.code > 0) platform.upgrade.openPrompt(check);
       else toast(check?.result?.message ?? '');
     } catch (e) {
-      log.error('at pages/ucenter/ucenter:230', e);
+      log.error(e);
     }
   }
 
@@ -266,7 +266,7 @@ export function createUcenterPage(env: AppEnv) {
           showBadge: version.hasNew === true,
         });
       } else {
-        log.error('at pages/ucenter/ucenter:269', '没有已安装版本的信息');
+        log.error('没有已安装版本的信息');
       }
       await counting;
     },

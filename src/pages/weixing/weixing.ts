@@ -55,7 +55,7 @@ export function createWeixingPage(env: AppEnv) {
   function setCenter(lon: number, lat: number) {
     state.lonlat = [lon, lat];
     if (map) return map.setCenter(lon, lat);
-    log.warn('at pages/weixing/weixing:58', '地图实例未就绪，等待100ms后重试');
+    log.warn('地图实例未就绪，等待100ms后重试');
     platform.clock.setTimeout(() => map?.setCenter(lon, lat), RETRY_MS);
   }
 
@@ -65,7 +65,7 @@ export function createWeixingPage(env: AppEnv) {
       state.userLocation = { longitude: pos.longitude, latitude: pos.latitude };
       setCenter(pos.longitude, pos.latitude);
     } catch (e) {
-      log.warn('at pages/weixing/weixing:68', '定位失败', e);
+      log.warn('定位失败', e);
       toast('定位失败，使用默认位置');
     }
   }
@@ -82,7 +82,7 @@ export function createWeixingPage(env: AppEnv) {
   }
 
   function startDrag(lon: number, lat: number) {
-    log.log('at pages/weixing/weixing:85', '开始拖动', lon, lat);
+    log.log('开始拖动', lon, lat);
   }
 
   function endDrag(lon: number, lat: number) {
@@ -90,7 +90,7 @@ export function createWeixingPage(env: AppEnv) {
   }
 
   function zoomEnd(lon: number, lat: number, zoom: number) {
-    log.log('at pages/weixing/weixing:93', '缩放结束', lon, lat, zoom);
+    log.log('缩放结束', lon, lat, zoom);
   }
 
   function setType() {

@@ -97,7 +97,7 @@ export function createFabuXiugaiPage(env: AppEnv) {
       const res = await cloud.call('vadiz-grid', 'getGrid');
       state.categories = categoryOptions(res?.data);
     } catch (e) {
-      log.error('at pages/ucenter/my-fabu/fabu-xiugai:104', e);
+      log.error(e);
     }
   }
 
@@ -111,7 +111,7 @@ export function createFabuXiugaiPage(env: AppEnv) {
       state.areaText = shown(data.muShu);
       state.priceText = shown(data.Price);
     } catch (e) {
-      log.error('at pages/ucenter/my-fabu/fabu-xiugai:118', e);
+      log.error(e);
     }
   }
 
@@ -149,9 +149,9 @@ export function createFabuXiugaiPage(env: AppEnv) {
       await sendReviewPush(cloud, state.id);
       platform.ui.hideLoading();
       toast('修改成功', 1500, 'success');
-      platform.clock.setTimeout(() => void platform.nav.navigateBack(1).catch((e) => log.warn('at pages/ucenter/my-fabu/fabu-xiugai:165', e)), BACK_DELAY_MS);
+      platform.clock.setTimeout(() => void platform.nav.navigateBack(1).catch((e) => log.warn(e)), BACK_DELAY_MS);
     } catch (e) {
-      log.error('at pages/ucenter/my-fabu/fabu-xiugai:167', errorText(e));
+      log.error(errorText(e));
       platform.ui.hideLoading();
       toast('发布失败');
     }

@@ -93,7 +93,7 @@ export function createMyFabuPage(env: AppEnv) {
       const res = await cloud.call<{ data?: MyListing[] }>('vadiz-mal-userdata', 'getMyfabu', { condition, pageSize, pageNum });
       return res?.data;
     },
-    onError: (e) => log.error('at pages/ucenter/my-fabu/my-fabu:96', e),
+    onError: (e) => log.error(e),
   });
 
   async function reload() {

@@ -62,7 +62,7 @@ export function createHouNeirongDetailsPage(env: AppEnv) {
         state.categoryName = getCategoryName(res.data);
       }
     } catch (e) {
-      log.error('at pages/ucenter/my-houtai/hou-neirong-details:68', e);
+      log.error(e);
     }
   }
 
@@ -91,7 +91,7 @@ export function createHouNeirongDetailsPage(env: AppEnv) {
         user_id: ownerId(state.listing),
       });
     } catch (e) {
-      log.error('at pages/ucenter/my-houtai/hou-neirong-details:97', '审核通知推送失败:', e);
+      log.error('审核通知推送失败:', e);
     }
   }
 
@@ -118,9 +118,9 @@ export function createHouNeirongDetailsPage(env: AppEnv) {
       }
       await notifyOwner();
       toast('已审核', 1500, 'success');
-      platform.clock.setTimeout(() => void platform.nav.navigateBack(1).catch((e) => log.warn('at pages/ucenter/my-houtai/hou-neirong-details:123', e)), BACK_DELAY_MS);
+      platform.clock.setTimeout(() => void platform.nav.navigateBack(1).catch((e) => log.warn(e)), BACK_DELAY_MS);
     } catch (e) {
-      log.error('at pages/ucenter/my-houtai/hou-neirong-details:125', e);
+      log.error(e);
       state.submitting = false;
       toast('审核失败');
     }

@@ -35,7 +35,7 @@ export function createMyHoutaiPage(env: AppEnv) {
       const res = await (cloud.call as UntypedCall)(object, method) as CountAnswer;
       if (res?.errCode === 0 && typeof res.count === 'number' && res.count > 0) state.badges[key] = String(res.count);
     } catch (e) {
-      log.error('at pages/ucenter/my-houtai/my-houtai:38', e);
+      log.error(e);
       toast(failure);
     }
   }

@@ -78,7 +78,7 @@ export function createBindMobilePage(env: AppEnv) {
     try {
       const res = await callAccount(env, 'bindMobileBySms', { mobile, code }, '绑定失败，请稍后再试');
       if (!res.ok) return showToast(env, res.message);
-      await account.refresh().catch((e) => log.error('at platform/pages/account/bind-mobile:79', 'refresh failed', e));
+      await account.refresh().catch((e) => log.error('refresh failed', e));
       stopCountdown();
       showToast(env, '绑定成功', 'success');
       if (state.redirect) await returnTo(env, state.redirect);

@@ -2,8 +2,9 @@
 import { computed, reactive } from 'vue';
 import type { AppEnv, PageHooks } from '../../../app/env';
 import { appConfig } from '../../../app/config';
+import { withRedirect } from '../../../app/login';
 import { REGISTER_PAGE } from '../../account';
-import { accountCard, showToast, signInWith, withRedirect } from './session';
+import { accountCard, showToast, signInWith } from './session';
 
 export function createLoginPage(env: AppEnv) {
   const state = reactive({

@@ -4,9 +4,10 @@ import type { CurrentUser } from '../../../../contract/records';
 import type { AppEnv, PageHooks } from '../../../app/env';
 import { staticUrl } from '../../../utils/staticUrl';
 import { log } from '../../../utils/log';
-import { BIND_MOBILE_PAGE, LOGIN_PAGE, PROFILE_PAGE } from '../../account';
+import { loginUrl, withRedirect } from '../../../app/login';
+import { BIND_MOBILE_PAGE, PROFILE_PAGE } from '../../account';
 import { NICKNAME_MAX } from './register';
-import { callAccount, showToast, UCENTER_URL, withRedirect } from './session';
+import { callAccount, showToast, UCENTER_URL } from './session';
 
 export const DEFAULT_AVATAR = staticUrl('/static/uni-center/headers.png');
 
@@ -45,7 +46,7 @@ export function createProfilePage(env: AppEnv) {
     try {
       state.user = snapshot(await account.refresh());
     } catch (e) {
-      log.error('at platform/pages/account/profile:44', 'refresh failed', e);
+      log.error('refresh failed', e);
       state.user = snapshot(account.getCurrentUser());
     }
   }
@@ -74,7 +75,7 @@ export function createProfilePage(env: AppEnv) {
       const small = await images.compressImage(chosen.path);
       ({ url } = await images.uploadFile({ filePath: small.path }));
     } catch (e) {
-      log.error('at platform/pages/account/profile:76', 'avatar upload failed', e);
+      log.error('avatar upload failed', e);
       ui.hideLoading();
       state.uploading = false;
       return showToast(env, '头像上传失败，请重试');
@@ -122,7 +123,7 @@ export function createProfilePage(env: AppEnv) {
     try {
       await account.logout();
     } catch (e) {
-      log.error('at platform/pages/account/profile:120', 'logout failed', e);
+      log.error('logout failed', e);
       return showToast(env, '退出登录失败，请稍后再试');
     }
     await nav.reLaunch(UCENTER_URL);
@@ -136,7 +137,7 @@ export function createProfilePage(env: AppEnv) {
     async onShow() {
       state.user = snapshot(account.getCurrentUser());
       if (!state.user.hasLogin) {
-        await nav.redirectTo(withRedirect('/' + LOGIN_PAGE, withRedirect('/' + PROFILE_PAGE, state.redirect)));
+        await nav.redirectTo(loginUrl(withRedirect('/' + PROFILE_PAGE, state.redirect)));
         return;
       }
       await refresh();

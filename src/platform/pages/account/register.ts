@@ -1,8 +1,9 @@
 // Registration with user name and password; a new account is signed in at once.
 import { reactive } from 'vue';
 import type { AppEnv, PageHooks } from '../../../app/env';
+import { loginUrl } from '../../../app/login';
 import { LOGIN_PAGE } from '../../account';
-import { accountCard, showToast, signInWith, withRedirect } from './session';
+import { accountCard, showToast, signInWith } from './session';
 
 export const USERNAME_RULE = /^[A-Za-z0-9_]{3,32}$/;
 export const NICKNAME_MAX = 20;
@@ -48,7 +49,7 @@ export function createRegisterPage(env: AppEnv) {
   function backToLogin(): Promise<void> {
     const pages = env.platform.nav.getCurrentPages();
     if (pages.at(-2)?.route === LOGIN_PAGE) return env.platform.nav.navigateBack();
-    return env.platform.nav.redirectTo(withRedirect('/' + LOGIN_PAGE, state.redirect));
+    return env.platform.nav.redirectTo(loginUrl(state.redirect));
   }
 
   const hooks: PageHooks = {

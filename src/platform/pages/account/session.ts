@@ -38,7 +38,7 @@ export async function callAccount<T extends CloudResult = CloudResult>(
     if (answer && Number(answer.errCode) === 0 && answer.errCode !== '') return { ok: true, answer };
     return { ok: false, message: answer?.errMsg || fallback };
   } catch (e) {
-    log.error('at platform/pages/account/session:39', `${ACCOUNT_OBJECT}.${method}`, e);
+    log.error(`${ACCOUNT_OBJECT}.${method}`, e);
     return { ok: false, message: (e instanceof Error && e.message) || fallback };
   }
 }
@@ -65,7 +65,7 @@ export async function leaveAccountPages(env: AppEnv, redirect: string | undefine
     if (pages.length > depth) return await nav.navigateBack(depth);
     await nav.switchTab(HOME_URL);
   } catch (e) {
-    log.error('at platform/pages/account/session:66', 'return after login failed', e);
+    log.error('return after login failed', e);
     await nav.switchTab(HOME_URL).catch(() => undefined);
   }
 }
@@ -123,10 +123,6 @@ export function accountCard(env: AppEnv) {
     openServiceAgreement: () => env.platform.nav.navigateTo(webviewUrl(appConfig.agreements.serviceUrl, SERVICE_TITLE)),
     openPrivacyPolicy: () => env.platform.nav.navigateTo(webviewUrl(appConfig.agreements.privacyUrl, PRIVACY_TITLE)),
   };
-}
-
-export function withRedirect(path: string, redirect: string | undefined): string {
-  return redirect ? `${path}?uniIdRedirectUrl=${encodeURIComponent(redirect)}` : path;
 }
 
 export function webviewUrl(url: string, title: string): string {

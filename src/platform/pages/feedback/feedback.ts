@@ -1,7 +1,7 @@
 // The feedback page of the platform: a text, an optional contact, and the user's earlier feedback.
 import { computed, reactive } from 'vue';
 import type { AppEnv, PageHooks } from '../../../app/env';
-import { LOGIN_PAGE } from '../../account';
+import { loginUrl } from '../../../app/login';
 import { errorText } from '../../../utils/paging';
 import { relativeDate } from '../../../utils/relativeDate';
 
@@ -65,7 +65,7 @@ export function createFeedbackPage(env: AppEnv) {
   const hooks = {
     async onLoad() {
       if (!cloud.currentUser().hasLogin) {
-        await platform.nav.redirectTo(`/${LOGIN_PAGE}?uniIdRedirectUrl=${encodeURIComponent('/platform/feedback/feedback')}`);
+        await platform.nav.redirectTo(loginUrl('/platform/feedback/feedback'));
         return;
       }
       await loadHistory();

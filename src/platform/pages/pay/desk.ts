@@ -97,7 +97,7 @@ export function createPayDeskPage(env: AppEnv) {
     }
     report('success', result);
     const q = new URLSearchParams({ order_no: request.order_no, total_fee: String(request.total_fee), provider: request.provider });
-    await platform.nav.redirectTo(`${PAY_SUCCESS_PAGE}?${q}`).catch((e) => log.error('at platform/pages/pay/desk:100', e));
+    await platform.nav.redirectTo(`${PAY_SUCCESS_PAGE}?${q}`).catch((e) => log.error(e));
   }
 
   async function cancelPayment(): Promise<Result> {
@@ -106,7 +106,7 @@ export function createPayDeskPage(env: AppEnv) {
     try {
       return await cloud.call('uni-pay-co', 'cancel', request.out_trade_no);
     } catch (e) {
-      log.error('at platform/pages/pay/desk:109', e);
+      log.error(e);
       return { errMsg: '支付取消' };
     }
   }
@@ -114,7 +114,7 @@ export function createPayDeskPage(env: AppEnv) {
   async function cancel() {
     if (state.status === 'paying') return;
     if (!state.settled) report('cancel', await cancelPayment());
-    await platform.nav.navigateBack().catch((e) => log.error('at platform/pages/pay/desk:117', e));
+    await platform.nav.navigateBack().catch((e) => log.error(e));
   }
 
   const hooks = {

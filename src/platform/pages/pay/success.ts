@@ -14,8 +14,8 @@ export function createPaySuccessPage(env: AppEnv) {
     orderNo: computed(() => state.orderNo),
   });
 
-  const viewOrders = () => nav.redirectTo(PAY_RETURN_PAGE).catch((e) => log.error('at platform/pages/pay/success:17', e));
-  const done = () => nav.navigateBack().catch((e) => log.error('at platform/pages/pay/success:18', e));
+  const viewOrders = () => nav.redirectTo(PAY_RETURN_PAGE).catch((e) => log.error(e));
+  const done = () => nav.navigateBack().catch((e) => log.error(e));
 
   const hooks = {
     onLoad(query: Record<string, string>) {

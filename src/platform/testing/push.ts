@@ -1,0 +1,49 @@
+// Fake push client: events fired by the test, notifications and permission tips recorded.
+import type { PushMessage } from '../../../contract/records';
+import type { Push, PushEvent } from '../push';
+import type { FakePlatformOptions } from './index';
+import { clone, listen } from './util';
+
+export interface PermissionListener {
+  onRequest?: (e: unknown) => void;
+  onConfirm?: (e: unknown) => void;
+  onComplete?: (results: Record<string, string>) => void;
+}
+
+export const pushState = (options: FakePlatformOptions) => ({
+  clientId: 'client-1',
+  clientIdError: undefined as Error | undefined,
+  pushListeners: new Set<(event: PushEvent) => void>(),
+  notifications: [] as PushMessage[],
+  launchArgs: options.launchArgs ?? '',
+  /** Every map given to setPermissionTips, in order. */
+  permissionTips: [] as Record<string, string>[],
+  permissionListeners: [] as PermissionListener[],
+  pushEnabled: true,
+});
+export type PushState = ReturnType<typeof pushState>;
+
+export const pushHelpers = (fake: PushState) => ({
+  firePush(type: PushEvent['type'], data: PushEvent['data']) {
+    for (const l of [...fake.pushListeners]) l({ type, data });
+  },
+  completePermissions(results: Record<string, string>) {
+    for (const l of fake.permissionListeners) l.onComplete?.(results);
+  },
+});
+
+export function createFakePush(fake: PushState): Push {
+  return {
+    async getClientId() {
+      if (fake.clientIdError) throw fake.clientIdError;
+      return fake.clientId;
+    },
+    onPushMessage: (l) => listen(fake.pushListeners, l),
+    createLocalNotification: (message) => void fake.notifications.push(clone(message)),
+    getLaunchArgs: () => fake.launchArgs,
+    setPermissionTips: (tips) => void fake.permissionTips.push({ ...tips }),
+    onPermissionRequest: (l) => void fake.permissionListeners.push(l),
+    setEnabled: (enabled) => void (fake.pushEnabled = enabled),
+    isEnabled: () => fake.pushEnabled,
+  };
+}
