@@ -16,7 +16,8 @@ export default {
    * nothing had to be taken, with the reason in `errMsg`. Without points: 403.
    */
   updateVarnok: method({
-    args: [T.Object({ uid: Optional(T.String()), artid: T.String() }, { title: 'params' })],
+    // Without `artid` the lack of points is still told first.
+    args: [T.Object({ uid: Optional(T.String()), artid: Optional(T.String()) }, { title: 'params' })],
     answer: T.Object({ errCode: T.Literal(0), errMsg: T.String(), spent: T.Boolean(), data: Points }),
     access: 'user',
   }),

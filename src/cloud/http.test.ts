@@ -53,7 +53,7 @@ describe('http cloud answers', () => {
     ['a body cut off while reading', 'broken-body', '网络连接失败', false],
   ])('%s', async (_name, answer, message, login) => {
     const { result, onLoginRequired } = call(answer);
-    await expect(result).rejects.toThrow(new Error(message));
+    await expect(result).rejects.toMatchObject({ message });
     expect(onLoginRequired).toHaveBeenCalledTimes(login ? 1 : 0);
     // The account layer signs out on exactly these.
     expect(isLoginRequired(await result.catch((e) => e))).toBe(login);
