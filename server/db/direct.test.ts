@@ -134,6 +134,21 @@ const table: [string, string, CallerName, Record<string, unknown>, Outcome][] = 
 ];
 
 describe('direct access rules', () => {
+  it('has rows for every collection: signed out, and each action its rule allows', () => {
+    const missing: string[] = [];
+    const has = (collection: string, actions: string[], caller?: CallerName) =>
+      table.some(([c, a, who]) => c === collection && actions.includes(a) && (!caller || who === caller));
+    for (const [collection, rule] of Object.entries(rules)) {
+      if (!has(collection, ['get', 'count', 'add', 'update', 'remove'], 'anon')) missing.push(`${collection} as anon`);
+      const allowed: [string, string[]][] = [['read', ['get', 'count']], ['add', ['add']], ['update', ['update']], ['remove', ['remove']]];
+      for (const [key, actions] of allowed) {
+        const who = rule[key as 'read' | 'add' | 'update' | 'remove'] || (key === 'remove' && rule.removeWithListing);
+        if (who && !has(collection, actions)) missing.push(`${collection} ${key}`);
+      }
+    }
+    expect(missing).toEqual([]);
+  });
+
   it.each(table)('%s %s as %s %j', (collection, action, caller, request, outcome) => {
     if (typeof outcome === 'number') {
       expect(status(() => run(caller, { collection, action, ...request }))).toBe(outcome);
