@@ -8,7 +8,6 @@ export type UndeclaredObject =
   | 'uni-push-co'
   | 'uni-upgrade-center'
   | 'utilsObj'
-  | 'vadiz-mal-userdata'
   | 'vadiz-vip';
 
 export interface DbQueryResult<T = any> {
