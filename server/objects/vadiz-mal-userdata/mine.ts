@@ -37,13 +37,16 @@ function pageArg(v: number | undefined, def: number, max: number): number {
   return v;
 }
 
-/** The caller's listing `id`, not deleted; a listing of someone else answers as missing to a non-manager. */
+/**
+ * The caller's listing `id`, not deleted (with `managerToo`, a manager's pick of anyone's); a listing
+ * the caller may not act on answers as missing, like a deleted one.
+ */
 export function listingFor(ctx: CallContext, id: string, opts: { managerToo: boolean }): ListingDoc {
   const uid = requireLogin(ctx);
   if (!isId(id)) throw new CloudError('参数有误');
   const doc = ctx.store.get<ListingDoc>(LISTINGS, id);
-  if (!doc || doc.delState === true) throw new CloudError('信息不存在或已删除', 404);
-  if (doc.user_id !== uid && !(opts.managerToo && isManager(ctx.caller))) throw new CloudError('无权操作该信息', 403);
+  const mayAct = doc && (doc.user_id === uid || (opts.managerToo && isManager(ctx.caller)));
+  if (!doc || doc.delState === true || !mayAct) throw new CloudError('信息不存在或已删除', 404);
   return doc;
 }
 
