@@ -11,6 +11,7 @@ import vadizFeedback from './objects/vadiz-feedback';
 import vadizGrid from './objects/vadiz-grid';
 import vadizImageDelete from './objects/vadiz-image-delete';
 import vadizMalOrder from './objects/vadiz-mal-order';
+import vadizMalUserdata from './objects/vadiz-mal-userdata';
 import vadizMalRuzhu from './objects/vadiz-mal-ruzhu';
 import vadizMapKey from './objects/vadiz-mapKey';
 import vadizPayList from './objects/vadiz-pay-list';
@@ -29,6 +30,7 @@ export const contract = {
   'vadiz-grid': vadizGrid,
   'vadiz-image-delete': vadizImageDelete,
   'vadiz-mal-order': vadizMalOrder,
+  'vadiz-mal-userdata': vadizMalUserdata,
   'vadiz-mal-ruzhu': vadizMalRuzhu,
   'vadiz-mapKey': vadizMapKey,
   'vadiz-pay-list': vadizPayList,

@@ -88,6 +88,7 @@ export interface ListingRecord {
   view_count: number;
   like_count: number;
   last_modify_date: number;
+  cerateTime?: number;
   update_id?: string;
   update_time?: number;
   isLike?: boolean;

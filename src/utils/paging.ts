@@ -86,5 +86,5 @@ export function listingFeed(
   query: () => { where: string | Record<string, unknown>; type: string },
 ): PagerOptions<ListingRecord>['load'] {
   return (pageNum, pageSize) =>
-    cloud.call<ListingRecord[]>('vadiz-mal-userdata', 'userdataList', { quid: cloud.currentUser().uid || undefined, ...query(), pageSize, pageNum });
+    cloud.call('vadiz-mal-userdata', 'userdataList', { quid: cloud.currentUser().uid || undefined, ...query(), pageSize, pageNum });
 }

@@ -90,7 +90,7 @@ export function createMyFabuPage(env: AppEnv) {
     load: async (pageNum, pageSize) => {
       const condition: Record<string, unknown> = { user_id: cloud.currentUser().uid, delState: false };
       if (state.status !== undefined) condition.article_status = state.status;
-      const res = await cloud.call<{ data?: MyListing[] }>('vadiz-mal-userdata', 'getMyfabu', { condition, pageSize, pageNum });
+      const res = await cloud.call('vadiz-mal-userdata', 'getMyfabu', { condition, pageSize, pageNum });
       return res?.data;
     },
     onError: (e) => log.error(e),
@@ -122,7 +122,7 @@ export function createMyFabuPage(env: AppEnv) {
     if (!answer?.confirm) return;
     dropCard(id);
     try {
-      const res = await cloud.call<{ errCode: unknown }>('vadiz-mal-userdata', 'remUpdate', {
+      const res = await cloud.call('vadiz-mal-userdata', 'remUpdate', {
         articleId: id,
         data: { delState: true, delState_date: platform.clock.now() },
       });
@@ -145,7 +145,7 @@ export function createMyFabuPage(env: AppEnv) {
     if (!item) return;
     const relist = item.article_status === 2;
     try {
-      const res = await cloud.call<{ errCode: unknown }>('vadiz-mal-userdata', 'updateData', {
+      const res = await cloud.call('vadiz-mal-userdata', 'updateData', {
         user_id: cloud.currentUser().uid,
         artid: id,
         data: { article_status: relist ? 1 : 2, last_modify_date: relist ? platform.clock.now() : item.last_modify_date },
