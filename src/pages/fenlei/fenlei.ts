@@ -96,7 +96,6 @@ export function createFenleiPage(env: AppEnv) {
     const category = state.categories[index];
     if (!category) return;
     list.footerShown = true;
-    list.loadState = 'loading';
     state.categoryNumber = category.sort;
     state.activeCategory = index;
     await reload();

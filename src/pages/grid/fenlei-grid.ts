@@ -165,7 +165,6 @@ export function createFenleiGridPage(env: AppEnv) {
   async function applyFilter() {
     state.panelOpen = false;
     state.bounds = filterBounds(state.fields, platform.clock.now());
-    list.loadState = 'loading';
     await reload();
   }
 
@@ -190,7 +189,6 @@ export function createFenleiGridPage(env: AppEnv) {
       else state.categories = result.categories;
     },
     async onPullDownRefresh() {
-      list.loadState = 'loading';
       await reload();
       platform.clock.setTimeout(() => platform.nav.stopPullDownRefresh(), LIST_PULL_DOWN_MS);
     },

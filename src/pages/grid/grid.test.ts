@@ -145,14 +145,16 @@ describe('home feed: reloading a list that has ended', () => {
     ['a pull-down keeps the footer as it was', (page) => page.onPullDownRefresh(), 'noMore'],
   ])('%s until page 1 arrives, and the end holds until then', async (_name, reload, during) => {
     let hang = false;
-    const { page } = await loaded({ pages: ({ pageNum }) => (hang ? never() : pageNum === 1 ? [listing('a')] : []) });
+    const { page, listCalls } = await loaded({ pages: ({ pageNum }) => (hang ? never() : pageNum === 1 ? [listing('a')] : []) });
     await page.onReachBottom();
     expect({ state: page.feed.loadState, ended: page.feed.ended }).toEqual({ state: 'noMore', ended: true });
     hang = true;
     void reload(page);
     await flushPromises();
-    expect({ ids: ids(page.feed.items), pageNum: page.feed.pageNum, state: page.feed.loadState, ended: page.feed.ended })
-      .toEqual({ ids: [], pageNum: 1, state: during, ended: true });
+    const asked = listCalls().length;
+    await page.onReachBottom();
+    expect({ ids: ids(page.feed.items), pageNum: page.feed.pageNum, state: page.feed.loadState, askedMore: listCalls().length - asked })
+      .toEqual({ ids: [], pageNum: 1, state: during, askedMore: 0 });
   });
 });
 

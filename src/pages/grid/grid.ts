@@ -79,19 +79,12 @@ export function createGridPage(env: AppEnv) {
     }
   }
 
-  /** Back to page 1 with no rows; the end flag and the footer state stay until the page arrives. */
-  function restart() {
-    feed.pageNum = 1;
-    feed.items.splice(0);
-  }
-
   async function tapTab(index: number) {
     const tab = SORT_TABS[index];
     if (!tab) return;
     state.sortField = tab.field;
     state.activeTab = index;
-    restart();
-    feed.loadState = 'loading';
+    feed.reset();
     await feed.loadPage();
   }
 
@@ -119,7 +112,7 @@ export function createGridPage(env: AppEnv) {
     },
     async onPullDownRefresh() {
       platform.clock.setTimeout(() => platform.nav.stopPullDownRefresh(), PULL_DOWN_MS);
-      restart();
+      feed.reset({ keepFooter: true });
       await Promise.all([loadBanners(), feed.loadPage()]);
     },
     async onReachBottom() {
