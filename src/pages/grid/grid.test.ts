@@ -109,6 +109,20 @@ describe('home feed: sort tabs', () => {
     void page.tapTab(1);
     expect({ ids: ids(page.feed.items), state: page.feed.loadState, pageNum: page.feed.pageNum }).toEqual({ ids: [], state: 'loading', pageNum: 1 });
   });
+  it('a tab tapped while the previous tab still loads shows only its own rows', async () => {
+    const answers: Record<string, (rows: unknown) => void> = {};
+    const { page } = await loaded({
+      pages: ({ type }) => (type === 'last_modify_date' ? [listing('first')] : new Promise((resolve) => (answers[type] = resolve))),
+    });
+    void page.tapTab(1);
+    const second = page.tapTab(2);
+    await flushPromises();
+    answers.like_count([listing('hot')]);
+    await second;
+    answers.view_count([listing('liked')]);
+    await flushPromises();
+    expect({ ids: ids(page.feed.items), state: page.feed.loadState }).toEqual({ ids: ['hot'], state: 'more' });
+  });
 });
 
 describe('home feed: pull-down', () => {
