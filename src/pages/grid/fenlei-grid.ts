@@ -112,7 +112,6 @@ export function createFenleiGridPage(env: AppEnv) {
     /** No list has been asked for yet: the selector found no city and none was picked. */
     awaitingCity: true,
     scrollTop: 0,
-    statusBarHeight: computed(() => env.stores.systemter.statusBarHeight),
     /** The floating back and home marks. */
     showMarks: computed((): boolean => state.scrollTop < MARKS_BELOW),
     cityLabel: computed((): string => state.cityName || '选择城市'),

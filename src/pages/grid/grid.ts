@@ -39,7 +39,6 @@ export function createGridPage(env: AppEnv) {
     icons: [] as GridIcon[],
     banners: [] as Banner[],
     bannersLoading: true,
-    statusBarHeight: computed(() => env.stores.systemter.statusBarHeight),
     /** The carousel shows while banners load and when there are some; else the built-in picture. */
     showCarousel: computed((): boolean => state.bannersLoading || state.banners.length > 0),
   });
