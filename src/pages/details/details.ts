@@ -65,7 +65,6 @@ export function createDetailsPage(env: AppEnv) {
     panelShown: false,
     promptShown: false,
     purchase: { ...DIRECT_PURCHASE },
-    statusBarHeight: computed(() => env.stores.systemter.statusBarHeight),
   });
 
   const view = reactive({

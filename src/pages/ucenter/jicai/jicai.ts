@@ -55,7 +55,6 @@ export function createJicaiPage(env: AppEnv) {
     percent: computed(() => `百分比:${volumePercent.value}%`),
   });
   const showFloatBar = computed(() => state.scrollTop < FLOAT_BAR_UNTIL);
-  const statusBarHeight = computed(() => env.stores.systemter.statusBarHeight);
   const isSmallRow = (index: number) => index < SMALL_ROWS;
 
   function vibrate() {
@@ -157,7 +156,6 @@ export function createJicaiPage(env: AppEnv) {
     smallVolume,
     volumePercent,
     showFloatBar,
-    statusBarHeight,
     isSmallRow,
     sanitizeCount,
     calculateRow,

@@ -19,11 +19,11 @@ export const DATE_THRESHOLD: Threshold = [60000, 2592000000];
 const COVER_WIDTH = 300;
 
 export const TABS = [
-  { name: '全部', status: undefined },
-  { name: '通过', status: 1 },
-  { name: '审核中', status: 0 },
-  { name: '未通过', status: -1 },
-  { name: '已下架', status: 2 },
+  { label: '全部', status: undefined },
+  { label: '通过', status: 1 },
+  { label: '审核中', status: 0 },
+  { label: '未通过', status: -1 },
+  { label: '已下架', status: 2 },
 ] as const;
 const TAB_REFUSED = 3;
 const TAB_WITHDRAWN = 4;
@@ -95,6 +95,8 @@ export function createMyFabuPage(env: AppEnv) {
     },
     onError: (e) => log.error(e),
   });
+  // The load-more footer shows from the start here.
+  list.footerShown = true;
 
   async function reload() {
     list.reset();
