@@ -299,6 +299,42 @@ describe('my position as a corner', () => {
   });
 });
 
+describe('walking the boundary', () => {
+  const fix = (p: LonLat, accuracy = 5) => ({ longitude: p[0], latitude: p[1], accuracy });
+  const north = (metres: number): LonLat => [O[0], O[1] + (metres / 6371000) * (180 / Math.PI)];
+
+  it('adds a corner from a fix every 3 s once it is 10 m from the last, skipping inaccurate fixes, and ends on closing', async () => {
+    const s = open();
+    const q = s.platform.fake.locationAnswers;
+    q.push(fix(O), fix(north(9.9)), fix(north(30), 35), fix(north(10.1)), fix(at(1, 1)), fix(at(1, 0)), fix([O[0] + 0.00002, O[1]]));
+    await s.page.toggleWalk();
+    expect([s.page.state.walking, s.page.state.polylinePoints]).toEqual([true, [O]]);
+    for (let i = 0; i < 6; i++) await s.platform.clock.advanceAsync(3000);
+    expect(s.page.state.polylinePoints).toEqual([O, north(10.1), at(1, 1), at(1, 0), [O[0] + 0.00002, O[1]]]);
+    expect([s.page.state.showResult, s.page.state.walking, s.platform.clock.pending(), s.platform.fake.toasts()]).toEqual([true, false, 0, []]);
+  });
+
+  it.each([
+    ['its button', (p: ReturnType<typeof open>['page']) => void p.toggleWalk()],
+    ['leaving the page', (p: ReturnType<typeof open>['page']) => p.onUnload?.()],
+  ])('stops on %s', async (_n, stop) => {
+    const s = open();
+    s.platform.fake.locationAnswers.push(fix(O), fix(at(1, 0)));
+    await s.page.toggleWalk();
+    stop(s.page);
+    await s.platform.clock.advanceAsync(10000);
+    expect([s.page.state.walking, s.platform.fake.locationRequests.length, s.platform.clock.pending()]).toEqual([false, 1, 0]);
+  });
+
+  it('stops when there is no position', async () => {
+    const s = open();
+    s.platform.fake.locationAnswers.push(fix(O), { errMsg: 'getLocation:fail timeout' });
+    await s.page.toggleWalk();
+    await s.platform.clock.advanceAsync(3000);
+    expect([s.page.state.walking, s.platform.fake.toasts(), s.platform.clock.pending()]).toEqual([false, ['定位失败，请检查定位权限后重试'], 0]);
+  });
+});
+
 describe('crossing outline', () => {
   it.each([
     ['a square closed on its first corner', false, [at(0, 0), at(1, 0), at(1, 1), at(0, 1), at(0, 0)]],

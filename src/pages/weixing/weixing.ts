@@ -3,6 +3,8 @@
 import { kinks } from '@turf/kinks';
 import { computed, markRaw, reactive } from 'vue';
 import type { AppEnv, PageHooks } from '../../app/env';
+import type { TimerId } from '../../platform/clock';
+import type { Position } from '../../platform/location';
 import type { MapMarker, MapOverlay, MapViewHandle, LonLat } from '../../components/map-view/types';
 import { toast } from '../../utils/dialogs';
 import { calculateDistance as haversine, EARTH_RADIUS, ringArea, ringPerimeter, toMu } from '../../utils/geo';
@@ -17,6 +19,9 @@ export const SAME_CORNER = 0.00001;
 export const RETRY_MS = 100;
 /** A position fix less accurate than this (metres) is not taken as a corner. */
 export const MAX_FIX_ACCURACY = 20;
+/** Walking mode: a fix is asked for this often, and taken once it is this far (metres) from the last corner. */
+export const WALK_POLL_MS = 3000;
+export const WALK_STEP = 10;
 export const CROSSING_TEXT = '边界线有交叉，面积不准确，请调整角点';
 
 export const LINE_STYLE = { color: '#808', weight: 2, opacity: 1, lineStyle: 'dashed' } as const;
@@ -57,10 +62,13 @@ export function createWeixingPage(env: AppEnv) {
     /** Accuracy in metres of the last fix asked for by "添加我的位置为角点"; none before the first. */
     fixAccuracy: undefined as number | undefined,
     locating: false,
+    /** Walking mode: corners are added from fixes as the user walks the boundary. */
+    walking: false,
     /** The closed outline crosses itself, so its area is not the plot's. */
     crossing: false,
   });
   let map: MapViewHandle | undefined;
+  let walkTimer: TimerId | undefined;
 
   const perimeterText = computed(() => `周长：${formatFixed(state.perimeter, 2)} 米`);
   const areaText = computed(() => `面积：${formatFixed(state.area, 2)} 亩`);
@@ -151,25 +159,75 @@ export function createWeixingPage(env: AppEnv) {
     state.showResult = true;
   }
 
+  /** A fresh fix and its accuracy shown; the fix only when it is accurate enough, else why it is refused. */
+  async function freshFix(): Promise<{ fix?: Position; refusal?: string }> {
+    const pos = await platform.location.getLocation({ type: 'wgs84', isHighAccuracy: true });
+    state.fixAccuracy = pos.accuracy;
+    if (pos.accuracy === undefined) return { refusal: '定位精度未知，请稍后再试' };
+    if (pos.accuracy > MAX_FIX_ACCURACY) return { refusal: `定位精度不足（±${Math.round(pos.accuracy)} 米），请到开阔处再试` };
+    state.userLocation = { longitude: pos.longitude, latitude: pos.latitude };
+    return { fix: pos };
+  }
+
+  function addFix(pos: Position) {
+    addCorner(pos.longitude, pos.latitude);
+    // the map follows, so the centre pin stands on the new corner
+    setCenter(pos.longitude, pos.latitude);
+  }
+
+  function locationFailed(e: unknown) {
+    log.warn('定位失败', e);
+    toast('定位失败，请检查定位权限后重试');
+  }
+
   /** "添加我的位置为角点": a fresh position fix becomes the next corner if it is accurate enough. */
   async function addMyPosition() {
     if (state.locating) return;
     state.locating = true;
     try {
-      const pos = await platform.location.getLocation({ type: 'wgs84', isHighAccuracy: true });
-      state.fixAccuracy = pos.accuracy;
-      if (pos.accuracy === undefined) return toast('定位精度未知，请稍后再试');
-      if (pos.accuracy > MAX_FIX_ACCURACY) return toast(`定位精度不足（±${Math.round(pos.accuracy)} 米），请到开阔处再试`);
-      state.userLocation = { longitude: pos.longitude, latitude: pos.latitude };
-      addCorner(pos.longitude, pos.latitude);
-      // the map follows, so the centre pin stands on the new corner
-      setCenter(pos.longitude, pos.latitude);
+      const { fix, refusal } = await freshFix();
+      if (fix) addFix(fix);
+      else toast(refusal!);
     } catch (e) {
-      log.warn('定位失败', e);
-      toast('定位失败，请检查定位权限后重试');
+      locationFailed(e);
     } finally {
       state.locating = false;
     }
+  }
+
+  function stopWalk() {
+    state.walking = false;
+    if (walkTimer !== undefined) platform.clock.clearTimeout(walkTimer);
+    walkTimer = undefined;
+  }
+
+  /** One step of the walking mode: an accurate fix far enough from the last corner is added. */
+  async function walkStep() {
+    walkTimer = undefined;
+    if (!state.walking) return;
+    if (!state.locating) {
+      state.locating = true;
+      try {
+        const { fix } = await freshFix();
+        const last = state.polylinePoints.at(-1);
+        if (fix && state.walking && (!last || calculateDistance(last, [fix.longitude, fix.latitude]) >= WALK_STEP)) addFix(fix);
+      } catch (e) {
+        locationFailed(e);
+        stopWalk();
+      } finally {
+        state.locating = false;
+      }
+    }
+    // a closed plot ends the walk
+    if (state.showResult) stopWalk();
+    if (state.walking) walkTimer = platform.clock.setTimeout(() => void walkStep(), WALK_POLL_MS);
+  }
+
+  /** "连续走边" / "停止走边". */
+  function toggleWalk() {
+    if (state.walking) return stopWalk();
+    state.walking = true;
+    return walkStep();
   }
 
   function _updatePolyline() {
@@ -207,7 +265,9 @@ export function createWeixingPage(env: AppEnv) {
     state.showResult = false;
   }
 
-  const hooks: PageHooks = {};
+  const hooks: PageHooks = {
+    onUnload: stopWalk,
+  };
 
   return {
     ...hooks,
@@ -227,6 +287,7 @@ export function createWeixingPage(env: AppEnv) {
     setType,
     setOvers,
     addMyPosition,
+    toggleWalk,
     calculatePolygon,
     clearMarkers,
     _updatePolyline,
