@@ -1,7 +1,7 @@
 // The field tools in the browser: the log volume calculator and the plot measurement on the map view.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, phone, useBrowser } from './phone';
+import { baseUrl, NANNING, phone, useBrowser, type PhoneOptions } from './phone';
 
 const browser = useBrowser();
 
@@ -62,10 +62,15 @@ describe('plot measurement', () => {
   const O = [108.39266, 22.78774];
   const DX = 0.00097546;
   const DY = 0.00089932;
+  const at = ([x, y]: number[]) => [O[0] + x * DX, O[1] + y * DY];
 
-  async function openMap() {
-    // no position: the map stays on the default centre
-    const { context, page } = await phone(browser(), { geolocation: null });
+  async function openMap(options: { geolocation?: PhoneOptions['geolocation']; noKey?: boolean } = {}) {
+    // no position unless one is given: the map stays on the default centre
+    const { context, page } = await phone(browser(), { geolocation: options.geolocation ?? null });
+    // the answer of a cloud that has no map key
+    if (options.noKey) await page.route('**/api/object/vadiz-mapKey/getkey', (route) => route.fulfill({ contentType: 'application/json', body: '""' }));
+    const tiles: string[] = [];
+    page.on('request', (r) => void (r.url().includes('tianditu.gov.cn') && tiles.push(r.url())));
     await page.goto(`${baseUrl()}/pages/weixing/weixing?e2e`);
     const view = page.locator('[data-route="pages/weixing/weixing"] .map-view');
     await expect.poll(() => view.getAttribute('data-status'), { timeout: 20000 }).toBe('ready');
@@ -76,22 +81,60 @@ describe('plot measurement', () => {
     };
     const add = () => page.locator('.toolbar .add').click();
     const undo = () => page.locator('.toolbar .undo').click();
-    return { context, page, view, moveTo, add, undo };
+    const trace = async (corners: number[][]) => {
+      for (const c of corners) {
+        const [lon, lat] = at(c);
+        await moveTo(lon, lat);
+        await add();
+      }
+    };
+    return { context, page, view, moveTo, add, undo, trace, tiles };
   }
 
-  it('measures a 100 m square as 400.00 m and 15.00 mu', async () => {
-    const { context, page, moveTo, add } = await openMap();
-    const corners = [[0, 0], [1, 0], [1, 1], [0, 1], [0, 0]].map(([x, y]) => [O[0] + x * DX, O[1] + y * DY]);
-    for (const [lon, lat] of corners) {
-      await moveTo(lon, lat);
-      await add();
-    }
+  it.each([
+    ['with a key whose tiles cannot load', false],
+    ['without a map key', true],
+  ])('measures a 100 m square as 400.00 m and 15.00 mu on the plain map %s', async (_n, noKey) => {
+    const { context, page, view, trace, tiles } = await openMap({ noKey });
+    await expect.poll(() => view.getAttribute('data-plain'), { timeout: 20000 }).toBe('true');
+    await page.locator('.plain-note', { hasText: '卫星图层暂不可用' }).waitFor({ state: 'visible' });
+    expect(await page.locator('.leaflet-control-scale').isVisible()).toBe(true);
+    await trace([[0, 0], [1, 0], [1, 1], [0, 1], [0, 0]]);
     const result = page.locator('.result');
     await result.waitFor({ state: 'visible' });
     expect(await result.locator('.result-title').textContent()).toBe('测量结果');
     expect(await result.locator('.result-perimeter').textContent()).toBe('周长：400.00 米');
     expect(await result.locator('.result-area').textContent()).toBe('面积：15.00 亩');
+    expect(await result.locator('.result-crossing').count()).toBe(0);
     expect(await page.locator('.leaflet-overlay-pane path').count()).toBe(1);
+    // without a key no tile is even asked for
+    if (noKey) expect(tiles).toEqual([]);
+    else expect(tiles.length).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it('adds the granted position as a corner and refuses an inaccurate fix', async () => {
+    const { context, page, view } = await openMap({ geolocation: NANNING });
+    await expect.poll(() => view.getAttribute('data-center')).toBe(`${NANNING.longitude},${NANNING.latitude}`);
+    await context.setGeolocation({ ...NANNING, accuracy: 8 });
+    await page.getByRole('button', { name: '添加我的位置为角点' }).click();
+    await expect.poll(() => page.locator('.walk-accuracy').textContent()).toBe('定位精度：±8 米');
+    await expect.poll(() => page.locator('.leaflet-marker-icon').count()).toBe(1);
+
+    await context.setGeolocation({ latitude: NANNING.latitude + 0.001, longitude: NANNING.longitude, accuracy: 35 });
+    await page.getByRole('button', { name: '添加我的位置为角点' }).click();
+    await toastShown(page, '定位精度不足（±35 米），请到开阔处再试');
+    expect(await page.locator('.walk-accuracy').textContent()).toBe('定位精度：±35 米');
+    expect(await view.getAttribute('data-center')).toBe(`${NANNING.longitude},${NANNING.latitude}`);
+    await context.close();
+  });
+
+  it('warns beside the result that a bow-tie outline crosses itself', async () => {
+    const { context, page, trace } = await openMap();
+    await trace([[0, 0], [1, 1], [1, 0], [0, 1], [0, 0]]);
+    const result = page.locator('.result');
+    await result.waitFor({ state: 'visible' });
+    expect(await result.locator('.result-crossing').textContent()).toBe('边界线有交叉，面积不准确，请调整角点');
     await context.close();
   });
 
