@@ -46,6 +46,7 @@ const pwa = () =>
       globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2}'],
       globIgnores: ['**/.vite/**'],
       cleanupOutdatedCaches: true,
+      clientsClaim: true,
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/api\//, /^\/files\//],
       runtimeCaching: [{ urlPattern: ({ url }) => /^\/(api|files)\//.test(url.pathname), handler: 'NetworkOnly' }],
