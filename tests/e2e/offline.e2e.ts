@@ -49,22 +49,17 @@ describe('without a network after one visit', () => {
     await context.close();
   });
 
-  it('sends cloud calls to the network only: offline they fail instead of answering from a cache', async () => {
+  it('leaves cloud answers and files to the network: offline they fail instead of coming from a cache', async () => {
     const { context, page } = await phone(browser(), { serviceWorkers: 'allow' });
     await page.goto(`${baseUrl()}/pages/grid/grid`);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-    const call = () =>
-      page.evaluate(() =>
-        fetch('/api/object/vadiz-mal-userdata/userdataList', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '[{}]' })
-          .then((r) => r.status)
-          .catch(() => 'failed'),
-      );
-    expect(await call()).not.toBe('failed');
+    const get = (path: string) => page.evaluate((p) => fetch(p).then((r) => r.status).catch(() => 'failed'), path);
+    expect(await get('/files/none.png')).toBe(404);
     await context.setOffline(true);
-    expect(await call()).toBe('failed');
+    expect(await get('/files/none.png')).toBe('failed');
+    // no page shell in place of a cloud address
+    const opened = await page.goto(`${baseUrl()}/api/object/vadiz-mal-userdata/userdataList`).then(() => 'opened', () => 'failed');
+    expect(opened).toBe('failed');
     await context.close();
   });
 });
