@@ -155,3 +155,78 @@ describe('plot measurement', () => {
     await context.close();
   });
 });
+
+describe('keeping and sharing a tally', () => {
+  /** Counts the worked example (10 logs of 4 cm and 5 of 14 cm at 2 m). */
+  async function countExample(page: Page) {
+    const calc = page.locator('[data-route="pages/ucenter/jicai/jicai"]');
+    await calc.locator('.dropdown-selector[data-kind="length"] .current').click();
+    await calc.locator('.dropdown-selector[data-kind="length"] .option', { hasText: '2米' }).click();
+    const row = (d: number) => calc.locator(`.row[data-diameter="${d}"]`);
+    await row(4).locator('.count input').fill('10');
+    await row(14).locator('.count input').fill('5');
+    await expect.poll(() => calc.locator('.footer .total-count').textContent()).toBe('共计:15根');
+    return calc;
+  }
+
+  const tallyLines = ['4　10　0.0410', '14　5　0.180', '共计:15根', '方量:0.221m³', '百分比:81.45%'];
+
+  it('saves a named tally that a reload reopens with its rows and totals, and shares it as text and picture', async () => {
+    const { context, page } = await phone(browser());
+    // the share sheet of a phone, which headless Chromium lacks: it takes texts, not files
+    await context.addInitScript(() => {
+      const w = window as unknown as { __shared: unknown[] };
+      w.__shared = [];
+      Object.assign(navigator, {
+        share: async (data: unknown) => void w.__shared.push(data),
+        canShare: (data: { files?: unknown[] }) => !data.files,
+      });
+    });
+    await page.goto(`${baseUrl()}/pages/ucenter/jicai/jicai`);
+    const calc = await countExample(page);
+    await calc.locator('.save-tally').click();
+    const prompt = page.locator('.van-dialog', { hasText: '保存材积单' });
+    await prompt.locator('input').fill('三号堆');
+    await prompt.locator('.van-dialog__confirm').click();
+    await toastShown(page, '已保存');
+
+    await page.reload();
+    await page.locator('[data-route="pages/ucenter/jicai/jicai"] .open-saved').click();
+    const list = page.locator('.saved-results[data-key="savedTallies"]');
+    await list.locator('.saved-item', { hasText: '三号堆' }).click();
+    const text = await list.locator('.saved-text').textContent();
+    for (const line of ['材积计算：三号堆', '树种:桉木　长度:2米　等级:一级', ...tallyLines]) expect(text).toContain(line);
+    await list.locator('.saved-preview').waitFor({ state: 'visible' });
+
+    await list.locator('.share-text').click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: { text: string }[] }).__shared.length)).toBe(1);
+    const shared = await page.evaluate(() => (window as unknown as { __shared: { title: string; text: string }[] }).__shared[0]);
+    expect(shared.title).toBe('三号堆');
+    for (const line of tallyLines) expect(shared.text.split('\n')).toContain(line);
+
+    // the sheet takes no files here, so the picture is downloaded
+    const download = page.waitForEvent('download');
+    await list.locator('.share-image').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('三号堆.png');
+    const png = await new Promise<Buffer>((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      void file.createReadStream().then((s) => s.on('data', (c) => chunks.push(c as Buffer)).on('end', () => resolve(Buffer.concat(chunks))).on('error', reject));
+    });
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    // IHDR: 750 px wide, taller with every row
+    expect(png.readUInt32BE(16)).toBe(750);
+    expect(png.readUInt32BE(20)).toBeGreaterThan(400);
+    await context.close();
+  });
+
+  it('says so when the calculator holds no logs', async () => {
+    const { context, page } = await phone(browser());
+    await page.goto(`${baseUrl()}/pages/ucenter/jicai/jicai`);
+    await page.locator('[data-route="pages/ucenter/jicai/jicai"] .save-tally').click();
+    await toastShown(page, '还没有计数');
+    await page.locator('[data-route="pages/ucenter/jicai/jicai"] .open-saved').click();
+    await page.locator('.saved-results .saved-empty', { hasText: '还没有保存的材积单' }).waitFor({ state: 'visible' });
+    await context.close();
+  });
+});

@@ -10,6 +10,7 @@ import { toast } from '../../utils/dialogs';
 import { calculateDistance as haversine, EARTH_RADIUS, ringArea, ringPerimeter, toMu } from '../../utils/geo';
 import { formatFixed } from '../../utils/logVolume';
 import { log } from '../../utils/log';
+import { createSavedPlots } from './saved';
 
 export const DEFAULT_CENTER: LonLat = [108.39266, 22.78774];
 export const DEFAULT_ZOOM = 16;
@@ -265,6 +266,12 @@ export function createWeixingPage(env: AppEnv) {
     state.showResult = false;
   }
 
+  // Keeping and sharing the measured plot.
+  const saved = createSavedPlots(env);
+  const measured = () => ({ corners: state.polylinePoints.map((p) => [p[0], p[1]] as LonLat), perimeter: state.perimeter, area: state.area });
+  const saveResult = () => saved.save(measured());
+  const shareResult = () => saved.shareUnsaved(measured());
+
   const hooks: PageHooks = {
     onUnload: stopWalk,
   };
@@ -294,6 +301,9 @@ export function createWeixingPage(env: AppEnv) {
     _updateStartMarker,
     clearOvers,
     closeResult,
+    saved,
+    saveResult,
+    shareResult,
   };
 }
 
