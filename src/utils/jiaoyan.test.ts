@@ -51,8 +51,7 @@ describe('checkWords', () => {
   });
 
   it('retries 1, 2 and 3 s apart after refusals and thrown errors, and fails after the fourth failure', async () => {
-    const t = setup(null);
-    const { checkWords, cloud, platform, loads } = t;
+    const { checkWords, cloud, platform, loads } = setup(null);
     cloud.on(WORDS, () => (loads() % 2 ? { errCode: 'DB', errMsg: '忙' } : Promise.reject(new Error('down'))));
     let outcome: unknown;
     checkWords('文本').then(
