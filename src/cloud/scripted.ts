@@ -1,6 +1,6 @@
 // A scripted cloud for unit tests: handlers per "object.method" and per collection, with a call log.
 import type { CurrentUser } from '../../contract/records';
-import { contract, type MethodName, type ObjectName } from '../../contract';
+import { declared, type MethodName, type ObjectName } from '../../contract';
 import type { BeforeCall, Cloud, CollectionQuery, UntypedCall } from './types';
 
 /** "object.method" of a method the contract declares. */
@@ -9,8 +9,8 @@ export type MethodKey = { [O in ObjectName]: `${O}.${MethodName<O>}` }[ObjectNam
 function assertDeclared(key: string) {
   const dot = key.indexOf('.');
   const object = key.slice(0, dot);
-  const methods = (contract as Record<string, Record<string, unknown>>)[object];
-  if (methods && !Object.hasOwn(methods, key.slice(dot + 1))) throw new Error(`the contract has no method ${key}`);
+  const methods = (declared as Record<string, Record<string, unknown>>)[object];
+  if (!methods || !Object.hasOwn(methods, key.slice(dot + 1))) throw new Error(`the contract has no method ${key}`);
 }
 
 export type Handler = (...args: any[]) => unknown;
