@@ -17,12 +17,14 @@ import { createWebAccount } from './platform/web/account';
 import { createWebLocation } from './platform/web/location';
 import { bindBrowserHistory, browserHistory, createWebNav } from './platform/web/nav';
 import { createStores } from './stores';
+import GridPage from './pages/grid/grid.vue';
 
+// The entry page comes with the first script; every other page loads when it is first opened.
 const pageModules = {
-  ...import.meta.glob('./pages/**/*.vue'),
+  ...import.meta.glob(['./pages/**/*.vue', '!./pages/grid/grid.vue']),
   ...import.meta.glob('./platform/pages/**/*.vue'),
 };
-const loaders: Record<string, () => Promise<Component>> = {};
+const loaders: Record<string, () => Promise<Component>> = { [ENTRY_PAGE]: () => Promise.resolve(GridPage) };
 for (const [file, load] of Object.entries(pageModules)) {
   const route = file.replace(/^\.\/(platform\/pages\/)?/, (_m, p) => (p ? 'platform/' : '')).replace(/\.vue$/, '');
   if (findPage(route)) loaders[route] = load as () => Promise<Component>;
