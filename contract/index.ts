@@ -41,6 +41,9 @@ export const contract = {
   'vadiz-pay-list': vadizPayList,
   'vadiz-stores': vadizStores,
   'vadiz-vip': vadizVip,
+  'vadiz-changjia-list': vadizChangjiaList,
+  'vadiz-comments': vadizComments,
+  'vadiz-obj-fengjin': vadizObjFengjin,
 } satisfies Record<string, ObjectSpec>;
 
 /**
@@ -49,10 +52,7 @@ export const contract = {
  * `contract` with its implementation.
  */
 export const contractPending = {
-  'vadiz-changjia-list': vadizChangjiaList,
-  'vadiz-comments': vadizComments,
   'vadiz-message': vadizMessage,
-  'vadiz-obj-fengjin': vadizObjFengjin,
   'vadiz-obj-words': vadizObjWords,
 } satisfies Record<string, ObjectSpec>;
 

@@ -46,7 +46,30 @@ const OWNER_ARGS: Record<string, (f: Fixture) => unknown[]> = {
   'vadiz-mal-userdata.getOnedata': (f) => [{ artid: ownListing(f) }],
   'vadiz-mal-userdata.remUpdate': (f) => [{ articleId: ownListing(f), data: { delState: true } }],
   'vadiz-mal-userdata.updateData': (f) => [{ artid: ownListing(f), data: { article_status: 2 } }],
+  'vadiz-changjia-list.updateChangjia': (f) => {
+    ownFactory(f);
+    return [{ uid: f.uid.owner, data: { article_status: 0, publish_date: f.t.now() } }];
+  },
+  'vadiz-comments.removeComments': (f) => [{ id: ownComment(f), type: 0 }],
 };
+
+/** Where a method's rights differ from its access kind, per caller. */
+const EXCEPTIONS: Record<string, Partial<Record<CallerKind, string[]>>> = {
+  // Removing another's comment takes "vadizDelete", which "Manage" does not give.
+  'vadiz-comments.removeComments': { manager: ['forbidden'] },
+};
+
+/** A listed factory of the owner's (one per owner), answering its id. */
+function ownFactory(f: Fixture): string {
+  const found = f.t.store.findOne('changjia-list', { where: { user_id: f.uid.owner } });
+  if (found) return found._id;
+  return f.t.store.insert('changjia-list', { user_id: f.uid.owner, title: '厂', leixing: [], article_status: 1, publish_date: f.t.now(), view_count: 0, like_count: 0 });
+}
+
+/** A new comment of the owner's on the owner's factory, answering its id. */
+function ownComment(f: Fixture): string {
+  return f.t.store.insert('vadiz-comments', { article_id: ownFactory(f), comment_type: 0, comment_content: '好', bigCity: '南宁市', comment_date: f.t.now(), user_id: f.uid.owner });
+}
 
 /** A new approved listing of the owner's, answering its id. */
 function ownListing(f: Fixture): string {
@@ -124,7 +147,8 @@ describe('rights of every declared method', () => {
     // Each caller gets fresh arguments, so that one call's effect leaves the next its target.
     for (const caller of CALLERS) {
       const got = await outcome(f, caller, object, method, argsFor(key, spec, f));
-      if (!EXPECTED[spec.access][caller].includes(got)) wrong.push(`${caller}: ${got}, expected ${EXPECTED[spec.access][caller].join(' or ')}`);
+      const expected = EXCEPTIONS[key]?.[caller] ?? EXPECTED[spec.access][caller];
+      if (!expected.includes(got)) wrong.push(`${caller}: ${got}, expected ${expected.join(' or ')}`);
     }
     expect(wrong).toEqual([]);
   });

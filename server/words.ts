@@ -1,0 +1,20 @@
+// The forbidden-word list as the back end applies it: every write of user text that the list guards
+// is tested here, whatever the client tested before sending.
+import type { DocumentStore } from './db/store';
+
+/** One `ForbiddenWordRecord` per word or phrase. */
+export const WORDS = 'vadiz-mingan';
+
+/** The list's words, trimmed, empty ones dropped. */
+export function forbiddenWords(store: DocumentStore): string[] {
+  return store
+    .find<{ word?: unknown }>(WORDS, { fields: ['word'] })
+    .map((d) => (typeof d.word === 'string' ? d.word.trim() : ''))
+    .filter((w) => w !== '');
+}
+
+/** Whether `text` holds any word of the list, in any letter case. */
+export function containsForbiddenWord(store: DocumentStore, text: string): boolean {
+  const hay = text.toLowerCase();
+  return forbiddenWords(store).some((w) => hay.includes(w.toLowerCase()));
+}
