@@ -1,5 +1,5 @@
 // Demo data for a new data directory: categories, icons, banners, hot cities, listings with photos,
-// likes, price list, pay types, the app version and (outside production) the demo accounts.
+// likes, factories with comments, price list, pay types, the app version and (outside production) the demo accounts.
 // Deterministic: seeded generators, every date relative to services.now(). The seed counts as done only
 // once its last transaction, which writes the completion mark, has committed; a start that finds no mark
 // runs it again, reusing the accounts an interrupted run created.
@@ -12,6 +12,7 @@ import { filesDir, ownerOf, saveImage, storedName } from '../files/storage';
 import { bannerPicture, categoryIcon, documentPicture, listingPhoto, prng, type PhotoKind } from './pictures';
 import { integers, type Integers } from './integers';
 import { seedDivisions } from '../map/divisions';
+import { factoryPictures, seedFactories } from './factories';
 
 export const COLL = {
   categories: 'vadiz-fenlei',
@@ -179,11 +180,12 @@ export async function seedDemo(services: Services, opts: SeedOptions): Promise<{
   // Render every picture first; sharp renders them side by side on its own threads.
   const kinds = Object.keys(PHOTO_POOL) as PhotoKind[];
   const bannerTitles = ['广西好田好林 一站直达', '原木材积 一算就准', '开通会员 联系方式随心看', '往期活动'];
-  const [pool, icons, banners, docs] = await Promise.all([
+  const [pool, icons, banners, docs, fronts] = await Promise.all([
     Promise.all(kinds.map(async (k) => [k, await Promise.all(Array.from({ length: PHOTO_POOL[k] }, (_, i) => listingPhoto(i + 1, k)))] as const)),
     Promise.all(['全部', ...CATEGORY_NAMES].map((n, i) => categoryIcon(n, i))),
     Promise.all(bannerTitles.map((t, i) => bannerPicture(i, t))),
     opts.accounts ? Promise.all((['licence', 'idFront', 'idBack'] as const).map((k) => documentPicture(k))) : Promise.resolve([]),
+    opts.accounts ? factoryPictures() : Promise.resolve([]),
   ]);
   const photos = new Map<PhotoKind, Buffer[]>(pool);
 
@@ -342,6 +344,9 @@ export async function seedDemo(services: Services, opts: SeedOptions): Promise<{
       }
       store.insertMany(COLL.likes, likes);
     }
+
+    // Factories need owner accounts, one each: demo data only.
+    if (users) seedFactories(s, fronts, [...photos.get('timber')!, ...photos.get('forest')!], users);
 
     const extra = Math.max(0, (opts.listings ?? 0) - DEMO_LISTINGS);
     if (extra > 0) seedGenerated(s, extra, photos, users?.reviewer);
