@@ -28,8 +28,8 @@ export interface Services {
   config: ServerConfig;
   now(): number;
   log: { info(msg: string, ...a: unknown[]): void; warn(msg: string, ...a: unknown[]): void; error(msg: string, ...a: unknown[]): void };
-  /** Delivers a push message to every live connection of the given users. */
-  deliverPush(userIds: string[], message: { title: string; content: string; payload: Record<string, unknown> }): number;
+  /** Delivers a push message to every live connection of the given users (through the push hub); answers how many got it. */
+  deliverPush(userIds: string[], message: { title: string; content: string; payload: Record<string, unknown> }): Promise<number>;
 }
 
 export interface CallContext extends Services {
