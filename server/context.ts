@@ -76,3 +76,11 @@ export function requireManager(ctx: CallContext): string {
   if (!isManager(ctx.caller)) throw new CloudError('权限不足', 403);
   return uid;
 }
+
+/** Maps with an async function one item at a time, in order (so store calls keep their order). */
+export async function inOrder<T, R>(items: Iterable<T>, fn: (item: T, index: number) => Promise<R>): Promise<R[]> {
+  const out: R[] = [];
+  let i = 0;
+  for (const item of items) out.push(await fn(item, i++));
+  return out;
+}

@@ -3,13 +3,13 @@ import { joinCategory, joinUsers } from './joins';
 import { openStore, type DocumentStore } from './store';
 
 let store: DocumentStore;
-beforeEach(() => {
+beforeEach(async () => {
   store = openStore(':memory:');
-  store.insertMany('uni-id-users', [
+  await store.insertMany('uni-id-users', [
     { _id: 'uA', nickname: '老张', username: 'zhang', avatar_file: { url: 'https://x/a.png' }, password: 'hash', mobile: '13800000000', token: ['t'], role: ['admin'], realNameAuth: { identity: '450...' } },
     { _id: 'uB', username: 'li', password: 'hash2', mobile: '13900000000' },
   ]);
-  store.insertMany('vadiz-fenlei', [
+  await store.insertMany('vadiz-fenlei', [
     { _id: 'f1', sort: 1, fenLei: '林地', secret: 'x' },
     { _id: 'f3', sort: 3, fenLei: '耕地' },
   ]);
@@ -17,7 +17,7 @@ beforeEach(() => {
 afterEach(() => store.close());
 
 describe('joinUsers', () => {
-  it('replaces the owner id by the public fields only, with one lookup', () => {
+  it('replaces the owner id by the public fields only, with one lookup', async () => {
     const find = vi.spyOn(store, 'find');
     const docs = [
       { _id: 'l1', user_id: 'uA' },
@@ -26,7 +26,7 @@ describe('joinUsers', () => {
       { _id: 'l4', user_id: 'gone' },
       { _id: 'l5' },
     ];
-    const out = joinUsers(store, docs);
+    const out = await joinUsers(store, docs);
     expect(find).toHaveBeenCalledTimes(1);
     expect(out).toEqual([
       { _id: 'l1', user_id: [{ _id: 'uA', nickname: '老张', username: 'zhang', avatar_file: { url: 'https://x/a.png' } }] },
@@ -41,18 +41,18 @@ describe('joinUsers', () => {
     expect(docs[0]).toEqual({ _id: 'l1', user_id: 'uA' });
   });
 
-  it('joins another field and does no lookup for an empty page', () => {
+  it('joins another field and does no lookup for an empty page', async () => {
     const find = vi.spyOn(store, 'find');
-    expect(joinUsers(store, [])).toEqual([]);
+    expect(await joinUsers(store, [])).toEqual([]);
     expect(find).not.toHaveBeenCalled();
-    expect(joinUsers(store, [{ chang_user_id: 'uB' }], 'chang_user_id')).toEqual([{ chang_user_id: [{ _id: 'uB', username: 'li' }] }]);
+    expect(await joinUsers(store, [{ chang_user_id: 'uB' }], 'chang_user_id')).toEqual([{ chang_user_id: [{ _id: 'uB', username: 'li' }] }]);
   });
 });
 
 describe('joinCategory', () => {
-  it('replaces fenLeiValue by its category record, with one lookup', () => {
+  it('replaces fenLeiValue by its category record, with one lookup', async () => {
     const find = vi.spyOn(store, 'find');
-    const out = joinCategory(store, [{ fenLeiValue: 3 }, { fenLeiValue: 1 }, { fenLeiValue: 9 }, { fenLeiValue: '3' }]);
+    const out = await joinCategory(store, [{ fenLeiValue: 3 }, { fenLeiValue: 1 }, { fenLeiValue: 9 }, { fenLeiValue: '3' }]);
     expect(find).toHaveBeenCalledTimes(1);
     expect(out).toEqual([
       { fenLeiValue: [{ _id: 'f3', sort: 3, fenLei: '耕地' }] },

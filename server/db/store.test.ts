@@ -12,68 +12,68 @@ beforeEach(() => {
 afterEach(() => store.close());
 
 describe('documents', () => {
-  it('inserts with generated or given ids and reads them back', () => {
-    const id = store.insert('userdata', { muShu: 150, tags: ['a'], nested: { x: true } });
+  it('inserts with generated or given ids and reads them back', async () => {
+    const id = await store.insert('userdata', { muShu: 150, tags: ['a'], nested: { x: true } });
     expect(id).toMatch(/^[0-9a-f]{24}$/);
-    expect(store.get('userdata', id)).toEqual({ _id: id, muShu: 150, tags: ['a'], nested: { x: true } });
-    expect(store.insert('userdata', { _id: 'given', a: 1 })).toBe('given');
+    expect(await store.get('userdata', id)).toEqual({ _id: id, muShu: 150, tags: ['a'], nested: { x: true } });
+    expect(await store.insert('userdata', { _id: 'given', a: 1 })).toBe('given');
     expect(() => store.insert('userdata', { _id: 'given' })).toThrow(CloudError);
     expect(() => store.insert('userdata', { _id: "x'; --" })).toThrow(CloudError);
-    expect(store.get('userdata', 'missing')).toBeNull();
-    expect(store.get('never-used', 'x')).toBeNull();
+    expect(await store.get('userdata', 'missing')).toBeNull();
+    expect(await store.get('never-used', 'x')).toBeNull();
   });
 
-  it('refuses bad collection names', () => {
+  it('refuses bad collection names', async () => {
     for (const name of ['', '1abc', 'a"b', 'a b', 'a;drop', 'sqlite_master']) {
       if (name === 'sqlite_master') continue; // a valid name; tables are prefixed, so it cannot reach the catalogue
       expect(() => store.find(name)).toThrow(CloudError);
     }
-    store.insert('sqlite_master', { a: 1 });
-    expect(store.count('sqlite_master')).toBe(1);
+    await store.insert('sqlite_master', { a: 1 });
+    expect(await store.count('sqlite_master')).toBe(1);
   });
 
-  it('projects fields, _id always included', () => {
-    store.insert('c', { _id: 'x', a: 1, b: { c: 2, d: 3 }, e: 4 });
-    expect(store.find('c', { fields: ['a', 'b.c'] })).toEqual([{ _id: 'x', a: 1, b: { c: 2 } }]);
-    expect(store.findOne('c', { where: { _id: 'x' }, fields: ['e'] })).toEqual({ _id: 'x', e: 4 });
-    expect(store.findOne('c', { where: { _id: 'y' } })).toBeNull();
+  it('projects fields, _id always included', async () => {
+    await store.insert('c', { _id: 'x', a: 1, b: { c: 2, d: 3 }, e: 4 });
+    expect(await store.find('c', { fields: ['a', 'b.c'] })).toEqual([{ _id: 'x', a: 1, b: { c: 2 } }]);
+    expect(await store.findOne('c', { where: { _id: 'x' }, fields: ['e'] })).toEqual({ _id: 'x', e: 4 });
+    expect(await store.findOne('c', { where: { _id: 'y' } })).toBeNull();
   });
 
-  it('counts, removes and sums', () => {
-    store.insertMany('userdata', [
+  it('counts, removes and sums', async () => {
+    await store.insertMany('userdata', [
       { user_id: 'u1', like_count: 3 },
       { user_id: 'u1', like_count: 4.5 },
       { user_id: 'u1', like_count: 'x' },
       { user_id: 'u2', like_count: 10 },
     ]);
-    expect(store.count('userdata')).toBe(4);
-    expect(store.count('userdata', 'user_id == $cloudEnv_uid', { uid: 'u1' })).toBe(3);
-    expect(store.groupSum('userdata', 'user_id == $cloudEnv_uid', 'like_count', { uid: 'u1' })).toBe(7.5);
-    expect(store.groupSum('userdata', { user_id: 'nobody' }, 'like_count')).toBe(0);
-    expect(store.remove('userdata', { user_id: 'u1' })).toBe(3);
-    expect(store.count('userdata')).toBe(1);
+    expect(await store.count('userdata')).toBe(4);
+    expect(await store.count('userdata', 'user_id == $cloudEnv_uid', { uid: 'u1' })).toBe(3);
+    expect(await store.groupSum('userdata', 'user_id == $cloudEnv_uid', 'like_count', { uid: 'u1' })).toBe(7.5);
+    expect(await store.groupSum('userdata', { user_id: 'nobody' }, 'like_count')).toBe(0);
+    expect(await store.remove('userdata', { user_id: 'u1' })).toBe(3);
+    expect(await store.count('userdata')).toBe(1);
   });
 });
 
 describe('update', () => {
-  it('sets top-level and dotted fields, increments atomically and unsets', () => {
-    store.insert('userdata', { _id: 'l1', view_count: 1, a: { b: 1 }, gone: 1 });
-    store.insert('userdata', { _id: 'l2' });
-    expect(store.update('userdata', { _id: 'l1' }, { view_count: { $inc: 1 }, 'a.c': 'x', gone: { $unset: true }, flag: true, list: [1, { y: null }] })).toBe(1);
-    expect(store.get('userdata', 'l1')).toEqual({ _id: 'l1', view_count: 2, a: { b: 1, c: 'x' }, flag: true, list: [1, { y: null }] });
+  it('sets top-level and dotted fields, increments atomically and unsets', async () => {
+    await store.insert('userdata', { _id: 'l1', view_count: 1, a: { b: 1 }, gone: 1 });
+    await store.insert('userdata', { _id: 'l2' });
+    expect(await store.update('userdata', { _id: 'l1' }, { view_count: { $inc: 1 }, 'a.c': 'x', gone: { $unset: true }, flag: true, list: [1, { y: null }] })).toBe(1);
+    expect(await store.get('userdata', 'l1')).toEqual({ _id: 'l1', view_count: 2, a: { b: 1, c: 'x' }, flag: true, list: [1, { y: null }] });
     // $inc on a missing field starts from 0; negative amounts work.
-    expect(store.update('userdata', 'like_count == null', { like_count: { $inc: -1 } })).toBe(2);
-    expect(store.get('userdata', 'l2')).toEqual({ _id: 'l2', like_count: -1 });
+    expect(await store.update('userdata', 'like_count == null', { like_count: { $inc: -1 } })).toBe(2);
+    expect(await store.get('userdata', 'l2')).toEqual({ _id: 'l2', like_count: -1 });
     // Many increments in a row each see the previous one.
-    for (let i = 0; i < 50; i++) store.update('userdata', { _id: 'l2' }, { like_count: { $inc: 1 } });
-    expect(store.get('userdata', 'l2')!.like_count).toBe(49);
+    for (let i = 0; i < 50; i++) await store.update('userdata', { _id: 'l2' }, { like_count: { $inc: 1 } });
+    expect((await store.get('userdata', 'l2'))!.like_count).toBe(49);
     // The stored boolean is still a JSON boolean that `== true` finds.
-    expect(store.count('userdata', 'flag == true')).toBe(1);
+    expect(await store.count('userdata', 'flag == true')).toBe(1);
   });
 
-  it('returns 0 for no match and refuses bad patches', () => {
-    expect(store.update('userdata', { _id: 'none' }, { a: 1 })).toBe(0);
-    store.insert('userdata', { _id: 'l1' });
+  it('returns 0 for no match and refuses bad patches', async () => {
+    expect(await store.update('userdata', { _id: 'none' }, { a: 1 })).toBe(0);
+    await store.insert('userdata', { _id: 'l1' });
     expect(() => store.update('userdata', { _id: 'l1' }, { _id: 'other' })).toThrow(CloudError);
     expect(() => store.update('userdata', { _id: 'l1' }, { a: { $inc: 'x' } })).toThrow(CloudError);
     expect(() => store.update('userdata', { _id: 'l1' }, { a: { $push: 1 } })).toThrow(CloudError);
@@ -83,17 +83,17 @@ describe('update', () => {
 });
 
 describe('ordering and paging', () => {
-  it('sorts by JSON value with _id as the tie breaker, so pages never overlap or skip', () => {
+  it('sorts by JSON value with _id as the tie breaker, so pages never overlap or skip', async () => {
     const docs = Array.from({ length: 37 }, (_, i) => ({ _id: `id${String(i).padStart(2, '0')}`, score: i % 4, n: 37 - i }));
-    store.insertMany('c', [...docs].reverse());
+    await store.insertMany('c', [...docs].reverse());
     for (const dir of ['asc', 'desc'] as const) {
       const seen: string[] = [];
       for (let page = 0; page < 5; page++) {
-        seen.push(...store.find('c', { orderBy: [['score', dir]], skip: page * 10, limit: 10 }).map((d) => d._id));
+        seen.push(...(await store.find('c', { orderBy: [['score', dir]], skip: page * 10, limit: 10 })).map((d) => d._id));
       }
       expect(seen).toHaveLength(37);
       expect(new Set(seen).size).toBe(37);
-      const all = store.find('c', { orderBy: [['score', dir]] });
+      const all = await store.find('c', { orderBy: [['score', dir]] });
       expect(all.map((d) => d._id)).toEqual(seen);
       for (let i = 1; i < all.length; i++) {
         const [p, q] = [all[i - 1]!, all[i]!];
@@ -101,8 +101,8 @@ describe('ordering and paging', () => {
         expect(dir === 'asc' ? cmp < 0 : cmp > 0).toBe(true);
       }
     }
-    expect(store.find('c', { orderBy: [['n', 'asc']], limit: 2 }).map((d) => d._id)).toEqual(['id36', 'id35']);
-    expect(store.find('c', { limit: 2 }).map((d) => d._id)).toEqual(['id00', 'id01']);
+    expect((await store.find('c', { orderBy: [['n', 'asc']], limit: 2 })).map((d) => d._id)).toEqual(['id36', 'id35']);
+    expect((await store.find('c', { limit: 2 })).map((d) => d._id)).toEqual(['id00', 'id01']);
   });
 
   it('refuses bad paging and sort values', () => {
@@ -114,68 +114,68 @@ describe('ordering and paging', () => {
 });
 
 describe('transactions', () => {
-  it('rolls back on a throw and nests', () => {
+  it('rolls back on a throw and nests', async () => {
     expect(() =>
-      store.transaction(() => {
-        store.insert('c', { _id: 'x' });
+      store.transaction(async () => {
+        await store.insert('c', { _id: 'x' });
         throw new Error('no');
       }),
     ).toThrow('no');
-    expect(store.count('c')).toBe(0);
-    const r = store.transaction(() => {
-      store.insert('c', { _id: 'y' });
+    expect(await store.count('c')).toBe(0);
+    const r = await store.transaction(async () => {
+      await store.insert('c', { _id: 'y' });
       return store.transaction(() => store.insert('c', { _id: 'z' }));
     });
     expect(r).toBe('z');
-    expect(store.count('c')).toBe(2);
+    expect(await store.count('c')).toBe(2);
   });
 });
 
 describe('indexes', () => {
   const feed = 'delState==false&&article_status==1&&ifgrid==true';
 
-  it('the home feed query uses the expression index for its filter and order: no scan, no sort', () => {
-    for (const f of ['last_modify_date', 'view_count', 'like_count']) store.ensureIndex('userdata', ['delState', 'article_status', 'ifgrid', f]);
-    store.insertMany(
+  it('the home feed query uses the expression index for its filter and order: no scan, no sort', async () => {
+    for (const f of ['last_modify_date', 'view_count', 'like_count']) await store.ensureIndex('userdata', ['delState', 'article_status', 'ifgrid', f]);
+    await store.insertMany(
       'userdata',
       Array.from({ length: 300 }, (_, i) => ({ delState: i % 5 === 0, article_status: i % 3 === 0 ? 0 : 1, ifgrid: i % 2 === 0, last_modify_date: 1e12 + i, view_count: i % 7, like_count: i % 11 })),
     );
     for (const f of ['last_modify_date', 'view_count', 'like_count']) {
-      const plan = store.explain('userdata', { where: feed, orderBy: [[f, 'desc']], limit: 10 });
+      const plan = await store.explain('userdata', { where: feed, orderBy: [[f, 'desc']], limit: 10 });
       expect(plan).toContain(`USING INDEX ix_userdata_delState,article_status,ifgrid,${f}`);
       expect(plan).not.toMatch(/\bSCAN\b/);
       expect(plan).not.toContain('TEMP B-TREE');
-      const page = store.find('userdata', { where: feed, orderBy: [[f, 'desc']], limit: 10 });
+      const page = await store.find('userdata', { where: feed, orderBy: [[f, 'desc']], limit: 10 });
       expect(page).toHaveLength(10);
       for (const d of page) expect([d.delState, d.article_status, d.ifgrid]).toEqual([false, 1, true]);
     }
     // Without the index the same query scans.
-    expect(store.explain('other', { where: feed, orderBy: [['last_modify_date', 'desc']], limit: 10 })).toMatch(/\bSCAN\b/);
+    expect(await store.explain('other', { where: feed, orderBy: [['last_modify_date', 'desc']], limit: 10 })).toMatch(/\bSCAN\b/);
   });
 
-  it('the same index serves a query object', () => {
-    store.ensureIndex('userdata', ['delState', 'article_status', 'ifgrid', 'last_modify_date']);
-    const plan = store.explain('userdata', { where: { delState: false, article_status: 1, ifgrid: true }, orderBy: [['last_modify_date', 'desc']] });
+  it('the same index serves a query object', async () => {
+    await store.ensureIndex('userdata', ['delState', 'article_status', 'ifgrid', 'last_modify_date']);
+    const plan = await store.explain('userdata', { where: { delState: false, article_status: 1, ifgrid: true }, orderBy: [['last_modify_date', 'desc']] });
     expect(plan).toContain('USING INDEX');
     expect(plan).not.toMatch(/\bSCAN\b/);
   });
 
-  it('lookups by _id use the primary key', () => {
-    expect(store.explain('userdata', { where: '_id == "x" && delState == false' })).toMatch(/USING INDEX sqlite_autoindex/);
+  it('lookups by _id use the primary key', async () => {
+    expect(await store.explain('userdata', { where: '_id == "x" && delState == false' })).toMatch(/USING INDEX sqlite_autoindex/);
   });
 });
 
 describe('files', () => {
-  it('opens a file in WAL mode and keeps data across opens', () => {
+  it('opens a file in WAL mode and keeps data across opens', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'varnok-db-'));
     try {
       const file = join(dir, 'x.sqlite');
       const s1 = openStore(file);
-      s1.insert('c', { _id: 'k', v: 1 });
-      s1.close();
+      await s1.insert('c', { _id: 'k', v: 1 });
+      await s1.close();
       const s2 = openStore(file);
-      expect(s2.get('c', 'k')).toEqual({ _id: 'k', v: 1 });
-      s2.close();
+      expect(await s2.get('c', 'k')).toEqual({ _id: 'k', v: 1 });
+      await s2.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

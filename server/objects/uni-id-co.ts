@@ -50,18 +50,18 @@ const ok = <T extends object>(extra?: T) => ({ errCode: 0 as const, errMsg: '', 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The caller's account, or the refusal for a missing, expired or unknown session. */
-function signedIn(ctx: Ctx): AccountDoc | Refusal {
+async function signedIn(ctx: Ctx): Promise<AccountDoc | Refusal> {
   const state = (ctx.caller as { tokenState?: string }).tokenState;
   if (!ctx.caller.uid) {
     return state === 'expired' ? refuse('uni-id-token-expired', '登录已过期，请重新登录') : refuse('uni-id-check-token-failed', '请先登录');
   }
-  return ctx.store.get<AccountDoc>(USERS, ctx.caller.uid) ?? refuse('uni-id-check-token-failed', '请先登录');
+  return await ctx.store.get<AccountDoc>(USERS, ctx.caller.uid) ?? refuse('uni-id-check-token-failed', '请先登录');
 }
 
 const isRefusal = (v: unknown): v is Refusal => isObject(v) && typeof v.errCode === 'string';
 
-function session(ctx: Ctx, u: AccountDoc) {
-  const { token, tokenExpired } = issueToken(ctx, u._id);
+async function session(ctx: Ctx, u: AccountDoc) {
+  const { token, tokenExpired } = await issueToken(ctx, u._id);
   return ok({ uid: u._id, token, tokenExpired, userInfo: ownInfo(u) });
 }
 
@@ -74,13 +74,13 @@ export default {
     const problem = checkNewAccount({ username, password, nickname });
     if (problem) return paramError(problem);
     const name = username as string;
-    if (usernameTaken(ctx, name)) return refuse('uni-id-account-exists', '此用户名已被注册');
-    if (copiesManagerName(ctx, typeof nickname === 'string' && nickname.trim() ? nickname : name)) {
+    if (await usernameTaken(ctx, name)) return refuse('uni-id-account-exists', '此用户名已被注册');
+    if (await copiesManagerName(ctx, typeof nickname === 'string' && nickname.trim() ? nickname : name)) {
       return refuse('uni-id-nickname-reserved', '昵称与管理员重名，请换一个');
     }
     // Taken before the (slow) creation so that parallel registrations cannot pass the limit together;
     // given back when no account comes of it.
-    const hit = takeHit(ctx, `register:${ctx.address}`, REGISTER_LIMIT, REGISTER_WINDOW);
+    const hit = await takeHit(ctx, `register:${ctx.address}`, REGISTER_LIMIT, REGISTER_WINDOW);
     if (!hit) return refuse('uni-id-too-many-registrations', `注册过于频繁，同一网络每小时最多注册${REGISTER_LIMIT}个账号，请稍后再试`);
     let uid: string;
     try {
@@ -91,11 +91,11 @@ export default {
         inviterCode: typeof inviteCode === 'string' ? inviteCode : undefined,
       });
     } catch (e) {
-      releaseHit(ctx, hit);
+      await releaseHit(ctx, hit);
       if (e instanceof CloudError && e.status === 409) return refuse('uni-id-account-exists', '此用户名已被注册');
       throw e;
     }
-    return session(ctx, ctx.store.get<AccountDoc>(USERS, uid)!);
+    return session(ctx, (await ctx.store.get<AccountDoc>(USERS, uid))!);
   },
 
   /**
@@ -113,72 +113,72 @@ export default {
     const key = username.toLowerCase();
     const { address } = ctx;
     const now = ctx.now();
-    const refused = ctx.store.transaction((): Refusal | undefined => {
-      ctx.store.remove(LOGIN_FAILURES, { username: key, at: { $lte: now - LOCK_WINDOW } });
-      if (ctx.store.count(LOGIN_FAILURES, { username: key, address }) >= LOCK_FAILURES) {
+    const refused = await ctx.store.transaction(async (): Promise<Refusal | undefined> => {
+      await ctx.store.remove(LOGIN_FAILURES, { username: key, at: { $lte: now - LOCK_WINDOW } });
+      if (await ctx.store.count(LOGIN_FAILURES, { username: key, address }) >= LOCK_FAILURES) {
         return refuse('uni-id-account-locked', '密码错误次数过多，请稍后再试');
       }
-      const failures = ctx.store.count(LOGIN_FAILURES, { username: key });
+      const failures = await ctx.store.count(LOGIN_FAILURES, { username: key });
       if (failures >= SLOW_AFTER) {
-        const last = ctx.store.findOne<{ at: number }>(LOGIN_FAILURES, { where: { username: key }, orderBy: [['at', 'desc']] })!;
+        const last = (await ctx.store.findOne<{ at: number }>(LOGIN_FAILURES, { where: { username: key }, orderBy: [['at', 'desc']] }))!;
         const wait = SLOW_WAIT(failures) - (now - last.at);
         if (wait > 0) return refuse('uni-id-login-too-frequent', `该账号登录尝试过多，请${Math.ceil(wait / 1000)}秒后再试`);
       }
       // Counted as a failure before the (slow) check, so parallel attempts cannot slip past the limits.
-      ctx.store.insert(LOGIN_FAILURES, { username: key, address, at: now });
+      await ctx.store.insert(LOGIN_FAILURES, { username: key, address, at: now });
       return undefined;
     });
     if (refused) return refused;
-    const u = findByUsername(ctx, username);
+    const u = await findByUsername(ctx, username);
     const right = await checkAccountPassword(password, u);
     if (!u) return refuse('uni-id-account-not-exists', '账号不存在');
     if (!right) return refuse('uni-id-password-error', '密码错误');
     if (u.status === 1) return refuse('uni-id-account-banned', '账号已被禁用');
-    ctx.store.remove(LOGIN_FAILURES, { username: key, address });
+    await ctx.store.remove(LOGIN_FAILURES, { username: key, address });
     return session(ctx, u);
   },
 
-  logout(ctx: Ctx) {
-    if (ctx.token) revokeToken(ctx, ctx.token);
+  async logout(ctx: Ctx) {
+    if (ctx.token) await revokeToken(ctx, ctx.token);
     return ok();
   },
 
-  getAccountInfo(ctx: Ctx) {
-    const u = signedIn(ctx);
+  async getAccountInfo(ctx: Ctx) {
+    const u = await signedIn(ctx);
     if (isRefusal(u)) return u;
     return ok({ uid: u._id, role: u.role ?? [], permission: u.permission ?? [], userInfo: ownInfo(u) });
   },
 
   /** Keeps the device's push client id on the caller's account. */
-  setPushCid(ctx: Ctx, params: unknown) {
-    const u = signedIn(ctx);
+  async setPushCid(ctx: Ctx, params: unknown) {
+    const u = await signedIn(ctx);
     if (isRefusal(u)) return u;
     const cid = isObject(params) ? params.pushClientId : undefined;
     if (typeof cid !== 'string' || cid.length === 0 || cid.length > 128) return paramError('pushClientId 无效');
-    ctx.store.update(USERS, { _id: u._id }, { push_clientid: cid });
+    await ctx.store.update(USERS, { _id: u._id }, { push_clientid: cid });
     return ok();
   },
 
   /** The caller's own nickname and avatar; the avatar must be a file the caller uploaded. */
-  updateUser(ctx: Ctx, params: unknown) {
-    const u = signedIn(ctx);
+  async updateUser(ctx: Ctx, params: unknown) {
+    const u = await signedIn(ctx);
     if (isRefusal(u)) return u;
     if (!isObject(params)) return paramError('参数错误');
     const patch: Record<string, unknown> = {};
     if (params.nickname !== undefined) {
       const nickname = typeof params.nickname === 'string' ? params.nickname.trim() : '';
       if (nickname.length < 1 || nickname.length > NICKNAME_MAX) return paramError(`昵称须为1-${NICKNAME_MAX}个字符`);
-      if (copiesManagerName(ctx, nickname, u._id)) return refuse('uni-id-nickname-reserved', '昵称与管理员重名，请换一个');
+      if (await copiesManagerName(ctx, nickname, u._id)) return refuse('uni-id-nickname-reserved', '昵称与管理员重名，请换一个');
       patch.nickname = nickname;
     }
     if (params.avatar_file !== undefined) {
       const url = isObject(params.avatar_file) ? params.avatar_file.url : undefined;
       const name = ownStoredName(url);
-      if (!name || ownerOf(ctx, name) !== u._id) return paramError('头像必须是本人上传的图片');
+      if (!name || await ownerOf(ctx, name) !== u._id) return paramError('头像必须是本人上传的图片');
       patch.avatar_file = { url: fileUrl(name) };
     }
     if (Object.keys(patch).length === 0) return paramError('没有要修改的内容');
-    ctx.store.update(USERS, { _id: u._id }, patch);
+    await ctx.store.update(USERS, { _id: u._id }, patch);
     return ok();
   },
 
@@ -186,46 +186,46 @@ export default {
    * Sends a 6-digit code for binding `mobile` to the caller, valid SMS_TTL, at most one per mobile per
    * SMS_INTERVAL. There is no SMS gateway: outside production the code goes to the log.
    */
-  sendSmsCode(ctx: Ctx, params: unknown) {
-    const u = signedIn(ctx);
+  async sendSmsCode(ctx: Ctx, params: unknown) {
+    const u = await signedIn(ctx);
     if (isRefusal(u)) return u;
     if (!isObject(params) || params.scene !== SMS_SCENE) return paramError('不支持的验证码场景');
     const mobile = params.mobile;
     if (typeof mobile !== 'string' || !MOBILE_RULE.test(mobile)) return paramError('手机号格式不正确');
-    const other = ctx.store.findOne<AccountDoc>(USERS, { where: { mobile } });
+    const other = await ctx.store.findOne<AccountDoc>(USERS, { where: { mobile } });
     if (other && other._id !== u._id) return refuse('uni-id-bind-conflict', '此手机号已绑定其他账号');
     const now = ctx.now();
-    const last = ctx.store.findOne<{ sent: number }>(SMS_CODES, { where: { mobile, scene: SMS_SCENE } });
+    const last = await ctx.store.findOne<{ sent: number }>(SMS_CODES, { where: { mobile, scene: SMS_SCENE } });
     if (last && now - last.sent < SMS_INTERVAL) return refuse('uni-id-sms-too-frequent', '验证码发送过于频繁，请稍后再试');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    ctx.store.transaction(() => {
-      ctx.store.remove(SMS_CODES, { mobile, scene: SMS_SCENE });
-      ctx.store.insert(SMS_CODES, { mobile, scene: SMS_SCENE, user_id: u._id, code_hash: codeHash(mobile, code).toString('hex'), sent: now, expired: now + SMS_TTL, tries: 0 });
+    await ctx.store.transaction(async () => {
+      await ctx.store.remove(SMS_CODES, { mobile, scene: SMS_SCENE });
+      await ctx.store.insert(SMS_CODES, { mobile, scene: SMS_SCENE, user_id: u._id, code_hash: codeHash(mobile, code).toString('hex'), sent: now, expired: now + SMS_TTL, tries: 0 });
     });
     if (!ctx.config.production) ctx.log.info(`sms code for ${mobile}: ${code}`);
     return ok({ devHint: !ctx.config.production });
   },
 
-  bindMobileBySms(ctx: Ctx, params: unknown) {
-    const u = signedIn(ctx);
+  async bindMobileBySms(ctx: Ctx, params: unknown) {
+    const u = await signedIn(ctx);
     if (isRefusal(u)) return u;
     if (!isObject(params)) return paramError('参数错误');
     const { mobile, code } = params;
     if (typeof mobile !== 'string' || !MOBILE_RULE.test(mobile)) return paramError('手机号格式不正确');
     if (typeof code !== 'string' || !/^\d{6}$/.test(code)) return paramError('验证码须为6位数字');
     const now = ctx.now();
-    const row = ctx.store.findOne<{ user_id: string; code_hash: string; expired: number; tries: number }>(SMS_CODES, { where: { mobile, scene: SMS_SCENE } });
+    const row = await ctx.store.findOne<{ user_id: string; code_hash: string; expired: number; tries: number }>(SMS_CODES, { where: { mobile, scene: SMS_SCENE } });
     const wrong = refuse('uni-id-mobile-verify-code-error', '验证码错误或已失效');
     if (!row || row.user_id !== u._id || row.expired <= now || row.tries >= SMS_MAX_TRIES) return wrong;
     if (!timingSafeEqual(Buffer.from(row.code_hash, 'hex'), codeHash(mobile, code))) {
-      ctx.store.update(SMS_CODES, { _id: row._id }, { tries: { $inc: 1 } });
+      await ctx.store.update(SMS_CODES, { _id: row._id }, { tries: { $inc: 1 } });
       return wrong;
     }
-    return ctx.store.transaction(() => {
-      const other = ctx.store.findOne<AccountDoc>(USERS, { where: { mobile } });
+    return ctx.store.transaction(async () => {
+      const other = await ctx.store.findOne<AccountDoc>(USERS, { where: { mobile } });
       if (other && other._id !== u._id) return refuse('uni-id-bind-conflict', '此手机号已绑定其他账号');
-      ctx.store.remove(SMS_CODES, { _id: row._id });
-      ctx.store.update(USERS, { _id: u._id }, { mobile, mobile_confirmed: 1 });
+      await ctx.store.remove(SMS_CODES, { _id: row._id });
+      await ctx.store.update(USERS, { _id: u._id }, { mobile, mobile_confirmed: 1 });
       return ok();
     });
   },

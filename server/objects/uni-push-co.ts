@@ -35,14 +35,14 @@ export function mayNotify(caller: Caller, target: PushTarget): boolean {
   return target.user_id === caller.uid || isManager(caller);
 }
 
-function recipients(ctx: CallContext, target: PushTarget): string[] {
+async function recipients(ctx: CallContext, target: PushTarget): Promise<string[]> {
   if ('user_id' in target) {
-    if (!ctx.store.get(USERS, target.user_id)) throw new CloudError('用户不存在', 404);
+    if (!await ctx.store.get(USERS, target.user_id)) throw new CloudError('用户不存在', 404);
     return [target.user_id];
   }
   // The filter language has no array membership test; accounts with tags are few.
-  return ctx.store
-    .find<{ tags?: unknown }>(USERS, { where: { tags: { $exists: true } }, fields: ['tags'] })
+  return (await ctx.store
+    .find<{ tags?: unknown }>(USERS, { where: { tags: { $exists: true } }, fields: ['tags'] }))
     .filter((u) => Array.isArray(u.tags) && u.tags.includes(target.user_tag))
     .map((u) => u._id);
 }
@@ -50,7 +50,7 @@ function recipients(ctx: CallContext, target: PushTarget): string[] {
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export default {
-  sendMessage(ctx: CallContext, params: unknown) {
+  async sendMessage(ctx: CallContext, params: unknown) {
     const uid = requireLogin(ctx);
     if (!isObject(params)) throw new CloudError('参数错误');
     const { title = '', content, payload, user_id, user_tag } = params;
@@ -67,15 +67,15 @@ export default {
       target = { user_tag };
     } else throw new CloudError('需要 user_id 或 user_tag 之一');
     if (!mayNotify(ctx.caller, target)) throw new CloudError('无权向该用户发送通知', 403);
-    if ('user_tag' in target && !takeHit(ctx, `push-reviewers:${uid}`, REVIEWER_LIMIT, REVIEWER_WINDOW)) {
+    if ('user_tag' in target && !await takeHit(ctx, `push-reviewers:${uid}`, REVIEWER_LIMIT, REVIEWER_WINDOW)) {
       throw new CloudError('发送审核通知过于频繁，请稍后再试', 429);
     }
 
-    const ids = recipients(ctx, target);
+    const ids = await recipients(ctx, target);
     // Only the page address travels: a client cannot forge other payload kinds (chat messages).
     const message = { title, content, payload: url === undefined ? {} : { url } };
-    const delivered = ids.length ? ctx.deliverPush(ids, message) : 0;
-    ctx.store.insert(PUSH_LOG, { ...message, ...target, recipients: ids, sender: uid, delivered, create_date: ctx.now() });
+    const delivered = ids.length ? await ctx.deliverPush(ids, message) : 0;
+    await ctx.store.insert(PUSH_LOG, { ...message, ...target, recipients: ids, sender: uid, delivered, create_date: ctx.now() });
     return { errCode: 0, errMsg: '', data: { delivered } };
   },
 };

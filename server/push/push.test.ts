@@ -29,9 +29,9 @@ describe('GET /api/push', () => {
   it('streams a notice to the connected user and to no one else', async () => {
     t = await createTestCloud();
     const base = await listen();
-    const seller = t.signIn('seller');
-    const other = t.signIn('other');
-    const manager = t.signIn('manager', { role: ['Manage'] });
+    const seller = await t.signIn('seller');
+    const other = await t.signIn('other');
+    const manager = await t.signIn('manager', { role: ['Manage'] });
     const abort = new AbortController();
     const open = (token: string) => fetch(`${base}/api/push`, { headers: { authorization: `Bearer ${token}` }, signal: abort.signal });
     const [sellerStream, otherStream] = await Promise.all([open(seller), open(other)]);
@@ -41,7 +41,7 @@ describe('GET /api/push', () => {
     await readUntil(otherStream.body!, (s) => s.includes(': connected'));
 
     const payload = { url: '/pages/ucenter/my-fabu/my-fabu' };
-    const answer = await t.call(manager, 'uni-push-co', 'sendMessage', { title: 'Varnok审核通知', content: '通过', payload, user_id: t.user('seller') });
+    const answer = await t.call(manager, 'uni-push-co', 'sendMessage', { title: 'Varnok审核通知', content: '通过', payload, user_id: await t.user('seller') });
     expect(answer.data.delivered).toBe(1);
     const received = await readUntil(sellerStream.body!, (s) => s.includes('\n\n'));
     expect(received).toBe(`event: message\ndata: ${JSON.stringify({ title: 'Varnok审核通知', content: '通过', payload })}\n\n`);

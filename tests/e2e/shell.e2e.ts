@@ -92,15 +92,15 @@ describe('update check', () => {
   });
   afterAll(async () => {
     await cloud?.app.close();
-    store?.close();
+    await store?.close();
   });
 
   it.each([
     { published: newer, prompt: true },
     { published: version, prompt: false },
   ])('with $published published the prompt opens: $prompt', async ({ published, prompt }) => {
-    store.remove(VERSIONS, {});
-    store.insert(VERSIONS, { appid: 'varnok', version: published, platform: ['web'], type: 'native_app', stable_publish: true, contents: '修复已知问题', url: 'https://download.example.com/varnok.apk' });
+    await store.remove(VERSIONS, {});
+    await store.insert(VERSIONS, { appid: 'varnok', version: published, platform: ['web'], type: 'native_app', stable_publish: true, contents: '修复已知问题', url: 'https://download.example.com/varnok.apk' });
     const { context, page } = await phone(browser());
     const check = page.waitForResponse((r) => r.url().endsWith('/api/object/uni-upgrade-center/checkVersion'));
     await page.goto(url);

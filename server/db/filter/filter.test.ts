@@ -12,14 +12,14 @@ const fixture = [
 ];
 
 let store: DocumentStore;
-beforeAll(() => {
+beforeAll(async () => {
   store = openStore(':memory:');
-  store.insertMany('userdata', fixture);
+  await store.insertMany('userdata', fixture);
 });
 afterAll(() => store.close());
 
-const ids = (where: Where, uid?: string) =>
-  store.find('userdata', { where, vars: uid === undefined ? {} : { uid }, orderBy: [['_id', 'asc']] }).map((d) => d._id);
+const ids = async (where: Where, uid?: string) =>
+  (await store.find('userdata', { where, vars: uid === undefined ? {} : { uid }, orderBy: [['_id', 'asc']] })).map((d) => d._id);
 
 describe('filter texts', () => {
   it.each<[string, string[], string?]>([
@@ -64,8 +64,8 @@ describe('filter texts', () => {
     ['muShu == "300"', ['e']],
     ['muShu > "2"', ['e']],
     ['', ['a', 'b', 'c', 'd', 'e']],
-  ])('%s', (text, expected, uid) => {
-    expect(ids(text, uid)).toEqual(expected);
+  ])('%s', async (text, expected, uid) => {
+    expect(await ids(text, uid)).toEqual(expected);
   });
 
   it('binds every value and inlines only validated paths', () => {
@@ -117,10 +117,10 @@ describe('refused filter texts', () => {
     ['a == 1e999', '数字'],
     ['a.b. == 1', '字段名'],
     ['a == `x`', '`'],
-  ])('%s', (text, fragment) => {
+  ])('%s', async (text, fragment) => {
     let err: unknown;
     try {
-      store.find('userdata', { where: text });
+      await store.find('userdata', { where: text });
     } catch (e) {
       err = e;
     }
@@ -154,8 +154,8 @@ describe('query objects', () => {
     [{ title: /^pine/i }, ['a', 'd']],
     [{ bigCity: { $eq: 'nanning' } }, ['d']],
     [{ type: 'all' }, []],
-  ])('%j', (q, expected) => {
-    expect(ids(q)).toEqual(expected);
+  ])('%j', async (q, expected) => {
+    expect(await ids(q)).toEqual(expected);
   });
 
   it.each<[Record<string, unknown>, RegExp]>([

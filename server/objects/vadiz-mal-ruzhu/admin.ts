@@ -8,8 +8,8 @@ export const AWAITING_REVIEW = 2;
 
 export default implement(spec, {
   /** Onboarding applications waiting for review. */
-  getRuzhujiao(ctx) {
+  async getRuzhujiao(ctx) {
     requireManager(ctx);
-    return { errCode: 0, errMsg: '', count: ctx.store.count(ONBOARDING, { state_type: AWAITING_REVIEW }) };
+    return { errCode: 0, errMsg: '', count: await ctx.store.count(ONBOARDING, { state_type: AWAITING_REVIEW }) };
   },
 });

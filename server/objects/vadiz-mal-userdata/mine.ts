@@ -42,10 +42,10 @@ function pageArg(v: unknown, def: number, max: number): number {
 }
 
 /** The caller's listing `id`, not deleted; a listing of someone else answers as missing to a non-manager. */
-export function listingFor(ctx: CallContext, id: unknown, opts: { managerToo: boolean }): ListingRow {
+export async function listingFor(ctx: CallContext, id: unknown, opts: { managerToo: boolean }): Promise<ListingRow> {
   const uid = requireLogin(ctx);
   if (!isId(id)) throw new CloudError('参数有误');
-  const doc = ctx.store.get<ListingRow>(LISTINGS, id);
+  const doc = await ctx.store.get<ListingRow>(LISTINGS, id);
   if (!doc || doc.delState === true) throw new CloudError('信息不存在或已删除', 404);
   if (doc.user_id !== uid && !(opts.managerToo && isManager(ctx.caller))) throw new CloudError('无权操作该信息', 403);
   return doc;
@@ -77,21 +77,21 @@ function text(v: unknown, max: number, what: string): string {
  * The checked form fields of an owner's edit. Photos must be files the owner stored. Looser than
  * publishing on purpose: the edit form takes any telephone of up to 12 digits and a longer town.
  */
-function formPatch(ctx: CallContext, uid: string, data: Record<string, unknown>): Record<string, unknown> {
+async function formPatch(ctx: CallContext, uid: string, data: Record<string, unknown>): Promise<Record<string, unknown>> {
   for (const f of FORM_FIELDS) if (!has(data, f)) throw new CloudError(`缺少字段 ${f}`);
   const xiangZhen = text(data.xiangZhen, TEXT_MAX.xiangZhen, '镇/乡');
   if (!xiangZhen.trim()) throw new CloudError('请填写镇/乡');
   const phone = data.phone;
   if (typeof phone !== 'number' || !Number.isSafeInteger(phone) || phone <= 0 || String(phone).length > 12) throw new CloudError('请填写电话');
   const sort = data.fenLeiValue;
-  if (typeof sort !== 'number' || !Number.isSafeInteger(sort) || sort < 0 || ctx.store.count(CATEGORIES, { sort }) === 0) {
+  if (typeof sort !== 'number' || !Number.isSafeInteger(sort) || sort < 0 || await ctx.store.count(CATEGORIES, { sort }) === 0) {
     throw new CloudError('请选择分类');
   }
   if (!Array.isArray(data.imageUrl) || data.imageUrl.length > MAX_PHOTOS) throw new CloudError(`最多上传图片${MAX_PHOTOS}张`);
   const names: string[] = [];
   for (const item of data.imageUrl) {
     const name = storedName(isObject(item) ? item.url : undefined);
-    if (!name || ownerOf(ctx, name) !== uid) throw new CloudError('图片必须是本人上传的图片');
+    if (!name || await ownerOf(ctx, name) !== uid) throw new CloudError('图片必须是本人上传的图片');
     if (!names.includes(name)) names.push(name);
   }
   if (names.length < MIN_PHOTOS) throw new CloudError(`最少上传图片${MIN_PHOTOS}张`);
@@ -109,15 +109,15 @@ function formPatch(ctx: CallContext, uid: string, data: Record<string, unknown>)
 }
 
 /** Writes `patch` only while the listing is still in `from` and not deleted; false when it moved on. */
-function moveFrom(ctx: CallContext, id: string, from: number[], patch: Record<string, unknown>): boolean {
-  return ctx.store.update(LISTINGS, { _id: id, delState: false, article_status: { $in: from } }, patch) === 1;
+async function moveFrom(ctx: CallContext, id: string, from: number[], patch: Record<string, unknown>): Promise<boolean> {
+  return await ctx.store.update(LISTINGS, { _id: id, delState: false, article_status: { $in: from } }, patch) === 1;
 }
 
-function review(ctx: CallContext, id: string, data: Record<string, unknown>) {
+async function review(ctx: CallContext, id: string, data: Record<string, unknown>) {
   if (!isManager(ctx.caller)) throw new CloudError('权限不足', 403);
   const allowed = new Set<string>([...REVIEW_FIELDS, 'article_status', 'nullinput', 'last_modify_date']);
   for (const k of Object.keys(data)) if (!allowed.has(k)) throw new CloudError(`审核不能修改字段 ${k}`);
-  listingFor(ctx, id, { managerToo: true });
+  await listingFor(ctx, id, { managerToo: true });
   const status = data.article_status;
   if (status !== -1 && status !== 0 && status !== 1) throw new CloudError('审核状态有误');
   const patch: Record<string, unknown> = { article_status: status };
@@ -134,30 +134,30 @@ function review(ctx: CallContext, id: string, data: Record<string, unknown>) {
   const now = ctx.now();
   // The reviewer and the times are the back end's, whatever the client sent.
   Object.assign(patch, { update_id: ctx.caller.uid, update_time: now, last_modify_date: now });
-  if (ctx.store.update(LISTINGS, { _id: id, delState: false }, patch) !== 1) throw new CloudError('信息不存在或已删除', 404);
+  if (await ctx.store.update(LISTINGS, { _id: id, delState: false }, patch) !== 1) throw new CloudError('信息不存在或已删除', 404);
   return ok({ updated: 1 });
 }
 
-function edit(ctx: CallContext, id: string, data: Record<string, unknown>) {
-  const listing = listingFor(ctx, id, { managerToo: false });
+async function edit(ctx: CallContext, id: string, data: Record<string, unknown>) {
+  const listing = await listingFor(ctx, id, { managerToo: false });
   const allowed = new Set<string>([...FORM_FIELDS, 'article_status', 'last_modify_date', 'nullinput']);
   for (const k of Object.keys(data)) if (!allowed.has(k)) throw new CloudError(`不能修改字段 ${k}`, 403);
   if (has(data, 'article_status') && data.article_status !== 0) throw new CloudError('修改后须重新审核', 403);
   if (has(data, 'nullinput') && data.nullinput !== null) throw new CloudError('不能填写审核意见', 403);
-  const patch = { ...formPatch(ctx, listing.user_id, data), article_status: 0, nullinput: null, last_modify_date: ctx.now() };
-  if (!moveFrom(ctx, id, EDITABLE_FROM, patch)) throw new CloudError('当前状态不能修改，请先下架', 409);
+  const patch = { ...await formPatch(ctx, listing.user_id, data), article_status: 0, nullinput: null, last_modify_date: ctx.now() };
+  if (!await moveFrom(ctx, id, EDITABLE_FROM, patch)) throw new CloudError('当前状态不能修改，请先下架', 409);
   return ok({ updated: 1 });
 }
 
 /** Withdraw (1 → 2, date kept) or relist (2 → 1 without review, date now). */
-function move(ctx: CallContext, id: string, data: Record<string, unknown>) {
-  listingFor(ctx, id, { managerToo: false });
+async function move(ctx: CallContext, id: string, data: Record<string, unknown>) {
+  await listingFor(ctx, id, { managerToo: false });
   for (const k of Object.keys(data)) if (k !== 'article_status' && k !== 'last_modify_date') throw new CloudError(`不能修改字段 ${k}`, 403);
   const to = data.article_status;
   if (to === 2) {
-    if (!moveFrom(ctx, id, [1], { article_status: 2 })) throw new CloudError('只有已通过的信息可以下架', 409);
+    if (!await moveFrom(ctx, id, [1], { article_status: 2 })) throw new CloudError('只有已通过的信息可以下架', 409);
   } else if (to === 1) {
-    if (!moveFrom(ctx, id, [2], { article_status: 1, last_modify_date: ctx.now() })) throw new CloudError('只有已下架的信息可以上架', 409);
+    if (!await moveFrom(ctx, id, [2], { article_status: 1, last_modify_date: ctx.now() })) throw new CloudError('只有已下架的信息可以上架', 409);
   } else {
     throw new CloudError('不能设置该状态', 403);
   }
@@ -169,13 +169,13 @@ export default {
    * A page of the caller's listings, newest first, with their telephone. `condition` may narrow by
    * `delState` and `article_status`; the owner is always the caller.
    */
-  getMyfabu(ctx: CallContext, params: { condition?: unknown; pageSize?: unknown; pageNum?: unknown } = {}) {
+  async getMyfabu(ctx: CallContext, params: { condition?: unknown; pageSize?: unknown; pageNum?: unknown } = {}) {
     const uid = requireLogin(ctx);
     const p = isObject(params) ? params : {};
     const pageSize = pageArg(p.pageSize, 6, MY_PAGE_SIZE_MAX);
     const pageNum = pageArg(p.pageNum, 1, 100_000);
     const where = andTrees(toTree({ user_id: uid }), myCondition(p.condition));
-    const data = ctx.store.find(LISTINGS, {
+    const data = await ctx.store.find(LISTINGS, {
       where,
       orderBy: [['last_modify_date', 'desc']],
       skip: (pageNum - 1) * pageSize,
@@ -188,27 +188,27 @@ export default {
    * One listing for its owner's edit form or a reviewer: with the telephone, the owner as stored (an id,
    * which the review push needs) and `fenLeiValue` joined to its category.
    */
-  getOnedata(ctx: CallContext, params: { artid?: unknown } = {}) {
-    const doc = listingFor(ctx, isObject(params) ? params.artid : undefined, { managerToo: true });
-    return ok({ data: joinCategory(ctx.store, [doc])[0] });
+  async getOnedata(ctx: CallContext, params: { artid?: unknown } = {}) {
+    const doc = await listingFor(ctx, isObject(params) ? params.artid : undefined, { managerToo: true });
+    return ok({ data: (await joinCategory(ctx.store, [doc]))[0] });
   },
 
   /**
    * The owner's soft delete; the listing's like and reveal records go with it. `data` may carry only
    * `delState` true and `delState_date` (the back end's time is stored).
    */
-  remUpdate(ctx: CallContext, params: { articleId?: unknown; data?: unknown } = {}) {
+  async remUpdate(ctx: CallContext, params: { articleId?: unknown; data?: unknown } = {}) {
     const p = isObject(params) ? params : {};
     const data = isObject(p.data) ? p.data : {};
     for (const k of Object.keys(data)) if (k !== 'delState' && k !== 'delState_date') throw new CloudError(`不能修改字段 ${k}`, 403);
     if (data.delState !== true) throw new CloudError('参数有误');
-    const listing = listingFor(ctx, p.articleId, { managerToo: false });
-    return ctx.store.transaction(() => {
-      if (ctx.store.update(LISTINGS, { _id: listing._id, delState: false }, { delState: true, delState_date: ctx.now() }) !== 1) {
+    const listing = await listingFor(ctx, p.articleId, { managerToo: false });
+    return ctx.store.transaction(async () => {
+      if (await ctx.store.update(LISTINGS, { _id: listing._id, delState: false }, { delState: true, delState_date: ctx.now() }) !== 1) {
         throw new CloudError('信息不存在或已删除', 404);
       }
-      ctx.store.remove(LIKES, { article_id: listing._id });
-      ctx.store.remove(REVEALS, { article_id: listing._id });
+      await ctx.store.remove(LIKES, { article_id: listing._id });
+      await ctx.store.remove(REVEALS, { article_id: listing._id });
       return ok({ updated: 1 });
     });
   },

@@ -41,7 +41,7 @@ function text(v: unknown, max: number): string | undefined {
 }
 
 /** The listing fields a form write may set, checked; a refusal answer when one is wrong. */
-export function checkListingFields(ctx: CallContext, uid: string, params: unknown): ListingFields | Answer {
+export async function checkListingFields(ctx: CallContext, uid: string, params: unknown): Promise<ListingFields | Answer> {
   if (!isObject(params)) return invalid('参数有误');
 
   const muShu = hundredths(params.muShu);
@@ -61,7 +61,7 @@ export function checkListingFields(ctx: CallContext, uid: string, params: unknow
 
   const sort = params.fenLeiValue;
   // "全部" (sort -1) is a filter of the category pages, not a category of its own.
-  const known = typeof sort === 'number' && Number.isSafeInteger(sort) && sort >= 0 && ctx.store.count(CATEGORIES, { sort }) > 0;
+  const known = typeof sort === 'number' && Number.isSafeInteger(sort) && sort >= 0 && await ctx.store.count(CATEGORIES, { sort }) > 0;
   if (!known) return invalid('请选择分类');
 
   if (!Array.isArray(params.imageUrl)) return invalid(`最少上传图片${MIN_PHOTOS}张`);
@@ -69,7 +69,7 @@ export function checkListingFields(ctx: CallContext, uid: string, params: unknow
   const names: string[] = [];
   for (const item of params.imageUrl) {
     const name = storedName(isObject(item) ? item.url : undefined);
-    if (!name || ownerOf(ctx, name) !== uid) return invalid('图片必须是本人上传的图片');
+    if (!name || await ownerOf(ctx, name) !== uid) return invalid('图片必须是本人上传的图片');
     if (!names.includes(name)) names.push(name);
   }
   if (names.length < MIN_PHOTOS) return invalid(`最少上传图片${MIN_PHOTOS}张`);
@@ -89,16 +89,16 @@ export function checkListingFields(ctx: CallContext, uid: string, params: unknow
 
 export default {
   /** Creates a listing in review owned by the caller; answers its id. Refusals store nothing. */
-  userdataAdd(ctx: CallContext, params: unknown): Answer {
+  async userdataAdd(ctx: CallContext, params: unknown): Promise<Answer> {
     const uid = ctx.caller.uid;
     if (!uid) return refuse('uni-id-check-token-failed', '请先登录');
-    const account = ctx.store.get<{ mobile?: string; mobile_confirmed?: number }>(USERS, uid);
+    const account = await ctx.store.get<{ mobile?: string; mobile_confirmed?: number }>(USERS, uid);
     if (!account?.mobile || account.mobile_confirmed !== 1) return refuse('MOBILE_NOT_CONFIRMED', '请先进行手机号码验证');
-    const fields = checkListingFields(ctx, uid, params);
+    const fields = await checkListingFields(ctx, uid, params);
     if ('errCode' in fields) return fields;
 
     const now = ctx.now();
-    const id = ctx.store.insert(LISTINGS, {
+    const id = await ctx.store.insert(LISTINGS, {
       user_id: uid,
       ...fields,
       article_status: 0,

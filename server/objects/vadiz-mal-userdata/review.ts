@@ -8,22 +8,22 @@ const PENDING = { delState: false, article_status: 0 };
 
 export default {
   /** Listings waiting for review (in review, not deleted). */
-  getNeirongjiao(ctx: CallContext) {
+  async getNeirongjiao(ctx: CallContext) {
     requireManager(ctx);
-    return { errCode: 0, errMsg: '', count: ctx.store.count(LISTINGS, PENDING) };
+    return { errCode: 0, errMsg: '', count: await ctx.store.count(LISTINGS, PENDING) };
   },
 
   /**
    * The review list: pending listings first, oldest first (the queue), then the others not deleted,
    * most recently changed first. With the telephone, which the reviewer checks.
    */
-  getNeirong(ctx: CallContext) {
+  async getNeirong(ctx: CallContext) {
     requireManager(ctx);
-    const pending = ctx.store.find(LISTINGS, { where: PENDING, orderBy: [['last_modify_date', 'asc']], limit: REVIEW_LIST_MAX });
+    const pending = await ctx.store.find(LISTINGS, { where: PENDING, orderBy: [['last_modify_date', 'asc']], limit: REVIEW_LIST_MAX });
     const rest = REVIEW_LIST_MAX - pending.length;
     const reviewed =
       rest > 0
-        ? ctx.store.find(LISTINGS, {
+        ? await ctx.store.find(LISTINGS, {
             where: { delState: false, article_status: { $ne: 0 } },
             orderBy: [['last_modify_date', 'desc']],
             limit: rest,
