@@ -38,12 +38,12 @@ beforeEach(async () => {
   await store.insertMany('uni-id-scores', [{ _id: 's1', user_id: 'uA', balance: 3 }, { _id: 's2', user_id: 'uB', balance: 9 }]);
 });
 
-type Outcome = number | ((answer: any) => void);
+type Outcome = number | ((answer: any) => unknown);
 const run = (caller: CallerName, request: Record<string, unknown>) => handleDirect(store, callers[caller], NOW, request);
 
-function status(fn: () => unknown): number | 'ok' {
+async function status(fn: () => Promise<unknown>): Promise<number | 'ok'> {
   try {
-    fn();
+    await fn();
     return 'ok';
   } catch (e) {
     if (e instanceof CloudError) return e.status;
@@ -134,18 +134,18 @@ const table: [string, string, CallerName, Record<string, unknown>, Outcome][] = 
 ];
 
 describe('direct access rules', () => {
-  it.each(table)('%s %s as %s %j', (collection, action, caller, request, outcome) => {
+  it.each(table)('%s %s as %s %j', async (collection, action, caller, request, outcome) => {
     if (typeof outcome === 'number') {
-      expect(status(() => run(caller, { collection, action, ...request }))).toBe(outcome);
+      expect(await status(() => run(caller, { collection, action, ...request }))).toBe(outcome);
     } else {
-      outcome(run(caller, { collection, action, ...request }));
+      await outcome(await run(caller, { collection, action, ...request }));
     }
   });
 
-  it('never returns the phone of a listing, whatever is asked', () => {
+  it('never returns the phone of a listing, whatever is asked', async () => {
     for (const c of Object.keys(callers) as CallerName[]) {
       for (const req of [{}, { field: 'phone' }, { field: '_id,phone,user_id' }, { docId: 'l1' }]) {
-        expect(JSON.stringify(run(c, { collection: 'userdata', action: 'get', ...req }))).not.toMatch(/phone|1380/);
+        expect(JSON.stringify(await run(c, { collection: 'userdata', action: 'get', ...req }))).not.toMatch(/phone|1380/);
       }
     }
   });
@@ -155,11 +155,11 @@ describe('direct access rules', () => {
     try {
       const { id } = (await run('A', { collection: 'test-fill', action: 'add', data: { user_id: 'uB', create_date: 1, content: 'x', status: 0 } })) as { id: string };
       expect(await store.get('test-fill', id)).toEqual({ _id: id, user_id: 'uA', create_date: NOW, content: 'x', status: 0 });
-      expect(status(() => run('A', { collection: 'test-fill', action: 'update', docId: id, data: { status: 1 } }))).toBe(403);
-      expect(status(() => run('A', { collection: 'test-fill', action: 'update', docId: id, data: { create_date: 1 } }))).toBe(403);
-      expect(status(() => run('A', { collection: 'test-fill', action: 'update', docId: id, data: { user_id: 'uB' } }))).toBe(403);
-      expect(run('B', { collection: 'test-fill', action: 'update', docId: id, data: { content: 'y' } })).toEqual({ updated: 0 });
-      expect(run('A', { collection: 'test-fill', action: 'update', where: { content: 'x' }, data: { content: 'z' } })).toEqual({ updated: 1 });
+      expect(await status(() => run('A', { collection: 'test-fill', action: 'update', docId: id, data: { status: 1 } }))).toBe(403);
+      expect(await status(() => run('A', { collection: 'test-fill', action: 'update', docId: id, data: { create_date: 1 } }))).toBe(403);
+      expect(await status(() => run('A', { collection: 'test-fill', action: 'update', docId: id, data: { user_id: 'uB' } }))).toBe(403);
+      expect(await run('B', { collection: 'test-fill', action: 'update', docId: id, data: { content: 'y' } })).toEqual({ updated: 0 });
+      expect(await run('A', { collection: 'test-fill', action: 'update', where: { content: 'x' }, data: { content: 'z' } })).toEqual({ updated: 1 });
       expect((await store.get('test-fill', id))!.content).toBe('z');
     } finally {
       delete rules['test-fill'];
@@ -174,9 +174,9 @@ describe('direct access rules', () => {
     expect(page2.map((d) => d.sort)).toEqual([139, 138, 137, 136, 135]);
   });
 
-  it('takes a client object shaped like a syntax tree as a query object', () => {
-    expect(run('anon', { collection: 'opendb-banner', action: 'get', where: { type: 'all' } })).toEqual({ data: [] });
-    expect(() => run('A', { collection: 'vadiz_like', action: 'get', where: { type: 'or', items: [] } })).toThrow(/items 的值/);
+  it('takes a client object shaped like a syntax tree as a query object', async () => {
+    expect(await run('anon', { collection: 'opendb-banner', action: 'get', where: { type: 'all' } })).toEqual({ data: [] });
+    await expect(run('A', { collection: 'vadiz_like', action: 'get', where: { type: 'or', items: [] } })).rejects.toThrow(/items 的值/);
   });
 
   it.each<[unknown, RegExp]>([

@@ -33,7 +33,7 @@ describe('deleteFiles', () => {
       42,
     ]);
     expect(answer).toEqual({ errCode: 0, errMsg: '', deleted: 2, skipped: 4 });
-    expect(mine.map(stored)).toEqual([false, false]);
+    expect([await stored(mine[0]!), await stored(mine[1]!)]).toEqual([false, false]);
     expect(await stored(theirs)).toBe(true);
   });
 

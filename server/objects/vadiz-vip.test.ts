@@ -63,7 +63,7 @@ describe('vadiz-vip.updateVarnok', () => {
 describe('vadiz-vip.zhimai', () => {
   it('refuses status 1 without a point spent on that listing', async () => {
     expect(await refusal(vip(m.token.buyer, 'zhimai', { artid: m.ids.paid, status: 1 }))).toEqual({ status: 403, message: '请先消耗Varnok值再获取联系方式' });
-    expect(reveals('buyer')).toEqual([]);
+    expect(await reveals('buyer')).toEqual([]);
   });
 
   it('accepts status 1 once per spent point, and a point spent on one listing does not open another', async () => {
@@ -75,7 +75,7 @@ describe('vadiz-vip.zhimai', () => {
     expect(await m.store.get(REVEALS, r.id)).toMatchObject({ user_id: m.uid.buyer, article_id: other, status: 1, via: 'point' });
     // obtained already: the same record again, no second spend needed
     expect((await vip(m.token.buyer, 'zhimai', { artid: other, status: 1 })).id).toBe(r.id);
-    expect(reveals('buyer')).toHaveLength(1);
+    expect(await reveals('buyer')).toHaveLength(1);
   });
 
   it.each([
@@ -91,7 +91,7 @@ describe('vadiz-vip.zhimai', () => {
     const a = await vip(m.token.buyer, 'zhimai', { artid: m.ids.paid, status: 0 });
     const b = await vip(m.token.buyer, 'zhimai', { artid: m.ids.paid, status: 0 });
     expect(b.id).toBe(a.id);
-    expect(reveals('buyer')).toMatchObject([{ _id: a.id, article_id: m.ids.paid, status: 0 }]);
+    expect(await reveals('buyer')).toMatchObject([{ _id: a.id, article_id: m.ids.paid, status: 0 }]);
   });
 
   it.each([

@@ -35,7 +35,7 @@ describe('applyOrderEffect: a paid order of its caller, once', () => {
     const order_no = await planOrder();
     expect(await orderOf(order_no)).toMatchObject({ status: 1, effect_applied: false });
     const { runs, effect } = grant();
-    expect(applyOrderEffect(m.store, m.uid.member, order_no, m.now(), effect)).toMatchObject({ order_no });
+    expect(await applyOrderEffect(m.store, m.uid.member, order_no, m.now(), effect)).toMatchObject({ order_no });
     m.advance(1000);
     expect(await applyOrderEffect(m.store, m.uid.member, order_no, m.now(), effect)).toBeNull();
     expect(runs).toEqual([order_no]);
@@ -62,7 +62,7 @@ describe('applyOrderEffect: a paid order of its caller, once', () => {
     const order_no = await planOrder(false);
     await m.store.update(ORDERS, { order_no }, { status });
     const { runs, effect } = grant();
-    expect(applyOrderEffect(m.store, m.uid.member, order_no, m.now(), effect)).toBeNull();
+    expect(await applyOrderEffect(m.store, m.uid.member, order_no, m.now(), effect)).toBeNull();
     expect([runs, (await orderOf(order_no)).effect_applied]).toEqual([[], false]);
   });
 

@@ -86,7 +86,7 @@ describe('getMyfabu', () => {
   });
 
   it('filters by status, leaves out deleted listings and pages by 6, newest first', async () => {
-    const ids = Array.from({ length: 7 }, (_, i) => listing({ last_modify_date: OLD + i * DAY }));
+    const ids = await inOrder(Array.from({ length: 7 }), (_, i) => listing({ last_modify_date: OLD + i * DAY }));
     await listing({ article_status: 0 });
     await listing({ delState: true });
     const page = (n: number) => call(seller, 'getMyfabu', { condition: { delState: false, article_status: 1 }, pageSize: 6, pageNum: n });

@@ -110,7 +110,8 @@ describe('userdataAdd', () => {
   it('refuses four entries of the same photo, and ten photos', async () => {
     const same = Array.from({ length: 4 }, () => ({ url: own[0] }));
     expect(await t.call(token, 'vadiz-mal-userdata', 'userdataAdd', form({ imageUrl: same }))).toMatchObject({ errMsg: '最少上传图片4张' });
-    const ten = Array.from({ length: 10 }, async () => ({ url: (await saveImage(t.services, await t.user('seller'), photo)).url }));
+    const seller = await t.user('seller');
+    const ten = await inOrder(Array.from({ length: 10 }), async () => ({ url: (await saveImage(t.services, seller, photo)).url }));
     expect(await t.call(token, 'vadiz-mal-userdata', 'userdataAdd', form({ imageUrl: ten }))).toMatchObject({ errMsg: '最多上传图片9张' });
     expect(await t.store.count(LISTINGS)).toBe(0);
   });
