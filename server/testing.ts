@@ -10,6 +10,7 @@ import { issueToken, USERS } from './auth';
 import type { ServerConfig, Services } from './context';
 import { openStore, type DocumentStore } from './db/store';
 import { ensureIndexes } from './indexes';
+import type { PushHub } from './push/hub';
 
 export interface LogLine {
   level: 'info' | 'warn' | 'error';
@@ -21,6 +22,8 @@ export interface TestCloudOptions {
   /** Start of the controllable clock, ms since the epoch. */
   now?: number;
   config?: Partial<ServerConfig>;
+  /** The push hub in place of the in-process one. */
+  pushHub?: PushHub;
 }
 
 export interface HttpOptions {
@@ -67,7 +70,7 @@ export async function createTestCloud(opts: TestCloudOptions = {}): Promise<Test
   const store = openStore(':memory:');
   await ensureIndexes(store);
   const config: ServerConfig = { dataDir, production: false, demoPassword: 'test-demo', tiandituKey: '', tokenTtl: 3600_000, ...opts.config };
-  const cloud = await buildLocalCloud({ config, store, now: () => clock });
+  const cloud = await buildLocalCloud({ config, store, now: () => clock, pushHub: opts.pushHub });
   const services = cloud.services;
   const logs: LogLine[] = [];
   const capture = (level: LogLine['level']) => (msg: string, ...args: unknown[]) => void logs.push({ level, msg, args });
