@@ -161,6 +161,19 @@ export interface OrderRecord {
   realPrice?: number | null;
 }
 
+/** A contact reveal (`vadiz_kanvip`) of one user and listing. */
+export interface RevealRecord {
+  _id: string;
+  user_id: string;
+  article_id: string;
+  /** 0 waiting for its payment, 1 obtained. */
+  status: number;
+  create_date: number;
+  /** How it was obtained: "point", "free" or "order". */
+  via?: string;
+  order_no?: string;
+}
+
 export interface PushPayload {
   url?: string;
   type?: string;

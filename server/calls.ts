@@ -60,9 +60,15 @@ export class ArgumentError extends CloudError {
   }
 }
 
+/** Objects served before their declaration; declared by the listings change. */
+const NOT_YET_DECLARED = new Set(['vadiz-mal-userdata']);
+
 /** The objects that the loaded modules implement must be exactly those of the contract. */
 export function checkImplemented(objects: Map<string, CloudObject>): void {
   const problems: string[] = [];
+  for (const name of objects.keys()) {
+    if (!Object.hasOwn(contract, name) && !NOT_YET_DECLARED.has(name)) problems.push(`${name} is served but not declared`);
+  }
   for (const [name, spec] of Object.entries(contract as Record<string, ObjectSpec>)) {
     const impl = objects.get(name) ?? {};
     for (const m of Object.keys(spec)) if (typeof impl[m] !== 'function') problems.push(`${name}.${m} is declared but not implemented`);

@@ -10,6 +10,8 @@ export interface Caller {
   permission: string[];
   /** Tags of the account, e.g. "shenage" for reviewers. */
   tags: string[];
+  /** What became of the token sent: an expired one is told apart from none. */
+  tokenState?: 'none' | 'ok' | 'invalid' | 'expired';
 }
 
 export interface ServerConfig {
@@ -66,8 +68,9 @@ export function hasRight(caller: Caller, id: string): boolean {
   return caller.role.includes('admin') || caller.role.includes(id) || caller.permission.includes(id);
 }
 
+/** The caller's uid; signed out answers 401, with its own text when the token has expired. */
 export function requireLogin(ctx: CallContext): string {
-  if (!ctx.caller.uid) throw new CloudError('请先登录', 401);
+  if (!ctx.caller.uid) throw new CloudError(ctx.caller.tokenState === 'expired' ? '登录已过期，请重新登录' : '请先登录', 401);
   return ctx.caller.uid;
 }
 

@@ -10,7 +10,6 @@ import { ENTRY_PAGE, findPage } from './app/pageTable';
 import { Router } from './app/router';
 import { setRuntime } from './app/runtime';
 import { createHttpCloud } from './cloud/http';
-import type { UntypedCall } from './cloud/types';
 import { LOGIN_PAGE } from './platform/account';
 import { createWebPlatform } from './platform/web';
 import { createWebAccount } from './platform/web/account';
@@ -29,7 +28,8 @@ for (const [file, load] of Object.entries(pageModules)) {
 }
 
 let router: Router;
-const account = createWebAccount((object: string, method: string, ...args: unknown[]) => (cloud.call as UntypedCall)(object, method, ...args));
+// The account's calls go through the cloud made below, which asks the account for the token.
+const account = createWebAccount({ get call() { return cloud.call; } });
 const cloud = createHttpCloud({
   getToken: () => account.getToken(),
   currentUser: () => account.getCurrentUser(),

@@ -134,11 +134,26 @@ const table: [string, string, CallerName, Record<string, unknown>, Outcome][] = 
 ];
 
 describe('direct access rules', () => {
+  it('has rows for every collection: signed out, and each action its rule allows', () => {
+    const missing: string[] = [];
+    const has = (collection: string, actions: string[], caller?: CallerName) =>
+      table.some(([c, a, who]) => c === collection && actions.includes(a) && (!caller || who === caller));
+    for (const [collection, rule] of Object.entries(rules)) {
+      if (!has(collection, ['get', 'count', 'add', 'update', 'remove'], 'anon')) missing.push(`${collection} as anon`);
+      const allowed: [string, string[]][] = [['read', ['get', 'count']], ['add', ['add']], ['update', ['update']], ['remove', ['remove']]];
+      for (const [key, actions] of allowed) {
+        const who = rule[key as 'read' | 'add' | 'update' | 'remove'] || (key === 'remove' && rule.removeWithListing);
+        if (who && !has(collection, actions)) missing.push(`${collection} ${key}`);
+      }
+    }
+    expect(missing).toEqual([]);
+  });
+
   it.each(table)('%s %s as %s %j', async (collection, action, caller, request, outcome) => {
     if (typeof outcome === 'number') {
       expect(await status(() => run(caller, { collection, action, ...request }))).toBe(outcome);
     } else {
-      await outcome(await run(caller, { collection, action, ...request }));
+      outcome(await run(caller, { collection, action, ...request }));
     }
   });
 
@@ -153,7 +168,7 @@ describe('direct access rules', () => {
   it('fills declared fields from the caller and the clock', async () => {
     rules['test-fill'] = { read: 'owner', add: 'login', update: 'owner', fill: { user_id: 'uid', create_date: 'now' }, readonlyFields: ['status'] };
     try {
-      const { id } = (await run('A', { collection: 'test-fill', action: 'add', data: { user_id: 'uB', create_date: 1, content: 'x', status: 0 } })) as { id: string };
+      const { id } = await run('A', { collection: 'test-fill', action: 'add', data: { user_id: 'uB', create_date: 1, content: 'x', status: 0 } }) as { id: string };
       expect(await store.get('test-fill', id)).toEqual({ _id: id, user_id: 'uA', create_date: NOW, content: 'x', status: 0 });
       expect(await status(() => run('A', { collection: 'test-fill', action: 'update', docId: id, data: { status: 1 } }))).toBe(403);
       expect(await status(() => run('A', { collection: 'test-fill', action: 'update', docId: id, data: { create_date: 1 } }))).toBe(403);
@@ -168,9 +183,9 @@ describe('direct access rules', () => {
 
   it('caps limit at 100 and defaults to 20', async () => {
     await store.insertMany('opendb-banner', Array.from({ length: 150 }, (_, i) => ({ sort: i })));
-    expect(((await run('anon', { collection: 'opendb-banner', action: 'get' })) as { data: unknown[] }).data).toHaveLength(20);
-    expect(((await run('anon', { collection: 'opendb-banner', action: 'get', limit: 1000 })) as { data: unknown[] }).data).toHaveLength(100);
-    const page2 = ((await run('anon', { collection: 'opendb-banner', action: 'get', orderBy: 'sort desc', skip: 10, limit: 5 })) as { data: { sort: number }[] }).data;
+    expect((await run('anon', { collection: 'opendb-banner', action: 'get' }) as { data: unknown[] }).data).toHaveLength(20);
+    expect((await run('anon', { collection: 'opendb-banner', action: 'get', limit: 1000 }) as { data: unknown[] }).data).toHaveLength(100);
+    const page2 = (await run('anon', { collection: 'opendb-banner', action: 'get', orderBy: 'sort desc', skip: 10, limit: 5 }) as { data: { sort: number }[] }).data;
     expect(page2.map((d) => d.sort)).toEqual([139, 138, 137, 136, 135]);
   });
 

@@ -16,6 +16,10 @@ async function withAlice() {
   return uid;
 }
 
+/** A refusal thrown as a status, in the shape to compare; an answer as it is. */
+const outcome = (p: Promise<any>) => p.catch((e) => ({ status: e.status, message: e.message, ...(e.field ? { field: e.field } : {}) }));
+const SIGNED_OUT = { status: 401, message: '请先登录' };
+
 const login = (password: string, username = 'alice', address = '127.0.0.1') => t.callFrom(address, undefined, ID, 'login', { username, password });
 const register = (address: string, username: string, extra: Record<string, unknown> = {}) =>
   t.callFrom(address, undefined, ID, 'registerUser', { username, password: 'secret1', ...extra });
@@ -31,19 +35,20 @@ describe('registerUser', () => {
     expect(info).toMatchObject({ errCode: 0, uid: r.uid, role: [], permission: [] });
   });
 
-  it.each([
-    ['a short username', { username: 'ab', password: 'secret1' }],
-    ['a username with a space', { username: 'a b c', password: 'secret1' }],
-    ['a 33-character username', { username: 'a'.repeat(33), password: 'secret1' }],
-    ['a 5-character password', { username: 'carol', password: '12345' }],
-    ['a 65-character password', { username: 'carol', password: 'p'.repeat(65) }],
-    ['a 21-character nickname', { username: 'carol', password: 'secret1', nickname: '林'.repeat(21) }],
-    ['a password that is not text', { username: 'carol', password: 123456 }],
-    ['a password of spaces only', { username: 'carol', password: '      ' }],
-    ['a password of mixed white space only', { username: 'carol', password: ' \t\n\u3000  ' }],
-  ])('refuses %s as a parameter error', async (_, params) => {
+  const paramError = { errCode: 'uni-id-param-error', errMsg: expect.any(String) };
+  it.each<[string, Record<string, unknown>, object]>([
+    ['a short username', { username: 'ab', password: 'secret1' }, paramError],
+    ['a username with a space', { username: 'a b c', password: 'secret1' }, paramError],
+    ['a 33-character username', { username: 'a'.repeat(33), password: 'secret1' }, paramError],
+    ['a 5-character password', { username: 'carol', password: '12345' }, paramError],
+    ['a 65-character password', { username: 'carol', password: 'p'.repeat(65) }, paramError],
+    ['a 21-character nickname', { username: 'carol', password: 'secret1', nickname: '林'.repeat(21) }, paramError],
+    ['a password that is not text', { username: 'carol', password: 123456 }, { status: 400, field: 'params.password' }],
+    ['a password of spaces only', { username: 'carol', password: '      ' }, paramError],
+    ['a password of mixed white space only', { username: 'carol', password: ' \t\n\u3000  ' }, paramError],
+  ])('refuses %s', async (_, params, refusal) => {
     t = await createTestCloud();
-    expect(await t.call(undefined, ID, 'registerUser', params)).toMatchObject({ errCode: 'uni-id-param-error', errMsg: expect.any(String) });
+    expect(await outcome(t.call(undefined, ID, 'registerUser', params))).toMatchObject(refusal);
     expect(await t.store.count(USERS)).toBe(0);
   });
 
@@ -141,12 +146,14 @@ describe('registerUser', () => {
       ['u_known', code, code],
       ['u_unknown', 'Z'.repeat(20), undefined],
       ['u_long', code + 'X', undefined],
-      ['u_object', { $ne: null }, undefined],
     ];
     for (const [username, inviteCode, kept] of cases) {
       const r = await t.call(undefined, ID, 'registerUser', { username, password: 'secret1', inviteCode });
       expect((await t.store.get<{ inviter_code?: string }>(USERS, r.uid))!.inviter_code, username).toBe(kept);
     }
+    // A query object is not a code: refused before any account is made.
+    expect(await outcome(t.call(undefined, ID, 'registerUser', { username: 'u_object', password: 'secret1', inviteCode: { $ne: null } }))).toMatchObject({ status: 400, field: 'params.inviteCode' });
+    expect(await t.store.findOne(USERS, { where: { username: 'u_object' } })).toBeNull();
   });
 });
 
@@ -158,14 +165,15 @@ describe('login', () => {
     expect(JSON.stringify(r)).not.toMatch(/right-pass|scrypt/);
   });
 
-  it.each([
+  it.each<[string, Record<string, unknown>, string | object]>([
     ['a wrong password', { username: 'alice', password: 'wrong-pass' }, 'uni-id-password-error'],
     ['an unknown account', { username: 'nobody', password: 'right-pass' }, 'uni-id-account-not-exists'],
-    ['a missing password', { username: 'alice' }, 'uni-id-param-error'],
-    ['a query object as username', { username: { $ne: '' }, password: 'right-pass' }, 'uni-id-param-error'],
-  ])('refuses %s', async (_, params, errCode) => {
+    ['a missing password', { username: 'alice' }, { status: 400, field: 'params.password' }],
+    ['a query object as username', { username: { $ne: '' }, password: 'right-pass' }, { status: 400, field: 'params.username' }],
+  ])('refuses %s', async (_, params, refusal) => {
     await withAlice();
-    expect(await t.call(undefined, ID, 'login', params)).toMatchObject({ errCode, errMsg: expect.any(String) });
+    const expected = typeof refusal === 'string' ? { errCode: refusal, errMsg: expect.any(String) } : refusal;
+    expect(await outcome(t.call(undefined, ID, 'login', params))).toMatchObject(expected);
   });
 
   it('refuses a banned account even with the right password', async () => {
@@ -321,7 +329,7 @@ describe('session', () => {
     const one = (await login('right-pass')).token;
     const two = (await login('right-pass')).token;
     expect(await t.call(one, ID, 'logout')).toMatchObject({ errCode: 0 });
-    expect(await t.call(one, ID, 'getAccountInfo')).toMatchObject({ errCode: 'uni-id-check-token-failed' });
+    expect(await outcome(t.call(one, ID, 'getAccountInfo'))).toEqual(SIGNED_OUT);
     expect(await t.call(two, ID, 'getAccountInfo')).toMatchObject({ errCode: 0 });
   });
 
@@ -340,17 +348,17 @@ describe('session', () => {
   });
 
   it.each([
-    ['no token', undefined, 'uni-id-check-token-failed'],
-    ['an unknown token', 'not-a-token', 'uni-id-check-token-failed'],
-    ['an expired token', 'expired', 'uni-id-token-expired'],
-  ])('getAccountInfo with %s answers %s', async (_, token, errCode) => {
+    ['no token', undefined, '请先登录'],
+    ['an unknown token', 'not-a-token', '请先登录'],
+    ['an expired token', 'expired', '登录已过期，请重新登录'],
+  ])('getAccountInfo with %s answers 401 %s', async (_, token, message) => {
     await withAlice();
     let tok = token;
     if (token === 'expired') {
       tok = (await login('right-pass')).token;
       t.advance(3600_000);
     }
-    expect(await t.call(tok, ID, 'getAccountInfo')).toMatchObject({ errCode });
+    expect(await outcome(t.call(tok, ID, 'getAccountInfo'))).toEqual({ status: 401, message });
   });
 
   it('setPushCid keeps the device id on the caller’s account only', async () => {
@@ -360,8 +368,8 @@ describe('session', () => {
     expect(await t.call(token, ID, 'setPushCid', { pushClientId: 'cid-123' })).toMatchObject({ errCode: 0 });
     expect(await t.store.findOne(USERS, { where: { username: 'alice' } })).toMatchObject({ push_clientid: 'cid-123' });
     expect(await t.store.findOne(USERS, { where: { username: 'bob' } })).not.toHaveProperty('push_clientid');
-    expect(await t.call(undefined, ID, 'setPushCid', { pushClientId: 'cid-123' })).toMatchObject({ errCode: 'uni-id-check-token-failed' });
-    expect(await t.call(token, ID, 'setPushCid', { pushClientId: 42 })).toMatchObject({ errCode: 'uni-id-param-error' });
+    expect(await outcome(t.call(undefined, ID, 'setPushCid', { pushClientId: 'cid-123' }))).toEqual(SIGNED_OUT);
+    expect(await outcome(t.call(token, ID, 'setPushCid', { pushClientId: 42 }))).toMatchObject({ status: 400, field: 'params.pushClientId' });
   });
 });
 
@@ -409,7 +417,7 @@ describe('updateUser', () => {
 
   it('needs a login', async () => {
     await setup();
-    expect(await t.call(undefined, ID, 'updateUser', { nickname: 'x' })).toMatchObject({ errCode: 'uni-id-check-token-failed' });
+    expect(await outcome(t.call(undefined, ID, 'updateUser', { nickname: 'x' }))).toEqual(SIGNED_OUT);
   });
 });
 

@@ -1,5 +1,6 @@
 // The account service: registration, password login with lock-out, session, profile and mobile binding.
-// Refusals answer 200 with a non-zero errCode and an errMsg; nothing here reveals a password or its hash.
+// Refusals answer 200 with a non-zero errCode and an errMsg, signed out 401; nothing here reveals a
+// password or its hash.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import {
   checkAccountPassword,
@@ -13,7 +14,9 @@ import {
   type AccountDoc,
 } from '../accounts';
 import { issueToken, revokeToken, USERS } from '../auth';
-import { CloudError, type CallContext } from '../context';
+import spec from '../../contract/objects/uni-id-co';
+import { ok, refuse } from '../answers';
+import { CloudError, implement, requireLogin, type CallContext } from '../context';
 import { fileUrl, ownerOf, ownStoredName } from '../files/storage';
 import { releaseHit, takeHit } from '../limits';
 
@@ -43,39 +46,29 @@ const MOBILE_RULE = /^1\d{10}$/;
 type Ctx = CallContext & { token?: string };
 type Refusal = { errCode: string; errMsg: string };
 
-const refuse = (errCode: string, errMsg: string): Refusal => ({ errCode, errMsg });
 const paramError = (detail: string) => refuse('uni-id-param-error', detail);
-const ok = <T extends object>(extra?: T) => ({ errCode: 0 as const, errMsg: '', ...extra });
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** The caller's account, or the refusal for a missing, expired or unknown session. */
-async function signedIn(ctx: Ctx): Promise<AccountDoc | Refusal> {
-  const state = (ctx.caller as { tokenState?: string }).tokenState;
-  if (!ctx.caller.uid) {
-    return state === 'expired' ? refuse('uni-id-token-expired', '登录已过期，请重新登录') : refuse('uni-id-check-token-failed', '请先登录');
-  }
-  return await ctx.store.get<AccountDoc>(USERS, ctx.caller.uid) ?? refuse('uni-id-check-token-failed', '请先登录');
+/** The caller's account; signed out (or an account gone since the token was checked) answers 401. */
+async function signedIn(ctx: Ctx): Promise<AccountDoc> {
+  const u = await ctx.store.get<AccountDoc>(USERS, requireLogin(ctx));
+  if (!u) throw new CloudError('请先登录', 401);
+  return u;
 }
-
-const isRefusal = (v: unknown): v is Refusal => isObject(v) && typeof v.errCode === 'string';
 
 async function session(ctx: Ctx, u: AccountDoc) {
   const { token, tokenExpired } = await issueToken(ctx, u._id);
-  return ok({ uid: u._id, token, tokenExpired, userInfo: ownInfo(u) });
+  return ok(undefined, { uid: u._id, token, tokenExpired, userInfo: ownInfo(u) });
 }
 
 const codeHash = (mobile: string, code: string) => createHash('sha256').update(`${mobile}:${code}`).digest();
 
-export default {
-  async registerUser(ctx: Ctx, params: unknown) {
-    if (!isObject(params)) return paramError('参数错误');
-    const { username, password, nickname, inviteCode } = params;
-    const problem = checkNewAccount({ username, password, nickname });
+export default implement(spec, {
+  async registerUser(ctx, params) {
+    const { username: name, password, nickname, inviteCode } = params;
+    const problem = checkNewAccount({ username: name, password, nickname });
     if (problem) return paramError(problem);
-    const name = username as string;
     if (await usernameTaken(ctx, name)) return refuse('uni-id-account-exists', '此用户名已被注册');
-    if (await copiesManagerName(ctx, typeof nickname === 'string' && nickname.trim() ? nickname : name)) {
+    if (await copiesManagerName(ctx, nickname?.trim() ? nickname : name)) {
       return refuse('uni-id-nickname-reserved', '昵称与管理员重名，请换一个');
     }
     // Taken before the (slow) creation so that parallel registrations cannot pass the limit together;
@@ -86,9 +79,9 @@ export default {
     try {
       uid = await createAccount(ctx, {
         username: name,
-        password: password as string,
-        nickname: typeof nickname === 'string' ? nickname : undefined,
-        inviterCode: typeof inviteCode === 'string' ? inviteCode : undefined,
+        password,
+        nickname,
+        inviterCode: inviteCode,
       });
     } catch (e) {
       await releaseHit(ctx, hit);
@@ -104,11 +97,9 @@ export default {
    * all addresses on, each attempt must wait SLOW_WAIT after the last failure. Refused attempts are not
    * counted again; an unknown username costs the time of a password check too.
    */
-  async login(ctx: Ctx, params: unknown) {
-    if (!isObject(params) || typeof params.username !== 'string' || typeof params.password !== 'string' || !params.username || !params.password) {
-      return paramError('请输入用户名和密码');
-    }
-    const { username, password } = params as { username: string; password: string };
+  async login(ctx, params) {
+    const { username, password } = params;
+    if (!username || !password) return paramError('请输入用户名和密码');
     if (username.length > 64 || password.length > 128) return paramError('用户名或密码过长');
     const key = username.toLowerCase();
     const { address } = ctx;
@@ -138,42 +129,36 @@ export default {
     return session(ctx, u);
   },
 
-  async logout(ctx: Ctx) {
-    if (ctx.token) await revokeToken(ctx, ctx.token);
+  async logout(ctx) {
+    const { token } = ctx as Ctx;
+    if (token) await revokeToken(ctx, token);
     return ok();
   },
 
-  async getAccountInfo(ctx: Ctx) {
+  async getAccountInfo(ctx) {
     const u = await signedIn(ctx);
-    if (isRefusal(u)) return u;
-    return ok({ uid: u._id, role: u.role ?? [], permission: u.permission ?? [], userInfo: ownInfo(u) });
+    return ok(undefined, { uid: u._id, role: u.role ?? [], permission: u.permission ?? [], userInfo: ownInfo(u) });
   },
 
   /** Keeps the device's push client id on the caller's account. */
-  async setPushCid(ctx: Ctx, params: unknown) {
+  async setPushCid(ctx, params) {
     const u = await signedIn(ctx);
-    if (isRefusal(u)) return u;
-    const cid = isObject(params) ? params.pushClientId : undefined;
-    if (typeof cid !== 'string' || cid.length === 0 || cid.length > 128) return paramError('pushClientId 无效');
-    await ctx.store.update(USERS, { _id: u._id }, { push_clientid: cid });
+    await ctx.store.update(USERS, { _id: u._id }, { push_clientid: params.pushClientId });
     return ok();
   },
 
   /** The caller's own nickname and avatar; the avatar must be a file the caller uploaded. */
-  async updateUser(ctx: Ctx, params: unknown) {
+  async updateUser(ctx, params) {
     const u = await signedIn(ctx);
-    if (isRefusal(u)) return u;
-    if (!isObject(params)) return paramError('参数错误');
     const patch: Record<string, unknown> = {};
     if (params.nickname !== undefined) {
-      const nickname = typeof params.nickname === 'string' ? params.nickname.trim() : '';
+      const nickname = params.nickname.trim();
       if (nickname.length < 1 || nickname.length > NICKNAME_MAX) return paramError(`昵称须为1-${NICKNAME_MAX}个字符`);
       if (await copiesManagerName(ctx, nickname, u._id)) return refuse('uni-id-nickname-reserved', '昵称与管理员重名，请换一个');
       patch.nickname = nickname;
     }
     if (params.avatar_file !== undefined) {
-      const url = isObject(params.avatar_file) ? params.avatar_file.url : undefined;
-      const name = ownStoredName(url);
+      const name = ownStoredName(params.avatar_file.url);
       if (!name || await ownerOf(ctx, name) !== u._id) return paramError('头像必须是本人上传的图片');
       patch.avatar_file = { url: fileUrl(name) };
     }
@@ -186,12 +171,11 @@ export default {
    * Sends a 6-digit code for binding `mobile` to the caller, valid SMS_TTL, at most one per mobile per
    * SMS_INTERVAL. There is no SMS gateway: outside production the code goes to the log.
    */
-  async sendSmsCode(ctx: Ctx, params: unknown) {
+  async sendSmsCode(ctx, params) {
     const u = await signedIn(ctx);
-    if (isRefusal(u)) return u;
-    if (!isObject(params) || params.scene !== SMS_SCENE) return paramError('不支持的验证码场景');
+    if (params.scene !== SMS_SCENE) return paramError('不支持的验证码场景');
     const mobile = params.mobile;
-    if (typeof mobile !== 'string' || !MOBILE_RULE.test(mobile)) return paramError('手机号格式不正确');
+    if (!MOBILE_RULE.test(mobile)) return paramError('手机号格式不正确');
     const other = await ctx.store.findOne<AccountDoc>(USERS, { where: { mobile } });
     if (other && other._id !== u._id) return refuse('uni-id-bind-conflict', '此手机号已绑定其他账号');
     const now = ctx.now();
@@ -203,16 +187,14 @@ export default {
       await ctx.store.insert(SMS_CODES, { mobile, scene: SMS_SCENE, user_id: u._id, code_hash: codeHash(mobile, code).toString('hex'), sent: now, expired: now + SMS_TTL, tries: 0 });
     });
     if (!ctx.config.production) ctx.log.info(`sms code for ${mobile}: ${code}`);
-    return ok({ devHint: !ctx.config.production });
+    return ok(undefined, { devHint: !ctx.config.production });
   },
 
-  async bindMobileBySms(ctx: Ctx, params: unknown) {
+  async bindMobileBySms(ctx, params) {
     const u = await signedIn(ctx);
-    if (isRefusal(u)) return u;
-    if (!isObject(params)) return paramError('参数错误');
     const { mobile, code } = params;
-    if (typeof mobile !== 'string' || !MOBILE_RULE.test(mobile)) return paramError('手机号格式不正确');
-    if (typeof code !== 'string' || !/^\d{6}$/.test(code)) return paramError('验证码须为6位数字');
+    if (!MOBILE_RULE.test(mobile)) return paramError('手机号格式不正确');
+    if (!/^\d{6}$/.test(code)) return paramError('验证码须为6位数字');
     const now = ctx.now();
     const row = await ctx.store.findOne<{ user_id: string; code_hash: string; expired: number; tries: number }>(SMS_CODES, { where: { mobile, scene: SMS_SCENE } });
     const wrong = refuse('uni-id-mobile-verify-code-error', '验证码错误或已失效');
@@ -229,4 +211,4 @@ export default {
       return ok();
     });
   },
-};
+});

@@ -3,6 +3,7 @@
 import spec from '../../contract/objects/uni-id-scores';
 import { implement, requireLogin, type CallContext } from '../context';
 import { MEMBERS } from '../pay/records';
+import { ok } from '../answers';
 
 export const SCORES = 'uni-id-scores';
 /** Varnok value credited per sign-in. */
@@ -48,7 +49,7 @@ export default implement(spec, {
     const uid = requireLogin(ctx);
     const today = shanghaiDay(ctx.now());
     const days = await week(ctx, uid, today);
-    return { errCode: 0, errMsg: '', data: { signedToday: days[WEEK - 1].signed, days, balance: (await latest(ctx, uid))?.balance ?? 0, cishu: SIGN_IN_CISHU } };
+    return ok({ signedToday: days[WEEK - 1].signed, days, balance: (await latest(ctx, uid))?.balance ?? 0, cishu: SIGN_IN_CISHU });
   },
 
   /**

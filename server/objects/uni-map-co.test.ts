@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { wgs84ToGcj02 } from '../../src/utils/coords';
+import { wgs84ToGcj02 } from '../../contract/coords';
 import { mapTestCloud } from '../map/testCloud';
 
 /** A WGS-84 position as the GCJ-02 "lat,lng" text the client sends. */

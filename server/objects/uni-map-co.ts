@@ -1,8 +1,9 @@
 // Map helpers over GCJ-02 positions ("lat,lng" texts): reverse geocoding and driving routes.
 import spec from '../../contract/objects/uni-map-co';
 import { implement, requireLogin } from '../context';
-import { gcj02ToWgs84 } from '../../src/utils/coords';
+import { gcj02ToWgs84 } from '../../contract/coords';
 import { driveRoute, lngLat, reverseGeocode } from '../map/service';
+import { ok } from '../answers';
 
 const invalid = (errMsg: string) => ({ errCode: 'INVALID_PARAM', errMsg });
 
@@ -40,6 +41,6 @@ export default implement(spec, {
     const to = parseLatLng(arg.to);
     if (!from || !to) return invalid('from 和 to 必须是 "纬度,经度"');
     const { distance, duration, estimate } = await driveRoute(ctx, from, to);
-    return { errCode: 0, errMsg: '', result: { errCode: 0, estimate, result: { routes: [{ mode: 'driving', distance, duration, estimate }] } } };
+    return ok(undefined, { result: { errCode: 0, estimate, result: { routes: [{ mode: 'driving', distance, duration, estimate }] } } });
   },
 });

@@ -1,7 +1,9 @@
 // Push notices: to one user or to every reviewer (tag "shenage"); logged, then delivered live.
+import spec from '../../contract/objects/uni-push-co';
 import { isClientPage } from '../../contract/pages';
+import { ok } from '../answers';
 import { USERS } from '../auth';
-import { CloudError, isManager, requireLogin, type CallContext, type Caller } from '../context';
+import { CloudError, implement, isManager, requireLogin, type CallContext, type Caller } from '../context';
 import { takeHit } from '../limits';
 
 export const PUSH_LOG = 'uni-push-log';
@@ -47,22 +49,18 @@ async function recipients(ctx: CallContext, target: PushTarget): Promise<string[
     .map((u) => u._id);
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-export default {
-  async sendMessage(ctx: CallContext, params: unknown) {
+export default implement(spec, {
+  async sendMessage(ctx, params) {
     const uid = requireLogin(ctx);
-    if (!isObject(params)) throw new CloudError('参数错误');
     const { title = '', content, payload, user_id, user_tag } = params;
-    if (typeof title !== 'string' || title.length > TITLE_MAX) throw new CloudError(`标题不能超过${TITLE_MAX}个字符`);
-    if (typeof content !== 'string' || !content || content.length > CONTENT_MAX) throw new CloudError(`内容须为1-${CONTENT_MAX}个字符`);
-    if (payload !== undefined && payload !== null && !isObject(payload)) throw new CloudError('payload 必须是对象');
-    const url = isObject(payload) ? payload.url : undefined;
-    if (url !== undefined && (typeof url !== 'string' || !isPageAddress(url))) throw new CloudError('payload.url 必须是应用内页面路径');
+    if (title.length > TITLE_MAX) throw new CloudError(`标题不能超过${TITLE_MAX}个字符`);
+    if (!content || content.length > CONTENT_MAX) throw new CloudError(`内容须为1-${CONTENT_MAX}个字符`);
+    const url = payload?.url;
+    if (url !== undefined && !isPageAddress(url)) throw new CloudError('payload.url 必须是应用内页面路径');
 
     let target: PushTarget;
-    if (typeof user_id === 'string' && user_id && user_tag === undefined) target = { user_id };
-    else if (typeof user_tag === 'string' && user_id === undefined) {
+    if (user_id && user_tag === undefined) target = { user_id };
+    else if (user_tag !== undefined && user_id === undefined) {
       if (user_tag !== REVIEWER_TAG) throw new CloudError(`不支持的标签: ${user_tag.slice(0, 20)}`);
       target = { user_tag };
     } else throw new CloudError('需要 user_id 或 user_tag 之一');
@@ -76,6 +74,6 @@ export default {
     const message = { title, content, payload: url === undefined ? {} : { url } };
     const delivered = ids.length ? await ctx.deliverPush(ids, message) : 0;
     await ctx.store.insert(PUSH_LOG, { ...message, ...target, recipients: ids, sender: uid, delivered, create_date: ctx.now() });
-    return { errCode: 0, errMsg: '', data: { delivered } };
+    return ok({ delivered });
   },
-};
+});

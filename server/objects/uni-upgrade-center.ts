@@ -1,5 +1,6 @@
 // The upgrade service's version check over the published versions (`opendb-app-versions`).
-import type { CallContext } from '../context';
+import spec from '../../contract/objects/uni-upgrade-center';
+import { implement } from '../context';
 
 export const VERSIONS = 'opendb-app-versions';
 export const DEFAULT_APPID = 'varnok';
@@ -27,16 +28,15 @@ export function compareVersions(a: string, b: string): number {
   return 0;
 }
 
-const text = (v: unknown) => (typeof v === 'string' && v.length <= 64 ? v : undefined);
+const text = (v: string | undefined) => (v !== undefined && v.length <= 64 ? v : undefined);
 
-export default {
+export default implement(spec, {
   /**
    * `{result: {code, message, ...}}`: code 101 when a newer stable full package than `appVersion`
    * exists, 102 when only a newer resource package (type "wgt") than `wgtVersion` does, else 0.
    * Without the installed version there is nothing to compare (the web edition is always current).
    */
-  async checkVersion(ctx: CallContext, params: unknown) {
-    const p = (params && typeof params === 'object' ? params : {}) as Record<string, unknown>;
+  async checkVersion(ctx, p = {}) {
     const appid = text(p.appid) ?? DEFAULT_APPID;
     const platform = text(p.platform);
     const appVersion = text(p.appVersion);
@@ -67,4 +67,4 @@ export default {
       },
     };
   },
-};
+});

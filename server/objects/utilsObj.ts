@@ -1,6 +1,8 @@
 // Counters of listings and factories: views go up by one per viewer and period; likes follow the like records.
 import { createHash } from 'node:crypto';
-import { CloudError, type CallContext } from '../context';
+import spec from '../../contract/objects/utilsObj';
+import { ok } from '../answers';
+import { CloudError, implement, type CallContext } from '../context';
 import { LISTINGS, readableListing } from '../db/rules';
 
 /** Collections with counters, and where each keeps its like records (`article_id` = record id). */
@@ -42,7 +44,7 @@ async function claimView(ctx: CallContext, collection: string, id: string): Prom
   }
 }
 
-export default {
+export default implement(spec, {
   /**
    * `view_count`: +1, by anyone (the detail pages count anonymous views too), at most once per viewer,
    * record and period; a repeated view is a success with `counted` false. -1 is refused.
@@ -51,14 +53,13 @@ export default {
    * Unknown and deleted records are refused, and so are listings the caller may not read; listings
    * that are not approved count neither views nor likes.
    */
-  async operation(ctx: CallContext, collection: unknown, field: unknown, id: unknown, amount: unknown) {
-    const counted = typeof collection === 'string' && Object.hasOwn(COUNTED, collection) ? COUNTED[collection] : undefined;
+  async operation(ctx, coll, field, id, amount) {
+    const counted = Object.hasOwn(COUNTED, coll) ? COUNTED[coll] : undefined;
     if (!counted) throw new CloudError('不支持的集合');
     if (field !== 'view_count' && field !== 'like_count') throw new CloudError('不支持的计数字段');
     if (amount !== 1 && amount !== -1) throw new CloudError('计数只能加减1');
     if (field === 'view_count' && amount !== 1) throw new CloudError('浏览量只能加1');
-    if (typeof id !== 'string' || !id) throw new CloudError('缺少记录 id');
-    const coll = collection as string;
+    if (!id) throw new CloudError('缺少记录 id');
     if (coll === LISTINGS) {
       const listing = await readableListing<{ article_status?: unknown }>(ctx.store, ctx.caller, id);
       if (listing.article_status !== 1) throw new CloudError('信息未上架，不计浏览和点赞', 409);
@@ -73,9 +74,9 @@ export default {
         await ctx.store.update(coll, { _id: id }, { view_count: { $inc: 1 } });
         return true;
       });
-      return { errCode: 0, errMsg: '', counted: fresh, data: { view_count: await value() } };
+      return ok({ view_count: await value() }, { counted: fresh });
     }
     await ctx.store.transaction(async () => ctx.store.update(coll, { _id: id }, { like_count: await ctx.store.count(counted.likes, { article_id: id }) }));
-    return { errCode: 0, errMsg: '', data: { like_count: await value() } };
+    return ok({ like_count: await value() });
   },
-};
+});

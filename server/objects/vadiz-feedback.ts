@@ -2,6 +2,7 @@
 // by their writer only.
 import spec, { CONTACT_MAX, CONTENT_MAX } from '../../contract/objects/vadiz-feedback';
 import { CloudError, implement, requireLogin } from '../context';
+import { ok } from '../answers';
 
 export const FEEDBACK = 'opendb-feedback';
 export { CONTACT_MAX, CONTENT_MAX };
@@ -25,7 +26,7 @@ export default implement(spec, {
         throw new CloudError('提交过于频繁，请稍后再试', 429);
       }
       const id = await ctx.store.insert(FEEDBACK, { user_id: uid, content, contact: contact.trim(), create_date: now });
-      return { errCode: 0, errMsg: '', id };
+      return ok(undefined, { id });
     });
   },
 
@@ -33,6 +34,6 @@ export default implement(spec, {
   async getMyFeedback(ctx) {
     const uid = requireLogin(ctx);
     const data = await ctx.store.find<{ content: string; contact: string; create_date: number }>(FEEDBACK, { where: { user_id: uid }, orderBy: [['create_date', 'desc']], limit: OWN_LIST_MAX, fields: ['content', 'contact', 'create_date'] });
-    return { errCode: 0, errMsg: '', data };
+    return ok(data);
   },
 });

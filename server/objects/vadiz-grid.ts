@@ -1,6 +1,7 @@
 // Categories, the home page's category icons and the hot cities; all public.
 import spec from '../../contract/objects/vadiz-grid';
 import { implement } from '../context';
+import { ok } from '../answers';
 
 export const GRID_ICONS = 'vadiz-grid-icon';
 export const CATEGORIES = 'vadiz-fenlei';
@@ -12,7 +13,7 @@ type Category = { name?: string; fenLei?: string; sort: number; icon?: { url?: s
 export default implement(spec, {
   async getGridIcon(ctx) {
     const rows = await ctx.store.find<Icon>(GRID_ICONS, { orderBy: [['sort', 'asc']], fields: ['title', 'bannerfile'] });
-    return { errCode: 0, errMsg: '', data: rows.map((r) => ({ _id: r._id, title: r.title ?? '', bannerfile: { url: r.bannerfile?.url ?? '' } })) };
+    return ok(rows.map((r) => ({ _id: r._id, title: r.title ?? '', bannerfile: { url: r.bannerfile?.url ?? '' } })));
   },
 
   /** Every category by `sort`, "全部" (sort -1) first; `name` and `fenLei` both carry the display name. */
@@ -23,7 +24,7 @@ export default implement(spec, {
         const name = r.name ?? r.fenLei ?? '';
         return { _id: r._id, name, fenLei: r.fenLei ?? name, sort: r.sort, ...(r.icon ? { icon: r.icon } : {}) };
       });
-      return { errCode: 0, errMsg: '', code: 0, data };
+      return ok(data, { code: 0 });
     } catch (e) {
       ctx.log.error('getGrid failed', e);
       return { errCode: 500, code: 500, message: '获取分类失败，请稍后再试' };
@@ -32,6 +33,6 @@ export default implement(spec, {
 
   async getHotcity(ctx) {
     const rows = await ctx.store.find<{ code: string; name: string }>(HOT_CITIES, { orderBy: [['sort', 'asc']], fields: ['code', 'name'] });
-    return { errCode: 0, errMsg: '', data: rows.map((r) => ({ code: r.code, name: r.name })) };
+    return ok(rows.map((r) => ({ code: r.code, name: r.name })));
   },
 });

@@ -2,6 +2,7 @@
 import spec from '../../contract/objects/vadiz-image-delete';
 import { implement, requireLogin } from '../context';
 import { deleteStored, ownerOf, storedName } from '../files/storage';
+import { ok } from '../answers';
 
 const MAX_FILES = 50;
 
@@ -26,6 +27,6 @@ export default implement(spec, {
       else skipped++;
     }
     for (const name of names) await deleteStored(ctx, name);
-    return { errCode: 0, errMsg: '', deleted: names.size, skipped };
+    return ok(undefined, { deleted: names.size, skipped });
   },
 });

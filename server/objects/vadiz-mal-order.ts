@@ -3,6 +3,7 @@ import spec from '../../contract/objects/vadiz-mal-order';
 import { CloudError, implement, requireLogin } from '../context';
 import { newOrderNo, payTypeValues, purchaseOf } from '../pay/orders';
 import { ORDERS, type OrderDoc } from '../pay/records';
+import { ok } from '../answers';
 
 const MAX_PAGE_SIZE = 50;
 
@@ -56,6 +57,6 @@ export default implement(spec, {
       skip: (pageNum - 1) * pageSize,
       limit: pageSize,
     });
-    return { errCode: 0, errMsg: '', data };
+    return ok(data);
   },
 });

@@ -2,6 +2,7 @@
 import type { OnboardingRecord } from '../../contract/records';
 import spec from '../../contract/objects/vadiz-mal-ruzhu';
 import { implement, requireLogin } from '../context';
+import { ok } from '../answers';
 
 export const ONBOARDING = 'vadiz-ruzhu';
 
@@ -13,6 +14,6 @@ export default implement(spec, {
   async getRuzhu(ctx, _uid) {
     const uid = requireLogin(ctx);
     const data = await ctx.store.find<OnboardingRecord>(ONBOARDING, { where: { user_id: uid }, orderBy: [['chuangTime', 'desc']] });
-    return { errCode: 0, errMsg: '', data };
+    return ok(data);
   },
 });

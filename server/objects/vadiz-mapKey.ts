@@ -2,6 +2,7 @@
 import spec from '../../contract/objects/vadiz-mapKey';
 import { implement, requireLogin } from '../context';
 import { driveRoute, lngLat, reverseGeocode } from '../map/service';
+import { ok } from '../answers';
 
 const invalid = (errMsg: string) => ({ errCode: 'INVALID_PARAM', errMsg });
 
@@ -20,7 +21,7 @@ export default implement(spec, {
     if (!pos) return invalid('lng 和 lat 必须是有效的经纬度数字');
     const { adcode, ...place } = await reverseGeocode(ctx, pos[0], pos[1]);
     const addressComponent = { ...place, county_code: adcode, nation: place.province ? '中国' : '' };
-    return { errCode: 0, errMsg: '', res: { data: { status: '0', msg: 'ok', result: { addressComponent, location: { lon: pos[0], lat: pos[1] } } } } };
+    return ok(undefined, { res: { data: { status: '0', msg: 'ok', result: { addressComponent, location: { lon: pos[0], lat: pos[1] } } } } });
   },
 
   /** The key itself as text; the client's map tiles need it, so every caller gets it. */
@@ -36,6 +37,6 @@ export default implement(spec, {
     const to = parsePair(dest);
     if (!from || !to) return invalid('orig 和 dest 必须是 "经度,纬度"');
     const route = await driveRoute(ctx, from, to);
-    return { errCode: 0, errMsg: '', data: route };
+    return ok(route);
   },
 });

@@ -1,5 +1,7 @@
 // Contact reveals: the caller's reveal records, spending a point on a listing, and writing a reveal.
-import { CloudError, requireLogin, type CallContext } from '../context';
+import spec from '../../contract/objects/vadiz-vip';
+import { ok } from '../answers';
+import { CloudError, implement, requireLogin, type CallContext } from '../context';
 import { MEMBERS, POINT_SPENDS, REVEALS, isId, type ListingDoc, type MemberDoc, type RevealDoc } from '../pay/records';
 import { readableListing } from '../db/rules';
 import { contactIsFree, obtainedReveal } from '../pay/reveals';
@@ -22,11 +24,11 @@ function memberOf(ctx: CallContext, uid: string) {
   return ctx.store.findOne<MemberDoc>(MEMBERS, { where: { user_id: uid } });
 }
 
-export default {
+export default implement(spec, {
   /** The caller's reveal records of one listing (`ifuid` is not trusted); signed out: none. */
-  getkan(ctx: CallContext, args: { ifuid?: unknown; artid?: unknown } = {}) {
+  getkan(ctx, args = {}) {
     const uid = ctx.caller.uid;
-    if (!uid || !isId(args?.artid)) return [];
+    if (!uid || !isId(args.artid)) return [];
     return ctx.store.find<RevealDoc>(REVEALS, { where: { user_id: uid, article_id: args.artid }, orderBy: [['create_date', 'asc']] });
   },
 
@@ -35,21 +37,21 @@ export default {
    * Nothing is taken when the contact is already the caller's, or when a point spent earlier on it is
    * still unused.
    */
-  updateVarnok(ctx: CallContext, args: { uid?: unknown; artid?: unknown } = {}) {
+  updateVarnok(ctx, args) {
     const uid = requireLogin(ctx);
     return ctx.store.transaction(async () => {
       const member = await memberOf(ctx, uid);
       const balance = Math.max(0, Number(member?.vip_cishu) || 0);
       if (!member || balance <= 0) throw new CloudError(NO_POINTS, 403);
-      const listing = await readableListing<ListingDoc>(ctx.store, ctx.caller, args?.artid);
-      const unchanged = (reason: string) => ({ errCode: 0, errMsg: reason, spent: false, data: { vip_cishu: balance } });
+      const listing = await readableListing<ListingDoc>(ctx.store, ctx.caller, args.artid);
+      const unchanged = (reason: string) => ({ errCode: 0 as const, errMsg: reason, spent: false, data: { vip_cishu: balance } });
       if (contactIsFree(ctx.caller, listing)) return unchanged('无需消耗Varnok值');
       if (await obtainedReveal(ctx.store, uid, listing._id)) return unchanged('已获取');
       if (await openSpend(ctx, uid, listing._id)) return unchanged('已消耗，待获取');
       const taken = await ctx.store.update(MEMBERS, { _id: member._id, vip_cishu: { $gt: 0 } }, { vip_cishu: { $inc: -1 } });
       if (taken !== 1) throw new CloudError(NO_POINTS, 403);
       await ctx.store.insert(POINT_SPENDS, { user_id: uid, article_id: listing._id, consumed: false, create_date: ctx.now() });
-      return { errCode: 0, errMsg: '', spent: true, data: { vip_cishu: balance - 1 } };
+      return ok({ vip_cishu: balance - 1 }, { spent: true });
     });
   },
 
@@ -58,11 +60,11 @@ export default {
    * or a contact that is free to the caller; `status` 0 is a pending record that only a paid direct
    * purchase makes obtained. An existing record of the same kind is answered again.
    */
-  async zhimai(ctx: CallContext, args: { artid?: unknown; status?: unknown } = {}) {
+  async zhimai(ctx, args) {
     const uid = requireLogin(ctx);
-    const status = Number(args?.status);
+    const { status } = args;
     if (status !== 0 && status !== 1) throw new CloudError('参数有误');
-    const listing = await readableListing<ListingDoc>(ctx.store, ctx.caller, args?.artid);
+    const listing = await readableListing<ListingDoc>(ctx.store, ctx.caller, args.artid);
     const now = ctx.now();
     const id = await ctx.store.transaction(async () => {
       const obtained = await obtainedReveal(ctx.store, uid, listing._id);
@@ -81,6 +83,6 @@ export default {
       }
       return ctx.store.insert(REVEALS, { user_id: uid, article_id: listing._id, status: 1, via: 'point', spend_id: spend._id, create_date: now });
     });
-    return { errCode: 0, errMsg: '', id };
+    return ok(undefined, { id });
   },
-};
+});

@@ -15,7 +15,7 @@ export const DIRECT_REVEAL_FEE = 500;
 
 export type OrderType = 'zhimai' | 'goods' | string;
 
-export type { OrderRecord as OrderDoc } from '../../contract/records';
+export type { OrderRecord as OrderDoc, RevealRecord as RevealDoc } from '../../contract/records';
 
 export interface PaymentDoc {
   _id: string;
@@ -36,17 +36,6 @@ export interface PaymentDoc {
   paid_time?: number;
 }
 
-export interface RevealDoc {
-  _id: string;
-  user_id: string;
-  article_id: string;
-  /** 0 waiting for its payment, 1 obtained. */
-  status: number;
-  create_date: number;
-  /** How it was obtained: "point", "free" or "order". */
-  via?: string;
-  order_no?: string;
-}
 
 export interface ListingDoc {
   _id: string;

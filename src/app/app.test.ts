@@ -4,6 +4,7 @@ import { installInviteInterceptor } from './appInit';
 import { goPage, hasPermission } from './goPage';
 import { permissionTips } from './permissionTips';
 import { createTestEnv, user } from './testing';
+import type { UntypedCall } from '../cloud/types';
 
 describe('goPage and hasPermission', () => {
   it.each([
@@ -90,17 +91,17 @@ describe('stores', () => {
 
 describe('invitation codes on login calls', () => {
   const code = 'ABCDEFGHIJKLMNOPQRST';
-  it.each([
+  it.each<[string, 'login' | 'registerUser' | 'logout', string | undefined]>([
     ['uniInvitationCode:' + code + 'UVWXY', 'login', code],
     ['uniInvitationCode:' + code, 'registerUser', code],
-    ['uniInvitationCode:' + code, 'loginBySms', code],
+    ['uniInvitationCode:' + code, 'logout', undefined],
     ['hello uniInvitationCode:' + code, 'login', undefined],
     ['', 'login', undefined],
   ])('clipboard %j on %s sends %s', async (clip, method, expected) => {
     const { env, cloud } = createTestEnv({ clipboard: clip });
     installInviteInterceptor(env);
     cloud.on(`uni-id-co.${method}`, { errCode: 0 });
-    await cloud.call('uni-id-co', method, { username: 'a' });
+    await (cloud.call as UntypedCall)('uni-id-co', method, { username: 'a' });
     expect(cloud.callsTo(`uni-id-co.${method}`)[0][0]).toEqual({ username: 'a', inviteCode: expected });
   });
 
@@ -109,9 +110,9 @@ describe('invitation codes on login calls', () => {
     platform.fake.clipboardError = new Error('denied');
     installInviteInterceptor(env);
     cloud.on('uni-id-co.login', { errCode: 0 }).on('uni-id-co.getAccountInfo', {});
-    await cloud.call('uni-id-co', 'login', { username: 'a' });
-    await cloud.call('uni-id-co', 'getAccountInfo', { x: 1 });
-    expect(cloud.calls.map((c) => c.args[0])).toEqual([{ username: 'a', inviteCode: undefined }, { x: 1 }]);
+    await cloud.call('uni-id-co', 'login', { username: 'a', password: 'p' });
+    await (cloud.call as UntypedCall)('uni-id-co', 'getAccountInfo', { x: 1 });
+    expect(cloud.calls.map((c) => c.args[0])).toEqual([{ username: 'a', password: 'p', inviteCode: undefined }, { x: 1 }]);
   });
 });
 

@@ -8,7 +8,7 @@ const INVITE_PREFIX = 'uniInvitationCode:';
 /** Puts the inviting user's code from the clipboard into login and registration calls. */
 export function installInviteInterceptor(env: AppEnv) {
   env.cloud.addInterceptor(async (object, method, args) => {
-    if (object !== 'uni-id-co' || !(method.includes('loginBy') || method === 'login' || method === 'registerUser')) return;
+    if (object !== 'uni-id-co' || (method !== 'login' && method !== 'registerUser')) return;
     log.log('执行登录相关云对象');
     let code: string | undefined;
     try {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { isLoginRequired } from './errors';
 import { createHttpCloud } from './http';
 import type { CurrentUser } from '../../contract/records';
 
@@ -24,7 +25,7 @@ function setup(answer: Answer, timeoutMs = 1000) {
 
 const call = (answer: Answer) => {
   const s = setup(answer);
-  return { ...s, result: s.cloud.call('utilsObj', 'operation', 'a', 1) };
+  return { ...s, result: s.cloud.call('utilsObj', 'operation', 'userdata', 'view_count', 'a', 1) };
 };
 
 describe('http cloud answers', () => {
@@ -32,7 +33,7 @@ describe('http cloud answers', () => {
     const { result, requests } = call({ status: 200, body: '{"errCode":0,"data":[1]}' });
     await expect(result).resolves.toEqual({ errCode: 0, data: [1] });
     expect(requests[0]!.url).toBe('/api/object/utilsObj/operation');
-    expect(requests[0]!.init.body).toBe('["a",1]');
+    expect(requests[0]!.init.body).toBe('["userdata","view_count","a",1]');
     expect((requests[0]!.init.headers as Record<string, string>).authorization).toBe('Bearer tok');
   });
 
@@ -45,22 +46,25 @@ describe('http cloud answers', () => {
     ['an HTML 404', { status: 404, body: '<h1>Not Found</h1>' }, '请求失败(404)', false],
     ['a 401 asks for a login', { status: 401, body: '{"message":"请先登录"}' }, '请先登录', true],
     ['a 401 without JSON', { status: 401, body: 'Unauthorized' }, '请求失败(401)', true],
+    ['an expired login', { status: 401, body: '{"message":"登录已过期，请重新登录"}' }, '登录已过期，请重新登录', true],
     ['a 200 that is not JSON', { status: 200, body: '<html>portal</html>' }, '服务返回了无法识别的内容', false],
     ['a truncated 200', { status: 200, body: '{"errCode":0,"da' }, '服务返回了无法识别的内容', false],
     ['a network failure', 'network', '网络连接失败', false],
     ['a body cut off while reading', 'broken-body', '网络连接失败', false],
   ])('%s', async (_name, answer, message, login) => {
     const { result, onLoginRequired } = call(answer);
-    await expect(result).rejects.toThrow(new Error(message));
+    await expect(result).rejects.toMatchObject({ message });
     expect(onLoginRequired).toHaveBeenCalledTimes(login ? 1 : 0);
+    // The account layer signs out on exactly these.
+    expect(isLoginRequired(await result.catch((e) => e))).toBe(login);
   });
 
-  it.each(['uni-id-check-token-failed', 'uni-id-token-expired', 'uni-id-token-not-exist'])(
-    'a 200 with errCode %s asks for a login and still resolves',
+  it.each(['uni-id-password-error', 'uni-id-account-banned'])(
+    'a 200 with errCode %s resolves without asking for a login',
     async (errCode) => {
       const { result, onLoginRequired } = call({ status: 200, body: JSON.stringify({ errCode, errMsg: 'x' }) });
       await expect(result).resolves.toMatchObject({ errCode });
-      expect(onLoginRequired).toHaveBeenCalledTimes(1);
+      expect(onLoginRequired).not.toHaveBeenCalled();
     },
   );
 
@@ -68,7 +72,7 @@ describe('http cloud answers', () => {
     vi.useFakeTimers();
     try {
       const { cloud } = setup('hang', 60000);
-      const result = cloud.call('utilsObj', 'operation');
+      const result = cloud.call('utilsObj', 'operation', 'userdata', 'view_count', 'a', 1);
       const settled = expect(result).rejects.toThrow(new Error('请求超时'));
       await vi.advanceTimersByTimeAsync(60000);
       await settled;

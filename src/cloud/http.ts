@@ -1,18 +1,17 @@
 // The cloud layer over HTTP: POST /api/object/<object>/<method> and POST /api/db.
 import type { BeforeCall, Cloud, CollectionQuery, Database, UntypedCall } from './types';
 import type { CurrentUser } from '../../contract/records';
+import { CloudCallError } from './errors';
 
 export interface HttpCloudOptions {
   baseUrl?: string;
   getToken(): string;
   currentUser(): CurrentUser;
-  /** Called when the back end answers that the login is missing or expired. */
+  /** Called when the back end answers 401: the login is missing or expired. */
   onLoginRequired?(): void;
   timeoutMs?: number;
   fetchImpl?: typeof fetch;
 }
-
-const LOGIN_ERRORS = new Set(['uni-id-check-token-failed', 'uni-id-token-expired', 'uni-id-token-not-exist']);
 
 /** An empty body is a valid answer (undefined); anything else must be JSON, e.g. not a proxy's error page. */
 function parseJson(text: string): { ok: true; value: any } | { ok: false } {
@@ -51,12 +50,10 @@ export function createHttpCloud(options: HttpCloudOptions): Cloud {
     if (!res.ok) {
       if (res.status === 401) options.onLoginRequired?.();
       const message = answer.ok && answer.value && typeof answer.value.message === 'string' ? answer.value.message : '';
-      throw new Error(message || (res.status >= 500 ? `服务暂时不可用(${res.status})` : `请求失败(${res.status})`));
+      throw new CloudCallError(message || (res.status >= 500 ? `服务暂时不可用(${res.status})` : `请求失败(${res.status})`), res.status);
     }
     if (!answer.ok) throw new Error('服务返回了无法识别的内容');
-    const value = answer.value;
-    if (value && typeof value === 'object' && LOGIN_ERRORS.has(value.errCode)) options.onLoginRequired?.();
-    return value;
+    return answer.value;
   }
 
   function query(collection: string, state: Record<string, unknown> = {}): CollectionQuery {

@@ -3,13 +3,7 @@ import type { CurrentUser } from '../../contract/records';
 import type { CallAnswer, CallArgs, MethodName, ObjectName } from '../../contract';
 
 /** Objects whose methods are not declared in the contract yet; their calls are untyped. */
-export type UndeclaredObject =
-  | 'uni-id-co'
-  | 'uni-push-co'
-  | 'uni-upgrade-center'
-  | 'utilsObj'
-  | 'vadiz-mal-userdata'
-  | 'vadiz-vip';
+export type UndeclaredObject = 'vadiz-mal-userdata';
 
 export interface DbQueryResult<T = any> {
   data: T[];

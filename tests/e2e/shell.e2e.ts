@@ -7,6 +7,7 @@ import { configFromEnv } from '../../server/config';
 import { openStore, type DocumentStore } from '../../server/db/store';
 import { VERSIONS } from '../../server/objects/uni-upgrade-center';
 import { DEMO_PASSWORD, baseUrl, phone, useBrowser } from './phone';
+import { E2E_CLIENT_DIR } from './server';
 
 const browser = useBrowser();
 
@@ -87,7 +88,7 @@ describe('update check', () => {
 
   beforeAll(async () => {
     store = openStore(':memory:');
-    cloud = await buildLocalCloud({ config: configFromEnv({}), store, clientDir: resolve('dist'), log: quiet });
+    cloud = await buildLocalCloud({ config: configFromEnv({}), store, clientDir: resolve(E2E_CLIENT_DIR), log: quiet });
     url = await cloud.app.listen({ port: 0, host: '127.0.0.1' });
   });
   afterAll(async () => {

@@ -2,6 +2,7 @@
 import spec from '../../../contract/objects/vadiz-mal-ruzhu';
 import { implement, requireManager } from '../../context';
 import { ONBOARDING } from '../vadiz-mal-ruzhu';
+import { ok } from '../../answers';
 
 /** `state_type` of an application that is paid and waiting for a reviewer. */
 export const AWAITING_REVIEW = 2;
@@ -10,6 +11,6 @@ export default implement(spec, {
   /** Onboarding applications waiting for review. */
   async getRuzhujiao(ctx) {
     requireManager(ctx);
-    return { errCode: 0, errMsg: '', count: await ctx.store.count(ONBOARDING, { state_type: AWAITING_REVIEW }) };
+    return ok(undefined, { count: await ctx.store.count(ONBOARDING, { state_type: AWAITING_REVIEW }) });
   },
 });

@@ -189,7 +189,7 @@ export function createDetailsPage(env: AppEnv) {
         takeMembership();
         toast(`获取数剩余:${state.points}`, 1500, 'success');
         state.obtained = true;
-        const r = await cloud.call<Envelope>('vadiz-vip', 'zhimai', { artid: state.id, status: 1 });
+        const r = await cloud.call('vadiz-vip', 'zhimai', { artid: state.id, status: 1 });
         if (r?.errCode === 0) {
           if (r.id) state.revealId = r.id;
           state.hasRecord = true;
@@ -225,7 +225,7 @@ export function createDetailsPage(env: AppEnv) {
       state.revealPending = true;
       state.revealError = '';
       creating = cloud
-        .call<Envelope>('vadiz-vip', 'zhimai', { artid: state.id, status: 0 })
+        .call('vadiz-vip', 'zhimai', { artid: state.id, status: 0 })
         .then((r) => {
           if (r?.errCode === 0 && r.id) {
             state.revealId = r.id;

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { Cloud } from '../../cloud/types';
+import { CloudCallError } from '../../cloud/errors';
 import { createWebAccount, TOKEN_EXPIRED_KEY, TOKEN_KEY } from './account';
 import { createWebStorage, type Backing } from './storage';
 
@@ -18,15 +20,13 @@ function setup(answers: Record<string, unknown | Error> = {}, entries: Record<st
   let time = 1000;
   const backing = memoryBacking(entries);
   const calls: string[] = [];
-  const account = createWebAccount(
-    async (object, method) => {
-      calls.push(`${object}.${method}`);
-      const a = answers[`${object}.${method}`] ?? info;
-      if (a instanceof Error) throw a;
-      return a;
-    },
-    { storage: createWebStorage(backing), now: () => time },
-  );
+  const call = async (object: string, method: string) => {
+    calls.push(`${object}.${method}`);
+    const a = answers[`${object}.${method}`] ?? info;
+    if (a instanceof Error) throw a;
+    return a;
+  };
+  const account = createWebAccount({ call: call as Cloud['call'] }, { storage: createWebStorage(backing), now: () => time });
   const changes: boolean[] = [];
   account.onChange((u) => changes.push(u.hasLogin));
   return { account, backing, calls, changes, setTime: (t: number) => (time = t) };
@@ -70,12 +70,22 @@ describe('web account', () => {
     expect(expired.account.getCurrentUser().hasLogin).toBe(false);
   });
 
-  it('a token the back end refuses signs the user out', async () => {
-    const { account, backing } = setup({ 'uni-id-co.getAccountInfo': { errCode: 'uni-id-check-token-failed' } });
+  it.each([
+    ['signed out', new CloudCallError('请先登录', 401)],
+    ['an expired login', new CloudCallError('登录已过期，请重新登录', 401)],
+    ['a banned account', { errCode: 'uni-id-account-banned', errMsg: '账号已被禁用' }],
+  ])('a token the back end refuses (%s) signs the user out', async (_name, answer) => {
+    const { account, backing } = setup({ 'uni-id-co.getAccountInfo': answer });
     await account.setSession('tok', 5000);
     expect(account.getCurrentUser().hasLogin).toBe(false);
     expect(account.getToken()).toBe('');
     expect(backing.map.size).toBe(0);
+  });
+
+  it('another refusal of the account info keeps the session', async () => {
+    const { account } = setup({ 'uni-id-co.getAccountInfo': new CloudCallError('权限不足', 403) });
+    await expect(account.setSession('tok', 5000)).rejects.toThrow('权限不足');
+    expect(account.getToken()).toBe('tok');
   });
 
   it('logout clears the session even when the back end call fails', async () => {

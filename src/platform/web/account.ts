@@ -1,18 +1,19 @@
 // The signed-in user on the web: token and expiry in local storage, account details from uni-id-co.
 import { reactive } from 'vue';
-import type { CurrentUser } from '../../../contract/records';
+import type { CloudResult, CurrentUser, UserInfo } from '../../../contract/records';
+import type { Cloud } from '../../cloud/types';
+import { isLoginRequired } from '../../cloud/errors';
 import type { Account } from '../account';
 import type { Storage } from '../storage';
 import { createWebStorage } from './storage';
-
-export type CloudCall = (object: string, method: string, ...args: unknown[]) => Promise<any>;
 
 export const TOKEN_KEY = 'uni_id_token';
 export const TOKEN_EXPIRED_KEY = 'uni_id_token_expired';
 /** The last account details, so a start without network keeps the user signed in. */
 export const USER_KEY = 'uni_id_user';
 
-const TOKEN_ERRORS = new Set(['uni-id-check-token-failed', 'uni-id-token-expired', 'uni-id-token-not-exist', 'uni-id-account-banned']);
+/** Refusals of the account info that end the session (a missing or expired login answers 401). */
+const TOKEN_ERRORS = new Set(['uni-id-account-banned']);
 
 const signedOut = (): CurrentUser => ({ uid: '', role: [], permission: [], hasLogin: false, userInfo: {} });
 
@@ -21,7 +22,7 @@ export interface WebAccountOptions {
   now?: () => number;
 }
 
-export function createWebAccount(cloudCall: CloudCall, options: WebAccountOptions = {}): Account {
+export function createWebAccount(cloud: Pick<Cloud, 'call'>, options: WebAccountOptions = {}): Account {
   const storage = options.storage ?? createWebStorage();
   const now = options.now ?? Date.now;
   const changeListeners = new Set<(user: CurrentUser) => void>();
@@ -78,19 +79,26 @@ export function createWebAccount(cloudCall: CloudCall, options: WebAccountOption
         if (was) changed();
         return user;
       }
-      const answer = await cloudCall('uni-id-co', 'getAccountInfo');
+      let answer: CloudResult | undefined;
+      let loginRequired = false;
+      try {
+        answer = await cloud.call('uni-id-co', 'getAccountInfo');
+      } catch (e) {
+        if (!isLoginRequired(e)) throw e;
+        loginRequired = true;
+      }
       if (answer?.errCode === 0 && answer.uid) {
         fill({
           uid: String(answer.uid),
           role: Array.isArray(answer.role) ? answer.role : [],
           permission: Array.isArray(answer.permission) ? answer.permission : [],
           hasLogin: true,
-          userInfo: answer.userInfo && typeof answer.userInfo === 'object' ? answer.userInfo : {},
+          userInfo: answer.userInfo && typeof answer.userInfo === 'object' ? (answer.userInfo as UserInfo) : {},
         });
-      } else if (TOKEN_ERRORS.has(answer?.errCode) || (answer?.errCode === 0 && !answer.uid)) {
+      } else if (loginRequired || TOKEN_ERRORS.has(String(answer?.errCode)) || answer?.errCode === 0) {
         clear();
       } else {
-        throw new Error(answer?.errMsg || answer?.message || '获取用户信息失败');
+        throw new Error(answer?.errMsg || '获取用户信息失败');
       }
       changed();
       return user;
@@ -107,7 +115,7 @@ export function createWebAccount(cloudCall: CloudCall, options: WebAccountOption
     },
 
     async logout() {
-      if (tokenValid()) await cloudCall('uni-id-co', 'logout').catch(() => undefined);
+      if (tokenValid()) await cloud.call('uni-id-co', 'logout').catch(() => undefined);
       clear();
       changed();
     },

@@ -3,7 +3,8 @@ import type { Platform } from '../index';
 import type { Account } from '../account';
 import type { Location } from '../location';
 import type { Nav } from '../nav';
-import { createWebAccount, type CloudCall } from './account';
+import type { Cloud } from '../../cloud/types';
+import { createWebAccount } from './account';
 import { createWebBiometrics } from './biometrics';
 import { createWebChat } from './chat';
 import { createWebClock } from './clock';
@@ -20,7 +21,7 @@ export interface WebPlatformDeps {
   nav: Nav;
   location: Location;
   /** The cloud, for the services that call it (upgrade check; the account when none is given). */
-  cloud: { call: CloudCall };
+  cloud: Pick<Cloud, 'call'>;
   account?: Account;
   /** Address of the local cloud; the page's own origin when empty. */
   baseUrl?: string;
@@ -28,10 +29,9 @@ export interface WebPlatformDeps {
 
 export function createWebPlatform(deps: WebPlatformDeps): Platform {
   const { nav, location, cloud, baseUrl = '' } = deps;
-  const cloudCall: CloudCall = (object, method, ...args) => cloud.call(object, method, ...args);
   const clock = createWebClock();
   const storage = createWebStorage();
-  const account = deps.account ?? createWebAccount(cloudCall, { storage });
+  const account = deps.account ?? createWebAccount(cloud, { storage });
   const ui = createWebUi();
   const system = createWebSystem(storage);
   return {
@@ -46,7 +46,7 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
     account,
     pay: createWebPay(nav),
     chat: createWebChat(nav),
-    upgrade: createWebUpgrade(cloudCall, nav),
+    upgrade: createWebUpgrade(cloud, nav),
     share: createWebShare(system, ui),
     biometrics: createWebBiometrics(),
   };

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { wgs84ToGcj02 } from '../../utils/coords';
+import { wgs84ToGcj02 } from '../../../contract/coords';
 import { createWebLocation } from './location';
 
 type Fail = { code: number; message: string; PERMISSION_DENIED: 1 };

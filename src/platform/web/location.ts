@@ -1,5 +1,5 @@
 // Location on the web: navigator.geolocation gives WGS-84 fixes.
-import { wgs84ToGcj02 } from '../../utils/coords';
+import { wgs84ToGcj02 } from '../../../contract/coords';
 import type { Datum, Location, LocationError, Position } from '../location';
 
 type ToGcj02 = (lat: number, lng: number) => { latitude: number; longitude: number };

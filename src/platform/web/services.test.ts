@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import type { Cloud } from '../../cloud/types';
 import { createFakePlatform } from '../testing';
 import { brandFromUserAgent, networkStatus } from './system';
 import { createWebUpgrade } from './upgrade';
@@ -37,17 +38,19 @@ describe('web upgrade service', () => {
     { name: 'a failed call', answer: new Error('down'), result: { code: 0, message: '检查更新失败: down' } },
   ])('checkVersion takes $name', async ({ answer, result }) => {
     const { nav } = createFakePlatform();
-    const upgrade = createWebUpgrade(async () => {
+    const call = async () => {
       if (answer instanceof Error) throw answer;
       return answer;
-    }, nav);
+    };
+    const upgrade = createWebUpgrade({ call: call as Cloud['call'] }, nav);
     expect(await upgrade.checkVersion()).toEqual({ result });
   });
 
   it('checkVersion sends the version of the build', async () => {
     const { version } = JSON.parse(readFileSync('package.json', 'utf8'));
     const calls: unknown[][] = [];
-    const upgrade = createWebUpgrade(async (...call) => (calls.push(call), { result: { code: 0, message: '' } }), createFakePlatform().nav);
+    const call = async (...args: unknown[]) => (calls.push(args), { result: { code: 0, message: '' } });
+    const upgrade = createWebUpgrade({ call: call as Cloud['call'] }, createFakePlatform().nav);
     await upgrade.checkVersion();
     expect(calls).toEqual([['uni-upgrade-center', 'checkVersion', { platform: 'web', appVersion: version }]]);
   });
@@ -55,7 +58,7 @@ describe('web upgrade service', () => {
   it('the prompt opens its page with the plain fields of the result', () => {
     const platform = createFakePlatform();
     const result = { code: 1, message: '有 新版本', version: '1.2.0', url: 'https://d.test/a.apk?x=1', stores: [{ id: 1 }] };
-    createWebUpgrade(async () => ({}), platform.nav).openPrompt({ result });
+    createWebUpgrade({ call: (async () => ({})) as Cloud['call'] }, platform.nav).openPrompt({ result });
     expect(platform.fake.topPage()).toEqual({
       route: 'platform/upgrade/prompt',
       query: { code: '1', message: '有 新版本', version: '1.2.0', url: 'https://d.test/a.apk?x=1' },

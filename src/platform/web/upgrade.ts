@@ -1,11 +1,10 @@
 // The upgrade service on the web: the version check is a cloud call; the prompt is a page of its own.
+import type { Cloud } from '../../cloud/types';
 import type { Nav } from '../nav';
 import type { Upgrade, VersionCheck } from '../upgrade';
 import { CLIENT_VERSION } from '../../app/config';
 
 export const UPGRADE_PAGE = 'platform/upgrade/prompt';
-
-type CloudCall = (object: string, method: string, ...args: unknown[]) => Promise<any>;
 
 let lastCheck: VersionCheck | undefined;
 
@@ -14,11 +13,11 @@ export function currentVersionCheck(): VersionCheck | undefined {
   return lastCheck;
 }
 
-export function createWebUpgrade(cloudCall: CloudCall, nav: Nav, args: Record<string, unknown> = { platform: 'web', appVersion: CLIENT_VERSION.version }): Upgrade {
+export function createWebUpgrade(cloud: Pick<Cloud, 'call'>, nav: Nav, args: { platform?: string; appVersion?: string } = { platform: 'web', appVersion: CLIENT_VERSION.version }): Upgrade {
   return {
     async checkVersion() {
       try {
-        const answer = await cloudCall('uni-upgrade-center', 'checkVersion', args);
+        const answer = await cloud.call('uni-upgrade-center', 'checkVersion', args);
         const result = answer?.result ?? answer;
         if (!result || typeof result !== 'object') throw new Error('empty answer');
         return { result: { ...result, code: Number(result.code) || 0, message: String(result.message ?? '') } };

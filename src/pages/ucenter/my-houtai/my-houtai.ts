@@ -4,7 +4,6 @@ import type { AppEnv, PageHooks } from '../../../app/env';
 import { goPage } from '../../../app/goPage';
 import { toast } from '../../../utils/dialogs';
 import { log } from '../../../utils/log';
-import type { UntypedCall } from '../../../cloud/types';
 
 export interface DashboardEntry {
   title: string;
@@ -20,8 +19,6 @@ export const ENTRIES: DashboardEntry[] = [
   { title: '会员管理', note: '会员列表', to: '/pages/ucenter/my-houtai/hou-huiyan', badge: '' },
 ];
 
-type CountAnswer = { errCode: unknown; count?: number };
-
 export function createMyHoutaiPage(env: AppEnv) {
   const { cloud } = env;
   const state = reactive({
@@ -30,9 +27,9 @@ export function createMyHoutaiPage(env: AppEnv) {
     firstShow: true,
   });
 
-  async function fetchCount(key: 'ruzhu' | 'neirong', object: string, method: string, failure: string) {
+  async function fetchCount(key: 'ruzhu' | 'neirong', count: () => Promise<{ errCode: unknown; count?: unknown }>, failure: string) {
     try {
-      const res = await (cloud.call as UntypedCall)(object, method) as CountAnswer;
+      const res = await count();
       if (res?.errCode === 0 && typeof res.count === 'number' && res.count > 0) state.badges[key] = String(res.count);
     } catch (e) {
       log.error(e);
@@ -42,8 +39,8 @@ export function createMyHoutaiPage(env: AppEnv) {
 
   const fetchCounts = () =>
     Promise.all([
-      fetchCount('ruzhu', 'vadiz-mal-ruzhu', 'getRuzhujiao', '商家入驻数量查询出错'),
-      fetchCount('neirong', 'vadiz-mal-userdata', 'getNeirongjiao', '内容查询出错'),
+      fetchCount('ruzhu', () => cloud.call('vadiz-mal-ruzhu', 'getRuzhujiao'), '商家入驻数量查询出错'),
+      fetchCount('neirong', () => cloud.call('vadiz-mal-userdata', 'getNeirongjiao'), '内容查询出错'),
     ]);
 
   const badgeOf = (entry: DashboardEntry) => (entry.badge ? state.badges[entry.badge] : '');

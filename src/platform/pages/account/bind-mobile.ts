@@ -1,6 +1,5 @@
 // Binding a mobile number to the signed-in account with an SMS code.
 import { computed, reactive } from 'vue';
-import type { CloudResult } from '../../../../contract/records';
 import type { AppEnv, PageHooks } from '../../../app/env';
 import type { TimerId } from '../../clock';
 import { log } from '../../../utils/log';
@@ -58,7 +57,7 @@ export function createBindMobilePage(env: AppEnv) {
     if (!mobile) return;
     state.sending = true;
     try {
-      const res = await callAccount<CloudResult & { devHint?: boolean }>(env, 'sendSmsCode', { mobile, scene: SMS_SCENE }, '验证码发送失败，请稍后再试');
+      const res = await callAccount(env, 'sendSmsCode', { mobile, scene: SMS_SCENE }, '验证码发送失败，请稍后再试');
       if (!res.ok) return showToast(env, res.message);
       state.devHint = res.answer.devHint === true;
       startCountdown();

@@ -39,7 +39,7 @@ export function createRegisterPage(env: AppEnv) {
     if (state.busy) return;
     const problem = checkRegisterForm(state.form);
     if (problem) return showToast(env, problem);
-    const params: Record<string, unknown> = { username: state.form.username.trim(), password: state.form.password };
+    const params: { username: string; password: string; nickname?: string } = { username: state.form.username.trim(), password: state.form.password };
     const nickname = state.form.nickname.trim();
     if (nickname) params.nickname = nickname;
     await signInWith(env, state, 'registerUser', params, '注册失败，请稍后再试');

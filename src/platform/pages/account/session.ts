@@ -1,5 +1,5 @@
 // What the account pages share: calling the account object, signing in, and leaving for the page asked for.
-import type { CloudResult } from '../../../../contract/records';
+import type { CallAnswer, CallArgs, MethodName } from '../../../../contract';
 import type { AppEnv } from '../../../app/env';
 import { appConfig } from '../../../app/config';
 import { ENTRY_PAGE, findPage } from '../../../app/pageTable';
@@ -12,13 +12,12 @@ export const HOME_URL = '/' + ENTRY_PAGE;
 export const UCENTER_URL = '/pages/ucenter/ucenter';
 export const ACCOUNT_OBJECT = 'uni-id-co';
 
-export interface SessionAnswer extends CloudResult {
-  uid?: string;
-  token?: string;
-  tokenExpired?: number;
-}
+export type AccountMethod = MethodName<typeof ACCOUNT_OBJECT>;
+/** The answer of an account method when it succeeds. */
+export type Served<M extends AccountMethod> = Extract<CallAnswer<typeof ACCOUNT_OBJECT, M>, { errCode: 0 }>;
+export type SessionAnswer = Served<'login'>;
 
-export type AccountAnswer<T extends CloudResult = CloudResult> =
+export type AccountAnswer<T> =
   | { ok: true; answer: T }
   | { ok: false; message: string };
 
@@ -27,15 +26,17 @@ export function showToast(env: AppEnv, title: string, icon: ToastIcon = 'none') 
 }
 
 /** Calls `uni-id-co.<method>`; a refusal or a failure becomes the text to show. */
-export async function callAccount<T extends CloudResult = CloudResult>(
+export async function callAccount<M extends AccountMethod>(
   env: AppEnv,
-  method: string,
-  params: Record<string, unknown>,
+  method: M,
+  params: CallArgs<typeof ACCOUNT_OBJECT, M>[0],
   fallback: string,
-): Promise<AccountAnswer<T>> {
+): Promise<AccountAnswer<Served<M>>> {
   try {
-    const answer = await env.cloud.call<T>(ACCOUNT_OBJECT, method, params);
-    if (answer && Number(answer.errCode) === 0 && answer.errCode !== '') return { ok: true, answer };
+    // The contract types each method's call; one call for any of them is typed by hand.
+    const call = env.cloud.call as (object: typeof ACCOUNT_OBJECT, method: M, p: typeof params) => Promise<{ errCode: number | string; errMsg?: string }>;
+    const answer = await call(ACCOUNT_OBJECT, method, params);
+    if (answer && Number(answer.errCode) === 0 && answer.errCode !== '') return { ok: true, answer: answer as Served<M> };
     return { ok: false, message: answer?.errMsg || fallback };
   } catch (e) {
     log.error(`${ACCOUNT_OBJECT}.${method}`, e);
@@ -99,13 +100,13 @@ export async function completeSignIn(env: AppEnv, answer: SessionAnswer, redirec
 export async function signInWith(
   env: AppEnv,
   page: { busy: boolean; redirect: string },
-  method: string,
-  params: Record<string, unknown>,
+  method: 'login' | 'registerUser',
+  params: CallArgs<typeof ACCOUNT_OBJECT, 'registerUser'>[0],
   fallback: string,
 ): Promise<void> {
   page.busy = true;
   try {
-    const res = await callAccount<SessionAnswer>(env, method, params, fallback);
+    const res = await callAccount(env, method, params, fallback);
     if (!res.ok) return showToast(env, res.message);
     await completeSignIn(env, res.answer, page.redirect);
   } finally {
