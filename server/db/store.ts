@@ -355,6 +355,7 @@ function asyncStore(db: Database.Database, ops: SyncOps): DocumentStore {
   async function transaction<T>(fn: (tx: DocumentStore) => Promise<T> | T): Promise<T> {
     const outer = inTx();
     if (outer) {
+      // Savepoints nest by depth, so nested calls are awaited one at a time, not side by side.
       const name = `sp${++outer.depth}`;
       db.exec(`SAVEPOINT ${name}`);
       try {
