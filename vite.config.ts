@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { logTags } from './scripts/log-tags';
 import { vantStyles } from './scripts/vant-styles';
 import { cpSync, existsSync, readFileSync } from 'node:fs';
@@ -20,13 +21,45 @@ const copyStatic = (): Plugin => {
   };
 };
 
+// Installable, and the shell with every page's code and the built-in pictures kept for use without a network.
+// Cloud answers and uploaded files always go to the network, so nothing shown can be a stale copy.
+const pwa = () =>
+  VitePWA({
+    registerType: 'autoUpdate',
+    injectRegister: 'script-defer',
+    // after copy-static, so the pictures are in the precache list
+    integration: { closeBundleOrder: 'post' },
+    manifest: {
+      name: 'Varnok',
+      short_name: 'Varnok',
+      description: '林地、农地与木材交易，附材积计算与亩数测量',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#2e8b57',
+      background_color: '#ffffff',
+      icons: [{ src: '/static/logo.png', sizes: '200x200', type: 'image/png', purpose: 'any' }],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2}'],
+      globIgnores: ['**/.vite/**'],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/api\//, /^\/files\//],
+      runtimeCaching: [{ urlPattern: ({ url }) => /^\/(api|files)\//.test(url.pathname), handler: 'NetworkOnly' }],
+    },
+  });
+
 const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
 
 // `--mode e2e` builds the client for the browser tests into its own folder (with the test hooks).
 export default defineConfig(({ mode }) => ({
   // The build's own version, for the update check.
   define: { __APP_VERSION__: JSON.stringify(version) },
-  plugins: [logTags(), vue(), vantStyles(), copyStatic()],
+  plugins: [logTags(), vue(), vantStyles(), copyStatic(), pwa()],
   publicDir: false,
   build: {
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',

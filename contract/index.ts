@@ -11,11 +11,17 @@ import vadizFeedback from './objects/vadiz-feedback';
 import vadizGrid from './objects/vadiz-grid';
 import vadizImageDelete from './objects/vadiz-image-delete';
 import vadizMalOrder from './objects/vadiz-mal-order';
+import vadizMalUserdata from './objects/vadiz-mal-userdata';
 import vadizMalRuzhu from './objects/vadiz-mal-ruzhu';
 import vadizMapKey from './objects/vadiz-mapKey';
 import vadizPayList from './objects/vadiz-pay-list';
 import vadizStores from './objects/vadiz-stores';
 import vadizVip from './objects/vadiz-vip';
+import vadizChangjiaList from './objects/vadiz-changjia-list';
+import vadizComments from './objects/vadiz-comments';
+import vadizMessage from './objects/vadiz-message';
+import vadizObjFengjin from './objects/vadiz-obj-fengjin';
+import vadizObjWords from './objects/vadiz-obj-words';
 
 export const contract = {
   'uni-id-co': uniIdCo,
@@ -29,6 +35,7 @@ export const contract = {
   'vadiz-grid': vadizGrid,
   'vadiz-image-delete': vadizImageDelete,
   'vadiz-mal-order': vadizMalOrder,
+  'vadiz-mal-userdata': vadizMalUserdata,
   'vadiz-mal-ruzhu': vadizMalRuzhu,
   'vadiz-mapKey': vadizMapKey,
   'vadiz-pay-list': vadizPayList,
@@ -36,7 +43,23 @@ export const contract = {
   'vadiz-vip': vadizVip,
 } satisfies Record<string, ObjectSpec>;
 
-export type Contract = typeof contract;
+/**
+ * Declared ahead of their implementation: typed for the client and answered by the scripted cloud, but
+ * not yet served, so the server's start check and the rights matrix skip them. Each moves into
+ * `contract` with its implementation.
+ */
+export const contractPending = {
+  'vadiz-changjia-list': vadizChangjiaList,
+  'vadiz-comments': vadizComments,
+  'vadiz-message': vadizMessage,
+  'vadiz-obj-fengjin': vadizObjFengjin,
+  'vadiz-obj-words': vadizObjWords,
+} satisfies Record<string, ObjectSpec>;
+
+/** Everything the client may call: the served objects and those declared ahead. */
+export const declared = { ...contract, ...contractPending };
+
+export type Contract = typeof declared;
 export type ObjectName = keyof Contract;
 export type MethodName<O extends ObjectName> = keyof Contract[O] & string;
 export type CallArgs<O extends ObjectName, M extends MethodName<O>> = Contract[O][M] extends { args: infer A extends readonly any[] } ? ArgsOf<A> : never;

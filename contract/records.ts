@@ -88,6 +88,7 @@ export interface ListingRecord {
   view_count: number;
   like_count: number;
   last_modify_date: number;
+  cerateTime?: number;
   update_id?: string;
   update_time?: number;
   isLike?: boolean;
@@ -185,4 +186,104 @@ export interface PushMessage {
   title: string;
   content: string;
   payload: PushPayload;
+}
+
+/** One kind of timber a factory buys: all three as typed; `jiage` in whole yuan per `danwei`. */
+export interface PurchaseType {
+  mingcheng: string;
+  jiage: string;
+  /** "方", "吨", "块" or "张". */
+  danwei: string;
+}
+
+/** A factory of the factory circle (`changjia-list`); at most one per owner. */
+export interface FactoryRecord {
+  _id: string;
+  /** The owner's id when stored; read back joined with the owner's account. */
+  user_id: string | PublicUser[];
+  title: string;
+  /** The door-front photo. */
+  image: ImageItem;
+  leixing: PurchaseType[];
+  dianhua: string;
+  miaoshu: string;
+  shouImage: ImageItem[];
+  zhanImage: ImageItem[];
+  province: string;
+  /** City name. */
+  address: string;
+  /** County or district name. */
+  minCity: string;
+  xiangZhen: string;
+  /** `minCity` followed by `xiangZhen`. */
+  weizhi: string;
+  /** GCJ-02 longitude and latitude. */
+  jingdu?: number | string;
+  weidu?: number | string;
+  ifzhanshou: boolean;
+  /** 1 listed, 0 hidden by a ban. */
+  article_status: number;
+  publish_date: number;
+  view_count: number;
+  like_count: number;
+  /** Whether the asking user keeps the factory as a favourite; computed, not stored. */
+  isLike?: boolean;
+  /** The formatted driving distance; client only, never sent. */
+  juli?: string;
+  [k: string]: unknown;
+}
+
+/** A comment on a factory (`comment_type` 0) or a reply to one (1). */
+export interface CommentRecord {
+  _id: string;
+  article_id: string;
+  comment_type: number;
+  comment_content: string;
+  bigCity: string;
+  comment_date: number;
+  /** The writer's id when stored; read back joined with the writer's account. */
+  user_id: string | PublicUser[];
+  reply_user_id?: string;
+  reply_comment_id?: string;
+  /** Replies to a comment; comments only. */
+  totalReply?: number;
+  [k: string]: unknown;
+}
+
+/** A factory ban; `fengTime` is its end. */
+export interface BanRecord {
+  _id?: string;
+  feng_fengMode: string;
+  chang_user_id: string;
+  article_id: string;
+  fengTime: number;
+  [k: string]: unknown;
+}
+
+/** A user's favourite factory (`chang_like`). */
+export interface FavouriteRow {
+  _id: string;
+  article_id: string;
+  user_id: string | PublicUser[];
+  [k: string]: unknown;
+}
+
+/** One forbidden word or phrase; users of the list trim `word`. */
+export interface ForbiddenWordRecord {
+  _id: string;
+  word: string;
+  sort: number;
+  updateDate?: number;
+  [k: string]: unknown;
+}
+
+/** A stored notice to one user; `done` false while unread. */
+export interface SystemNotice {
+  _id: string;
+  user_id: string;
+  description: string;
+  cerateTime: number;
+  status: number;
+  done: boolean;
+  [k: string]: unknown;
 }

@@ -60,14 +60,11 @@ export class ArgumentError extends CloudError {
   }
 }
 
-/** Objects served before their declaration; declared by the listings change. */
-const NOT_YET_DECLARED = new Set(['vadiz-mal-userdata']);
-
 /** The objects that the loaded modules implement must be exactly those of the contract. */
 export function checkImplemented(objects: Map<string, CloudObject>): void {
   const problems: string[] = [];
   for (const name of objects.keys()) {
-    if (!Object.hasOwn(contract, name) && !NOT_YET_DECLARED.has(name)) problems.push(`${name} is served but not declared`);
+    if (!Object.hasOwn(contract, name)) problems.push(`${name} is served but not declared`);
   }
   for (const [name, spec] of Object.entries(contract as Record<string, ObjectSpec>)) {
     const impl = objects.get(name) ?? {};

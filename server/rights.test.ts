@@ -43,7 +43,18 @@ const OWNER_ARGS: Record<string, (f: Fixture) => Promise<unknown[]>> = {
   },
   'uni-pay-co.confirm': async (f) => [await openPayment(f)],
   'uni-pay-co.cancel': async (f) => [await openPayment(f)],
+  'vadiz-mal-userdata.getOnedata': async (f) => [{ artid: await ownListing(f) }],
+  'vadiz-mal-userdata.remUpdate': async (f) => [{ articleId: await ownListing(f), data: { delState: true } }],
+  'vadiz-mal-userdata.updateData': async (f) => [{ artid: await ownListing(f), data: { article_status: 2 } }],
 };
+
+/** A new approved listing of the owner's, answering its id. */
+function ownListing(f: Fixture): Promise<string> {
+  return f.t.store.insert('userdata', {
+    user_id: f.uid.owner, muShu: 100, Price: 100, phone: 13800000000, address: '南宁市', minCity: '武鸣区', bigCity: '广西壮族自治区-南宁市-武鸣区', xiangZhen: '双桥镇', fenLeiValue: 1, imageUrl: [],
+    article_status: 1, nullinput: null, ifpayKan: false, ifgrid: false, delState: false, view_count: 0, like_count: 0, last_modify_date: f.t.now(),
+  });
+}
 
 let serial = 0;
 /** A new unpaid order of the owner's, answering its number. */

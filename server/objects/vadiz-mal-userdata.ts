@@ -1,9 +1,11 @@
 // Listings (collection `userdata`). Reads never carry `phone`; the contact reveal has its own method.
 // The helpers below are exported for the other listing methods of this object.
-import { CloudError, type CallContext } from '../context';
+import spec from '../../contract/objects/vadiz-mal-userdata';
+import { CloudError, implement } from '../context';
 import { joinUsers } from '../db/joins';
 import { andTrees, toTree, treeFields, type FilterNode, type Where } from '../db/filter';
 import type { Doc, DocumentStore } from '../db/store';
+import type { ListingDoc } from '../pay/records';
 
 export const LISTINGS = 'userdata';
 export const LIKES = 'vadiz_like';
@@ -36,11 +38,8 @@ export async function ensureListingIndexes(store: DocumentStore): Promise<void> 
 }
 
 /** A client's `where` as a tree; refused when it tests a hidden field. */
-export function clientFilter(where: unknown): FilterNode {
-  if (where !== undefined && where !== null && typeof where !== 'string' && (typeof where !== 'object' || Array.isArray(where))) {
-    throw new CloudError('where 必须是条件文本或条件对象');
-  }
-  const node = toTree(where as Where);
+export function clientFilter(where: Where | undefined): FilterNode {
+  const node = toTree(where);
   for (const f of treeFields(node)) {
     if (HIDDEN_FIELDS.some((h) => f === h || f.startsWith(h + '.'))) throw new CloudError(`不能按 ${f} 查询`);
   }
@@ -63,8 +62,8 @@ export async function withIsLike<T extends Doc>(store: DocumentStore, docs: T[],
   return docs.map((d) => ({ ...d, isLike: liked.has(d._id) }));
 }
 
-function pageArg(v: unknown, name: string, def: number, max: number): number {
-  if (v === undefined || v === null) return def;
+function pageArg(v: number | string | undefined, name: string, def: number, max: number): number {
+  if (v === undefined) return def;
   const n = typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v;
   if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 1 || n > max) throw new CloudError(`${name} 必须是 1 到 ${max} 之间的整数`);
   return n;
@@ -73,7 +72,7 @@ function pageArg(v: unknown, name: string, def: number, max: number): number {
 /** Public feeds show approved listings that are not deleted, whatever filter the client sends. */
 const VISIBLE = 'delState==false&&article_status==1';
 
-export default {
+export default implement(spec, {
   /**
    * One page of visible listings, a plain list, sorted by `type` descending (then `_id`). `where` (a
    * filter text or a query object) is parsed, never evaluated, and ANDed under VISIBLE as one node, so
@@ -81,15 +80,13 @@ export default {
    * is not trusted and is ignored (signed out: false everywhere). Owners are joined to their public
    * fields; `fenLeiValue` stays the category number.
    */
-  async userdataList(ctx: CallContext, params: unknown) {
-    const p = (params ?? {}) as Record<string, unknown>;
-    if (typeof p !== 'object' || Array.isArray(p)) throw new CloudError('参数错误');
+  async userdataList(ctx, p = {}) {
     const type = p.type ?? 'last_modify_date';
-    if (typeof type !== 'string' || !(SORT_FIELDS as readonly string[]).includes(type)) throw new CloudError('不支持的排序字段');
+    if (!(SORT_FIELDS as readonly string[]).includes(type)) throw new CloudError('不支持的排序字段');
     const pageSize = pageArg(p.pageSize, 'pageSize', 10, MAX_PAGE_SIZE);
     const pageNum = pageArg(p.pageNum, 'pageNum', 1, 100_000);
     const where = andTrees(toTree(VISIBLE), clientFilter(p.where));
-    const rows = await ctx.store.find(LISTINGS, {
+    const rows = await ctx.store.find<ListingDoc>(LISTINGS, {
       where,
       vars: { uid: ctx.caller.uid },
       orderBy: [[type, 'desc']],
@@ -98,4 +95,4 @@ export default {
     });
     return withIsLike(ctx.store, await joinUsers(ctx.store, rows.map(withoutHidden)), ctx.caller.uid);
   },
-};
+});

@@ -1,4 +1,6 @@
 // Collections and fixed prices behind orders, payments and contact reveals.
+import type { ListingRecord } from '../../contract/records';
+
 export const ORDERS = 'vadiz-mal-order';
 export const PAYMENTS = 'uni-pay-orders';
 export const REVEALS = 'vadiz_kanvip';
@@ -37,13 +39,8 @@ export interface PaymentDoc {
 }
 
 
-export interface ListingDoc {
-  _id: string;
-  user_id: string;
-  ifpayKan?: boolean;
-  delState?: boolean;
-  phone?: unknown;
-}
+/** A listing as stored: the owner's id and the category number, not their joined records. */
+export type ListingDoc = ListingRecord & { user_id: string; fenLeiValue: number };
 
 export interface MemberDoc {
   _id: string;

@@ -1,16 +1,16 @@
 // A scripted cloud for unit tests: handlers per "object.method" and per collection, with a call log.
 import type { CurrentUser } from '../../contract/records';
-import { contract, type MethodName, type ObjectName } from '../../contract';
-import type { BeforeCall, Cloud, CollectionQuery, UndeclaredObject, UntypedCall } from './types';
+import { declared, type MethodName, type ObjectName } from '../../contract';
+import type { BeforeCall, Cloud, CollectionQuery, UntypedCall } from './types';
 
-/** "object.method" of a method the contract declares (or of an object it does not declare yet). */
-export type MethodKey = { [O in ObjectName]: `${O}.${MethodName<O>}` }[ObjectName] | `${UndeclaredObject}.${string}`;
+/** "object.method" of a method the contract declares. */
+export type MethodKey = { [O in ObjectName]: `${O}.${MethodName<O>}` }[ObjectName];
 
 function assertDeclared(key: string) {
   const dot = key.indexOf('.');
   const object = key.slice(0, dot);
-  const methods = (contract as Record<string, Record<string, unknown>>)[object];
-  if (methods && !Object.hasOwn(methods, key.slice(dot + 1))) throw new Error(`the contract has no method ${key}`);
+  const methods = (declared as Record<string, Record<string, unknown>>)[object];
+  if (!methods || !Object.hasOwn(methods, key.slice(dot + 1))) throw new Error(`the contract has no method ${key}`);
 }
 
 export type Handler = (...args: any[]) => unknown;

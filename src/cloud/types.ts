@@ -2,8 +2,6 @@
 import type { CurrentUser } from '../../contract/records';
 import type { CallAnswer, CallArgs, MethodName, ObjectName } from '../../contract';
 
-/** Objects whose methods are not declared in the contract yet; their calls are untyped. */
-export type UndeclaredObject = 'vadiz-mal-userdata';
 
 export interface DbQueryResult<T = any> {
   data: T[];
@@ -39,7 +37,6 @@ export type BeforeCall = (object: string, method: string, args: unknown[]) => Pr
 export interface Cloud {
   /** Calls `object.method(...args)` on the back end; resolves with exactly what the method returns. */
   call<O extends ObjectName, M extends MethodName<O>>(object: O, method: M, ...args: CallArgs<O, M>): Promise<CallAnswer<O, M>>;
-  call<T = any>(object: UndeclaredObject, method: string, ...args: unknown[]): Promise<T>;
   /** A proxy whose methods call the cloud object. */
   importObject<T = Record<string, (...args: any[]) => Promise<any>>>(object: string): T;
   database(): Database;

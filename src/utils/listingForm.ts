@@ -81,7 +81,8 @@ export function listingFields(form: ListingFormFields, region: ListingRegion, im
     Price: toHundredths(form.Price),
     phone: Number(form.phone),
     address: region.address,
-    fenLeiValue: form.fenLeiValue,
+    // `formError` has refused a form without a category.
+    fenLeiValue: form.fenLeiValue as number,
     imageUrl: images,
     minCity: region.minCity,
     bigCity: region.bigCity,

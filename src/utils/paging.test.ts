@@ -93,17 +93,70 @@ describe('createPager', () => {
       .toEqual({ pageNum: 1, items: [], loadState: 'loading', ended: false, footerShown: true });
   });
 
-  it('appends rows in arrival order, even rows of a request made before a reset', async () => {
+  it.each<[string, ('old' | 'new')[]]>([
+    ['the stale answer comes last', ['new', 'old']],
+    ['the stale answer comes first', ['old', 'new']],
+  ])('drops the answer to a request made before a reset (%s)', async (_name, order) => {
     const { calls, load } = deferredLoad<string>();
     const pager = createPager<string>({ pageSize: 10, load });
     const stale = pager.loadPage();
     pager.reset();
     const fresh = pager.loadPage();
-    calls[1].resolve(['new']);
-    await fresh;
-    calls[0].resolve(['old']);
+    for (const which of order) calls[which === 'old' ? 0 : 1].resolve([which]);
+    await Promise.all([stale, fresh]);
+    expect({ items: [...pager.items], loadState: pager.loadState }).toEqual({ items: ['new'], loadState: 'more' });
+  });
+
+  it('drops a failure of a request made before a reset', async () => {
+    const onError = vi.fn();
+    const { calls, load } = deferredLoad<string>();
+    const pager = createPager<string>({ pageSize: 10, load, onError });
+    const stale = pager.loadPage();
+    pager.reset();
+    calls[0].reject(new Error('late'));
     await stale;
-    expect([...pager.items]).toEqual(['new', 'old']);
+    expect({ onError: onError.mock.calls.length, status: pager.status }).toEqual({ onError: 0, status: 'loading' });
+  });
+
+  it('asks for nothing on reach-bottom while a page is on its way', async () => {
+    const { calls, load } = deferredLoad<number>();
+    const pager = createPager<number>({ pageSize: 10, load });
+    const first = pager.loadPage();
+    await pager.next();
+    calls[0].resolve([1]);
+    await first;
+    expect({ asked: calls.map((c) => c.pageNum), pageNum: pager.pageNum, footer: pager.footerShown }).toEqual({ asked: [1], pageNum: 1, footer: true });
+  });
+
+  it('keeps the error of a failed page for the view until the next answer', async () => {
+    const failure = new Error('网络错误');
+    const load = vi.fn(async (n: number) => {
+      if (n === 2) throw failure;
+      return [n];
+    });
+    const pager = createPager<number>({ pageSize: 10, load, onError: () => {} });
+    await pager.loadPage();
+    await pager.next();
+    expect({ status: pager.status, error: pager.error }).toEqual({ status: 'error', error: failure });
+    await pager.next();
+    expect({ status: pager.status, error: pager.error }).toEqual({ status: 'idle', error: undefined });
+  });
+
+  it.each<[string, boolean, LoadState]>([
+    ['shows "loading"', false, 'loading'],
+    ['with keepFooter keeps the footer as it was', true, 'noMore'],
+  ])('a reset of an ended list %s until page 1 arrives', async (_name, keepFooter, during) => {
+    const { calls, load } = deferredLoad<number>();
+    const pager = createPager<number>({ pageSize: 10, load });
+    const first = pager.loadPage();
+    calls[0].resolve([]);
+    await first;
+    pager.reset({ keepFooter });
+    const again = pager.loadPage();
+    const seen = pager.loadState;
+    calls[1].resolve([1]);
+    await again;
+    expect([seen, pager.loadState]).toEqual([during, 'more']);
   });
 });
 

@@ -34,6 +34,8 @@ export interface PhoneOptions {
   /** Demo account to sign in as before the first page loads. */
   user?: string;
   geolocation?: { latitude: number; longitude: number } | null;
+  /** The service worker stays blocked unless a test is about it, so that no test sees another's cache. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** Calls a cloud object over HTTP, as the client does. */
@@ -62,6 +64,7 @@ export async function phone(browser: Browser, options: PhoneOptions = {}): Promi
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    serviceWorkers: options.serviceWorkers ?? 'block',
     ...(geo ? { geolocation: geo, permissions: ['geolocation'] } : {}),
   });
   if (options.user) {

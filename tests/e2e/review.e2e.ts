@@ -132,16 +132,17 @@ describe('reviewing and managing a listing', () => {
     expect(foreign).toBeTruthy();
 
     const review = { ifpayKan: false, ifgrid: true, article_status: 1, nullinput: '', update_id: 'x', update_time: 1, last_modify_date: 1 };
-    const calls: [string, string, unknown[], string][] = [
-      ['buyer', 'getNeirong', [], buyer],
-      ['buyer', 'getNeirongjiao', [], buyer],
-      ['buyer', 'updateData', [{ artid: own._id, data: review }], buyer],
-      ['seller on another seller\'s listing', 'updateData', [{ artid: foreign._id, data: { article_status: 2 } }], seller],
-      ['seller setting ifgrid on its own', 'updateData', [{ artid: own._id, data: { ifgrid: true } }], seller],
+    // Another seller's listing answers as missing.
+    const calls: [string, string, unknown[], string, number][] = [
+      ['buyer', 'getNeirong', [], buyer, 403],
+      ['buyer', 'getNeirongjiao', [], buyer, 403],
+      ['buyer', 'updateData', [{ artid: own._id, data: review }], buyer, 403],
+      ['seller on another seller\'s listing', 'updateData', [{ artid: foreign._id, data: { article_status: 2 } }], seller, 404],
+      ['seller setting ifgrid on its own', 'updateData', [{ artid: own._id, data: { ifgrid: true } }], seller, 403],
     ];
-    for (const [who, method, args, token] of calls) {
+    for (const [who, method, args, token, expected] of calls) {
       const { status } = await callCloud(OBJ, method, args, token);
-      expect(status, `${who}: ${method}`).toBe(403);
+      expect(status, `${who}: ${method}`).toBe(expected);
     }
     expect((await callCloud('vadiz-mal-ruzhu', 'getRuzhujiao', [], buyer)).status).toBe(403);
     expect(await ownListing(seller, 1)).toMatchObject({ _id: own._id, ifgrid: own.ifgrid });

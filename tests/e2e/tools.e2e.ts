@@ -1,7 +1,7 @@
 // The field tools in the browser: the log volume calculator and the plot measurement on the map view.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, phone, useBrowser } from './phone';
+import { baseUrl, NANNING, phone, useBrowser, type PhoneOptions } from './phone';
 
 const browser = useBrowser();
 
@@ -62,10 +62,15 @@ describe('plot measurement', () => {
   const O = [108.39266, 22.78774];
   const DX = 0.00097546;
   const DY = 0.00089932;
+  const at = ([x, y]: number[]) => [O[0] + x * DX, O[1] + y * DY];
 
-  async function openMap() {
-    // no position: the map stays on the default centre
-    const { context, page } = await phone(browser(), { geolocation: null });
+  async function openMap(options: { geolocation?: PhoneOptions['geolocation']; noKey?: boolean } = {}) {
+    // no position unless one is given: the map stays on the default centre
+    const { context, page } = await phone(browser(), { geolocation: options.geolocation ?? null });
+    // the answer of a cloud that has no map key
+    if (options.noKey) await page.route('**/api/object/vadiz-mapKey/getkey', (route) => route.fulfill({ contentType: 'application/json', body: '""' }));
+    const tiles: string[] = [];
+    page.on('request', (r) => void (r.url().includes('tianditu.gov.cn') && tiles.push(r.url())));
     await page.goto(`${baseUrl()}/pages/weixing/weixing?e2e`);
     const view = page.locator('[data-route="pages/weixing/weixing"] .map-view');
     await expect.poll(() => view.getAttribute('data-status'), { timeout: 20000 }).toBe('ready');
@@ -76,22 +81,60 @@ describe('plot measurement', () => {
     };
     const add = () => page.locator('.toolbar .add').click();
     const undo = () => page.locator('.toolbar .undo').click();
-    return { context, page, view, moveTo, add, undo };
+    const trace = async (corners: number[][]) => {
+      for (const c of corners) {
+        const [lon, lat] = at(c);
+        await moveTo(lon, lat);
+        await add();
+      }
+    };
+    return { context, page, view, moveTo, add, undo, trace, tiles };
   }
 
-  it('measures a 100 m square as 400.00 m and 15.00 mu', async () => {
-    const { context, page, moveTo, add } = await openMap();
-    const corners = [[0, 0], [1, 0], [1, 1], [0, 1], [0, 0]].map(([x, y]) => [O[0] + x * DX, O[1] + y * DY]);
-    for (const [lon, lat] of corners) {
-      await moveTo(lon, lat);
-      await add();
-    }
+  it.each([
+    ['with a key whose tiles cannot load', false],
+    ['without a map key', true],
+  ])('measures a 100 m square as 400.00 m and 15.00 mu on the plain map %s', async (_n, noKey) => {
+    const { context, page, view, trace, tiles } = await openMap({ noKey });
+    await expect.poll(() => view.getAttribute('data-plain'), { timeout: 20000 }).toBe('true');
+    await page.locator('.plain-note', { hasText: '卫星图层暂不可用' }).waitFor({ state: 'visible' });
+    expect(await page.locator('.leaflet-control-scale').isVisible()).toBe(true);
+    await trace([[0, 0], [1, 0], [1, 1], [0, 1], [0, 0]]);
     const result = page.locator('.result');
     await result.waitFor({ state: 'visible' });
     expect(await result.locator('.result-title').textContent()).toBe('测量结果');
     expect(await result.locator('.result-perimeter').textContent()).toBe('周长：400.00 米');
     expect(await result.locator('.result-area').textContent()).toBe('面积：15.00 亩');
+    expect(await result.locator('.result-crossing').count()).toBe(0);
     expect(await page.locator('.leaflet-overlay-pane path').count()).toBe(1);
+    // without a key no tile is even asked for
+    if (noKey) expect(tiles).toEqual([]);
+    else expect(tiles.length).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it('adds the granted position as a corner and refuses an inaccurate fix', async () => {
+    const { context, page, view } = await openMap({ geolocation: NANNING });
+    await expect.poll(() => view.getAttribute('data-center')).toBe(`${NANNING.longitude},${NANNING.latitude}`);
+    await context.setGeolocation({ ...NANNING, accuracy: 8 });
+    await page.getByRole('button', { name: '添加我的位置为角点' }).click();
+    await expect.poll(() => page.locator('.walk-accuracy').textContent()).toBe('定位精度：±8 米');
+    await expect.poll(() => page.locator('.leaflet-marker-icon').count()).toBe(1);
+
+    await context.setGeolocation({ latitude: NANNING.latitude + 0.001, longitude: NANNING.longitude, accuracy: 35 });
+    await page.getByRole('button', { name: '添加我的位置为角点' }).click();
+    await toastShown(page, '定位精度不足（±35 米），请到开阔处再试');
+    expect(await page.locator('.walk-accuracy').textContent()).toBe('定位精度：±35 米');
+    expect(await view.getAttribute('data-center')).toBe(`${NANNING.longitude},${NANNING.latitude}`);
+    await context.close();
+  });
+
+  it('warns beside the result that a bow-tie outline crosses itself', async () => {
+    const { context, page, trace } = await openMap();
+    await trace([[0, 0], [1, 1], [1, 0], [0, 1], [0, 0]]);
+    const result = page.locator('.result');
+    await result.waitFor({ state: 'visible' });
+    expect(await result.locator('.result-crossing').textContent()).toBe('边界线有交叉，面积不准确，请调整角点');
     await context.close();
   });
 
@@ -109,6 +152,81 @@ describe('plot measurement', () => {
     await page.locator('.van-toast', { hasText: '没有标注可删除' }).first().waitFor({ state: 'hidden' });
     await undo();
     await toastShown(page, '没有标注可删除');
+    await context.close();
+  });
+});
+
+describe('keeping and sharing a tally', () => {
+  /** Counts the worked example (10 logs of 4 cm and 5 of 14 cm at 2 m). */
+  async function countExample(page: Page) {
+    const calc = page.locator('[data-route="pages/ucenter/jicai/jicai"]');
+    await calc.locator('.dropdown-selector[data-kind="length"] .current').click();
+    await calc.locator('.dropdown-selector[data-kind="length"] .option', { hasText: '2米' }).click();
+    const row = (d: number) => calc.locator(`.row[data-diameter="${d}"]`);
+    await row(4).locator('.count input').fill('10');
+    await row(14).locator('.count input').fill('5');
+    await expect.poll(() => calc.locator('.footer .total-count').textContent()).toBe('共计:15根');
+    return calc;
+  }
+
+  const tallyLines = ['4　10　0.0410', '14　5　0.180', '共计:15根', '方量:0.221m³', '百分比:81.45%'];
+
+  it('saves a named tally that a reload reopens with its rows and totals, and shares it as text and picture', async () => {
+    const { context, page } = await phone(browser());
+    // the share sheet of a phone, which headless Chromium lacks: it takes texts, not files
+    await context.addInitScript(() => {
+      const w = window as unknown as { __shared: unknown[] };
+      w.__shared = [];
+      Object.assign(navigator, {
+        share: async (data: unknown) => void w.__shared.push(data),
+        canShare: (data: { files?: unknown[] }) => !data.files,
+      });
+    });
+    await page.goto(`${baseUrl()}/pages/ucenter/jicai/jicai`);
+    const calc = await countExample(page);
+    await calc.locator('.save-tally').click();
+    const prompt = page.locator('.van-dialog', { hasText: '保存材积单' });
+    await prompt.locator('input').fill('三号堆');
+    await prompt.locator('.van-dialog__confirm').click();
+    await toastShown(page, '已保存');
+
+    await page.reload();
+    await page.locator('[data-route="pages/ucenter/jicai/jicai"] .open-saved').click();
+    const list = page.locator('.saved-results[data-key="savedTallies"]');
+    await list.locator('.saved-item', { hasText: '三号堆' }).click();
+    const text = await list.locator('.saved-text').textContent();
+    for (const line of ['材积计算：三号堆', '树种:桉木　长度:2米　等级:一级', ...tallyLines]) expect(text).toContain(line);
+    await list.locator('.saved-preview').waitFor({ state: 'visible' });
+
+    await list.locator('.share-text').click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: { text: string }[] }).__shared.length)).toBe(1);
+    const shared = await page.evaluate(() => (window as unknown as { __shared: { title: string; text: string }[] }).__shared[0]);
+    expect(shared.title).toBe('三号堆');
+    for (const line of tallyLines) expect(shared.text.split('\n')).toContain(line);
+
+    // the sheet takes no files here, so the picture is downloaded
+    const download = page.waitForEvent('download');
+    await list.locator('.share-image').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('三号堆.png');
+    const png = await new Promise<Buffer>((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      void file.createReadStream().then((s) => s.on('data', (c) => chunks.push(c as Buffer)).on('end', () => resolve(Buffer.concat(chunks))).on('error', reject));
+    });
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    // IHDR: 750 px wide, taller with every row
+    expect(png.readUInt32BE(16)).toBe(750);
+    expect(png.readUInt32BE(20)).toBeGreaterThan(400);
+    await context.close();
+  });
+
+  it('says so when the calculator holds no logs', async () => {
+    const { context, page } = await phone(browser());
+    await page.goto(`${baseUrl()}/pages/ucenter/jicai/jicai`);
+    await page.locator('[data-route="pages/ucenter/jicai/jicai"] .save-tally').click();
+    await toastShown(page, '还没有计数');
+    await page.locator('[data-route="pages/ucenter/jicai/jicai"] .open-saved').click();
+    await page.locator('.saved-results .saved-empty', { hasText: '还没有保存的材积单' }).waitFor({ state: 'visible' });
     await context.close();
   });
 });

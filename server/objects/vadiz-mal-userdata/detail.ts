@@ -1,5 +1,6 @@
 // The details page's reads: one listing, its telephone for an entitled caller, the township switch.
-import { CloudError, inOrder, type CallContext } from '../../context';
+import spec from '../../../contract/objects/vadiz-mal-userdata';
+import { CloudError, implement, inOrder, requireLogin } from '../../context';
 import { andTrees, parseFilter, toTree, treeFields, type FilterNode } from '../../db/filter';
 import { joinCategory, joinUsers } from '../../db/joins';
 import { listingScope, readableListing } from '../../db/rules';
@@ -11,29 +12,23 @@ const HIDDEN = ['phone'];
 /** Settings record of the township switch: `{_id: "xiangZhen", status: boolean}`. */
 export const SETTINGS = 'vadiz-setting';
 
-function clientWhere(where: unknown): FilterNode {
-  if (typeof where === 'string') return parseFilter(where);
-  if (where && typeof where === 'object' && !Array.isArray(where)) return toTree({ ...(where as Record<string, unknown>) });
-  throw new CloudError('参数有误');
+function clientWhere(where: string | Record<string, unknown>): FilterNode {
+  return typeof where === 'string' ? parseFilter(where) : toTree({ ...where });
 }
 
-function page(v: unknown, fallback: number, max: number): number {
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 1) throw new CloudError('参数有误');
-  return Math.min(v, max);
-}
+const page = (v: number | undefined, fallback: number, max: number) => Math.min(v ?? fallback, max);
 
-export default {
+export default implement(spec, {
   /**
    * A plain list (the listing first) of the listings the caller may read (`listingScope`), by id or
    * otherwise; never carries `phone`.
    */
-  async getuserdetail(ctx: CallContext, args: { quid?: unknown; where?: unknown; pageSize?: unknown; pageNum?: unknown } = {}) {
-    const filter = clientWhere(args?.where);
+  async getuserdetail(ctx, args) {
+    const filter = clientWhere(args.where);
     for (const f of treeFields(filter)) if (HIDDEN.some((h) => f === h || f.startsWith(`${h}.`))) throw new CloudError(`不支持的查询条件: 字段 ${f} 不可查询`);
-    const pageSize = page(args?.pageSize, 1, MAX_PAGE_SIZE);
-    const pageNum = page(args?.pageNum, 1, 10_000);
-    const docs = await ctx.store.find(LISTINGS, {
+    const pageSize = page(args.pageSize, 1, MAX_PAGE_SIZE);
+    const pageNum = page(args.pageNum, 1, 10_000);
+    const docs = await ctx.store.find<ListingDoc>(LISTINGS, {
       where: andTrees(filter, parseFilter(listingScope(ctx.caller))),
       vars: { uid: ctx.caller.uid },
       skip: (pageNum - 1) * pageSize,
@@ -48,15 +43,15 @@ export default {
   },
 
   /** The seller's telephone, only to a caller entitled to see it, of a listing the caller may read. */
-  async getPhone(ctx: CallContext, id: unknown) {
-    if (!ctx.caller.uid) throw new CloudError('请先登录', 401);
+  async getPhone(ctx, id) {
+    requireLogin(ctx);
     const listing = await readableListing<ListingDoc>(ctx.store, ctx.caller, id);
     if (!(await mayReadContact(ctx.store, ctx.caller, listing))) throw new CloudError('请先获取联系方式', 403);
     return { errCode: 0, errMsg: '', data: { phone: listing.phone ?? '' } };
   },
 
-  async getifxiangZhen(ctx: CallContext) {
+  async getifxiangZhen(ctx) {
     const setting = await ctx.store.get<{ status?: unknown }>(SETTINGS, 'xiangZhen');
     return { errCode: 0, errMsg: '', data: { status: setting ? setting.status === true : true } };
   },
-};
+});

@@ -118,7 +118,7 @@ describe('getOnedata', () => {
   });
 
   it.each([
-    ['another user', () => other, 403],
+    ['another user, as if it were missing', () => other, 404],
     ['a signed-out caller', () => undefined, 401],
   ])('refuses %s', async (_, token, status) => {
     const id = await listing();
@@ -156,9 +156,10 @@ describe('updateData: withdraw and relist', () => {
     expect((await stored(id)).article_status).toBe(from);
   });
 
-  it('refuses another user, whatever user_id is sent', async () => {
+  it('refuses another user, whatever user_id is sent, and a manager: the listing is not theirs to move', async () => {
     const id = await listing();
-    await expect(call(other, 'updateData', { user_id: await t.user('seller'), artid: id, data: { article_status: 2 } })).rejects.toMatchObject({ status: 403 });
+    await expect(call(other, 'updateData', { user_id: await t.user('seller'), artid: id, data: { article_status: 2 } })).rejects.toMatchObject({ status: 404 });
+    await expect(call(reviewer, 'updateData', { artid: id, data: { article_status: 2 } })).rejects.toMatchObject({ status: 404 });
     expect((await stored(id)).article_status).toBe(1);
   });
 });
@@ -219,9 +220,10 @@ describe('updateData: the owner\'s edit', () => {
     expect(await stored(id)).toEqual(before);
   });
 
-  it('refuses another user\'s edit', async () => {
+  it('refuses the edit of another user and of a manager', async () => {
     const id = await listing({ article_status: -1 });
-    await expect(call(other, 'updateData', { artid: id, data: editData() })).rejects.toMatchObject({ status: 403 });
+    for (const token of [other, reviewer]) await expect(call(token, 'updateData', { artid: id, data: editData() })).rejects.toMatchObject({ status: 404 });
+    expect((await stored(id)).article_status).toBe(-1);
   });
 });
 
@@ -296,10 +298,10 @@ describe('remUpdate', () => {
     expect(await related()).toEqual(['kept', 'kept']);
   });
 
-  it('refuses another user and keeps the records', async () => {
+  it('refuses another user and a manager, and keeps the records', async () => {
     const id = await listing();
     await withRecords(id);
-    await expect(call(other, 'remUpdate', { articleId: id, data: { delState: true } })).rejects.toMatchObject({ status: 403 });
+    for (const token of [other, reviewer]) await expect(call(token, 'remUpdate', { articleId: id, data: { delState: true } })).rejects.toMatchObject({ status: 404 });
     expect((await stored(id)).delState).toBe(false);
     expect(await related()).toHaveLength(4);
   });

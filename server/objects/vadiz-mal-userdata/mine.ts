@@ -1,10 +1,12 @@
 // The owner's listings: the own list, one listing for the edit and review forms, the soft delete, and
 // `updateData`, the one write of a listing after its creation (owner moves and reviewer decisions).
-import { CloudError, isManager, requireLogin, type CallContext } from '../../context';
+import spec from '../../../contract/objects/vadiz-mal-userdata';
+import type { ArgsOf } from '../../../contract/schema';
+import { CloudError, implement, isManager, requireLogin, type CallContext } from '../../context';
 import { andTrees, toTree, treeFields, type FilterNode } from '../../db/filter';
 import { joinCategory } from '../../db/joins';
 import { fileUrl, ownerOf, storedName } from '../../files/storage';
-import { isId, LIKES, LISTINGS, REVEALS } from '../../pay/records';
+import { isId, LIKES, LISTINGS, REVEALS, type ListingDoc } from '../../pay/records';
 import { CATEGORIES } from '../vadiz-grid';
 import { MAX_PHOTOS, MIN_PHOTOS } from './publish';
 
@@ -23,38 +25,34 @@ const MY_FILTER_FIELDS = new Set(['delState', 'article_status']);
 /** Statuses an owner may edit from: refused, withdrawn, and still in review. */
 const EDITABLE_FROM = [-1, 0, 2];
 
-export interface ListingRow {
-  _id: string;
-  user_id: string;
-  article_status?: number;
-  delState?: boolean;
-  [k: string]: unknown;
-}
+/** The fields of one `updateData` write. */
+type UpdateFields = ArgsOf<(typeof spec)['updateData']['args']>[0]['data'];
 
-const ok = (extra: Record<string, unknown> = {}) => ({ errCode: 0, errMsg: '', ...extra });
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const has = (o: Record<string, unknown>, k: string) => Object.hasOwn(o, k) && o[k] !== undefined;
+const ok = <E extends object>(extra: E) => ({ errCode: 0, errMsg: '', ...extra });
+const has = (o: object, k: string) => Object.hasOwn(o, k) && (o as Record<string, unknown>)[k] !== undefined;
 
-function pageArg(v: unknown, def: number, max: number): number {
-  if (v === undefined || v === null) return def;
-  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 1 || v > max) throw new CloudError('分页参数有误');
+function pageArg(v: number | undefined, def: number, max: number): number {
+  if (v === undefined) return def;
+  if (!Number.isSafeInteger(v) || v < 1 || v > max) throw new CloudError('分页参数有误');
   return v;
 }
 
-/** The caller's listing `id`, not deleted; a listing of someone else answers as missing to a non-manager. */
-export async function listingFor(ctx: CallContext, id: unknown, opts: { managerToo: boolean }): Promise<ListingRow> {
+/**
+ * The caller's listing `id`, not deleted (with `managerToo`, a manager's pick of anyone's); a listing
+ * the caller may not act on answers as missing, like a deleted one.
+ */
+export async function listingFor(ctx: CallContext, id: string, opts: { managerToo: boolean }): Promise<ListingDoc> {
   const uid = requireLogin(ctx);
   if (!isId(id)) throw new CloudError('参数有误');
-  const doc = await ctx.store.get<ListingRow>(LISTINGS, id);
-  if (!doc || doc.delState === true) throw new CloudError('信息不存在或已删除', 404);
-  if (doc.user_id !== uid && !(opts.managerToo && isManager(ctx.caller))) throw new CloudError('无权操作该信息', 403);
+  const doc = await ctx.store.get<ListingDoc>(LISTINGS, id);
+  const mayAct = doc && (doc.user_id === uid || (opts.managerToo && isManager(ctx.caller)));
+  if (!doc || doc.delState === true || !mayAct) throw new CloudError('信息不存在或已删除', 404);
   return doc;
 }
 
 /** The own list's condition: only `delState` and `article_status`; `user_id` is always the caller. */
-function myCondition(condition: unknown): FilterNode {
-  if (condition === undefined || condition === null) return toTree({});
-  if (!isObject(condition)) throw new CloudError('condition 必须是对象');
+function myCondition(condition: Record<string, unknown> | undefined): FilterNode {
+  if (condition === undefined) return toTree({});
   const rest = { ...condition };
   delete rest.user_id;
   const node = toTree(rest);
@@ -62,14 +60,14 @@ function myCondition(condition: unknown): FilterNode {
   return node;
 }
 
-function hundredths(v: unknown, what: string): number {
-  if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 && v <= MAX_HUNDREDTHS) return v;
+function hundredths(v: number | undefined, what: string): number {
+  if (v !== undefined && Number.isSafeInteger(v) && v >= 0 && v <= MAX_HUNDREDTHS) return v;
   throw new CloudError(`${what}须为不小于0的数，最多两位小数`);
 }
 
-function text(v: unknown, max: number, what: string): string {
-  if (v === null || v === undefined) return '';
-  if (typeof v === 'string' && v.length <= max) return v;
+function text(v: string | undefined, max: number, what: string): string {
+  if (v === undefined) return '';
+  if (v.length <= max) return v;
   throw new CloudError(`${what}不能超过${max}个字`);
 }
 
@@ -77,21 +75,22 @@ function text(v: unknown, max: number, what: string): string {
  * The checked form fields of an owner's edit. Photos must be files the owner stored. Looser than
  * publishing on purpose: the edit form takes any telephone of up to 12 digits and a longer town.
  */
-async function formPatch(ctx: CallContext, uid: string, data: Record<string, unknown>): Promise<Record<string, unknown>> {
+async function formPatch(ctx: CallContext, uid: string, data: UpdateFields): Promise<Partial<ListingDoc>> {
   for (const f of FORM_FIELDS) if (!has(data, f)) throw new CloudError(`缺少字段 ${f}`);
   const xiangZhen = text(data.xiangZhen, TEXT_MAX.xiangZhen, '镇/乡');
   if (!xiangZhen.trim()) throw new CloudError('请填写镇/乡');
   const phone = data.phone;
-  if (typeof phone !== 'number' || !Number.isSafeInteger(phone) || phone <= 0 || String(phone).length > 12) throw new CloudError('请填写电话');
+  if (phone === undefined || !Number.isSafeInteger(phone) || phone <= 0 || String(phone).length > 12) throw new CloudError('请填写电话');
   const sort = data.fenLeiValue;
-  if (typeof sort !== 'number' || !Number.isSafeInteger(sort) || sort < 0 || await ctx.store.count(CATEGORIES, { sort }) === 0) {
+  if (sort === undefined || !Number.isSafeInteger(sort) || sort < 0 || await ctx.store.count(CATEGORIES, { sort }) === 0) {
     throw new CloudError('请选择分类');
   }
-  if (!Array.isArray(data.imageUrl) || data.imageUrl.length > MAX_PHOTOS) throw new CloudError(`最多上传图片${MAX_PHOTOS}张`);
+  const images = data.imageUrl ?? [];
+  if (images.length > MAX_PHOTOS) throw new CloudError(`最多上传图片${MAX_PHOTOS}张`);
   const names: string[] = [];
-  for (const item of data.imageUrl) {
-    const name = storedName(isObject(item) ? item.url : undefined);
-    if (!name || await ownerOf(ctx, name) !== uid) throw new CloudError('图片必须是本人上传的图片');
+  for (const item of images) {
+    const name = storedName(item.url);
+    if (!name || (await ownerOf(ctx, name)) !== uid) throw new CloudError('图片必须是本人上传的图片');
     if (!names.includes(name)) names.push(name);
   }
   if (names.length < MIN_PHOTOS) throw new CloudError(`最少上传图片${MIN_PHOTOS}张`);
@@ -109,27 +108,24 @@ async function formPatch(ctx: CallContext, uid: string, data: Record<string, unk
 }
 
 /** Writes `patch` only while the listing is still in `from` and not deleted; false when it moved on. */
-async function moveFrom(ctx: CallContext, id: string, from: number[], patch: Record<string, unknown>): Promise<boolean> {
+async function moveFrom(ctx: CallContext, id: string, from: number[], patch: Partial<ListingDoc>): Promise<boolean> {
   return await ctx.store.update(LISTINGS, { _id: id, delState: false, article_status: { $in: from } }, patch) === 1;
 }
 
-async function review(ctx: CallContext, id: string, data: Record<string, unknown>) {
+async function review(ctx: CallContext, id: string, data: UpdateFields) {
   if (!isManager(ctx.caller)) throw new CloudError('权限不足', 403);
   const allowed = new Set<string>([...REVIEW_FIELDS, 'article_status', 'nullinput', 'last_modify_date']);
   for (const k of Object.keys(data)) if (!allowed.has(k)) throw new CloudError(`审核不能修改字段 ${k}`);
   await listingFor(ctx, id, { managerToo: true });
   const status = data.article_status;
   if (status !== -1 && status !== 0 && status !== 1) throw new CloudError('审核状态有误');
-  const patch: Record<string, unknown> = { article_status: status };
+  const patch: Partial<ListingDoc> = { article_status: status };
   for (const f of ['ifpayKan', 'ifgrid'] as const) {
-    if (!has(data, f)) continue;
-    if (typeof data[f] !== 'boolean') throw new CloudError(`${f} 必须是布尔值`);
-    patch[f] = data[f];
+    const flag = data[f];
+    if (flag !== undefined) patch[f] = flag;
   }
   const reason = data.nullinput;
-  if (reason !== undefined && reason !== null && (typeof reason !== 'string' || reason.length > REASON_MAX)) {
-    throw new CloudError(`未通过原因不能超过${REASON_MAX}个字`);
-  }
+  if (typeof reason === 'string' && reason.length > REASON_MAX) throw new CloudError(`未通过原因不能超过${REASON_MAX}个字`);
   if (reason !== undefined) patch.nullinput = reason;
   const now = ctx.now();
   // The reviewer and the times are the back end's, whatever the client sent.
@@ -138,7 +134,7 @@ async function review(ctx: CallContext, id: string, data: Record<string, unknown
   return ok({ updated: 1 });
 }
 
-async function edit(ctx: CallContext, id: string, data: Record<string, unknown>) {
+async function edit(ctx: CallContext, id: string, data: UpdateFields) {
   const listing = await listingFor(ctx, id, { managerToo: false });
   const allowed = new Set<string>([...FORM_FIELDS, 'article_status', 'last_modify_date', 'nullinput']);
   for (const k of Object.keys(data)) if (!allowed.has(k)) throw new CloudError(`不能修改字段 ${k}`, 403);
@@ -150,7 +146,7 @@ async function edit(ctx: CallContext, id: string, data: Record<string, unknown>)
 }
 
 /** Withdraw (1 → 2, date kept) or relist (2 → 1 without review, date now). */
-async function move(ctx: CallContext, id: string, data: Record<string, unknown>) {
+async function move(ctx: CallContext, id: string, data: UpdateFields) {
   await listingFor(ctx, id, { managerToo: false });
   for (const k of Object.keys(data)) if (k !== 'article_status' && k !== 'last_modify_date') throw new CloudError(`不能修改字段 ${k}`, 403);
   const to = data.article_status;
@@ -164,18 +160,17 @@ async function move(ctx: CallContext, id: string, data: Record<string, unknown>)
   return ok({ updated: 1 });
 }
 
-export default {
+export default implement(spec, {
   /**
    * A page of the caller's listings, newest first, with their telephone. `condition` may narrow by
    * `delState` and `article_status`; the owner is always the caller.
    */
-  async getMyfabu(ctx: CallContext, params: { condition?: unknown; pageSize?: unknown; pageNum?: unknown } = {}) {
+  async getMyfabu(ctx, p = {}) {
     const uid = requireLogin(ctx);
-    const p = isObject(params) ? params : {};
     const pageSize = pageArg(p.pageSize, 6, MY_PAGE_SIZE_MAX);
     const pageNum = pageArg(p.pageNum, 1, 100_000);
     const where = andTrees(toTree({ user_id: uid }), myCondition(p.condition));
-    const data = await ctx.store.find(LISTINGS, {
+    const data = await ctx.store.find<ListingDoc>(LISTINGS, {
       where,
       orderBy: [['last_modify_date', 'desc']],
       skip: (pageNum - 1) * pageSize,
@@ -188,8 +183,8 @@ export default {
    * One listing for its owner's edit form or a reviewer: with the telephone, the owner as stored (an id,
    * which the review push needs) and `fenLeiValue` joined to its category.
    */
-  async getOnedata(ctx: CallContext, params: { artid?: unknown } = {}) {
-    const doc = await listingFor(ctx, isObject(params) ? params.artid : undefined, { managerToo: true });
+  async getOnedata(ctx, params) {
+    const doc = await listingFor(ctx, params.artid, { managerToo: true });
     return ok({ data: (await joinCategory(ctx.store, [doc]))[0] });
   },
 
@@ -197,9 +192,8 @@ export default {
    * The owner's soft delete; the listing's like and reveal records go with it. `data` may carry only
    * `delState` true and `delState_date` (the back end's time is stored).
    */
-  async remUpdate(ctx: CallContext, params: { articleId?: unknown; data?: unknown } = {}) {
-    const p = isObject(params) ? params : {};
-    const data = isObject(p.data) ? p.data : {};
+  async remUpdate(ctx, p) {
+    const data = p.data;
     for (const k of Object.keys(data)) if (k !== 'delState' && k !== 'delState_date') throw new CloudError(`不能修改字段 ${k}`, 403);
     if (data.delState !== true) throw new CloudError('参数有误');
     const listing = await listingFor(ctx, p.articleId, { managerToo: false });
@@ -220,14 +214,13 @@ export default {
    * - `article_status` alone: the owner's withdrawal or relisting.
    * `user_id` in the arguments is ignored; the owner is the stored one.
    */
-  updateData(ctx: CallContext, params: { artid?: unknown; data?: unknown; user_id?: unknown } = {}) {
+  updateData(ctx, p) {
     requireLogin(ctx);
-    const p = isObject(params) ? params : {};
     if (!isId(p.artid)) throw new CloudError('参数有误');
-    if (!isObject(p.data) || Object.keys(p.data).length === 0) throw new CloudError('data 必须是非空对象');
+    if (Object.keys(p.data).length === 0) throw new CloudError('data 必须是非空对象');
     const data = p.data;
     if (REVIEW_FIELDS.some((f) => has(data, f))) return review(ctx, p.artid, data);
     if (FORM_FIELDS.some((f) => has(data, f))) return edit(ctx, p.artid, data);
     return move(ctx, p.artid, data);
   },
-};
+});

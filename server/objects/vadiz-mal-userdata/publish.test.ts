@@ -82,10 +82,10 @@ describe('userdataAdd', () => {
   it.each([
     ['an area with a fraction of a hundredth', { muShu: 12.5 }, '亩数'],
     ['a negative area', { muShu: -100 }, '亩数'],
-    ['an area as text', { muShu: '1250' }, '亩数'],
+    ['an area as text', { muShu: '1250' }, { field: 'fields.muShu' }],
     ['an absurd area', { muShu: 1e12 }, '亩数'],
     ['a price with a fraction', { Price: 3.5 }, '价格'],
-    ['a missing price', { Price: undefined }, '价格'],
+    ['a missing price', { Price: undefined }, { field: 'fields.Price' }],
     ['a ten-digit telephone', { phone: 1387712000 }, '手机号码'],
     ['an eleven-digit telephone not beginning with 1', { phone: 23877120001 }, '手机号码'],
     ['a telephone with letters', { phone: '1387712000x' }, '手机号码'],
@@ -93,17 +93,22 @@ describe('userdataAdd', () => {
     ['a blank town', { xiangZhen: '   ' }, '镇/乡'],
     ['a town of 21 characters', { xiangZhen: '镇'.repeat(21) }, '镇/乡'],
     ['a region text of 101 characters', { bigCity: 'x'.repeat(101) }, '地区'],
-    ['a city that is not text', { address: { $gt: '' } }, '地区'],
+    ['a city that is not text', { address: { $gt: '' } }, { field: 'fields.address' }],
     ['an unknown category', { fenLeiValue: 7 }, '分类'],
     ['the "全部" entry as category', { fenLeiValue: -1 }, '分类'],
-    ['a category as text', { fenLeiValue: '2' }, '分类'],
+    ['a category as text', { fenLeiValue: '2' }, { field: 'fields.fenLeiValue' }],
     ['three photos', () => ({ imageUrl: own.slice(0, 3).map((url) => ({ url })) }), '最少上传图片4张'],
-    ['no photo list', { imageUrl: 'x' }, '最少上传图片4张'],
+    ['no photo list', { imageUrl: 'x' }, { field: 'fields.imageUrl' }],
     ['photos that are not stored files', { imageUrl: ['a', 'b', 'c', 'd'].map((c) => ({ url: `blob:http://x/${c}` })) }, '本人上传'],
-  ] as [string, Record<string, unknown> | (() => Record<string, unknown>), string][])('refuses %s and stores nothing', async (_, patch, message) => {
-    const answer = await t.call(token, 'vadiz-mal-userdata', 'userdataAdd', form(typeof patch === 'function' ? patch() : patch));
-    expect(answer.errCode).not.toBe(0);
-    expect(answer.errMsg).toContain(message);
+  ] as [string, Record<string, unknown> | (() => Record<string, unknown>), string | { field: string }][])('refuses %s and stores nothing', async (_, patch, refusal) => {
+    const answer = t.call(token, 'vadiz-mal-userdata', 'userdataAdd', form(typeof patch === 'function' ? patch() : patch));
+    if (typeof refusal === 'string') {
+      // A value the form could send: refused in the envelope, with the form's own text.
+      expect((await answer).errCode).not.toBe(0);
+      expect((await answer).errMsg).toContain(refusal);
+    } else {
+      await expect(answer).rejects.toMatchObject({ status: 400, ...refusal });
+    }
     expect(await t.store.count(LISTINGS)).toBe(0);
   });
 
@@ -125,19 +130,25 @@ describe('userdataAdd', () => {
   });
 
   it.each([
-    ['signed out', () => undefined, 'uni-id-check-token-failed'],
-    ['without a mobile number', () => t.signIn('newcomer'), 'MOBILE_NOT_CONFIRMED'],
-    ['with a number not confirmed', () => t.signIn('unconfirmed', { mobile: '13800000000', mobile_confirmed: 0 }), 'MOBILE_NOT_CONFIRMED'],
-  ])('refuses a caller %s', async (_, signIn, errCode) => {
+    ['without a mobile number', () => t.signIn('newcomer')],
+    ['with a number not confirmed', () => t.signIn('unconfirmed', { mobile: '13800000000', mobile_confirmed: 0 })],
+  ])('refuses a caller %s', async (_, signIn) => {
     const answer = await t.call(await signIn(), 'vadiz-mal-userdata', 'userdataAdd', form());
-    expect(answer).toMatchObject({ errCode, errMsg: expect.any(String) });
+    expect(answer).toMatchObject({ errCode: 'MOBILE_NOT_CONFIRMED', errMsg: expect.any(String) });
     expect(await t.store.count(LISTINGS)).toBe(0);
   });
 
-  it('answers over HTTP with the envelope and no error status', async () => {
+  it('asks a signed-out caller to log in', async () => {
+    await expect(t.call(undefined, 'vadiz-mal-userdata', 'userdataAdd', form())).rejects.toMatchObject({ status: 401, message: '请先登录' });
+    expect(await t.store.count(LISTINGS)).toBe(0);
+  });
+
+  it('answers a refused value over HTTP with the envelope, and a malformed argument with 400 naming it', async () => {
     const ok = await t.callHttp(token, 'vadiz-mal-userdata', 'userdataAdd', form());
     expect(ok).toMatchObject({ status: 200, body: { errCode: 0, id: expect.any(String) } });
+    const refused = await t.callHttp(token, 'vadiz-mal-userdata', 'userdataAdd', form({ fenLeiValue: 7 }));
+    expect(refused).toMatchObject({ status: 200, body: { errCode: 'INVALID_PARAM', errMsg: '请选择分类' } });
     const bad = await t.callHttp(token, 'vadiz-mal-userdata', 'userdataAdd', null);
-    expect(bad).toMatchObject({ status: 200, body: { errCode: 'INVALID_PARAM' } });
+    expect(bad).toMatchObject({ status: 400, body: { field: 'fields' } });
   });
 });

@@ -1,8 +1,10 @@
 // Publishing a listing: the caller's own record, in review, with checked fields and photos.
+import spec, { type ListingFields as Fields } from '../../../contract/objects/vadiz-mal-userdata';
+import type { Static } from '../../../contract/schema';
 import { USERS } from '../../auth';
-import type { CallContext } from '../../context';
+import { implement, requireLogin, type CallContext } from '../../context';
 import { fileUrl, ownerOf, storedName } from '../../files/storage';
-import { LISTINGS } from '../../pay/records';
+import { LISTINGS, type ListingDoc } from '../../pay/records';
 import { CATEGORIES } from '../vadiz-grid';
 
 export const MIN_PHOTOS = 4;
@@ -14,43 +16,30 @@ const TEXT_MAX = { xiangZhen: 20, address: 30, minCity: 30, bigCity: 100 } as co
 
 export type Answer = { errCode: number | string; errMsg: string; id?: string };
 
-export interface ListingFields {
-  muShu: number;
-  Price: number;
-  phone: number;
-  address: string;
-  minCity: string;
-  bigCity: string;
-  xiangZhen: string;
-  fenLeiValue: number;
-  imageUrl: { url: string; status: 'success' }[];
-}
+/** The fields of a new listing that the publish form sets. */
+export type ListingFields = Required<Pick<ListingDoc, 'muShu' | 'Price' | 'phone' | 'address' | 'minCity' | 'bigCity' | 'xiangZhen' | 'fenLeiValue' | 'imageUrl'>>;
 
 const refuse = (errCode: string, errMsg: string): Answer => ({ errCode, errMsg });
 const invalid = (errMsg: string) => refuse('INVALID_PARAM', errMsg);
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-function hundredths(v: unknown): number | undefined {
-  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 && v <= MAX_HUNDREDTHS ? v : undefined;
+function hundredths(v: number): number | undefined {
+  return Number.isSafeInteger(v) && v >= 0 && v <= MAX_HUNDREDTHS ? v : undefined;
 }
 
-function text(v: unknown, max: number): string | undefined {
-  if (v === undefined || v === null) return '';
-  return typeof v === 'string' && v.length <= max ? v : undefined;
+function text(v: string | undefined, max: number): string | undefined {
+  if (v === undefined) return '';
+  return v.length <= max ? v : undefined;
 }
 
 /** The listing fields a form write may set, checked; a refusal answer when one is wrong. */
-export async function checkListingFields(ctx: CallContext, uid: string, params: unknown): Promise<ListingFields | Answer> {
-  if (!isObject(params)) return invalid('参数有误');
-
+export async function checkListingFields(ctx: CallContext, uid: string, params: Static<typeof Fields>): Promise<ListingFields | Answer> {
   const muShu = hundredths(params.muShu);
   if (muShu === undefined) return invalid('亩数须为不小于0的数，最多两位小数');
   const Price = hundredths(params.Price);
   if (Price === undefined) return invalid('价格须为不小于0的数，最多两位小数');
 
-  const phoneText = typeof params.phone === 'number' && Number.isSafeInteger(params.phone) ? String(params.phone) : params.phone;
-  if (typeof phoneText !== 'string' || !PHONE.test(phoneText)) return invalid('请填写正确格式手机号码');
+  const phoneText = typeof params.phone === 'number' && !Number.isSafeInteger(params.phone) ? '' : String(params.phone);
+  if (!PHONE.test(phoneText)) return invalid('请填写正确格式手机号码');
 
   const xiangZhen = text(params.xiangZhen, TEXT_MAX.xiangZhen);
   if (!xiangZhen?.trim()) return invalid(`镇/乡须为1-${TEXT_MAX.xiangZhen}个字`);
@@ -61,15 +50,14 @@ export async function checkListingFields(ctx: CallContext, uid: string, params: 
 
   const sort = params.fenLeiValue;
   // "全部" (sort -1) is a filter of the category pages, not a category of its own.
-  const known = typeof sort === 'number' && Number.isSafeInteger(sort) && sort >= 0 && await ctx.store.count(CATEGORIES, { sort }) > 0;
+  const known = Number.isSafeInteger(sort) && sort >= 0 && await ctx.store.count(CATEGORIES, { sort }) > 0;
   if (!known) return invalid('请选择分类');
 
-  if (!Array.isArray(params.imageUrl)) return invalid(`最少上传图片${MIN_PHOTOS}张`);
   if (params.imageUrl.length > MAX_PHOTOS) return invalid(`最多上传图片${MAX_PHOTOS}张`);
   const names: string[] = [];
   for (const item of params.imageUrl) {
-    const name = storedName(isObject(item) ? item.url : undefined);
-    if (!name || await ownerOf(ctx, name) !== uid) return invalid('图片必须是本人上传的图片');
+    const name = storedName(item.url);
+    if (!name || (await ownerOf(ctx, name)) !== uid) return invalid('图片必须是本人上传的图片');
     if (!names.includes(name)) names.push(name);
   }
   if (names.length < MIN_PHOTOS) return invalid(`最少上传图片${MIN_PHOTOS}张`);
@@ -82,16 +70,15 @@ export async function checkListingFields(ctx: CallContext, uid: string, params: 
     minCity,
     bigCity,
     xiangZhen,
-    fenLeiValue: sort as number,
+    fenLeiValue: sort,
     imageUrl: names.map((name) => ({ url: fileUrl(name), status: 'success' })),
   };
 }
 
-export default {
+export default implement(spec, {
   /** Creates a listing in review owned by the caller; answers its id. Refusals store nothing. */
-  async userdataAdd(ctx: CallContext, params: unknown): Promise<Answer> {
-    const uid = ctx.caller.uid;
-    if (!uid) return refuse('uni-id-check-token-failed', '请先登录');
+  async userdataAdd(ctx, params): Promise<Answer> {
+    const uid = requireLogin(ctx);
     const account = await ctx.store.get<{ mobile?: string; mobile_confirmed?: number }>(USERS, uid);
     if (!account?.mobile || account.mobile_confirmed !== 1) return refuse('MOBILE_NOT_CONFIRMED', '请先进行手机号码验证');
     const fields = await checkListingFields(ctx, uid, params);
@@ -113,4 +100,4 @@ export default {
     });
     return { errCode: 0, errMsg: '', id };
   },
-};
+});

@@ -1,14 +1,15 @@
 // The reviewers' reads: the pending count and the review list. Decisions go through `updateData`.
-import { requireManager, type CallContext } from '../../context';
-import { LISTINGS } from '../../pay/records';
+import spec from '../../../contract/objects/vadiz-mal-userdata';
+import { implement, requireManager } from '../../context';
+import { LISTINGS, type ListingDoc } from '../../pay/records';
 
 /** The review list holds every pending listing and the latest reviewed ones, up to this many in all. */
 export const REVIEW_LIST_MAX = 100;
 const PENDING = { delState: false, article_status: 0 };
 
-export default {
+export default implement(spec, {
   /** Listings waiting for review (in review, not deleted). */
-  async getNeirongjiao(ctx: CallContext) {
+  async getNeirongjiao(ctx) {
     requireManager(ctx);
     return { errCode: 0, errMsg: '', count: await ctx.store.count(LISTINGS, PENDING) };
   },
@@ -17,13 +18,13 @@ export default {
    * The review list: pending listings first, oldest first (the queue), then the others not deleted,
    * most recently changed first. With the telephone, which the reviewer checks.
    */
-  async getNeirong(ctx: CallContext) {
+  async getNeirong(ctx) {
     requireManager(ctx);
-    const pending = await ctx.store.find(LISTINGS, { where: PENDING, orderBy: [['last_modify_date', 'asc']], limit: REVIEW_LIST_MAX });
+    const pending = await ctx.store.find<ListingDoc>(LISTINGS, { where: PENDING, orderBy: [['last_modify_date', 'asc']], limit: REVIEW_LIST_MAX });
     const rest = REVIEW_LIST_MAX - pending.length;
     const reviewed =
       rest > 0
-        ? await ctx.store.find(LISTINGS, {
+        ? await ctx.store.find<ListingDoc>(LISTINGS, {
             where: { delState: false, article_status: { $ne: 0 } },
             orderBy: [['last_modify_date', 'desc']],
             limit: rest,
@@ -31,4 +32,4 @@ export default {
         : [];
     return { errCode: 0, errMsg: '', data: [...pending, ...reviewed] };
   },
-};
+});

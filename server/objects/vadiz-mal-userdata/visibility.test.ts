@@ -103,7 +103,7 @@ const paths: [string, Path, Expect][] = [
   [
     'getOnedata (the owner\'s edit form and the reviewer\'s page)',
     (c, s) => outcome(call(c, 'vadiz-mal-userdata', 'getOnedata', { artid: ids[s] }), (r) => r.data._id),
-    (_r, s, c) => (!signedIn(c) ? 401 : s === 'deleted' ? 404 : ['owner', 'manage', 'admin'].includes(c) ? ids[s] : 403),
+    (_r, s, c) => (!signedIn(c) ? 401 : s !== 'deleted' && ['owner', 'manage', 'admin'].includes(c) ? ids[s] : 404),
   ],
   [
     'a view',

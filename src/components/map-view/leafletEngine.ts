@@ -1,4 +1,5 @@
-// The map view's drawing engine on Leaflet with the Tianditu WMTS tiles (Web Mercator, matrix set "w").
+// The map view's drawing engine on Leaflet with the Tianditu WMTS tiles (Web Mercator, matrix set "w") over a plain
+// grid; without a key only the grid is drawn.
 import type * as Leaflet from 'leaflet';
 import markerIcon from 'leaflet/dist/images/marker-icon.png';
 import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
@@ -38,8 +39,9 @@ export async function createLeafletEngine(container: HTMLElement, key: string): 
   const map = L.map(container, { zoomControl: false, attributionControl: true, minZoom: 3, maxZoom: 18 });
   map.attributionControl.setPrefix(false);
   L.control.zoom({ position: 'topright' }).addTo(map);
+  L.control.scale({ position: 'bottomleft', imperial: false, maxWidth: 120 }).addTo(map);
 
-  // A light grid under the tiles, so that the map shows movement where tiles cannot be loaded.
+  // A light grid under the tiles: the whole map when there are no tiles, and the gaps where some fail.
   const grid = L.gridLayer({ zIndex: 0 });
   (grid as unknown as { createTile: () => HTMLElement }).createTile = () => {
     const size = grid.getTileSize();
@@ -67,10 +69,9 @@ export async function createLeafletEngine(container: HTMLElement, key: string): 
 
   const tiles = (layer: string, zIndex: number) =>
     L.tileLayer(tiandituUrl(layer, key), { subdomains: TIANDITU_SUBDOMAINS, maxZoom: 18, zIndex, attribution: zIndex === 1 ? '天地图' : '' });
-  const base: Record<MapType, Leaflet.TileLayer[]> = {
-    0: [tiles('vec', 1), tiles('cva', 2)],
-    1: [tiles('img', 1), tiles('cia', 2)],
-  };
+  let base: Record<MapType, Leaflet.TileLayer[]> = key
+    ? { 0: [tiles('vec', 1), tiles('cva', 2)], 1: [tiles('img', 1), tiles('cia', 2)] }
+    : { 0: [], 1: [] };
   let current: MapType | undefined;
   const setBaseLayer = (type: MapType) => {
     const next: MapType = type === 1 ? 1 : 0;
@@ -80,6 +81,11 @@ export async function createLeafletEngine(container: HTMLElement, key: string): 
     current = next;
   };
   setBaseLayer(0);
+  const dropTiles = () => {
+    for (const t of [...base[0], ...base[1]]) t.remove();
+    base = { 0: [], 1: [] };
+  };
+  const tileEvents = new Set<EngineEvent>(['tileload', 'tileerror']);
 
   const latLng = ([lon, lat]: LonLat) => L.latLng(lat, lon);
 
@@ -115,10 +121,14 @@ export async function createLeafletEngine(container: HTMLElement, key: string): 
     },
     getZoom: () => map.getZoom(),
     setBaseLayer,
+    dropTiles,
     addMarker,
     addOverlay,
     removeLayer: (layer) => void (layer as Leaflet.Layer).remove(),
-    on: (event: EngineEvent, listener) => void map.on(event, listener),
+    on: (event: EngineEvent, listener) => {
+      if (!tileEvents.has(event)) return void map.on(event, listener);
+      for (const t of [...base[0], ...base[1]]) t.on(event, listener);
+    },
     destroy: () => void map.remove(),
   };
 }

@@ -1,9 +1,9 @@
 // Browser tests cannot drag a map precisely. In the build made for them (`vite build --mode e2e`) the shown
 // map view offers `window.__varnokMap`; other builds drop it as dead code:
 //   panTo(lon, lat)  moves the map as a drag would (the end-drag report follows once it is at rest);
-//   status()         "loading", "nokey", "ready", …
-// The root element of every map view also carries data-status, data-center ("lon,lat" last reported at rest)
-// and data-zoom.
+//   status()         "loading", "ready", …
+// The root element of every map view also carries data-status, data-center ("lon,lat" last reported at rest),
+// data-zoom and data-plain ("true" once drawn on the plain grid).
 import type { MapView } from './mapView';
 
 export interface MapTestHook {

@@ -10,6 +10,7 @@ function setup(key: string | Error = 'k1') {
   const events: unknown[][] = [];
   const statuses: MapViewStatus[] = [];
   const keys: string[] = [];
+  let plains = 0;
   const view = createMapView({
     clock,
     fetchKey: () => (key instanceof Error ? Promise.reject(key) : Promise.resolve(key)),
@@ -26,12 +27,18 @@ function setup(key: string | Error = 'k1') {
       zoomEnd: (...a) => events.push(['zoomEnd', ...a]),
     },
     onStatus: (s) => statuses.push(s),
+    onPlain: () => plains++,
   });
   const start = async () => {
     void view.mount();
     await flushPromises();
   };
-  return { clock, engine, events, statuses, keys, view, start };
+  return {
+    clock, engine, events, statuses, keys, view, start,
+    get plains() {
+      return plains;
+    },
+  };
 }
 
 const line = (points: LonLat[], extra: Partial<MapOverlay> = {}): MapOverlay => ({ type: 'polyline', points, color: '#808', ...extra });
@@ -50,14 +57,17 @@ describe('creation', () => {
   });
 
   it.each([['an empty key', ''], ['a key that cannot be fetched', new Error('offline')]])(
-    'makes no map for %s and drops every command',
+    'makes a plain grid map for %s that takes commands and sends events',
     async (_n, key) => {
       const s = setup(key);
       s.view.handle.setCenter(1, 2);
       await s.start();
       s.view.handle.setType(1);
-      s.clock.advance(1000);
-      expect([s.keys, s.engine.log, s.events, s.view.status]).toEqual([[], [], [], 'nokey']);
+      s.clock.advance(300);
+      expect([s.keys, s.view.status, s.view.plain, s.plains]).toEqual([[''], 'ready', true, 1]);
+      // the type is not handed to an engine without tiles; the view still moves and reports its centre
+      expect(s.engine.log).toEqual(['view 108.39266,22.78774 z16', 'view 1,2']);
+      expect(s.events).toEqual([['loaded'], ['endDrag', 1, 2]]);
     },
   );
 
@@ -78,6 +88,31 @@ describe('creation', () => {
     await flushPromises();
     s.clock.advance(200);
     expect([s.keys, s.engine.log, s.view.status]).toEqual([[], [], 'destroyed']);
+  });
+});
+
+describe('tiles that fail', () => {
+  async function ready() {
+    const s = setup();
+    await s.start();
+    s.clock.advance(100);
+    return s;
+  }
+
+  it('switches to the plain grid when no tile has loaded, once', async () => {
+    const s = await ready();
+    s.engine.fire('tileerror');
+    s.engine.fire('tileerror');
+    s.view.handle.setType(1);
+    expect([s.view.plain, s.plains, s.engine.log.slice(1)]).toEqual([true, 1, ['drop tiles']]);
+  });
+
+  it('keeps the tiles when one fails after others loaded', async () => {
+    const s = await ready();
+    s.engine.fire('tileload');
+    s.engine.fire('tileerror');
+    s.view.handle.setType(1);
+    expect([s.view.plain, s.plains, s.engine.log.slice(1)]).toEqual([false, 0, ['type 1']]);
   });
 });
 

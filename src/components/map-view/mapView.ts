@@ -1,5 +1,5 @@
-// The map view's behaviour over any drawing engine: key check, initial view, command order, overlays and the
-// rest detection behind the end-drag event.
+// The map view's behaviour over any drawing engine: initial view, command order, overlays, the rest detection
+// behind the end-drag event, and the plain grid map used when there is no key or no tile can be loaded.
 import type { Clock, TimerId } from '../../platform/clock';
 import { log } from '../../utils/log';
 import type { LonLat, MapEngine, MapMarker, MapOverlay, MapType, MapViewEvents, MapViewHandle, EngineLayer } from './types';
@@ -7,7 +7,7 @@ import type { LonLat, MapEngine, MapMarker, MapOverlay, MapType, MapViewEvents, 
 export const INITIAL_VIEW_DELAY = 100;
 export const REST_POLL_MS = 100;
 
-export type MapViewStatus = 'idle' | 'loading' | 'nokey' | 'ready' | 'failed' | 'destroyed';
+export type MapViewStatus = 'idle' | 'loading' | 'ready' | 'failed' | 'destroyed';
 
 export interface MapViewOptions {
   clock: Clock;
@@ -19,6 +19,8 @@ export interface MapViewOptions {
   /** Told of every status change and of each centre reported at rest. */
   onStatus?: (status: MapViewStatus) => void;
   onRest?: (center: LonLat, zoom: number) => void;
+  /** Told once the map is drawn on the plain grid only (no key, or tiles that cannot be loaded). */
+  onPlain?: () => void;
 }
 
 interface Drawn {
@@ -38,6 +40,8 @@ export function createMapView(options: MapViewOptions) {
   let poll: TimerId | undefined;
   let initialTimer: TimerId | undefined;
   let last: LonLat | undefined;
+  let plain = false;
+  let tileLoaded = false;
 
   // a function, so that the state read after an await is not narrowed to what it was before
   const destroyed = () => status === 'destroyed';
@@ -75,8 +79,22 @@ export function createMapView(options: MapViewOptions) {
     }, REST_POLL_MS);
   }
 
+  function goPlain() {
+    if (plain) return;
+    plain = true;
+    options.onPlain?.();
+  }
+
   function listen(e: MapEngine) {
     e.on('load', () => events.loaded?.());
+    e.on('tileload', () => (tileLoaded = true));
+    // a tile failing after others loaded is a gap in the imagery; none loading at all means no tile service
+    e.on('tileerror', () => {
+      if (tileLoaded || plain) return;
+      log.warn('地图瓦片加载失败，改用网格底图');
+      e.dropTiles();
+      goPlain();
+    });
     for (const ev of ['movestart', 'move', 'moveend'] as const) e.on(ev, watchRest);
     e.on('dragstart', () => {
       const c = e.getCenter();
@@ -98,10 +116,7 @@ export function createMapView(options: MapViewOptions) {
       log.error('获取密钥失败:', e);
     }
     if (destroyed()) return;
-    if (!key) {
-      queue = [];
-      return setStatus('nokey');
-    }
+    if (!key) goPlain();
     let made: MapEngine;
     try {
       made = await options.createEngine(key);
@@ -150,7 +165,10 @@ export function createMapView(options: MapViewOptions) {
 
   const handle: MapViewHandle = {
     setCenter: (lon, lat) => run((e) => e.setView([lon, lat])),
-    setType: (type: MapType) => run((e) => e.setBaseLayer(type)),
+    setType: (type: MapType) =>
+      run((e) => {
+        if (!plain) e.setBaseLayer(type);
+      }),
     setMarkers: (list: MapMarker[]) =>
       run((e) => {
         for (const m of markers) e.removeLayer(m);
@@ -178,6 +196,10 @@ export function createMapView(options: MapViewOptions) {
     destroy,
     get status() {
       return status;
+    },
+    /** True when the map shows the plain grid instead of tiles. */
+    get plain() {
+      return plain;
     },
     /** Overlays drawn now, in drawing order. */
     get overlays(): MapOverlay[] {

@@ -37,6 +37,9 @@ export class FakeEngine implements MapEngine {
     this.log.push(`type ${type}`);
     this.base = type;
   }
+  dropTiles() {
+    this.log.push('drop tiles');
+  }
   addMarker(marker: MapMarker) {
     const id = this.next++;
     this.layers.set(id, { kind: 'marker', item: marker });

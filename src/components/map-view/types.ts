@@ -48,15 +48,20 @@ export interface MapViewEvents {
 /** A drawn marker or overlay, as the engine knows it. */
 export type EngineLayer = unknown;
 
-export type EngineEvent = 'load' | 'movestart' | 'move' | 'moveend' | 'dragstart' | 'zoomend';
+export type EngineEvent = 'load' | 'movestart' | 'move' | 'moveend' | 'dragstart' | 'zoomend' | 'tileload' | 'tileerror';
 
-/** The drawing engine under the map view (Leaflet in the web edition). */
+/**
+ * The drawing engine under the map view (Leaflet in the web edition). It draws a plain grid under its tiles;
+ * made with an empty key it has no tiles, only the grid.
+ */
 export interface MapEngine {
   /** Jumps to the centre; keeps the zoom when none is given. */
   setView(center: LonLat, zoom?: number): void;
   getCenter(): LonLat;
   getZoom(): number;
   setBaseLayer(type: MapType): void;
+  /** Removes the tile layers for good, leaving the plain grid. */
+  dropTiles(): void;
   addMarker(marker: MapMarker): EngineLayer;
   /** Undefined for an overlay type the engine cannot draw. */
   addOverlay(overlay: MapOverlay): EngineLayer | undefined;

@@ -65,7 +65,6 @@ export function createDetailsPage(env: AppEnv) {
     panelShown: false,
     promptShown: false,
     purchase: { ...DIRECT_PURCHASE },
-    statusBarHeight: computed(() => env.stores.systemter.statusBarHeight),
   });
 
   const view = reactive({
@@ -167,13 +166,13 @@ export function createDetailsPage(env: AppEnv) {
   async function showContact() {
     state.panelShown = true;
     const phone = cloud
-      .call<Envelope<{ phone?: unknown }>>('vadiz-mal-userdata', 'getPhone', state.id)
+      .call('vadiz-mal-userdata', 'getPhone', state.id)
       .then((r) => {
         if (r?.errCode === 0) state.phone = String(r.data?.phone ?? '');
       })
       .catch((e) => log.error(e));
     const township = cloud
-      .call<Envelope<{ status?: unknown }>>('vadiz-mal-userdata', 'getifxiangZhen')
+      .call('vadiz-mal-userdata', 'getifxiangZhen')
       .then((r) => {
         state.townshipOn = r?.errCode === 0 ? r.data?.status === true : false;
       })

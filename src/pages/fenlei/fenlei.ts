@@ -1,5 +1,5 @@
 // The category tab: sort options, city, search box, calculator link, category column and the city's listings.
-import { computed, reactive } from 'vue';
+import { reactive } from 'vue';
 import type { ListingRecord } from '../../../contract/records';
 import type { AppEnv, PageHooks } from '../../app/env';
 import { goPage } from '../../app/goPage';
@@ -42,7 +42,6 @@ export function createFenleiPage(env: AppEnv) {
     placeholder: '点击搜索更多分类',
     /** No list has been asked for yet: the selector found no city and none was picked. */
     awaitingCity: true,
-    statusBarHeight: computed(() => env.stores.systemter.statusBarHeight),
   });
 
   const feed = listingFeed(cloud, () => ({ where: tabWhere(state.cityName, state.categoryNumber), type: state.sortField }));
@@ -96,7 +95,6 @@ export function createFenleiPage(env: AppEnv) {
     const category = state.categories[index];
     if (!category) return;
     list.footerShown = true;
-    list.loadState = 'loading';
     state.categoryNumber = category.sort;
     state.activeCategory = index;
     await reload();

@@ -115,7 +115,7 @@ export function createFabuGridPage(env: AppEnv) {
       const images = await uploadPhotos(platform.ui, uploads, state);
       if (!images) return;
       const fields = listingFields(state.form, { bigCity: state.regionText, address: state.city, minCity: state.county }, images);
-      const res = await cloud.call<{ errCode: number | string; errMsg?: string; id?: string }>('vadiz-mal-userdata', 'userdataAdd', fields);
+      const res = await cloud.call('vadiz-mal-userdata', 'userdataAdd', fields);
       if (res?.errCode !== 0) {
         // The button stays disabled: the user leaves the page.
         log.warn('发布被拒绝:', res);

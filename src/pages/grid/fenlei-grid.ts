@@ -112,7 +112,6 @@ export function createFenleiGridPage(env: AppEnv) {
     /** No list has been asked for yet: the selector found no city and none was picked. */
     awaitingCity: true,
     scrollTop: 0,
-    statusBarHeight: computed(() => env.stores.systemter.statusBarHeight),
     /** The floating back and home marks. */
     showMarks: computed((): boolean => state.scrollTop < MARKS_BELOW),
     cityLabel: computed((): string => state.cityName || '选择城市'),
@@ -165,7 +164,6 @@ export function createFenleiGridPage(env: AppEnv) {
   async function applyFilter() {
     state.panelOpen = false;
     state.bounds = filterBounds(state.fields, platform.clock.now());
-    list.loadState = 'loading';
     await reload();
   }
 
@@ -190,7 +188,6 @@ export function createFenleiGridPage(env: AppEnv) {
       else state.categories = result.categories;
     },
     async onPullDownRefresh() {
-      list.loadState = 'loading';
       await reload();
       platform.clock.setTimeout(() => platform.nav.stopPullDownRefresh(), LIST_PULL_DOWN_MS);
     },

@@ -109,6 +109,20 @@ describe('home feed: sort tabs', () => {
     void page.tapTab(1);
     expect({ ids: ids(page.feed.items), state: page.feed.loadState, pageNum: page.feed.pageNum }).toEqual({ ids: [], state: 'loading', pageNum: 1 });
   });
+  it('a tab tapped while the previous tab still loads shows only its own rows', async () => {
+    const answers: Record<string, (rows: unknown) => void> = {};
+    const { page } = await loaded({
+      pages: ({ type }) => (type === 'last_modify_date' ? [listing('first')] : new Promise((resolve) => (answers[type] = resolve))),
+    });
+    void page.tapTab(1);
+    const second = page.tapTab(2);
+    await flushPromises();
+    answers.like_count([listing('hot')]);
+    await second;
+    answers.view_count([listing('liked')]);
+    await flushPromises();
+    expect({ ids: ids(page.feed.items), state: page.feed.loadState }).toEqual({ ids: ['hot'], state: 'more' });
+  });
 });
 
 describe('home feed: pull-down', () => {
@@ -145,14 +159,16 @@ describe('home feed: reloading a list that has ended', () => {
     ['a pull-down keeps the footer as it was', (page) => page.onPullDownRefresh(), 'noMore'],
   ])('%s until page 1 arrives, and the end holds until then', async (_name, reload, during) => {
     let hang = false;
-    const { page } = await loaded({ pages: ({ pageNum }) => (hang ? never() : pageNum === 1 ? [listing('a')] : []) });
+    const { page, listCalls } = await loaded({ pages: ({ pageNum }) => (hang ? never() : pageNum === 1 ? [listing('a')] : []) });
     await page.onReachBottom();
     expect({ state: page.feed.loadState, ended: page.feed.ended }).toEqual({ state: 'noMore', ended: true });
     hang = true;
     void reload(page);
     await flushPromises();
-    expect({ ids: ids(page.feed.items), pageNum: page.feed.pageNum, state: page.feed.loadState, ended: page.feed.ended })
-      .toEqual({ ids: [], pageNum: 1, state: during, ended: true });
+    const asked = listCalls().length;
+    await page.onReachBottom();
+    expect({ ids: ids(page.feed.items), pageNum: page.feed.pageNum, state: page.feed.loadState, askedMore: listCalls().length - asked })
+      .toEqual({ ids: [], pageNum: 1, state: during, askedMore: 0 });
   });
 });
 

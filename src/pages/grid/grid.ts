@@ -39,7 +39,6 @@ export function createGridPage(env: AppEnv) {
     icons: [] as GridIcon[],
     banners: [] as Banner[],
     bannersLoading: true,
-    statusBarHeight: computed(() => env.stores.systemter.statusBarHeight),
     /** The carousel shows while banners load and when there are some; else the built-in picture. */
     showCarousel: computed((): boolean => state.bannersLoading || state.banners.length > 0),
   });
@@ -79,19 +78,12 @@ export function createGridPage(env: AppEnv) {
     }
   }
 
-  /** Back to page 1 with no rows; the end flag and the footer state stay until the page arrives. */
-  function restart() {
-    feed.pageNum = 1;
-    feed.items.splice(0);
-  }
-
   async function tapTab(index: number) {
     const tab = SORT_TABS[index];
     if (!tab) return;
     state.sortField = tab.field;
     state.activeTab = index;
-    restart();
-    feed.loadState = 'loading';
+    feed.reset();
     await feed.loadPage();
   }
 
@@ -119,7 +111,7 @@ export function createGridPage(env: AppEnv) {
     },
     async onPullDownRefresh() {
       platform.clock.setTimeout(() => platform.nav.stopPullDownRefresh(), PULL_DOWN_MS);
-      restart();
+      feed.reset({ keepFooter: true });
       await Promise.all([loadBanners(), feed.loadPage()]);
     },
     async onReachBottom() {

@@ -97,7 +97,6 @@ export function createUcenterPage(env: AppEnv) {
     totalObj: { artNum: 0, likeNum: 0 },
     gridList: gridEntries().slice(0, GRID_MAX),
     ucenterList: listEntries(),
-    statusBarHeight: computed((): number => stores.systemter.statusBarHeight),
     hasLogin: computed((): boolean => user().hasLogin === true),
     avatar: computed((): string => (state.hasLogin ? user().userInfo?.avatar_file?.url ?? '' : '')),
     nameText: computed((): string => {

@@ -4,7 +4,7 @@ import { flushPromises } from '../../platform/testing';
 import { createMapView } from '../../components/map-view/mapView';
 import { FakeEngine } from '../../components/map-view/testing';
 import type { LonLat, MapViewHandle } from '../../components/map-view/types';
-import { cornerLine, createWeixingPage } from './weixing';
+import { cornerLine, createWeixingPage, outlineCrosses } from './weixing';
 
 const O: LonLat = [108.39266, 22.78774];
 const DX = 0.00097546; // 100 m of longitude at the default centre
@@ -235,10 +235,124 @@ describe('with the map view', () => {
     expect(s.page.state.polylinePoints).toEqual([at(1, 1)]);
   });
 
-  it('leaves the add button inert when the map has no key', async () => {
+  it('measures on the plain map when there is no key', async () => {
     const s = await mounted('');
-    await s.platform.clock.advanceAsync(1000);
-    s.page.setOvers();
-    expect([s.view.status, s.page.state.polylinePoints, s.platform.fake.locationRequests]).toEqual(['nokey', [], []]);
+    s.platform.fake.locationAnswers.push({ errMsg: 'getLocation:fail auth deny' });
+    await s.platform.clock.advanceAsync(400);
+    expect([s.view.status, s.view.plain, s.page.state.nowlonLat]).toEqual(['ready', true, O]);
+    for (const c of [at(0, 0), at(1, 0), at(1, 1), at(0, 1), at(0, 0)]) {
+      s.view.handle.setCenter(...c);
+      await s.platform.clock.advanceAsync(300);
+      s.page.setOvers();
+    }
+    expect([s.page.perimeterText.value, s.page.areaText.value, s.page.state.crossing]).toEqual(['周长：400.00 米', '面积：15.00 亩', false]);
+  });
+});
+
+describe('my position as a corner', () => {
+  const fix = (p: LonLat, accuracy?: number) => ({ longitude: p[0], latitude: p[1], accuracy });
+
+  it('adds a fresh, accurate fix as a corner, shows its accuracy and centres the map on it', async () => {
+    const s = open();
+    s.platform.fake.locationAnswers.push(fix(at(1, 0), 8.4));
+    await s.page.addMyPosition();
+    expect(s.platform.fake.locationRequests).toEqual([{ type: 'wgs84', isHighAccuracy: true }]);
+    expect([s.page.state.polylinePoints, s.page.accuracyText.value]).toEqual([[at(1, 0)], '定位精度：±8 米']);
+    expect(s.map.calls.map((c) => c[0])).toEqual(['setMarkers', 'setOvers', 'setCenter']);
+    expect(s.map.calls.at(-1)).toEqual(['setCenter', ...at(1, 0)]);
+  });
+
+  it.each([
+    ['worse than 20 m', 35, '定位精度不足（±35 米），请到开阔处再试', '定位精度：±35 米'],
+    ['without an accuracy', undefined, '定位精度未知，请稍后再试', ''],
+  ])('refuses a fix %s', async (_n, accuracy, message, shown) => {
+    const s = open();
+    s.platform.fake.locationAnswers.push(fix(at(1, 0), accuracy));
+    await s.page.addMyPosition();
+    expect([s.page.state.polylinePoints, s.platform.fake.toasts(), s.page.accuracyText.value, s.map.calls]).toEqual([[], [message], shown, []]);
+  });
+
+  it('takes a fix of exactly 20 m', async () => {
+    const s = open();
+    s.platform.fake.locationAnswers.push(fix(at(1, 0), 20));
+    await s.page.addMyPosition();
+    expect(s.page.state.polylinePoints).toEqual([at(1, 0)]);
+  });
+
+  it('says so when there is no position, and asks once while a request is running', async () => {
+    const s = open();
+    s.platform.fake.locationAnswers.push({ errMsg: 'getLocation:fail auth deny' });
+    await Promise.all([s.page.addMyPosition(), s.page.addMyPosition()]);
+    expect([s.platform.fake.locationRequests.length, s.platform.fake.toasts(), s.page.state.locating]).toEqual([1, ['定位失败，请检查定位权限后重试'], false]);
+  });
+
+  it('closes the plot walked round with the crosshair and the position mixed', async () => {
+    const s = open();
+    s.press(at(0, 0));
+    for (const c of [at(1, 0), at(1, 1), at(0, 1)]) {
+      s.platform.fake.locationAnswers.push(fix(c, 5));
+      await s.page.addMyPosition();
+    }
+    s.platform.fake.locationAnswers.push(fix([O[0], O[1] + 0.00002], 5));
+    await s.page.addMyPosition();
+    expect([s.page.state.showResult, s.page.areaText.value]).toEqual([true, '面积：15.00 亩']);
+  });
+});
+
+describe('walking the boundary', () => {
+  const fix = (p: LonLat, accuracy = 5) => ({ longitude: p[0], latitude: p[1], accuracy });
+  const north = (metres: number): LonLat => [O[0], O[1] + (metres / 6371000) * (180 / Math.PI)];
+
+  it('adds a corner from a fix every 3 s once it is 10 m from the last, skipping inaccurate fixes, and ends on closing', async () => {
+    const s = open();
+    const q = s.platform.fake.locationAnswers;
+    q.push(fix(O), fix(north(9.9)), fix(north(30), 35), fix(north(10.1)), fix(at(1, 1)), fix(at(1, 0)), fix([O[0] + 0.00002, O[1]]));
+    await s.page.toggleWalk();
+    expect([s.page.state.walking, s.page.state.polylinePoints]).toEqual([true, [O]]);
+    for (let i = 0; i < 6; i++) await s.platform.clock.advanceAsync(3000);
+    expect(s.page.state.polylinePoints).toEqual([O, north(10.1), at(1, 1), at(1, 0), [O[0] + 0.00002, O[1]]]);
+    expect([s.page.state.showResult, s.page.state.walking, s.platform.clock.pending(), s.platform.fake.toasts()]).toEqual([true, false, 0, []]);
+  });
+
+  it.each([
+    ['its button', (p: ReturnType<typeof open>['page']) => void p.toggleWalk()],
+    ['leaving the page', (p: ReturnType<typeof open>['page']) => p.onUnload?.()],
+  ])('stops on %s', async (_n, stop) => {
+    const s = open();
+    s.platform.fake.locationAnswers.push(fix(O), fix(at(1, 0)));
+    await s.page.toggleWalk();
+    stop(s.page);
+    await s.platform.clock.advanceAsync(10000);
+    expect([s.page.state.walking, s.platform.fake.locationRequests.length, s.platform.clock.pending()]).toEqual([false, 1, 0]);
+  });
+
+  it('stops when there is no position', async () => {
+    const s = open();
+    s.platform.fake.locationAnswers.push(fix(O), { errMsg: 'getLocation:fail timeout' });
+    await s.page.toggleWalk();
+    await s.platform.clock.advanceAsync(3000);
+    expect([s.page.state.walking, s.platform.fake.toasts(), s.platform.clock.pending()]).toEqual([false, ['定位失败，请检查定位权限后重试'], 0]);
+  });
+});
+
+describe('crossing outline', () => {
+  it.each([
+    ['a square closed on its first corner', false, [at(0, 0), at(1, 0), at(1, 1), at(0, 1), at(0, 0)]],
+    ['a square closed 3 m outside its first side', false, [at(0, 0), at(1, 0), at(1, 1), at(0, 1), [O[0] + 0.00001, O[1] - 0.000027]]],
+    ['a bow-tie', true, [at(0, 0), at(1, 1), at(1, 0), at(0, 1), at(0, 0)]],
+    ['an L shape', false, [at(0, 0), at(2, 0), at(2, 1), at(1, 1), at(1, 2), at(0, 2), at(0, 0)]],
+    ['a star drawn in one stroke', true, [at(0, 0), at(1, 3), at(2, 0), at(-0.5, 2), at(2.5, 2), at(0, 0)]],
+    ['A, B and back to A', false, [at(0, 0), at(1, 0), at(0, 0)]],
+  ] as [string, boolean, LonLat[]][])('%s crosses itself: %s', (_n, crosses, corners) => {
+    expect(outlineCrosses(corners)).toBe(crosses);
+  });
+
+  it('warns beside the result of a bow-tie and drops the warning once the outline is mended', () => {
+    const s = open();
+    [at(0, 0), at(1, 1), at(1, 0), at(0, 1), at(0, 0)].forEach(s.press);
+    expect([s.page.state.showResult, s.page.state.crossing]).toEqual([true, true]);
+    for (let i = 0; i < 4; i++) s.page.clearMarkers();
+    [at(1, 0), at(1, 1), at(0, 1), at(0, 0)].forEach(s.press);
+    expect([s.page.state.showResult, s.page.state.crossing, s.page.areaText.value]).toEqual([true, false, '面积：15.00 亩']);
   });
 });

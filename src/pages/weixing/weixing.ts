@@ -1,11 +1,16 @@
-// Plot measurement: corners taken at the map centre, closed within 5 m of the first, perimeter and area in mu.
+// Plot measurement: corners taken at the map centre or at the phone's position, closed within 5 m of the first,
+// perimeter and area in mu, with a warning when the outline crosses itself.
+import { kinks } from '@turf/kinks';
 import { computed, markRaw, reactive } from 'vue';
 import type { AppEnv, PageHooks } from '../../app/env';
+import type { TimerId } from '../../platform/clock';
+import type { Position } from '../../platform/location';
 import type { MapMarker, MapOverlay, MapViewHandle, LonLat } from '../../components/map-view/types';
 import { toast } from '../../utils/dialogs';
 import { calculateDistance as haversine, EARTH_RADIUS, ringArea, ringPerimeter, toMu } from '../../utils/geo';
 import { formatFixed } from '../../utils/logVolume';
 import { log } from '../../utils/log';
+import { createSavedPlots } from './saved';
 
 export const DEFAULT_CENTER: LonLat = [108.39266, 22.78774];
 export const DEFAULT_ZOOM = 16;
@@ -13,11 +18,28 @@ export const CLOSE_DISTANCE = 5;
 /** Centres closer than this in both longitude and latitude (degrees) are the same corner. */
 export const SAME_CORNER = 0.00001;
 export const RETRY_MS = 100;
+/** A position fix less accurate than this (metres) is not taken as a corner. */
+export const MAX_FIX_ACCURACY = 20;
+/** Walking mode: a fix is asked for this often, and taken once it is this far (metres) from the last corner. */
+export const WALK_POLL_MS = 3000;
+export const WALK_STEP = 10;
+export const CROSSING_TEXT = '边界线有交叉，面积不准确，请调整角点';
 
 export const LINE_STYLE = { color: '#808', weight: 2, opacity: 1, lineStyle: 'dashed' } as const;
 
 export function cornerLine(points: LonLat[]): MapOverlay {
   return { type: 'polyline', points: points.map((p) => [p[0], p[1]] as LonLat), ...LINE_STYLE };
+}
+
+/**
+ * Whether the closed outline through the corners crosses itself. A closing corner (within the closing distance
+ * of the first) stands for the first, so that it does not count as touching the first side.
+ */
+export function outlineCrosses(points: LonLat[]): boolean {
+  const ring = points.length > 3 && haversine(points[0], points.at(-1)) <= CLOSE_DISTANCE ? points.slice(0, -1) : points;
+  if (ring.length < 4) return false;
+  const coordinates = [...ring, ring[0]].map((p) => [p[0], p[1]]);
+  return kinks({ type: 'LineString', coordinates }).features.length > 0;
 }
 
 export function createWeixingPage(env: AppEnv) {
@@ -38,11 +60,20 @@ export function createWeixingPage(env: AppEnv) {
     EARTH_RADIUS,
     userLocation: undefined as { longitude: number; latitude: number } | undefined,
     markers: [] as MapMarker[],
+    /** Accuracy in metres of the last fix asked for by "添加我的位置为角点"; none before the first. */
+    fixAccuracy: undefined as number | undefined,
+    locating: false,
+    /** Walking mode: corners are added from fixes as the user walks the boundary. */
+    walking: false,
+    /** The closed outline crosses itself, so its area is not the plot's. */
+    crossing: false,
   });
   let map: MapViewHandle | undefined;
+  let walkTimer: TimerId | undefined;
 
   const perimeterText = computed(() => `周长：${formatFixed(state.perimeter, 2)} 米`);
   const areaText = computed(() => `面积：${formatFixed(state.area, 2)} 亩`);
+  const accuracyText = computed(() => (state.fixAccuracy === undefined ? '' : `定位精度：±${Math.round(state.fixAccuracy)} 米`));
 
   function attachMap(handle: MapViewHandle) {
     map = markRaw(handle);
@@ -107,7 +138,10 @@ export function createWeixingPage(env: AppEnv) {
   /** The add button: the map centre becomes the next corner. */
   function setOvers() {
     if (state.nowlonLat.length < 2) return;
-    const [lon, lat] = state.nowlonLat;
+    addCorner(state.nowlonLat[0], state.nowlonLat[1]);
+  }
+
+  function addCorner(lon: number, lat: number) {
     const points = state.polylinePoints;
     const last = points.at(-1);
     if (!last || Math.abs(last[0] - lon) >= SAME_CORNER || Math.abs(last[1] - lat) >= SAME_CORNER) points.push([lon, lat]);
@@ -122,7 +156,79 @@ export function createWeixingPage(env: AppEnv) {
     if (points.length < 3) return;
     state.perimeter = ringPerimeter(points, EARTH_RADIUS);
     state.area = toMu(ringArea(points, EARTH_RADIUS));
+    state.crossing = outlineCrosses(points);
     state.showResult = true;
+  }
+
+  /** A fresh fix and its accuracy shown; the fix only when it is accurate enough, else why it is refused. */
+  async function freshFix(): Promise<{ fix?: Position; refusal?: string }> {
+    const pos = await platform.location.getLocation({ type: 'wgs84', isHighAccuracy: true });
+    state.fixAccuracy = pos.accuracy;
+    if (pos.accuracy === undefined) return { refusal: '定位精度未知，请稍后再试' };
+    if (pos.accuracy > MAX_FIX_ACCURACY) return { refusal: `定位精度不足（±${Math.round(pos.accuracy)} 米），请到开阔处再试` };
+    state.userLocation = { longitude: pos.longitude, latitude: pos.latitude };
+    return { fix: pos };
+  }
+
+  function addFix(pos: Position) {
+    addCorner(pos.longitude, pos.latitude);
+    // the map follows, so the centre pin stands on the new corner
+    setCenter(pos.longitude, pos.latitude);
+  }
+
+  function locationFailed(e: unknown) {
+    log.warn('定位失败', e);
+    toast('定位失败，请检查定位权限后重试');
+  }
+
+  /** "添加我的位置为角点": a fresh position fix becomes the next corner if it is accurate enough. */
+  async function addMyPosition() {
+    if (state.locating) return;
+    state.locating = true;
+    try {
+      const { fix, refusal } = await freshFix();
+      if (fix) addFix(fix);
+      else toast(refusal!);
+    } catch (e) {
+      locationFailed(e);
+    } finally {
+      state.locating = false;
+    }
+  }
+
+  function stopWalk() {
+    state.walking = false;
+    if (walkTimer !== undefined) platform.clock.clearTimeout(walkTimer);
+    walkTimer = undefined;
+  }
+
+  /** One step of the walking mode: an accurate fix far enough from the last corner is added. */
+  async function walkStep() {
+    walkTimer = undefined;
+    if (!state.walking) return;
+    if (!state.locating) {
+      state.locating = true;
+      try {
+        const { fix } = await freshFix();
+        const last = state.polylinePoints.at(-1);
+        if (fix && state.walking && (!last || calculateDistance(last, [fix.longitude, fix.latitude]) >= WALK_STEP)) addFix(fix);
+      } catch (e) {
+        locationFailed(e);
+        stopWalk();
+      } finally {
+        state.locating = false;
+      }
+    }
+    // a closed plot ends the walk
+    if (state.showResult) stopWalk();
+    if (state.walking) walkTimer = platform.clock.setTimeout(() => void walkStep(), WALK_POLL_MS);
+  }
+
+  /** "连续走边" / "停止走边". */
+  function toggleWalk() {
+    if (state.walking) return stopWalk();
+    state.walking = true;
+    return walkStep();
   }
 
   function _updatePolyline() {
@@ -160,13 +266,22 @@ export function createWeixingPage(env: AppEnv) {
     state.showResult = false;
   }
 
-  const hooks: PageHooks = {};
+  // Keeping and sharing the measured plot.
+  const saved = createSavedPlots(env);
+  const measured = () => ({ corners: state.polylinePoints.map((p) => [p[0], p[1]] as LonLat), perimeter: state.perimeter, area: state.area });
+  const saveResult = () => saved.save(measured());
+  const shareResult = () => saved.shareUnsaved(measured());
+
+  const hooks: PageHooks = {
+    onUnload: stopWalk,
+  };
 
   return {
     ...hooks,
     state,
     perimeterText,
     areaText,
+    accuracyText,
     attachMap,
     calculateDistance,
     setCenter,
@@ -178,12 +293,17 @@ export function createWeixingPage(env: AppEnv) {
     zoomEnd,
     setType,
     setOvers,
+    addMyPosition,
+    toggleWalk,
     calculatePolygon,
     clearMarkers,
     _updatePolyline,
     _updateStartMarker,
     clearOvers,
     closeResult,
+    saved,
+    saveResult,
+    shareResult,
   };
 }
 

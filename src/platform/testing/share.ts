@@ -1,9 +1,13 @@
 // Fake sharing: every share recorded; fails on request.
-import type { Share, ShareOptions } from '../share';
+import type { Share, ShareImage, ShareOptions, ShareRoute } from '../share';
 
 export const shareState = () => ({
   shares: [] as ShareOptions[],
+  sharedTexts: [] as { title: string; text: string }[],
+  sharedImages: [] as ({ title: string } & ShareImage)[],
   shareError: undefined as Error | undefined,
+  /** Where text and picture shares report they went. */
+  shareRoute: 'sheet' as ShareRoute,
 });
 export type ShareState = ReturnType<typeof shareState>;
 
@@ -12,6 +16,16 @@ export function createFakeShare(fake: ShareState): Share {
     async share(options) {
       fake.shares.push({ ...options });
       if (fake.shareError) throw fake.shareError;
+    },
+    async shareText(title, text) {
+      fake.sharedTexts.push({ title, text });
+      if (fake.shareError) throw fake.shareError;
+      return fake.shareRoute;
+    },
+    async shareImage(title, image) {
+      fake.sharedImages.push({ title, ...image });
+      if (fake.shareError) throw fake.shareError;
+      return fake.shareRoute;
     },
   };
 }

@@ -1,22 +1,69 @@
-// Sharing on the web: the browser's share sheet, else the link goes to the clipboard.
-import type { Share } from '../share';
+// Sharing on the web: the browser's share sheet (Web Share API), else the clipboard for texts and links and a
+// download for pictures.
+import type { Share, ShareImage, ShareRoute } from '../share';
 import type { System } from '../system';
 import type { Ui } from '../ui';
 
-export function createWebShare(system: System, ui: Ui): Share {
+type WebShareData = { title?: string; text?: string; url?: string; files?: File[] };
+type ShareNavigator = { share?: (data: WebShareData) => Promise<void>; canShare?: (data: WebShareData) => boolean };
+
+const CANCEL = 'share:fail cancel';
+
+/** Saves a picture through a temporary link with a download name. */
+export function downloadBlob(blob: Blob, fileName: string): void {
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = fileName;
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 10000);
+}
+
+export function createWebShare(system: System, ui: Ui, download: (blob: Blob, fileName: string) => void = downloadBlob): Share {
+  const nav = (): ShareNavigator => (typeof navigator === 'undefined' ? {} : (navigator as unknown as ShareNavigator));
+
+  /** True once the sheet took it; false when the browser cannot or may not share it here. */
+  async function viaSheet(data: WebShareData): Promise<boolean> {
+    const { share, canShare } = nav();
+    if (!share) return false;
+    if (canShare && !canShare.call(navigator, data)) return false;
+    try {
+      await share.call(navigator, data);
+      return true;
+    } catch (e) {
+      if ((e as Error)?.name === 'AbortError') throw new Error(CANCEL);
+      return false;
+    }
+  }
+
+  async function copy(text: string, done: string) {
+    await system.setClipboardData(text);
+    ui.showToast({ title: done, icon: 'none' });
+  }
+
   return {
     async share({ title, summary, href }) {
       const url = href || globalThis.location?.href || '';
-      if (typeof navigator !== 'undefined' && navigator.share) {
-        try {
-          return await navigator.share({ title, text: summary, url });
-        } catch (e) {
-          if ((e as Error)?.name === 'AbortError') throw new Error('share:fail cancel');
-          // Not allowed here: copy the link instead.
-        }
+      if (await viaSheet({ title, text: summary, url })) return;
+      await copy(url, '链接已复制');
+    },
+    async shareText(title, text): Promise<ShareRoute> {
+      if (await viaSheet({ title, text })) return 'sheet';
+      await copy(text, '已复制到剪贴板');
+      return 'clipboard';
+    },
+    async shareImage(title, { blob, fileName }: ShareImage): Promise<ShareRoute> {
+      if (typeof File !== 'undefined') {
+        const file = new File([blob], fileName, { type: blob.type || 'image/png' });
+        // Only a sheet that says it takes files: a plain share() would drop the picture.
+        if (nav().canShare && (await viaSheet({ title, files: [file] }))) return 'sheet';
       }
-      await system.setClipboardData(url);
-      ui.showToast({ title: '链接已复制', icon: 'none' });
+      download(blob, fileName);
+      ui.showToast({ title: '图片已保存到下载', icon: 'none' });
+      return 'download';
     },
   };
 }

@@ -4,8 +4,10 @@ import type { AppEnv, PageHooks } from '../../../app/env';
 import { goPage } from '../../../app/goPage';
 import type { Choice } from '../../../components/DropdownSelector/dropdownSelector';
 import { readLength } from '../../../components/DropdownSelector/dropdownSelector';
-import { confirmDialog } from '../../../utils/dialogs';
+import { confirmDialog, toast } from '../../../utils/dialogs';
 import { rowVolumeText, volumeTotals } from '../../../utils/logVolume';
+import { SELECTORS } from '../../../components/DropdownSelector/dropdownSelector';
+import { createSavedTallies, type SavedTally } from './saved';
 
 export interface CalcRow {
   /** Small-end diameter class in cm. */
@@ -40,6 +42,8 @@ export function createJicaiPage(env: AppEnv) {
     rows: DIAMETERS.map((text): CalcRow => ({ text, inputValues: '', calculatedSum: '' })),
     length: 1,
     zhongLei: '' as string,
+    /** The grade as its selector shows it; kept for saved tallies only. */
+    dengJi: String(env.platform.storage.get<unknown>(SELECTORS.dengJi.storageKey) || SELECTORS.dengJi.defaultChoice),
     scrollTop: 0,
   });
 
@@ -55,7 +59,6 @@ export function createJicaiPage(env: AppEnv) {
     percent: computed(() => `百分比:${volumePercent.value}%`),
   });
   const showFloatBar = computed(() => state.scrollTop < FLOAT_BAR_UNTIL);
-  const statusBarHeight = computed(() => env.stores.systemter.statusBarHeight);
   const isSmallRow = (index: number) => index < SMALL_ROWS;
 
   function vibrate() {
@@ -134,6 +137,36 @@ export function createJicaiPage(env: AppEnv) {
     clearEveryRow();
   }
 
+  function onDengJi(grade: Choice) {
+    state.dengJi = String(grade);
+  }
+
+  const saved = createSavedTallies(env);
+
+  /** The choices, the rows holding logs and the totals, as a tally keeps them. */
+  function tallyFigures(): Omit<SavedTally, 'id' | 'name' | 'savedAt'> {
+    return {
+      zhongLei: state.zhongLei,
+      length: state.length,
+      dengJi: state.dengJi,
+      rows: state.rows
+        .filter((r) => countOf(r.inputValues) > 0)
+        .map((r) => ({ diameter: r.text, count: countOf(r.inputValues), volume: String(r.calculatedSum) })),
+      totalCount: totalCount.value,
+      totalVolume: totalVolume.value,
+      volumePercent: volumePercent.value,
+    };
+  }
+
+  function hasLogs() {
+    if (totalCount.value > 0) return true;
+    toast('还没有计数');
+    return false;
+  }
+
+  const saveTally = () => (hasLogs() ? saved.save(tallyFigures()) : Promise.resolve(undefined));
+  const shareTally = () => (hasLogs() ? saved.shareUnsaved(tallyFigures()) : Promise.resolve());
+
   function back() {
     void env.platform.nav.navigateBack(1).catch(() => undefined);
   }
@@ -157,7 +190,6 @@ export function createJicaiPage(env: AppEnv) {
     smallVolume,
     volumePercent,
     showFloatBar,
-    statusBarHeight,
     isSmallRow,
     sanitizeCount,
     calculateRow,
@@ -168,6 +200,11 @@ export function createJicaiPage(env: AppEnv) {
     clearAllRows,
     onZhongLei,
     onLength,
+    onDengJi,
+    saved,
+    tallyFigures,
+    saveTally,
+    shareTally,
     back,
     home,
   };

@@ -103,7 +103,7 @@ export function createFabuXiugaiPage(env: AppEnv) {
 
   async function loadListing(id: string) {
     try {
-      const res = await cloud.call<{ errCode: unknown; data?: ListingRecord }>('vadiz-mal-userdata', 'getOnedata', { artid: id });
+      const res = await cloud.call('vadiz-mal-userdata', 'getOnedata', { artid: id });
       const data = res?.data;
       if (!data) return;
       const category = Array.isArray(data.fenLeiValue) ? data.fenLeiValue[0]?.sort : undefined;
@@ -124,15 +124,16 @@ export function createFabuXiugaiPage(env: AppEnv) {
     try {
       const images = await uploadPhotos(platform.ui, uploads, state);
       if (!images) return;
-      const res = await cloud.call<{ errCode: unknown }>('vadiz-mal-userdata', 'updateData', {
+      const res = await cloud.call('vadiz-mal-userdata', 'updateData', {
         artid: state.id,
         data: {
+          // `formError` has refused a form without a price, an area or a category.
           xiangZhen: form.xiangZhen,
-          Price: form.Price,
-          muShu: form.muShu,
+          Price: form.Price as number,
+          muShu: form.muShu as number,
           phone: Number(form.phone),
           address: form.address,
-          fenLeiValue: form.fenLeiValue,
+          fenLeiValue: form.fenLeiValue as number,
           imageUrl: images,
           minCity: form.minCity,
           bigCity: form.bigCity,

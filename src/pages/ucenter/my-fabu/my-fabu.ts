@@ -19,11 +19,11 @@ export const DATE_THRESHOLD: Threshold = [60000, 2592000000];
 const COVER_WIDTH = 300;
 
 export const TABS = [
-  { name: '全部', status: undefined },
-  { name: '通过', status: 1 },
-  { name: '审核中', status: 0 },
-  { name: '未通过', status: -1 },
-  { name: '已下架', status: 2 },
+  { label: '全部', status: undefined },
+  { label: '通过', status: 1 },
+  { label: '审核中', status: 0 },
+  { label: '未通过', status: -1 },
+  { label: '已下架', status: 2 },
 ] as const;
 const TAB_REFUSED = 3;
 const TAB_WITHDRAWN = 4;
@@ -90,11 +90,13 @@ export function createMyFabuPage(env: AppEnv) {
     load: async (pageNum, pageSize) => {
       const condition: Record<string, unknown> = { user_id: cloud.currentUser().uid, delState: false };
       if (state.status !== undefined) condition.article_status = state.status;
-      const res = await cloud.call<{ data?: MyListing[] }>('vadiz-mal-userdata', 'getMyfabu', { condition, pageSize, pageNum });
+      const res = await cloud.call('vadiz-mal-userdata', 'getMyfabu', { condition, pageSize, pageNum });
       return res?.data;
     },
     onError: (e) => log.error(e),
   });
+  // The load-more footer shows from the start here.
+  list.footerShown = true;
 
   async function reload() {
     list.reset();
@@ -122,7 +124,7 @@ export function createMyFabuPage(env: AppEnv) {
     if (!answer?.confirm) return;
     dropCard(id);
     try {
-      const res = await cloud.call<{ errCode: unknown }>('vadiz-mal-userdata', 'remUpdate', {
+      const res = await cloud.call('vadiz-mal-userdata', 'remUpdate', {
         articleId: id,
         data: { delState: true, delState_date: platform.clock.now() },
       });
@@ -145,7 +147,7 @@ export function createMyFabuPage(env: AppEnv) {
     if (!item) return;
     const relist = item.article_status === 2;
     try {
-      const res = await cloud.call<{ errCode: unknown }>('vadiz-mal-userdata', 'updateData', {
+      const res = await cloud.call('vadiz-mal-userdata', 'updateData', {
         user_id: cloud.currentUser().uid,
         artid: id,
         data: { article_status: relist ? 1 : 2, last_modify_date: relist ? platform.clock.now() : item.last_modify_date },

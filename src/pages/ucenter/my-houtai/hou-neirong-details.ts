@@ -56,7 +56,7 @@ export function createHouNeirongDetailsPage(env: AppEnv) {
 
   async function load() {
     try {
-      const res = await cloud.call<{ errCode: unknown; data?: Listing }>('vadiz-mal-userdata', 'getOnedata', { artid: state.id });
+      const res = await cloud.call('vadiz-mal-userdata', 'getOnedata', { artid: state.id });
       if (res?.errCode === 0 && res.data) {
         state.listing = res.data;
         state.categoryName = getCategoryName(res.data);
@@ -100,7 +100,7 @@ export function createHouNeirongDetailsPage(env: AppEnv) {
     state.submitting = true;
     const now = platform.clock.now();
     try {
-      const res = await cloud.call<{ errCode: unknown }>('vadiz-mal-userdata', 'updateData', {
+      const res = await cloud.call('vadiz-mal-userdata', 'updateData', {
         artid: state.id,
         data: {
           ifpayKan: state.listing.ifpayKan === true,

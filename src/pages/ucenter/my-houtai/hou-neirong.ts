@@ -46,7 +46,7 @@ export function createHouNeirongPage(env: AppEnv) {
 
   async function load() {
     try {
-      const res = await cloud.call<{ errCode: unknown; data?: ReviewListing[] }>('vadiz-mal-userdata', 'getNeirong');
+      const res = await cloud.call('vadiz-mal-userdata', 'getNeirong');
       if (res?.errCode === 0 && Array.isArray(res.data)) state.list = res.data;
     } catch {
       toast('访问出错，请稍后重试');

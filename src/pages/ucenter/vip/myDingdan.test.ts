@@ -18,9 +18,9 @@ describe('order list paging', () => {
     const { page, cloud } = setup(({ pageNum }) => ({ errCode: 0, data: all.slice((pageNum - 1) * 6, pageNum * 6) }));
     await page.onLoad();
     expect(cloud.callsTo('vadiz-mal-order.getList')).toEqual([[{ uid: 'u1', pageNum: 1, pageSize: 6 }]]);
-    expect([page.view.cards.length, page.orders.loadState]).toEqual([6, 'more']);
+    expect([page.state.cards.length, page.orders.loadState]).toEqual([6, 'more']);
     await page.onReachBottom();
-    expect([page.view.cards.map((c) => c.id).at(-1), page.orders.loadState]).toEqual(['o7', 'more']);
+    expect([page.state.cards.map((c) => c.id).at(-1), page.orders.loadState]).toEqual(['o7', 'more']);
     await page.onReachBottom();
     expect([page.orders.loadState, page.orders.ended]).toEqual(['noMore', true]);
     await page.onReachBottom();
@@ -32,7 +32,7 @@ describe('order list paging', () => {
       throw new Error('offline');
     });
     await page.onLoad();
-    expect([platform.fake.toasts(), page.view.cards]).toEqual([['请检查网络！'], []]);
+    expect([platform.fake.toasts(), page.state.cards]).toEqual([['请检查网络！'], []]);
   });
 
   it('a refusal changes nothing and leaves "loading"', async () => {

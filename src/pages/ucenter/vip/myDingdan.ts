@@ -64,7 +64,7 @@ export function createMyDingdanPage(env: AppEnv) {
     onError: () => toast('请检查网络！'),
   });
 
-  const view = reactive({ cards: computed(() => orders.items.map(orderCard)) });
+  const state = reactive({ cards: computed(() => orders.items.map(orderCard)) });
 
   const hooks = {
     async onLoad() {
@@ -75,7 +75,7 @@ export function createMyDingdanPage(env: AppEnv) {
     },
   } satisfies PageHooks;
 
-  return { orders, view, threshold: ORDER_DATE_THRESHOLD, ...hooks };
+  return { state, orders, threshold: ORDER_DATE_THRESHOLD, ...hooks };
 }
 
 export type MyDingdanPage = ReturnType<typeof createMyDingdanPage>;

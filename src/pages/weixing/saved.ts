@@ -1,0 +1,50 @@
+// Kept plots of the measurement: corners, perimeter and area, as text and as the outline with its figures.
+import type { AppEnv } from '../../app/env';
+import type { LonLat } from '../../components/map-view/types';
+import { formatFixed } from '../../utils/logVolume';
+import { drawPlotImage } from '../../utils/resultImage';
+import { createSavedResults, isEntry, savedDate, type SavedEntry, type SavedKind } from '../../utils/savedResults';
+
+export const SAVED_PLOTS = 'savedPlots';
+
+export interface SavedPlot extends SavedEntry {
+  corners: LonLat[];
+  /** Metres. */
+  perimeter: number;
+  /** Mu. */
+  area: number;
+}
+
+const isLonLat = (p: unknown): p is LonLat => Array.isArray(p) && p.length === 2 && p.every(Number.isFinite);
+
+export function isPlot(x: unknown): x is SavedPlot {
+  const p = x as SavedPlot;
+  return isEntry(x) && Array.isArray(p.corners) && p.corners.every(isLonLat) && Number.isFinite(p.perimeter) && Number.isFinite(p.area);
+}
+
+/** The figures as the result window shows them. */
+export const plotFigures = (p: Pick<SavedPlot, 'perimeter' | 'area'>) => [
+  `周长：${formatFixed(p.perimeter, 2)} 米`,
+  `面积：${formatFixed(p.area, 2)} 亩`,
+];
+
+export function plotText(p: SavedPlot): string {
+  return [
+    `地块测量：${p.name}`,
+    savedDate(p.savedAt),
+    ...plotFigures(p),
+    `角点：${p.corners.length} 个（经度, 纬度）`,
+    ...p.corners.map(([lon, lat], i) => `${i + 1}. ${lon.toFixed(6)}, ${lat.toFixed(6)}`),
+  ].join('\n');
+}
+
+export const plotKind: SavedKind<SavedPlot> = {
+  key: SAVED_PLOTS,
+  noun: '地块',
+  valid: isPlot,
+  text: plotText,
+  summary: (p) => `${savedDate(p.savedAt)}　${formatFixed(p.area, 2)} 亩　${formatFixed(p.perimeter, 2)} 米`,
+  image: (p) => drawPlotImage(`地块测量：${p.name}`, p.corners, [...plotFigures(p), `角点：${p.corners.length} 个`, savedDate(p.savedAt)]),
+};
+
+export const createSavedPlots = (env: AppEnv) => createSavedResults(env, plotKind);
