@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { logTags } from './scripts/log-tags';
 import { vantStyles } from './scripts/vant-styles';
+import { compression } from 'vite-plugin-compression2';
+import { iconFont } from './scripts/icon-font';
 import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -59,13 +61,26 @@ const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { versio
 export default defineConfig(({ mode }) => ({
   // The build's own version, for the update check.
   define: { __APP_VERSION__: JSON.stringify(version) },
-  plugins: [logTags(), vue(), vantStyles(), copyStatic(), pwa()],
+  plugins: [
+    logTags(),
+    vue(),
+    vantStyles(),
+    copyStatic(),
+    iconFont(),
+    // Brotli and gzip copies of every text file, which the local cloud sends as they are.
+    compression({ algorithms: ['brotliCompress', 'gzip'], exclude: /manifest\.json$/ }),
+    pwa(),
+  ],
   publicDir: false,
   build: {
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 800,
     manifest: true,
+    // What the first page needs comes as one script and one stylesheet, not dozens of small shared chunks.
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [{ name: 'shell', tags: ['$initial'] }] } },
+    },
   },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],

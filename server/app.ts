@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { bearer, callerFromToken } from './auth';
 import { CloudError, type CallContext, type CloudObject, type ServerConfig, type Services } from './context';
 import { handleDirect } from './db/direct';
@@ -24,6 +24,17 @@ export interface AppOptions {
   log?: Services['log'];
   /** Where push messages meet the live connections; one process's own by default. */
   pushHub?: PushHub;
+}
+
+/**
+ * Cache policy of the built client by path within its folder: the build's hashed files never change, the built-in
+ * pictures keep their names across builds and are checked again after an hour, everything else on every load.
+ */
+export function clientCacheControl(path: string): string {
+  const [top] = path.split(sep);
+  if (top === 'assets') return 'public, max-age=31536000, immutable';
+  if (top === 'static') return 'public, max-age=3600, stale-while-revalidate=86400';
+  return 'no-cache';
 }
 
 const detail = (args: unknown[]) => args.map((x) => (x instanceof Error ? x.stack : typeof x === 'string' ? x : JSON.stringify(x))).join(' ');
@@ -122,7 +133,17 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
     // Read on each request, so that a fresh build is served without a restart.
     const sendIndex = (_req: unknown, reply: FastifyReply) =>
       reply.type('text/html').header('cache-control', 'no-cache').send(readFileSync(join(root, 'index.html'), 'utf8'));
-    await app.register(fastifyStatic, { root, prefix: '/', wildcard: true, index: false, serveDotFiles: false });
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      wildcard: true,
+      index: false,
+      serveDotFiles: false,
+      // The build writes .br and .gz beside each text file; the best one the browser accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('cache-control', clientCacheControl(relative(root, path))),
+    });
     app.get('/', sendIndex);
     app.setNotFoundHandler((req, reply) => {
       const path = req.url.split('?')[0];

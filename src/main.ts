@@ -16,12 +16,16 @@ import { createWebAccount } from './platform/web/account';
 import { createWebLocation } from './platform/web/location';
 import { bindBrowserHistory, browserHistory, createWebNav } from './platform/web/nav';
 import { createStores } from './stores';
+import GridPage from './pages/grid/grid.vue';
+import { FEED_PAGE_SIZE, FEED_WHERE, SORT_TABS } from './pages/grid/grid';
+import { prefetchCall } from './app/prefetch';
 
+// The entry page comes with the first script; every other page loads when it is first opened.
 const pageModules = {
-  ...import.meta.glob('./pages/**/*.vue'),
+  ...import.meta.glob(['./pages/**/*.vue', '!./pages/grid/grid.vue']),
   ...import.meta.glob('./platform/pages/**/*.vue'),
 };
-const loaders: Record<string, () => Promise<Component>> = {};
+const loaders: Record<string, () => Promise<Component>> = { [ENTRY_PAGE]: () => Promise.resolve(GridPage) };
 for (const [file, load] of Object.entries(pageModules)) {
   const route = file.replace(/^\.\/(platform\/pages\/)?/, (_m, p) => (p ? 'platform/' : '')).replace(/\.vue$/, '');
   if (findPage(route)) loaders[route] = load as () => Promise<Component>;
@@ -50,12 +54,18 @@ const env: AppEnv = { platform, cloud, stores: createStores(platform, cloud), gl
 setRuntime(env);
 
 await account.refresh().catch(() => undefined);
-const app = createApp(env);
-app.onLaunch();
-
 const start = location.pathname.replace(/^\/+/, '') + location.search;
 const startRoute = start.split('?')[0];
 const first = findPage(startRoute) ? '/' + start : '/' + ENTRY_PAGE;
+// The home feed's first page is asked for before the version check, the page's code and its other calls.
+if (first.split('?')[0] === '/' + ENTRY_PAGE) {
+  const feed = { quid: account.getCurrentUser().uid || undefined, where: FEED_WHERE, type: SORT_TABS[0].field, pageSize: FEED_PAGE_SIZE, pageNum: 1 };
+  prefetchCall(cloud, () => Date.now(), 'vadiz-mal-userdata', 'userdataList', feed);
+}
+
+const app = createApp(env);
+app.onLaunch();
+
 await router.reLaunch(first).catch(() => router.reLaunch('/' + ENTRY_PAGE));
 bindBrowserHistory(router);
 

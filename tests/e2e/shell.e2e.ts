@@ -138,17 +138,18 @@ describe('splash', () => {
     const { context, page } = await phone(browser());
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    await page.route(/\/assets\/grid-[\w-]+\.js$/, async (route) => {
+    // The home page comes with the first script; a page opened by its address loads its own code.
+    await page.route(/\/assets\/fenlei-[\w-]+\.js$/, async (route) => {
       await held;
       await route.continue();
     });
-    await page.goto(baseUrl());
+    await page.goto(`${baseUrl()}/pages/fenlei/fenlei`);
 
     await page.locator('.app-shell .page-frame').first().waitFor({ state: 'attached' });
     await page.waitForTimeout(300);
     expect(await splash(page).count()).toBe(1);
     release();
-    await page.locator('.page-frame.is-top[data-route="pages/grid/grid"] .image-item').first().waitFor();
+    await page.locator('.page-frame.is-top[data-route="pages/fenlei/fenlei"] .page-scroll > *').first().waitFor();
     await expect.poll(() => splash(page).count()).toBe(0);
     await context.close();
   });
