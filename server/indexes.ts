@@ -25,9 +25,9 @@ const OTHER_INDEXES: [string, string[]][] = [
   [COMMENTS, ['reply_comment_id', 'comment_type', 'comment_date']],
 ];
 
-export function ensureIndexes(store: DocumentStore): void {
-  ensureListingIndexes(store);
-  store.transaction(() => {
-    for (const [coll, fields] of OTHER_INDEXES) store.ensureIndex(coll, fields);
+export async function ensureIndexes(store: DocumentStore): Promise<void> {
+  await ensureListingIndexes(store);
+  await store.transaction(async () => {
+    for (const [coll, fields] of OTHER_INDEXES) await store.ensureIndex(coll, fields);
   });
 }

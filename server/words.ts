@@ -6,15 +6,13 @@ import type { DocumentStore } from './db/store';
 export const WORDS = 'vadiz-mingan';
 
 /** The list's words, trimmed, empty ones dropped. */
-export function forbiddenWords(store: DocumentStore): string[] {
-  return store
-    .find<{ word?: unknown }>(WORDS, { fields: ['word'] })
-    .map((d) => (typeof d.word === 'string' ? d.word.trim() : ''))
-    .filter((w) => w !== '');
+export async function forbiddenWords(store: DocumentStore): Promise<string[]> {
+  const docs = await store.find<{ word?: unknown }>(WORDS, { fields: ['word'] });
+  return docs.map((d) => (typeof d.word === 'string' ? d.word.trim() : '')).filter((w) => w !== '');
 }
 
 /** Whether `text` holds any word of the list, in any letter case. */
-export function containsForbiddenWord(store: DocumentStore, text: string): boolean {
+export async function containsForbiddenWord(store: DocumentStore, text: string): Promise<boolean> {
   const hay = text.toLowerCase();
-  return forbiddenWords(store).some((w) => hay.includes(w.toLowerCase()));
+  return (await forbiddenWords(store)).some((w) => hay.includes(w.toLowerCase()));
 }

@@ -9,16 +9,16 @@ const uid = (name: string) => t.user(name);
 /** Two listed factories in Nanning (one in 武鸣区) and a hidden one in Liuzhou, one per owner. */
 beforeEach(async () => {
   t = await createTestCloud();
-  t.user('owner', { avatar_file: { url: '/a.png' }, mobile: '13800000000', password: 'hash', permission: [] });
-  const factory = (user: string, fields: Record<string, unknown>) =>
+  await t.user('owner', { avatar_file: { url: '/a.png' }, mobile: '13800000000', password: 'hash', permission: [] });
+  const factory = async (user: string, fields: Record<string, unknown>) =>
     t.store.insert(FACTORIES, {
-      user_id: uid(user), title: `${user}木业`, leixing: [], dianhua: '13977245566', jingdu: 108.3, weidu: 22.8,
+      user_id: await uid(user), title: `${user}木业`, leixing: [], dianhua: '13977245566', jingdu: 108.3, weidu: 22.8,
       address: '南宁市', minCity: '青秀区', article_status: 1, publish_date: t.now(), view_count: 0, like_count: 0, ...fields,
     });
   ids = {
-    owner: factory('owner', { minCity: '武鸣区', title: '兴林木业(南宁)', publish_date: t.now() - 1000 }),
-    other: factory('other', {}),
-    hidden: factory('banned', { address: '柳州市', article_status: 0 }),
+    owner: await factory('owner', { minCity: '武鸣区', title: '兴林木业(南宁)', publish_date: t.now() - 1000 }),
+    other: await factory('other', {}),
+    hidden: await factory('banned', { address: '柳州市', article_status: 0 }),
   };
 });
 afterEach(() => t.close());
@@ -50,10 +50,10 @@ describe('listList', () => {
   });
 
   it('joins the owner\'s public fields only, keeps telephone and position, and computes isLike for the token\'s caller', async () => {
-    t.store.insert(FACTORY_LIKES, { article_id: ids.owner, user_id: uid('member') });
-    const rows = await list(t.signIn('member'), 'article_status==1');
+    await t.store.insert(FACTORY_LIKES, { article_id: ids.owner, user_id: await uid('member') });
+    const rows = await list(await t.signIn('member'), 'article_status==1');
     const mine = rows.find((r: { _id: string }) => r._id === ids.owner);
-    expect(mine.user_id).toEqual([{ _id: uid('owner'), nickname: 'owner', username: 'owner', avatar_file: { url: '/a.png' } }]);
+    expect(mine.user_id).toEqual([{ _id: await uid('owner'), nickname: 'owner', username: 'owner', avatar_file: { url: '/a.png' } }]);
     expect(mine).toMatchObject({ dianhua: '13977245566', jingdu: 108.3, weidu: 22.8, isLike: true });
     expect(rows.find((r: { _id: string }) => r._id === ids.other).isLike).toBe(false);
     expect((await list(undefined, 'article_status==1')).every((r: { isLike: boolean }) => r.isLike === false)).toBe(true);
@@ -67,48 +67,48 @@ describe('getListdetail', () => {
     ['its owner reads it hidden', 'banned', 'hidden', true],
     ['a manager reads it hidden', 'reviewer', 'hidden', true],
   ])('%s', async (_, who, which, found) => {
-    if (who === 'reviewer') t.user('reviewer', { role: ['Manage'] });
-    const token = who ? t.signIn(who) : undefined;
+    if (who === 'reviewer') await t.user('reviewer', { role: ['Manage'] });
+    const token = who ? await t.signIn(who) : undefined;
     const call = t.call(token, 'vadiz-changjia-list', 'getListdetail', { uid: 'forged', artid: which === 'listed' ? ids.other : ids.hidden });
-    if (found) expect((await call).data[0]).toMatchObject({ isLike: false, user_id: [{ _id: uid(which === 'listed' ? 'other' : 'banned') }] });
+    if (found) expect((await call).data[0]).toMatchObject({ isLike: false, user_id: [{ _id: await uid(which === 'listed' ? 'other' : 'banned') }] });
     else await expect(call).rejects.toMatchObject({ status: 404 });
   });
 });
 
 describe('favourites', () => {
   const db = (token: string, body: Record<string, unknown>) => t.http({ method: 'POST', url: '/api/db', token, payload: body });
-  const likeCount = () => t.store.get<{ like_count: number }>(FACTORIES, ids.owner)!.like_count;
+  const likeCount = async () => (await t.store.get<{ like_count: number }>(FACTORIES, ids.owner))!.like_count;
   const op = (token: string, amount: number) => t.call(token, 'utilsObj', 'operation', FACTORIES, 'like_count', ids.owner, amount);
 
   it('keeps like_count equal to the rows through toggles and repeated or forged amounts', async () => {
-    const a = t.signIn('a');
-    const b = t.signIn('b');
+    const a = await t.signIn('a');
+    const b = await t.signIn('b');
     await db(a, { collection: FACTORY_LIKES, action: 'add', data: { article_id: ids.owner } });
     await op(a, 1);
     await op(a, 1);
-    expect(likeCount()).toBe(1);
+    expect(await likeCount()).toBe(1);
     expect((await db(a, { collection: FACTORY_LIKES, action: 'add', data: { article_id: ids.owner } })).statusCode).toBe(409);
     await db(b, { collection: FACTORY_LIKES, action: 'add', data: { article_id: ids.owner } });
     await op(b, 1);
-    expect(likeCount()).toBe(2);
+    expect(await likeCount()).toBe(2);
     await db(a, { collection: FACTORY_LIKES, action: 'remove', where: `article_id=="${ids.owner}"` });
     await op(a, -1);
     await op(a, -1);
-    expect(likeCount()).toBe(1);
-    expect(t.store.count(FACTORY_LIKES, { article_id: ids.owner })).toBe(1);
+    expect(await likeCount()).toBe(1);
+    expect(await t.store.count(FACTORY_LIKES, { article_id: ids.owner })).toBe(1);
   });
 
   it('getShoucangPic answers the rows with the likers\' public fields', async () => {
-    t.store.insert(FACTORY_LIKES, { article_id: ids.owner, user_id: uid('owner'), create_date: t.now() });
+    await t.store.insert(FACTORY_LIKES, { article_id: ids.owner, user_id: await uid('owner'), create_date: t.now() });
     const r = await t.call(undefined, 'vadiz-changjia-list', 'getShoucangPic', { artid: ids.owner });
-    expect(r.data).toEqual([{ _id: expect.any(String), article_id: ids.owner, user_id: [{ _id: uid('owner'), nickname: 'owner', username: 'owner', avatar_file: { url: '/a.png' } }] }]);
+    expect(r.data).toEqual([{ _id: expect.any(String), article_id: ids.owner, user_id: [{ _id: await uid('owner'), nickname: 'owner', username: 'owner', avatar_file: { url: '/a.png' } }] }]);
   });
 });
 
 describe('updateChangjia', () => {
-  const update = (who: string, owner: string, data: Record<string, unknown>) =>
-    t.call(t.signIn(who), 'vadiz-changjia-list', 'updateChangjia', { uid: uid(owner), data });
-  const stored = (id: string) => t.store.get<Record<string, unknown>>(FACTORIES, id)!;
+  const update = async (who: string, owner: string, data: Record<string, unknown>) =>
+    t.call(await t.signIn(who), 'vadiz-changjia-list', 'updateChangjia', { uid: await uid(owner), data });
+  const stored = async (id: string) => (await t.store.get<Record<string, unknown>>(FACTORIES, id))!;
 
   it.each<[string, string, string, Record<string, unknown>, number | 'ok']>([
     ['the owner edits their factory', 'owner', 'owner', { title: '新名字', leixing: [{ mingcheng: '松木', jiage: '800', danwei: '方' }], jingdu: '108.4' }, 'ok'],
@@ -126,11 +126,11 @@ describe('updateChangjia', () => {
     ['nothing to change', 'owner', 'owner', {}, 400],
     ['a caller without a factory', 'nobody', 'nobody', { title: '无' }, 404],
   ])('%s', async (_, who, owner, data, outcome) => {
-    t.user('reviewer', { permission: ['Manage'] });
+    await t.user('reviewer', { permission: ['Manage'] });
     const call = update(who, owner, data);
     if (outcome !== 'ok') {
       await expect(call).rejects.toMatchObject({ status: outcome });
-      expect(stored(ids.owner)).toMatchObject({ title: '兴林木业(南宁)', article_status: 1, like_count: 0 });
+      expect(await stored(ids.owner)).toMatchObject({ title: '兴林木业(南宁)', article_status: 1, like_count: 0 });
     } else {
       expect(await call).toMatchObject({ errCode: 0, updated: 1 });
     }
@@ -139,17 +139,17 @@ describe('updateChangjia', () => {
   it('stores the server\'s time as publish_date and numbers for the position', async () => {
     t.advance(5000);
     await update('owner', 'owner', { publish_date: 1, jingdu: '108.4' });
-    expect(stored(ids.owner)).toMatchObject({ publish_date: t.now(), jingdu: 108.4 });
+    expect(await stored(ids.owner)).toMatchObject({ publish_date: t.now(), jingdu: 108.4 });
   });
 
   it('a 7-day ban hides the factory from the list and keeps the owner out until it ends', async () => {
-    t.user('reviewer', { role: ['Manage'] });
-    const reviewer = t.signIn('reviewer');
-    const ban = { feng_fengMode: '虚假报价', chang_user_id: uid('owner'), article_id: ids.owner, fengTime: t.now() + 7 * 86_400_000 };
+    await t.user('reviewer', { role: ['Manage'] });
+    const reviewer = await t.signIn('reviewer');
+    const ban = { feng_fengMode: '虚假报价', chang_user_id: await uid('owner'), article_id: ids.owner, fengTime: t.now() + 7 * 86_400_000 };
     expect(await t.call(reviewer, 'vadiz-obj-fengjin', 'addFengList', ban)).toMatchObject({ errCode: 0 });
     expect(await update('reviewer', 'owner', { article_status: 0, publish_date: t.now() })).toMatchObject({ errCode: 0 });
     expect(titles(await list(undefined, 'article_status==1'))).toEqual(['other木业']);
-    expect(t.store.findOne(BANS, {})).toMatchObject({ ...ban, update_id: uid('reviewer') });
+    expect(await t.store.findOne(BANS, {})).toMatchObject({ ...ban, update_id: await uid('reviewer') });
 
     await expect(update('owner', 'owner', { article_status: 1 })).rejects.toMatchObject({ status: 403 });
     t.advance(7 * 86_400_000 + 1);
@@ -159,9 +159,9 @@ describe('updateChangjia', () => {
 });
 
 describe('addFengList', () => {
-  const ban = (fields: Record<string, unknown> = {}) => ({ feng_fengMode: '虚假报价', chang_user_id: uid('owner'), article_id: ids.owner, fengTime: t.now() + 86_400_000, ...fields });
+  const ban = async (fields: Record<string, unknown> = {}) => ({ feng_fengMode: '虚假报价', chang_user_id: await uid('owner'), article_id: ids.owner, fengTime: t.now() + 86_400_000, ...fields });
 
-  it.each<[string, string | undefined, () => Record<string, unknown>, number]>([
+  it.each<[string, string | undefined, () => Promise<Record<string, unknown>>, number]>([
     ['signed out', undefined, () => ban(), 401],
     ['a user without "Manage"', 'owner', () => ban(), 403],
     ['a reason of blanks', 'reviewer', () => ban({ feng_fengMode: '   ' }), 400],
@@ -170,8 +170,8 @@ describe('addFengList', () => {
     ['a factory that is not the owner\'s', 'reviewer', () => ban({ article_id: ids.other }), 400],
     ['an unknown factory', 'reviewer', () => ban({ article_id: 'nope' }), 404],
   ])('refuses %s', async (_, who, args, status) => {
-    t.user('reviewer', { permission: ['Manage'] });
-    await expect(t.call(who ? t.signIn(who) : undefined, 'vadiz-obj-fengjin', 'addFengList', args())).rejects.toMatchObject({ status });
-    expect(t.store.count(BANS)).toBe(0);
+    await t.user('reviewer', { permission: ['Manage'] });
+    await expect(t.call(who ? await t.signIn(who) : undefined, 'vadiz-obj-fengjin', 'addFengList', await args())).rejects.toMatchObject({ status });
+    expect(await t.store.count(BANS)).toBe(0);
   });
 });

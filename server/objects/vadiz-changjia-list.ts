@@ -16,17 +16,17 @@ export const BANS = 'vadiz-fengjin';
 export const LIKERS_MAX = 30;
 
 /** Adds `isLike`: whether `uid` keeps the factory as a favourite; false for no uid. */
-function withIsLike<T extends Doc>(store: DocumentStore, docs: T[], uid: string): (T & { isLike: boolean })[] {
+async function withIsLike<T extends Doc>(store: DocumentStore, docs: T[], uid: string): Promise<(T & { isLike: boolean })[]> {
   const liked = new Set<string>();
   if (uid && docs.length) {
-    const rows = store.find<{ article_id: string }>(FACTORY_LIKES, { where: { user_id: uid, article_id: { $in: docs.map((d) => d._id) } }, fields: ['article_id'] });
+    const rows = await store.find<{ article_id: string }>(FACTORY_LIKES, { where: { user_id: uid, article_id: { $in: docs.map((d) => d._id) } }, fields: ['article_id'] });
     for (const r of rows) liked.add(r.article_id);
   }
   return docs.map((d) => ({ ...d, isLike: liked.has(d._id) }));
 }
 
 /** The owner's running ban, if any. */
-export function runningBan(store: DocumentStore, ownerId: string, now: number): Doc | null {
+export function runningBan(store: DocumentStore, ownerId: string, now: number): Promise<Doc | null> {
   return store.findOne(BANS, { where: { chang_user_id: ownerId, fengTime: { $gt: now } }, orderBy: [['fengTime', 'desc']] });
 }
 
@@ -75,34 +75,34 @@ export default implement(spec, {
    * and ANDed under the status as one node, so it narrows and cannot widen. `isLike` is the caller's
    * (`quid` is not trusted); owners joined to their public fields.
    */
-  listList(ctx, p) {
-    const rows = ctx.store.find<FactoryRecord>(FACTORIES, {
+  async listList(ctx, p) {
+    const rows = await ctx.store.find<FactoryRecord>(FACTORIES, {
       where: andTrees(parseFilter('article_status==1'), toTree(p.where)),
       vars: { uid: ctx.caller.uid },
       orderBy: [['publish_date', 'desc']],
       skip: (p.pageNum - 1) * p.pageSize,
       limit: p.pageSize,
     });
-    return withIsLike(ctx.store, joinUsers(ctx.store, rows), ctx.caller.uid);
+    return withIsLike(ctx.store, await joinUsers(ctx.store, rows), ctx.caller.uid);
   },
 
   /** The factory as `data[0]`; a hidden one only for its owner and managers, else answered as missing. */
-  getListdetail(ctx, p) {
+  async getListdetail(ctx, p) {
     const where = andTrees(tree({ type: 'cmp', field: '_id', op: '==', value: p.artid }), parseFilter(factoryScopeText(ctx.caller)));
-    const doc = ctx.store.findOne<FactoryRecord>(FACTORIES, { where, vars: { uid: ctx.caller.uid } });
+    const doc = await ctx.store.findOne<FactoryRecord>(FACTORIES, { where, vars: { uid: ctx.caller.uid } });
     if (!doc) throw new CloudError('厂家不存在或已下架', 404);
-    return ok(withIsLike(ctx.store, joinUsers(ctx.store, [doc]), ctx.caller.uid));
+    return ok(await withIsLike(ctx.store, await joinUsers(ctx.store, [doc]), ctx.caller.uid));
   },
 
   /** The newest favourite rows of the factory, each with its user's public fields. */
-  getShoucangPic(ctx, p) {
-    const rows = ctx.store.find<FavouriteRow>(FACTORY_LIKES, {
+  async getShoucangPic(ctx, p) {
+    const rows = await ctx.store.find<FavouriteRow>(FACTORY_LIKES, {
       where: { article_id: p.artid },
       fields: ['article_id', 'user_id'],
       orderBy: [['create_date', 'desc']],
       limit: LIKERS_MAX,
     });
-    return ok(joinUsers(ctx.store, rows));
+    return ok(await joinUsers(ctx.store, rows));
   },
 
   /**
@@ -110,7 +110,7 @@ export default implement(spec, {
    * theirs runs; a manager writes only the hiding of another owner's factory. `publish_date` becomes
    * the server's time whenever it is sent.
    */
-  updateChangjia(ctx, p) {
+  async updateChangjia(ctx, p) {
     const uid = requireLogin(ctx);
     const own = p.uid === uid;
     if (!own && !isManager(ctx.caller)) throw new CloudError('只能修改自己的厂圈', 403);
@@ -122,11 +122,11 @@ export default implement(spec, {
       patch[k] = k === 'publish_date' ? ctx.now() : k === 'jingdu' || k === 'weidu' ? Number(v) : v;
     }
     if (!Object.keys(patch).length) throw new CloudError('没有要修改的内容');
-    return ctx.store.transaction(() => {
-      const factory = ctx.store.findOne(FACTORIES, { where: { user_id: p.uid } });
+    return ctx.store.transaction(async () => {
+      const factory = await ctx.store.findOne(FACTORIES, { where: { user_id: p.uid } });
       if (!factory) throw new CloudError('厂家不存在', 404);
-      if (own && runningBan(ctx.store, uid, ctx.now())) throw new CloudError('厂圈封禁中，到期后再修改', 403);
-      const updated = ctx.store.update(FACTORIES, { _id: factory._id }, patch);
+      if (own && (await runningBan(ctx.store, uid, ctx.now()))) throw new CloudError('厂圈封禁中，到期后再修改', 403);
+      const updated = await ctx.store.update(FACTORIES, { _id: factory._id }, patch);
       return ok(undefined, { updated });
     });
   },

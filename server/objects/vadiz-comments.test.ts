@@ -10,8 +10,8 @@ const uid = (name: string) => t.user(name);
 
 beforeEach(async () => {
   t = await createTestCloud();
-  factory = t.store.insert(FACTORIES, { user_id: uid('factory'), title: '兴林木业', article_status: 1 });
-  t.store.insertMany(WORDS, [
+  factory = await t.store.insert(FACTORIES, { user_id: await uid('factory'), title: '兴林木业', article_status: 1 });
+  await t.store.insertMany(WORDS, [
     { word: 'spam', sort: 1 },
     { word: ' 骗子 ', sort: 2 },
     { word: 'a.b', sort: 3 },
@@ -20,17 +20,17 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const add = (who: string, fields: Record<string, unknown>) =>
-  t.call(t.signIn(who), 'vadiz-comments', 'addComments', { comment_content: '收松木吗', bigCity: '南宁市', article_id: factory, comment_type: 0, ...fields });
+const add = async (who: string, fields: Record<string, unknown>) =>
+  t.call(await t.signIn(who), 'vadiz-comments', 'addComments', { comment_content: '收松木吗', bigCity: '南宁市', article_id: factory, comment_type: 0, ...fields });
 const comment = (who: string, fields: Record<string, unknown> = {}) => add(who, fields).then((r) => r.id as string);
 const reply = (who: string, to: string, fields: Record<string, unknown> = {}) => comment(who, { comment_type: 1, reply_comment_id: to, reply_user_id: 'forged', ...fields });
 
 describe('addComments', () => {
   it('stores a comment as the caller at the server\'s time, trimmed, and a reply naming the answered writer', async () => {
     const id = await comment('member', { comment_content: '  收松木吗 ', user_id: 'forged', comment_date: 1, bigCity: ' ' });
-    expect(t.store.get(COMMENTS, id)).toEqual({ _id: id, article_id: factory, comment_type: 0, comment_content: '收松木吗', bigCity: '未知地区', comment_date: t.now(), user_id: uid('member') });
+    expect(await t.store.get(COMMENTS, id)).toEqual({ _id: id, article_id: factory, comment_type: 0, comment_content: '收松木吗', bigCity: '未知地区', comment_date: t.now(), user_id: await uid('member') });
     const r = await reply('buyer', id);
-    expect(t.store.get(COMMENTS, r)).toMatchObject({ comment_type: 1, reply_comment_id: id, reply_user_id: uid('member'), user_id: uid('buyer') });
+    expect(await t.store.get(COMMENTS, r)).toMatchObject({ comment_type: 1, reply_comment_id: id, reply_user_id: await uid('member'), user_id: await uid('buyer') });
   });
 
   it.each<[string, string, boolean]>([
@@ -45,20 +45,20 @@ describe('addComments', () => {
     else await expect(call).rejects.toMatchObject({ status: 400, message: FORBIDDEN_TEXT });
   });
 
-  it.each<[string, string | undefined, () => Record<string, unknown>, number]>([
-    ['signed out', undefined, () => ({}), 401],
-    ['blanks only', 'member', () => ({ comment_content: '   ' }), 400],
-    ['an unknown factory', 'member', () => ({ article_id: 'nope' }), 404],
-    ['a hidden factory', 'member', () => ({ article_id: t.store.insert(FACTORIES, { user_id: 'x', article_status: 0 }) }), 404],
-    ['a reply without the answered comment', 'member', () => ({ comment_type: 1 }), 404],
-    ['a reply to a comment of another factory', 'member', () => ({ comment_type: 1, reply_comment_id: t.store.insert(COMMENTS, { article_id: 'elsewhere', comment_type: 0, user_id: 'x' }) }), 404],
-    ['a reply to a reply', 'member', () => ({ comment_type: 1, reply_comment_id: t.store.insert(COMMENTS, { article_id: factory, comment_type: 1, user_id: 'x' }) }), 404],
-    ['a type other than 0 or 1', 'member', () => ({ comment_type: 2 }), 400],
+  it.each<[string, string | undefined, () => Promise<Record<string, unknown>>, number]>([
+    ['signed out', undefined, async () => ({}), 401],
+    ['blanks only', 'member', async () => ({ comment_content: '   ' }), 400],
+    ['an unknown factory', 'member', async () => ({ article_id: 'nope' }), 404],
+    ['a hidden factory', 'member', async () => ({ article_id: await t.store.insert(FACTORIES, { user_id: 'x', article_status: 0 }) }), 404],
+    ['a reply without the answered comment', 'member', async () => ({ comment_type: 1 }), 404],
+    ['a reply to a comment of another factory', 'member', async () => ({ comment_type: 1, reply_comment_id: await t.store.insert(COMMENTS, { article_id: 'elsewhere', comment_type: 0, user_id: 'x' }) }), 404],
+    ['a reply to a reply', 'member', async () => ({ comment_type: 1, reply_comment_id: await t.store.insert(COMMENTS, { article_id: factory, comment_type: 1, user_id: 'x' }) }), 404],
+    ['a type other than 0 or 1', 'member', async () => ({ comment_type: 2 }), 400],
   ])('refuses %s', async (_, who, fields, status) => {
-    const args = { comment_content: '收松木吗', bigCity: '南宁市', article_id: factory, comment_type: 0, ...fields() };
-    const before = t.store.count(COMMENTS);
-    await expect(t.call(who ? t.signIn(who) : undefined, 'vadiz-comments', 'addComments', args)).rejects.toMatchObject({ status });
-    expect(t.store.count(COMMENTS)).toBe(before);
+    const args = { comment_content: '收松木吗', bigCity: '南宁市', article_id: factory, comment_type: 0, ...(await fields()) };
+    const before = await t.store.count(COMMENTS);
+    await expect(t.call(who ? await t.signIn(who) : undefined, 'vadiz-comments', 'addComments', args)).rejects.toMatchObject({ status });
+    expect(await t.store.count(COMMENTS)).toBe(before);
   });
 
   it('limits each caller to COMMENT_LIMIT writes a window, whatever the client waits', async () => {
@@ -80,7 +80,7 @@ describe('reading', () => {
       await reply('factory', first, { comment_content: `回${i}` });
     }
     const page = (pageNum: number) => t.call(undefined, 'vadiz-comments', 'detailCommen', { artid: factory, pageSize: 1, pageNum });
-    expect((await page(1)).data).toMatchObject([{ _id: second, totalReply: 0, user_id: [{ _id: uid('buyer'), nickname: 'buyer' }] }]);
+    expect((await page(1)).data).toMatchObject([{ _id: second, totalReply: 0, user_id: [{ _id: await uid('buyer'), nickname: 'buyer' }] }]);
     expect((await page(2)).data).toMatchObject([{ _id: first, totalReply: 3 }]);
     expect((await page(3)).data).toEqual([]);
     const replies = (pageNum: number) => t.call(undefined, 'vadiz-comments', 'getComments', { articleId: factory, Id: first, pageSize: 2, pageNum });
@@ -94,7 +94,7 @@ describe('reading', () => {
     ['switched off', false, false],
     ['switched on', true, true],
   ])('getifComment with %s', async (_, status, on) => {
-    if (status !== undefined) t.store.insert('vadiz-setting', { _id: 'comment', status });
+    if (status !== undefined) await t.store.insert('vadiz-setting', { _id: 'comment', status });
     expect((await t.call(undefined, 'vadiz-comments', 'getifComment')).data[0].status).toBe(on);
   });
 });
@@ -108,17 +108,17 @@ describe('removeComments', () => {
     ['a holder of "Manage" alone', 'reviewer', 403],
     ['signed out', undefined, 401],
   ])('by %s', async (_, who, outcome) => {
-    t.user('deleter', { permission: ['vadizDelete'] });
-    t.user('admin', { role: ['admin'] });
-    t.user('reviewer', { permission: ['Manage'] });
+    await t.user('deleter', { permission: ['vadizDelete'] });
+    await t.user('admin', { role: ['admin'] });
+    await t.user('reviewer', { permission: ['Manage'] });
     const id = await comment('member');
-    const call = t.call(who ? t.signIn(who) : undefined, 'vadiz-comments', 'removeComments', { id, type: 0 });
+    const call = t.call(who ? await t.signIn(who) : undefined, 'vadiz-comments', 'removeComments', { id, type: 0 });
     if (outcome === 'ok') {
       expect(await call).toMatchObject({ firstDeleteRes: { errCode: 0, deleted: 1 } });
-      expect(t.store.get(COMMENTS, id)).toBeNull();
+      expect(await t.store.get(COMMENTS, id)).toBeNull();
     } else {
       await expect(call).rejects.toMatchObject({ status: outcome });
-      expect(t.store.get(COMMENTS, id)).not.toBeNull();
+      expect(await t.store.get(COMMENTS, id)).not.toBeNull();
     }
   });
 
@@ -128,16 +128,17 @@ describe('removeComments', () => {
     const id = await comment('member');
     const replies = [await reply('buyer', id), await reply('factory', id)];
     const one = await reply('member', keep);
-    expect(await t.call(t.signIn('member'), 'vadiz-comments', 'removeComments', { id: one, type: 0 })).toEqual({ firstDeleteRes: { errCode: 0, errMsg: '', deleted: 1 } });
-    expect(await t.call(t.signIn('member'), 'vadiz-comments', 'removeComments', { id, type: 1 })).toMatchObject({
+    const member = await t.signIn('member');
+    expect(await t.call(member, 'vadiz-comments', 'removeComments', { id: one, type: 0 })).toEqual({ firstDeleteRes: { errCode: 0, errMsg: '', deleted: 1 } });
+    expect(await t.call(member, 'vadiz-comments', 'removeComments', { id, type: 1 })).toMatchObject({
       firstDeleteRes: { errCode: 0, deleted: 1 },
       secondDeleteRes: { errCode: 0, deleted: 2 },
     });
-    for (const r of replies) expect(t.store.get(COMMENTS, r)).toBeNull();
-    expect(t.store.get(COMMENTS, other)).not.toBeNull();
+    for (const r of replies) expect(await t.store.get(COMMENTS, r)).toBeNull();
+    expect(await t.store.get(COMMENTS, other)).not.toBeNull();
   });
 
   it('answers a missing comment as missing', async () => {
-    await expect(t.call(t.signIn('member'), 'vadiz-comments', 'removeComments', { id: 'gone', type: 0 })).rejects.toMatchObject({ status: 404 });
+    await expect(t.call(await t.signIn('member'), 'vadiz-comments', 'removeComments', { id: 'gone', type: 0 })).rejects.toMatchObject({ status: 404 });
   });
 });

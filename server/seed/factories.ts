@@ -1,7 +1,7 @@
 // Demo factories of the factory circle: timber buyers around Nanning and the demo account `factory`'s
 // own in Rong'an, with purchase types, photos, GCJ-02 positions, favourites and comments with replies.
 import { USERS } from '../auth';
-import type { Services } from '../context';
+import { inOrder, type Services } from '../context';
 import { saveImage } from '../files/storage';
 import { FACTORIES, FACTORY_LIKES } from '../objects/vadiz-changjia-list';
 import { COMMENTS } from '../objects/vadiz-comments';
@@ -100,23 +100,23 @@ export function factoryPictures(): Promise<Buffer[]> {
  * are the scenes of the showcases. Some are favourites of demo users (like_count follows the rows) and
  * two carry comments, one with replies.
  */
-export function seedFactories(s: Services, fronts: Buffer[], photos: Buffer[], users: FactoryUsers): string[] {
+export async function seedFactories(s: Services, fronts: Buffer[], photos: Buffer[], users: FactoryUsers): Promise<string[]> {
   const { store } = s;
   const now = s.now();
-  const docs = DEMO_FACTORIES.map((d, i) => {
+  const docs = await inOrder(DEMO_FACTORIES, async (d, i) => {
     const owner =
-      d.owner === 'factory' ? users.factory : store.insert(USERS, { nickname: d.owner.nickname, role: [], permission: [], tags: [], register_date: now - 200 * DAY });
-    const save = (buf: Buffer) => saveImage(s, owner, buf).url;
+      d.owner === 'factory' ? users.factory : await store.insert(USERS, { nickname: d.owner.nickname, role: [], permission: [], tags: [], register_date: now - 200 * DAY });
+    const save = async (buf: Buffer) => (await saveImage(s, owner, buf)).url;
     const show = (n: number) => Array.from({ length: n }, (_, k) => photos[(i + k) % photos.length]);
     const doc: Record<string, unknown> = {
       user_id: owner,
       title: d.title,
-      image: { url: save(fronts[i]) },
+      image: { url: await save(fronts[i]) },
       leixing: d.types.map(([mingcheng, jiage, danwei]) => ({ mingcheng, jiage, danwei })),
       dianhua: d.dianhua,
       miaoshu: d.miaoshu,
-      shouImage: show(3).map((b) => ({ url: save(b), status: 'success' })),
-      zhanImage: show(2).map((b) => ({ url: save(b) })),
+      shouImage: await inOrder(show(3), async (b) => ({ url: await save(b), status: 'success' })),
+      zhanImage: await inOrder(show(2), async (b) => ({ url: await save(b) })),
       province: '广西壮族自治区',
       address: d.address,
       minCity: d.minCity,
@@ -131,11 +131,11 @@ export function seedFactories(s: Services, fronts: Buffer[], photos: Buffer[], u
     if (d.at) [doc.jingdu, doc.weidu] = d.at;
     return doc;
   });
-  const ids = store.insertMany(FACTORIES, docs);
+  const ids = await store.insertMany(FACTORIES, docs);
 
   const likes: [number, string][] = [[0, users.member], [0, users.buyer], [0, users.seller], [2, users.member], [3, users.buyer], [7, users.member]];
-  store.insertMany(FACTORY_LIKES, likes.map(([i, user_id], k) => ({ article_id: ids[i], user_id, create_date: now - (k + 1) * HOUR })));
-  for (const id of new Set(likes.map(([i]) => ids[i]))) store.update(FACTORIES, { _id: id }, { like_count: store.count(FACTORY_LIKES, { article_id: id }) });
+  await store.insertMany(FACTORY_LIKES, likes.map(([i, user_id], k) => ({ article_id: ids[i], user_id, create_date: now - (k + 1) * HOUR })));
+  for (const id of new Set(likes.map(([i]) => ids[i]))) await store.update(FACTORIES, { _id: id }, { like_count: await store.count(FACTORY_LIKES, { article_id: id }) });
 
   const comment = (i: number, user_id: string, text: string, bigCity: string, ago: number, to?: { id: string; user: string }) =>
     store.insert(COMMENTS, {
@@ -147,10 +147,10 @@ export function seedFactories(s: Services, fronts: Buffer[], photos: Buffer[], u
       user_id,
       ...(to ? { reply_comment_id: to.id, reply_user_id: to.user } : {}),
     });
-  const asked = comment(0, users.member, '松木直径20以上的什么价？可以上门拉吗？', '南宁市', 30 * HOUR);
-  comment(0, users.seller, '上个月刚卖过一车，结账很爽快。', '南宁市', 20 * HOUR, { id: asked, user: users.member });
-  comment(0, users.buyer, '同问，武鸣这边能上门吗', '南宁市', 6 * HOUR, { id: asked, user: users.member });
-  comment(0, users.buyer, '价格比上周涨了一点，不错。', '南宁市', 3 * HOUR);
-  comment(7, users.member, '杉木收不收小径材？', '柳州市', 2 * DAY);
+  const asked = await comment(0, users.member, '松木直径20以上的什么价？可以上门拉吗？', '南宁市', 30 * HOUR);
+  await comment(0, users.seller, '上个月刚卖过一车，结账很爽快。', '南宁市', 20 * HOUR, { id: asked, user: users.member });
+  await comment(0, users.buyer, '同问，武鸣这边能上门吗', '南宁市', 6 * HOUR, { id: asked, user: users.member });
+  await comment(0, users.buyer, '价格比上周涨了一点，不错。', '南宁市', 3 * HOUR);
+  await comment(7, users.member, '杉木收不收小径材？', '柳州市', 2 * DAY);
   return ids;
 }
