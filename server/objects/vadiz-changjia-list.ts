@@ -107,7 +107,7 @@ export default implement(spec, {
 
   /**
    * Changes the factory of owner `uid`. The owner writes the editor's fields, except while a ban of
-   * theirs runs; a manager writes only the hiding of another owner's factory. `publish_date` becomes
+   * theirs runs (managers excepted); a manager writes only the hiding of another owner's factory. `publish_date` becomes
    * the server's time whenever it is sent.
    */
   async updateChangjia(ctx, p) {
@@ -125,7 +125,7 @@ export default implement(spec, {
     return ctx.store.transaction(async () => {
       const factory = await ctx.store.findOne(FACTORIES, { where: { user_id: p.uid } });
       if (!factory) throw new CloudError('厂家不存在', 404);
-      if (own && (await runningBan(ctx.store, uid, ctx.now()))) throw new CloudError('厂圈封禁中，到期后再修改', 403);
+      if (own && !isManager(ctx.caller) && (await runningBan(ctx.store, uid, ctx.now()))) throw new CloudError('厂圈封禁中，到期后再修改', 403);
       const updated = await ctx.store.update(FACTORIES, { _id: factory._id }, patch);
       return ok(undefined, { updated });
     });
