@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, user } from '../../app/testing';
+import type { ScriptedCloud } from '../../cloud/scripted';
 import { createCommentFrame } from './comment-frame';
 import type { CommentEvent, CommentTemplate } from './types';
 
 const NOW = Date.UTC(2026, 11, 1, 4, 0, 0);
+const written = (cloud: ScriptedCloud) => cloud.callsTo('vadiz-comments.addComments').map((a) => a[0] as { comment_content: string; bigCity: string });
 const template: CommentTemplate = { article_id: 'f1', comment_type: 0 };
 
 function setup(words: unknown = { errCode: 0, data: [{ word: ' 傻瓜 ' }, { word: 'a.b' }, { word: 'c+' }, { word: '' }] }, city: unknown = { city: '杭州市' }) {
@@ -91,13 +93,13 @@ describe('comment-frame: sending', () => {
     expect(frame.state.text).toBe('二');
     platform.clock.advance(500);
     await type('二');
-    expect(cloud.callsTo('vadiz-comments.addComments').map((a) => a[0].comment_content)).toEqual(['一', '二']);
+    expect(written(cloud).map((c) => c.comment_content)).toEqual(['一', '二']);
   });
 
   it('an address without a city writes 未知地区', async () => {
     const { cloud, type } = setup(undefined, '请选择');
     await type('好');
-    expect(cloud.callsTo('vadiz-comments.addComments')[0][0].bigCity).toBe('未知地区');
+    expect(written(cloud)[0].bigCity).toBe('未知地区');
   });
 
   it.each([

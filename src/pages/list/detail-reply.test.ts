@@ -36,7 +36,7 @@ describe('reply page', () => {
     await page.onReachBottom();
     expect([page.state.replies.length, page.state.loadState, page.state.noMore]).toEqual([7, 'noMore', true]);
     await page.onReachBottom();
-    expect(cloud.callsTo('vadiz-comments.getComments').map((a) => a[0].pageNum)).toEqual([1, 2, 3]);
+    expect(cloud.callsTo('vadiz-comments.getComments').map((a) => (a[0] as { pageNum: number }).pageNum)).toEqual([1, 2, 3]);
   });
 
   it('a reload starts over from page 1 with the list emptied', async () => {
@@ -45,7 +45,7 @@ describe('reply page', () => {
     await page.onReachBottom();
     await page.reload();
     expect(page.state.replies.map((r) => r._id)).toEqual(['r1', 'r2', 'r3', 'r4', 'r5', 'r6']);
-    expect(cloud.callsTo('vadiz-comments.getComments').map((a) => a[0].pageNum)).toEqual([1, 2, 1]);
+    expect(cloud.callsTo('vadiz-comments.getComments').map((a) => (a[0] as { pageNum: number }).pageNum)).toEqual([1, 2, 1]);
   });
 
   it.each([

@@ -20,7 +20,7 @@ export function createDetailReplyPage(env: AppEnv) {
     replies: [] as CommentRecord[],
     pageNum: 1,
     noMore: false,
-    placeholder: computed(() => `回复：${getUserName(state.answered)}`),
+    placeholder: computed((): string => `回复：${getUserName(state.answered)}`),
   });
 
   async function load() {
