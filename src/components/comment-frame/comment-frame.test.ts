@@ -8,7 +8,7 @@ const NOW = Date.UTC(2026, 11, 1, 4, 0, 0);
 const written = (cloud: ScriptedCloud) => cloud.callsTo('vadiz-comments.addComments').map((a) => a[0] as { comment_content: string; bigCity: string });
 const template: CommentTemplate = { article_id: 'f1', comment_type: 0 };
 
-function setup(words: unknown = { errCode: 0, data: [{ word: ' 傻瓜 ' }, { word: 'a.b' }, { word: 'c+' }, { word: '' }] }, city: unknown = { city: '杭州市' }) {
+function setup(words: unknown = { errCode: 0, data: [{ word: ' 傻瓜 ' }, { word: 'a.b' }, { word: 'c+' }, { word: '' }, { word: 'Spam' }] }, city: unknown = { city: '杭州市' }) {
   const t = createTestEnv({ user: user('u1'), storage: { historyCity: { city, time: NOW } } });
   t.cloud.on('vadiz-obj-words.getwords', words);
   t.cloud.on('vadiz-comments.addComments', { errCode: 0, id: 'new1' });
@@ -23,8 +23,9 @@ function setup(words: unknown = { errCode: 0, data: [{ word: ' 傻瓜 ' }, { wor
 
 describe('comment-frame: the word filter', () => {
   it.each([
-    ['a word in capital letters', 'SHA 傻瓜 IS', false],
-    ['the word split by a blank', '傻 瓜', true],
+    ['a word in capital letters', 'buy SPAM now', false],
+    ['a word among other text', '你这个傻瓜', false],
+    ['the word split by a blank', '傻 瓜 or Sp am', true],
     ['a dot matches only a dot', 'axb', true],
     ['the dotted word itself', 'xA.Bx', false],
     ['a plus matches only a plus', 'cc', true],
