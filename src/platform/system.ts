@@ -30,5 +30,8 @@ export interface System {
   makePhoneCall(phoneNumber: string): Promise<void>;
   onNetworkStatusChange(listener: (status: NetworkStatus) => void): () => void;
   openSettings(): void;
+  /** The client's saved files, by path. */
+  getSavedFileList(): Promise<string[]>;
+  removeSavedFile(filePath: string): Promise<void>;
   exit(): void;
 }

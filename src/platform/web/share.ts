@@ -1,6 +1,9 @@
 // Sharing on the web: the browser's share sheet (Web Share API), else the clipboard for texts and links and a
 // download for pictures.
-import type { Share, ShareImage, ShareRoute } from '../share';
+import { defineComponent, h, ref } from 'vue';
+import { ActionSheet } from 'vant';
+import type { Share, ShareImage, ShareRoute, ShareSheetOptions } from '../share';
+import { CLOSE_DELAY_MS, mountTransient } from './mount';
 import type { System } from '../system';
 import type { Ui } from '../ui';
 
@@ -44,11 +47,68 @@ export function createWebShare(system: System, ui: Ui, download: (blob: Blob, fi
     ui.showToast({ title: done, icon: 'none' });
   }
 
+  async function shareLink(title: string, summary: string | undefined, href: string | undefined) {
+    const url = href || globalThis.location?.href || '';
+    if (await viaSheet({ title, text: summary, url })) return;
+    await copy(url, '链接已复制');
+  }
+
+  /** Closes the open share sheet. */
+  let closeSheet: (() => void) | undefined;
+
+  /** A browser reaches no app's share service: every choice but "copy" goes to the browser's own share. */
+  async function choose(options: ShareSheetOptions, index: number) {
+    const choice = options.menus[index];
+    if (!choice) return;
+    const url = new URL(options.href, globalThis.location?.href).href;
+    try {
+      if (choice.target === 'copyurl') await copy(url, '链接已复制');
+      else await shareLink(options.title, options.summary, url);
+    } catch {
+      // Cancelled or refused by the browser: nothing more to do.
+    }
+  }
+
   return {
+    showShareSheet(options) {
+      closeSheet?.();
+      return new Promise<void>((resolve) => {
+        const show = ref(true);
+        const close = () => {
+          if (!show.value) return;
+          show.value = false;
+          if (closeSheet === close) closeSheet = undefined;
+          setTimeout(remove, CLOSE_DELAY_MS);
+          resolve();
+        };
+        closeSheet = close;
+        const remove = mountTransient(
+          defineComponent({
+            setup: () => () =>
+              h(ActionSheet, {
+                show: show.value,
+                class: 'share-sheet',
+                actions: options.menus.map((m) => ({ name: m.text })),
+                cancelText: options.cancelText,
+                closeOnClickAction: true,
+                'onUpdate:show': (v: boolean) => !v && close(),
+                onSelect: (_action: unknown, index: number) => {
+                  close();
+                  void choose(options, index);
+                },
+                onCancel: close,
+              }),
+          }),
+        );
+      });
+    },
+    hideShareSheet() {
+      if (!closeSheet) return false;
+      closeSheet();
+      return true;
+    },
     async share({ title, summary, href }) {
-      const url = href || globalThis.location?.href || '';
-      if (await viaSheet({ title, text: summary, url })) return;
-      await copy(url, '链接已复制');
+      await shareLink(title, summary, href);
     },
     async shareText(title, text): Promise<ShareRoute> {
       if (await viaSheet({ title, text })) return 'sheet';

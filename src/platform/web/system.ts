@@ -128,6 +128,13 @@ export function createWebSystem(storage: Storage): System {
         connection()?.removeEventListener('change', onConnection);
       };
     },
+    // The client's saved files on the web are its Cache Storage caches.
+    async getSavedFileList() {
+      return typeof caches === 'undefined' ? [] : caches.keys();
+    },
+    async removeSavedFile(filePath) {
+      if (typeof caches !== 'undefined') await caches.delete(filePath);
+    },
     openSettings() {
       // A web page cannot open the system settings.
     },
