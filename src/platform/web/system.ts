@@ -80,6 +80,7 @@ export function createWebSystem(storage: Storage): System {
         osName: osFromUserAgent(ua),
         platform: 'web',
         deviceId: persistentId(storage, DEVICE_ID_KEY),
+        userAgent: ua,
         windowWidth: window.innerWidth,
         windowHeight: window.innerHeight,
       };
@@ -134,6 +135,9 @@ export function createWebSystem(storage: Storage): System {
     },
     async removeSavedFile(filePath) {
       if (typeof caches !== 'undefined') await caches.delete(filePath);
+    },
+    openUrl(url) {
+      window.location.href = url;
     },
     openSettings() {
       // A web page cannot open the system settings.
