@@ -1,9 +1,6 @@
 // Sharing on the web: the browser's share sheet (Web Share API), else the clipboard for texts and links and a
 // download for pictures.
-import { defineComponent, h, ref } from 'vue';
-import { ActionSheet } from 'vant';
 import type { Share, ShareImage, ShareRoute, ShareSheetOptions } from '../share';
-import { CLOSE_DELAY_MS, mountTransient } from './mount';
 import type { System } from '../system';
 import type { Ui } from '../ui';
 
@@ -70,42 +67,20 @@ export function createWebShare(system: System, ui: Ui, download: (blob: Blob, fi
   }
 
   return {
-    showShareSheet(options) {
+    async showShareSheet(options) {
       closeSheet?.();
-      return new Promise<void>((resolve) => {
-        const show = ref(true);
-        const close = () => {
-          if (!show.value) return;
-          show.value = false;
-          if (closeSheet === close) closeSheet = undefined;
-          setTimeout(remove, CLOSE_DELAY_MS);
-          resolve();
-        };
-        closeSheet = close;
-        const remove = mountTransient(
-          defineComponent({
-            setup: () => () =>
-              h(ActionSheet, {
-                show: show.value,
-                class: 'share-sheet',
-                actions: options.menus.map((m) => ({ name: m.text })),
-                cancelText: options.cancelText,
-                closeOnClickAction: true,
-                'onUpdate:show': (v: boolean) => !v && close(),
-                onSelect: (_action: unknown, index: number) => {
-                  close();
-                  void choose(options, index);
-                },
-                onCancel: close,
-              }),
-          }),
-        );
-      });
+      // The sheet's drawing (the UI kit) loads only when first needed.
+      const { openShareSheet } = await import('./share-sheet');
+      const sheet = openShareSheet(options, (index) => void choose(options, index));
+      closeSheet = sheet.close;
+      await sheet.closed;
+      if (closeSheet === sheet.close) closeSheet = undefined;
     },
     hideShareSheet() {
-      if (!closeSheet) return false;
-      closeSheet();
-      return true;
+      const close = closeSheet;
+      closeSheet = undefined;
+      close?.();
+      return !!close;
     },
     async share({ title, summary, href }) {
       await shareLink(title, summary, href);
