@@ -61,3 +61,18 @@ describe('settings page', () => {
     await context.close();
   });
 });
+
+describe('agreement pages', () => {
+  it('shows the agreement of the database under its title, and the membership agreement', async () => {
+    const { context, page } = await phone(browser());
+    await page.goto(`${baseUrl()}/pages/ucenter/agerrment/agerrment?type=privacy&title=${encodeURIComponent('隐私政策')}`);
+    const agreement = page.locator('[data-route="pages/ucenter/agerrment/agerrment"]');
+    await expect.poll(() => agreement.locator('[data-test="agreement-text"]').textContent()).toContain('Varnok隐私政策');
+    expect(await agreement.locator('.van-nav-bar__title').textContent()).toBe('隐私政策');
+
+    await page.goto(`${baseUrl()}/pages/ucenter/vip/vipxieyi`);
+    const vip = page.locator('[data-route="pages/ucenter/vip/vipxieyi"] [data-test="vip-agreement"]');
+    await expect.poll(() => vip.textContent()).toContain('会员权益');
+    await context.close();
+  });
+});

@@ -1,5 +1,6 @@
 // The membership agreement: one fixed text, shown with its line breaks.
 import { appConfig } from '../../../app/config';
+import type { PageHooks } from '../../../app/env';
 
 const { appName, company } = appConfig.about;
 
@@ -37,3 +38,8 @@ export const VIP_AGREEMENT = [
   company,
   '发布日期：2026年1月1日',
 ].join('\n');
+
+export function createVipxieyiPage() {
+  const hooks = { onLoad() {} } satisfies PageHooks;
+  return { state: { text: VIP_AGREEMENT }, ...hooks };
+}
