@@ -29,8 +29,6 @@ export function createSettingsPage(env: AppEnv) {
     hasLogin: computed((): boolean => cloud.currentUser().hasLogin === true),
     showPush: computed((): boolean => state.pushIsOn !== 'wait'),
     showFacial: computed((): boolean => state.supportMode.includes('facial')),
-    /** A language entry exists only when the configuration enables languages; it does not. */
-    showLanguage: false,
     buttonText: computed((): string => t(state.hasLogin ? 'settings.logOut' : 'settings.login')),
   });
 
