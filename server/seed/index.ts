@@ -12,6 +12,7 @@ import { filesDir, ownerOf, saveImage, storedName } from '../files/storage';
 import { bannerPicture, categoryIcon, documentPicture, listingPhoto, prng, type PhotoKind } from './pictures';
 import { integers, type Integers } from './integers';
 import { seedDivisions } from '../map/divisions';
+import { seedAgreements } from './agreements';
 
 export const COLL = {
   categories: 'vadiz-fenlei',
@@ -215,6 +216,7 @@ export async function seedDemo(services: Services, opts: SeedOptions): Promise<{
     ]);
 
     await store.insertMany(COLL.hotCities, HOT_CITIES.map(([code, name], sort) => ({ code, name, sort })));
+    await seedAgreements(store);
 
     // Payment choices of the purchase sheet, in display order; `icon` names a UI-kit icon.
     await store.insertMany(COLL.payTypes, [
