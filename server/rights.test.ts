@@ -43,6 +43,10 @@ const OWNER_ARGS: Record<string, (f: Fixture) => unknown[]> = {
   },
   'uni-pay-co.confirm': (f) => [openPayment(f)],
   'uni-pay-co.cancel': (f) => [openPayment(f)],
+  'vadiz-message.addVipmessage': (f) => [{ user_id: f.uid.owner, description: '会员开通成功' }],
+  'vadiz-xitong.removeMessage': (f) => [
+    f.t.store.insert('vadiz-message', { user_id: f.uid.owner, description: '审核通过', cerateTime: f.t.now(), status: 1, done: false }),
+  ],
   'vadiz-mal-userdata.getOnedata': (f) => [{ artid: ownListing(f) }],
   'vadiz-mal-userdata.remUpdate': (f) => [{ articleId: ownListing(f), data: { delState: true } }],
   'vadiz-mal-userdata.updateData': (f) => [{ artid: ownListing(f), data: { article_status: 2 } }],

@@ -12,6 +12,7 @@ import { filesDir, ownerOf, saveImage, storedName } from '../files/storage';
 import { bannerPicture, categoryIcon, documentPicture, listingPhoto, prng, type PhotoKind } from './pictures';
 import { integers, type Integers } from './integers';
 import { seedDivisions } from '../map/divisions';
+import { seedBuyerNotices, seedNoticeKinds } from './notices';
 
 export const COLL = {
   categories: 'vadiz-fenlei',
@@ -254,7 +255,11 @@ export async function seedDemo(services: Services, opts: SeedOptions): Promise<{
       { type: 3, ifqiyong: true, sort: 1, name: '商家入驻', title: '入驻一年', nuber: 12, text: 'ruzhu', pay: 199900 },
     ]);
 
-    if (users) seedMembers(s, users, now, docs);
+    seedNoticeKinds(store);
+    if (users) {
+      seedMembers(s, users, now, docs);
+      seedBuyerNotices(store, users.buyer, now);
+    }
 
     // Listings.
     const u = users;
