@@ -44,7 +44,7 @@ describe('system notice pages', () => {
     await page.onLoad();
     expect([page.state.loadState, platform.fake.toasts()]).toEqual(['noMore', toasts]);
     await page.onReachBottom();
-    expect(cloud.callsTo('vadiz-xitong.getMessage').map(([a]) => a.pageNum)).toEqual([1, 2]);
+    expect(cloud.callsTo('vadiz-xitong.getMessage').map(([a]) => (a as { pageNum: number }).pageNum)).toEqual([1, 2]);
   });
 });
 
