@@ -22,7 +22,7 @@ export interface NewNotice {
 }
 
 /** Stores an unread notice to `userId`; answers its id. Used by the back end's own effects and by `addVipmessage`. */
-export function addNotice(store: DocumentStore, userId: string, notice: NewNotice): string {
+export async function addNotice(store: DocumentStore, userId: string, notice: NewNotice): Promise<string> {
   const doc: Record<string, unknown> = {
     user_id: userId,
     description: notice.description,
@@ -31,5 +31,5 @@ export function addNotice(store: DocumentStore, userId: string, notice: NewNotic
     done: false,
   };
   for (const key of ['provider', 'order_no', 'total_fee'] as const) if (notice[key] !== undefined) doc[key] = notice[key];
-  return store.insert(NOTICES, doc);
+  return await store.insert(NOTICES, doc);
 }

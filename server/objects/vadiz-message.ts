@@ -9,16 +9,16 @@ import { ok } from '../answers';
 const CLIENT_NOTICE = 1;
 
 export default implement(spec, {
-  addVipmessage(ctx, notice) {
+  async addVipmessage(ctx, notice) {
     const uid = requireLogin(ctx);
     const to = notice.user_id;
     if (to !== uid) {
       if (!isManager(ctx.caller)) throw new CloudError('权限不足', 403);
-      if (!ctx.store.get(USERS, to)) throw new CloudError('用户不存在', 404);
+      if (!(await ctx.store.get(USERS, to))) throw new CloudError('用户不存在', 404);
     }
     const description = notice.description.trim();
     if (!description) throw new CloudError('通知内容不能为空');
-    const id = addNotice(ctx.store, to, {
+    const id = await addNotice(ctx.store, to, {
       description,
       cerateTime: ctx.now(),
       status: CLIENT_NOTICE,

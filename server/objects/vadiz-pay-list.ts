@@ -5,14 +5,14 @@ import { ORDERS, PAY_TYPES, type OrderDoc } from '../pay/records';
 import { ok } from '../answers';
 
 export default implement(spec, {
-  getPayicon(ctx) {
-    const data = ctx.store.find<PayType>(PAY_TYPES, { orderBy: [['sort', 'asc']], fields: ['value', 'icon', 'color', 'text'] });
+  async getPayicon(ctx) {
+    const data = await ctx.store.find<PayType>(PAY_TYPES, { orderBy: [['sort', 'asc']], fields: ['value', 'icon', 'color', 'text'] });
     return ok(data.map(({ _id, ...rest }) => rest));
   },
 
   /** The caller's newest orders, newest first; the tab shows the first. */
-  getPaylist(ctx) {
+  async getPaylist(ctx) {
     const uid = requireLogin(ctx);
-    return ok(ctx.store.find<OrderDoc>(ORDERS, { where: { user_id: uid }, orderBy: [['cerateTime', 'desc']], limit: 10 }));
+    return ok(await ctx.store.find<OrderDoc>(ORDERS, { where: { user_id: uid }, orderBy: [['cerateTime', 'desc']], limit: 10 }));
   },
 });

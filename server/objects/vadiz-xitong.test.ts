@@ -8,8 +8,8 @@ let uid: { recipient: string; other: string; manager: string };
 let token: Record<'anonymous' | 'recipient' | 'other' | 'manager', string | undefined>;
 beforeEach(async () => {
   t = await createTestCloud();
-  uid = { recipient: t.user('recipient'), other: t.user('other'), manager: t.user('manager', { permission: ['Manage'] }) };
-  token = { anonymous: undefined, recipient: t.signIn('recipient'), other: t.signIn('other'), manager: t.signIn('manager') };
+  uid = { recipient: await t.user('recipient'), other: await t.user('other'), manager: await t.user('manager', { permission: ['Manage'] }) };
+  token = { anonymous: undefined, recipient: await t.signIn('recipient'), other: await t.signIn('other'), manager: await t.signIn('manager') };
 });
 afterEach(() => t.close());
 
@@ -24,17 +24,18 @@ async function as(caller: Caller, object: string, method: string, ...args: unkno
 }
 
 /** `n` notices of the recipient, the newest last (cerateTime 1..n), and one of the other user. */
-function notices(n: number): string[] {
-  const ids = Array.from({ length: n }, (_, i) => addNotice(t.store, uid.recipient, { description: `通知${i + 1}`, cerateTime: i + 1 }));
-  addNotice(t.store, uid.other, { description: '别人的', cerateTime: 100 });
+async function notices(n: number): Promise<string[]> {
+  const ids: string[] = [];
+  for (let i = 0; i < n; i++) ids.push(await addNotice(t.store, uid.recipient, { description: `通知${i + 1}`, cerateTime: i + 1 }));
+  await addNotice(t.store, uid.other, { description: '别人的', cerateTime: 100 });
   return ids;
 }
 const texts = (a: { data: { description: string }[] }) => a.data.map((d) => d.description);
-const done = (id: string) => t.store.get<{ done: boolean }>(NOTICES, id)!.done;
+const done = async (id: string) => (await t.store.get<{ done: boolean }>(NOTICES, id))!.done;
 
 describe('vadiz-xitong notice kinds', () => {
   it('lists the kinds in display order to anyone', async () => {
-    t.store.insertMany(NOTICE_KINDS, [
+    await t.store.insertMany(NOTICE_KINDS, [
       { name: '账户通知', sort: 2, type: ORDERS, url: '/pages/ucenter/vip/myDingdan', image: [] },
       { name: '系统通知', sort: 1, type: NOTICES, url: '/pages/message/message-daitel', image: [] },
     ]);
@@ -49,13 +50,13 @@ describe('system notices are read, marked and deleted by their recipient only', 
     ['other', ['别人的']],
     ['manager', []],
   ])('getXitongMessage as %s, whatever uid is sent', async (caller, expected) => {
-    notices(12);
+    await notices(12);
     const a = await as(caller, 'vadiz-xitong', 'getXitongMessage', { uid: uid.recipient });
     expect(typeof a === 'number' ? a : texts(a)).toEqual(expected);
   });
 
   it('pages newest first; a page past the end is empty', async () => {
-    notices(25);
+    await notices(25);
     const page = async (pageNum: number) => texts(await as('recipient', 'vadiz-xitong', 'getMessage', { uid: uid.other, pageNum, pageSize: 10 }));
     expect((await page(1))[0]).toBe('通知25');
     expect(await page(3)).toEqual(['通知5', '通知4', '通知3', '通知2', '通知1']);
@@ -70,16 +71,16 @@ describe('system notices are read, marked and deleted by their recipient only', 
     ['other', false],
     ['manager', false],
   ])('batchUpdateMessageDone as %s', async (caller, expected) => {
-    const [a, b] = notices(2);
+    const [a, b] = await notices(2);
     const answer = await as(caller, 'vadiz-xitong', 'batchUpdateMessageDone', { idList: [a, b] });
     if (typeof expected === 'number') expect(answer).toBe(expected);
-    expect([done(a), done(b)]).toEqual(typeof expected === 'number' ? [false, false] : [expected, expected]);
+    expect([await done(a), await done(b)]).toEqual(typeof expected === 'number' ? [false, false] : [expected, expected]);
   });
 
   it('batchUpdateMessageDone leaves notices not in the list unread', async () => {
-    const [a, b] = notices(2);
+    const [a, b] = await notices(2);
     await as('recipient', 'vadiz-xitong', 'batchUpdateMessageDone', { idList: [a] });
-    expect([done(a), done(b)]).toEqual([true, false]);
+    expect([await done(a), await done(b)]).toEqual([true, false]);
     expect((await as('recipient', 'vadiz-xitong', 'batchUpdateMessageDone', { idList: [] })).errCode).toBe(0);
   });
 
@@ -89,10 +90,10 @@ describe('system notices are read, marked and deleted by their recipient only', 
     ['other', 404],
     ['manager', 404],
   ])('removeMessage as %s', async (caller, expected) => {
-    const [a] = notices(1);
+    const [a] = await notices(1);
     const answer = await as(caller, 'vadiz-xitong', 'removeMessage', a);
     expect(expected === 'removed' ? answer.errCode : answer).toBe(expected === 'removed' ? 0 : expected);
-    expect(t.store.get(NOTICES, a) === null).toBe(expected === 'removed');
+    expect((await t.store.get(NOTICES, a)) === null).toBe(expected === 'removed');
   });
 });
 
@@ -105,7 +106,7 @@ describe('vadiz-message.addVipmessage', () => {
   ])('as %s to %s', async (caller, to, expected) => {
     const target = to === 'self' ? uid[caller as 'recipient'] : uid.recipient;
     const answer = await as(caller, 'vadiz-message', 'addVipmessage', { user_id: target, description: ' 会员开通成功 ', done: true, cerateTime: 1, status: 9 });
-    const stored = t.store.find(NOTICES, { where: { user_id: target } });
+    const stored = await t.store.find(NOTICES, { where: { user_id: target } });
     if (expected === 'stored') {
       expect(answer.errCode).toBe(0);
       // the time, the state and the unread mark are the back end's
@@ -127,7 +128,7 @@ describe('vadiz-pay-list.getPaylist', () => {
     ['recipient', ['o2', 'o1']],
     ['other', []],
   ])('answers the caller\'s own orders, newest first, as %s', async (caller, expected) => {
-    t.store.insertMany(ORDERS, [
+    await t.store.insertMany(ORDERS, [
       { _id: 'o1', user_id: uid.recipient, description: '月度会员', cerateTime: 1, status: 1, done: true },
       { _id: 'o2', user_id: uid.recipient, description: '直接购买', cerateTime: 2, status: 0, done: false },
     ]);

@@ -16,20 +16,20 @@ function wholeNumber(v: number | string, what: string, min: number, max: number)
 const newestFirst: [string, 'desc'][] = [['cerateTime', 'desc']];
 
 export default implement(spec, {
-  getXitong(ctx) {
-    return ok(ctx.store.find<NoticeKindDoc>(NOTICE_KINDS, { orderBy: [['sort', 'asc']] }));
+  async getXitong(ctx) {
+    return ok(await ctx.store.find<NoticeKindDoc>(NOTICE_KINDS, { orderBy: [['sort', 'asc']] }));
   },
 
-  getXitongMessage(ctx) {
+  async getXitongMessage(ctx) {
     const uid = requireLogin(ctx);
-    return ok(ctx.store.find<NoticeDoc>(NOTICES, { where: { user_id: uid }, orderBy: newestFirst, limit: NEWEST }));
+    return ok(await ctx.store.find<NoticeDoc>(NOTICES, { where: { user_id: uid }, orderBy: newestFirst, limit: NEWEST }));
   },
 
-  getMessage(ctx, args = {}) {
+  async getMessage(ctx, args = {}) {
     const uid = requireLogin(ctx);
     const pageNum = wholeNumber(args.pageNum ?? 1, 'pageNum', 1, 100_000);
     const pageSize = wholeNumber(args.pageSize ?? 10, 'pageSize', 1, MAX_PAGE_SIZE);
-    const data = ctx.store.find<NoticeDoc>(NOTICES, {
+    const data = await ctx.store.find<NoticeDoc>(NOTICES, {
       where: { user_id: uid },
       orderBy: newestFirst,
       skip: (pageNum - 1) * pageSize,
@@ -38,16 +38,16 @@ export default implement(spec, {
     return ok(data);
   },
 
-  batchUpdateMessageDone(ctx, { idList }) {
+  async batchUpdateMessageDone(ctx, { idList }) {
     const uid = requireLogin(ctx);
     if (idList.length === 0) return ok(undefined, { updated: 0 });
-    const updated = ctx.store.update(NOTICES, { user_id: uid, _id: { $in: idList } }, { done: true });
+    const updated = await ctx.store.update(NOTICES, { user_id: uid, _id: { $in: idList } }, { done: true });
     return ok(undefined, { updated });
   },
 
-  removeMessage(ctx, id) {
+  async removeMessage(ctx, id) {
     const uid = requireLogin(ctx);
-    if (ctx.store.remove(NOTICES, { user_id: uid, _id: id }) === 0) throw new CloudError('通知不存在或已删除', 404);
+    if ((await ctx.store.remove(NOTICES, { user_id: uid, _id: id })) === 0) throw new CloudError('通知不存在或已删除', 404);
     return ok();
   },
 });
