@@ -13,6 +13,7 @@ import { bannerPicture, categoryIcon, documentPicture, listingPhoto, prng, type 
 import { integers, type Integers } from './integers';
 import { seedDivisions } from '../map/divisions';
 import { seedAgreements } from './agreements';
+import { seedBuyerNotices, seedNoticeKinds } from './notices';
 
 export const COLL = {
   categories: 'vadiz-fenlei',
@@ -256,7 +257,11 @@ export async function seedDemo(services: Services, opts: SeedOptions): Promise<{
       { type: 3, ifqiyong: true, sort: 1, name: '商家入驻', title: '入驻一年', nuber: 12, text: 'ruzhu', pay: 199900 },
     ]);
 
-    if (users) await seedMembers(s, users, now, docs);
+    await seedNoticeKinds(store);
+    if (users) {
+      await seedMembers(s, users, now, docs);
+      await seedBuyerNotices(store, users.buyer, now);
+    }
 
     // Listings.
     const u = users;
