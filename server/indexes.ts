@@ -8,6 +8,7 @@ import { ensureListingIndexes, LISTINGS } from './objects/vadiz-mal-userdata';
 import { MEMBERS } from './objects/vadiz-stores';
 import { BANS, FACTORIES, FACTORY_LIKES } from './objects/vadiz-changjia-list';
 import { COMMENTS } from './objects/vadiz-comments';
+import { NOTICES } from './notices';
 
 const OTHER_INDEXES: [string, string[]][] = [
   [LISTINGS, ['user_id']],
@@ -15,6 +16,7 @@ const OTHER_INDEXES: [string, string[]][] = [
   [USERS, ['my_invite_code']],
   [MEMBERS, ['user_id']],
   [ONBOARDING, ['user_id']],
+  [NOTICES, ['user_id', 'cerateTime']],
   [DIVISIONS, ['parent_code', 'code']],
   [FACTORIES, ['article_status', 'publish_date']],
   [FACTORIES, ['user_id']],

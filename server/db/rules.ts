@@ -89,6 +89,9 @@ export const rules: Record<string, CollectionRule> = {
     references: { article_id: { collection: 'changjia-list', where: 'article_status==1' } } },
   // Factories are written only through the cloud object vadiz-changjia-list; read by the browsing history.
   'changjia-list': { read: 'any', visible: factoryScopeText },
+  // Notices and orders are read through their cloud objects; their recipient marks them read here.
+  'vadiz-message': { read: false, update: 'owner', writableFields: ['done'] },
+  'vadiz-mal-order': { read: false, update: 'owner', writableFields: ['done'] },
   // Listings are written only through the cloud object vadiz-mal-userdata.
   userdata: { read: 'any', visible: listingScope, hiddenFields: ['phone'] },
 };

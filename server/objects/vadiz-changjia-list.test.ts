@@ -153,7 +153,7 @@ describe('updateChangjia', () => {
 
     await expect(update('owner', 'owner', { article_status: 1 })).rejects.toMatchObject({ status: 403 });
     t.advance(7 * 86_400_000 + 1);
-    await update('owner', 'owner', { article_status: 1 });
+    await update('owner', 'owner', { article_status: 1, publish_date: t.now() });
     expect(titles(await list(undefined, 'article_status==1'))).toEqual(['兴林木业(南宁)', 'other木业']);
   });
 });
