@@ -40,6 +40,7 @@ export const contract = {
   'vadiz-mapKey': vadizMapKey,
   'vadiz-pay-list': vadizPayList,
   'vadiz-stores': vadizStores,
+  'vadiz-obj-words': vadizObjWords,
   'vadiz-vip': vadizVip,
 } satisfies Record<string, ObjectSpec>;
 
@@ -53,7 +54,6 @@ export const contractPending = {
   'vadiz-comments': vadizComments,
   'vadiz-message': vadizMessage,
   'vadiz-obj-fengjin': vadizObjFengjin,
-  'vadiz-obj-words': vadizObjWords,
 } satisfies Record<string, ObjectSpec>;
 
 /** Everything the client may call: the served objects and those declared ahead. */

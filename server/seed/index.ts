@@ -12,6 +12,7 @@ import { filesDir, ownerOf, saveImage, storedName } from '../files/storage';
 import { bannerPicture, categoryIcon, documentPicture, listingPhoto, prng, type PhotoKind } from './pictures';
 import { integers, type Integers } from './integers';
 import { seedDivisions } from '../map/divisions';
+import { WORDS } from '../objects/vadiz-obj-words';
 
 export const COLL = {
   categories: 'vadiz-fenlei',
@@ -98,6 +99,9 @@ const REGIONS: { city: string; counties: { name: string; towns: string[] }[] }[]
   { city: '玉林市', counties: [{ name: '容县', towns: ['容州镇', '杨梅镇'] }, { name: '博白县', towns: ['博白镇'] }] },
   { city: '崇左市', counties: [{ name: '扶绥县', towns: ['新宁镇', '渠黎镇'] }] },
 ];
+/** The forbidden-word list a new service starts with, `sort` 1, 2, 3 ... */
+export const FORBIDDEN_WORDS = ['骗子', '傻逼', '诈骗', '垃圾', '滚蛋', '去死'];
+
 const VILLAGES = ['', '', '', '太平村', '新华村', '大塘村', '六合村', '石门村', '那龙屯', '板岭村', '江口村'];
 
 const HOT_CITIES: [string, string][] = [
@@ -253,6 +257,8 @@ export async function seedDemo(services: Services, opts: SeedOptions): Promise<{
       // type 3: the onboarding fee; `text` is the pay type handed to the payment desk
       { type: 3, ifqiyong: true, sort: 1, name: '商家入驻', title: '入驻一年', nuber: 12, text: 'ruzhu', pay: 199900 },
     ]);
+
+    store.insertMany(WORDS, FORBIDDEN_WORDS.map((word, i) => ({ word, sort: i + 1, updateDate: now })));
 
     if (users) seedMembers(s, users, now, docs);
 
