@@ -8,16 +8,16 @@ let manager: string;
 
 beforeEach(async () => {
   t = await createTestCloud();
-  manager = t.signIn('rev', { role: ['Manage'] });
+  manager = await t.signIn('rev', { role: ['Manage'] });
 });
 afterEach(() => t.close());
 
-const seedWords = (...words: string[]) => words.map((word, i) => t.store.insert(WORDS, { word, sort: i + 1, updateDate: 1 }));
+const seedWords = (...words: string[]) => Promise.all(words.map((word, i) => t.store.insert(WORDS, { word, sort: i + 1, updateDate: 1 })));
 const listed = async () => (await t.call(manager, OBJ, 'getwords')).data.map((w: any) => [w.word, w.sort]);
 
 describe('rights', () => {
-  const CALLERS: [string, () => string | undefined][] = [
-    ['anonymous', () => undefined],
+  const CALLERS: [string, () => Promise<string | undefined>][] = [
+    ['anonymous', async () => undefined],
     ['a plain user', () => t.signIn('plain')],
     ['a holder of the Manage right', () => t.signIn('perm', { permission: ['Manage'] })],
     ['an admin', () => t.signIn('boss', { role: ['admin'] })],
@@ -34,9 +34,9 @@ describe('rights', () => {
   it.each(METHODS)('%s', async (method, args, expected) => {
     const got: number[] = [];
     for (const [, token] of CALLERS) {
-      const [id] = seedWords('骗子');
+      const [id] = await seedWords('骗子');
       try {
-        const res = await t.call(token(), OBJ, method, ...args(id));
+        const res = await t.call(await token(), OBJ, method, ...args(id));
         expect(res.errCode).toBe(0);
         got.push(200);
       } catch (e) {
@@ -49,12 +49,12 @@ describe('rights', () => {
 
 describe('keeping the list', () => {
   it('adds trimmed words after the highest sort, whatever sort the caller sends, and lists them by sort', async () => {
-    seedWords('骗子');
-    t.store.insert(WORDS, { word: '垃圾', sort: 7 });
+    await seedWords('骗子');
+    await t.store.insert(WORDS, { word: '垃圾', sort: 7 });
     const a = await t.call(manager, OBJ, 'addwords', { word: '  诈骗 ', sort: 1 });
     t.advance(1000);
     await t.call(manager, OBJ, 'addwords', { word: '傻逼', sort: 1 });
-    expect(t.store.get(WORDS, a.id)).toMatchObject({ word: '诈骗', sort: 8, updateDate: t.now() - 1000 });
+    expect(await t.store.get(WORDS, a.id)).toMatchObject({ word: '诈骗', sort: 8, updateDate: t.now() - 1000 });
     expect(await listed()).toEqual([['骗子', 1], ['垃圾', 7], ['诈骗', 8], ['傻逼', 9]]);
     expect((await t.call(manager, OBJ, 'getwordsOne')).data).toMatchObject({ word: '傻逼', sort: 9 });
   });
@@ -66,18 +66,18 @@ describe('keeping the list', () => {
   });
 
   it('renames in place: the sort stays and updateDate is the server\'s time, also for the same text or another case of it', async () => {
-    const [id, spam] = seedWords('骗子', 'Spam');
+    const [id, spam] = await seedWords('骗子', 'Spam');
     t.advance(5000);
     await t.call(manager, OBJ, 'updataWord', { artid: id, uplist: { word: ' 大骗子 ', updateDate: 42 } });
-    expect(t.store.get(WORDS, id)).toMatchObject({ word: '大骗子', sort: 1, updateDate: t.now() });
+    expect(await t.store.get(WORDS, id)).toMatchObject({ word: '大骗子', sort: 1, updateDate: t.now() });
     t.advance(5000);
     await t.call(manager, OBJ, 'updataWord', { artid: id, uplist: { word: '大骗子' } });
-    expect(t.store.get(WORDS, id)).toMatchObject({ updateDate: t.now() });
+    expect(await t.store.get(WORDS, id)).toMatchObject({ updateDate: t.now() });
     expect(await t.call(manager, OBJ, 'updataWord', { artid: spam, uplist: { word: 'SPAM' } })).toMatchObject({ errCode: 0 });
   });
 
   it('removes a word', async () => {
-    const [id] = seedWords('骗子', '垃圾');
+    const [id] = await seedWords('骗子', '垃圾');
     expect(await t.call(manager, OBJ, 'removeWord', id)).toMatchObject({ errCode: 0 });
     expect(await listed()).toEqual([['垃圾', 2]]);
   });
@@ -92,7 +92,7 @@ describe('bad input', () => {
     ['a rename of a missing word', 'updataWord', () => [{ artid: 'nope', uplist: { word: '新词' } }], 'WORD_NOT_FOUND'],
     ['removing a missing word', 'removeWord', () => ['nope'], 'WORD_NOT_FOUND'],
   ])('refuses %s and changes nothing', async (_, method, args, errCode) => {
-    const ids = seedWords('骗子', 'Spam');
+    const ids = await seedWords('骗子', 'Spam');
     const before = await listed();
     expect(await t.call(manager, OBJ, method, ...args(ids))).toMatchObject({ errCode, errMsg: expect.any(String) });
     expect(await listed()).toEqual(before);

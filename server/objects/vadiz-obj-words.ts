@@ -16,50 +16,50 @@ type Word = ForbiddenWordRecord;
 const byCase = (word: string) => word.toLowerCase();
 
 /** Another record (not `exceptId`) holding `word` in any letter case. */
-function taken(ctx: CallContext, word: string, exceptId = ''): boolean {
+async function taken(ctx: CallContext, word: string, exceptId = ''): Promise<boolean> {
   const key = byCase(word);
-  return ctx.store.find<Word>(WORDS, { fields: ['word'] }).some((w) => w._id !== exceptId && byCase(String(w.word ?? '').trim()) === key);
+  return (await ctx.store.find<Word>(WORDS, { fields: ['word'] })).some((w) => w._id !== exceptId && byCase(String(w.word ?? '').trim()) === key);
 }
 
 export default implement(spec, {
-  getwords(ctx) {
+  async getwords(ctx) {
     requireLogin(ctx);
-    return ok(ctx.store.find<Word>(WORDS, { orderBy: [['sort', 'asc']] }));
+    return ok(await ctx.store.find<Word>(WORDS, { orderBy: [['sort', 'asc']] }));
   },
 
-  getwordsOne(ctx) {
+  async getwordsOne(ctx) {
     requireManager(ctx);
-    const top = ctx.store.findOne<Word>(WORDS, { orderBy: [['sort', 'desc']] });
+    const top = await ctx.store.findOne<Word>(WORDS, { orderBy: [['sort', 'desc']] });
     return top ? ok(top) : ok();
   },
 
-  addwords(ctx, params) {
+  async addwords(ctx, params) {
     requireManager(ctx);
     const word = params.word.trim();
     if (!word) return WORD_EMPTY;
-    return ctx.store.transaction(() => {
-      if (taken(ctx, word)) return WORD_EXISTS;
-      const top = ctx.store.findOne<Word>(WORDS, { orderBy: [['sort', 'desc']], fields: ['sort'] });
+    return ctx.store.transaction(async () => {
+      if (await taken(ctx, word)) return WORD_EXISTS;
+      const top = await ctx.store.findOne<Word>(WORDS, { orderBy: [['sort', 'desc']], fields: ['sort'] });
       const sort = (typeof top?.sort === 'number' ? top.sort : 0) + 1;
-      const id = ctx.store.insert(WORDS, { word, sort, updateDate: ctx.now() });
+      const id = await ctx.store.insert(WORDS, { word, sort, updateDate: ctx.now() });
       return ok(undefined, { id });
     });
   },
 
-  updataWord(ctx, { artid, uplist }) {
+  async updataWord(ctx, { artid, uplist }) {
     requireManager(ctx);
     const word = uplist.word.trim();
     if (!word) return WORD_EMPTY;
-    return ctx.store.transaction(() => {
-      if (!ctx.store.get(WORDS, artid)) return WORD_NOT_FOUND;
-      if (taken(ctx, word, artid)) return WORD_EXISTS;
-      ctx.store.update(WORDS, { _id: artid }, { word, updateDate: ctx.now() });
+    return ctx.store.transaction(async () => {
+      if (!(await ctx.store.get(WORDS, artid))) return WORD_NOT_FOUND;
+      if (await taken(ctx, word, artid)) return WORD_EXISTS;
+      await ctx.store.update(WORDS, { _id: artid }, { word, updateDate: ctx.now() });
       return ok();
     });
   },
 
-  removeWord(ctx, id) {
+  async removeWord(ctx, id) {
     requireManager(ctx);
-    return ctx.store.remove(WORDS, { _id: id }) > 0 ? ok() : WORD_NOT_FOUND;
+    return (await ctx.store.remove(WORDS, { _id: id })) > 0 ? ok() : WORD_NOT_FOUND;
   },
 });
