@@ -1,5 +1,6 @@
 // The owner's listings: the own list, one listing for the edit and review forms, the soft delete, and
 // `updateData`, the one write of a listing after its creation (owner moves and reviewer decisions).
+import { ok } from '../../answers';
 import spec from '../../../contract/objects/vadiz-mal-userdata';
 import type { ArgsOf } from '../../../contract/schema';
 import { CloudError, implement, isManager, requireLogin, type CallContext } from '../../context';
@@ -28,7 +29,6 @@ const EDITABLE_FROM = [-1, 0, 2];
 /** The fields of one `updateData` write. */
 type UpdateFields = ArgsOf<(typeof spec)['updateData']['args']>[0]['data'];
 
-const ok = <E extends object>(extra: E) => ({ errCode: 0, errMsg: '', ...extra });
 const has = (o: object, k: string) => Object.hasOwn(o, k) && (o as Record<string, unknown>)[k] !== undefined;
 
 function pageArg(v: number | undefined, def: number, max: number): number {
@@ -131,7 +131,7 @@ async function review(ctx: CallContext, id: string, data: UpdateFields) {
   // The reviewer and the times are the back end's, whatever the client sent.
   Object.assign(patch, { update_id: ctx.caller.uid, update_time: now, last_modify_date: now });
   if (await ctx.store.update(LISTINGS, { _id: id, delState: false }, patch) !== 1) throw new CloudError('信息不存在或已删除', 404);
-  return ok({ updated: 1 });
+  return ok(undefined, { updated: 1 });
 }
 
 async function edit(ctx: CallContext, id: string, data: UpdateFields) {
@@ -142,7 +142,7 @@ async function edit(ctx: CallContext, id: string, data: UpdateFields) {
   if (has(data, 'nullinput') && data.nullinput !== null) throw new CloudError('不能填写审核意见', 403);
   const patch = { ...await formPatch(ctx, listing.user_id, data), article_status: 0, nullinput: null, last_modify_date: ctx.now() };
   if (!await moveFrom(ctx, id, EDITABLE_FROM, patch)) throw new CloudError('当前状态不能修改，请先下架', 409);
-  return ok({ updated: 1 });
+  return ok(undefined, { updated: 1 });
 }
 
 /** Withdraw (1 → 2, date kept) or relist (2 → 1 without review, date now). */
@@ -157,7 +157,7 @@ async function move(ctx: CallContext, id: string, data: UpdateFields) {
   } else {
     throw new CloudError('不能设置该状态', 403);
   }
-  return ok({ updated: 1 });
+  return ok(undefined, { updated: 1 });
 }
 
 export default implement(spec, {
@@ -176,7 +176,7 @@ export default implement(spec, {
       skip: (pageNum - 1) * pageSize,
       limit: pageSize,
     });
-    return ok({ data });
+    return ok(data);
   },
 
   /**
@@ -185,7 +185,7 @@ export default implement(spec, {
    */
   async getOnedata(ctx, params) {
     const doc = await listingFor(ctx, params.artid, { managerToo: true });
-    return ok({ data: (await joinCategory(ctx.store, [doc]))[0] });
+    return ok((await joinCategory(ctx.store, [doc]))[0]);
   },
 
   /**
@@ -203,7 +203,7 @@ export default implement(spec, {
       }
       await ctx.store.remove(LIKES, { article_id: listing._id });
       await ctx.store.remove(REVEALS, { article_id: listing._id });
-      return ok({ updated: 1 });
+      return ok(undefined, { updated: 1 });
     });
   },
 

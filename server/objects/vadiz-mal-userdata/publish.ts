@@ -1,4 +1,5 @@
 // Publishing a listing: the caller's own record, in review, with checked fields and photos.
+import { refuse } from '../../answers';
 import spec, { type ListingFields as Fields } from '../../../contract/objects/vadiz-mal-userdata';
 import type { Static } from '../../../contract/schema';
 import { USERS } from '../../auth';
@@ -19,7 +20,6 @@ export type Answer = { errCode: number | string; errMsg: string; id?: string };
 /** The fields of a new listing that the publish form sets. */
 export type ListingFields = Required<Pick<ListingDoc, 'muShu' | 'Price' | 'phone' | 'address' | 'minCity' | 'bigCity' | 'xiangZhen' | 'fenLeiValue' | 'imageUrl'>>;
 
-const refuse = (errCode: string, errMsg: string): Answer => ({ errCode, errMsg });
 const invalid = (errMsg: string) => refuse('INVALID_PARAM', errMsg);
 
 function hundredths(v: number): number | undefined {
