@@ -7,6 +7,7 @@ import uniPayCo from './objects/uni-pay-co';
 import uniPushCo from './objects/uni-push-co';
 import uniUpgradeCenter from './objects/uni-upgrade-center';
 import utilsObj from './objects/utilsObj';
+import vadizAgerrment from './objects/vadiz-agerrment';
 import vadizFeedback from './objects/vadiz-feedback';
 import vadizGrid from './objects/vadiz-grid';
 import vadizImageDelete from './objects/vadiz-image-delete';
@@ -31,6 +32,7 @@ export const contract = {
   'uni-push-co': uniPushCo,
   'uni-upgrade-center': uniUpgradeCenter,
   utilsObj,
+  'vadiz-agerrment': vadizAgerrment,
   'vadiz-feedback': vadizFeedback,
   'vadiz-grid': vadizGrid,
   'vadiz-image-delete': vadizImageDelete,

@@ -13,6 +13,7 @@ import { bannerPicture, categoryIcon, documentPicture, listingPhoto, prng, type 
 import { integers, type Integers } from './integers';
 import { seedDivisions } from '../map/divisions';
 import { WORDS } from '../objects/vadiz-obj-words';
+import { seedAgreements } from './agreements';
 
 export const COLL = {
   categories: 'vadiz-fenlei',
@@ -219,6 +220,7 @@ export async function seedDemo(services: Services, opts: SeedOptions): Promise<{
     ]);
 
     await store.insertMany(COLL.hotCities, HOT_CITIES.map(([code, name], sort) => ({ code, name, sort })));
+    await seedAgreements(store);
 
     // Payment choices of the purchase sheet, in display order; `icon` names a UI-kit icon.
     await store.insertMany(COLL.payTypes, [
