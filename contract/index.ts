@@ -21,6 +21,7 @@ import vadizVip from './objects/vadiz-vip';
 import vadizChangjiaList from './objects/vadiz-changjia-list';
 import vadizComments from './objects/vadiz-comments';
 import vadizMessage from './objects/vadiz-message';
+import vadizXitong from './objects/vadiz-xitong';
 import vadizObjFengjin from './objects/vadiz-obj-fengjin';
 import vadizObjWords from './objects/vadiz-obj-words';
 
@@ -44,6 +45,8 @@ export const contract = {
   'vadiz-stores': vadizStores,
   'vadiz-obj-words': vadizObjWords,
   'vadiz-vip': vadizVip,
+  'vadiz-message': vadizMessage,
+  'vadiz-xitong': vadizXitong,
 } satisfies Record<string, ObjectSpec>;
 
 /**
@@ -54,7 +57,6 @@ export const contract = {
 export const contractPending = {
   'vadiz-changjia-list': vadizChangjiaList,
   'vadiz-comments': vadizComments,
-  'vadiz-message': vadizMessage,
   'vadiz-obj-fengjin': vadizObjFengjin,
 } satisfies Record<string, ObjectSpec>;
 

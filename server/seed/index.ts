@@ -14,6 +14,7 @@ import { integers, type Integers } from './integers';
 import { seedDivisions } from '../map/divisions';
 import { WORDS } from '../objects/vadiz-obj-words';
 import { seedAgreements } from './agreements';
+import { seedBuyerNotices, seedNoticeKinds } from './notices';
 
 export const COLL = {
   categories: 'vadiz-fenlei',
@@ -261,8 +262,11 @@ export async function seedDemo(services: Services, opts: SeedOptions): Promise<{
     ]);
 
     await store.insertMany(WORDS, FORBIDDEN_WORDS.map((word, i) => ({ word, sort: i + 1, updateDate: now })));
-
-    if (users) await seedMembers(s, users, now, docs);
+    await seedNoticeKinds(store);
+    if (users) {
+      await seedMembers(s, users, now, docs);
+      await seedBuyerNotices(store, users.buyer, now);
+    }
 
     // Listings.
     const u = users;
