@@ -23,6 +23,7 @@ export const COLL = {
   hotCities: 'vadiz-hotcity',
   listings: 'userdata',
   likes: 'vadiz_like',
+  reveals: 'vadiz_kanvip',
   members: 'vadiz-member',
   onboarding: 'vadiz-ruzhu',
   payTypes: 'vadiz-pay-list',
@@ -352,7 +353,20 @@ export async function seedDemo(services: Services, opts: SeedOptions): Promise<{
         }
         await store.update(COLL.listings, { _id: id }, { like_count: n });
       }
+      // The buyer's favourites, whatever the draws above gave: two liked listings and one obtained
+      // contact of a free listing (the paid ones stay for the buyer's first reveal).
+      const others = shuffled.filter((d) => d.user_id !== users.buyer);
+      const kept = others.slice(0, 2).map((d) => ids[listings.indexOf(d)]);
+      for (const id of kept) {
+        if (likes.some((k) => k.article_id === id && k.user_id === users.buyer)) continue;
+        likes.push({ article_id: id, user_id: users.buyer, create_date: now - HOUR });
+        await store.update(COLL.listings, { _id: id }, { like_count: { $inc: 1 } });
+      }
       await store.insertMany(COLL.likes, likes);
+      const obtained = others.find((d) => d.ifpayKan === false && !kept.includes(ids[listings.indexOf(d)]));
+      if (obtained) {
+        await store.insert(COLL.reveals, { user_id: users.buyer, article_id: ids[listings.indexOf(obtained)], status: 1, via: 'free', create_date: now - HOUR });
+      }
     }
 
     const extra = Math.max(0, (opts.listings ?? 0) - DEMO_LISTINGS);
