@@ -43,6 +43,7 @@ export const contract = {
   'vadiz-mapKey': vadizMapKey,
   'vadiz-pay-list': vadizPayList,
   'vadiz-stores': vadizStores,
+  'vadiz-obj-words': vadizObjWords,
   'vadiz-vip': vadizVip,
   'vadiz-changjia-list': vadizChangjiaList,
   'vadiz-comments': vadizComments,
@@ -57,7 +58,6 @@ export const contract = {
  * `contract` with its implementation.
  */
 export const contractPending = {
-  'vadiz-obj-words': vadizObjWords,
 } satisfies Record<string, ObjectSpec>;
 
 /** Everything the client may call: the served objects and those declared ahead. */

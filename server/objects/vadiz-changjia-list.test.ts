@@ -98,6 +98,23 @@ describe('favourites', () => {
     expect(await t.store.count(FACTORY_LIKES, { article_id: ids.owner })).toBe(1);
   });
 
+  it('getShoucanglike pages the caller\'s listed favourites, most recently kept first, whatever uid says', async () => {
+    const member = await uid('member');
+    const keep = (article_id: string, ago: number) => t.store.insert(FACTORY_LIKES, { article_id, user_id: member, create_date: t.now() - ago });
+    await keep(ids.owner, 3000);
+    await keep(ids.hidden, 2000);
+    await keep(ids.other, 1000);
+    await t.store.insert(FACTORY_LIKES, { article_id: ids.owner, user_id: await uid('buyer'), create_date: t.now() });
+    const kept = async (token: string | undefined, pageNum: number) =>
+      t.call(token, 'vadiz-changjia-list', 'getShoucanglike', { uid: await uid('buyer'), pageSize: 1, pageNum });
+    const token = await t.signIn('member');
+    expect(await kept(token, 1)).toMatchObject([{ _id: ids.other, isLike: true, user_id: [{ _id: await uid('other') }] }]);
+    expect(await kept(token, 2)).toMatchObject([{ _id: ids.owner, isLike: true }]);
+    expect(await kept(token, 3)).toEqual([]);
+    expect(await kept(await t.signIn('nobody'), 1)).toEqual([]);
+    await expect(kept(undefined, 1)).rejects.toMatchObject({ status: 401 });
+  });
+
   it('getShoucangPic answers the rows with the likers\' public fields', async () => {
     await t.store.insert(FACTORY_LIKES, { article_id: ids.owner, user_id: await uid('owner'), create_date: t.now() });
     const r = await t.call(undefined, 'vadiz-changjia-list', 'getShoucangPic', { artid: ids.owner });

@@ -12,6 +12,8 @@ import type { FactoryRecord, FavouriteRow } from '../../contract/records';
 export const FACTORIES = 'changjia-list';
 export const FACTORY_LIKES = 'chang_like';
 export const BANS = 'vadiz-fengjin';
+/** Favourites `getShoucanglike` pages through, newest first. */
+export const KEPT_MAX = 1000;
 /** Likers `getShoucangPic` answers: the newest ones, enough for a row of overlapping avatars. */
 export const LIKERS_MAX = 30;
 
@@ -103,6 +105,25 @@ export default implement(spec, {
       limit: LIKERS_MAX,
     });
     return ok(await joinUsers(ctx.store, rows));
+  },
+
+  /**
+   * A page of the listed factories the caller keeps, most recently kept first, as a plain list (`uid`
+   * is not trusted); hidden ones are left out before paging, so a page is empty only at the end.
+   */
+  async getShoucanglike(ctx, p) {
+    const uid = requireLogin(ctx);
+    const kept = await ctx.store.find<{ article_id: string }>(FACTORY_LIKES, {
+      where: { user_id: uid },
+      fields: ['article_id'],
+      orderBy: [['create_date', 'desc']],
+      limit: KEPT_MAX,
+    });
+    const ids = kept.map((k) => k.article_id);
+    if (!ids.length) return [];
+    const listed = new Map((await ctx.store.find<FactoryRecord>(FACTORIES, { where: { _id: { $in: ids }, article_status: 1 } })).map((f) => [f._id, f]));
+    const page = ids.flatMap((id) => listed.get(id) ?? []).slice((p.pageNum - 1) * p.pageSize, p.pageNum * p.pageSize);
+    return withIsLike(ctx.store, await joinUsers(ctx.store, page), uid);
   },
 
   /**

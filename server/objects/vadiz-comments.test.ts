@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WORDS } from '../words';
+import { WORDS } from './vadiz-obj-words';
 import { createTestCloud, type TestCloud } from '../testing';
 import { FACTORIES } from './vadiz-changjia-list';
 import { COMMENT_LIMIT, COMMENT_WINDOW_MS, COMMENTS, FORBIDDEN_TEXT } from './vadiz-comments';
