@@ -2,6 +2,8 @@
 import { reactive } from 'vue';
 import type { AppEnv, PageHooks } from '../../../app/env';
 import { appConfig } from '../../../app/config';
+import { withRedirect } from '../../../app/login';
+import { LOGIN_PAGE } from '../../account';
 import { checked, createCodeButton, MOBILE_RULE } from './code';
 import { accountCard, callAccount, showToast, signInWith } from './session';
 
@@ -32,5 +34,6 @@ export function createLoginSmsPage(env: AppEnv) {
     onUnload: button.stop,
   };
 
-  return { ...hooks, state, code: button.state, codeButton: button, appName: appConfig.about.appName, submit, ...accountCard(env) };
+  return { ...hooks, state, code: button.state, codeButton: button, appName: appConfig.about.appName, submit,
+    openPasswordLogin: () => env.platform.nav.redirectTo(withRedirect('/' + LOGIN_PAGE, state.redirect)), ...accountCard(env) };
 }

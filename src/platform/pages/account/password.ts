@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { AppEnv, PageHooks } from '../../../app/env';
 import { loginUrl } from '../../../app/login';
 import { log } from '../../../utils/log';
-import { CHANGE_PASSWORD_PAGE, SET_PASSWORD_PAGE } from '../../account';
+import { CHANGE_PASSWORD_PAGE, RESET_PASSWORD_EMAIL_PAGE, SET_PASSWORD_PAGE } from '../../account';
 import { checked, createCodeButton, EMAIL_RULE, MOBILE_RULE } from './code';
 import { callAccount, showToast, UCENTER_URL, type AccountAnswer } from './session';
 
@@ -128,5 +128,5 @@ export function createResetPasswordPage(appEnv: AppEnv, kind: 'sms' | 'email') {
       await nav.redirectTo(loginUrl(UCENTER_URL));
     });
   const hooks: PageHooks = { onUnload: button.stop };
-  return { ...hooks, state, code: button.state, codeButton: button, submit };
+  return { ...hooks, state, code: button.state, codeButton: button, submit, openByEmail: () => appEnv.platform.nav.redirectTo('/' + RESET_PASSWORD_EMAIL_PAGE) };
 }

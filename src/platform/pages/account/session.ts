@@ -36,8 +36,9 @@ export async function callAccount<M extends AccountMethod>(
 ): Promise<AccountAnswer<Served<M>>> {
   try {
     // The contract types each method's call; one call for any of them is typed by hand.
-    const call = env.cloud.call as (object: typeof ACCOUNT_OBJECT, method: M, p: typeof params) => Promise<{ errCode: number | string; errMsg?: string }>;
-    const answer = await call(ACCOUNT_OBJECT, method, params);
+    const call = env.cloud.call as (object: typeof ACCOUNT_OBJECT, method: M, ...p: unknown[]) => Promise<{ errCode: number | string; errMsg?: string }>;
+    // A method without arguments is called with none.
+    const answer = await (params === undefined ? call(ACCOUNT_OBJECT, method) : call(ACCOUNT_OBJECT, method, params));
     if (answer && Number(answer.errCode) === 0 && answer.errCode !== '') return { ok: true, answer: answer as Served<M> };
     return { ok: false, message: answer?.errMsg || fallback };
   } catch (e) {
