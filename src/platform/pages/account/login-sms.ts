@@ -24,7 +24,6 @@ export function createLoginSmsPage(env: AppEnv) {
     const code = state.code.trim();
     if (!/^\d{6}$/.test(code)) return showToast(env, '请输入6位验证码');
     await signInWith(env, state, 'loginBySms', { mobile, code }, '登录失败，请稍后再试');
-    if (!state.busy && env.platform.account.getToken()) button.stop();
   }
 
   const hooks: PageHooks = {
