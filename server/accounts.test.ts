@@ -31,11 +31,11 @@ describe('createAccount', () => {
     t = await createTestCloud();
     const a = await createAccount(t.services, { username: 'alice', password: 'pass-alice', nickname: ' 阿丽 ', tags: ['shenage'] });
     const b = await createAccount(t.services, { username: 'bob', password: 'pass-bob' });
-    const doc = t.store.get<Record<string, any>>(USERS, a)!;
-    expect(JSON.stringify(t.store.find(USERS))).not.toMatch(/pass-alice|pass-bob/);
+    const doc = (await t.store.get<Record<string, any>>(USERS, a))!;
+    expect(JSON.stringify(await t.store.find(USERS))).not.toMatch(/pass-alice|pass-bob/);
     expect(doc).toMatchObject({ username: 'alice', nickname: '阿丽', tags: ['shenage'], role: [], register_date: t.now() });
     expect(await verifyPassword('pass-alice', doc.password)).toBe(true);
-    const codes = [doc.my_invite_code, t.store.get<Record<string, any>>(USERS, b)!.my_invite_code];
+    const codes = [doc.my_invite_code, (await t.store.get<Record<string, any>>(USERS, b))!.my_invite_code];
     for (const c of codes) expect(c).toMatch(/^[A-Z0-9]{20}$/);
     expect(codes[0]).not.toBe(codes[1]);
   });
@@ -44,6 +44,6 @@ describe('createAccount', () => {
     t = await createTestCloud();
     await createAccount(t.services, { username: 'alice', password: 'pass-alice' });
     await expect(createAccount(t.services, { username: 'alice', password: 'other-pass' })).rejects.toMatchObject({ status: 409 });
-    expect(t.store.count(USERS)).toBe(1);
+    expect(await t.store.count(USERS)).toBe(1);
   });
 });

@@ -115,20 +115,20 @@ function newInviteCode(): string {
 const caseless = (text: string) => ({ $regex: `^${text.replace(/[^A-Za-z0-9]/gu, '\\$&')}$`, $options: 'i' });
 
 /** Every account whose username is `username` without regard to letter case (two at most). */
-function sameUsername(s: Services, username: string): AccountDoc[] {
+function sameUsername(s: Services, username: string): Promise<AccountDoc[]> {
   return s.store.find<AccountDoc>(USERS, { where: { username: caseless(username) }, limit: 2 });
 }
 
-export const usernameTaken = (s: Services, username: string) => sameUsername(s, username).length > 0;
+export const usernameTaken = async (s: Services, username: string) => (await sameUsername(s, username)).length > 0;
 
 /**
  * The account a typed username names: the one spelled exactly so, else the only one spelled so without
  * regard to case (accounts made before names were unique that way may differ only in case).
  */
-export function findByUsername(s: Services, username: string): AccountDoc | null {
-  const exact = s.store.findOne<AccountDoc>(USERS, { where: { username } });
+export async function findByUsername(s: Services, username: string): Promise<AccountDoc | null> {
+  const exact = await s.store.findOne<AccountDoc>(USERS, { where: { username } });
   if (exact || !USERNAME_RULE.test(username)) return exact;
-  const alike = sameUsername(s, username);
+  const alike = await sameUsername(s, username);
   return alike.length === 1 ? alike[0]! : null;
 }
 
@@ -136,12 +136,12 @@ export function findByUsername(s: Services, username: string): AccountDoc | null
  * Whether `name` (a nickname, or a username shown for want of one) is a manager's nickname or username
  * without regard to case and outer spaces; `self` is left out.
  */
-export function copiesManagerName(s: Services, name: string, self?: string): boolean {
+export async function copiesManagerName(s: Services, name: string, self?: string): Promise<boolean> {
   const text = name.trim();
   if (!text) return false;
   const like = caseless(text);
-  return s.store
-    .find<AccountDoc>(USERS, { where: { $or: [{ nickname: like }, { username: like }] }, fields: ['role', 'permission'] })
+  return (await s.store
+    .find<AccountDoc>(USERS, { where: { $or: [{ nickname: like }, { username: like }] }, fields: ['role', 'permission'] }))
     .some((u) => u._id !== self && isManager({ uid: u._id, role: u.role ?? [], permission: u.permission ?? [], tags: [] }));
 }
 
@@ -154,14 +154,14 @@ export async function createAccount(s: Services, a: NewAccount): Promise<string>
   const problem = checkNewAccount({ ...a, password: a.password ?? 'no-password' });
   if (problem) throw new CloudError(problem);
   const password = a.password === null ? undefined : await hashPassword(a.password);
-  s.store.ensureIndex(USERS, ['username']);
-  s.store.ensureIndex(USERS, ['my_invite_code']);
-  return s.store.transaction(() => {
-    if (usernameTaken(s, a.username)) throw new CloudError('此用户名已被注册', 409);
+  await s.store.ensureIndex(USERS, ['username']);
+  await s.store.ensureIndex(USERS, ['my_invite_code']);
+  return s.store.transaction(async () => {
+    if (await usernameTaken(s, a.username)) throw new CloudError('此用户名已被注册', 409);
     let code = newInviteCode();
-    while (s.store.count(USERS, { my_invite_code: code }) > 0) code = newInviteCode();
+    while (await s.store.count(USERS, { my_invite_code: code }) > 0) code = newInviteCode();
     const inviter =
-      typeof a.inviterCode === 'string' && a.inviterCode.length === INVITE_CODE_LENGTH && s.store.count(USERS, { my_invite_code: a.inviterCode }) > 0
+      typeof a.inviterCode === 'string' && a.inviterCode.length === INVITE_CODE_LENGTH && await s.store.count(USERS, { my_invite_code: a.inviterCode }) > 0
         ? a.inviterCode
         : undefined;
     const nickname = typeof a.nickname === 'string' ? a.nickname.trim() : '';

@@ -12,7 +12,7 @@ import { registerFileRoutes } from './files/routes';
 import { loadObjects } from './objects';
 import { ArgumentError, checkArgs, checkImplemented, specOf } from './calls';
 import { registerPayRoutes } from './pay/notify';
-import { PushHub } from './push/hub';
+import { LocalPushHub, type PushHub } from './push/hub';
 
 export interface AppOptions {
   config: ServerConfig;
@@ -22,6 +22,8 @@ export interface AppOptions {
   now?: () => number;
   /** Where the services' log lines go; the console by default. */
   log?: Services['log'];
+  /** Where push messages meet the live connections; one process's own by default. */
+  pushHub?: PushHub;
 }
 
 /**
@@ -61,7 +63,8 @@ function fail(reply: FastifyReply, e: unknown, services: Services) {
 
 export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> {
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
-  const hub = new PushHub();
+  const hub = options.pushHub ?? new LocalPushHub();
+  app.addHook('onClose', () => hub.close());
   const services: Services = {
     store: options.store,
     config: options.config,
@@ -79,7 +82,7 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
     if (!Array.isArray(args)) throw new CloudError('参数必须是数组');
     const spec = specOf(object, method);
     if (spec) checkArgs(object, method, spec, args);
-    const caller = callerFromToken(services, token);
+    const caller = await callerFromToken(services, token);
     // The raw token rides along for the methods that act on the session itself (uni-id-co logout).
     const ctx: CallContext & { token?: string } = { ...services, caller, address, token };
     return fn.apply(obj, [ctx, ...args]);
@@ -97,15 +100,15 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
 
   app.post('/api/db', async (req, reply) => {
     try {
-      const caller = callerFromToken(services, bearer(req.headers.authorization));
-      return reply.send(handleDirect(services.store, caller, services.now(), req.body));
+      const caller = await callerFromToken(services, bearer(req.headers.authorization));
+      return reply.send(await handleDirect(services.store, caller, services.now(), req.body));
     } catch (e) {
       return fail(reply, e, services);
     }
   });
 
-  app.get('/api/push', (req, reply) => {
-    const caller = callerFromToken(services, bearer(req.headers.authorization));
+  app.get('/api/push', async (req, reply) => {
+    const caller = await callerFromToken(services, bearer(req.headers.authorization));
     if (!caller.uid) return reply.code(401).send({ message: '请先登录' });
     reply.hijack();
     const raw = reply.raw;

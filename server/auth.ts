@@ -7,21 +7,21 @@ export const USERS = 'uni-id-users';
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-export function issueToken(s: Services, uid: string): { token: string; tokenExpired: number } {
+export async function issueToken(s: Services, uid: string): Promise<{ token: string; tokenExpired: number }> {
   const token = randomBytes(32).toString('base64url');
   const tokenExpired = s.now() + s.config.tokenTtl;
-  s.store.insert(TOKENS, { _id: hashToken(token), user_id: uid, expired: tokenExpired });
+  await s.store.insert(TOKENS, { _id: hashToken(token), user_id: uid, expired: tokenExpired });
   return { token, tokenExpired };
 }
 
-export function revokeToken(s: Services, token: string): void {
-  s.store.remove(TOKENS, { _id: hashToken(token) });
+export async function revokeToken(s: Services, token: string): Promise<void> {
+  await s.store.remove(TOKENS, { _id: hashToken(token) });
 }
 
 /** Ends every session of `uid`, but the one of `keep` (the caller's own token) when given. */
-export function revokeUserTokens(s: Services, uid: string, keep?: string): void {
-  if (keep) s.store.remove(TOKENS, { user_id: uid, _id: { $ne: hashToken(keep) } });
-  else s.store.remove(TOKENS, { user_id: uid });
+export async function revokeUserTokens(s: Services, uid: string, keep?: string): Promise<void> {
+  if (keep) await s.store.remove(TOKENS, { user_id: uid, _id: { $ne: hashToken(keep) } });
+  else await s.store.remove(TOKENS, { user_id: uid });
 }
 
 /** Account states that may not sign in: banned, deactivated. */
@@ -32,12 +32,12 @@ export const canSignIn = (status: number | undefined) => status !== ACCOUNT_BANN
 export const anonymous: Caller = { uid: '', role: [], permission: [], tags: [] };
 
 /** The caller a bearer token names; anonymous when the token is missing, unknown or expired. */
-export function callerFromToken(s: Services, token: string | undefined): Caller & { tokenState: 'none' | 'ok' | 'invalid' | 'expired' } {
+export async function callerFromToken(s: Services, token: string | undefined): Promise<Caller & { tokenState: 'none' | 'ok' | 'invalid' | 'expired' }> {
   if (!token) return { ...anonymous, tokenState: 'none' };
-  const row = s.store.get<{ user_id: string; expired: number }>(TOKENS, hashToken(token));
+  const row = await s.store.get<{ user_id: string; expired: number }>(TOKENS, hashToken(token));
   if (!row) return { ...anonymous, tokenState: 'invalid' };
   if (row.expired <= s.now()) return { ...anonymous, tokenState: 'expired' };
-  const user = s.store.get<{ role?: string[]; permission?: string[]; tags?: string[]; status?: number }>(USERS, row.user_id);
+  const user = await s.store.get<{ role?: string[]; permission?: string[]; tags?: string[]; status?: number }>(USERS, row.user_id);
   if (!user || !canSignIn(user.status)) return { ...anonymous, tokenState: 'invalid' };
   return { uid: row.user_id, role: user.role ?? [], permission: user.permission ?? [], tags: user.tags ?? [], tokenState: 'ok' };
 }

@@ -33,7 +33,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await cloud.app.close();
-  store.close();
+  await store.close();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -38,8 +38,8 @@ export interface Services {
   config: ServerConfig;
   now(): number;
   log: { info(msg: string, ...a: unknown[]): void; warn(msg: string, ...a: unknown[]): void; error(msg: string, ...a: unknown[]): void };
-  /** Delivers a push message to every live connection of the given users. */
-  deliverPush(userIds: string[], message: { title: string; content: string; payload: Record<string, unknown> }): number;
+  /** Delivers a push message to every live connection of the given users (through the push hub); answers how many got it. */
+  deliverPush(userIds: string[], message: { title: string; content: string; payload: Record<string, unknown> }): Promise<number>;
 }
 
 export interface CallContext extends Services {
@@ -86,4 +86,12 @@ export function requireManager(ctx: CallContext): string {
   const uid = requireLogin(ctx);
   if (!isManager(ctx.caller)) throw new CloudError('权限不足', 403);
   return uid;
+}
+
+/** Maps with an async function one item at a time, in order (so store calls keep their order). */
+export async function inOrder<T, R>(items: Iterable<T>, fn: (item: T, index: number) => Promise<R>): Promise<R[]> {
+  const out: R[] = [];
+  let i = 0;
+  for (const item of items) out.push(await fn(item, i++));
+  return out;
 }

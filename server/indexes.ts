@@ -16,9 +16,9 @@ const OTHER_INDEXES: [string, string[]][] = [
   [DIVISIONS, ['parent_code', 'code']],
 ];
 
-export function ensureIndexes(store: DocumentStore): void {
-  ensureListingIndexes(store);
-  store.transaction(() => {
-    for (const [coll, fields] of OTHER_INDEXES) store.ensureIndex(coll, fields);
+export async function ensureIndexes(store: DocumentStore): Promise<void> {
+  await ensureListingIndexes(store);
+  await store.transaction(async () => {
+    for (const [coll, fields] of OTHER_INDEXES) await store.ensureIndex(coll, fields);
   });
 }

@@ -8,17 +8,17 @@ export const RATE_HITS = 'rate-limit-hits';
  * Counts one use of `key` unless `limit` uses already fall within the last `windowMs`; answers the id
  * of the counted use (for `releaseHit`), or undefined when the limit is reached.
  */
-export function takeHit(s: Services, key: string, limit: number, windowMs: number): string | undefined {
+export async function takeHit(s: Services, key: string, limit: number, windowMs: number): Promise<string | undefined> {
   const now = s.now();
-  s.store.ensureIndex(RATE_HITS, ['key', 'at']);
-  return s.store.transaction(() => {
-    s.store.remove(RATE_HITS, { key, at: { $lte: now - windowMs } });
-    if (s.store.count(RATE_HITS, { key }) >= limit) return undefined;
+  await s.store.ensureIndex(RATE_HITS, ['key', 'at']);
+  return s.store.transaction(async () => {
+    await s.store.remove(RATE_HITS, { key, at: { $lte: now - windowMs } });
+    if (await s.store.count(RATE_HITS, { key }) >= limit) return undefined;
     return s.store.insert(RATE_HITS, { key, at: now });
   });
 }
 
 /** Uncounts a use taken for an action that then did not happen. */
-export function releaseHit(s: Services, id: string): void {
-  s.store.remove(RATE_HITS, { _id: id });
+export async function releaseHit(s: Services, id: string): Promise<void> {
+  await s.store.remove(RATE_HITS, { _id: id });
 }

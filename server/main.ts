@@ -19,7 +19,7 @@ mkdirSync(config.dataDir, { recursive: true });
 const store = openStore(join(config.dataDir, 'varnok.db'));
 const cloud = await buildLocalCloud({ config, store, clientDir: resolve(process.env.VARNOK_CLIENT_DIR || 'dist') });
 
-if (!seedDone(store)) {
+if (!(await seedDone(store))) {
   const started = performance.now();
   const accounts = await seedDemo(cloud.services, { accounts: !config.production, listings: Number(demoListings ?? DEMO_LISTINGS) });
   console.log(`Seeded demo data into ${config.dataDir} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
@@ -32,7 +32,7 @@ if (!seedDone(store)) {
 }
 
 const indexing = performance.now();
-ensureIndexes(store);
+await ensureIndexes(store);
 console.log(`Indexes ready in ${((performance.now() - indexing) / 1000).toFixed(1)} s`);
 
 let stopping = false;
@@ -44,7 +44,7 @@ for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     const drop = setTimeout(() => cloud.app.server.closeAllConnections(), 1000);
     await cloud.app.close();
     clearTimeout(drop);
-    store.close();
+    await store.close();
     console.log(`Varnok stopped (${sig})`);
     process.exit(0);
   });

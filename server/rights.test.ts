@@ -36,21 +36,21 @@ interface Fixture {
  * Arguments that name a record of the caller "owner", for the methods that act on their caller's own
  * records; the other methods are called with arguments made from their schemas.
  */
-const OWNER_ARGS: Record<string, (f: Fixture) => unknown[]> = {
-  'uni-pay-co.getOrder': (f) => [unpaidOrder(f)],
-  'uni-pay-co.createPayment': (f) => {
-    const order_no = unpaidOrder(f);
+const OWNER_ARGS: Record<string, (f: Fixture) => Promise<unknown[]>> = {
+  'uni-pay-co.getOrder': async (f) => [await unpaidOrder(f)],
+  'uni-pay-co.createPayment': async (f) => {
+    const order_no = await unpaidOrder(f);
     return [{ order_no, out_trade_no: `${order_no}_000001`, provider: 'wxpay', total_fee: 500, type: 'zhimai' }];
   },
-  'uni-pay-co.confirm': (f) => [openPayment(f)],
-  'uni-pay-co.cancel': (f) => [openPayment(f)],
-  'vadiz-mal-userdata.getOnedata': (f) => [{ artid: ownListing(f) }],
-  'vadiz-mal-userdata.remUpdate': (f) => [{ articleId: ownListing(f), data: { delState: true } }],
-  'vadiz-mal-userdata.updateData': (f) => [{ artid: ownListing(f), data: { article_status: 2 } }],
+  'uni-pay-co.confirm': async (f) => [await openPayment(f)],
+  'uni-pay-co.cancel': async (f) => [await openPayment(f)],
+  'vadiz-mal-userdata.getOnedata': async (f) => [{ artid: await ownListing(f) }],
+  'vadiz-mal-userdata.remUpdate': async (f) => [{ articleId: await ownListing(f), data: { delState: true } }],
+  'vadiz-mal-userdata.updateData': async (f) => [{ artid: await ownListing(f), data: { article_status: 2 } }],
 };
 
 /** A new approved listing of the owner's, answering its id. */
-function ownListing(f: Fixture): string {
+function ownListing(f: Fixture): Promise<string> {
   return f.t.store.insert('userdata', {
     user_id: f.uid.owner, muShu: 100, Price: 100, phone: 13800000000, address: '南宁市', minCity: '武鸣区', bigCity: '广西壮族自治区-南宁市-武鸣区', xiangZhen: '双桥镇', fenLeiValue: 1, imageUrl: [],
     article_status: 1, nullinput: null, ifpayKan: false, ifgrid: false, delState: false, view_count: 0, like_count: 0, last_modify_date: f.t.now(),
@@ -59,32 +59,32 @@ function ownListing(f: Fixture): string {
 
 let serial = 0;
 /** A new unpaid order of the owner's, answering its number. */
-function unpaidOrder(f: Fixture): string {
+async function unpaidOrder(f: Fixture): Promise<string> {
   const order_no = `VNORD${String(++serial).padStart(20, '0')}`;
-  f.t.store.insert('vadiz-mal-order', {
+  await f.t.store.insert('vadiz-mal-order', {
     order_no, user_id: f.uid.owner, article_id: '', provider: 'wxpay', total_fee: 500, description: '直接购买', cerateTime: f.t.now(), status: 0, done: false, type: 'zhimai', effect_applied: false,
   });
   return order_no;
 }
 
 /** A sandbox payment of the owner's waiting at the desk, answering its trade number. */
-function openPayment(f: Fixture): string {
-  const order_no = unpaidOrder(f);
+async function openPayment(f: Fixture): Promise<string> {
+  const order_no = await unpaidOrder(f);
   const out_trade_no = `${order_no}_000001`;
-  f.t.store.insert('uni-pay-orders', {
+  await f.t.store.insert('uni-pay-orders', {
     order_no, out_trade_no, user_id: f.uid.owner, provider: 'wxpay', total_fee: 500, type: 'zhimai', description: '直接购买', status: 0, provider_order_id: 'p', channel: 'sandbox', create_date: f.t.now(),
   });
   return out_trade_no;
 }
 
-function argsFor(key: string, spec: MethodSpec, f: Fixture): unknown[] {
+async function argsFor(key: string, spec: MethodSpec, f: Fixture): Promise<unknown[]> {
   const own = OWNER_ARGS[key];
   if (own) return own(f);
   return spec.args.map((schema) => Value.Create(schema));
 }
 
 async function outcome(f: Fixture, caller: CallerKind, object: string, method: string, args: unknown[]): Promise<Outcome> {
-  const token = caller === 'anonymous' ? undefined : f.t.signIn(caller);
+  const token = caller === 'anonymous' ? undefined : await f.t.signIn(caller);
   try {
     await f.t.call(token, object, method, ...args);
     return 'served';
@@ -106,16 +106,16 @@ describe('rights of every declared method', () => {
   beforeAll(async () => {
     const t = await createTestCloud();
     const uid = {
-      owner: t.user('owner'),
-      other: t.user('other'),
-      manager: t.user('manager', { permission: ['Manage'] }),
-      admin: t.user('admin', { role: ['admin'] }),
+      owner: await t.user('owner'),
+      other: await t.user('other'),
+      manager: await t.user('manager', { permission: ['Manage'] }),
+      admin: await t.user('admin', { role: ['admin'] }),
     };
     f = { t, uid };
   });
   afterAll(() => f.t.close());
   // A method that deactivates its caller's account leaves the next method live accounts.
-  afterEach(() => void f.t.store.update(USERS, {}, { status: 0 }));
+  afterEach(async () => void (await f.t.store.update(USERS, {}, { status: 0 })));
 
   it('every method that acts on its caller\'s own records says how to name one', () => {
     const missing = methods.filter((m) => m.spec.access === 'owner' && !OWNER_ARGS[m.key]).map((m) => m.key);
@@ -126,7 +126,7 @@ describe('rights of every declared method', () => {
     const wrong: string[] = [];
     // Each caller gets fresh arguments, so that one call's effect leaves the next its target.
     for (const caller of CALLERS) {
-      const got = await outcome(f, caller, object, method, argsFor(key, spec, f));
+      const got = await outcome(f, caller, object, method, await argsFor(key, spec, f));
       if (!EXPECTED[spec.access][caller].includes(got)) wrong.push(`${caller}: ${got}, expected ${EXPECTED[spec.access][caller].join(' or ')}`);
     }
     expect(wrong).toEqual([]);

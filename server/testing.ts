@@ -10,6 +10,7 @@ import { issueToken, USERS } from './auth';
 import type { ServerConfig, Services } from './context';
 import { openStore, type DocumentStore } from './db/store';
 import { ensureIndexes } from './indexes';
+import type { PushHub } from './push/hub';
 
 export interface LogLine {
   level: 'info' | 'warn' | 'error';
@@ -21,6 +22,8 @@ export interface TestCloudOptions {
   /** Start of the controllable clock, ms since the epoch. */
   now?: number;
   config?: Partial<ServerConfig>;
+  /** The push hub in place of the in-process one. */
+  pushHub?: PushHub;
 }
 
 export interface HttpOptions {
@@ -44,9 +47,9 @@ export interface TestCloud {
    * The id of the account `username`, created on first use (no password, so it cannot log in through
    * uni-id-co); `patch` is merged into the account document every time.
    */
-  user(username: string, patch?: Record<string, unknown>): string;
+  user(username: string, patch?: Record<string, unknown>): Promise<string>;
   /** A fresh token for `username` (created as by `user` when missing). */
-  signIn(username: string, patch?: Record<string, unknown>): string;
+  signIn(username: string, patch?: Record<string, unknown>): Promise<string>;
   /** Calls a method in-process; a refusal rejects with the CloudError (its `.status` set). */
   call(token: string | undefined, object: string, method: string, ...args: unknown[]): Promise<any>;
   /** The same from the given network address. */
@@ -65,19 +68,19 @@ export async function createTestCloud(opts: TestCloudOptions = {}): Promise<Test
   let clock = opts.now ?? DEFAULT_NOW;
   const dataDir = mkdtempSync(join(tmpdir(), 'varnok-test-'));
   const store = openStore(':memory:');
-  ensureIndexes(store);
+  await ensureIndexes(store);
   const config: ServerConfig = { dataDir, production: false, demoPassword: 'test-demo', tiandituKey: '', tokenTtl: 3600_000, ...opts.config };
-  const cloud = await buildLocalCloud({ config, store, now: () => clock });
+  const cloud = await buildLocalCloud({ config, store, now: () => clock, pushHub: opts.pushHub });
   const services = cloud.services;
   const logs: LogLine[] = [];
   const capture = (level: LogLine['level']) => (msg: string, ...args: unknown[]) => void logs.push({ level, msg, args });
   services.log = { info: capture('info'), warn: capture('warn'), error: capture('error') };
 
   const uids = new Map<string, string>();
-  const user = (username: string, patch: Record<string, unknown> = {}): string => {
-    let uid = uids.get(username) ?? store.findOne(USERS, { where: { username } })?._id;
+  const user = async (username: string, patch: Record<string, unknown> = {}): Promise<string> => {
+    let uid = uids.get(username) ?? (await store.findOne(USERS, { where: { username } }))?._id;
     if (!uid) {
-      uid = store.insert(USERS, {
+      uid = await store.insert(USERS, {
         username,
         nickname: username,
         role: [],
@@ -88,7 +91,7 @@ export async function createTestCloud(opts: TestCloudOptions = {}): Promise<Test
         ...patch,
       });
     } else if (Object.keys(patch).length) {
-      store.update(USERS, { _id: uid }, patch);
+      await store.update(USERS, { _id: uid }, patch);
     }
     uids.set(username, uid);
     return uid;
@@ -111,7 +114,7 @@ export async function createTestCloud(opts: TestCloudOptions = {}): Promise<Test
     setNow: (ms) => void (clock = ms),
     advance: (ms) => void (clock += ms),
     user,
-    signIn: (username, patch) => issueToken(services, user(username, patch)).token,
+    signIn: async (username, patch) => (await issueToken(services, await user(username, patch))).token,
     call: (token, object, method, ...args) => cloud.invoke(object, method, args, token) as Promise<any>,
     callFrom: (address, token, object, method, ...args) => cloud.invoke(object, method, args, token, address) as Promise<any>,
     http,
@@ -121,7 +124,7 @@ export async function createTestCloud(opts: TestCloudOptions = {}): Promise<Test
     },
     async close() {
       await cloud.app.close();
-      store.close();
+      await store.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

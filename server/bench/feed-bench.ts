@@ -22,7 +22,7 @@ let t0 = performance.now();
 await seedDemo(cloud.services, { accounts: true, listings: N });
 console.log(`seeded ${N} listings in ${seconds(t0)} s`);
 t0 = performance.now();
-ensureIndexes(store);
+await ensureIndexes(store);
 console.log(`built the indexes in ${seconds(t0)} s`);
 
 await cloud.app.listen({ port: 0, host: '127.0.0.1' });
@@ -70,5 +70,5 @@ for (const [name, where] of [['home', home], ['category', category]] as const) {
 }
 
 await cloud.app.close();
-store.close();
+await store.close();
 rmSync(dir, { recursive: true, force: true });

@@ -30,7 +30,7 @@ const store = openStore(join(dir, 'varnok.db'));
 const quiet = { info() {}, warn: console.warn, error: console.error };
 const cloud = await buildLocalCloud({ config: { ...configFromEnv(), dataDir: dir }, store, clientDir, log: quiet });
 await seedDemo(cloud.services, { accounts: true, listings: DEMO_LISTINGS });
-ensureIndexes(store);
+await ensureIndexes(store);
 
 // The static page: the home page as the client rendered it, without scripts, served like index.html.
 let staticHtml = '';
@@ -174,6 +174,6 @@ try {
 } finally {
   await browser.close();
   await cloud.app.close();
-  store.close();
+  await store.close();
   rmSync(dir, { recursive: true, force: true });
 }

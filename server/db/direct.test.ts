@@ -10,40 +10,40 @@ type CallerName = keyof typeof callers;
 const NOW = 1_700_000_000_000;
 
 let store: DocumentStore;
-beforeEach(() => {
+beforeEach(async () => {
   store = openStore(':memory:');
-  store.insertMany('opendb-banner', [
+  await store.insertMany('opendb-banner', [
     { _id: 'b1', status: true, sort: 1, title: '首页', bannerfile: { url: 'u1' } },
     { _id: 'b2', status: false, sort: 2, title: '隐藏' },
     { _id: 'b3', status: true, sort: 20, title: '靠后' },
   ]);
-  store.insertMany('vadiz-fenlei', [{ _id: 'f1', sort: 1, fenLei: '林地' }]);
-  store.insertMany('opendb-city-china', [
+  await store.insertMany('vadiz-fenlei', [{ _id: 'f1', sort: 1, fenLei: '林地' }]);
+  await store.insertMany('opendb-city-china', [
     { _id: 'c1', code: '450000', name: '广西壮族自治区', parent_code: '' },
     { _id: 'c2', code: '450100', name: '南宁市', parent_code: '450000' },
   ]);
-  store.insertMany('vadiz_like', [
+  await store.insertMany('vadiz_like', [
     { _id: 'lkA', article_id: 'l1', user_id: 'uA' },
     { _id: 'lkB', article_id: 'l1', user_id: 'uB' },
   ]);
-  store.insertMany('userdata', [
+  await store.insertMany('userdata', [
     { _id: 'l1', user_id: 'uA', delState: false, article_status: 1, phone: 13800000000, muShu: 100 },
     { _id: 'l2', user_id: 'uB', delState: true, article_status: 1, phone: 13900000000, muShu: 200 },
     { _id: 'l3', user_id: 'uB', delState: false, article_status: 0, phone: 13900000001, muShu: 300, like_count: 5 },
   ]);
-  store.insertMany('uni-id-users', [{ _id: 'uA', password: 'hash', mobile: '138' }]);
+  await store.insertMany('uni-id-users', [{ _id: 'uA', password: 'hash', mobile: '138' }]);
   // records of the deleted listing l2 (owned by uB), by other users
-  store.insertMany('vadiz_like', [{ _id: 'lkC', article_id: 'l2', user_id: 'uX' }]);
-  store.insertMany('vadiz_kanvip', [{ _id: 'k1', article_id: 'l2', user_id: 'uA' }, { _id: 'k2', article_id: 'l1', user_id: 'uB' }]);
-  store.insertMany('uni-id-scores', [{ _id: 's1', user_id: 'uA', balance: 3 }, { _id: 's2', user_id: 'uB', balance: 9 }]);
+  await store.insertMany('vadiz_like', [{ _id: 'lkC', article_id: 'l2', user_id: 'uX' }]);
+  await store.insertMany('vadiz_kanvip', [{ _id: 'k1', article_id: 'l2', user_id: 'uA' }, { _id: 'k2', article_id: 'l1', user_id: 'uB' }]);
+  await store.insertMany('uni-id-scores', [{ _id: 's1', user_id: 'uA', balance: 3 }, { _id: 's2', user_id: 'uB', balance: 9 }]);
 });
 
-type Outcome = number | ((answer: any) => void);
+type Outcome = number | ((answer: any) => unknown);
 const run = (caller: CallerName, request: Record<string, unknown>) => handleDirect(store, callers[caller], NOW, request);
 
-function status(fn: () => unknown): number | 'ok' {
+async function status(fn: () => Promise<unknown>): Promise<number | 'ok'> {
   try {
-    fn();
+    await fn();
     return 'ok';
   } catch (e) {
     if (e instanceof CloudError) return e.status;
@@ -74,7 +74,7 @@ const table: [string, string, CallerName, Record<string, unknown>, Outcome][] = 
   ['vadiz_like', 'get', 'A', { where: { $or: [{ user_id: 'uB' }, { article_id: 'l1' }] } }, (a) => expect(a.data.map((d: any) => d._id)).toEqual(['lkA'])],
   ['vadiz_like', 'get', 'manager', {}, (a) => expect(a.data).toEqual([])],
   ['vadiz_like', 'add', 'anon', { data: { article_id: 'l2' } }, 401],
-  ['vadiz_like', 'add', 'manager', { data: { article_id: 'l1', user_id: 'uA' } }, (a) => expect(store.get('vadiz_like', a.id)).toEqual({ _id: a.id, article_id: 'l1', user_id: 'uM' })],
+  ['vadiz_like', 'add', 'manager', { data: { article_id: 'l1', user_id: 'uA' } }, async (a) => expect(await store.get('vadiz_like', a.id)).toEqual({ _id: a.id, article_id: 'l1', user_id: 'uM' })],
   // only approved listings take likes, not even from their owner
   ['vadiz_like', 'add', 'B', { data: { article_id: 'l3' } }, 400],
   ['vadiz_like', 'add', 'B', { data: { article_id: 'l2' } }, 400],
@@ -83,9 +83,9 @@ const table: [string, string, CallerName, Record<string, unknown>, Outcome][] = 
   ['vadiz_like', 'add', 'A', { data: { article_id: 'l9', extra: 1 } }, 403],
   ['vadiz_like', 'update', 'A', { docId: 'lkA', data: { article_id: 'l9' } }, 403],
   ['vadiz_like', 'remove', 'anon', { where: 'article_id=="l1"' }, 401],
-  ['vadiz_like', 'remove', 'A', { where: 'article_id=="l1"' }, (a) => {
+  ['vadiz_like', 'remove', 'A', { where: 'article_id=="l1"' }, async (a) => {
     expect(a).toEqual({ deleted: 1 });
-    expect(store.get('vadiz_like', 'lkB')).not.toBeNull();
+    expect(await store.get('vadiz_like', 'lkB')).not.toBeNull();
   }],
   ['vadiz_like', 'remove', 'A', { docId: 'lkB' }, (a) => expect(a).toEqual({ deleted: 0 })],
   ['vadiz_like', 'remove', 'A', {}, 400],
@@ -149,49 +149,49 @@ describe('direct access rules', () => {
     expect(missing).toEqual([]);
   });
 
-  it.each(table)('%s %s as %s %j', (collection, action, caller, request, outcome) => {
+  it.each(table)('%s %s as %s %j', async (collection, action, caller, request, outcome) => {
     if (typeof outcome === 'number') {
-      expect(status(() => run(caller, { collection, action, ...request }))).toBe(outcome);
+      expect(await status(() => run(caller, { collection, action, ...request }))).toBe(outcome);
     } else {
-      outcome(run(caller, { collection, action, ...request }));
+      outcome(await run(caller, { collection, action, ...request }));
     }
   });
 
-  it('never returns the phone of a listing, whatever is asked', () => {
+  it('never returns the phone of a listing, whatever is asked', async () => {
     for (const c of Object.keys(callers) as CallerName[]) {
       for (const req of [{}, { field: 'phone' }, { field: '_id,phone,user_id' }, { docId: 'l1' }]) {
-        expect(JSON.stringify(run(c, { collection: 'userdata', action: 'get', ...req }))).not.toMatch(/phone|1380/);
+        expect(JSON.stringify(await run(c, { collection: 'userdata', action: 'get', ...req }))).not.toMatch(/phone|1380/);
       }
     }
   });
 
-  it('fills declared fields from the caller and the clock', () => {
+  it('fills declared fields from the caller and the clock', async () => {
     rules['test-fill'] = { read: 'owner', add: 'login', update: 'owner', fill: { user_id: 'uid', create_date: 'now' }, readonlyFields: ['status'] };
     try {
-      const { id } = run('A', { collection: 'test-fill', action: 'add', data: { user_id: 'uB', create_date: 1, content: 'x', status: 0 } }) as { id: string };
-      expect(store.get('test-fill', id)).toEqual({ _id: id, user_id: 'uA', create_date: NOW, content: 'x', status: 0 });
-      expect(status(() => run('A', { collection: 'test-fill', action: 'update', docId: id, data: { status: 1 } }))).toBe(403);
-      expect(status(() => run('A', { collection: 'test-fill', action: 'update', docId: id, data: { create_date: 1 } }))).toBe(403);
-      expect(status(() => run('A', { collection: 'test-fill', action: 'update', docId: id, data: { user_id: 'uB' } }))).toBe(403);
-      expect(run('B', { collection: 'test-fill', action: 'update', docId: id, data: { content: 'y' } })).toEqual({ updated: 0 });
-      expect(run('A', { collection: 'test-fill', action: 'update', where: { content: 'x' }, data: { content: 'z' } })).toEqual({ updated: 1 });
-      expect(store.get('test-fill', id)!.content).toBe('z');
+      const { id } = await run('A', { collection: 'test-fill', action: 'add', data: { user_id: 'uB', create_date: 1, content: 'x', status: 0 } }) as { id: string };
+      expect(await store.get('test-fill', id)).toEqual({ _id: id, user_id: 'uA', create_date: NOW, content: 'x', status: 0 });
+      expect(await status(() => run('A', { collection: 'test-fill', action: 'update', docId: id, data: { status: 1 } }))).toBe(403);
+      expect(await status(() => run('A', { collection: 'test-fill', action: 'update', docId: id, data: { create_date: 1 } }))).toBe(403);
+      expect(await status(() => run('A', { collection: 'test-fill', action: 'update', docId: id, data: { user_id: 'uB' } }))).toBe(403);
+      expect(await run('B', { collection: 'test-fill', action: 'update', docId: id, data: { content: 'y' } })).toEqual({ updated: 0 });
+      expect(await run('A', { collection: 'test-fill', action: 'update', where: { content: 'x' }, data: { content: 'z' } })).toEqual({ updated: 1 });
+      expect((await store.get('test-fill', id))!.content).toBe('z');
     } finally {
       delete rules['test-fill'];
     }
   });
 
-  it('caps limit at 100 and defaults to 20', () => {
-    store.insertMany('opendb-banner', Array.from({ length: 150 }, (_, i) => ({ sort: i })));
-    expect((run('anon', { collection: 'opendb-banner', action: 'get' }) as { data: unknown[] }).data).toHaveLength(20);
-    expect((run('anon', { collection: 'opendb-banner', action: 'get', limit: 1000 }) as { data: unknown[] }).data).toHaveLength(100);
-    const page2 = (run('anon', { collection: 'opendb-banner', action: 'get', orderBy: 'sort desc', skip: 10, limit: 5 }) as { data: { sort: number }[] }).data;
+  it('caps limit at 100 and defaults to 20', async () => {
+    await store.insertMany('opendb-banner', Array.from({ length: 150 }, (_, i) => ({ sort: i })));
+    expect((await run('anon', { collection: 'opendb-banner', action: 'get' }) as { data: unknown[] }).data).toHaveLength(20);
+    expect((await run('anon', { collection: 'opendb-banner', action: 'get', limit: 1000 }) as { data: unknown[] }).data).toHaveLength(100);
+    const page2 = (await run('anon', { collection: 'opendb-banner', action: 'get', orderBy: 'sort desc', skip: 10, limit: 5 }) as { data: { sort: number }[] }).data;
     expect(page2.map((d) => d.sort)).toEqual([139, 138, 137, 136, 135]);
   });
 
-  it('takes a client object shaped like a syntax tree as a query object', () => {
-    expect(run('anon', { collection: 'opendb-banner', action: 'get', where: { type: 'all' } })).toEqual({ data: [] });
-    expect(() => run('A', { collection: 'vadiz_like', action: 'get', where: { type: 'or', items: [] } })).toThrow(/items 的值/);
+  it('takes a client object shaped like a syntax tree as a query object', async () => {
+    expect(await run('anon', { collection: 'opendb-banner', action: 'get', where: { type: 'all' } })).toEqual({ data: [] });
+    await expect(run('A', { collection: 'vadiz_like', action: 'get', where: { type: 'or', items: [] } })).rejects.toThrow(/items 的值/);
   });
 
   it.each<[unknown, RegExp]>([
@@ -211,10 +211,10 @@ describe('direct access rules', () => {
     [{ collection: 'vadiz_like', action: 'add', data: { article_id: { $gt: '' } } }, /\$gt/],
     [{ collection: 'vadiz_like', action: 'add', data: JSON.parse('{"__proto__": {"a": 1}}') }, /__proto__/],
     [{ collection: 'vadiz_like', action: 'add', data: [1] }, /data/],
-  ])('refuses the malformed request %j', (request, re) => {
+  ])('refuses the malformed request %j', async (request, re) => {
     let err: unknown;
     try {
-      handleDirect(store, callers.A, NOW, request);
+      await handleDirect(store, callers.A, NOW, request);
     } catch (e) {
       err = e;
     }

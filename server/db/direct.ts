@@ -110,18 +110,18 @@ function exactMatch(node: FilterNode, field: string): string | undefined {
 }
 
 /** `groupBy` one field with `groupField` "sum(<field>) as <name>": one row per group. */
-function grouped(store: DocumentStore, collection: string, where: FilterNode, vars: { uid: string }, hidden: string[], request: Record<string, unknown>): DirectAnswer {
+async function grouped(store: DocumentStore, collection: string, where: FilterNode, vars: { uid: string }, hidden: string[], request: Record<string, unknown>): Promise<DirectAnswer> {
   const by = request.groupBy;
   const m = typeof request.groupField === 'string' ? /^\s*sum\(\s*([A-Za-z_][\w.]*)\s*\)\s+as\s+([A-Za-z_]\w*)\s*$/.exec(request.groupField) : null;
   if (typeof by !== 'string' || !m) bad('groupBy/groupField');
   const [, field, name] = m;
   const hit = overlaps([checkField(by), checkField(field)], hidden);
   if (hit) throw new CloudError(`字段 ${hit} 不可查询`);
-  const rows = store.groupSums(collection, where, by, field, vars);
+  const rows = await store.groupSums(collection, where, by, field, vars);
   return { data: rows.map((r) => ({ [by]: r.key, [name]: r.sum })) as Record<string, unknown>[] };
 }
 
-export function handleDirect(store: DocumentStore, caller: Caller, now: number, request: unknown): DirectAnswer {
+export async function handleDirect(store: DocumentStore, caller: Caller, now: number, request: unknown): Promise<DirectAnswer> {
   if (!isPlainObject(request)) bad('请求必须是对象');
   for (const k of Object.keys(request)) if (!KEYS.has(k)) bad(`未知的键 ${k}`);
   const { collection, action } = request;
@@ -153,7 +153,7 @@ export function handleDirect(store: DocumentStore, caller: Caller, now: number, 
     const t = scoped(rule.read);
     if (action === 'count') {
       if (request.data !== undefined) bad('count 不接受 data');
-      return { total: store.count(collection, t, vars) };
+      return { total: await store.count(collection, t, vars) };
     }
     if (request.groupBy !== undefined || request.groupField !== undefined) return grouped(store, collection, t, vars, hidden, request);
     const fields = parseFields(request.field);
@@ -162,7 +162,7 @@ export function handleDirect(store: DocumentStore, caller: Caller, now: number, 
     if (hitOrder) throw new CloudError(`字段 ${hitOrder} 不可排序`);
     const limit = intIn(request.limit, 'limit', 1, MAX_LIMIT) ?? DEFAULT_LIMIT;
     const skip = intIn(request.skip, 'skip', 0, 1_000_000) ?? 0;
-    const docs = store.find(collection, { where: t, vars, orderBy, skip, limit });
+    const docs = await store.find(collection, { where: t, vars, orderBy, skip, limit });
     return { data: docs.map((d) => shape(d, rule, fields)) };
   }
 
@@ -186,18 +186,18 @@ export function handleDirect(store: DocumentStore, caller: Caller, now: number, 
     }
     for (const [k, src] of Object.entries(rule.fill ?? {})) doc[k] = src === 'uid' ? caller.uid : now;
     if (rule.add === 'owner') doc[ownerField] = caller.uid;
-    return store.transaction(() => {
+    return store.transaction(async () => {
       for (const [field, ref] of Object.entries(rule.references ?? {})) {
         const id = doc[field];
-        const exists = typeof id === 'string' && store.count(ref.collection, andTrees(tree({ type: 'cmp', field: '_id', op: '==', value: id }), ref.where ? parseFilter(ref.where) : tree({ type: 'all' }))) > 0;
+        const exists = typeof id === 'string' && await store.count(ref.collection, andTrees(tree({ type: 'cmp', field: '_id', op: '==', value: id }), ref.where ? parseFilter(ref.where) : tree({ type: 'all' }))) > 0;
         if (!exists) throw new CloudError(`${field} 指向的记录不存在`, 400);
       }
       if (rule.unique) {
         const same: Record<string, unknown> = {};
         for (const f of rule.unique) same[f] = doc[f] ?? null;
-        if (store.count(collection, same) > 0) throw new CloudError('记录已存在', 409);
+        if (await store.count(collection, same) > 0) throw new CloudError('记录已存在', 409);
       }
-      return { id: store.insert(collection, doc) };
+      return { id: await store.insert(collection, doc) };
     });
   }
 
@@ -217,18 +217,18 @@ export function handleDirect(store: DocumentStore, caller: Caller, now: number, 
       if (locked.has(top) || locked.has(k)) throw new CloudError(`字段 ${k} 不可修改`, 403);
       if (rule.writableFields && !rule.writableFields.includes(top)) throw new CloudError(`字段 ${k} 不可写入`, 403);
     }
-    return { updated: store.update(collection, scoped(rule.update), data, vars) };
+    return { updated: await store.update(collection, scoped(rule.update), data, vars) };
   }
 
   // remove
   if (request.data !== undefined) bad('remove 不接受 data');
   const listingId = rule.removeWithListing && idTree.type === 'all' ? exactMatch(clientTree, rule.removeWithListing.field) : undefined;
   if (listingId !== undefined && caller.uid) {
-    const listing = store.get<{ user_id?: string; delState?: boolean }>(LISTINGS, listingId);
+    const listing = await store.get<{ user_id?: string; delState?: boolean }>(LISTINGS, listingId);
     if (listing && listing.user_id === caller.uid && listing.delState === true) {
-      return { deleted: store.remove(collection, clientTree, vars) };
+      return { deleted: await store.remove(collection, clientTree, vars) };
     }
   }
   checkWho(rule.remove, caller);
-  return { deleted: store.remove(collection, scoped(rule.remove), vars) };
+  return { deleted: await store.remove(collection, scoped(rule.remove), vars) };
 }

@@ -9,11 +9,11 @@ export const PUBLIC_USER_FIELDS = ['_id', 'nickname', 'username', 'avatar_file']
 type AnyDoc = Record<string, unknown>;
 
 /** Replaces `field` (an owner id) by a one-element list of the owner's public fields; unknown owners give []. */
-export function joinUsers<T extends AnyDoc>(store: DocumentStore, docs: T[], field = 'user_id'): T[] {
+export async function joinUsers<T extends AnyDoc>(store: DocumentStore, docs: T[], field = 'user_id'): Promise<T[]> {
   const ids = [...new Set(docs.map((d) => d[field]).filter((v): v is string => typeof v === 'string' && v !== ''))];
   const byId = new Map<string, AnyDoc>();
   if (ids.length) {
-    for (const u of store.find(USERS, { where: { _id: { $in: ids } }, fields: [...PUBLIC_USER_FIELDS] })) {
+    for (const u of await store.find(USERS, { where: { _id: { $in: ids } }, fields: [...PUBLIC_USER_FIELDS] })) {
       // Projection already limits the fields; copy explicitly so nothing else can slip through.
       const pub: AnyDoc = {};
       for (const k of PUBLIC_USER_FIELDS) if (u[k] !== undefined) pub[k] = u[k];
@@ -27,11 +27,11 @@ export function joinUsers<T extends AnyDoc>(store: DocumentStore, docs: T[], fie
 }
 
 /** Replaces `fenLeiValue` (the category's `sort`) by a one-element list of that category; none gives []. */
-export function joinCategory<T extends AnyDoc>(store: DocumentStore, docs: T[]): T[] {
+export async function joinCategory<T extends AnyDoc>(store: DocumentStore, docs: T[]): Promise<T[]> {
   const sorts = [...new Set(docs.map((d) => d.fenLeiValue).filter((v): v is number => typeof v === 'number' && Number.isFinite(v)))];
   const bySort = new Map<number, Doc>();
   if (sorts.length) {
-    for (const c of store.find(CATEGORIES, { where: { sort: { $in: sorts } }, fields: ['sort', 'fenLei'], orderBy: [['sort', 'asc']] })) {
+    for (const c of await store.find(CATEGORIES, { where: { sort: { $in: sorts } }, fields: ['sort', 'fenLei'], orderBy: [['sort', 'asc']] })) {
       if (!bySort.has(c.sort as number)) bySort.set(c.sort as number, c);
     }
   }

@@ -18,10 +18,10 @@ export function listingScope(caller: Caller): string {
 }
 
 /** Listing `id` as the caller may read it; missing, deleted and hidden listings answer alike. */
-export function readableListing<T extends object = Doc>(store: DocumentStore, caller: Caller, id: unknown): T & { _id: string } {
+export async function readableListing<T extends object = Doc>(store: DocumentStore, caller: Caller, id: unknown): Promise<T & { _id: string }> {
   if (typeof id !== 'string' || !LISTING_ID.test(id)) throw new CloudError('参数有误');
   const where = andTrees(tree({ type: 'cmp', field: '_id', op: '==', value: id }), parseFilter(listingScope(caller)));
-  const doc = store.findOne<T>(LISTINGS, { where, vars: { uid: caller.uid } });
+  const doc = await store.findOne<T>(LISTINGS, { where, vars: { uid: caller.uid } });
   if (!doc) throw new CloudError('信息不存在或已删除', 404);
   return doc;
 }

@@ -3,181 +3,269 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CloudError } from '../context';
+import { storeImplementations } from './implementations';
 import { openStore, type DocumentStore } from './store';
 
-let store: DocumentStore;
-beforeEach(() => {
-  store = openStore(':memory:');
-});
-afterEach(() => store.close());
+/** A promise and the function that settles it, to hold a transaction open while others try the store. */
+function gate() {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { open, opened };
+}
+const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
 
-describe('documents', () => {
-  it('inserts with generated or given ids and reads them back', () => {
-    const id = store.insert('userdata', { muShu: 150, tags: ['a'], nested: { x: true } });
-    expect(id).toMatch(/^[0-9a-f]{24}$/);
-    expect(store.get('userdata', id)).toEqual({ _id: id, muShu: 150, tags: ['a'], nested: { x: true } });
-    expect(store.insert('userdata', { _id: 'given', a: 1 })).toBe('given');
-    expect(() => store.insert('userdata', { _id: 'given' })).toThrow(CloudError);
-    expect(() => store.insert('userdata', { _id: "x'; --" })).toThrow(CloudError);
-    expect(store.get('userdata', 'missing')).toBeNull();
-    expect(store.get('never-used', 'x')).toBeNull();
+describe.each(storeImplementations)('%s store', (_name, openImpl) => {
+  let store: DocumentStore;
+  beforeEach(async () => {
+    store = await openImpl();
   });
+  afterEach(() => store.close());
 
-  it('refuses bad collection names', () => {
-    for (const name of ['', '1abc', 'a"b', 'a b', 'a;drop', 'sqlite_master']) {
-      if (name === 'sqlite_master') continue; // a valid name; tables are prefixed, so it cannot reach the catalogue
-      expect(() => store.find(name)).toThrow(CloudError);
-    }
-    store.insert('sqlite_master', { a: 1 });
-    expect(store.count('sqlite_master')).toBe(1);
-  });
-
-  it('projects fields, _id always included', () => {
-    store.insert('c', { _id: 'x', a: 1, b: { c: 2, d: 3 }, e: 4 });
-    expect(store.find('c', { fields: ['a', 'b.c'] })).toEqual([{ _id: 'x', a: 1, b: { c: 2 } }]);
-    expect(store.findOne('c', { where: { _id: 'x' }, fields: ['e'] })).toEqual({ _id: 'x', e: 4 });
-    expect(store.findOne('c', { where: { _id: 'y' } })).toBeNull();
-  });
-
-  it('counts, removes and sums', () => {
-    store.insertMany('userdata', [
-      { user_id: 'u1', like_count: 3 },
-      { user_id: 'u1', like_count: 4.5 },
-      { user_id: 'u1', like_count: 'x' },
-      { user_id: 'u2', like_count: 10 },
-    ]);
-    expect(store.count('userdata')).toBe(4);
-    expect(store.count('userdata', 'user_id == $cloudEnv_uid', { uid: 'u1' })).toBe(3);
-    expect(store.groupSum('userdata', 'user_id == $cloudEnv_uid', 'like_count', { uid: 'u1' })).toBe(7.5);
-    expect(store.groupSum('userdata', { user_id: 'nobody' }, 'like_count')).toBe(0);
-    expect(store.remove('userdata', { user_id: 'u1' })).toBe(3);
-    expect(store.count('userdata')).toBe(1);
-  });
-});
-
-describe('update', () => {
-  it('sets top-level and dotted fields, increments atomically and unsets', () => {
-    store.insert('userdata', { _id: 'l1', view_count: 1, a: { b: 1 }, gone: 1 });
-    store.insert('userdata', { _id: 'l2' });
-    expect(store.update('userdata', { _id: 'l1' }, { view_count: { $inc: 1 }, 'a.c': 'x', gone: { $unset: true }, flag: true, list: [1, { y: null }] })).toBe(1);
-    expect(store.get('userdata', 'l1')).toEqual({ _id: 'l1', view_count: 2, a: { b: 1, c: 'x' }, flag: true, list: [1, { y: null }] });
-    // $inc on a missing field starts from 0; negative amounts work.
-    expect(store.update('userdata', 'like_count == null', { like_count: { $inc: -1 } })).toBe(2);
-    expect(store.get('userdata', 'l2')).toEqual({ _id: 'l2', like_count: -1 });
-    // Many increments in a row each see the previous one.
-    for (let i = 0; i < 50; i++) store.update('userdata', { _id: 'l2' }, { like_count: { $inc: 1 } });
-    expect(store.get('userdata', 'l2')!.like_count).toBe(49);
-    // The stored boolean is still a JSON boolean that `== true` finds.
-    expect(store.count('userdata', 'flag == true')).toBe(1);
-  });
-
-  it('returns 0 for no match and refuses bad patches', () => {
-    expect(store.update('userdata', { _id: 'none' }, { a: 1 })).toBe(0);
-    store.insert('userdata', { _id: 'l1' });
-    expect(() => store.update('userdata', { _id: 'l1' }, { _id: 'other' })).toThrow(CloudError);
-    expect(() => store.update('userdata', { _id: 'l1' }, { a: { $inc: 'x' } })).toThrow(CloudError);
-    expect(() => store.update('userdata', { _id: 'l1' }, { a: { $push: 1 } })).toThrow(CloudError);
-    expect(() => store.update('userdata', { _id: 'l1' }, { 'a..b': 1 })).toThrow(CloudError);
-    expect(() => store.update('userdata', { _id: 'l1' }, { "a')": 1 })).toThrow(CloudError);
-  });
-});
-
-describe('ordering and paging', () => {
-  it('sorts by JSON value with _id as the tie breaker, so pages never overlap or skip', () => {
-    const docs = Array.from({ length: 37 }, (_, i) => ({ _id: `id${String(i).padStart(2, '0')}`, score: i % 4, n: 37 - i }));
-    store.insertMany('c', [...docs].reverse());
-    for (const dir of ['asc', 'desc'] as const) {
-      const seen: string[] = [];
-      for (let page = 0; page < 5; page++) {
-        seen.push(...store.find('c', { orderBy: [['score', dir]], skip: page * 10, limit: 10 }).map((d) => d._id));
-      }
-      expect(seen).toHaveLength(37);
-      expect(new Set(seen).size).toBe(37);
-      const all = store.find('c', { orderBy: [['score', dir]] });
-      expect(all.map((d) => d._id)).toEqual(seen);
-      for (let i = 1; i < all.length; i++) {
-        const [p, q] = [all[i - 1]!, all[i]!];
-        const cmp = (p.score as number) - (q.score as number) || (p._id < q._id ? -1 : 1);
-        expect(dir === 'asc' ? cmp < 0 : cmp > 0).toBe(true);
-      }
-    }
-    expect(store.find('c', { orderBy: [['n', 'asc']], limit: 2 }).map((d) => d._id)).toEqual(['id36', 'id35']);
-    expect(store.find('c', { limit: 2 }).map((d) => d._id)).toEqual(['id00', 'id01']);
-  });
-
-  it('refuses bad paging and sort values', () => {
-    expect(() => store.find('c', { limit: -1 })).toThrow(CloudError);
-    expect(() => store.find('c', { skip: 1.5 })).toThrow(CloudError);
-    expect(() => store.find('c', { orderBy: [['a', 'up' as 'asc']] })).toThrow(CloudError);
-    expect(() => store.find('c', { orderBy: [["a') --", 'asc']] })).toThrow(CloudError);
-  });
-});
-
-describe('transactions', () => {
-  it('rolls back on a throw and nests', () => {
-    expect(() =>
-      store.transaction(() => {
-        store.insert('c', { _id: 'x' });
-        throw new Error('no');
-      }),
-    ).toThrow('no');
-    expect(store.count('c')).toBe(0);
-    const r = store.transaction(() => {
-      store.insert('c', { _id: 'y' });
-      return store.transaction(() => store.insert('c', { _id: 'z' }));
+  describe('documents', () => {
+    it('inserts with generated or given ids and reads them back', async () => {
+      const id = await store.insert('userdata', { muShu: 150, tags: ['a'], nested: { x: true } });
+      expect(id).toMatch(/^[0-9a-f]{24}$/);
+      expect(await store.get('userdata', id)).toEqual({ _id: id, muShu: 150, tags: ['a'], nested: { x: true } });
+      expect(await store.insert('userdata', { _id: 'given', a: 1 })).toBe('given');
+      await expect(store.insert('userdata', { _id: 'given' })).rejects.toThrow(CloudError);
+      await expect(store.insert('userdata', { _id: "x'; --" })).rejects.toThrow(CloudError);
+      expect(await store.get('userdata', 'missing')).toBeNull();
+      expect(await store.get('never-used', 'x')).toBeNull();
     });
-    expect(r).toBe('z');
-    expect(store.count('c')).toBe(2);
+
+    it('refuses bad collection names', async () => {
+      for (const name of ['', '1abc', 'a"b', 'a b', 'a;drop', 'sqlite_master']) {
+        if (name === 'sqlite_master') continue; // a valid name; tables are prefixed, so it cannot reach the catalogue
+        await expect(store.find(name)).rejects.toThrow(CloudError);
+      }
+      await store.insert('sqlite_master', { a: 1 });
+      expect(await store.count('sqlite_master')).toBe(1);
+    });
+
+    it('projects fields, _id always included', async () => {
+      await store.insert('c', { _id: 'x', a: 1, b: { c: 2, d: 3 }, e: 4 });
+      expect(await store.find('c', { fields: ['a', 'b.c'] })).toEqual([{ _id: 'x', a: 1, b: { c: 2 } }]);
+      expect(await store.findOne('c', { where: { _id: 'x' }, fields: ['e'] })).toEqual({ _id: 'x', e: 4 });
+      expect(await store.findOne('c', { where: { _id: 'y' } })).toBeNull();
+    });
+
+    it('counts, removes and sums', async () => {
+      await store.insertMany('userdata', [
+        { user_id: 'u1', like_count: 3 },
+        { user_id: 'u1', like_count: 4.5 },
+        { user_id: 'u1', like_count: 'x' },
+        { user_id: 'u2', like_count: 10 },
+      ]);
+      expect(await store.count('userdata')).toBe(4);
+      expect(await store.count('userdata', 'user_id == $cloudEnv_uid', { uid: 'u1' })).toBe(3);
+      expect(await store.groupSum('userdata', 'user_id == $cloudEnv_uid', 'like_count', { uid: 'u1' })).toBe(7.5);
+      expect(await store.groupSum('userdata', { user_id: 'nobody' }, 'like_count')).toBe(0);
+      expect(await store.remove('userdata', { user_id: 'u1' })).toBe(3);
+      expect(await store.count('userdata')).toBe(1);
+    });
+  });
+
+  describe('update', () => {
+    it('sets top-level and dotted fields, increments atomically and unsets', async () => {
+      await store.insert('userdata', { _id: 'l1', view_count: 1, a: { b: 1 }, gone: 1 });
+      await store.insert('userdata', { _id: 'l2' });
+      expect(await store.update('userdata', { _id: 'l1' }, { view_count: { $inc: 1 }, 'a.c': 'x', gone: { $unset: true }, flag: true, list: [1, { y: null }] })).toBe(1);
+      expect(await store.get('userdata', 'l1')).toEqual({ _id: 'l1', view_count: 2, a: { b: 1, c: 'x' }, flag: true, list: [1, { y: null }] });
+      // $inc on a missing field starts from 0; negative amounts work.
+      expect(await store.update('userdata', 'like_count == null', { like_count: { $inc: -1 } })).toBe(2);
+      expect(await store.get('userdata', 'l2')).toEqual({ _id: 'l2', like_count: -1 });
+      // Many increments in a row each see the previous one.
+      for (let i = 0; i < 50; i++) await store.update('userdata', { _id: 'l2' }, { like_count: { $inc: 1 } });
+      expect((await store.get('userdata', 'l2'))!.like_count).toBe(49);
+      // The stored boolean is still a JSON boolean that `== true` finds.
+      expect(await store.count('userdata', 'flag == true')).toBe(1);
+    });
+
+    it('returns 0 for no match and refuses bad patches', async () => {
+      expect(await store.update('userdata', { _id: 'none' }, { a: 1 })).toBe(0);
+      await store.insert('userdata', { _id: 'l1' });
+      await expect(store.update('userdata', { _id: 'l1' }, { _id: 'other' })).rejects.toThrow(CloudError);
+      await expect(store.update('userdata', { _id: 'l1' }, { a: { $inc: 'x' } })).rejects.toThrow(CloudError);
+      await expect(store.update('userdata', { _id: 'l1' }, { a: { $push: 1 } })).rejects.toThrow(CloudError);
+      await expect(store.update('userdata', { _id: 'l1' }, { 'a..b': 1 })).rejects.toThrow(CloudError);
+      await expect(store.update('userdata', { _id: 'l1' }, { "a')": 1 })).rejects.toThrow(CloudError);
+    });
+  });
+
+  describe('ordering and paging', () => {
+    it('sorts by JSON value with _id as the tie breaker, so pages never overlap or skip', async () => {
+      const docs = Array.from({ length: 37 }, (_, i) => ({ _id: `id${String(i).padStart(2, '0')}`, score: i % 4, n: 37 - i }));
+      await store.insertMany('c', [...docs].reverse());
+      for (const dir of ['asc', 'desc'] as const) {
+        const seen: string[] = [];
+        for (let page = 0; page < 5; page++) {
+          seen.push(...(await store.find('c', { orderBy: [['score', dir]], skip: page * 10, limit: 10 })).map((d) => d._id));
+        }
+        expect(seen).toHaveLength(37);
+        expect(new Set(seen).size).toBe(37);
+        const all = await store.find('c', { orderBy: [['score', dir]] });
+        expect(all.map((d) => d._id)).toEqual(seen);
+        for (let i = 1; i < all.length; i++) {
+          const [p, q] = [all[i - 1]!, all[i]!];
+          const cmp = (p.score as number) - (q.score as number) || (p._id < q._id ? -1 : 1);
+          expect(dir === 'asc' ? cmp < 0 : cmp > 0).toBe(true);
+        }
+      }
+      expect((await store.find('c', { orderBy: [['n', 'asc']], limit: 2 })).map((d) => d._id)).toEqual(['id36', 'id35']);
+      expect((await store.find('c', { limit: 2 })).map((d) => d._id)).toEqual(['id00', 'id01']);
+    });
+
+    it('refuses bad paging and sort values', async () => {
+      await expect(store.find('c', { limit: -1 })).rejects.toThrow(CloudError);
+      await expect(store.find('c', { skip: 1.5 })).rejects.toThrow(CloudError);
+      await expect(store.find('c', { orderBy: [['a', 'up' as 'asc']] })).rejects.toThrow(CloudError);
+      await expect(store.find('c', { orderBy: [["a') --", 'asc']] })).rejects.toThrow(CloudError);
+    });
+  });
+
+  describe('transactions', () => {
+    it('rolls back everything on a throw, also writes made after an await', async () => {
+      await expect(
+        store.transaction(async (tx) => {
+          await tx.insert('c', { _id: 'x' });
+          await tick();
+          await store.update('c', { _id: 'x' }, { n: 1 });
+          throw new Error('no');
+        }),
+      ).rejects.toThrow('no');
+      expect(await store.count('c')).toBe(0);
+    });
+
+    it('answers what the body answers and commits it', async () => {
+      expect(await store.transaction(async (tx) => tx.insert('c', { _id: 'y' }))).toBe('y');
+      expect(await store.get('c', 'y')).toEqual({ _id: 'y' });
+    });
+
+    it('joins a nested call to the open transaction; its own failure undoes only its part', async () => {
+      const r = await store.transaction(async () => {
+        await store.insert('c', { _id: 'y' });
+        await expect(
+          store.transaction(async (tx) => {
+            await tx.insert('c', { _id: 'gone' });
+            throw new CloudError('inner');
+          }),
+        ).rejects.toThrow('inner');
+        return store.transaction(async (tx) => tx.insert('c', { _id: 'z' }));
+      });
+      expect(r).toBe('z');
+      expect((await store.find('c')).map((d) => d._id)).toEqual(['y', 'z']);
+      // The outer failure takes the nested part with it.
+      await expect(
+        store.transaction(async () => {
+          await store.transaction((tx) => tx.insert('c', { _id: 'w' }));
+          throw new Error('outer');
+        }),
+      ).rejects.toThrow('outer');
+      expect(await store.get('c', 'w')).toBeNull();
+    });
+
+    it('runs overlapping transactions one after the other', async () => {
+      await store.insert('c', { _id: 'n', v: 0 });
+      // Read, wait, write: interleaved, the second would overwrite the first one's increment.
+      const bump = () =>
+        store.transaction(async (tx) => {
+          const v = (await tx.get('c', 'n'))!.v as number;
+          await tick();
+          await tx.update('c', { _id: 'n' }, { v: v + 1 });
+        });
+      await Promise.all([bump(), bump(), bump()]);
+      expect((await store.get('c', 'n'))!.v).toBe(3);
+    });
+
+    it('holds a call from outside until the transaction ends, and does not roll it back with it', async () => {
+      const hold = gate();
+      const order: string[] = [];
+      const tx = store.transaction(async (t) => {
+        await t.insert('c', { _id: 'inside' });
+        await hold.opened;
+        order.push('tx ends');
+        throw new Error('undo');
+      });
+      const outside = store.insert('c', { _id: 'outside' }).then(() => order.push('outside written'));
+      const reader = store.count('c');
+      await tick();
+      expect(order).toEqual([]);
+      hold.open();
+      await expect(tx).rejects.toThrow('undo');
+      await outside;
+      expect(order).toEqual(['tx ends', 'outside written']);
+      // The reader, queued after the outside write, sees that row and not the rolled-back one.
+      expect(await reader).toBe(1);
+      expect((await store.find('c')).map((d) => d._id)).toEqual(['outside']);
+    });
+
+    it('counts calls of helpers the body awaits as its own, not as waiting outsiders', async () => {
+      const helper = async (s: DocumentStore) => {
+        await tick();
+        return s.insert('c', { _id: 'h' });
+      };
+      // A helper going through the store rather than `tx` would wait for the transaction and never finish.
+      await store.transaction(async () => helper(store));
+      expect(await store.get('c', 'h')).toEqual({ _id: 'h' });
+    });
   });
 });
 
-describe('indexes', () => {
-  const feed = 'delState==false&&article_status==1&&ifgrid==true';
+describe('SQLite store', () => {
+  let store: DocumentStore;
+  beforeEach(() => {
+    store = openStore(':memory:');
+  });
+  afterEach(() => store.close());
 
-  it('the home feed query uses the expression index for its filter and order: no scan, no sort', () => {
-    for (const f of ['last_modify_date', 'view_count', 'like_count']) store.ensureIndex('userdata', ['delState', 'article_status', 'ifgrid', f]);
-    store.insertMany(
-      'userdata',
-      Array.from({ length: 300 }, (_, i) => ({ delState: i % 5 === 0, article_status: i % 3 === 0 ? 0 : 1, ifgrid: i % 2 === 0, last_modify_date: 1e12 + i, view_count: i % 7, like_count: i % 11 })),
-    );
-    for (const f of ['last_modify_date', 'view_count', 'like_count']) {
-      const plan = store.explain('userdata', { where: feed, orderBy: [[f, 'desc']], limit: 10 });
-      expect(plan).toContain(`USING INDEX ix_userdata_delState,article_status,ifgrid,${f}`);
+  describe('indexes', () => {
+    const feed = 'delState==false&&article_status==1&&ifgrid==true';
+
+    it('the home feed query uses the expression index for its filter and order: no scan, no sort', async () => {
+      for (const f of ['last_modify_date', 'view_count', 'like_count']) await store.ensureIndex('userdata', ['delState', 'article_status', 'ifgrid', f]);
+      await store.insertMany(
+        'userdata',
+        Array.from({ length: 300 }, (_, i) => ({ delState: i % 5 === 0, article_status: i % 3 === 0 ? 0 : 1, ifgrid: i % 2 === 0, last_modify_date: 1e12 + i, view_count: i % 7, like_count: i % 11 })),
+      );
+      for (const f of ['last_modify_date', 'view_count', 'like_count']) {
+        const plan = await store.explain('userdata', { where: feed, orderBy: [[f, 'desc']], limit: 10 });
+        expect(plan).toContain(`USING INDEX ix_userdata_delState,article_status,ifgrid,${f}`);
+        expect(plan).not.toMatch(/\bSCAN\b/);
+        expect(plan).not.toContain('TEMP B-TREE');
+        const page = await store.find('userdata', { where: feed, orderBy: [[f, 'desc']], limit: 10 });
+        expect(page).toHaveLength(10);
+        for (const d of page) expect([d.delState, d.article_status, d.ifgrid]).toEqual([false, 1, true]);
+      }
+      // Without the index the same query scans.
+      expect(await store.explain('other', { where: feed, orderBy: [['last_modify_date', 'desc']], limit: 10 })).toMatch(/\bSCAN\b/);
+    });
+
+    it('the same index serves a query object', async () => {
+      await store.ensureIndex('userdata', ['delState', 'article_status', 'ifgrid', 'last_modify_date']);
+      const plan = await store.explain('userdata', { where: { delState: false, article_status: 1, ifgrid: true }, orderBy: [['last_modify_date', 'desc']] });
+      expect(plan).toContain('USING INDEX');
       expect(plan).not.toMatch(/\bSCAN\b/);
-      expect(plan).not.toContain('TEMP B-TREE');
-      const page = store.find('userdata', { where: feed, orderBy: [[f, 'desc']], limit: 10 });
-      expect(page).toHaveLength(10);
-      for (const d of page) expect([d.delState, d.article_status, d.ifgrid]).toEqual([false, 1, true]);
-    }
-    // Without the index the same query scans.
-    expect(store.explain('other', { where: feed, orderBy: [['last_modify_date', 'desc']], limit: 10 })).toMatch(/\bSCAN\b/);
+    });
+
+    it('lookups by _id use the primary key', async () => {
+      expect(await store.explain('userdata', { where: '_id == "x" && delState == false' })).toMatch(/USING INDEX sqlite_autoindex/);
+    });
   });
 
-  it('the same index serves a query object', () => {
-    store.ensureIndex('userdata', ['delState', 'article_status', 'ifgrid', 'last_modify_date']);
-    const plan = store.explain('userdata', { where: { delState: false, article_status: 1, ifgrid: true }, orderBy: [['last_modify_date', 'desc']] });
-    expect(plan).toContain('USING INDEX');
-    expect(plan).not.toMatch(/\bSCAN\b/);
-  });
-
-  it('lookups by _id use the primary key', () => {
-    expect(store.explain('userdata', { where: '_id == "x" && delState == false' })).toMatch(/USING INDEX sqlite_autoindex/);
-  });
-});
-
-describe('files', () => {
-  it('opens a file in WAL mode and keeps data across opens', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'varnok-db-'));
-    try {
-      const file = join(dir, 'x.sqlite');
-      const s1 = openStore(file);
-      s1.insert('c', { _id: 'k', v: 1 });
-      s1.close();
-      const s2 = openStore(file);
-      expect(s2.get('c', 'k')).toEqual({ _id: 'k', v: 1 });
-      s2.close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+  describe('files', () => {
+    it('opens a file in WAL mode and keeps data across opens', async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'varnok-db-'));
+      try {
+        const file = join(dir, 'x.sqlite');
+        const s1 = openStore(file);
+        await s1.insert('c', { _id: 'k', v: 1 });
+        await s1.close();
+        const s2 = openStore(file);
+        expect(await s2.get('c', 'k')).toEqual({ _id: 'k', v: 1 });
+        await s2.close();
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
   });
 });

@@ -1,6 +1,7 @@
 // The document store: one SQLite table per collection, `_id TEXT PRIMARY KEY, doc TEXT` (the JSON
 // document without its `_id`). All SQL of the back end lives behind this interface.
 import Database from 'better-sqlite3';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import { CloudError } from '../context';
 import { checkField, compileTree, fieldSql, sqlRegex, toTree, type FilterVars, type Where } from './filter';
@@ -24,29 +25,34 @@ export interface FindOptions {
 export type PatchValue = unknown | { $inc: number } | { $unset: true };
 
 export interface DocumentStore {
-  /** Inserts a document; generates a 24-hex-character id unless `_id` is given. Returns the id. */
-  insert(coll: string, doc: Record<string, unknown>): string;
-  insertMany(coll: string, docs: Record<string, unknown>[]): string[];
+  /** Inserts a document; generates a 24-hex-character id unless `_id` is given. Answers the id. */
+  insert(coll: string, doc: Record<string, unknown>): Promise<string>;
+  insertMany(coll: string, docs: Record<string, unknown>[]): Promise<string[]>;
   /** T types the result for the caller; the store does not check it. */
-  get<T extends object = Doc>(coll: string, id: string): (T & { _id: string }) | null;
+  get<T extends object = Doc>(coll: string, id: string): Promise<(T & { _id: string }) | null>;
   /** Ordered by `orderBy`, then `_id` (in the direction of the last sort key) for stable paging. */
-  find<T extends object = Doc>(coll: string, opts?: FindOptions): (T & { _id: string })[];
-  findOne<T extends object = Doc>(coll: string, opts?: FindOptions): (T & { _id: string }) | null;
-  count(coll: string, where?: Where, vars?: FilterVars): number;
-  /** Patches every matching document (top-level or dotted fields); returns the number changed. */
-  update(coll: string, where: Where, patch: Record<string, PatchValue>, vars?: FilterVars): number;
-  remove(coll: string, where: Where, vars?: FilterVars): number;
+  find<T extends object = Doc>(coll: string, opts?: FindOptions): Promise<(T & { _id: string })[]>;
+  findOne<T extends object = Doc>(coll: string, opts?: FindOptions): Promise<(T & { _id: string }) | null>;
+  count(coll: string, where?: Where, vars?: FilterVars): Promise<number>;
+  /** Patches every matching document (top-level or dotted fields); answers the number changed. */
+  update(coll: string, where: Where, patch: Record<string, PatchValue>, vars?: FilterVars): Promise<number>;
+  remove(coll: string, where: Where, vars?: FilterVars): Promise<number>;
   /** Sum of a numeric field over the matching documents (non-numbers count as 0). */
-  groupSum(coll: string, where: Where, field: string, vars?: FilterVars): number;
+  groupSum(coll: string, where: Where, field: string, vars?: FilterVars): Promise<number>;
   /** Sums of a numeric field per value of `by`, in the order of `by`. */
-  groupSums(coll: string, where: Where, by: string, field: string, vars?: FilterVars): { key: unknown; sum: number }[];
-  /** Runs fn in one transaction (nested calls become savepoints). */
-  transaction<T>(fn: () => T): T;
+  groupSums(coll: string, where: Where, by: string, field: string, vars?: FilterVars): Promise<{ key: unknown; sum: number }[]>;
+  /**
+   * Runs fn in one transaction: committed when it resolves, rolled back when it rejects. Every store call
+   * made while fn runs (through `tx` or through this store, also from helpers fn awaits) belongs to it;
+   * calls from elsewhere wait until it ends. A nested call joins the open transaction (as a savepoint,
+   * so its own failure undoes only its part).
+   */
+  transaction<T>(fn: (tx: DocumentStore) => Promise<T> | T): Promise<T>;
   /** An expression index over json_extract of the fields, with `_id` last for the paging tie breaker. */
-  ensureIndex(coll: string, fields: string[]): void;
-  /** SQLite's query plan for the `find` of these options, one line per step. */
-  explain(coll: string, opts?: FindOptions): string;
-  close(): void;
+  ensureIndex(coll: string, fields: string[]): Promise<void>;
+  /** The query plan for the `find` of these options, one line per step. */
+  explain(coll: string, opts?: FindOptions): Promise<string>;
+  close(): Promise<void>;
 }
 
 const COLL_RE = /^[A-Za-z][\w-]*$/;
@@ -91,6 +97,44 @@ export function project(doc: Doc, fields: string[]): Doc {
     });
   }
   return out;
+}
+
+/** The store's operations as better-sqlite3 runs them: synchronously. */
+interface SyncOps {
+  insert(coll: string, doc: Record<string, unknown>): string;
+  insertMany(coll: string, docs: Record<string, unknown>[]): string[];
+  get(coll: string, id: string): Doc | null;
+  find(coll: string, opts?: FindOptions): Doc[];
+  findOne(coll: string, opts?: FindOptions): Doc | null;
+  count(coll: string, where?: Where, vars?: FilterVars): number;
+  update(coll: string, where: Where, patch: Record<string, PatchValue>, vars?: FilterVars): number;
+  remove(coll: string, where: Where, vars?: FilterVars): number;
+  groupSum(coll: string, where: Where, field: string, vars?: FilterVars): number;
+  groupSums(coll: string, where: Where, by: string, field: string, vars?: FilterVars): { key: unknown; sum: number }[];
+  ensureIndex(coll: string, fields: string[]): void;
+  explain(coll: string, opts?: FindOptions): string;
+  close(): void;
+}
+
+/** One holder at a time, the others served in arrival order. */
+class Gate {
+  private held = false;
+  private waiters: (() => void)[] = [];
+  get busy(): boolean {
+    return this.held;
+  }
+  acquire(): Promise<void> {
+    if (!this.held) {
+      this.held = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+  release(): void {
+    const next = this.waiters.shift();
+    if (next) next();
+    else this.held = false;
+  }
 }
 
 export function openStore(file: string | ':memory:'): DocumentStore {
@@ -178,23 +222,23 @@ export function openStore(file: string | ':memory:'): DocumentStore {
     return id;
   };
 
-  const store: DocumentStore = {
+  const ops: SyncOps = {
     insert: insertOne,
 
     insertMany(coll, docs) {
       return db.transaction(() => docs.map((d) => insertOne(coll, d)))();
     },
 
-    get<T extends object = Doc>(coll: string, id: string) {
+    get(coll, id) {
       if (typeof id !== 'string') return null;
       const r = prep(`SELECT _id, doc FROM ${t(coll)} WHERE _id = ?`).get(id) as { _id: string; doc: string } | undefined;
-      return r ? (rowToDoc(r) as T & { _id: string }) : null;
+      return r ? rowToDoc(r) : null;
     },
 
-    find: <T extends object = Doc>(coll: string, opts?: FindOptions) => find(coll, opts) as (T & { _id: string })[],
+    find,
 
-    findOne<T extends object = Doc>(coll: string, opts: FindOptions = {}) {
-      return (find(coll, { ...opts, limit: 1 })[0] ?? null) as (T & { _id: string }) | null;
+    findOne(coll, opts = {}) {
+      return find(coll, { ...opts, limit: 1 })[0] ?? null;
     },
 
     count(coll, where, vars) {
@@ -257,10 +301,6 @@ export function openStore(file: string | ':memory:'): DocumentStore {
       return rows.map((r) => ({ key: r.k, sum: r.s }));
     },
 
-    transaction(fn) {
-      return db.transaction(fn).immediate();
-    },
-
     ensureIndex(coll, fields) {
       if (!Array.isArray(fields) || fields.length === 0) throw new CloudError('索引字段不能为空');
       const cols = fields.map((f) => fieldSql(checkField(f)));
@@ -280,6 +320,89 @@ export function openStore(file: string | ':memory:'): DocumentStore {
       stmts.clear();
       db.close();
     },
+  };
+  return asyncStore(db, ops);
+}
+
+/**
+ * The asynchronous store over the synchronous operations. A transaction holds the gate from BEGIN to
+ * COMMIT/ROLLBACK; its body may await, so the calls that belong to it are told apart by the async
+ * context they run in (`scope`), and every other call waits for the gate.
+ */
+function asyncStore(db: Database.Database, ops: SyncOps): DocumentStore {
+  interface Tx {
+    open: boolean;
+    depth: number;
+  }
+  const gate = new Gate();
+  const scope = new AsyncLocalStorage<Tx>();
+  /** The open transaction this call belongs to, if any. */
+  const inTx = () => {
+    const tx = scope.getStore();
+    return tx?.open ? tx : undefined;
+  };
+
+  async function run<T>(op: () => T): Promise<T> {
+    if (inTx() || !gate.busy) return op();
+    await gate.acquire();
+    try {
+      return op();
+    } finally {
+      gate.release();
+    }
+  }
+
+  async function transaction<T>(fn: (tx: DocumentStore) => Promise<T> | T): Promise<T> {
+    const outer = inTx();
+    if (outer) {
+      // Savepoints nest by depth, so nested calls are awaited one at a time, not side by side.
+      const name = `sp${++outer.depth}`;
+      db.exec(`SAVEPOINT ${name}`);
+      try {
+        const out = await fn(store);
+        db.exec(`RELEASE ${name}`);
+        return out;
+      } catch (e) {
+        db.exec(`ROLLBACK TO ${name}`);
+        db.exec(`RELEASE ${name}`);
+        throw e;
+      } finally {
+        outer.depth--;
+      }
+    }
+    await gate.acquire();
+    const tx: Tx = { open: true, depth: 0 };
+    try {
+      db.exec('BEGIN IMMEDIATE');
+      try {
+        const out = await scope.run(tx, () => fn(store));
+        db.exec('COMMIT');
+        return out;
+      } catch (e) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw e;
+      }
+    } finally {
+      tx.open = false;
+      gate.release();
+    }
+  }
+
+  const store: DocumentStore = {
+    insert: (coll, doc) => run(() => ops.insert(coll, doc)),
+    insertMany: (coll, docs) => run(() => ops.insertMany(coll, docs)),
+    get: <T extends object = Doc>(coll: string, id: string) => run(() => ops.get(coll, id) as (T & { _id: string }) | null),
+    find: <T extends object = Doc>(coll: string, opts?: FindOptions) => run(() => ops.find(coll, opts) as (T & { _id: string })[]),
+    findOne: <T extends object = Doc>(coll: string, opts?: FindOptions) => run(() => ops.findOne(coll, opts) as (T & { _id: string }) | null),
+    count: (coll, where, vars) => run(() => ops.count(coll, where, vars)),
+    update: (coll, where, patch, vars) => run(() => ops.update(coll, where, patch, vars)),
+    remove: (coll, where, vars) => run(() => ops.remove(coll, where, vars)),
+    groupSum: (coll, where, field, vars) => run(() => ops.groupSum(coll, where, field, vars)),
+    groupSums: (coll, where, by, field, vars) => run(() => ops.groupSums(coll, where, by, field, vars)),
+    transaction,
+    ensureIndex: (coll, fields) => run(() => ops.ensureIndex(coll, fields)),
+    explain: (coll, opts) => run(() => ops.explain(coll, opts)),
+    close: () => run(() => ops.close()),
   };
   return store;
 }

@@ -26,7 +26,7 @@ let t: TestCloud;
 let token: string;
 beforeEach(async () => {
   t = await createTestCloud();
-  token = t.signIn('seller');
+  token = await t.signIn('seller');
 });
 afterEach(() => t.close());
 
@@ -42,7 +42,7 @@ describe('POST /api/files', () => {
     expect(status).toBe(200);
     expect(body.url).toMatch(/^\/files\/[a-f0-9]{32}\.png$/);
     expect(body.fileID).toBe(storedName(body.url));
-    expect(ownerOf(t.services, body.fileID)).toBe(t.user('seller'));
+    expect(await ownerOf(t.services, body.fileID)).toBe(await t.user('seller'));
     const served = await t.http({ url: body.url });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
@@ -58,14 +58,14 @@ describe('POST /api/files', () => {
     const res = await upload(body, { filename });
     expect(res.status).toBe(status);
     expect(res.body.message).toContain(message);
-    expect(t.store.count(FILES)).toBe(0);
+    expect(await t.store.count(FILES)).toBe(0);
   });
 
   it('refuses a file over 10 MB with a clear message', async () => {
     const big = Buffer.concat([await png(), Buffer.alloc(10 * 1024 * 1024 + 1)]);
     const res = await upload(big);
     expect(res).toEqual({ status: 413, body: { message: '文件过大，最大10MB' } });
-    expect(t.store.count(FILES)).toBe(0);
+    expect(await t.store.count(FILES)).toBe(0);
     expect(existsSync(filesDir(t.services)) ? readdirSync(filesDir(t.services)) : []).toEqual([]);
   });
 
@@ -87,14 +87,14 @@ describe('POST /api/files', () => {
     const form = multipart(fields.map((field) => ({ field, filename: 'a.png', type: 'image/png', body })));
     const res = await t.http({ method: 'POST', url: '/api/files', token, ...form });
     expect([res.statusCode, JSON.parse(res.body)]).toEqual([413, { message: '一次只能上传一个文件' }]);
-    expect(t.store.count(FILES)).toBe(0);
+    expect(await t.store.count(FILES)).toBe(0);
   });
 
   it('takes a plain field beside the file', async () => {
     const form = multipart([{ field: 'cloudPath', body: 'listing/a.png' }, { field: 'file', filename: 'a.png', type: 'image/png', body: await png() }]);
     const res = await t.http({ method: 'POST', url: '/api/files', token, ...form });
     expect(res.statusCode).toBe(200);
-    expect(t.store.count(FILES)).toBe(1);
+    expect(await t.store.count(FILES)).toBe(1);
   });
 
   it('refuses a body that is not multipart', async () => {
@@ -187,8 +187,8 @@ it('deleteStored removes the file, its record and its resized copies', async () 
   const { body } = await upload(await png(800, 400));
   await t.http({ url: `${body.url}?x-oss-process=image/resize,w_100` });
   expect(readdirSync(join(filesDir(t.services), '.resized'))).toHaveLength(1);
-  deleteStored(t.services, body.fileID);
-  expect(ownerOf(t.services, body.fileID)).toBeUndefined();
+  await deleteStored(t.services, body.fileID);
+  expect(await ownerOf(t.services, body.fileID)).toBeUndefined();
   expect(existsSync(join(filesDir(t.services), body.fileID))).toBe(false);
   expect(readdirSync(join(filesDir(t.services), '.resized'))).toEqual([]);
   expect((await t.http({ url: body.url })).statusCode).toBe(404);

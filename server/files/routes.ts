@@ -19,7 +19,7 @@ const LIMIT_CODES = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_P
 export function registerFileRoutes(app: FastifyInstance, s: Services) {
   app.post('/api/files', async (req, reply) => {
     try {
-      const caller = callerFromToken(s, bearer(req.headers.authorization));
+      const caller = await callerFromToken(s, bearer(req.headers.authorization));
       if (!caller.uid) throw new CloudError('请先登录', 401);
       if (!req.isMultipart()) throw new CloudError('请以 multipart/form-data 上传文件，字段名 file', 406);
       // Every part is read, so that a second file is refused rather than silently dropped.
@@ -32,7 +32,7 @@ export function registerFileRoutes(app: FastifyInstance, s: Services) {
       }
       if (!buf) throw new CloudError('没有收到文件(字段名 file)');
       await checkImage(buf);
-      return reply.send(saveImage(s, caller.uid, buf));
+      return reply.send(await saveImage(s, caller.uid, buf));
     } catch (e) {
       if (e instanceof CloudError) return reply.code(e.status).send({ message: e.message });
       const code = (e as { code?: string }).code ?? '';

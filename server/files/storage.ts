@@ -51,7 +51,7 @@ export const filesDir = (s: Services) => join(s.config.dataDir, 'files');
 export const fileUrl = (name: string) => `/files/${name}`;
 
 /** Stores an image for its owner; refuses anything without an image signature. */
-export function saveImage(s: Services, owner: string, buf: Buffer): { fileID: string; url: string } {
+export async function saveImage(s: Services, owner: string, buf: Buffer): Promise<{ fileID: string; url: string }> {
   if (buf.length === 0) throw new CloudError('文件为空');
   if (buf.length > MAX_UPLOAD_BYTES) throw new CloudError(TOO_LARGE, 413);
   const type = imageType(buf);
@@ -61,7 +61,7 @@ export function saveImage(s: Services, owner: string, buf: Buffer): { fileID: st
   mkdirSync(filesDir(s), { recursive: true });
   writeFileSync(join(filesDir(s), name), buf);
   // Record ids take no dot: the record is keyed by the name without its extension.
-  s.store.insert(FILES, { _id: id, name, user_id: owner, size: buf.length, type, create_date: s.now() });
+  await s.store.insert(FILES, { _id: id, name, user_id: owner, size: buf.length, type, create_date: s.now() });
   return { fileID: name, url: fileUrl(name) };
 }
 
@@ -82,16 +82,16 @@ export function ownStoredName(url: unknown): string | undefined {
 
 const recordId = (name: string) => name.slice(0, name.indexOf('.'));
 
-export function ownerOf(s: Services, name: string): string | undefined {
+export async function ownerOf(s: Services, name: string): Promise<string | undefined> {
   if (!NAME.test(name)) return undefined;
-  const row = s.store.get<{ name?: string; user_id?: string }>(FILES, recordId(name));
+  const row = await s.store.get<{ name?: string; user_id?: string }>(FILES, recordId(name));
   return row?.name === name ? row.user_id : undefined;
 }
 
 /** Removes a stored file, its record and its resized copies. */
-export function deleteStored(s: Services, name: string): void {
+export async function deleteStored(s: Services, name: string): Promise<void> {
   if (!NAME.test(name)) return;
-  s.store.remove(FILES, { _id: recordId(name) });
+  await s.store.remove(FILES, { _id: recordId(name) });
   const dir = filesDir(s);
   const cacheDir = join(dir, RESIZED);
   const copies = existsSync(cacheDir) ? readdirSync(cacheDir).filter((f) => f.endsWith(`-${name}`)).map((f) => join(cacheDir, f)) : [];

@@ -46,11 +46,11 @@ export function divisionDocs(townProvinces?: string[]): DivisionDoc[] {
 }
 
 /** Loads the divisions into an empty collection in one transaction; a filled one is left alone. Answers the number added. */
-export function seedDivisions(services: Pick<Services, 'store'>, townProvinces?: string[]): number {
+export async function seedDivisions(services: Pick<Services, 'store'>, townProvinces?: string[]): Promise<number> {
   const { store } = services;
-  if (store.count(DIVISIONS) > 0) return 0;
-  store.ensureIndex(DIVISIONS, ['parent_code', 'code']);
+  if (await store.count(DIVISIONS) > 0) return 0;
+  await store.ensureIndex(DIVISIONS, ['parent_code', 'code']);
   const docs = divisionDocs(townProvinces);
-  store.transaction(() => store.insertMany(DIVISIONS, docs));
+  await store.transaction(() => store.insertMany(DIVISIONS, docs));
   return docs.length;
 }

@@ -71,14 +71,14 @@ describe('divisions', () => {
     expect(docs.some((d) => d.type === 3 && !d.code.startsWith('45'))).toBe(false);
   });
 
-  it('seeds an empty collection once', () => {
+  it('seeds an empty collection once', async () => {
     const store = openStore(':memory:');
-    const n = seedDivisions({ store });
+    const n = await seedDivisions({ store });
     expect(n).toBeGreaterThan(40000);
-    expect(store.count(DIVISIONS)).toBe(n);
-    expect(store.find(DIVISIONS, { where: { parent_code: '450100' } }).map((d) => d.name)).toContain('青秀区');
-    expect(store.count(DIVISIONS, { parent_code: '450109' })).toBeGreaterThan(0);
-    expect(seedDivisions({ store })).toBe(0);
-    expect(store.count(DIVISIONS)).toBe(n);
+    expect(await store.count(DIVISIONS)).toBe(n);
+    expect((await store.find(DIVISIONS, { where: { parent_code: '450100' } })).map((d) => d.name)).toContain('青秀区');
+    expect(await store.count(DIVISIONS, { parent_code: '450109' })).toBeGreaterThan(0);
+    expect(await seedDivisions({ store })).toBe(0);
+    expect(await store.count(DIVISIONS)).toBe(n);
   });
 });

@@ -13,7 +13,7 @@ const text = (x: unknown) => (x instanceof Error ? `${x.message} ${x.stack}` : J
 export async function mapTestCloud(tiandituKey = '') {
   const tc = await createTestCloud({ config: { tiandituKey } });
   open.push(tc);
-  const token = tc.signIn('u1');
+  const token = await tc.signIn('u1');
   return {
     logs: () => tc.logs.map((l) => [l.msg, ...l.args.map(text)].join(' ')),
     call: (object: string, method: string, args: unknown[], signedIn = false) => tc.call(signedIn ? token : undefined, object, method, ...args),

@@ -49,7 +49,7 @@ describe('registerUser', () => {
   ])('refuses %s', async (_, params, refusal) => {
     t = await createTestCloud();
     expect(await outcome(t.call(undefined, ID, 'registerUser', params))).toMatchObject(refusal);
-    expect(t.store.count(USERS)).toBe(0);
+    expect(await t.store.count(USERS)).toBe(0);
   });
 
   it.each([
@@ -61,7 +61,7 @@ describe('registerUser', () => {
     t = await createTestCloud();
     await createAccount(t.services, { username: taken, password: 'right-pass' });
     expect(await register('127.0.0.1', wanted)).toEqual({ errCode: 'uni-id-account-exists', errMsg: '此用户名已被注册' });
-    expect(t.store.count(USERS)).toBe(1);
+    expect(await t.store.count(USERS)).toBe(1);
   });
 
   it('takes a password with white space around other characters', async () => {
@@ -72,10 +72,10 @@ describe('registerUser', () => {
   describe('names of managers', () => {
     async function withManagers() {
       t = await createTestCloud();
-      t.user('boss', { nickname: '管理员小王', role: ['Manage'] });
-      t.user('root', { nickname: 'Varnok', role: ['admin'] });
-      t.user('mod', { nickname: 'Mod', permission: ['Manage'] });
-      t.user('plain', { nickname: '普通人' });
+      await t.user('boss', { nickname: '管理员小王', role: ['Manage'] });
+      await t.user('root', { nickname: 'Varnok', role: ['admin'] });
+      await t.user('mod', { nickname: 'Mod', permission: ['Manage'] });
+      await t.user('plain', { nickname: '普通人' });
     }
 
     it.each([
@@ -86,9 +86,9 @@ describe('registerUser', () => {
       ['a username shown for want of a nickname', 'varnok', undefined],
     ])('refuses %s', async (_, username, nickname) => {
       await withManagers();
-      const before = t.store.count(USERS);
+      const before = await t.store.count(USERS);
       expect(await register('127.0.0.1', username, { nickname })).toEqual({ errCode: 'uni-id-nickname-reserved', errMsg: '昵称与管理员重名，请换一个' });
-      expect(t.store.count(USERS)).toBe(before);
+      expect(await t.store.count(USERS)).toBe(before);
     });
 
     it('takes the name of a user who is no manager', async () => {
@@ -98,10 +98,10 @@ describe('registerUser', () => {
 
     it('holds for a changed nickname too, but lets a manager keep its own', async () => {
       await withManagers();
-      const carol = t.signIn('carol');
+      const carol = await t.signIn('carol');
       expect(await t.call(carol, ID, 'updateUser', { nickname: 'varnok' })).toMatchObject({ errCode: 'uni-id-nickname-reserved' });
-      expect(t.store.get(USERS, t.user('carol'))).toMatchObject({ nickname: 'carol' });
-      expect(await t.call(t.signIn('root'), ID, 'updateUser', { nickname: 'Varnok' })).toMatchObject({ errCode: 0 });
+      expect(await t.store.get(USERS, await t.user('carol'))).toMatchObject({ nickname: 'carol' });
+      expect(await t.call(await t.signIn('root'), ID, 'updateUser', { nickname: 'Varnok' })).toMatchObject({ errCode: 0 });
     });
   });
 
@@ -122,12 +122,12 @@ describe('registerUser', () => {
     ];
     for (const [name, address, at, errCode] of cases) {
       if (at) t.setNow(at);
-      const before = t.store.count(USERS);
-      const r = await register(address, `u${t.store.count(USERS)}x`);
+      const before = await t.store.count(USERS);
+      const r = await register(address, `u${await t.store.count(USERS)}x`);
       expect(r.errCode, name).toBe(errCode);
       if (errCode) {
         expect(r.errMsg).toBe('注册过于频繁，同一网络每小时最多注册5个账号，请稍后再试');
-        expect(t.store.count(USERS), name).toBe(before);
+        expect(await t.store.count(USERS), name).toBe(before);
       }
     }
   });
@@ -136,12 +136,12 @@ describe('registerUser', () => {
     t = await createTestCloud();
     const answers = await Promise.all(Array.from({ length: 7 }, (_, i) => register('203.0.113.9', `par_${i}`)));
     expect(answers.map((a) => a.errCode).sort()).toEqual([0, 0, 0, 0, 0, 'uni-id-too-many-registrations', 'uni-id-too-many-registrations']);
-    expect(t.store.count(USERS)).toBe(5);
+    expect(await t.store.count(USERS)).toBe(5);
   });
 
   it('keeps an invitation code only when it is an existing account’s code', async () => {
     const alice = await withAlice();
-    const code = t.store.get<{ my_invite_code: string }>(USERS, alice)!.my_invite_code;
+    const code = (await t.store.get<{ my_invite_code: string }>(USERS, alice))!.my_invite_code;
     const cases: [string, unknown, string | undefined][] = [
       ['u_known', code, code],
       ['u_unknown', 'Z'.repeat(20), undefined],
@@ -149,11 +149,11 @@ describe('registerUser', () => {
     ];
     for (const [username, inviteCode, kept] of cases) {
       const r = await t.call(undefined, ID, 'registerUser', { username, password: 'secret1', inviteCode });
-      expect(t.store.get<{ inviter_code?: string }>(USERS, r.uid)!.inviter_code, username).toBe(kept);
+      expect((await t.store.get<{ inviter_code?: string }>(USERS, r.uid))!.inviter_code, username).toBe(kept);
     }
     // A query object is not a code: refused before any account is made.
     expect(await outcome(t.call(undefined, ID, 'registerUser', { username: 'u_object', password: 'secret1', inviteCode: { $ne: null } }))).toMatchObject({ status: 400, field: 'params.inviteCode' });
-    expect(t.store.findOne(USERS, { where: { username: 'u_object' } })).toBeNull();
+    expect(await t.store.findOne(USERS, { where: { username: 'u_object' } })).toBeNull();
   });
 });
 
@@ -178,7 +178,7 @@ describe('login', () => {
 
   it('refuses a banned account even with the right password', async () => {
     const uid = await withAlice();
-    t.store.update(USERS, { _id: uid }, { status: 1 });
+    await t.store.update(USERS, { _id: uid }, { status: 1 });
     expect(await login('right-pass')).toMatchObject({ errCode: 'uni-id-account-banned' });
   });
 
@@ -285,7 +285,7 @@ describe('login', () => {
         Alice: await createAccount(t.services, { username: 'Alice', password: 'alice-pass' }),
         admin: await createAccount(t.services, { username: 'admin', password: 'admin-lower' }),
         // Made before names were unique without regard to case.
-        Admin: t.store.insert(USERS, { username: 'Admin', password: await hashPassword('admin-upper'), role: [], permission: [] }),
+        Admin: await t.store.insert(USERS, { username: 'Admin', password: await hashPassword('admin-upper'), role: [], permission: [] }),
       };
       return ids;
     }
@@ -335,7 +335,7 @@ describe('session', () => {
 
   it('getAccountInfo answers the caller’s own details and nothing secret', async () => {
     const uid = await withAlice();
-    t.store.update(USERS, { _id: uid }, { role: ['Manage'], permission: ['vadizRead'], mobile: '13800000001', push_clientid: 'cid-1' });
+    await t.store.update(USERS, { _id: uid }, { role: ['Manage'], permission: ['vadizRead'], mobile: '13800000001', push_clientid: 'cid-1' });
     const r = await t.call((await login('right-pass')).token, ID, 'getAccountInfo');
     expect(r).toEqual({
       errCode: 0,
@@ -363,11 +363,11 @@ describe('session', () => {
 
   it('setPushCid keeps the device id on the caller’s account only', async () => {
     t = await createTestCloud();
-    const token = t.signIn('alice');
-    t.user('bob');
+    const token = await t.signIn('alice');
+    await t.user('bob');
     expect(await t.call(token, ID, 'setPushCid', { pushClientId: 'cid-123' })).toMatchObject({ errCode: 0 });
-    expect(t.store.findOne(USERS, { where: { username: 'alice' } })).toMatchObject({ push_clientid: 'cid-123' });
-    expect(t.store.findOne(USERS, { where: { username: 'bob' } })).not.toHaveProperty('push_clientid');
+    expect(await t.store.findOne(USERS, { where: { username: 'alice' } })).toMatchObject({ push_clientid: 'cid-123' });
+    expect(await t.store.findOne(USERS, { where: { username: 'bob' } })).not.toHaveProperty('push_clientid');
     expect(await outcome(t.call(undefined, ID, 'setPushCid', { pushClientId: 'cid-123' }))).toEqual(SIGNED_OUT);
     expect(await outcome(t.call(token, ID, 'setPushCid', { pushClientId: 42 }))).toMatchObject({ status: 400, field: 'params.pushClientId' });
   });
@@ -381,16 +381,16 @@ describe('updateUser', () => {
 
   async function setup() {
     t = await createTestCloud();
-    const token = t.signIn('alice');
-    avatar = saveImage(t.services, t.user('alice'), PNG).url;
-    bobs = saveImage(t.services, t.user('bob'), PNG).url;
+    const token = await t.signIn('alice');
+    avatar = (await saveImage(t.services, await t.user('alice'), PNG)).url;
+    bobs = (await saveImage(t.services, await t.user('bob'), PNG)).url;
     return token;
   }
 
   it('changes the caller’s nickname and avatar', async () => {
     const token = await setup();
     expect(await t.call(token, ID, 'updateUser', { nickname: ' 新名字 ', avatar_file: { url: avatar } })).toMatchObject({ errCode: 0 });
-    expect(t.store.get(USERS, t.user('alice'))).toMatchObject({ nickname: '新名字', avatar_file: { url: avatar } });
+    expect(await t.store.get(USERS, await t.user('alice'))).toMatchObject({ nickname: '新名字', avatar_file: { url: avatar } });
   });
 
   it.each<[string, () => Record<string, unknown>]>([
@@ -404,15 +404,15 @@ describe('updateUser', () => {
     ['nothing to change', () => ({ role: ['admin'] })],
   ])('refuses %s', async (_, params) => {
     const token = await setup();
-    const before = t.store.get(USERS, t.user('alice'));
+    const before = await t.store.get(USERS, await t.user('alice'));
     expect(await t.call(token, ID, 'updateUser', params())).toMatchObject({ errCode: 'uni-id-param-error' });
-    expect(t.store.get(USERS, t.user('alice'))).toEqual(before);
+    expect(await t.store.get(USERS, await t.user('alice'))).toEqual(before);
   });
 
   it('keeps the plain address of the file when a resized one is sent', async () => {
     const token = await setup();
     expect(await t.call(token, ID, 'updateUser', { avatar_file: { url: `${avatar}?x-oss-process=image/resize,w_200` } })).toMatchObject({ errCode: 0 });
-    expect(t.store.get(USERS, t.user('alice'))).toMatchObject({ avatar_file: { url: avatar } });
+    expect(await t.store.get(USERS, await t.user('alice'))).toMatchObject({ avatar_file: { url: avatar } });
   });
 
   it('needs a login', async () => {
@@ -427,7 +427,7 @@ describe('mobile binding', () => {
 
   async function setup(production = false) {
     t = await createTestCloud({ config: { production } });
-    return { alice: t.signIn('alice'), bob: t.signIn('bob') };
+    return { alice: await t.signIn('alice'), bob: await t.signIn('bob') };
   }
   /** The code from the development log line. */
   const loggedCode = () => /(\d{6})$/.exec(t.logs.filter((l) => l.msg.includes(MOBILE)).at(-1)!.msg)![1];
@@ -438,7 +438,7 @@ describe('mobile binding', () => {
     expect(sent).toEqual({ errCode: 0, errMsg: '', devHint: true });
     const code = loggedCode();
     expect(await t.call(alice, ID, 'bindMobileBySms', { mobile: MOBILE, code })).toMatchObject({ errCode: 0 });
-    expect(t.store.get(USERS, t.user('alice'))).toMatchObject({ mobile: MOBILE, mobile_confirmed: 1 });
+    expect(await t.store.get(USERS, await t.user('alice'))).toMatchObject({ mobile: MOBILE, mobile_confirmed: 1 });
     // A code is used once.
     expect(await t.call(alice, ID, 'bindMobileBySms', { mobile: MOBILE, code })).toMatchObject({ errCode: 'uni-id-mobile-verify-code-error' });
   });
@@ -477,7 +477,7 @@ describe('mobile binding', () => {
     const { who, code, after } = make(loggedCode()) as { who: 'alice' | 'bob'; code: string; after?: number };
     if (after) t.advance(after);
     expect(await t.call(tokens[who], ID, 'bindMobileBySms', { mobile: MOBILE, code })).toMatchObject({ errCode: 'uni-id-mobile-verify-code-error' });
-    expect(t.store.get(USERS, t.user(who))).not.toHaveProperty('mobile');
+    expect(await t.store.get(USERS, await t.user(who))).not.toHaveProperty('mobile');
   });
 
   it('voids a code after 5 wrong guesses', async () => {
@@ -491,14 +491,14 @@ describe('mobile binding', () => {
 
   it('refuses a mobile bound to another account', async () => {
     const { alice } = await setup();
-    t.user('bob', { mobile: MOBILE, mobile_confirmed: 1 });
+    await t.user('bob', { mobile: MOBILE, mobile_confirmed: 1 });
     expect(await t.call(alice, ID, 'sendSmsCode', { mobile: MOBILE, scene: SCENE })).toMatchObject({ errCode: 'uni-id-bind-conflict' });
   });
 
   it('refuses a mobile that another account bound while the code was out', async () => {
     const { alice } = await setup();
     await t.call(alice, ID, 'sendSmsCode', { mobile: MOBILE, scene: SCENE });
-    t.user('bob', { mobile: MOBILE, mobile_confirmed: 1 });
+    await t.user('bob', { mobile: MOBILE, mobile_confirmed: 1 });
     expect(await t.call(alice, ID, 'bindMobileBySms', { mobile: MOBILE, code: loggedCode() })).toMatchObject({ errCode: 'uni-id-bind-conflict' });
   });
 });
@@ -535,7 +535,7 @@ describe('codes, passwords, real name and deactivation', () => {
       t.advance(SMS_INTERVAL);
       const again = await t.call(undefined, ID, 'loginBySms', { mobile: MOBILE, code: await sms('login-by-sms') });
       expect(again.uid).toBe(first.uid);
-      expect(t.store.count(USERS)).toBe(1);
+      expect(await t.store.count(USERS)).toBe(1);
     });
 
     it.each<[string, (code: string) => string, number]>([
@@ -547,7 +547,7 @@ describe('codes, passwords, real name and deactivation', () => {
       const code = await sms('login-by-sms');
       t.advance(after);
       expect((await t.call(undefined, ID, 'loginBySms', { mobile: MOBILE, code: make(code) })).errCode).toMatch(/^uni-id-(mobile-verify-code|param)-error$/);
-      expect(t.store.count(USERS)).toBe(0);
+      expect(await t.store.count(USERS)).toBe(0);
     });
 
     it('voids a code after 5 wrong guesses, and a code of one scene serves no other', async () => {
@@ -571,7 +571,7 @@ describe('codes, passwords, real name and deactivation', () => {
 
     it('refuses a banned account', async () => {
       t = await createTestCloud();
-      t.user('bob', { mobile: MOBILE, status: 1 });
+      await t.user('bob', { mobile: MOBILE, status: 1 });
       expect(await t.call(undefined, ID, 'loginBySms', { mobile: MOBILE, code: await sms('login-by-sms') })).toMatchObject({ errCode: 'uni-id-account-banned' });
     });
   });
@@ -601,7 +601,7 @@ describe('codes, passwords, real name and deactivation', () => {
       expect(await t.call(token, ID, 'setPwd', { password: '12345' })).toMatchObject({ errCode: 'uni-id-param-error' });
       expect(await t.call(token, ID, 'setPwd', { password: 'first-pass' })).toMatchObject({ errCode: 0 });
       expect(await t.call(token, ID, 'setPwd', { password: 'other-pass' })).toMatchObject({ errCode: 'uni-id-password-exists' });
-      const { username } = t.store.get<{ username: string }>(USERS, (await t.call(token, ID, 'getAccountInfo')).uid)!;
+      const { username } = (await t.store.get<{ username: string }>(USERS, (await t.call(token, ID, 'getAccountInfo')).uid))!;
       expect(await login('first-pass', username)).toMatchObject({ errCode: 0 });
     });
 
@@ -610,7 +610,7 @@ describe('codes, passwords, real name and deactivation', () => {
       ['e-mail', 'sendEmailCode', { email: 'Carol@Example.com', scene: 'reset-pwd' }, 'resetPwdByEmail', { email: EMAIL }, EMAIL],
     ])('a reset by %s sets the password and ends every session', async (_, send, sendParams, reset, who, target) => {
       const uid = await withAlice();
-      t.store.update(USERS, { _id: uid }, { mobile: MOBILE, email: EMAIL });
+      await t.store.update(USERS, { _id: uid }, { mobile: MOBILE, email: EMAIL });
       const token = (await login('right-pass')).token;
       await t.call(undefined, ID, send, sendParams);
       const code = codeFor(target);
@@ -660,10 +660,10 @@ describe('codes, passwords, real name and deactivation', () => {
 
     it('keeps and answers only masked texts, with authStatus 2, and verifies once', async () => {
       t = await createTestCloud();
-      const token = t.signIn('alice');
+      const token = await t.signIn('alice');
       const r = await verify(token, '张三', ID_NUMBER.toLowerCase());
       expect(r).toEqual({ errCode: 0, errMsg: '', realNameAuth: { authStatus: 2, realName: '*三', identity: '110***********002X' } });
-      expect(JSON.stringify(t.store.get(USERS, t.user('alice')))).not.toContain(ID_NUMBER);
+      expect(JSON.stringify(await t.store.get(USERS, await t.user('alice')))).not.toContain(ID_NUMBER);
       expect((await t.call(token, ID, 'getAccountInfo')).userInfo.realNameAuth).toEqual(r.realNameAuth);
       expect(await verify(token, '张三', ID_NUMBER)).toMatchObject({ errCode: 'uni-id-realname-verified' });
     });
@@ -676,28 +676,28 @@ describe('codes, passwords, real name and deactivation', () => {
       ['a one-character name', '张', ID_NUMBER],
     ])('refuses %s', async (_, realName, idCard) => {
       t = await createTestCloud();
-      expect(await verify(t.signIn('alice'), realName, idCard)).toMatchObject({ errCode: 'uni-id-param-error' });
-      expect(t.store.get(USERS, t.user('alice'))).not.toHaveProperty('realNameAuth');
+      expect(await verify(await t.signIn('alice'), realName, idCard)).toMatchObject({ errCode: 'uni-id-param-error' });
+      expect(await t.store.get(USERS, await t.user('alice'))).not.toHaveProperty('realNameAuth');
     });
 
     it('asks the configured provider, and tells a mismatch', async () => {
       t = await createTestCloud({ config: { realNameProvider: { verify: async (name) => name === '李四' } } });
-      expect(await verify(t.signIn('alice'), '张三', ID_NUMBER)).toMatchObject({ errCode: 'uni-id-realname-mismatch' });
-      expect(await verify(t.signIn('alice'), '李四', ID_NUMBER)).toMatchObject({ errCode: 0 });
+      expect(await verify(await t.signIn('alice'), '张三', ID_NUMBER)).toMatchObject({ errCode: 'uni-id-realname-mismatch' });
+      expect(await verify(await t.signIn('alice'), '李四', ID_NUMBER)).toMatchObject({ errCode: 0 });
     });
   });
 
   describe('deactivation', () => {
     it('ends sessions, takes the listings off the market, frees the number, and keeps the account', async () => {
       const uid = await withAlice();
-      t.store.update(USERS, { _id: uid }, { mobile: MOBILE });
-      const listing = t.store.insert('userdata', { user_id: uid, delState: false, article_status: 1 });
-      const kept = t.store.insert('userdata', { user_id: t.user('bob'), delState: false, article_status: 1 });
+      await t.store.update(USERS, { _id: uid }, { mobile: MOBILE });
+      const listing = await t.store.insert('userdata', { user_id: uid, delState: false, article_status: 1 });
+      const kept = await t.store.insert('userdata', { user_id: await t.user('bob'), delState: false, article_status: 1 });
       const token = (await login('right-pass')).token;
       expect(await t.call(token, ID, 'closeAccount')).toMatchObject({ errCode: 0 });
       expect(await works(token)).toBe(false);
       expect(await login('right-pass')).toMatchObject({ errCode: 'uni-id-account-closed' });
-      expect([t.store.get(USERS, uid)?.status, t.store.get('userdata', listing)?.delState, t.store.get('userdata', kept)?.delState]).toEqual([4, true, false]);
+      expect([(await t.store.get(USERS, uid))?.status, (await t.store.get('userdata', listing))?.delState, (await t.store.get('userdata', kept))?.delState]).toEqual([4, true, false]);
       // The number now signs in a new account.
       const fresh = await t.call(undefined, ID, 'loginBySms', { mobile: MOBILE, code: await sms('login-by-sms') });
       expect(fresh.uid).not.toBe(uid);

@@ -72,14 +72,14 @@ type Refusal = { errCode: string; errMsg: string };
 const paramError = (detail: string) => refuse('uni-id-param-error', detail);
 
 /** The caller's account; signed out (or an account gone since the token was checked) answers 401. */
-function signedIn(ctx: Ctx): AccountDoc {
-  const u = ctx.store.get<AccountDoc>(USERS, requireLogin(ctx));
+async function signedIn(ctx: Ctx): Promise<AccountDoc> {
+  const u = await ctx.store.get<AccountDoc>(USERS, requireLogin(ctx));
   if (!u) throw new CloudError('请先登录', 401);
   return u;
 }
 
-function session(ctx: Ctx, u: AccountDoc) {
-  const { token, tokenExpired } = issueToken(ctx, u._id);
+async function session(ctx: Ctx, u: AccountDoc) {
+  const { token, tokenExpired } = await issueToken(ctx, u._id);
   return ok(undefined, { uid: u._id, token, tokenExpired, userInfo: ownInfo(u) });
 }
 
@@ -90,13 +90,13 @@ export default implement(spec, {
     const { username: name, password, nickname, inviteCode } = params;
     const problem = checkNewAccount({ username: name, password, nickname });
     if (problem) return paramError(problem);
-    if (usernameTaken(ctx, name)) return refuse('uni-id-account-exists', '此用户名已被注册');
-    if (copiesManagerName(ctx, nickname?.trim() ? nickname : name)) {
+    if (await usernameTaken(ctx, name)) return refuse('uni-id-account-exists', '此用户名已被注册');
+    if (await copiesManagerName(ctx, nickname?.trim() ? nickname : name)) {
       return refuse('uni-id-nickname-reserved', '昵称与管理员重名，请换一个');
     }
     // Taken before the (slow) creation so that parallel registrations cannot pass the limit together;
     // given back when no account comes of it.
-    const hit = takeHit(ctx, `register:${ctx.address}`, REGISTER_LIMIT, REGISTER_WINDOW);
+    const hit = await takeHit(ctx, `register:${ctx.address}`, REGISTER_LIMIT, REGISTER_WINDOW);
     if (!hit) return refuse('uni-id-too-many-registrations', `注册过于频繁，同一网络每小时最多注册${REGISTER_LIMIT}个账号，请稍后再试`);
     let uid: string;
     try {
@@ -107,11 +107,11 @@ export default implement(spec, {
         inviterCode: inviteCode,
       });
     } catch (e) {
-      releaseHit(ctx, hit);
+      await releaseHit(ctx, hit);
       if (e instanceof CloudError && e.status === 409) return refuse('uni-id-account-exists', '此用户名已被注册');
       throw e;
     }
-    return session(ctx, ctx.store.get<AccountDoc>(USERS, uid)!);
+    return session(ctx, (await ctx.store.get<AccountDoc>(USERS, uid))!);
   },
 
   /**
@@ -127,67 +127,67 @@ export default implement(spec, {
     const key = username.toLowerCase();
     const { address } = ctx;
     const now = ctx.now();
-    const refused = ctx.store.transaction((): Refusal | undefined => {
-      ctx.store.remove(LOGIN_FAILURES, { username: key, at: { $lte: now - LOCK_WINDOW } });
-      if (ctx.store.count(LOGIN_FAILURES, { username: key, address }) >= LOCK_FAILURES) {
+    const refused = await ctx.store.transaction(async (): Promise<Refusal | undefined> => {
+      await ctx.store.remove(LOGIN_FAILURES, { username: key, at: { $lte: now - LOCK_WINDOW } });
+      if (await ctx.store.count(LOGIN_FAILURES, { username: key, address }) >= LOCK_FAILURES) {
         return refuse('uni-id-account-locked', '密码错误次数过多，请稍后再试');
       }
-      const failures = ctx.store.count(LOGIN_FAILURES, { username: key });
+      const failures = await ctx.store.count(LOGIN_FAILURES, { username: key });
       if (failures >= SLOW_AFTER) {
-        const last = ctx.store.findOne<{ at: number }>(LOGIN_FAILURES, { where: { username: key }, orderBy: [['at', 'desc']] })!;
+        const last = (await ctx.store.findOne<{ at: number }>(LOGIN_FAILURES, { where: { username: key }, orderBy: [['at', 'desc']] }))!;
         const wait = SLOW_WAIT(failures) - (now - last.at);
         if (wait > 0) return refuse('uni-id-login-too-frequent', `该账号登录尝试过多，请${Math.ceil(wait / 1000)}秒后再试`);
       }
       // Counted as a failure before the (slow) check, so parallel attempts cannot slip past the limits.
-      ctx.store.insert(LOGIN_FAILURES, { username: key, address, at: now });
+      await ctx.store.insert(LOGIN_FAILURES, { username: key, address, at: now });
       return undefined;
     });
     if (refused) return refused;
-    const u = findByUsername(ctx, username);
+    const u = await findByUsername(ctx, username);
     const right = await checkAccountPassword(password, u);
     if (!u) return refuse('uni-id-account-not-exists', '账号不存在');
     if (!right) return refuse('uni-id-password-error', '密码错误');
     if (u.status === ACCOUNT_CLOSED) return refuse('uni-id-account-closed', '账号已注销');
     if (!canSignIn(u.status)) return refuse('uni-id-account-banned', '账号已被禁用');
-    ctx.store.remove(LOGIN_FAILURES, { username: key, address });
+    await ctx.store.remove(LOGIN_FAILURES, { username: key, address });
     return session(ctx, u);
   },
 
-  logout(ctx) {
+  async logout(ctx) {
     const { token } = ctx as Ctx;
-    if (token) revokeToken(ctx, token);
+    if (token) await revokeToken(ctx, token);
     return ok();
   },
 
-  getAccountInfo(ctx) {
-    const u = signedIn(ctx);
+  async getAccountInfo(ctx) {
+    const u = await signedIn(ctx);
     return ok(undefined, { uid: u._id, role: u.role ?? [], permission: u.permission ?? [], userInfo: ownInfo(u) });
   },
 
   /** Keeps the device's push client id on the caller's account. */
-  setPushCid(ctx, params) {
-    const u = signedIn(ctx);
-    ctx.store.update(USERS, { _id: u._id }, { push_clientid: params.pushClientId });
+  async setPushCid(ctx, params) {
+    const u = await signedIn(ctx);
+    await ctx.store.update(USERS, { _id: u._id }, { push_clientid: params.pushClientId });
     return ok();
   },
 
   /** The caller's own nickname and avatar; the avatar must be a file the caller uploaded. */
-  updateUser(ctx, params) {
-    const u = signedIn(ctx);
+  async updateUser(ctx, params) {
+    const u = await signedIn(ctx);
     const patch: Record<string, unknown> = {};
     if (params.nickname !== undefined) {
       const nickname = params.nickname.trim();
       if (nickname.length < 1 || nickname.length > NICKNAME_MAX) return paramError(`昵称须为1-${NICKNAME_MAX}个字符`);
-      if (copiesManagerName(ctx, nickname, u._id)) return refuse('uni-id-nickname-reserved', '昵称与管理员重名，请换一个');
+      if (await copiesManagerName(ctx, nickname, u._id)) return refuse('uni-id-nickname-reserved', '昵称与管理员重名，请换一个');
       patch.nickname = nickname;
     }
     if (params.avatar_file !== undefined) {
       const name = ownStoredName(params.avatar_file.url);
-      if (!name || ownerOf(ctx, name) !== u._id) return paramError('头像必须是本人上传的图片');
+      if (!name || await ownerOf(ctx, name) !== u._id) return paramError('头像必须是本人上传的图片');
       patch.avatar_file = { url: fileUrl(name) };
     }
     if (Object.keys(patch).length === 0) return paramError('没有要修改的内容');
-    ctx.store.update(USERS, { _id: u._id }, patch);
+    await ctx.store.update(USERS, { _id: u._id }, patch);
     return ok();
   },
 
@@ -202,23 +202,23 @@ export default implement(spec, {
     if (!MOBILE_RULE.test(mobile)) return paramError('手机号格式不正确');
     let uid = '';
     if (scene === SMS_SCENE) {
-      uid = signedIn(ctx)._id;
-      const other = ctx.store.findOne<AccountDoc>(USERS, { where: { mobile } });
+      uid = (await signedIn(ctx))._id;
+      const other = await ctx.store.findOne<AccountDoc>(USERS, { where: { mobile } });
       if (other && other._id !== uid) return refuse('uni-id-bind-conflict', '此手机号已绑定其他账号');
     }
     return sendCode(ctx, 'sms', mobile, scene, uid);
   },
 
-  bindMobileBySms(ctx, params) {
-    const u = signedIn(ctx);
+  async bindMobileBySms(ctx, params) {
+    const u = await signedIn(ctx);
     const { mobile, code } = params;
     if (!MOBILE_RULE.test(mobile)) return paramError('手机号格式不正确');
-    const wrong = takeCode(ctx, 'sms', mobile, SMS_SCENE, code, u._id);
+    const wrong = await takeCode(ctx, 'sms', mobile, SMS_SCENE, code, u._id);
     if (wrong) return wrong;
-    return ctx.store.transaction(() => {
-      const other = ctx.store.findOne<AccountDoc>(USERS, { where: { mobile } });
+    return ctx.store.transaction(async () => {
+      const other = await ctx.store.findOne<AccountDoc>(USERS, { where: { mobile } });
       if (other && other._id !== u._id) return refuse('uni-id-bind-conflict', '此手机号已绑定其他账号');
-      ctx.store.update(USERS, { _id: u._id }, { mobile, mobile_confirmed: 1 });
+      await ctx.store.update(USERS, { _id: u._id }, { mobile, mobile_confirmed: 1 });
       return ok();
     });
   },
@@ -227,12 +227,12 @@ export default implement(spec, {
   async loginBySms(ctx, params) {
     const { mobile, code, inviteCode } = params;
     if (!MOBILE_RULE.test(mobile)) return paramError('手机号格式不正确');
-    const wrong = takeCode(ctx, 'sms', mobile, LOGIN_SCENE, code, '');
+    const wrong = await takeCode(ctx, 'sms', mobile, LOGIN_SCENE, code, '');
     if (wrong) return wrong;
-    const u = ctx.store.findOne<AccountDoc>(USERS, { where: { mobile } });
+    const u = await ctx.store.findOne<AccountDoc>(USERS, { where: { mobile } });
     if (u) return canSignIn(u.status) ? session(ctx, u) : refuse('uni-id-account-banned', '账号已被禁用');
     const uid = await createAccount(ctx, { username: generatedUsername(), password: null, nickname: `用户${mobile.slice(-4)}`, mobile, inviterCode: inviteCode });
-    return session(ctx, ctx.store.get<AccountDoc>(USERS, uid)!);
+    return session(ctx, (await ctx.store.get<AccountDoc>(USERS, uid))!);
   },
 
   /** A new password for the account of `mobile`; every session of it ends. */
@@ -241,9 +241,9 @@ export default implement(spec, {
     if (!MOBILE_RULE.test(mobile)) return paramError('手机号格式不正确');
     const problem = passwordProblem(password);
     if (problem) return paramError(problem);
-    const wrong = takeCode(ctx, 'sms', mobile, RESET_SCENE, code, '');
+    const wrong = await takeCode(ctx, 'sms', mobile, RESET_SCENE, code, '');
     if (wrong) return wrong;
-    return replacePassword(ctx, ctx.store.findOne<AccountDoc>(USERS, { where: { mobile } }), password);
+    return replacePassword(ctx, await ctx.store.findOne<AccountDoc>(USERS, { where: { mobile } }), password);
   },
 
   /** A code to `email` for registering with it or resetting the password of its account. */
@@ -252,7 +252,7 @@ export default implement(spec, {
     if (!EMAIL_SCENES.includes(scene)) return paramError('不支持的验证码场景');
     const address = email.trim().toLowerCase();
     if (!EMAIL_RULE.test(address)) return paramError('邮箱格式不正确');
-    if (scene === REGISTER_EMAIL_SCENE && ctx.store.count(USERS, { email: address }) > 0) return refuse('uni-id-email-exists', '此邮箱已被注册');
+    if (scene === REGISTER_EMAIL_SCENE && (await ctx.store.count(USERS, { email: address })) > 0) return refuse('uni-id-email-exists', '此邮箱已被注册');
     return sendCode(ctx, 'email', address, scene, '');
   },
 
@@ -262,18 +262,18 @@ export default implement(spec, {
     if (!EMAIL_RULE.test(email)) return paramError('邮箱格式不正确');
     const problem = checkNewAccount({ username: 'placeholder', password, nickname });
     if (problem) return paramError(problem);
-    if (nickname?.trim() && copiesManagerName(ctx, nickname)) return refuse('uni-id-nickname-reserved', '昵称与管理员重名，请换一个');
-    const wrong = takeCode(ctx, 'email', email, REGISTER_EMAIL_SCENE, code, '');
+    if (nickname?.trim() && await copiesManagerName(ctx, nickname)) return refuse('uni-id-nickname-reserved', '昵称与管理员重名，请换一个');
+    const wrong = await takeCode(ctx, 'email', email, REGISTER_EMAIL_SCENE, code, '');
     if (wrong) return wrong;
-    const hit = takeHit(ctx, `register:${ctx.address}`, REGISTER_LIMIT, REGISTER_WINDOW);
+    const hit = await takeHit(ctx, `register:${ctx.address}`, REGISTER_LIMIT, REGISTER_WINDOW);
     if (!hit) return refuse('uni-id-too-many-registrations', `注册过于频繁，同一网络每小时最多注册${REGISTER_LIMIT}个账号，请稍后再试`);
-    if (ctx.store.count(USERS, { email }) > 0) {
-      releaseHit(ctx, hit);
+    if ((await ctx.store.count(USERS, { email })) > 0) {
+      await releaseHit(ctx, hit);
       return refuse('uni-id-email-exists', '此邮箱已被注册');
     }
     const name = nickname?.trim() || email.split('@')[0]!.slice(0, NICKNAME_MAX);
     const uid = await createAccount(ctx, { username: generatedUsername(), password, nickname: name, email, inviterCode: inviteCode });
-    return session(ctx, ctx.store.get<AccountDoc>(USERS, uid)!);
+    return session(ctx, (await ctx.store.get<AccountDoc>(USERS, uid))!);
   },
 
   async resetPwdByEmail(ctx, params) {
@@ -282,9 +282,9 @@ export default implement(spec, {
     if (!EMAIL_RULE.test(email)) return paramError('邮箱格式不正确');
     const problem = passwordProblem(password);
     if (problem) return paramError(problem);
-    const wrong = takeCode(ctx, 'email', email, RESET_EMAIL_SCENE, code, '');
+    const wrong = await takeCode(ctx, 'email', email, RESET_EMAIL_SCENE, code, '');
     if (wrong) return wrong;
-    return replacePassword(ctx, ctx.store.findOne<AccountDoc>(USERS, { where: { email } }), password);
+    return replacePassword(ctx, await ctx.store.findOne<AccountDoc>(USERS, { where: { email } }), password);
   },
 
   /**
@@ -292,28 +292,28 @@ export default implement(spec, {
    * passwords count as failed logins do, PASSWORD_TRIES per LOCK_WINDOW.
    */
   async updatePwd(ctx, params) {
-    const u = signedIn(ctx);
+    const u = await signedIn(ctx);
     const { oldPassword, newPassword } = params;
     if (!u.password) return refuse('uni-id-password-not-set', '账号尚未设置密码');
     const problem = passwordProblem(newPassword);
     if (problem) return paramError(problem);
-    const hit = takeHit(ctx, `update-pwd:${u._id}`, PASSWORD_TRIES, LOCK_WINDOW);
+    const hit = await takeHit(ctx, `update-pwd:${u._id}`, PASSWORD_TRIES, LOCK_WINDOW);
     if (!hit) return refuse('uni-id-account-locked', '密码错误次数过多，请稍后再试');
     if (!(await verifyPassword(oldPassword, u.password))) return refuse('uni-id-password-error', '原密码错误');
-    releaseHit(ctx, hit);
-    ctx.store.update(USERS, { _id: u._id }, { password: await hashPassword(newPassword) });
-    revokeUserTokens(ctx, u._id, (ctx as Ctx).token);
+    await releaseHit(ctx, hit);
+    await ctx.store.update(USERS, { _id: u._id }, { password: await hashPassword(newPassword) });
+    await revokeUserTokens(ctx, u._id, (ctx as Ctx).token);
     return ok();
   },
 
   /** A first password for an account that has none (made by an SMS code). */
   async setPwd(ctx, params) {
-    const u = signedIn(ctx);
+    const u = await signedIn(ctx);
     const problem = passwordProblem(params.password);
     if (problem) return paramError(problem);
     if (u.password) return refuse('uni-id-password-exists', '账号已设置密码，请使用修改密码');
     const hash = await hashPassword(params.password);
-    const set = ctx.store.update(USERS, { _id: u._id, password: { $exists: false } }, { password: hash });
+    const set = await ctx.store.update(USERS, { _id: u._id, password: { $exists: false } }, { password: hash });
     return set ? ok() : refuse('uni-id-password-exists', '账号已设置密码，请使用修改密码');
   },
 
@@ -322,18 +322,18 @@ export default implement(spec, {
    * masked texts are kept and answered.
    */
   async realNameVerify(ctx, params) {
-    const u = signedIn(ctx);
+    const u = await signedIn(ctx);
     if (u.realNameAuth?.authStatus === REALNAME_VERIFIED) return refuse('uni-id-realname-verified', '已完成实名认证');
     const realName = params.realName.trim();
     const identity = params.idCard.trim().toUpperCase();
     if (!validRealName(realName)) return paramError('请输入正确的姓名');
     if (!validIdentityNumber(identity)) return paramError('身份证号码不正确');
-    const hit = takeHit(ctx, `realname:${u._id}`, REALNAME_TRIES, 24 * 60 * 60_000);
+    const hit = await takeHit(ctx, `realname:${u._id}`, REALNAME_TRIES, 24 * 60 * 60_000);
     if (!hit) return refuse('uni-id-realname-too-frequent', '今日认证次数已用完，请明天再试');
     const provider = ctx.config.realNameProvider ?? standInProvider;
     if (!(await provider.verify(realName, identity))) return refuse('uni-id-realname-mismatch', '姓名与身份证号码不一致');
     const realNameAuth = { authStatus: REALNAME_VERIFIED, realName: maskName(realName), identity: maskIdentity(identity), timestamp: ctx.now() };
-    ctx.store.update(USERS, { _id: u._id }, { realNameAuth });
+    await ctx.store.update(USERS, { _id: u._id }, { realNameAuth });
     return ok(undefined, { realNameAuth: { authStatus: realNameAuth.authStatus, realName: realNameAuth.realName, identity: realNameAuth.identity } });
   },
 
@@ -342,12 +342,12 @@ export default implement(spec, {
    * the market. The account and its records stay, for the orders that name them; its mobile and e-mail
    * are freed for a new account.
    */
-  closeAccount(ctx) {
-    const u = signedIn(ctx);
-    ctx.store.transaction(() => {
-      ctx.store.update(USERS, { _id: u._id }, { status: ACCOUNT_CLOSED, closed_date: ctx.now(), mobile: { $unset: true }, email: { $unset: true }, push_clientid: { $unset: true } });
-      ctx.store.update(LISTINGS, { user_id: u._id, delState: false }, { delState: true });
-      revokeUserTokens(ctx, u._id);
+  async closeAccount(ctx) {
+    const u = await signedIn(ctx);
+    await ctx.store.transaction(async () => {
+      await ctx.store.update(USERS, { _id: u._id }, { status: ACCOUNT_CLOSED, closed_date: ctx.now(), mobile: { $unset: true }, email: { $unset: true }, push_clientid: { $unset: true } });
+      await ctx.store.update(LISTINGS, { user_id: u._id, delState: false }, { delState: true });
+      await revokeUserTokens(ctx, u._id);
     });
     return ok();
   },
@@ -357,16 +357,16 @@ export default implement(spec, {
 async function sendCode(ctx: Ctx, kind: CodeKind, target: string, scene: string, uid: string) {
   const { coll, field } = CODE_STORES[kind];
   const now = ctx.now();
-  const last = ctx.store.findOne<{ sent: number }>(coll, { where: { [field]: target }, orderBy: [['sent', 'desc']] });
+  const last = await ctx.store.findOne<{ sent: number }>(coll, { where: { [field]: target }, orderBy: [['sent', 'desc']] });
   if (last && now - last.sent < SMS_INTERVAL) return refuse('uni-id-sms-too-frequent', '验证码发送过于频繁，请稍后再试');
   // Signed-out callers could otherwise make the back end send to any number of targets.
-  if (!uid && !takeHit(ctx, `code:${ctx.address}`, CODES_PER_ADDRESS, REGISTER_WINDOW)) {
+  if (!uid && !await takeHit(ctx, `code:${ctx.address}`, CODES_PER_ADDRESS, REGISTER_WINDOW)) {
     return refuse('uni-id-sms-too-frequent', '验证码发送过于频繁，请稍后再试');
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  ctx.store.transaction(() => {
-    ctx.store.remove(coll, { [field]: target, scene });
-    ctx.store.insert(coll, { [field]: target, scene, user_id: uid, code_hash: codeHash(target, code).toString('hex'), sent: now, expired: now + SMS_TTL, tries: 0 });
+  await ctx.store.transaction(async () => {
+    await ctx.store.remove(coll, { [field]: target, scene });
+    await ctx.store.insert(coll, { [field]: target, scene, user_id: uid, code_hash: codeHash(target, code).toString('hex'), sent: now, expired: now + SMS_TTL, tries: 0 });
   });
   const sender = ctx.config.codeSenders?.[kind];
   if (sender) await sender(target, code);
@@ -378,29 +378,29 @@ async function sendCode(ctx: Ctx, kind: CodeKind, target: string, scene: string,
  * Uses up the code sent to `target` for `scene` (and the caller `uid`, '' when signed out); answers the
  * refusal when it is wrong, expired, used or void after SMS_MAX_TRIES wrong guesses.
  */
-function takeCode(ctx: Ctx, kind: CodeKind, target: string, scene: string, code: string, uid: string): Refusal | undefined {
+async function takeCode(ctx: Ctx, kind: CodeKind, target: string, scene: string, code: string, uid: string): Promise<Refusal | undefined> {
   const { coll, field } = CODE_STORES[kind];
   const wrong = refuse(kind === 'sms' ? 'uni-id-mobile-verify-code-error' : 'uni-id-email-verify-code-error', '验证码错误或已失效');
   if (!/^\d{6}$/.test(code)) return paramError('验证码须为6位数字');
-  const row = ctx.store.findOne<{ user_id: string; code_hash: string; expired: number; tries: number }>(coll, { where: { [field]: target, scene } });
+  const row = await ctx.store.findOne<{ user_id: string; code_hash: string; expired: number; tries: number }>(coll, { where: { [field]: target, scene } });
   if (!row || row.user_id !== uid || row.expired <= ctx.now() || row.tries >= SMS_MAX_TRIES) return wrong;
   if (!timingSafeEqual(Buffer.from(row.code_hash, 'hex'), codeHash(target, code))) {
-    ctx.store.update(coll, { _id: row._id }, { tries: { $inc: 1 } });
+    await ctx.store.update(coll, { _id: row._id }, { tries: { $inc: 1 } });
     return wrong;
   }
   // Removed only if still there, so that two parallel uses of one code cannot both pass.
-  return ctx.store.remove(coll, { _id: row._id, tries: row.tries }) ? undefined : wrong;
+  return (await ctx.store.remove(coll, { _id: row._id, tries: row.tries })) ? undefined : wrong;
 }
 
 function passwordProblem(password: string): string | undefined {
   return checkNewAccount({ username: 'placeholder', password });
 }
 
-/** Sets a reset password on `u` and ends all its sessions; an unknown or closed account is told as a wrong code. */
+/** Sets a reset password on `u` and ends all its sessions; an unknown or closed account is refused. */
 async function replacePassword(ctx: Ctx, u: AccountDoc | null, password: string) {
   if (!u || u.status === ACCOUNT_CLOSED) return refuse('uni-id-account-not-exists', '账号不存在');
-  ctx.store.update(USERS, { _id: u._id }, { password: await hashPassword(password) });
-  revokeUserTokens(ctx, u._id);
-  ctx.store.remove(LOGIN_FAILURES, { username: u.username.toLowerCase() });
+  await ctx.store.update(USERS, { _id: u._id }, { password: await hashPassword(password) });
+  await revokeUserTokens(ctx, u._id);
+  await ctx.store.remove(LOGIN_FAILURES, { username: u.username.toLowerCase() });
   return ok();
 }

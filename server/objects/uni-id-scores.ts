@@ -30,12 +30,12 @@ export const shanghaiDay = (ms: number) => Math.floor((ms + SHANGHAI_OFFSET) / D
 /** "YYYY-MM-DD" of a Shanghai day number. */
 export const dayText = (day: number) => new Date(day * DAY).toISOString().slice(0, 10);
 
-function latest(ctx: CallContext, uid: string): ScoreDoc | null {
+function latest(ctx: CallContext, uid: string): Promise<ScoreDoc | null> {
   return ctx.store.findOne<ScoreDoc>(SCORES, { where: { user_id: uid }, orderBy: [['create_date', 'desc']] });
 }
 
-function week(ctx: CallContext, uid: string, today: number) {
-  const rows = ctx.store.find<ScoreDoc>(SCORES, { where: { user_id: uid, type: 'signin', day: { $gt: today - WEEK } }, fields: ['day'] });
+async function week(ctx: CallContext, uid: string, today: number) {
+  const rows = await ctx.store.find<ScoreDoc>(SCORES, { where: { user_id: uid, type: 'signin', day: { $gt: today - WEEK } }, fields: ['day'] });
   const signed = new Set(rows.map((r) => r.day));
   return Array.from({ length: WEEK }, (_, i) => {
     const day = today - WEEK + 1 + i;
@@ -45,11 +45,11 @@ function week(ctx: CallContext, uid: string, today: number) {
 
 export default implement(spec, {
   /** Today's sign-in state, the last seven days (oldest first) and the points balance. */
-  getSignIn(ctx) {
+  async getSignIn(ctx) {
     const uid = requireLogin(ctx);
     const today = shanghaiDay(ctx.now());
-    const days = week(ctx, uid, today);
-    return ok({ signedToday: days[WEEK - 1].signed, days, balance: latest(ctx, uid)?.balance ?? 0, cishu: SIGN_IN_CISHU });
+    const days = await week(ctx, uid, today);
+    return ok({ signedToday: days[WEEK - 1].signed, days, balance: (await latest(ctx, uid))?.balance ?? 0, cishu: SIGN_IN_CISHU });
   },
 
   /**
@@ -60,16 +60,16 @@ export default implement(spec, {
     const uid = requireLogin(ctx);
     const now = ctx.now();
     const today = shanghaiDay(now);
-    return ctx.store.transaction(() => {
-      const prev = latest(ctx, uid);
-      if (ctx.store.count(SCORES, { user_id: uid, type: 'signin', day: today }) > 0) {
+    return ctx.store.transaction(async () => {
+      const prev = await latest(ctx, uid);
+      if (await ctx.store.count(SCORES, { user_id: uid, type: 'signin', day: today }) > 0) {
         return { errCode: 0, errMsg: '今天已签到', awarded: false, cishu: 0, balance: prev?.balance ?? 0 };
       }
       const balance = (prev?.balance ?? 0) + SIGN_IN_SCORE;
-      ctx.store.insert(SCORES, { user_id: uid, type: 'signin', score: SIGN_IN_SCORE, balance, day: today, create_date: now });
-      const member = ctx.store.findOne(MEMBERS, { where: { user_id: uid }, orderBy: [['vip_uptime', 'desc']] });
-      if (member) ctx.store.update(MEMBERS, { _id: member._id }, { vip_cishu: { $inc: SIGN_IN_CISHU } });
-      else ctx.store.insert(MEMBERS, { user_id: uid, vip_cishu: SIGN_IN_CISHU, vip_time: 0, vip_leixing: '', leixingIf: 10, vip_type: 0, vip_uptime: now });
+      await ctx.store.insert(SCORES, { user_id: uid, type: 'signin', score: SIGN_IN_SCORE, balance, day: today, create_date: now });
+      const member = await ctx.store.findOne(MEMBERS, { where: { user_id: uid }, orderBy: [['vip_uptime', 'desc']] });
+      if (member) await ctx.store.update(MEMBERS, { _id: member._id }, { vip_cishu: { $inc: SIGN_IN_CISHU } });
+      else await ctx.store.insert(MEMBERS, { user_id: uid, vip_cishu: SIGN_IN_CISHU, vip_time: 0, vip_leixing: '', leixingIf: 10, vip_type: 0, vip_uptime: now });
       return { errCode: 0, errMsg: '签到成功', awarded: true, cishu: SIGN_IN_CISHU, balance };
     });
   },

@@ -37,7 +37,7 @@ describe('uni-pay-co: a direct purchase', () => {
     const { token, rid, order_no, request } = await directPurchase();
     expect(await refusal(m.call(token, 'vadiz-mal-userdata', 'getPhone', m.ids.paid))).toMatchObject({ status: 403 });
     expect(await desk(token, 'createPayment', request)).toMatchObject({ status: 0, user_order_success: false, order_no });
-    expect(orderOf(order_no)?.status).toBe(0);
+    expect((await orderOf(order_no))?.status).toBe(0);
 
     const result = await desk(token, 'confirm', request.out_trade_no);
     expect(result).toEqual({
@@ -50,10 +50,10 @@ describe('uni-pay-co: a direct purchase', () => {
       sandbox: true,
       pay_order: { order_no, out_trade_no: request.out_trade_no, total_fee: 500, status: 1, provider: 'wxpay', type: 'zhimai', description: '直接购买' },
     });
-    expect(orderOf(order_no)).toMatchObject({ status: 1, paid_time: m.now(), effect_applied: true, effect_time: m.now() });
-    expect(m.store.get(REVEALS, rid)).toMatchObject({ status: 1, via: 'order', order_no });
+    expect(await orderOf(order_no)).toMatchObject({ status: 1, paid_time: m.now(), effect_applied: true, effect_time: m.now() });
+    expect(await m.store.get(REVEALS, rid)).toMatchObject({ status: 1, via: 'order', order_no });
     expect(await m.call(token, 'vadiz-mal-userdata', 'getPhone', m.ids.paid)).toEqual({ errCode: 0, errMsg: '', data: { phone: PHONE } });
-    expect(m.points('buyer')).toBe(3);
+    expect(await m.points('buyer')).toBe(3);
   });
 
   it('answers a second confirmation of the same payment without applying it twice', async () => {
@@ -62,7 +62,7 @@ describe('uni-pay-co: a direct purchase', () => {
     await desk(token, 'confirm', request.out_trade_no);
     m.advance(5000);
     expect(await desk(token, 'confirm', request.out_trade_no)).toMatchObject({ status: 1, user_order_success: true });
-    expect(orderOf(order_no)).toMatchObject({ paid_time: m.now() - 5000 });
+    expect(await orderOf(order_no)).toMatchObject({ paid_time: m.now() - 5000 });
   });
 
   it('cancelling keeps the order unpaid and the reveal pending; the cancelled payment cannot be confirmed', async () => {
@@ -70,7 +70,7 @@ describe('uni-pay-co: a direct purchase', () => {
     await desk(token, 'createPayment', request);
     expect(await desk(token, 'cancel', request.out_trade_no)).toMatchObject({ errCode: 0, status: -1, order_no });
     expect(await refusal(desk(token, 'confirm', request.out_trade_no))).toMatchObject({ message: '支付已取消' });
-    expect([orderOf(order_no)?.status, m.store.get<{ status: number }>(REVEALS, rid)?.status]).toEqual([0, 0]);
+    expect([(await orderOf(order_no))?.status, (await m.store.get<{ status: number }>(REVEALS, rid))?.status]).toEqual([0, 0]);
     // a new trade number of the same order may still pay it
     const again = { ...request, out_trade_no: `${order_no}_654321` };
     await desk(token, 'createPayment', again);
@@ -86,7 +86,7 @@ describe('uni-pay-co: a direct purchase', () => {
   ])('refuses a payment request with %s', async (_n, patch, message) => {
     const { token, request } = await directPurchase();
     expect(await refusal(desk(token, 'createPayment', { ...request, ...patch }))).toMatchObject({ message });
-    expect(m.store.count(PAYMENTS)).toBe(0);
+    expect(await m.store.count(PAYMENTS)).toBe(0);
   });
 
   it("refuses another user's order and payment", async () => {
@@ -96,7 +96,7 @@ describe('uni-pay-co: a direct purchase', () => {
     await desk(token, 'createPayment', request);
     expect(await refusal(desk(m.token.stranger, 'confirm', request.out_trade_no))).toMatchObject({ status: 404 });
     expect(await refusal(desk(undefined, 'confirm', request.out_trade_no))).toMatchObject({ status: 401 });
-    expect(orderOf(order_no)?.status).toBe(0);
+    expect((await orderOf(order_no))?.status).toBe(0);
   });
 
   it('refuses to start paying an order that is already paid', async () => {
@@ -116,7 +116,7 @@ describe('uni-pay-co: a channel that reports the payment unpaid', () => {
     const { token, rid, order_no, request } = await directPurchase();
     expect(await desk(token, 'createPayment', request)).toMatchObject({ sandbox: false });
     expect(await refusal(desk(token, 'confirm', request.out_trade_no))).toMatchObject({ message: '余额不足' });
-    expect([orderOf(order_no)?.status, m.store.get<{ status: number }>(REVEALS, rid)?.status]).toEqual([0, 0]);
+    expect([(await orderOf(order_no))?.status, (await m.store.get<{ status: number }>(REVEALS, rid))?.status]).toEqual([0, 0]);
   });
 });
 
@@ -129,14 +129,14 @@ describe('uni-pay-co: other purchases', () => {
     const request = { provider: 'alipay', total_fee: 2990, type: 'goods', order_no, out_trade_no: `${order_no}_000000`, description: '月度会员' };
     await desk(m.token.member, 'createPayment', request);
     expect(await desk(m.token.member, 'confirm', request.out_trade_no)).toMatchObject({ user_order_success: true, pay_order: { total_fee: 2990, type: 'goods' } });
-    expect(orderOf(order_no)?.status).toBe(1);
-    expect(m.store.count(REVEALS)).toBe(0);
+    expect((await orderOf(order_no))?.status).toBe(1);
+    expect(await m.store.count(REVEALS)).toBe(0);
   });
 });
 
 describe('uni-pay-co: who may pay an order, in development and in production without a channel', () => {
   type Who = 'anonymous' | 'owner' | 'stranger' | 'manager' | 'admin';
-  const tokenOf = (who: Who) => (who === 'anonymous' ? undefined : who === 'owner' ? m.token.buyer : who === 'admin' ? m.signIn('admin', { role: ['admin'] }) : m.token[who]);
+  const tokenOf = async (who: Who) => (who === 'anonymous' ? undefined : who === 'owner' ? m.token.buyer : who === 'admin' ? await m.signIn('admin', { role: ['admin'] }) : m.token[who]);
   const callers: [Who, number | undefined][] = [
     ['anonymous', 401],
     ['owner', undefined],
@@ -148,7 +148,7 @@ describe('uni-pay-co: who may pay an order, in development and in production wit
   describe('development: the sandbox pays, for the owner only', () => {
     it.each(callers)('%s', async (who, status) => {
       const { rid, order_no, request } = await directPurchase();
-      const token = tokenOf(who);
+      const token = await tokenOf(who);
       const started = await refusal(desk(token, 'createPayment', request));
       expect(started?.status).toBe(status);
       // whoever tried, the owner's payment exists from here on
@@ -157,7 +157,7 @@ describe('uni-pay-co: who may pay an order, in development and in production wit
       expect((await refusal(desk(token, 'getOrder', order_no)))?.status).toBe(status);
       expect((await refusal(desk(token, 'confirm', trade)))?.status).toBe(status);
       const paid = status === undefined;
-      expect([orderOf(order_no)?.status, m.store.get<{ status: number }>(REVEALS, rid)?.status]).toEqual(paid ? [1, 1] : [0, 0]);
+      expect([(await orderOf(order_no))?.status, (await m.store.get<{ status: number }>(REVEALS, rid))?.status]).toEqual(paid ? [1, 1] : [0, 0]);
     });
   });
 
@@ -166,20 +166,20 @@ describe('uni-pay-co: who may pay an order, in development and in production wit
 
     it.each(callers)('%s', async (who, status) => {
       const { rid, order_no, request } = await directPurchase();
-      const token = tokenOf(who);
+      const token = await tokenOf(who);
       expect(await refusal(desk(token, 'createPayment', request))).toMatchObject(status ? { status } : { status: 400, message: NO_CHANNEL });
-      expect(m.store.count(PAYMENTS)).toBe(0);
-      expect([orderOf(order_no)?.status, m.store.get<{ status: number }>(REVEALS, rid)?.status]).toEqual([0, 0]);
+      expect(await m.store.count(PAYMENTS)).toBe(0);
+      expect([(await orderOf(order_no))?.status, (await m.store.get<{ status: number }>(REVEALS, rid))?.status]).toEqual([0, 0]);
     });
 
     it('a sandbox payment left from a development run cannot be confirmed', async () => {
       const { token, rid, order_no, request } = await directPurchase();
-      m.store.insert(PAYMENTS, {
+      await m.store.insert(PAYMENTS, {
         order_no, out_trade_no: request.out_trade_no, user_id: m.uid.buyer, provider: 'wxpay', total_fee: 500, type: 'zhimai', description: '',
         status: 0, provider_order_id: 'sbx_1', channel: 'sandbox', create_date: m.now(),
       });
       expect(await refusal(desk(token, 'confirm', request.out_trade_no))).toMatchObject({ message: NO_CHANNEL });
-      expect([orderOf(order_no)?.status, m.store.get<{ status: number }>(REVEALS, rid)?.status]).toEqual([0, 0]);
+      expect([(await orderOf(order_no))?.status, (await m.store.get<{ status: number }>(REVEALS, rid))?.status]).toEqual([0, 0]);
     });
   });
 });
@@ -204,23 +204,23 @@ describe('uni-pay-co: a real channel confirms by a signed notification', () => {
     const paid = { out_trade_no: p.request.out_trade_no, total_fee: 500, transaction_id: 'wx-4200001' };
     return { ...p, paid };
   }
-  const state = (order_no: string, rid: string) => [orderOf(order_no)?.status, m.store.get<{ status: number }>(REVEALS, rid)?.status];
+  const state = async (order_no: string, rid: string) => [(await orderOf(order_no))?.status, (await m.store.get<{ status: number }>(REVEALS, rid))?.status];
 
   it('the desk cannot confirm before the notification; a good one settles once, a replay changes nothing', async () => {
     const { token, rid, order_no, request, paid } = await openPayment();
     expect(await refusal(desk(token, 'confirm', request.out_trade_no))).toMatchObject({ message: '尚未收到支付结果，请完成付款后再确认' });
-    expect(state(order_no, rid)).toEqual([0, 0]);
+    expect(await state(order_no, rid)).toEqual([0, 0]);
 
     const res = await notify(paid);
     expect([res.statusCode, res.json()]).toEqual([200, { code: 'SUCCESS', outcome: 'settled' }]);
-    expect(orderOf(order_no)).toMatchObject({ status: 1, paid_time: m.now(), effect_applied: true, effect_time: m.now() });
-    expect(m.store.findOne(PAYMENTS, { where: { out_trade_no: request.out_trade_no } })).toMatchObject({ status: 1, transaction_id: 'wx-4200001' });
-    expect(state(order_no, rid)).toEqual([1, 1]);
+    expect(await orderOf(order_no)).toMatchObject({ status: 1, paid_time: m.now(), effect_applied: true, effect_time: m.now() });
+    expect(await m.store.findOne(PAYMENTS, { where: { out_trade_no: request.out_trade_no } })).toMatchObject({ status: 1, transaction_id: 'wx-4200001' });
+    expect(await state(order_no, rid)).toEqual([1, 1]);
 
     m.advance(60_000);
     const replay = await notify(paid);
     expect([replay.statusCode, replay.json()]).toEqual([200, { code: 'SUCCESS', outcome: 'already-paid' }]);
-    expect(orderOf(order_no)).toMatchObject({ paid_time: m.now() - 60_000, effect_time: m.now() - 60_000 });
+    expect(await orderOf(order_no)).toMatchObject({ paid_time: m.now() - 60_000, effect_time: m.now() - 60_000 });
     expect(await desk(token, 'confirm', request.out_trade_no)).toMatchObject({ status: 1, user_order_success: true, sandbox: false });
   });
 
@@ -234,8 +234,8 @@ describe('uni-pay-co: a real channel confirms by a signed notification', () => {
     const { rid, order_no, paid } = await openPayment();
     const res = await send(paid);
     expect([res.statusCode, res.json()]).toEqual([status, { code: 'FAIL', message }]);
-    expect(state(order_no, rid)).toEqual([0, 0]);
-    expect(orderOf(order_no)).toMatchObject({ effect_applied: false });
+    expect(await state(order_no, rid)).toEqual([0, 0]);
+    expect(await orderOf(order_no)).toMatchObject({ effect_applied: false });
   });
 
   it('a body altered after signing is refused', async () => {
@@ -245,7 +245,7 @@ describe('uni-pay-co: a real channel confirms by a signed notification', () => {
       method: 'POST', url: '/api/pay/notify/wxpay', payload: JSON.stringify(paid), headers: { 'content-type': 'application/json', 'x-pay-signature': signBody(SECRET, signed) },
     });
     expect(res.statusCode).toBe(401);
-    expect(state(order_no, rid)).toEqual([0, 0]);
+    expect(await state(order_no, rid)).toEqual([0, 0]);
   });
 
   it('a second payment of an order already paid is kept paid but applies nothing again', async () => {
@@ -253,13 +253,13 @@ describe('uni-pay-co: a real channel confirms by a signed notification', () => {
     const second = `${order_no}_000009`;
     await desk(token, 'createPayment', { ...request, out_trade_no: second });
     await notify(paid);
-    const effectTime = m.store.findOne<{ effect_time: number }>(ORDERS, { where: { order_no } })?.effect_time;
+    const effectTime = (await m.store.findOne<{ effect_time: number }>(ORDERS, { where: { order_no } }))?.effect_time;
     expect(effectTime).toBe(m.now());
     m.advance(1000);
     const res = await notify({ ...paid, out_trade_no: second, transaction_id: 'wx-4200002' });
     expect([res.statusCode, res.json()]).toEqual([200, { code: 'SUCCESS', outcome: 'order-closed' }]);
-    expect(m.store.findOne(PAYMENTS, { where: { out_trade_no: second } })).toMatchObject({ status: 1, transaction_id: 'wx-4200002' });
-    expect(m.store.findOne(ORDERS, { where: { order_no } })).toMatchObject({ status: 1, effect_time: effectTime });
+    expect(await m.store.findOne(PAYMENTS, { where: { out_trade_no: second } })).toMatchObject({ status: 1, transaction_id: 'wx-4200002' });
+    expect(await m.store.findOne(ORDERS, { where: { order_no } })).toMatchObject({ status: 1, effect_time: effectTime });
     expect(m.logs.some((l) => l.level === 'warn' && l.args.includes(second))).toBe(true);
   });
 });
@@ -271,6 +271,6 @@ describe('uni-pay-co: notifications outside production', () => {
     const body = JSON.stringify({ out_trade_no: request.out_trade_no, total_fee: 500, transaction_id: 't' });
     const res = await m.http({ method: 'POST', url: '/api/pay/notify/wxpay', payload: body, headers: { 'content-type': 'application/json' } });
     expect(res.statusCode).toBe(404);
-    expect(orderOf(order_no)?.status).toBe(0);
+    expect((await orderOf(order_no))?.status).toBe(0);
   });
 });

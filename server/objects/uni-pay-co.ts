@@ -4,8 +4,8 @@ import { implement } from '../context';
 import { cancelPayment, confirmPayment, createPayment, ownOrder } from '../pay/desk';
 
 export default implement(spec, {
-  getOrder(ctx, orderNo) {
-    const o = ownOrder(ctx, orderNo);
+  async getOrder(ctx, orderNo) {
+    const o = await ownOrder(ctx, orderNo);
     return {
       errCode: 0,
       errMsg: '',

@@ -16,13 +16,13 @@ const notice = (target: Record<string, unknown>, extra: Record<string, unknown> 
 
 async function setup() {
   t = await createTestCloud();
-  const deliver = vi.spyOn(t.services, 'deliverPush').mockReturnValue(1);
+  const deliver = vi.spyOn(t.services, 'deliverPush').mockResolvedValue(1);
   const tokens = {
-    seller: t.signIn('seller'),
-    other: t.signIn('other'),
-    manager: t.signIn('manager', { role: ['Manage'] }),
-    reviewer1: t.signIn('reviewer1', { tags: ['shenage'] }),
-    reviewer2: t.signIn('reviewer2', { tags: ['vip', 'shenage'] }),
+    seller: await t.signIn('seller'),
+    other: await t.signIn('other'),
+    manager: await t.signIn('manager', { role: ['Manage'] }),
+    reviewer1: await t.signIn('reviewer1', { tags: ['shenage'] }),
+    reviewer2: await t.signIn('reviewer2', { tags: ['vip', 'shenage'] }),
   };
   return { deliver, tokens };
 }
@@ -38,7 +38,7 @@ describe('uni-push-co.sendMessage: who may notify whom', () => {
     ['a manager', 'manager', 'reviewers', 0],
   ] as const)('%s (%s) notifying %s: %s', async (_, who, target, expected) => {
     const { deliver, tokens } = await setup();
-    const to = target === 'reviewers' ? { user_tag: 'shenage' } : { user_id: t.user(target === 'self' ? who! : target) };
+    const to = target === 'reviewers' ? { user_tag: 'shenage' } : { user_id: await t.user(target === 'self' ? who! : target) };
     const token = who ? tokens[who] : undefined;
     if (expected === 0) {
       expect(await t.call(token, PUSH, 'sendMessage', notice(to))).toEqual({ errCode: 0, errMsg: '', data: { delivered: 1 } });
@@ -46,7 +46,7 @@ describe('uni-push-co.sendMessage: who may notify whom', () => {
     } else {
       await expect(t.call(token, PUSH, 'sendMessage', notice(to))).rejects.toMatchObject({ status: expected });
       expect(deliver).not.toHaveBeenCalled();
-      expect(t.store.count(PUSH_LOG)).toBe(0);
+      expect(await t.store.count(PUSH_LOG)).toBe(0);
     }
   });
 });
@@ -56,17 +56,17 @@ describe('uni-push-co.sendMessage: delivery', () => {
     const { deliver, tokens } = await setup();
     await t.call(tokens.seller, PUSH, 'sendMessage', notice({ user_tag: 'shenage' }));
     const message = { title: 'Varnok审核通知', content: '您提交的内容审核通过,请点击查看详情！', payload: { url: '/pages/ucenter/my-fabu/my-fabu' } };
-    expect(deliver).toHaveBeenCalledWith(expect.arrayContaining([t.user('reviewer1'), t.user('reviewer2')]), message);
+    expect(deliver).toHaveBeenCalledWith(expect.arrayContaining([await t.user('reviewer1'), await t.user('reviewer2')]), message);
     expect(deliver.mock.calls[0][0]).toHaveLength(2);
-    expect(t.store.find(PUSH_LOG)).toEqual([
-      expect.objectContaining({ ...message, user_tag: 'shenage', sender: t.user('seller'), delivered: 1, create_date: t.now() }),
+    expect(await t.store.find(PUSH_LOG)).toEqual([
+      expect.objectContaining({ ...message, user_tag: 'shenage', sender: await t.user('seller'), delivered: 1, create_date: t.now() }),
     ]);
   });
 
   it('passes only the page address on, so a client cannot forge a chat push', async () => {
     const { deliver, tokens } = await setup();
     const payload = { url: 'pages/grid/grid?x=1', type: 'uni-im', data: { to_uid: 'x' } };
-    await t.call(tokens.manager, PUSH, 'sendMessage', notice({ user_id: t.user('seller') }, { payload }));
+    await t.call(tokens.manager, PUSH, 'sendMessage', notice({ user_id: await t.user('seller') }, { payload }));
     expect(deliver.mock.calls[0][1].payload).toEqual({ url: 'pages/grid/grid?x=1' });
   });
 
@@ -121,10 +121,10 @@ describe('uni-push-co.sendMessage: notices to the reviewers per caller', () => {
     }
     await expect(send(tokens.seller)).rejects.toMatchObject({ status: 429, message: '发送审核通知过于频繁，请稍后再试' });
     expect(deliver).toHaveBeenCalledTimes(10);
-    expect(t.store.count(PUSH_LOG)).toBe(10);
+    expect(await t.store.count(PUSH_LOG)).toBe(10);
     // Another caller, and the seller's notices to a single user, are not held back.
     await expect(send(tokens.other)).resolves.toMatchObject({ errCode: 0 });
-    await expect(t.call(tokens.seller, PUSH, 'sendMessage', notice({ user_id: t.user('seller') }))).resolves.toMatchObject({ errCode: 0 });
+    await expect(t.call(tokens.seller, PUSH, 'sendMessage', notice({ user_id: await t.user('seller') }))).resolves.toMatchObject({ errCode: 0 });
     // The first was sent at 0 and the clock stands at 10 s.
     t.advance(REVIEWER_WINDOW - 10_000);
     await expect(send(tokens.seller)).resolves.toMatchObject({ errCode: 0 });

@@ -37,20 +37,20 @@ export function mayNotify(caller: Caller, target: PushTarget): boolean {
   return target.user_id === caller.uid || isManager(caller);
 }
 
-function recipients(ctx: CallContext, target: PushTarget): string[] {
+async function recipients(ctx: CallContext, target: PushTarget): Promise<string[]> {
   if ('user_id' in target) {
-    if (!ctx.store.get(USERS, target.user_id)) throw new CloudError('用户不存在', 404);
+    if (!await ctx.store.get(USERS, target.user_id)) throw new CloudError('用户不存在', 404);
     return [target.user_id];
   }
   // The filter language has no array membership test; accounts with tags are few.
-  return ctx.store
-    .find<{ tags?: unknown }>(USERS, { where: { tags: { $exists: true } }, fields: ['tags'] })
+  return (await ctx.store
+    .find<{ tags?: unknown }>(USERS, { where: { tags: { $exists: true } }, fields: ['tags'] }))
     .filter((u) => Array.isArray(u.tags) && u.tags.includes(target.user_tag))
     .map((u) => u._id);
 }
 
 export default implement(spec, {
-  sendMessage(ctx, params) {
+  async sendMessage(ctx, params) {
     const uid = requireLogin(ctx);
     const { title = '', content, payload, user_id, user_tag } = params;
     if (title.length > TITLE_MAX) throw new CloudError(`标题不能超过${TITLE_MAX}个字符`);
@@ -65,15 +65,15 @@ export default implement(spec, {
       target = { user_tag };
     } else throw new CloudError('需要 user_id 或 user_tag 之一');
     if (!mayNotify(ctx.caller, target)) throw new CloudError('无权向该用户发送通知', 403);
-    if ('user_tag' in target && !takeHit(ctx, `push-reviewers:${uid}`, REVIEWER_LIMIT, REVIEWER_WINDOW)) {
+    if ('user_tag' in target && !await takeHit(ctx, `push-reviewers:${uid}`, REVIEWER_LIMIT, REVIEWER_WINDOW)) {
       throw new CloudError('发送审核通知过于频繁，请稍后再试', 429);
     }
 
-    const ids = recipients(ctx, target);
+    const ids = await recipients(ctx, target);
     // Only the page address travels: a client cannot forge other payload kinds (chat messages).
     const message = { title, content, payload: url === undefined ? {} : { url } };
-    const delivered = ids.length ? ctx.deliverPush(ids, message) : 0;
-    ctx.store.insert(PUSH_LOG, { ...message, ...target, recipients: ids, sender: uid, delivered, create_date: ctx.now() });
+    const delivered = ids.length ? await ctx.deliverPush(ids, message) : 0;
+    await ctx.store.insert(PUSH_LOG, { ...message, ...target, recipients: ids, sender: uid, delivered, create_date: ctx.now() });
     return ok({ delivered });
   },
 });

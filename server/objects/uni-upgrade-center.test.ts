@@ -33,7 +33,7 @@ describe('uni-upgrade-center.checkVersion', () => {
     ['an unknown app', { appid: 'nope', appVersion: '0.1.0' }, { code: 0 }],
   ])('answers %s', async (_, args, expected) => {
     t = await createTestCloud();
-    t.store.insertMany('opendb-app-versions', published);
+    await t.store.insertMany('opendb-app-versions', published);
     const answer = await t.call(undefined, 'uni-upgrade-center', 'checkVersion', args);
     expect(answer.result).toMatchObject(expected);
   });

@@ -36,13 +36,13 @@ export default implement(spec, {
    * exists, 102 when only a newer resource package (type "wgt") than `wgtVersion` does, else 0.
    * Without the installed version there is nothing to compare (the web edition is always current).
    */
-  checkVersion(ctx, p = {}) {
+  async checkVersion(ctx, p = {}) {
     const appid = text(p.appid) ?? DEFAULT_APPID;
     const platform = text(p.platform);
     const appVersion = text(p.appVersion);
     const wgtVersion = text(p.wgtVersion) ?? appVersion;
-    const published = ctx.store
-      .find<VersionDoc>(VERSIONS, { where: { appid, stable_publish: true } })
+    const published = (await ctx.store
+      .find<VersionDoc>(VERSIONS, { where: { appid, stable_publish: true } }))
       .filter((v) => typeof v.version === 'string' && (!platform || v.platform === undefined || [v.platform].flat().includes(platform)));
     const newest = (type: VersionDoc['type'], than: string | undefined) =>
       than === undefined

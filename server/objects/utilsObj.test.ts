@@ -10,13 +10,13 @@ const op = (token: string | undefined, ...args: unknown[]) => t.call(token, 'uti
 
 async function setup() {
   t = await createTestCloud();
-  const listing = t.store.insert('userdata', { user_id: 'owner', delState: false, article_status: 1, view_count: 7, like_count: 0 });
-  const deleted = t.store.insert('userdata', { user_id: 'owner', delState: true, view_count: 3 });
-  const factory = t.store.insert('changjia-list', { user_id: 'owner', view_count: 0, like_count: 5 });
-  return { listing, deleted, factory, token: t.signIn('viewer') };
+  const listing = await t.store.insert('userdata', { user_id: 'owner', delState: false, article_status: 1, view_count: 7, like_count: 0 });
+  const deleted = await t.store.insert('userdata', { user_id: 'owner', delState: true, view_count: 3 });
+  const factory = await t.store.insert('changjia-list', { user_id: 'owner', view_count: 0, like_count: 5 });
+  return { listing, deleted, factory, token: await t.signIn('viewer') };
 }
 
-const field = (coll: string, id: string, f: string) => t.store.get<Record<string, unknown>>(coll, id)![f];
+const field = async (coll: string, id: string, f: string) => (await t.store.get<Record<string, unknown>>(coll, id))![f];
 
 describe('utilsObj.operation', () => {
   it.each([
@@ -25,37 +25,37 @@ describe('utilsObj.operation', () => {
   ])('adds one view for %s', async (_, signedIn) => {
     const { listing, token } = await setup();
     expect(await op(signedIn ? token : undefined, 'userdata', 'view_count', listing, 1)).toMatchObject({ errCode: 0, data: { view_count: 8 } });
-    expect(field('userdata', listing, 'view_count')).toBe(8);
+    expect(await field('userdata', listing, 'view_count')).toBe(8);
   });
 
   it('starts a missing view count at 1', async () => {
     t = await createTestCloud();
-    const id = t.store.insert('userdata', { delState: false, article_status: 1 });
+    const id = await t.store.insert('userdata', { delState: false, article_status: 1 });
     await op(undefined, 'userdata', 'view_count', id, 1);
-    expect(field('userdata', id, 'view_count')).toBe(1);
+    expect(await field('userdata', id, 'view_count')).toBe(1);
   });
 
   it('keeps like_count equal to the like records, whatever amounts arrive', async () => {
     const { listing, factory, token } = await setup();
     const like = (user: string) => t.store.insert('vadiz_like', { article_id: listing, user_id: user });
-    const a = like('a');
+    const a = await like('a');
     await op(token, 'userdata', 'like_count', listing, 1);
-    expect(field('userdata', listing, 'like_count')).toBe(1);
+    expect(await field('userdata', listing, 'like_count')).toBe(1);
     // The same +1 repeated, or a -1 with a record still there, does not move it off the records.
     await op(token, 'userdata', 'like_count', listing, 1);
     await op(undefined, 'userdata', 'like_count', listing, 1);
-    expect(field('userdata', listing, 'like_count')).toBe(1);
-    like('b');
-    t.store.remove('vadiz_like', { _id: a });
+    expect(await field('userdata', listing, 'like_count')).toBe(1);
+    await like('b');
+    await t.store.remove('vadiz_like', { _id: a });
     await op(token, 'userdata', 'like_count', listing, -1);
-    expect(field('userdata', listing, 'like_count')).toBe(1);
-    t.store.remove('vadiz_like', {});
+    expect(await field('userdata', listing, 'like_count')).toBe(1);
+    await t.store.remove('vadiz_like', {});
     await op(token, 'userdata', 'like_count', listing, -1);
     await op(token, 'userdata', 'like_count', listing, -1);
-    expect(field('userdata', listing, 'like_count')).toBe(0);
+    expect(await field('userdata', listing, 'like_count')).toBe(0);
     // Factories count their own like records.
-    t.store.insert('chang_like', { article_id: factory, user_id: 'a' });
-    t.store.insert('vadiz_like', { article_id: factory, user_id: 'b' });
+    await t.store.insert('chang_like', { article_id: factory, user_id: 'a' });
+    await t.store.insert('vadiz_like', { article_id: factory, user_id: 'b' });
     expect(await op(token, 'changjia-list', 'like_count', factory, 1)).toMatchObject({ errCode: 0, data: { like_count: 1 } });
   });
 
@@ -70,9 +70,9 @@ describe('utilsObj.operation', () => {
     ['a deleted listing', (i) => ['userdata', 'view_count', i.deleted, 1], 404],
   ])('refuses %s', async (_, args, status) => {
     const ids = await setup();
-    const before = JSON.stringify(t.store.find('userdata'));
+    const before = JSON.stringify(await t.store.find('userdata'));
     await expect(op(ids.token, ...args(ids))).rejects.toMatchObject({ status });
-    expect(JSON.stringify(t.store.find('userdata'))).toBe(before);
+    expect(JSON.stringify(await t.store.find('userdata'))).toBe(before);
   });
 });
 
@@ -90,8 +90,8 @@ describe('utilsObj.operation view limit', () => {
     ['one user on two listings', [['1.1.1.1', 'a', 'first', 0], ['1.1.1.1', 'a', 'second', 1]], [true, true], [8, 1]],
   ])('%s', async (_, views, counted, [first, second]) => {
     const { listing } = await setup();
-    const other = t.store.insert('userdata', { user_id: 'owner', delState: false, article_status: 1, view_count: 0 });
-    const tokens = { anon: undefined, a: t.signIn('a'), b: t.signIn('b') };
+    const other = await t.store.insert('userdata', { user_id: 'owner', delState: false, article_status: 1, view_count: 0 });
+    const tokens = { anon: undefined, a: await t.signIn('a'), b: await t.signIn('b') };
     const answers: boolean[] = [];
     for (const [address, who, which, after] of views) {
       t.advance(after);
@@ -100,7 +100,7 @@ describe('utilsObj.operation view limit', () => {
       answers.push(r.counted);
     }
     expect(answers).toEqual(counted);
-    expect([field('userdata', listing, 'view_count'), field('userdata', other, 'view_count')]).toEqual([first, second]);
+    expect([await field('userdata', listing, 'view_count'), await field('userdata', other, 'view_count')]).toEqual([first, second]);
   });
 
   it('answers a repeated view quietly with the count as it stands', async () => {
@@ -112,10 +112,10 @@ describe('utilsObj.operation view limit', () => {
   it('keeps the record in the store, so another process on it does not count the view again', async () => {
     const { listing, token } = await setup();
     await op(token, 'userdata', 'view_count', listing, 1);
-    expect(t.store.count(VIEW_LOG)).toBe(1);
+    expect(await t.store.count(VIEW_LOG)).toBe(1);
     // The stored key does not carry the viewer's id or address.
-    const stored = JSON.stringify(t.store.find(VIEW_LOG));
-    expect(stored).not.toContain(t.user('viewer'));
+    const stored = JSON.stringify(await t.store.find(VIEW_LOG));
+    expect(stored).not.toContain(await t.user('viewer'));
     expect(stored).not.toContain('127.0.0.1');
     const second = await buildLocalCloud({ config: t.services.config, store: t.store, now: t.now });
     try {
@@ -123,6 +123,6 @@ describe('utilsObj.operation view limit', () => {
     } finally {
       await second.app.close();
     }
-    expect(field('userdata', listing, 'view_count')).toBe(8);
+    expect(await field('userdata', listing, 'view_count')).toBe(8);
   });
 });

@@ -28,15 +28,15 @@ function viewerKey(ctx: CallContext, collection: string, id: string): string {
 }
 
 /** Claims the viewer's view for this period; false when one was already counted within it. */
-function claimView(ctx: CallContext, collection: string, id: string): boolean {
+async function claimView(ctx: CallContext, collection: string, id: string): Promise<boolean> {
   const key = viewerKey(ctx, collection, id);
   const now = ctx.now();
-  const prev = ctx.store.get<ViewRow>(VIEW_LOG, key);
+  const prev = await ctx.store.get<ViewRow>(VIEW_LOG, key);
   if (prev && now - prev.at < VIEW_PERIOD_MS) return false;
   // Compare-and-set on the previous time, so two processes cannot both claim the same period.
-  if (prev) return ctx.store.update(VIEW_LOG, { _id: key, at: prev.at }, { at: now }) === 1;
+  if (prev) return await ctx.store.update(VIEW_LOG, { _id: key, at: prev.at }, { at: now }) === 1;
   try {
-    ctx.store.insert(VIEW_LOG, { _id: key, record_id: id, at: now });
+    await ctx.store.insert(VIEW_LOG, { _id: key, record_id: id, at: now });
     return true;
   } catch (e) {
     if (e instanceof CloudError && e.status === 409) return false;
@@ -53,7 +53,7 @@ export default implement(spec, {
    * Unknown and deleted records are refused, and so are listings the caller may not read; listings
    * that are not approved count neither views nor likes.
    */
-  operation(ctx, coll, field, id, amount) {
+  async operation(ctx, coll, field, id, amount) {
     const counted = Object.hasOwn(COUNTED, coll) ? COUNTED[coll] : undefined;
     if (!counted) throw new CloudError('不支持的集合');
     if (field !== 'view_count' && field !== 'like_count') throw new CloudError('不支持的计数字段');
@@ -61,22 +61,22 @@ export default implement(spec, {
     if (field === 'view_count' && amount !== 1) throw new CloudError('浏览量只能加1');
     if (!id) throw new CloudError('缺少记录 id');
     if (coll === LISTINGS) {
-      const listing = readableListing<{ article_status?: unknown }>(ctx.store, ctx.caller, id);
+      const listing = await readableListing<{ article_status?: unknown }>(ctx.store, ctx.caller, id);
       if (listing.article_status !== 1) throw new CloudError('信息未上架，不计浏览和点赞', 409);
     } else {
-      const doc = ctx.store.get<{ delState?: boolean }>(coll, id);
+      const doc = await ctx.store.get<{ delState?: boolean }>(coll, id);
       if (!doc || doc.delState === true) throw new CloudError('记录不存在', 404);
     }
-    const value = () => ctx.store.get<Record<string, unknown>>(coll, id)?.[field];
+    const value = async () => (await ctx.store.get<Record<string, unknown>>(coll, id))?.[field];
     if (field === 'view_count') {
-      const fresh = ctx.store.transaction(() => {
-        if (!claimView(ctx, coll, id)) return false;
-        ctx.store.update(coll, { _id: id }, { view_count: { $inc: 1 } });
+      const fresh = await ctx.store.transaction(async () => {
+        if (!await claimView(ctx, coll, id)) return false;
+        await ctx.store.update(coll, { _id: id }, { view_count: { $inc: 1 } });
         return true;
       });
-      return ok({ view_count: value() }, { counted: fresh });
+      return ok({ view_count: await value() }, { counted: fresh });
     }
-    ctx.store.transaction(() => ctx.store.update(coll, { _id: id }, { like_count: ctx.store.count(counted.likes, { article_id: id }) }));
-    return ok({ like_count: value() });
+    await ctx.store.transaction(async () => ctx.store.update(coll, { _id: id }, { like_count: await ctx.store.count(counted.likes, { article_id: id }) }));
+    return ok({ like_count: await value() });
   },
 });

@@ -21,19 +21,19 @@ export default implement(spec, {
     const contact = params.contact ?? '';
     if (contact.length > CONTACT_MAX) throw new CloudError(`联系方式不能超过${CONTACT_MAX}个字`);
     const now = ctx.now();
-    return ctx.store.transaction(() => {
-      if (ctx.store.count(FEEDBACK, { user_id: uid, create_date: { $gt: now - HOUR } }) >= HOURLY_MAX) {
+    return ctx.store.transaction(async () => {
+      if (await ctx.store.count(FEEDBACK, { user_id: uid, create_date: { $gt: now - HOUR } }) >= HOURLY_MAX) {
         throw new CloudError('提交过于频繁，请稍后再试', 429);
       }
-      const id = ctx.store.insert(FEEDBACK, { user_id: uid, content, contact: contact.trim(), create_date: now });
+      const id = await ctx.store.insert(FEEDBACK, { user_id: uid, content, contact: contact.trim(), create_date: now });
       return ok(undefined, { id });
     });
   },
 
   /** The caller's own feedback, newest first. */
-  getMyFeedback(ctx) {
+  async getMyFeedback(ctx) {
     const uid = requireLogin(ctx);
-    const data = ctx.store.find<{ content: string; contact: string; create_date: number }>(FEEDBACK, { where: { user_id: uid }, orderBy: [['create_date', 'desc']], limit: OWN_LIST_MAX, fields: ['content', 'contact', 'create_date'] });
+    const data = await ctx.store.find<{ content: string; contact: string; create_date: number }>(FEEDBACK, { where: { user_id: uid }, orderBy: [['create_date', 'desc']], limit: OWN_LIST_MAX, fields: ['content', 'contact', 'create_date'] });
     return ok(data);
   },
 });

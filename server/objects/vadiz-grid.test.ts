@@ -7,16 +7,16 @@ afterEach(() => t?.close());
 describe('vadiz-grid', () => {
   it('answers icons, categories and hot cities in display order, to anyone', async () => {
     t = await createTestCloud();
-    t.store.insertMany('vadiz-grid-icon', [
+    await t.store.insertMany('vadiz-grid-icon', [
       { title: '旱地', bannerfile: { url: '/files/b.png', name: 'b' }, sort: 1, secret: 'x' },
       { title: '水田', bannerfile: { url: '/files/a.png' }, sort: 0 },
     ]);
-    t.store.insertMany('vadiz-fenlei', [
+    await t.store.insertMany('vadiz-fenlei', [
       { fenLei: '旱地', name: '旱地', sort: 1, icon: { url: '/files/b.png' } },
       { fenLei: '全部', name: '全部', sort: -1 },
       { fenLei: '水田', sort: 0 },
     ]);
-    t.store.insertMany('vadiz-hotcity', [
+    await t.store.insertMany('vadiz-hotcity', [
       { code: '450200', name: '柳州市', sort: 1 },
       { code: '450100', name: '南宁市', sort: 0 },
     ]);
@@ -28,7 +28,7 @@ describe('vadiz-grid', () => {
       { title: '旱地', bannerfile: { url: '/files/b.png' } },
     ]);
 
-    const grid = await t.call(t.signIn('u'), 'vadiz-grid', 'getGrid');
+    const grid = await t.call(await t.signIn('u'), 'vadiz-grid', 'getGrid');
     expect(grid.errCode).toBe(0);
     expect(grid.data.map((c: Record<string, unknown>) => [c.name, c.fenLei, c.sort])).toEqual([
       ['全部', '全部', -1],

@@ -11,15 +11,15 @@ type Icon = { title?: string; bannerfile?: { url?: string } };
 type Category = { name?: string; fenLei?: string; sort: number; icon?: { url?: string } };
 
 export default implement(spec, {
-  getGridIcon(ctx) {
-    const rows = ctx.store.find<Icon>(GRID_ICONS, { orderBy: [['sort', 'asc']], fields: ['title', 'bannerfile'] });
+  async getGridIcon(ctx) {
+    const rows = await ctx.store.find<Icon>(GRID_ICONS, { orderBy: [['sort', 'asc']], fields: ['title', 'bannerfile'] });
     return ok(rows.map((r) => ({ _id: r._id, title: r.title ?? '', bannerfile: { url: r.bannerfile?.url ?? '' } })));
   },
 
   /** Every category by `sort`, "全部" (sort -1) first; `name` and `fenLei` both carry the display name. */
-  getGrid(ctx) {
+  async getGrid(ctx) {
     try {
-      const rows = ctx.store.find<Category>(CATEGORIES, { orderBy: [['sort', 'asc']], fields: ['name', 'fenLei', 'sort', 'icon'] });
+      const rows = await ctx.store.find<Category>(CATEGORIES, { orderBy: [['sort', 'asc']], fields: ['name', 'fenLei', 'sort', 'icon'] });
       const data = rows.map((r) => {
         const name = r.name ?? r.fenLei ?? '';
         return { _id: r._id, name, fenLei: r.fenLei ?? name, sort: r.sort, ...(r.icon ? { icon: r.icon } : {}) };
@@ -31,8 +31,8 @@ export default implement(spec, {
     }
   },
 
-  getHotcity(ctx) {
-    const rows = ctx.store.find<{ code: string; name: string }>(HOT_CITIES, { orderBy: [['sort', 'asc']], fields: ['code', 'name'] });
+  async getHotcity(ctx) {
+    const rows = await ctx.store.find<{ code: string; name: string }>(HOT_CITIES, { orderBy: [['sort', 'asc']], fields: ['code', 'name'] });
     return ok(rows.map((r) => ({ code: r.code, name: r.name })));
   },
 });

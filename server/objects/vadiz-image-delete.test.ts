@@ -13,16 +13,17 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const stored = (url: string) => {
+const stored = async (url: string) => {
   const name = storedName(url)!;
-  return !!ownerOf(t.services, name) && existsSync(join(filesDir(t.services), name));
+  return !!await ownerOf(t.services, name) && existsSync(join(filesDir(t.services), name));
 };
 
 describe('deleteFiles', () => {
   it("removes the caller's own files and skips everything else", async () => {
-    const token = t.signIn('seller');
-    const mine = [0, 1].map(() => saveImage(t.services, t.user('seller'), photo).url);
-    const theirs = saveImage(t.services, t.user('other'), photo).url;
+    const token = await t.signIn('seller');
+    const seller = await t.user('seller');
+    const mine = [(await saveImage(t.services, seller, photo)).url, (await saveImage(t.services, seller, photo)).url];
+    const theirs = (await saveImage(t.services, await t.user('other'), photo)).url;
     const answer = await t.call(token, 'vadiz-image-delete', 'deleteFiles', [
       `http://127.0.0.1:8080${mine[0]}`,
       { url: mine[1] },
@@ -32,20 +33,20 @@ describe('deleteFiles', () => {
       42,
     ]);
     expect(answer).toEqual({ errCode: 0, errMsg: '', deleted: 2, skipped: 4 });
-    expect(mine.map(stored)).toEqual([false, false]);
-    expect(stored(theirs)).toBe(true);
+    expect([await stored(mine[0]!), await stored(mine[1]!)]).toEqual([false, false]);
+    expect(await stored(theirs)).toBe(true);
   });
 
   it('takes a single address, as the photo grid sends it', async () => {
-    const token = t.signIn('seller');
-    const url = saveImage(t.services, t.user('seller'), photo).url;
+    const token = await t.signIn('seller');
+    const url = (await saveImage(t.services, await t.user('seller'), photo)).url;
     expect(await t.call(token, 'vadiz-image-delete', 'deleteFiles', url)).toMatchObject({ deleted: 1, skipped: 0 });
     expect(await t.call(token, 'vadiz-image-delete', 'deleteFiles', url)).toMatchObject({ deleted: 0, skipped: 1 });
   });
 
   it('refuses a signed-out caller', async () => {
-    const url = saveImage(t.services, t.user('seller'), photo).url;
+    const url = (await saveImage(t.services, await t.user('seller'), photo)).url;
     await expect(t.call(undefined, 'vadiz-image-delete', 'deleteFiles', url)).rejects.toMatchObject({ status: 401 });
-    expect(stored(url)).toBe(true);
+    expect(await stored(url)).toBe(true);
   });
 });

@@ -17,16 +17,16 @@ export default implement(spec, {
    * Removes the caller's own stored files; other addresses (another user's files, unknown names,
    * addresses of pictures never uploaded) are skipped.
    */
-  deleteFiles(ctx, fileList) {
+  async deleteFiles(ctx, fileList) {
     const uid = requireLogin(ctx);
     const names = new Set<string>();
     let skipped = 0;
     for (const url of addresses(fileList)) {
       const name = storedName(url);
-      if (name && ownerOf(ctx, name) === uid) names.add(name);
+      if (name && await ownerOf(ctx, name) === uid) names.add(name);
       else skipped++;
     }
-    for (const name of names) deleteStored(ctx, name);
+    for (const name of names) await deleteStored(ctx, name);
     return ok(undefined, { deleted: names.size, skipped });
   },
 });

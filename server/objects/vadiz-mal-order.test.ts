@@ -17,7 +17,7 @@ describe('vadiz-mal-order.createOrder prices what is bought', () => {
     const rid = await pendingReveal();
     const no = await order(m.token.buyer, { article_id: rid, total_fee: 500, provider: 'wxpay' });
     expect(no).toMatch(/^VNORD\d{20}$/);
-    expect(m.store.findOne(ORDERS, { where: { order_no: no } })).toMatchObject({
+    expect(await m.store.findOne(ORDERS, { where: { order_no: no } })).toMatchObject({
       user_id: m.uid.buyer, article_id: rid, provider: 'wxpay', total_fee: 500, description: '直接购买', status: 0, done: false, type: 'zhimai', cerateTime: m.now(),
     });
   });
@@ -35,7 +35,7 @@ describe('vadiz-mal-order.createOrder prices what is bought', () => {
     ['the onboarding fee, with no article', 'buyer', '', 199900, 'ruzhu'],
   ] as const)('accepts %s', async (_n, who, plan, fee, type) => {
     const no = await order(m.token[who], { article_id: plan ? m.plans[plan] : '', total_fee: fee });
-    expect(m.store.findOne(ORDERS, { where: { order_no: no } })).toMatchObject({ total_fee: fee, type });
+    expect(await m.store.findOne(ORDERS, { where: { order_no: no } })).toMatchObject({ total_fee: fee, type });
   });
 
   it.each([
@@ -50,13 +50,13 @@ describe('vadiz-mal-order.createOrder prices what is bought', () => {
   ] as const)('refuses %s', async (_n, who, what, fee, message) => {
     const article_id = what === 'reveal' ? await pendingReveal() : what === 'nothing' ? 'nothing' : m.plans[what];
     expect(await refusal(order(m.token[who], { article_id, total_fee: fee }))).toMatchObject({ message });
-    expect(m.store.count(ORDERS)).toBe(0);
+    expect(await m.store.count(ORDERS)).toBe(0);
   });
 
   it("refuses another user's reveal record, an obtained one, an unknown channel and a signed-out caller", async () => {
     const rid = await pendingReveal('member');
     expect(await refusal(order(m.token.buyer, { article_id: rid, total_fee: 500 }))).toMatchObject({ status: 403 });
-    m.store.update(REVEALS, { _id: rid }, { status: 1 });
+    await m.store.update(REVEALS, { _id: rid }, { status: 1 });
     expect(await refusal(order(m.token.member, { article_id: rid, total_fee: 500 }))).toMatchObject({ message: '已获取该联系方式，无需重复购买' });
     expect(await refusal(order(m.token.member, { article_id: m.plans.plan, total_fee: 2990, provider: 'paypal' }))).toMatchObject({ message: '不支持的支付方式' });
     expect(await refusal(order(undefined, { article_id: m.plans.plan, total_fee: 2990 }))).toMatchObject({ status: 401 });
@@ -70,7 +70,7 @@ describe('vadiz-mal-order.createOrder prices what is bought', () => {
 
 describe('vadiz-mal-order.getList', () => {
   it("pages the caller's own orders newest first, whatever uid says", async () => {
-    m.store.update(MEMBERS, { user_id: m.uid.member }, { vip_cishu: 0 });
+    await m.store.update(MEMBERS, { user_id: m.uid.member }, { vip_cishu: 0 });
     const nos: string[] = [];
     for (let i = 0; i < 7; i++) {
       m.advance(1000);

@@ -15,16 +15,16 @@ function wholeNumber(v: number | string, what: string, min: number, max: number)
 
 export default implement(spec, {
   /** Answers the new order's number as the whole result. */
-  createOrder(ctx, fields) {
+  async createOrder(ctx, fields) {
     const uid = requireLogin(ctx);
     const articleId = fields.article_id ?? '';
     const provider = fields.provider;
-    if (!payTypeValues(ctx.store).includes(provider)) throw new CloudError('不支持的支付方式');
+    if (!(await payTypeValues(ctx.store)).includes(provider)) throw new CloudError('不支持的支付方式');
     const totalFee = wholeNumber(fields.total_fee, '订单金额', 0, 100_000_000);
     const description = (fields.description ?? '').slice(0, 100);
     const now = ctx.now();
-    return ctx.store.transaction(() => {
-      const purchase = purchaseOf(ctx.store, uid, articleId, now);
+    return ctx.store.transaction(async () => {
+      const purchase = await purchaseOf(ctx.store, uid, articleId, now);
       if (purchase.total_fee !== totalFee) throw new CloudError('订单金额与价格不符');
       if (purchase.total_fee <= 0) throw new CloudError('订单金额有误');
       const order_no = newOrderNo(now);
@@ -41,17 +41,17 @@ export default implement(spec, {
         type: purchase.type,
         effect_applied: false,
       };
-      ctx.store.insert(ORDERS, order);
+      await ctx.store.insert(ORDERS, order);
       return order_no;
     });
   },
 
   /** The caller's own orders, newest first; `uid` in the arguments is not trusted. */
-  getList(ctx, args = {}) {
+  async getList(ctx, args = {}) {
     const uid = requireLogin(ctx);
     const pageNum = wholeNumber(args.pageNum ?? 1, 'pageNum', 1, 100_000);
     const pageSize = wholeNumber(args.pageSize ?? 6, 'pageSize', 1, MAX_PAGE_SIZE);
-    const data = ctx.store.find<OrderDoc>(ORDERS, {
+    const data = await ctx.store.find<OrderDoc>(ORDERS, {
       where: { user_id: uid },
       orderBy: [['cerateTime', 'desc']],
       skip: (pageNum - 1) * pageSize,

@@ -10,12 +10,12 @@ describe('vadiz-mal-ruzhu.getRuzhu', () => {
     ['another user naming the applicant', 'other', []],
   ] as const)('answers %s with their own records, newest first', async (_, who, expected) => {
     t = await createTestCloud();
-    const tokens = { owner: t.signIn('owner'), other: t.signIn('other') };
-    t.store.insertMany('vadiz-ruzhu', [
-      { _id: 'old', user_id: t.user('owner'), state_type: 1, chuangTime: 100, ruzhuTime: 1000 },
-      { _id: 'new', user_id: t.user('owner'), state_type: 3, chuangTime: 200, ruzhuTime: 2000 },
+    const tokens = { owner: await t.signIn('owner'), other: await t.signIn('other') };
+    await t.store.insertMany('vadiz-ruzhu', [
+      { _id: 'old', user_id: await t.user('owner'), state_type: 1, chuangTime: 100, ruzhuTime: 1000 },
+      { _id: 'new', user_id: await t.user('owner'), state_type: 3, chuangTime: 200, ruzhuTime: 2000 },
     ]);
-    const answer = await t.call(who ? tokens[who] : undefined, 'vadiz-mal-ruzhu', 'getRuzhu', t.user('owner'));
+    const answer = await t.call(who ? tokens[who] : undefined, 'vadiz-mal-ruzhu', 'getRuzhu', await t.user('owner'));
     expect(answer.errCode).toBe(0);
     expect(answer.data.map((r: { _id: string }) => r._id)).toEqual(expected);
     if (expected.length) expect(answer.data[0]).toMatchObject({ state_type: 3, ruzhuTime: 2000 });
@@ -23,6 +23,6 @@ describe('vadiz-mal-ruzhu.getRuzhu', () => {
 
   it('asks an anonymous caller to sign in', async () => {
     t = await createTestCloud();
-    await expect(t.call(undefined, 'vadiz-mal-ruzhu', 'getRuzhu', t.user('owner'))).rejects.toMatchObject({ status: 401 });
+    await expect(t.call(undefined, 'vadiz-mal-ruzhu', 'getRuzhu', await t.user('owner'))).rejects.toMatchObject({ status: 401 });
   });
 });

@@ -11,9 +11,9 @@ export default implement(spec, {
    * The caller's onboarding records, newest first (by `chuangTime`); the `uid` argument is ignored in
    * favour of the token.
    */
-  getRuzhu(ctx, _uid) {
+  async getRuzhu(ctx, _uid) {
     const uid = requireLogin(ctx);
-    const data = ctx.store.find<OnboardingRecord>(ONBOARDING, { where: { user_id: uid }, orderBy: [['chuangTime', 'desc']] });
+    const data = await ctx.store.find<OnboardingRecord>(ONBOARDING, { where: { user_id: uid }, orderBy: [['chuangTime', 'desc']] });
     return ok(data);
   },
 });

@@ -14,9 +14,9 @@ const ids = (rows: { _id: string }[]) => rows.map((r) => r._id);
 /** Listings named by their `_id`; every one visible and recommended unless it says otherwise. */
 async function setup() {
   t = await createTestCloud();
-  const owner = t.user('owner', { nickname: '武鸣老黄', avatar_file: { url: '/files/a.png' }, mobile: '13800000000', my_invite_code: 'C'.repeat(20) });
+  const owner = await t.user('owner', { nickname: '武鸣老黄', avatar_file: { url: '/files/a.png' }, mobile: '13800000000', my_invite_code: 'C'.repeat(20) });
   const base = { user_id: owner, phone: 13877120001, delState: false, article_status: 1, ifgrid: true, fenLeiValue: 2, bigCity: '广西壮族自治区-南宁市-武鸣区' };
-  t.store.insertMany('userdata', [
+  await t.store.insertMany('userdata', [
     { ...base, _id: 'a', last_modify_date: 300, view_count: 5, like_count: 1, Price: 380, muShu: 150 },
     { ...base, _id: 'b', last_modify_date: 200, view_count: 9, like_count: 0, Price: 100, muShu: 900 },
     { ...base, _id: 'c', last_modify_date: 200, view_count: 1, like_count: 7, Price: 700, muShu: 50 },
@@ -70,7 +70,7 @@ describe('vadiz-mal-userdata.userdataList', () => {
 
   it('never returns the phone and joins only the owner’s public fields', async () => {
     const { owner } = await setup();
-    const rows = await list(t.signIn('viewer'), { where: HOME, type: 'last_modify_date', pageSize: 10, pageNum: 1 });
+    const rows = await list(await t.signIn('viewer'), { where: HOME, type: 'last_modify_date', pageSize: 10, pageNum: 1 });
     for (const r of rows) {
       expect(r).not.toHaveProperty('phone');
       expect(r.user_id).toEqual([{ _id: owner, nickname: '武鸣老黄', username: 'owner', avatar_file: { url: '/files/a.png' } }]);
@@ -90,18 +90,18 @@ describe('vadiz-mal-userdata.userdataList', () => {
 
   it('marks isLike for the caller from the token, whatever quid says', async () => {
     await setup();
-    const viewer = t.signIn('viewer');
-    t.store.insertMany('vadiz_like', [
-      { article_id: 'a', user_id: t.user('viewer') },
-      { article_id: 'b', user_id: t.user('someone') },
+    const viewer = await t.signIn('viewer');
+    await t.store.insertMany('vadiz_like', [
+      { article_id: 'a', user_id: await t.user('viewer') },
+      { article_id: 'b', user_id: await t.user('someone') },
     ]);
     const liked = async (token: string | undefined, quid: string) => {
       const rows = await list(token, { quid, where: HOME, type: 'last_modify_date', pageSize: 10, pageNum: 1 });
       return rows.filter((r: { isLike: boolean }) => r.isLike).map((r: { _id: string }) => r._id);
     };
-    expect(await liked(viewer, t.user('viewer'))).toEqual(['a']);
-    expect(await liked(viewer, t.user('someone'))).toEqual(['a']);
-    expect(await liked(undefined, t.user('someone'))).toEqual([]);
+    expect(await liked(viewer, await t.user('viewer'))).toEqual(['a']);
+    expect(await liked(viewer, await t.user('someone'))).toEqual(['a']);
+    expect(await liked(undefined, await t.user('someone'))).toEqual([]);
   });
 
   it.each([
@@ -120,7 +120,7 @@ describe('vadiz-mal-userdata.userdataList', () => {
 
   it('answers every feed query from an index in sort order', async () => {
     await setup();
-    ensureListingIndexes(t.store);
+    await ensureListingIndexes(t.store);
     const queries: [string, string][] = [
       [HOME, 'last_modify_date'],
       [HOME, 'like_count'],
@@ -128,7 +128,7 @@ describe('vadiz-mal-userdata.userdataList', () => {
       ['/南宁/i.test(bigCity) && article_status == 1 && delState==false', 'muShu'],
     ];
     for (const [where, type] of queries) {
-      const plan = t.store.explain('userdata', { where: andTrees(toTree('delState==false&&article_status==1'), toTree(where)), orderBy: [[type, 'desc']], limit: 10 });
+      const plan = await t.store.explain('userdata', { where: andTrees(toTree('delState==false&&article_status==1'), toTree(where)), orderBy: [[type, 'desc']], limit: 10 });
       expect(plan, `${where} by ${type}`).toMatch(/USING INDEX/);
       expect(plan, `${where} by ${type}`).not.toMatch(/TEMP B-TREE/);
     }
@@ -136,8 +136,8 @@ describe('vadiz-mal-userdata.userdataList', () => {
 
   it('leaves the account collection untouched by the owner join', async () => {
     await setup();
-    const before = JSON.stringify(t.store.find(USERS));
+    const before = JSON.stringify(await t.store.find(USERS));
     await list(undefined, { where: HOME });
-    expect(JSON.stringify(t.store.find(USERS))).toBe(before);
+    expect(JSON.stringify(await t.store.find(USERS))).toBe(before);
   });
 });

@@ -27,12 +27,12 @@ export const _listingIndexes: string[][] = SORT_FIELDS.flatMap((s) => [
 
 const indexed = new WeakSet<DocumentStore>();
 
-export function ensureListingIndexes(store: DocumentStore): void {
+export async function ensureListingIndexes(store: DocumentStore): Promise<void> {
   if (indexed.has(store)) return;
-  store.transaction(() => {
-    for (const fields of _listingIndexes) store.ensureIndex(LISTINGS, fields);
-    store.ensureIndex(LIKES, ['article_id', 'user_id']);
-    store.ensureIndex(LIKES, ['user_id', 'article_id']);
+  await store.transaction(async () => {
+    for (const fields of _listingIndexes) await store.ensureIndex(LISTINGS, fields);
+    await store.ensureIndex(LIKES, ['article_id', 'user_id']);
+    await store.ensureIndex(LIKES, ['user_id', 'article_id']);
   });
   indexed.add(store);
 }
@@ -53,10 +53,10 @@ export function withoutHidden<T extends Record<string, unknown>>(doc: T): T {
 }
 
 /** Adds `isLike` per listing: whether `uid` has a like record for it; always false for no uid. */
-export function withIsLike<T extends Doc>(store: DocumentStore, docs: T[], uid: string): (T & { isLike: boolean })[] {
+export async function withIsLike<T extends Doc>(store: DocumentStore, docs: T[], uid: string): Promise<(T & { isLike: boolean })[]> {
   const liked = new Set<string>();
   if (uid && docs.length) {
-    const rows = store.find<{ article_id: string }>(LIKES, { where: { user_id: uid, article_id: { $in: docs.map((d) => d._id) } }, fields: ['article_id'] });
+    const rows = await store.find<{ article_id: string }>(LIKES, { where: { user_id: uid, article_id: { $in: docs.map((d) => d._id) } }, fields: ['article_id'] });
     for (const r of rows) liked.add(r.article_id);
   }
   return docs.map((d) => ({ ...d, isLike: liked.has(d._id) }));
@@ -80,19 +80,19 @@ export default implement(spec, {
    * is not trusted and is ignored (signed out: false everywhere). Owners are joined to their public
    * fields; `fenLeiValue` stays the category number.
    */
-  userdataList(ctx, p = {}) {
+  async userdataList(ctx, p = {}) {
     const type = p.type ?? 'last_modify_date';
     if (!(SORT_FIELDS as readonly string[]).includes(type)) throw new CloudError('不支持的排序字段');
     const pageSize = pageArg(p.pageSize, 'pageSize', 10, MAX_PAGE_SIZE);
     const pageNum = pageArg(p.pageNum, 'pageNum', 1, 100_000);
     const where = andTrees(toTree(VISIBLE), clientFilter(p.where));
-    const rows = ctx.store.find<ListingDoc>(LISTINGS, {
+    const rows = await ctx.store.find<ListingDoc>(LISTINGS, {
       where,
       vars: { uid: ctx.caller.uid },
       orderBy: [[type, 'desc']],
       skip: (pageNum - 1) * pageSize,
       limit: pageSize,
     });
-    return withIsLike(ctx.store, joinUsers(ctx.store, rows.map(withoutHidden)), ctx.caller.uid);
+    return withIsLike(ctx.store, await joinUsers(ctx.store, rows.map(withoutHidden)), ctx.caller.uid);
   },
 });

@@ -5,8 +5,8 @@ import { PAY_TYPES } from '../pay/records';
 import { ok } from '../answers';
 
 export default implement(spec, {
-  getPayicon(ctx) {
-    const data = ctx.store.find<PayType>(PAY_TYPES, { orderBy: [['sort', 'asc']], fields: ['value', 'icon', 'color', 'text'] });
+  async getPayicon(ctx) {
+    const data = await ctx.store.find<PayType>(PAY_TYPES, { orderBy: [['sort', 'asc']], fields: ['value', 'icon', 'color', 'text'] });
     return ok(data.map(({ _id, ...rest }) => rest));
   },
 });

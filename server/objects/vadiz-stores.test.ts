@@ -11,23 +11,23 @@ describe('vadiz-stores.getvipList', () => {
     ['a manager, naming the member', 'manager', 'member', 'manager'],
   ] as const)('answers %s with their own record only', async (_, who, named, owner) => {
     t = await createTestCloud();
-    const tokens = { member: t.signIn('member'), other: t.signIn('other'), manager: t.signIn('manager', { role: ['admin'] }) };
-    const record = (user: string) => ({ user_id: t.user(user), vip_cishu: 0, vip_leixing: '年度会员', vip_time: 1, leixingIf: 8, vip_type: 0, vip_uptime: 2 });
-    t.store.insertMany('vadiz-member', [record('member'), record('manager')]);
-    const answer = await t.call(who ? tokens[who] : undefined, 'vadiz-stores', 'getvipList', t.user(named));
+    const tokens = { member: await t.signIn('member'), other: await t.signIn('other'), manager: await t.signIn('manager', { role: ['admin'] }) };
+    const record = async (user: string) => ({ user_id: await t.user(user), vip_cishu: 0, vip_leixing: '年度会员', vip_time: 1, leixingIf: 8, vip_type: 0, vip_uptime: 2 });
+    await t.store.insertMany('vadiz-member', [await record('member'), await record('manager')]);
+    const answer = await t.call(who ? tokens[who] : undefined, 'vadiz-stores', 'getvipList', await t.user(named));
     if (owner === null) expect(answer).toBeNull();
-    else expect(answer).toEqual({ _id: expect.any(String), ...record(owner) });
+    else expect(answer).toEqual({ _id: expect.any(String), ...await record(owner) });
   });
 
   it('asks an anonymous caller to sign in', async () => {
     t = await createTestCloud();
-    const res = await t.callHttp(undefined, 'vadiz-stores', 'getvipList', t.user('member'));
+    const res = await t.callHttp(undefined, 'vadiz-stores', 'getvipList', await t.user('member'));
     expect(res).toEqual({ status: 401, body: { message: '请先登录' } });
   });
 
   it('answers JSON null over HTTP when there is no record', async () => {
     t = await createTestCloud();
-    const res = await t.http({ method: 'POST', url: '/api/object/vadiz-stores/getvipList', token: t.signIn('u'), payload: ['x'] });
+    const res = await t.http({ method: 'POST', url: '/api/object/vadiz-stores/getvipList', token: await t.signIn('u'), payload: ['x'] });
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe('null');
   });

@@ -39,18 +39,18 @@ export default implement(spec, {
    */
   updateVarnok(ctx, args) {
     const uid = requireLogin(ctx);
-    return ctx.store.transaction(() => {
-      const member = memberOf(ctx, uid);
+    return ctx.store.transaction(async () => {
+      const member = await memberOf(ctx, uid);
       const balance = Math.max(0, Number(member?.vip_cishu) || 0);
       if (!member || balance <= 0) throw new CloudError(NO_POINTS, 403);
-      const listing = readableListing<ListingDoc>(ctx.store, ctx.caller, args.artid);
+      const listing = await readableListing<ListingDoc>(ctx.store, ctx.caller, args.artid);
       const unchanged = (reason: string) => ({ errCode: 0 as const, errMsg: reason, spent: false, data: { vip_cishu: balance } });
       if (contactIsFree(ctx.caller, listing)) return unchanged('无需消耗Varnok值');
-      if (obtainedReveal(ctx.store, uid, listing._id)) return unchanged('已获取');
-      if (openSpend(ctx, uid, listing._id)) return unchanged('已消耗，待获取');
-      const taken = ctx.store.update(MEMBERS, { _id: member._id, vip_cishu: { $gt: 0 } }, { vip_cishu: { $inc: -1 } });
+      if (await obtainedReveal(ctx.store, uid, listing._id)) return unchanged('已获取');
+      if (await openSpend(ctx, uid, listing._id)) return unchanged('已消耗，待获取');
+      const taken = await ctx.store.update(MEMBERS, { _id: member._id, vip_cishu: { $gt: 0 } }, { vip_cishu: { $inc: -1 } });
       if (taken !== 1) throw new CloudError(NO_POINTS, 403);
-      ctx.store.insert(POINT_SPENDS, { user_id: uid, article_id: listing._id, consumed: false, create_date: ctx.now() });
+      await ctx.store.insert(POINT_SPENDS, { user_id: uid, article_id: listing._id, consumed: false, create_date: ctx.now() });
       return ok({ vip_cishu: balance - 1 }, { spent: true });
     });
   },
@@ -60,25 +60,25 @@ export default implement(spec, {
    * or a contact that is free to the caller; `status` 0 is a pending record that only a paid direct
    * purchase makes obtained. An existing record of the same kind is answered again.
    */
-  zhimai(ctx, args) {
+  async zhimai(ctx, args) {
     const uid = requireLogin(ctx);
     const { status } = args;
     if (status !== 0 && status !== 1) throw new CloudError('参数有误');
-    const listing = readableListing<ListingDoc>(ctx.store, ctx.caller, args.artid);
+    const listing = await readableListing<ListingDoc>(ctx.store, ctx.caller, args.artid);
     const now = ctx.now();
-    const id = ctx.store.transaction(() => {
-      const obtained = obtainedReveal(ctx.store, uid, listing._id);
+    const id = await ctx.store.transaction(async () => {
+      const obtained = await obtainedReveal(ctx.store, uid, listing._id);
       if (obtained) return obtained._id;
       if (status === 0) {
         if (contactIsFree(ctx.caller, listing)) throw new CloudError('该联系方式无需购买');
-        const pending = ctx.store.findOne<RevealDoc>(REVEALS, { where: { user_id: uid, article_id: listing._id, status: 0 } });
-        return pending?._id ?? ctx.store.insert(REVEALS, { user_id: uid, article_id: listing._id, status: 0, create_date: now });
+        const pending = await ctx.store.findOne<RevealDoc>(REVEALS, { where: { user_id: uid, article_id: listing._id, status: 0 } });
+        return pending?._id ?? await ctx.store.insert(REVEALS, { user_id: uid, article_id: listing._id, status: 0, create_date: now });
       }
       if (contactIsFree(ctx.caller, listing)) {
         return ctx.store.insert(REVEALS, { user_id: uid, article_id: listing._id, status: 1, via: 'free', create_date: now });
       }
-      const spend = openSpend(ctx, uid, listing._id);
-      if (!spend || ctx.store.update(POINT_SPENDS, { _id: spend._id, consumed: false }, { consumed: true }) !== 1) {
+      const spend = await openSpend(ctx, uid, listing._id);
+      if (!spend || await ctx.store.update(POINT_SPENDS, { _id: spend._id, consumed: false }, { consumed: true }) !== 1) {
         throw new CloudError('请先消耗Varnok值再获取联系方式', 403);
       }
       return ctx.store.insert(REVEALS, { user_id: uid, article_id: listing._id, status: 1, via: 'point', spend_id: spend._id, create_date: now });

@@ -13,16 +13,16 @@ const TRADE_NO_RE = /^[A-Za-z0-9]{1,48}_\d{6}$/;
 
 export type PayRequestIn = Static<typeof PayRequest>;
 
-export function ownOrder(ctx: CallContext, orderNo: string): OrderDoc {
+export async function ownOrder(ctx: CallContext, orderNo: string): Promise<OrderDoc> {
   const uid = requireLogin(ctx);
-  const order = ctx.store.findOne<OrderDoc>(ORDERS, { where: { order_no: orderNo } });
+  const order = await ctx.store.findOne<OrderDoc>(ORDERS, { where: { order_no: orderNo } });
   if (!order || order.user_id !== uid) throw new CloudError('订单不存在', 404);
   return order;
 }
 
-function ownPayment(ctx: CallContext, outTradeNo: string): PaymentDoc {
+async function ownPayment(ctx: CallContext, outTradeNo: string): Promise<PaymentDoc> {
   const uid = requireLogin(ctx);
-  const payment = ctx.store.findOne<PaymentDoc>(PAYMENTS, { where: { out_trade_no: outTradeNo } });
+  const payment = await ctx.store.findOne<PaymentDoc>(PAYMENTS, { where: { out_trade_no: outTradeNo } });
   if (!payment || payment.user_id !== uid) throw new CloudError('支付单不存在', 404);
   return payment;
 }
@@ -62,7 +62,7 @@ function result(order: OrderDoc, payment: PaymentDoc, status: number): DeskResul
 
 /** Starts paying an order: the request must name the order's own amount, type and channel. */
 export async function createPayment(ctx: CallContext, req: PayRequestIn) {
-  const order = ownOrder(ctx, req.order_no);
+  const order = await ownOrder(ctx, req.order_no);
   if (order.status !== 0) throw new CloudError(order.status === 1 ? '订单已支付' : '订单不可支付');
   if (!TRADE_NO_RE.test(req.out_trade_no) || !req.out_trade_no.startsWith(`${order.order_no}_`)) {
     throw new CloudError('交易单号有误');
@@ -73,7 +73,7 @@ export async function createPayment(ctx: CallContext, req: PayRequestIn) {
   const provider = channelFor(ctx.config, order.provider);
   if (!provider) throw new CloudError(NO_CHANNEL);
   const out_trade_no = req.out_trade_no;
-  if (ctx.store.count(PAYMENTS, { out_trade_no })) throw new CloudError('交易单号已使用', 409);
+  if (await ctx.store.count(PAYMENTS, { out_trade_no })) throw new CloudError('交易单号已使用', 409);
   const { provider_order_id } = await provider.create({ order_no: order.order_no, out_trade_no, provider: order.provider, total_fee: order.total_fee, description: order.description });
   const payment: Omit<PaymentDoc, '_id'> = {
     order_no: order.order_no,
@@ -88,7 +88,7 @@ export async function createPayment(ctx: CallContext, req: PayRequestIn) {
     channel: provider.name,
     create_date: ctx.now(),
   };
-  const _id = ctx.store.insert(PAYMENTS, payment);
+  const _id = await ctx.store.insert(PAYMENTS, payment);
   return result(order, { _id, ...payment }, 0);
 }
 
@@ -96,14 +96,14 @@ export async function createPayment(ctx: CallContext, req: PayRequestIn) {
  * Marks a payment paid and its order paid and applied, in one transaction. False when the order was no
  * longer waiting (paid by another payment or closed); the payment is then kept paid for a refund.
  */
-export function settlePayment(services: Services, payment: PaymentDoc, transactionId: string, keepOnClosedOrder = false): boolean {
+export function settlePayment(services: Services, payment: PaymentDoc, transactionId: string, keepOnClosedOrder = false): Promise<boolean> {
   const now = services.now();
   const { store } = services;
-  return store.transaction(() => {
-    const marked = store.update(PAYMENTS, { _id: payment._id, status: payment.status }, { status: 1, paid_time: now, transaction_id: transactionId });
+  return store.transaction(async () => {
+    const marked = await store.update(PAYMENTS, { _id: payment._id, status: payment.status }, { status: 1, paid_time: now, transaction_id: transactionId });
     if (marked !== 1) throw new CloudError('支付状态已变化，请重试', 409);
-    const order = store.findOne<OrderDoc>(ORDERS, { where: { order_no: payment.order_no, user_id: payment.user_id } });
-    if (order && applyPaidOrder(store, order, now)) return true;
+    const order = await store.findOne<OrderDoc>(ORDERS, { where: { order_no: payment.order_no, user_id: payment.user_id } });
+    if (order && await applyPaidOrder(store, order, now)) return true;
     if (!keepOnClosedOrder) throw new CloudError('订单已通过其他支付完成', 409);
     return false;
   });
@@ -111,25 +111,25 @@ export function settlePayment(services: Services, payment: PaymentDoc, transacti
 
 /** Asks the channel; a paid payment marks its order paid and applies it, once. */
 export async function confirmPayment(ctx: CallContext, outTradeNo: string): Promise<DeskResult> {
-  const payment = ownPayment(ctx, outTradeNo);
+  const payment = await ownPayment(ctx, outTradeNo);
   if (payment.status === -1) throw new CloudError('支付已取消');
-  const order = ownOrder(ctx, payment.order_no);
+  const order = await ownOrder(ctx, payment.order_no);
   if (payment.status === 1) return result(order, payment, 1);
   if (order.status !== 0) throw new CloudError(order.status === 1 ? '订单已通过其他支付完成' : '订单不可支付');
   const outcome = await channelOfPayment(ctx.config, payment).confirm(channelOf(payment));
   if (!outcome.paid) throw new CloudError(outcome.reason || '支付未完成');
-  settlePayment(ctx, payment, outcome.transaction_id ?? '');
+  await settlePayment(ctx, payment, outcome.transaction_id ?? '');
   return result({ ...order, status: 1 }, { ...payment, status: 1 }, 1);
 }
 
 /** The user leaves the desk: the payment is cancelled, the order stays unpaid. */
 export async function cancelPayment(ctx: CallContext, outTradeNo: string) {
-  const payment = ownPayment(ctx, outTradeNo);
+  const payment = await ownPayment(ctx, outTradeNo);
   if (payment.status === 1) throw new CloudError('订单已支付，不能取消');
   if (payment.status === 0) {
     const channel = channelFor(ctx.config, payment.provider);
     if (channel?.name === payment.channel) await channel.cancel(channelOf(payment));
-    ctx.store.update(PAYMENTS, { _id: payment._id, status: 0 }, { status: -1 });
+    await ctx.store.update(PAYMENTS, { _id: payment._id, status: 0 }, { status: -1 });
   }
   return { errCode: 0 as const, errMsg: '', status: -1 as const, order_no: payment.order_no, out_trade_no: payment.out_trade_no };
 }

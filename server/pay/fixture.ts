@@ -9,29 +9,29 @@ const YEAR = 365 * 86_400_000;
 export async function marketCloud(opts: TestCloudOptions = {}) {
   const t = await createTestCloud(opts);
   const uid = {
-    seller: t.user('seller'),
-    buyer: t.user('buyer'),
-    member: t.user('member'),
-    stranger: t.user('stranger'),
-    manager: t.user('manager', { role: ['Manage'] }),
+    seller: await t.user('seller'),
+    buyer: await t.user('buyer'),
+    member: await t.user('member'),
+    stranger: await t.user('stranger'),
+    manager: await t.user('manager', { role: ['Manage'] }),
   };
-  const token = Object.fromEntries(Object.keys(uid).map((k) => [k, t.signIn(k)])) as Record<keyof typeof uid, string>;
+  const token = Object.fromEntries(await Promise.all(Object.keys(uid).map(async (k) => [k, await t.signIn(k)]))) as Record<keyof typeof uid, string>;
   const listing = (patch: Record<string, unknown>) =>
     t.store.insert(LISTINGS, { user_id: uid.seller, phone: PHONE, muShu: 1200, Price: 350, delState: false, article_status: 1, ifpayKan: true, like_count: 0, view_count: 0, fenLeiValue: 2, ...patch });
   const ids = {
-    paid: listing({}),
-    free: listing({ ifpayKan: false }),
-    deleted: listing({ delState: true }),
+    paid: await listing({}),
+    free: await listing({ ifpayKan: false }),
+    deleted: await listing({ delState: true }),
   };
-  t.store.insertMany(MEMBERS, [
+  await t.store.insertMany(MEMBERS, [
     { user_id: uid.buyer, vip_cishu: 3, vip_time: 0, leixingIf: 10 },
     { user_id: uid.member, vip_cishu: 0, vip_time: t.now() + YEAR, leixingIf: 8 },
   ]);
-  t.store.insertMany(PAY_TYPES, [
+  await t.store.insertMany(PAY_TYPES, [
     { value: 'alipay', text: '支付宝', icon: 'alipay', color: '#1677ff', sort: 0 },
     { value: 'wxpay', text: '微信支付', icon: 'wechat-pay', color: '#07c160', sort: 1 },
   ]);
-  const [plan, pack, offPlan, gift, fee] = t.store.insertMany(PLANS, [
+  const [plan, pack, offPlan, gift, fee] = await t.store.insertMany(PLANS, [
     { type: 0, ifqiyong: true, name: '月度会员', nuber: 1, text: 10, pay: 2990 },
     { type: 1, ifqiyong: true, name: '10次Varnok值', text: 10, pay: 1000 },
     { type: 0, ifqiyong: false, name: '体验会员', nuber: 1, text: 3, pay: 100 },
@@ -39,7 +39,7 @@ export async function marketCloud(opts: TestCloudOptions = {}) {
     { type: 3, ifqiyong: true, name: '商家入驻', text: 'ruzhu', pay: 199900 },
   ]);
   const plans = { plan, pack, offPlan, gift, fee };
-  const points = (who: keyof typeof uid) => t.store.findOne<{ vip_cishu: number }>(MEMBERS, { where: { user_id: uid[who] } })?.vip_cishu;
+  const points = async (who: keyof typeof uid) => (await t.store.findOne<{ vip_cishu: number }>(MEMBERS, { where: { user_id: uid[who] } }))?.vip_cishu;
   return { ...t, uid, token, ids, plans, points };
 }
 

@@ -11,12 +11,12 @@ const NOTIFY_BODY_LIMIT = 64 * 1024;
 
 export type NoticeOutcome = 'settled' | 'already-paid' | 'order-closed';
 
-export function applyNotice(services: Services, providerId: string, channelName: string, notice: PaidNotice): NoticeOutcome {
-  const payment = services.store.findOne<PaymentDoc>(PAYMENTS, { where: { out_trade_no: notice.out_trade_no } });
+export async function applyNotice(services: Services, providerId: string, channelName: string, notice: PaidNotice): Promise<NoticeOutcome> {
+  const payment = await services.store.findOne<PaymentDoc>(PAYMENTS, { where: { out_trade_no: notice.out_trade_no } });
   if (!payment || payment.provider !== providerId || payment.channel !== channelName) throw new CloudError('支付单不存在', 404);
   if (notice.total_fee !== payment.total_fee) throw new CloudError('支付金额与订单不符');
   if (payment.status === 1) return 'already-paid';
-  if (settlePayment(services, payment, notice.transaction_id, true)) return 'settled';
+  if (await settlePayment(services, payment, notice.transaction_id, true)) return 'settled';
   // Money arrived for an order already paid or closed: kept on the payment for a refund.
   services.log.warn('payment notified for an order that is no longer open', payment.out_trade_no);
   return 'order-closed';
@@ -36,7 +36,7 @@ export function registerPayRoutes(app: FastifyInstance, services: Services) {
         const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
         const notice = await channel.verifyNotification({ headers: req.headers, body });
         if (!notice) throw new CloudError('通知验证失败', 401);
-        const outcome = applyNotice(services, provider, channel.name, notice);
+        const outcome = await applyNotice(services, provider, channel.name, notice);
         return reply.send({ code: 'SUCCESS', outcome });
       } catch (e) {
         if (!(e instanceof CloudError)) throw e;

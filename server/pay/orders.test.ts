@@ -21,7 +21,7 @@ async function planOrder(pay = true) {
   return order_no;
 }
 
-const orderOf = (order_no: string) => m.store.findOne<OrderDoc>(ORDERS, { where: { order_no } })!;
+const orderOf = async (order_no: string) => (await m.store.findOne<OrderDoc>(ORDERS, { where: { order_no } }))!;
 
 /** An effect that counts its runs. */
 function grant() {
@@ -33,13 +33,13 @@ function grant() {
 describe('applyOrderEffect: a paid order of its caller, once', () => {
   it('a paid plan order stays unapplied until claimed; the owner claims it once', async () => {
     const order_no = await planOrder();
-    expect(orderOf(order_no)).toMatchObject({ status: 1, effect_applied: false });
+    expect(await orderOf(order_no)).toMatchObject({ status: 1, effect_applied: false });
     const { runs, effect } = grant();
-    expect(applyOrderEffect(m.store, m.uid.member, order_no, m.now(), effect)).toMatchObject({ order_no });
+    expect(await applyOrderEffect(m.store, m.uid.member, order_no, m.now(), effect)).toMatchObject({ order_no });
     m.advance(1000);
-    expect(applyOrderEffect(m.store, m.uid.member, order_no, m.now(), effect)).toBeNull();
+    expect(await applyOrderEffect(m.store, m.uid.member, order_no, m.now(), effect)).toBeNull();
     expect(runs).toEqual([order_no]);
-    expect(orderOf(order_no)).toMatchObject({ effect_applied: true, effect_time: m.now() - 1000 });
+    expect(await orderOf(order_no)).toMatchObject({ effect_applied: true, effect_time: m.now() - 1000 });
   });
 
   it.each([
@@ -50,8 +50,8 @@ describe('applyOrderEffect: a paid order of its caller, once', () => {
   ])('%s gets nothing from the order', async (_n, uid) => {
     const order_no = await planOrder();
     const { runs, effect } = grant();
-    expect(applyOrderEffect(m.store, uid(), order_no, m.now(), effect)).toBeNull();
-    expect([runs, orderOf(order_no).effect_applied]).toEqual([[], false]);
+    expect(await applyOrderEffect(m.store, await uid(), order_no, m.now(), effect)).toBeNull();
+    expect([runs, (await orderOf(order_no)).effect_applied]).toEqual([[], false]);
   });
 
   it.each([
@@ -60,22 +60,22 @@ describe('applyOrderEffect: a paid order of its caller, once', () => {
     ['refunded', 3],
   ])('an order that is %s is not applied, even for its owner', async (_n, status) => {
     const order_no = await planOrder(false);
-    m.store.update(ORDERS, { order_no }, { status });
+    await m.store.update(ORDERS, { order_no }, { status });
     const { runs, effect } = grant();
-    expect(applyOrderEffect(m.store, m.uid.member, order_no, m.now(), effect)).toBeNull();
-    expect([runs, orderOf(order_no).effect_applied]).toEqual([[], false]);
+    expect(await applyOrderEffect(m.store, m.uid.member, order_no, m.now(), effect)).toBeNull();
+    expect([runs, (await orderOf(order_no)).effect_applied]).toEqual([[], false]);
   });
 
   it('an effect that fails leaves the order unapplied, so it can be applied later', async () => {
     const order_no = await planOrder();
-    expect(() =>
+    await expect(
       applyOrderEffect(m.store, m.uid.member, order_no, m.now(), () => {
         throw new Error('store down');
       }),
-    ).toThrow('store down');
-    expect(orderOf(order_no).effect_applied).toBe(false);
+    ).rejects.toThrow('store down');
+    expect((await orderOf(order_no)).effect_applied).toBe(false);
     const { runs, effect } = grant();
-    applyOrderEffect(m.store, m.uid.member, order_no, m.now(), effect);
+    await applyOrderEffect(m.store, m.uid.member, order_no, m.now(), effect);
     expect(runs).toEqual([order_no]);
   });
 });

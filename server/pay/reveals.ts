@@ -9,11 +9,11 @@ export function contactIsFree(caller: Caller, listing: ListingDoc): boolean {
   return listing.ifpayKan !== true || (caller.uid !== '' && listing.user_id === caller.uid) || isManager(caller);
 }
 
-export function obtainedReveal(store: DocumentStore, uid: string, articleId: string): RevealDoc | null {
+export function obtainedReveal(store: DocumentStore, uid: string, articleId: string): Promise<RevealDoc | null> {
   return store.findOne<RevealDoc>(REVEALS, { where: { user_id: uid, article_id: articleId, status: { $gt: 0 } }, orderBy: [['create_date', 'asc']] });
 }
 
-export function mayReadContact(store: DocumentStore, caller: Caller, listing: ListingDoc): boolean {
+export async function mayReadContact(store: DocumentStore, caller: Caller, listing: ListingDoc): Promise<boolean> {
   if (!caller.uid) return false;
-  return contactIsFree(caller, listing) || obtainedReveal(store, caller.uid, listing._id) !== null;
+  return contactIsFree(caller, listing) || (await obtainedReveal(store, caller.uid, listing._id)) !== null;
 }

@@ -1,6 +1,7 @@
 // The live push channel end to end: a real SSE connection, a notice sent through uni-push-co.
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PushHub } from './hub';
 import { createTestCloud, type TestCloud } from '../testing';
 
 let t: TestCloud;
@@ -29,9 +30,9 @@ describe('GET /api/push', () => {
   it('streams a notice to the connected user and to no one else', async () => {
     t = await createTestCloud();
     const base = await listen();
-    const seller = t.signIn('seller');
-    const other = t.signIn('other');
-    const manager = t.signIn('manager', { role: ['Manage'] });
+    const seller = await t.signIn('seller');
+    const other = await t.signIn('other');
+    const manager = await t.signIn('manager', { role: ['Manage'] });
     const abort = new AbortController();
     const open = (token: string) => fetch(`${base}/api/push`, { headers: { authorization: `Bearer ${token}` }, signal: abort.signal });
     const [sellerStream, otherStream] = await Promise.all([open(seller), open(other)]);
@@ -41,7 +42,7 @@ describe('GET /api/push', () => {
     await readUntil(otherStream.body!, (s) => s.includes(': connected'));
 
     const payload = { url: '/pages/ucenter/my-fabu/my-fabu' };
-    const answer = await t.call(manager, 'uni-push-co', 'sendMessage', { title: 'Varnok审核通知', content: '通过', payload, user_id: t.user('seller') });
+    const answer = await t.call(manager, 'uni-push-co', 'sendMessage', { title: 'Varnok审核通知', content: '通过', payload, user_id: await t.user('seller') });
     expect(answer.data.delivered).toBe(1);
     const received = await readUntil(sellerStream.body!, (s) => s.includes('\n\n'));
     expect(received).toBe(`event: message\ndata: ${JSON.stringify({ title: 'Varnok审核通知', content: '通过', payload })}\n\n`);
@@ -56,5 +57,28 @@ describe('GET /api/push', () => {
     const res = await t.http({ url: '/api/push', token });
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ message: '请先登录' });
+  });
+
+  it('goes through the push hub the cloud was built with, connections and deliveries alike, and closes it', async () => {
+    const connected: string[] = [];
+    const hub: PushHub = {
+      add: (uid) => (connected.push(uid), () => {}),
+      deliver: vi.fn(async () => 3),
+      close: vi.fn(async () => {}),
+    };
+    t = await createTestCloud({ pushHub: hub });
+    const base = await listen();
+    const seller = await t.user('seller');
+    const abort = new AbortController();
+    const stream = await fetch(`${base}/api/push`, { headers: { authorization: `Bearer ${await t.signIn('seller')}` }, signal: abort.signal });
+    await readUntil(stream.body!, (s) => s.includes(': connected'));
+    expect(connected).toEqual([seller]);
+    const answer = await t.call(await t.signIn('manager', { role: ['Manage'] }), 'uni-push-co', 'sendMessage', { title: '标题', content: '内容', user_id: seller });
+    // The hub's count is the answer, whatever process the connections live in.
+    expect(answer.data.delivered).toBe(3);
+    expect(hub.deliver).toHaveBeenCalledWith([seller], { title: '标题', content: '内容', payload: {} });
+    abort.abort();
+    await t.cloud.app.close();
+    expect(hub.close).toHaveBeenCalled();
   });
 });

@@ -5,7 +5,7 @@
 // runs it again, reusing the accounts an interrupted run created.
 import { createAccount, findByUsername } from '../accounts';
 import { USERS } from '../auth';
-import type { Services } from '../context';
+import { inOrder, type Services } from '../context';
 import { existsSync, readdirSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { filesDir, ownerOf, saveImage, storedName } from '../files/storage';
@@ -136,7 +136,7 @@ async function createDemoAccounts(s: Services): Promise<{ users: DemoUsers; note
   const notes: { username: string; note: string }[] = [];
   for (const a of specs) {
     // An interrupted earlier run may have created it already.
-    const uid = findByUsername(s, a.key)?._id ?? await createAccount(s, {
+    const uid = (await findByUsername(s, a.key))?._id ?? await createAccount(s, {
       username: a.key,
       password,
       nickname: a.nickname,
@@ -145,7 +145,7 @@ async function createDemoAccounts(s: Services): Promise<{ users: DemoUsers; note
       tags: a.tags ?? [],
       mobile: a.mobile,
     });
-    if (a.mobile) s.store.update(USERS, { _id: uid }, { mobile_confirmed: 1 });
+    if (a.mobile) await s.store.update(USERS, { _id: uid }, { mobile_confirmed: 1 });
     users[a.key] = uid;
     notes.push({ username: a.key, note: a.note });
   }
@@ -153,8 +153,8 @@ async function createDemoAccounts(s: Services): Promise<{ users: DemoUsers; note
 }
 
 /** Whether the demo seed has finished here (a directory seeded before the mark existed has categories). */
-export function seedDone(store: Services['store']): boolean {
-  return store.get(COLL.meta, SEED_MARK) !== null || store.count(COLL.categories) > 0;
+export async function seedDone(store: Services['store']): Promise<boolean> {
+  return await store.get(COLL.meta, SEED_MARK) !== null || await store.count(COLL.categories) > 0;
 }
 
 export interface SeedOptions {
@@ -173,8 +173,8 @@ export async function seedDemo(services: Services, opts: SeedOptions): Promise<{
   const int = (lo: number, hi: number) => Math.floor(between(lo, hi + 1));
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
 
-  seedDivisions(s);
-  removeUnrecordedFiles(s);
+  await seedDivisions(s);
+  await removeUnrecordedFiles(s);
 
   // Render every picture first; sharp renders them side by side on its own threads.
   const kinds = Object.keys(PHOTO_POOL) as PhotoKind[];
@@ -190,23 +190,23 @@ export async function seedDemo(services: Services, opts: SeedOptions): Promise<{
   let notes: { username: string; note: string }[] = [];
   let users: DemoUsers | undefined;
   if (opts.accounts) ({ users, notes } = await createDemoAccounts(s));
-  else if (!store.get(USERS, SYSTEM_USER)) store.insert(USERS, { _id: SYSTEM_USER, nickname: 'Varnok平台', register_date: now });
+  else if (!await store.get(USERS, SYSTEM_USER)) await store.insert(USERS, { _id: SYSTEM_USER, nickname: 'Varnok平台', register_date: now });
 
-  store.transaction(() => {
+  await store.transaction(async () => {
     // Categories: "全部" first (sort -1), then sort 0, 1, 2 ...
-    const iconUrls = icons.map((buf) => saveImage(s, SYSTEM_USER, buf).url);
-    store.insertMany(
+    const iconUrls = await inOrder(icons, async (buf) => (await saveImage(s, SYSTEM_USER, buf)).url);
+    await store.insertMany(
       COLL.categories,
       ['全部', ...CATEGORY_NAMES].map((name, i) => ({ fenLei: name, name, sort: i - 1, icon: { url: iconUrls[i] } })),
     );
     // Home icon row: position N opens the category with sort N.
-    store.insertMany(
+    await store.insertMany(
       COLL.gridIcons,
       CATEGORY_NAMES.slice(0, GRID_ICONS).map((title, i) => ({ title, bannerfile: { url: iconUrls[i + 1] }, sort: i })),
     );
 
-    const bannerUrls = banners.map((buf) => saveImage(s, SYSTEM_USER, buf).url);
-    store.insertMany(COLL.banners, [
+    const bannerUrls = await inOrder(banners, async (buf) => (await saveImage(s, SYSTEM_USER, buf)).url);
+    await store.insertMany(COLL.banners, [
       { title: bannerTitles[0], bannerfile: { url: bannerUrls[0] }, open_url: 'https://www.gxzf.gov.cn/', status: true, sort: 1 },
       { title: bannerTitles[1], bannerfile: { url: bannerUrls[1] }, pageUrl: '/pages/ucenter/jicai/jicai', status: true, sort: 2 },
       { title: bannerTitles[2], bannerfile: { url: bannerUrls[2] }, status: true, sort: 3 },
@@ -214,16 +214,16 @@ export async function seedDemo(services: Services, opts: SeedOptions): Promise<{
       { title: bannerTitles[3], bannerfile: { url: bannerUrls[3] }, pageUrl: '/pages/ucenter/vip/vip', status: false, sort: 4 },
     ]);
 
-    store.insertMany(COLL.hotCities, HOT_CITIES.map(([code, name], sort) => ({ code, name, sort })));
+    await store.insertMany(COLL.hotCities, HOT_CITIES.map(([code, name], sort) => ({ code, name, sort })));
 
     // Payment choices of the purchase sheet, in display order; `icon` names a UI-kit icon.
-    store.insertMany(COLL.payTypes, [
+    await store.insertMany(COLL.payTypes, [
       { value: 'alipay', text: '支付宝', icon: 'alipay', color: '#1677ff', sort: 0 },
       { value: 'wxpay', text: '微信支付', icon: 'wechat-pay', color: '#07c160', sort: 1 },
     ]);
 
     // The installed client's current version, for the upgrade check.
-    store.insert(COLL.versions, {
+    await store.insert(COLL.versions, {
       appid: 'varnok',
       name: 'Varnok',
       title: 'Varnok 1.0.0',
@@ -238,7 +238,7 @@ export async function seedDemo(services: Services, opts: SeedOptions): Promise<{
     });
 
     // Price list. `pay` in fen; `text` is the points granted, except for the fee where it is the pay type.
-    store.insertMany(COLL.plans, [
+    await store.insertMany(COLL.plans, [
       // type 0: membership plans (`nuber` months)
       { type: 0, ifqiyong: true, sort: 1, name: '月度会员', title: '1个月 · 赠10次Varnok值', nuber: 1, text: 10, pay: 2990 },
       { type: 0, ifqiyong: true, sort: 2, name: '季度会员', title: '3个月 · 赠40次Varnok值', nuber: 3, text: 40, pay: 6990 },
@@ -254,7 +254,7 @@ export async function seedDemo(services: Services, opts: SeedOptions): Promise<{
       { type: 3, ifqiyong: true, sort: 1, name: '商家入驻', title: '入驻一年', nuber: 12, text: 'ruzhu', pay: 199900 },
     ]);
 
-    if (users) seedMembers(s, users, now, docs);
+    if (users) await seedMembers(s, users, now, docs);
 
     // Listings.
     const u = users;
@@ -286,7 +286,7 @@ export async function seedDemo(services: Services, opts: SeedOptions): Promise<{
       const town = pick(county.towns) + pick(VILLAGES);
 
       const photoList = pickPhotos(photos, kind, i, 4 + (i % 3));
-      const imageUrl = photoList.map((buf) => ({ url: saveImage(s, owner, buf).url, status: 'success' }));
+      const imageUrl = await inOrder(photoList, async (buf) => ({ url: (await saveImage(s, owner, buf)).url, status: 'success' }));
 
       const doc: Record<string, unknown> = {
         user_id: owner,
@@ -325,7 +325,7 @@ export async function seedDemo(services: Services, opts: SeedOptions): Promise<{
     listings[DELETED].ifgrid = true;
     listings[TAKEN_DOWN].ifgrid = true;
 
-    const ids = store.insertMany(COLL.listings, listings);
+    const ids = await store.insertMany(COLL.listings, listings);
 
     // Likes on a dozen visible listings; like_count follows the records.
     if (users) {
@@ -338,15 +338,15 @@ export async function seedDemo(services: Services, opts: SeedOptions): Promise<{
         for (let k = 0; k < n; k++) {
           likes.push({ article_id: id, user_id: likers[(start + k) % likers.length], create_date: Math.round(between(d.last_modify_date as number, now)) });
         }
-        store.update(COLL.listings, { _id: id }, { like_count: n });
+        await store.update(COLL.listings, { _id: id }, { like_count: n });
       }
-      store.insertMany(COLL.likes, likes);
+      await store.insertMany(COLL.likes, likes);
     }
 
     const extra = Math.max(0, (opts.listings ?? 0) - DEMO_LISTINGS);
-    if (extra > 0) seedGenerated(s, extra, photos, users?.reviewer);
+    if (extra > 0) await seedGenerated(s, extra, photos, users?.reviewer);
 
-    store.insert(COLL.meta, { _id: SEED_MARK, done_date: now, listings: DEMO_LISTINGS + extra });
+    await store.insert(COLL.meta, { _id: SEED_MARK, done_date: now, listings: DEMO_LISTINGS + extra });
   });
 
   return notes;
@@ -356,11 +356,11 @@ export async function seedDemo(services: Services, opts: SeedOptions): Promise<{
  * `count` generated listings of passwordless owner accounts (one per LISTINGS_PER_OWNER), about 90 % of
  * them visible; like_count follows like records by other generated owners. All draws are integers.
  */
-function seedGenerated(s: Services, count: number, photos: Map<PhotoKind, Buffer[]>, reviewer: string | undefined): void {
+async function seedGenerated(s: Services, count: number, photos: Map<PhotoKind, Buffer[]>, reviewer: string | undefined): Promise<void> {
   const { store } = s;
   const now = s.now();
   const draw: Integers = integers(20250101);
-  const owners = store.insertMany(
+  const owners = await store.insertMany(
     USERS,
     Array.from({ length: Math.ceil(count / LISTINGS_PER_OWNER) }, (_, k) => ({
       nickname: `林农${String(k + 1).padStart(4, '0')}`,
@@ -371,12 +371,13 @@ function seedGenerated(s: Services, count: number, photos: Map<PhotoKind, Buffer
     })),
   );
   // One stored copy of each photo serves every generated listing; its owner never signs in.
-  const urls = new Map([...photos].map(([k, list]) => [k, list.map((buf) => ({ url: saveImage(s, owners[0], buf).url, status: 'success' }))] as const));
+  const urls = new Map<PhotoKind, { url: string; status: string }[]>();
+  for (const [k, list] of photos) urls.set(k, await inOrder(list, async (buf) => ({ url: (await saveImage(s, owners[0], buf)).url, status: 'success' })));
 
   let listings: Record<string, unknown>[] = [];
   let likes: { owner: number; count: number }[] = [];
-  const flush = () => {
-    const ids = store.insertMany(COLL.listings, listings);
+  const flush = async () => {
+    const ids = await store.insertMany(COLL.listings, listings);
     const records: Record<string, unknown>[] = [];
     likes.forEach(({ owner, count: n }, k) => {
       const modified = listings[k].last_modify_date as number;
@@ -384,7 +385,7 @@ function seedGenerated(s: Services, count: number, photos: Map<PhotoKind, Buffer
         records.push({ article_id: ids[k], user_id: owners[(owner + j) % owners.length], create_date: draw.int(modified, now) });
       }
     });
-    store.insertMany(COLL.likes, records);
+    await store.insertMany(COLL.likes, records);
     listings = [];
     likes = [];
   };
@@ -426,17 +427,17 @@ function seedGenerated(s: Services, count: number, photos: Map<PhotoKind, Buffer
     if (status !== 0 && reviewer) Object.assign(doc, { update_id: reviewer, update_time: modified });
     listings.push(doc);
     likes.push({ owner, count: likeCount });
-    if (listings.length === 5000) flush();
+    if (listings.length === 5000) await flush();
   }
-  flush();
+  await flush();
 }
 
 /** Removes stored files without a record: what an interrupted run saved inside its rolled-back transaction. */
-function removeUnrecordedFiles(s: Services): void {
+async function removeUnrecordedFiles(s: Services): Promise<void> {
   const dir = filesDir(s);
   if (!existsSync(dir)) return;
   for (const f of readdirSync(dir, { withFileTypes: true })) {
-    if (f.isFile() && storedName(f.name) && !ownerOf(s, f.name)) unlinkSync(join(dir, f.name));
+    if (f.isFile() && storedName(f.name) && !await ownerOf(s, f.name)) unlinkSync(join(dir, f.name));
   }
 }
 
@@ -449,8 +450,8 @@ function pickPhotos<T>(photos: Map<PhotoKind, T[]>, kind: PhotoKind, i: number, 
   return out;
 }
 
-function seedMembers(s: Services, u: DemoUsers, now: number, docs: Buffer[]): void {
-  s.store.insertMany(COLL.members, [
+async function seedMembers(s: Services, u: DemoUsers, now: number, docs: Buffer[]): Promise<void> {
+  await s.store.insertMany(COLL.members, [
     // points but no membership
     { user_id: u.buyer, vip_cishu: 3, vip_time: 0, vip_leixing: '', leixingIf: 10, vip_type: 0, vip_uptime: now - 40 * DAY },
     // a running annual membership
@@ -458,8 +459,8 @@ function seedMembers(s: Services, u: DemoUsers, now: number, docs: Buffer[]): vo
     // the gift granted when the factory's onboarding was approved
     { user_id: u.factory, vip_cishu: 30, vip_time: now - 19 * DAY, vip_leixing: 'changMan', leixingIf: 10, vip_type: 2, vip_uptime: now - 19 * DAY },
   ]);
-  const [licence, front, back] = docs.map((buf) => ({ url: saveImage(s, u.factory, buf).url }));
-  s.store.insert(COLL.onboarding, {
+  const [licence, front, back] = await inOrder(docs, async (buf) => ({ url: (await saveImage(s, u.factory, buf)).url }));
+  await s.store.insert(COLL.onboarding, {
     user_id: u.factory,
     faname: '韦建华',
     phone: '13977245566',

@@ -51,24 +51,24 @@ describe('demo seed', () => {
     ctx = await seeded(true);
   });
 
-  it('fills the feeds: enough visible listings, and more than three pages of recommended ones', () => {
-    expect(ctx.store.count(COLL.listings, VISIBLE)).toBeGreaterThanOrEqual(60);
-    expect(ctx.store.count(COLL.listings, `${VISIBLE}&&ifgrid==true`)).toBeGreaterThan(30);
+  it('fills the feeds: enough visible listings, and more than three pages of recommended ones', async () => {
+    expect(await ctx.store.count(COLL.listings, VISIBLE)).toBeGreaterThanOrEqual(60);
+    expect(await ctx.store.count(COLL.listings, `${VISIBLE}&&ifgrid==true`)).toBeGreaterThan(30);
     // the review states the review and owner screens show are all present
     for (const where of ['article_status==0', 'article_status==-1', 'article_status==2', 'delState==true']) {
-      expect(ctx.store.count(COLL.listings, where), where).toBeGreaterThan(0);
+      expect(await ctx.store.count(COLL.listings, where), where).toBeGreaterThan(0);
     }
   });
 
   it('gives every listing at least four photos stored as files of its owner', async () => {
-    const listings = ctx.store.find(COLL.listings);
+    const listings = await ctx.store.find(COLL.listings);
     for (const l of listings) {
       const photos = l.imageUrl as { url: string; status: string }[];
       expect(photos.length, l._id).toBeGreaterThanOrEqual(4);
       for (const p of photos) {
         const name = storedName(p.url);
         expect(name, p.url).toBeDefined();
-        expect(ownerOf(ctx.services, name!)).toBe(l.user_id);
+        expect(await ownerOf(ctx.services, name!)).toBe(l.user_id);
         expect(p.status).toBe('success');
       }
     }
@@ -77,18 +77,18 @@ describe('demo seed', () => {
     expect((await readImage(ctx.services, first))?.mime).toBe('image/jpeg');
   });
 
-  it('keeps like_count equal to the like records, at most one per user and listing', () => {
-    const likes = ctx.store.find(COLL.likes);
+  it('keeps like_count equal to the like records, at most one per user and listing', async () => {
+    const likes = await ctx.store.find(COLL.likes);
     expect(likes.length).toBeGreaterThan(0);
     const pairs = new Set(likes.map((k) => `${k.article_id}/${k.user_id}`));
     expect(pairs.size).toBe(likes.length);
-    for (const l of ctx.store.find(COLL.listings)) {
+    for (const l of await ctx.store.find(COLL.listings)) {
       expect(l.like_count, l._id).toBe(likes.filter((k) => k.article_id === l._id).length);
     }
   });
 
-  it('keeps listing fields within what the publish form accepts', () => {
-    for (const l of ctx.store.find(COLL.listings)) {
+  it('keeps listing fields within what the publish form accepts', async () => {
+    for (const l of await ctx.store.find(COLL.listings)) {
       expect((l.xiangZhen as string).length, l.xiangZhen as string).toBeLessThanOrEqual(20);
       expect(String(l.phone)).toMatch(/^1\d{10}$/);
       expect(l.bigCity).toBe(`广西壮族自治区-${l.address}-${l.minCity}`);
@@ -96,46 +96,46 @@ describe('demo seed', () => {
     }
   });
 
-  it('numbers the categories as the category pages and icon row expect', () => {
-    const cats = ctx.store.find(COLL.categories, { orderBy: [['sort', 'asc']] });
+  it('numbers the categories as the category pages and icon row expect', async () => {
+    const cats = await ctx.store.find(COLL.categories, { orderBy: [['sort', 'asc']] });
     expect(cats[0]).toMatchObject({ fenLei: '全部', sort: -1 });
     expect(cats.slice(1).map((c) => c.sort)).toEqual(cats.slice(1).map((_, i) => i));
     expect(cats.length - 1).toBeGreaterThanOrEqual(20);
-    const icons = ctx.store.find(COLL.gridIcons, { orderBy: [['sort', 'asc']] });
+    const icons = await ctx.store.find(COLL.gridIcons, { orderBy: [['sort', 'asc']] });
     expect(icons.map((i) => i.title)).toEqual(cats.slice(1, 1 + icons.length).map((c) => c.fenLei));
     const sorts = new Set(cats.map((c) => c.sort));
-    for (const l of ctx.store.find(COLL.listings)) expect(sorts.has(l.fenLeiValue), String(l.fenLeiValue)).toBe(true);
+    for (const l of await ctx.store.find(COLL.listings)) expect(sorts.has(l.fenLeiValue), String(l.fenLeiValue)).toBe(true);
     // the home banner query leaves out the switched-off banner
-    const shown = ctx.store.find(COLL.banners, { where: 'status==true&&sort<10' });
-    expect(shown.length).toBe(ctx.store.count(COLL.banners) - 1);
+    const shown = await ctx.store.find(COLL.banners, { where: 'status==true&&sort<10' });
+    expect(shown.length).toBe(await ctx.store.count(COLL.banners) - 1);
   });
 
-  it('serves the home feed from an index in every sort order', () => {
+  it('serves the home feed from an index in every sort order', async () => {
     for (const field of ['last_modify_date', 'view_count', 'like_count']) {
-      const plan = ctx.store.explain(COLL.listings, { where: `${VISIBLE}&&ifgrid==true`, orderBy: [[field, 'desc']], limit: 10 });
+      const plan = await ctx.store.explain(COLL.listings, { where: `${VISIBLE}&&ifgrid==true`, orderBy: [[field, 'desc']], limit: 10 });
       expect(plan, field).toMatch(/USING INDEX/);
       expect(plan, field).not.toMatch(/TEMP B-TREE/);
     }
   });
 
   it('gives the demo accounts the demo password and the states they are described by', async () => {
-    const byName = new Map(ctx.store.find(USERS).map((u) => [u.username as string, u]));
+    const byName = new Map((await ctx.store.find(USERS)).map((u) => [u.username as string, u]));
     expect(ctx.notes.map((n) => n.username).sort()).toEqual(['admin', 'buyer', 'factory', 'member', 'reviewer', 'seller']);
     for (const n of ctx.notes) {
       expect(await verifyPassword(PASSWORD, byName.get(n.username)?.password as string), n.username).toBe(true);
       expect(n.note).not.toContain(PASSWORD);
     }
     const member = (name: string) => ctx.store.findOne(COLL.members, { where: { user_id: byName.get(name)!._id } });
-    expect((member('member')!.vip_time as number) > NOW).toBe(true);
-    expect(member('buyer')).toMatchObject({ vip_cishu: 3, vip_time: 0 });
-    const onboarding = ctx.store.find(COLL.onboarding, { where: { user_id: byName.get('factory')!._id } });
+    expect(((await member('member'))!.vip_time as number) > NOW).toBe(true);
+    expect(await member('buyer')).toMatchObject({ vip_cishu: 3, vip_time: 0 });
+    const onboarding = await ctx.store.find(COLL.onboarding, { where: { user_id: byName.get('factory')!._id } });
     expect(onboarding).toHaveLength(1);
     expect(onboarding[0].state_type).toBe(3);
     expect((onboarding[0].ruzhuTime as number) > NOW).toBe(true);
     expect(byName.get('seller')!.mobile_confirmed).toBe(1);
     // most listings belong to the seller
-    const sellerCount = ctx.store.count(COLL.listings, { user_id: byName.get('seller')!._id });
-    expect(sellerCount * 2).toBeGreaterThan(ctx.store.count(COLL.listings));
+    const sellerCount = await ctx.store.count(COLL.listings, { user_id: byName.get('seller')!._id });
+    expect(sellerCount * 2).toBeGreaterThan(await ctx.store.count(COLL.listings));
   });
 });
 
@@ -143,14 +143,14 @@ describe('production seed', () => {
   it('creates no account but still the public data, owned by the platform', async () => {
     const { store, notes } = await seeded(false);
     expect(notes).toEqual([]);
-    const users = store.find(USERS);
+    const users = await store.find(USERS);
     expect(users.map((u) => u._id)).toEqual([SYSTEM_USER]);
     expect(users[0]).not.toHaveProperty('username');
     expect(users[0]).not.toHaveProperty('password');
-    expect(store.count(COLL.listings, VISIBLE)).toBeGreaterThanOrEqual(60);
-    expect(store.count(COLL.listings, { user_id: { $ne: SYSTEM_USER } })).toBe(0);
-    expect(store.count(COLL.likes)).toBe(0);
-    expect(store.count(COLL.members) + store.count(COLL.onboarding)).toBe(0);
+    expect(await store.count(COLL.listings, VISIBLE)).toBeGreaterThanOrEqual(60);
+    expect(await store.count(COLL.listings, { user_id: { $ne: SYSTEM_USER } })).toBe(0);
+    expect(await store.count(COLL.likes)).toBe(0);
+    expect(await store.count(COLL.members) + await store.count(COLL.onboarding)).toBe(0);
   });
 });
 
@@ -162,17 +162,17 @@ describe('an interrupted seed', () => {
   ] as const)('is not done when killed %s, and the next start completes it', async (_, accounts, method, fails) => {
     const t = await cloud(accounts);
     await expect(seedDemo(failingAt(t.services, method, fails), { accounts, listings: DEMO_LISTINGS + 300 })).rejects.toThrow('killed');
-    expect(seedDone(t.store)).toBe(false);
+    expect(await seedDone(t.store)).toBe(false);
 
     await seedDemo(t.services, { accounts, listings: DEMO_LISTINGS + 300 });
-    expect(seedDone(t.store)).toBe(true);
-    expect(t.store.count(COLL.listings)).toBe(DEMO_LISTINGS + 300);
-    expect(t.store.count(COLL.categories)).toBe(21);
-    const names = t.store.find(USERS).map((u) => u.username).filter(Boolean);
+    expect(await seedDone(t.store)).toBe(true);
+    expect(await t.store.count(COLL.listings)).toBe(DEMO_LISTINGS + 300);
+    expect(await t.store.count(COLL.categories)).toBe(21);
+    const names = (await t.store.find(USERS)).map((u) => u.username).filter(Boolean);
     expect(names.sort()).toEqual(accounts ? ['admin', 'buyer', 'factory', 'member', 'reviewer', 'seller'] : []);
-    expect(t.store.count(USERS, { _id: SYSTEM_USER })).toBe(accounts ? 0 : 1);
+    expect(await t.store.count(USERS, { _id: SYSTEM_USER })).toBe(accounts ? 0 : 1);
     // the pictures the killed run stored are gone with their rolled-back records
-    expect(readdirSync(filesDir(t.services)).length).toBe(t.store.count(FILES));
+    expect(readdirSync(filesDir(t.services)).length).toBe(await t.store.count(FILES));
   });
 });
 
@@ -183,31 +183,31 @@ describe('a large demo set', () => {
     ctx = await seeded(true, DEMO_LISTINGS + EXTRA);
   }, 60_000);
 
-  it('draws distinct dates, so the newest listings are not one tie', () => {
-    const dates = ctx.store.find(COLL.listings, { fields: ['last_modify_date'] }).map((l) => l.last_modify_date as number);
+  it('draws distinct dates, so the newest listings are not one tie', async () => {
+    const dates = (await ctx.store.find(COLL.listings, { fields: ['last_modify_date'] })).map((l) => l.last_modify_date as number);
     expect(dates).toHaveLength(DEMO_LISTINGS + EXTRA);
     expect(new Set(dates).size).toBeGreaterThan(0.995 * dates.length);
-    const newest = ctx.store.find(COLL.listings, { where: VISIBLE, orderBy: [['last_modify_date', 'desc']], limit: 10 });
+    const newest = await ctx.store.find(COLL.listings, { where: VISIBLE, orderBy: [['last_modify_date', 'desc']], limit: 10 });
     expect(new Set(newest.map((l) => l.last_modify_date)).size).toBe(10);
   });
 
-  it('gives every listing an owner account the feed can join', () => {
-    const listings = ctx.store.find(COLL.listings, { fields: ['user_id'] });
-    const joined = joinUsers(ctx.store, listings);
+  it('gives every listing an owner account the feed can join', async () => {
+    const listings = await ctx.store.find(COLL.listings, { fields: ['user_id'] });
+    const joined = await joinUsers(ctx.store, listings);
     expect(joined.filter((l) => (l.user_id as unknown[]).length !== 1)).toEqual([]);
     expect(new Set(listings.map((l) => l.user_id)).size).toBeGreaterThan(50);
   });
 
-  it('keeps like_count equal to the like records, none by the owner', () => {
-    const listings = new Map(ctx.store.find(COLL.listings, { fields: ['like_count', 'user_id'] }).map((l) => [l._id, l]));
+  it('keeps like_count equal to the like records, none by the owner', async () => {
+    const listings = new Map((await ctx.store.find(COLL.listings, { fields: ['like_count', 'user_id'] })).map((l) => [l._id, l]));
     const counted = new Map<string, number>();
     const pairs = new Set<string>();
-    for (const k of ctx.store.find(COLL.likes)) {
+    for (const k of await ctx.store.find(COLL.likes)) {
       counted.set(k.article_id as string, (counted.get(k.article_id as string) ?? 0) + 1);
       pairs.add(`${k.article_id}/${k.user_id}`);
       expect(k.user_id).not.toBe(listings.get(k.article_id as string)!.user_id);
     }
-    expect(pairs.size).toBe(ctx.store.count(COLL.likes));
+    expect(pairs.size).toBe(await ctx.store.count(COLL.likes));
     for (const [id, l] of listings) expect(l.like_count, id).toBe(counted.get(id) ?? 0);
     expect(counted.size).toBeGreaterThan(EXTRA / 5);
   });

@@ -2,6 +2,7 @@
 import type { PushEvent } from '../platform/push';
 import type { AppEnv } from './env';
 import { CHAT_PAGE } from '../platform/chat';
+import { tabBar } from './pageTable';
 
 export function handlePush(env: AppEnv, launchUid: string, event: PushEvent) {
   const { title = '', content = '', payload = {} } = event.data ?? {};
@@ -29,5 +30,10 @@ export function handlePush(env: AppEnv, launchUid: string, event: PushEvent) {
   }
   const url = typeof payload.url === 'string' && payload.url ? payload.url : '';
   if (!url) return;
-  void env.platform.nav.navigateTo(url.startsWith('/') ? url : '/' + url).catch(() => undefined);
+  const target = url.startsWith('/') ? url : '/' + url;
+  // A tab page cannot be pushed on the stack: switch to it instead.
+  const path = target.slice(1).split('?')[0];
+  const nav = env.platform.nav;
+  const open = tabBar.some((t) => t.path === path) ? nav.switchTab(target.split('?')[0]) : nav.navigateTo(target);
+  void open.catch(() => undefined);
 }

@@ -11,10 +11,15 @@ export const WORD_RETRY_STEP_MS = 1000;
 
 type WordsEnv = Pick<AppEnv, 'cloud' | 'platform'>;
 
+/** A case-insensitive pattern matching any of `words` literally, trimmed; none without a usable word. */
+export function wordPattern(words: string[]): RegExp | undefined {
+  const usable = words.map((w) => String(w ?? '').trim()).filter(Boolean);
+  return usable.length > 0 ? new RegExp(usable.map(escapePattern).join('|'), 'i') : undefined;
+}
+
 /** True when `text` holds one of `words` (taken literally), in any letter case. */
 export function containsWord(text: string, words: string[]): boolean {
-  const usable = words.map((w) => w.trim()).filter(Boolean);
-  return usable.length > 0 && new RegExp(usable.map(escapePattern).join('|'), 'i').test(text);
+  return wordPattern(words)?.test(text) ?? false;
 }
 
 /** A word test with its own list; the client uses the one instance `checkWords`. */

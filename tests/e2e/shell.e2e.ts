@@ -7,6 +7,7 @@ import { configFromEnv } from '../../server/config';
 import { openStore, type DocumentStore } from '../../server/db/store';
 import { VERSIONS } from '../../server/objects/uni-upgrade-center';
 import { DEMO_PASSWORD, baseUrl, phone, useBrowser } from './phone';
+import { E2E_CLIENT_DIR } from './server';
 
 const browser = useBrowser();
 
@@ -87,20 +88,20 @@ describe('update check', () => {
 
   beforeAll(async () => {
     store = openStore(':memory:');
-    cloud = await buildLocalCloud({ config: configFromEnv({}), store, clientDir: resolve('dist'), log: quiet });
+    cloud = await buildLocalCloud({ config: configFromEnv({}), store, clientDir: resolve(E2E_CLIENT_DIR), log: quiet });
     url = await cloud.app.listen({ port: 0, host: '127.0.0.1' });
   });
   afterAll(async () => {
     await cloud?.app.close();
-    store?.close();
+    await store?.close();
   });
 
   it.each([
     { published: newer, prompt: true },
     { published: version, prompt: false },
   ])('with $published published the prompt opens: $prompt', async ({ published, prompt }) => {
-    store.remove(VERSIONS, {});
-    store.insert(VERSIONS, { appid: 'varnok', version: published, platform: ['web'], type: 'native_app', stable_publish: true, contents: '修复已知问题', url: 'https://download.example.com/varnok.apk' });
+    await store.remove(VERSIONS, {});
+    await store.insert(VERSIONS, { appid: 'varnok', version: published, platform: ['web'], type: 'native_app', stable_publish: true, contents: '修复已知问题', url: 'https://download.example.com/varnok.apk' });
     const { context, page } = await phone(browser());
     const check = page.waitForResponse((r) => r.url().endsWith('/api/object/uni-upgrade-center/checkVersion'));
     await page.goto(url);

@@ -9,8 +9,8 @@ export const AWAITING_REVIEW = 2;
 
 export default implement(spec, {
   /** Onboarding applications waiting for review. */
-  getRuzhujiao(ctx) {
+  async getRuzhujiao(ctx) {
     requireManager(ctx);
-    return ok(undefined, { count: ctx.store.count(ONBOARDING, { state_type: AWAITING_REVIEW }) });
+    return ok(undefined, { count: await ctx.store.count(ONBOARDING, { state_type: AWAITING_REVIEW }) });
   },
 });

@@ -5,8 +5,8 @@ import { LIKES, REVEALS } from '../../pay/records';
 let m: MarketCloud;
 beforeEach(async () => {
   m = await marketCloud();
-  m.store.insert('vadiz-fenlei', { sort: 2, fenLei: '林地' });
-  m.user('seller', { nickname: '武鸣老黄', mobile: '13800000000', password: 'secret' });
+  await m.store.insert('vadiz-fenlei', { sort: 2, fenLei: '林地' });
+  await m.user('seller', { nickname: '武鸣老黄', mobile: '13800000000', password: 'secret' });
 });
 afterEach(() => m.close());
 
@@ -23,7 +23,7 @@ describe('vadiz-mal-userdata.getuserdetail', () => {
   });
 
   it("marks isLike from the caller's like, not from quid", async () => {
-    m.store.insert(LIKES, { article_id: m.ids.paid, user_id: m.uid.buyer });
+    await m.store.insert(LIKES, { article_id: m.ids.paid, user_id: m.uid.buyer });
     expect((await detail(m.token.buyer, m.ids.paid))[0].isLike).toBe(true);
     expect((await detail(m.token.stranger, m.ids.paid))[0].isLike).toBe(false);
   });
@@ -36,7 +36,7 @@ describe('vadiz-mal-userdata.getuserdetail', () => {
   });
 
   it('shows a listing in review to its owner and managers only, by its id or by a wider read', async () => {
-    const review = m.store.insert('userdata', { user_id: m.uid.seller, article_status: 0, delState: false, ifpayKan: false, muShu: 1, Price: 1 });
+    const review = await m.store.insert('userdata', { user_id: m.uid.seller, article_status: 0, delState: false, ifpayKan: false, muShu: 1, Price: 1 });
     const byId = async (token?: string) => (await detail(token, review)).map((l: { _id: string }) => l._id);
     expect([await byId(), await byId(m.token.stranger), await byId(m.token.seller), await byId(m.token.manager)]).toEqual([[], [], [review], [review]]);
     const wide = async (token?: string) =>
@@ -64,7 +64,7 @@ describe('vadiz-mal-userdata.getPhone', () => {
     ['a holder of an obtained reveal', 'buyer', 'paid', 1],
     ['any signed-in caller of a free listing', 'stranger', 'free', undefined],
   ] as const)('answers %s', async (_n, who, listing, reveal) => {
-    if (reveal !== undefined) obtained(reveal);
+    if (reveal !== undefined) await obtained(reveal);
     expect(await m.call(m.token[who], 'vadiz-mal-userdata', 'getPhone', m.ids[listing])).toEqual({ errCode: 0, errMsg: '', data: { phone: PHONE } });
   });
 
@@ -74,7 +74,7 @@ describe('vadiz-mal-userdata.getPhone', () => {
     ['a signed-out caller, even of a free listing', undefined, 'free', undefined, 401],
     ['anyone for a deleted listing', 'seller', 'deleted', undefined, 404],
   ] as const)('refuses %s', async (_n, who, listing, reveal, status) => {
-    if (reveal !== undefined) obtained(reveal);
+    if (reveal !== undefined) await obtained(reveal);
     const r = await refusal(m.call(who ? m.token[who] : undefined, 'vadiz-mal-userdata', 'getPhone', m.ids[listing]));
     expect(r).toMatchObject({ status });
   });
@@ -83,7 +83,7 @@ describe('vadiz-mal-userdata.getPhone', () => {
 describe('vadiz-mal-userdata.getifxiangZhen', () => {
   it('shows the township unless the switch is off', async () => {
     expect(await m.call(undefined, 'vadiz-mal-userdata', 'getifxiangZhen')).toEqual({ errCode: 0, errMsg: '', data: { status: true } });
-    m.store.insert('vadiz-setting', { _id: 'xiangZhen', status: false });
+    await m.store.insert('vadiz-setting', { _id: 'xiangZhen', status: false });
     expect((await m.call(undefined, 'vadiz-mal-userdata', 'getifxiangZhen')).data.status).toBe(false);
   });
 });

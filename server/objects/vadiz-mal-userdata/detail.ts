@@ -1,6 +1,6 @@
 // The details page's reads: one listing, its telephone for an entitled caller, the township switch.
 import spec from '../../../contract/objects/vadiz-mal-userdata';
-import { CloudError, implement, requireLogin } from '../../context';
+import { CloudError, implement, inOrder, requireLogin } from '../../context';
 import { andTrees, parseFilter, toTree, treeFields, type FilterNode } from '../../db/filter';
 import { joinCategory, joinUsers } from '../../db/joins';
 import { listingScope, readableListing } from '../../db/rules';
@@ -23,35 +23,35 @@ export default implement(spec, {
    * A plain list (the listing first) of the listings the caller may read (`listingScope`), by id or
    * otherwise; never carries `phone`.
    */
-  getuserdetail(ctx, args) {
+  async getuserdetail(ctx, args) {
     const filter = clientWhere(args.where);
     for (const f of treeFields(filter)) if (HIDDEN.some((h) => f === h || f.startsWith(`${h}.`))) throw new CloudError(`不支持的查询条件: 字段 ${f} 不可查询`);
     const pageSize = page(args.pageSize, 1, MAX_PAGE_SIZE);
     const pageNum = page(args.pageNum, 1, 10_000);
-    const docs = ctx.store.find<ListingDoc>(LISTINGS, {
+    const docs = await ctx.store.find<ListingDoc>(LISTINGS, {
       where: andTrees(filter, parseFilter(listingScope(ctx.caller))),
       vars: { uid: ctx.caller.uid },
       skip: (pageNum - 1) * pageSize,
       limit: pageSize,
     });
     const uid = ctx.caller.uid;
-    const rows = docs.map(({ phone: _phone, ...d }) => ({
+    const rows = await inOrder(docs, async ({ phone: _phone, ...d }) => ({
       ...d,
-      isLike: uid ? ctx.store.count(LIKES, { article_id: d._id, user_id: uid }) > 0 : false,
+      isLike: uid ? await ctx.store.count(LIKES, { article_id: d._id, user_id: uid }) > 0 : false,
     }));
-    return joinCategory(ctx.store, joinUsers(ctx.store, rows));
+    return joinCategory(ctx.store, await joinUsers(ctx.store, rows));
   },
 
   /** The seller's telephone, only to a caller entitled to see it, of a listing the caller may read. */
-  getPhone(ctx, id) {
+  async getPhone(ctx, id) {
     requireLogin(ctx);
-    const listing = readableListing<ListingDoc>(ctx.store, ctx.caller, id);
-    if (!mayReadContact(ctx.store, ctx.caller, listing)) throw new CloudError('请先获取联系方式', 403);
+    const listing = await readableListing<ListingDoc>(ctx.store, ctx.caller, id);
+    if (!(await mayReadContact(ctx.store, ctx.caller, listing))) throw new CloudError('请先获取联系方式', 403);
     return { errCode: 0, errMsg: '', data: { phone: listing.phone ?? '' } };
   },
 
-  getifxiangZhen(ctx) {
-    const setting = ctx.store.get<{ status?: unknown }>(SETTINGS, 'xiangZhen');
+  async getifxiangZhen(ctx) {
+    const setting = await ctx.store.get<{ status?: unknown }>(SETTINGS, 'xiangZhen');
     return { errCode: 0, errMsg: '', data: { status: setting ? setting.status === true : true } };
   },
 });

@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { saveImage } from '../../files/storage';
 import { createTestCloud, type TestCloud } from '../../testing';
+import { inOrder } from '../../context';
 import { CATEGORIES } from '../vadiz-grid';
 
 const OBJ = 'vadiz-mal-userdata';
@@ -17,21 +18,22 @@ let photos: string[];
 
 beforeEach(async () => {
   t = await createTestCloud();
-  seller = t.signIn('seller');
-  other = t.signIn('other');
-  reviewer = t.signIn('reviewer', { role: ['Manage'] });
-  t.store.insertMany(CATEGORIES, [{ fenLei: '全部', sort: -1 }, { fenLei: '林地', sort: 2 }]);
+  seller = await t.signIn('seller');
+  other = await t.signIn('other');
+  reviewer = await t.signIn('reviewer', { role: ['Manage'] });
+  await t.store.insertMany(CATEGORIES, [{ fenLei: '全部', sort: -1 }, { fenLei: '林地', sort: 2 }]);
   photo ??= await sharp({ create: { width: 8, height: 8, channels: 3, background: '#6a4' } }).png().toBuffer();
-  photos = Array.from({ length: 4 }, () => saveImage(t.services, t.user('seller'), photo).url);
+  const owner = await t.user('seller');
+  photos = await inOrder(Array.from({ length: 4 }), async () => (await saveImage(t.services, owner, photo)).url);
 });
 afterEach(() => t.close());
 
 const OLD = Date.UTC(2025, 3, 1);
 
 /** A listing of `owner` (default the seller). */
-function listing(patch: Record<string, unknown> = {}, owner = 'seller'): string {
+async function listing(patch: Record<string, unknown> = {}, owner = 'seller'): Promise<string> {
   return t.store.insert(LISTINGS, {
-    user_id: t.user(owner),
+    user_id: await t.user(owner),
     muShu: 1250,
     Price: 300,
     phone: 13877120001,
@@ -53,7 +55,7 @@ function listing(patch: Record<string, unknown> = {}, owner = 'seller'): string 
   });
 }
 
-const stored = (id: string) => t.store.get<Record<string, any>>(LISTINGS, id)!;
+const stored = async (id: string) => (await t.store.get<Record<string, any>>(LISTINGS, id))!;
 const call = (token: string | undefined, method: string, arg: unknown) => t.call(token, OBJ, method, arg);
 
 const editData = (patch: Record<string, unknown> = {}) => ({
@@ -74,9 +76,9 @@ const editData = (patch: Record<string, unknown> = {}) => ({
 
 describe('getMyfabu', () => {
   it('answers only the caller\'s listings, whatever the condition says about the owner', async () => {
-    const mine = listing();
-    listing({}, 'other');
-    const r = await call(seller, 'getMyfabu', { condition: { user_id: t.user('other'), delState: false }, pageSize: 6, pageNum: 1 });
+    const mine = await listing();
+    await listing({}, 'other');
+    const r = await call(seller, 'getMyfabu', { condition: { user_id: await t.user('other'), delState: false }, pageSize: 6, pageNum: 1 });
     expect(r.errCode).toBe(0);
     expect(r.data.map((d: any) => d._id)).toEqual([mine]);
     // the owner's own card shows the telephone
@@ -84,9 +86,9 @@ describe('getMyfabu', () => {
   });
 
   it('filters by status, leaves out deleted listings and pages by 6, newest first', async () => {
-    const ids = Array.from({ length: 7 }, (_, i) => listing({ last_modify_date: OLD + i * DAY }));
-    listing({ article_status: 0 });
-    listing({ delState: true });
+    const ids = await inOrder(Array.from({ length: 7 }), (_, i) => listing({ last_modify_date: OLD + i * DAY }));
+    await listing({ article_status: 0 });
+    await listing({ delState: true });
     const page = (n: number) => call(seller, 'getMyfabu', { condition: { delState: false, article_status: 1 }, pageSize: 6, pageNum: n });
     expect((await page(1)).data.map((d: any) => d._id)).toEqual(ids.slice(1).reverse());
     expect((await page(2)).data.map((d: any) => d._id)).toEqual([ids[0]]);
@@ -107,11 +109,11 @@ describe('getMyfabu', () => {
 
 describe('getOnedata', () => {
   it('gives the owner and a reviewer the listing with telephone, owner id and category', async () => {
-    const id = listing();
+    const id = await listing();
     for (const token of [seller, reviewer]) {
       const r = await call(token, 'getOnedata', { artid: id });
       expect(r.errCode).toBe(0);
-      expect(r.data).toMatchObject({ _id: id, phone: 13877120001, user_id: t.user('seller'), fenLeiValue: [{ sort: 2, fenLei: '林地' }] });
+      expect(r.data).toMatchObject({ _id: id, phone: 13877120001, user_id: await t.user('seller'), fenLeiValue: [{ sort: 2, fenLei: '林地' }] });
     }
   });
 
@@ -119,25 +121,25 @@ describe('getOnedata', () => {
     ['another user, as if it were missing', () => other, 404],
     ['a signed-out caller', () => undefined, 401],
   ])('refuses %s', async (_, token, status) => {
-    const id = listing();
+    const id = await listing();
     await expect(call(token(), 'getOnedata', { artid: id })).rejects.toMatchObject({ status });
   });
 
   it('answers a deleted listing as missing', async () => {
-    const id = listing({ delState: true });
+    const id = await listing({ delState: true });
     await expect(call(seller, 'getOnedata', { artid: id })).rejects.toMatchObject({ status: 404 });
   });
 });
 
 describe('updateData: withdraw and relist', () => {
   it('withdraws an approved listing keeping its date, and relists it as new without review', async () => {
-    const id = listing();
+    const id = await listing();
     t.advance(60_000);
-    expect(await call(seller, 'updateData', { user_id: t.user('seller'), artid: id, data: { article_status: 2, last_modify_date: 5 } })).toMatchObject({ errCode: 0 });
-    expect(stored(id)).toMatchObject({ article_status: 2, last_modify_date: OLD });
+    expect(await call(seller, 'updateData', { user_id: await t.user('seller'), artid: id, data: { article_status: 2, last_modify_date: 5 } })).toMatchObject({ errCode: 0 });
+    expect(await stored(id)).toMatchObject({ article_status: 2, last_modify_date: OLD });
     t.advance(60_000);
     expect(await call(seller, 'updateData', { artid: id, data: { article_status: 1, last_modify_date: 5 } })).toMatchObject({ errCode: 0 });
-    expect(stored(id)).toMatchObject({ article_status: 1, last_modify_date: t.now(), ifgrid: true });
+    expect(await stored(id)).toMatchObject({ article_status: 1, last_modify_date: t.now(), ifgrid: true });
   });
 
   it.each<[string, number, number]>([
@@ -149,25 +151,25 @@ describe('updateData: withdraw and relist', () => {
     ['puts a listing back to review by status alone', 2, 0],
     ['refuses its own listing', 0, -1],
   ])('refuses an owner who %s', async (_, from, to) => {
-    const id = listing({ article_status: from });
+    const id = await listing({ article_status: from });
     await expect(call(seller, 'updateData', { artid: id, data: { article_status: to } })).rejects.toThrow();
-    expect(stored(id).article_status).toBe(from);
+    expect((await stored(id)).article_status).toBe(from);
   });
 
   it('refuses another user, whatever user_id is sent, and a manager: the listing is not theirs to move', async () => {
-    const id = listing();
-    await expect(call(other, 'updateData', { user_id: t.user('seller'), artid: id, data: { article_status: 2 } })).rejects.toMatchObject({ status: 404 });
+    const id = await listing();
+    await expect(call(other, 'updateData', { user_id: await t.user('seller'), artid: id, data: { article_status: 2 } })).rejects.toMatchObject({ status: 404 });
     await expect(call(reviewer, 'updateData', { artid: id, data: { article_status: 2 } })).rejects.toMatchObject({ status: 404 });
-    expect(stored(id).article_status).toBe(1);
+    expect((await stored(id)).article_status).toBe(1);
   });
 });
 
 describe('updateData: the owner\'s edit', () => {
   it('stores the form and sends the listing back to review, keeping the recommendation', async () => {
-    const id = listing({ article_status: -1, nullinput: '照片不清楚' });
+    const id = await listing({ article_status: -1, nullinput: '照片不清楚' });
     t.advance(60_000);
     expect(await call(seller, 'updateData', { artid: id, data: editData() })).toMatchObject({ errCode: 0 });
-    expect(stored(id)).toMatchObject({
+    expect(await stored(id)).toMatchObject({
       xiangZhen: '府城镇',
       Price: 450,
       muShu: 1300,
@@ -184,18 +186,18 @@ describe('updateData: the owner\'s edit', () => {
     ['withdrawn', 2],
     ['in review', 0],
   ])('edits a %s listing', async (_, from) => {
-    const id = listing({ article_status: from });
+    const id = await listing({ article_status: from });
     await call(seller, 'updateData', { artid: id, data: editData() });
-    expect(stored(id).article_status).toBe(0);
+    expect((await stored(id)).article_status).toBe(0);
   });
 
   it('refuses to edit an approved listing: it has to be withdrawn first', async () => {
-    const id = listing({ article_status: 1 });
+    const id = await listing({ article_status: 1 });
     await expect(call(seller, 'updateData', { artid: id, data: editData() })).rejects.toMatchObject({ status: 409 });
-    expect(stored(id)).toMatchObject({ article_status: 1, Price: 300 });
+    expect(await stored(id)).toMatchObject({ article_status: 1, Price: 300 });
   });
 
-  type Patch = Record<string, unknown> | (() => Record<string, unknown>);
+  type Patch = Record<string, unknown> | (() => Record<string, unknown> | Promise<Record<string, unknown>>);
   it.each<[string, Patch]>([
     ['sets ifgrid', { ifgrid: true }],
     ['sets ifpayKan', { ifpayKan: false }],
@@ -205,23 +207,23 @@ describe('updateData: the owner\'s edit', () => {
     ['changes the owner', { user_id: 'x' }],
     ['changes the view count', { view_count: 5000 }],
     ['undeletes through the edit', { delState: false }],
-    ['uses a photo it did not upload', () => ({ imageUrl: [saveImage(t.services, t.user('other'), photo).url, ...photos.slice(1)].map((url) => ({ url })) })],
+    ['uses a photo it did not upload', async () => ({ imageUrl: [(await saveImage(t.services, await t.user('other'), photo)).url, ...photos.slice(1)].map((url) => ({ url })) })],
     ['keeps only three photos', () => ({ imageUrl: photos.slice(0, 3).map((url) => ({ url })) })],
     ['picks an unknown category', { fenLeiValue: 9 }],
     ['sends an empty town', { xiangZhen: ' ' }],
     ['sends the telephone as text', { phone: '13877120002' }],
     ['sends an area with a fraction of a hundredth', { muShu: 12.5 }],
   ])('refuses an owner who %s', async (_, patch) => {
-    const id = listing({ article_status: -1 });
-    const before = stored(id);
-    await expect(call(seller, 'updateData', { artid: id, data: editData(typeof patch === 'function' ? patch() : patch) })).rejects.toThrow();
-    expect(stored(id)).toEqual(before);
+    const id = await listing({ article_status: -1 });
+    const before = await stored(id);
+    await expect(call(seller, 'updateData', { artid: id, data: editData(typeof patch === 'function' ? await patch() : patch) })).rejects.toThrow();
+    expect(await stored(id)).toEqual(before);
   });
 
   it('refuses the edit of another user and of a manager', async () => {
-    const id = listing({ article_status: -1 });
+    const id = await listing({ article_status: -1 });
     for (const token of [other, reviewer]) await expect(call(token, 'updateData', { artid: id, data: editData() })).rejects.toMatchObject({ status: 404 });
-    expect(stored(id).article_status).toBe(-1);
+    expect((await stored(id)).article_status).toBe(-1);
   });
 });
 
@@ -238,25 +240,25 @@ describe('updateData: the review', () => {
   });
 
   it('stores the decision with the reviewer and the time taken from the back end', async () => {
-    const id = listing({ article_status: 0, ifgrid: false });
+    const id = await listing({ article_status: 0, ifgrid: false });
     t.advance(60_000);
     expect(await call(reviewer, 'updateData', { artid: id, data: decision() })).toMatchObject({ errCode: 0 });
-    expect(stored(id)).toMatchObject({
+    expect(await stored(id)).toMatchObject({
       article_status: 1,
       ifpayKan: true,
       ifgrid: true,
       nullinput: '',
-      update_id: t.user('reviewer'),
+      update_id: await t.user('reviewer'),
       update_time: t.now(),
       last_modify_date: t.now(),
     });
   });
 
   it('lets an admin refuse with a reason', async () => {
-    const admin = t.signIn('admin', { role: ['admin'] });
-    const id = listing({ article_status: 0 });
+    const admin = await t.signIn('admin', { role: ['admin'] });
+    const id = await listing({ article_status: 0 });
     await call(admin, 'updateData', { artid: id, data: decision({ article_status: -1, nullinput: '位置不清' }) });
-    expect(stored(id)).toMatchObject({ article_status: -1, nullinput: '位置不清' });
+    expect(await stored(id)).toMatchObject({ article_status: -1, nullinput: '位置不清' });
   });
 
   it.each<[string, () => string | undefined, number]>([
@@ -264,9 +266,9 @@ describe('updateData: the review', () => {
     ['another user', () => other, 403],
     ['a signed-out caller', () => undefined, 401],
   ])('refuses %s', async (_, token, status) => {
-    const id = listing({ article_status: 0, ifgrid: false });
+    const id = await listing({ article_status: 0, ifgrid: false });
     await expect(call(token(), 'updateData', { artid: id, data: decision() })).rejects.toMatchObject({ status });
-    expect(stored(id)).toMatchObject({ article_status: 0, ifgrid: false });
+    expect(await stored(id)).toMatchObject({ article_status: 0, ifgrid: false });
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -274,42 +276,42 @@ describe('updateData: the review', () => {
     ['a text flag', { ifgrid: 'true' }],
     ['a form field', { Price: 1 }],
   ])('refuses a reviewer who sends %s', async (_, patch) => {
-    const id = listing({ article_status: 0 });
+    const id = await listing({ article_status: 0 });
     await expect(call(reviewer, 'updateData', { artid: id, data: decision(patch) })).rejects.toThrow();
-    expect(stored(id).article_status).toBe(0);
+    expect((await stored(id)).article_status).toBe(0);
   });
 });
 
 describe('remUpdate', () => {
-  function withRecords(id: string) {
-    t.store.insertMany('vadiz_like', [{ article_id: id, user_id: t.user('other') }, { article_id: 'kept', user_id: t.user('other') }]);
-    t.store.insertMany('vadiz_kanvip', [{ article_id: id, user_id: t.user('other'), status: 1 }, { article_id: 'kept', user_id: t.user('other'), status: 1 }]);
+  async function withRecords(id: string) {
+    await t.store.insertMany('vadiz_like', [{ article_id: id, user_id: await t.user('other') }, { article_id: 'kept', user_id: await t.user('other') }]);
+    await t.store.insertMany('vadiz_kanvip', [{ article_id: id, user_id: await t.user('other'), status: 1 }, { article_id: 'kept', user_id: await t.user('other'), status: 1 }]);
   }
-  const related = () => [...t.store.find('vadiz_like'), ...t.store.find('vadiz_kanvip')].map((d) => d.article_id);
+  const related = async () => [...await t.store.find('vadiz_like'), ...await t.store.find('vadiz_kanvip')].map((d) => d.article_id);
 
   it('deletes softly at the back end\'s time and removes the listing\'s likes and reveals', async () => {
-    const id = listing();
-    withRecords(id);
+    const id = await listing();
+    await withRecords(id);
     t.advance(60_000);
     expect(await call(seller, 'remUpdate', { articleId: id, data: { delState: true, delState_date: 1 } })).toMatchObject({ errCode: 0 });
-    expect(stored(id)).toMatchObject({ delState: true, delState_date: t.now() });
-    expect(related()).toEqual(['kept', 'kept']);
+    expect(await stored(id)).toMatchObject({ delState: true, delState_date: t.now() });
+    expect(await related()).toEqual(['kept', 'kept']);
   });
 
   it('refuses another user and a manager, and keeps the records', async () => {
-    const id = listing();
-    withRecords(id);
+    const id = await listing();
+    await withRecords(id);
     for (const token of [other, reviewer]) await expect(call(token, 'remUpdate', { articleId: id, data: { delState: true } })).rejects.toMatchObject({ status: 404 });
-    expect(stored(id).delState).toBe(false);
-    expect(related()).toHaveLength(4);
+    expect((await stored(id)).delState).toBe(false);
+    expect(await related()).toHaveLength(4);
   });
 
   it.each<[string, Record<string, unknown>]>([
     ['an undelete', { delState: false }],
     ['another field', { delState: true, article_status: 1 }],
   ])('refuses %s', async (_, data) => {
-    const id = listing({ article_status: -1 });
+    const id = await listing({ article_status: -1 });
     await expect(call(seller, 'remUpdate', { articleId: id, data })).rejects.toThrow();
-    expect(stored(id)).toMatchObject({ delState: false, article_status: -1 });
+    expect(await stored(id)).toMatchObject({ delState: false, article_status: -1 });
   });
 });

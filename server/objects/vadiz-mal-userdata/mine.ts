@@ -1,5 +1,6 @@
 // The owner's listings: the own list, one listing for the edit and review forms, the soft delete, and
 // `updateData`, the one write of a listing after its creation (owner moves and reviewer decisions).
+import { ok } from '../../answers';
 import spec from '../../../contract/objects/vadiz-mal-userdata';
 import type { ArgsOf } from '../../../contract/schema';
 import { CloudError, implement, isManager, requireLogin, type CallContext } from '../../context';
@@ -28,7 +29,6 @@ const EDITABLE_FROM = [-1, 0, 2];
 /** The fields of one `updateData` write. */
 type UpdateFields = ArgsOf<(typeof spec)['updateData']['args']>[0]['data'];
 
-const ok = <E extends object>(extra: E) => ({ errCode: 0, errMsg: '', ...extra });
 const has = (o: object, k: string) => Object.hasOwn(o, k) && (o as Record<string, unknown>)[k] !== undefined;
 
 function pageArg(v: number | undefined, def: number, max: number): number {
@@ -41,10 +41,10 @@ function pageArg(v: number | undefined, def: number, max: number): number {
  * The caller's listing `id`, not deleted (with `managerToo`, a manager's pick of anyone's); a listing
  * the caller may not act on answers as missing, like a deleted one.
  */
-export function listingFor(ctx: CallContext, id: string, opts: { managerToo: boolean }): ListingDoc {
+export async function listingFor(ctx: CallContext, id: string, opts: { managerToo: boolean }): Promise<ListingDoc> {
   const uid = requireLogin(ctx);
   if (!isId(id)) throw new CloudError('参数有误');
-  const doc = ctx.store.get<ListingDoc>(LISTINGS, id);
+  const doc = await ctx.store.get<ListingDoc>(LISTINGS, id);
   const mayAct = doc && (doc.user_id === uid || (opts.managerToo && isManager(ctx.caller)));
   if (!doc || doc.delState === true || !mayAct) throw new CloudError('信息不存在或已删除', 404);
   return doc;
@@ -75,14 +75,14 @@ function text(v: string | undefined, max: number, what: string): string {
  * The checked form fields of an owner's edit. Photos must be files the owner stored. Looser than
  * publishing on purpose: the edit form takes any telephone of up to 12 digits and a longer town.
  */
-function formPatch(ctx: CallContext, uid: string, data: UpdateFields): Partial<ListingDoc> {
+async function formPatch(ctx: CallContext, uid: string, data: UpdateFields): Promise<Partial<ListingDoc>> {
   for (const f of FORM_FIELDS) if (!has(data, f)) throw new CloudError(`缺少字段 ${f}`);
   const xiangZhen = text(data.xiangZhen, TEXT_MAX.xiangZhen, '镇/乡');
   if (!xiangZhen.trim()) throw new CloudError('请填写镇/乡');
   const phone = data.phone;
   if (phone === undefined || !Number.isSafeInteger(phone) || phone <= 0 || String(phone).length > 12) throw new CloudError('请填写电话');
   const sort = data.fenLeiValue;
-  if (sort === undefined || !Number.isSafeInteger(sort) || sort < 0 || ctx.store.count(CATEGORIES, { sort }) === 0) {
+  if (sort === undefined || !Number.isSafeInteger(sort) || sort < 0 || await ctx.store.count(CATEGORIES, { sort }) === 0) {
     throw new CloudError('请选择分类');
   }
   const images = data.imageUrl ?? [];
@@ -90,7 +90,7 @@ function formPatch(ctx: CallContext, uid: string, data: UpdateFields): Partial<L
   const names: string[] = [];
   for (const item of images) {
     const name = storedName(item.url);
-    if (!name || ownerOf(ctx, name) !== uid) throw new CloudError('图片必须是本人上传的图片');
+    if (!name || (await ownerOf(ctx, name)) !== uid) throw new CloudError('图片必须是本人上传的图片');
     if (!names.includes(name)) names.push(name);
   }
   if (names.length < MIN_PHOTOS) throw new CloudError(`最少上传图片${MIN_PHOTOS}张`);
@@ -108,15 +108,15 @@ function formPatch(ctx: CallContext, uid: string, data: UpdateFields): Partial<L
 }
 
 /** Writes `patch` only while the listing is still in `from` and not deleted; false when it moved on. */
-function moveFrom(ctx: CallContext, id: string, from: number[], patch: Partial<ListingDoc>): boolean {
-  return ctx.store.update(LISTINGS, { _id: id, delState: false, article_status: { $in: from } }, patch) === 1;
+async function moveFrom(ctx: CallContext, id: string, from: number[], patch: Partial<ListingDoc>): Promise<boolean> {
+  return await ctx.store.update(LISTINGS, { _id: id, delState: false, article_status: { $in: from } }, patch) === 1;
 }
 
-function review(ctx: CallContext, id: string, data: UpdateFields) {
+async function review(ctx: CallContext, id: string, data: UpdateFields) {
   if (!isManager(ctx.caller)) throw new CloudError('权限不足', 403);
   const allowed = new Set<string>([...REVIEW_FIELDS, 'article_status', 'nullinput', 'last_modify_date']);
   for (const k of Object.keys(data)) if (!allowed.has(k)) throw new CloudError(`审核不能修改字段 ${k}`);
-  listingFor(ctx, id, { managerToo: true });
+  await listingFor(ctx, id, { managerToo: true });
   const status = data.article_status;
   if (status !== -1 && status !== 0 && status !== 1) throw new CloudError('审核状态有误');
   const patch: Partial<ListingDoc> = { article_status: status };
@@ -130,34 +130,34 @@ function review(ctx: CallContext, id: string, data: UpdateFields) {
   const now = ctx.now();
   // The reviewer and the times are the back end's, whatever the client sent.
   Object.assign(patch, { update_id: ctx.caller.uid, update_time: now, last_modify_date: now });
-  if (ctx.store.update(LISTINGS, { _id: id, delState: false }, patch) !== 1) throw new CloudError('信息不存在或已删除', 404);
-  return ok({ updated: 1 });
+  if (await ctx.store.update(LISTINGS, { _id: id, delState: false }, patch) !== 1) throw new CloudError('信息不存在或已删除', 404);
+  return ok(undefined, { updated: 1 });
 }
 
-function edit(ctx: CallContext, id: string, data: UpdateFields) {
-  const listing = listingFor(ctx, id, { managerToo: false });
+async function edit(ctx: CallContext, id: string, data: UpdateFields) {
+  const listing = await listingFor(ctx, id, { managerToo: false });
   const allowed = new Set<string>([...FORM_FIELDS, 'article_status', 'last_modify_date', 'nullinput']);
   for (const k of Object.keys(data)) if (!allowed.has(k)) throw new CloudError(`不能修改字段 ${k}`, 403);
   if (has(data, 'article_status') && data.article_status !== 0) throw new CloudError('修改后须重新审核', 403);
   if (has(data, 'nullinput') && data.nullinput !== null) throw new CloudError('不能填写审核意见', 403);
-  const patch = { ...formPatch(ctx, listing.user_id, data), article_status: 0, nullinput: null, last_modify_date: ctx.now() };
-  if (!moveFrom(ctx, id, EDITABLE_FROM, patch)) throw new CloudError('当前状态不能修改，请先下架', 409);
-  return ok({ updated: 1 });
+  const patch = { ...await formPatch(ctx, listing.user_id, data), article_status: 0, nullinput: null, last_modify_date: ctx.now() };
+  if (!await moveFrom(ctx, id, EDITABLE_FROM, patch)) throw new CloudError('当前状态不能修改，请先下架', 409);
+  return ok(undefined, { updated: 1 });
 }
 
 /** Withdraw (1 → 2, date kept) or relist (2 → 1 without review, date now). */
-function move(ctx: CallContext, id: string, data: UpdateFields) {
-  listingFor(ctx, id, { managerToo: false });
+async function move(ctx: CallContext, id: string, data: UpdateFields) {
+  await listingFor(ctx, id, { managerToo: false });
   for (const k of Object.keys(data)) if (k !== 'article_status' && k !== 'last_modify_date') throw new CloudError(`不能修改字段 ${k}`, 403);
   const to = data.article_status;
   if (to === 2) {
-    if (!moveFrom(ctx, id, [1], { article_status: 2 })) throw new CloudError('只有已通过的信息可以下架', 409);
+    if (!await moveFrom(ctx, id, [1], { article_status: 2 })) throw new CloudError('只有已通过的信息可以下架', 409);
   } else if (to === 1) {
-    if (!moveFrom(ctx, id, [2], { article_status: 1, last_modify_date: ctx.now() })) throw new CloudError('只有已下架的信息可以上架', 409);
+    if (!await moveFrom(ctx, id, [2], { article_status: 1, last_modify_date: ctx.now() })) throw new CloudError('只有已下架的信息可以上架', 409);
   } else {
     throw new CloudError('不能设置该状态', 403);
   }
-  return ok({ updated: 1 });
+  return ok(undefined, { updated: 1 });
 }
 
 export default implement(spec, {
@@ -165,45 +165,45 @@ export default implement(spec, {
    * A page of the caller's listings, newest first, with their telephone. `condition` may narrow by
    * `delState` and `article_status`; the owner is always the caller.
    */
-  getMyfabu(ctx, p = {}) {
+  async getMyfabu(ctx, p = {}) {
     const uid = requireLogin(ctx);
     const pageSize = pageArg(p.pageSize, 6, MY_PAGE_SIZE_MAX);
     const pageNum = pageArg(p.pageNum, 1, 100_000);
     const where = andTrees(toTree({ user_id: uid }), myCondition(p.condition));
-    const data = ctx.store.find<ListingDoc>(LISTINGS, {
+    const data = await ctx.store.find<ListingDoc>(LISTINGS, {
       where,
       orderBy: [['last_modify_date', 'desc']],
       skip: (pageNum - 1) * pageSize,
       limit: pageSize,
     });
-    return ok({ data });
+    return ok(data);
   },
 
   /**
    * One listing for its owner's edit form or a reviewer: with the telephone, the owner as stored (an id,
    * which the review push needs) and `fenLeiValue` joined to its category.
    */
-  getOnedata(ctx, params) {
-    const doc = listingFor(ctx, params.artid, { managerToo: true });
-    return ok({ data: joinCategory(ctx.store, [doc])[0] });
+  async getOnedata(ctx, params) {
+    const doc = await listingFor(ctx, params.artid, { managerToo: true });
+    return ok((await joinCategory(ctx.store, [doc]))[0]);
   },
 
   /**
    * The owner's soft delete; the listing's like and reveal records go with it. `data` may carry only
    * `delState` true and `delState_date` (the back end's time is stored).
    */
-  remUpdate(ctx, p) {
+  async remUpdate(ctx, p) {
     const data = p.data;
     for (const k of Object.keys(data)) if (k !== 'delState' && k !== 'delState_date') throw new CloudError(`不能修改字段 ${k}`, 403);
     if (data.delState !== true) throw new CloudError('参数有误');
-    const listing = listingFor(ctx, p.articleId, { managerToo: false });
-    return ctx.store.transaction(() => {
-      if (ctx.store.update(LISTINGS, { _id: listing._id, delState: false }, { delState: true, delState_date: ctx.now() }) !== 1) {
+    const listing = await listingFor(ctx, p.articleId, { managerToo: false });
+    return ctx.store.transaction(async () => {
+      if (await ctx.store.update(LISTINGS, { _id: listing._id, delState: false }, { delState: true, delState_date: ctx.now() }) !== 1) {
         throw new CloudError('信息不存在或已删除', 404);
       }
-      ctx.store.remove(LIKES, { article_id: listing._id });
-      ctx.store.remove(REVEALS, { article_id: listing._id });
-      return ok({ updated: 1 });
+      await ctx.store.remove(LIKES, { article_id: listing._id });
+      await ctx.store.remove(REVEALS, { article_id: listing._id });
+      return ok(undefined, { updated: 1 });
     });
   },
 

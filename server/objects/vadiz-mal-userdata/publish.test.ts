@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { saveImage } from '../../files/storage';
 import { createTestCloud, type TestCloud } from '../../testing';
+import { inOrder } from '../../context';
 import { CATEGORIES } from '../vadiz-grid';
 
 const LISTINGS = 'userdata';
@@ -14,10 +15,11 @@ let own: string[];
 
 beforeEach(async () => {
   t = await createTestCloud();
-  token = t.signIn('seller', VERIFIED);
-  t.store.insertMany(CATEGORIES, [{ fenLei: '全部', sort: -1 }, { fenLei: '水田', sort: 0 }, { fenLei: '林地', sort: 2 }]);
+  token = await t.signIn('seller', VERIFIED);
+  await t.store.insertMany(CATEGORIES, [{ fenLei: '全部', sort: -1 }, { fenLei: '水田', sort: 0 }, { fenLei: '林地', sort: 2 }]);
   photo ??= await sharp({ create: { width: 8, height: 8, channels: 3, background: '#6a4' } }).png().toBuffer();
-  own = Array.from({ length: 5 }, () => saveImage(t.services, t.user('seller'), photo).url);
+  const owner = await t.user('seller');
+  own = await inOrder(Array.from({ length: 5 }), async () => (await saveImage(t.services, owner, photo)).url);
 });
 afterEach(() => t.close());
 
@@ -46,9 +48,9 @@ describe('userdataAdd', () => {
       last_modify_date: 1,
     });
     expect(answer).toEqual({ errCode: 0, errMsg: '', id: expect.any(String) });
-    const doc = t.store.get<Record<string, unknown>>(LISTINGS, answer.id)!;
+    const doc = (await t.store.get<Record<string, unknown>>(LISTINGS, answer.id))!;
     expect(doc).toMatchObject({
-      user_id: t.user('seller'),
+      user_id: await t.user('seller'),
       muShu: 1250,
       Price: 300,
       phone: 13877120001,
@@ -72,7 +74,7 @@ describe('userdataAdd', () => {
   it('stores photo addresses in their short form and a telephone given as text as a number', async () => {
     const absolute = own.slice(0, 4).map((url) => ({ url: `http://127.0.0.1:8080${url}?x-oss-process=image/resize,w_750` }));
     const answer = await t.call(token, 'vadiz-mal-userdata', 'userdataAdd', form({ imageUrl: absolute, phone: '13900001111' }));
-    const doc = t.store.get<Record<string, unknown>>(LISTINGS, answer.id)!;
+    const doc = (await t.store.get<Record<string, unknown>>(LISTINGS, answer.id))!;
     expect(doc.imageUrl).toEqual(own.slice(0, 4).map((url) => ({ url, status: 'success' })));
     expect(doc.phone).toBe(13900001111);
   });
@@ -107,37 +109,38 @@ describe('userdataAdd', () => {
     } else {
       await expect(answer).rejects.toMatchObject({ status: 400, ...refusal });
     }
-    expect(t.store.count(LISTINGS)).toBe(0);
+    expect(await t.store.count(LISTINGS)).toBe(0);
   });
 
   it('refuses four entries of the same photo, and ten photos', async () => {
     const same = Array.from({ length: 4 }, () => ({ url: own[0] }));
     expect(await t.call(token, 'vadiz-mal-userdata', 'userdataAdd', form({ imageUrl: same }))).toMatchObject({ errMsg: '最少上传图片4张' });
-    const ten = Array.from({ length: 10 }, () => ({ url: saveImage(t.services, t.user('seller'), photo).url }));
+    const seller = await t.user('seller');
+    const ten = await inOrder(Array.from({ length: 10 }), async () => ({ url: (await saveImage(t.services, seller, photo)).url }));
     expect(await t.call(token, 'vadiz-mal-userdata', 'userdataAdd', form({ imageUrl: ten }))).toMatchObject({ errMsg: '最多上传图片9张' });
-    expect(t.store.count(LISTINGS)).toBe(0);
+    expect(await t.store.count(LISTINGS)).toBe(0);
   });
 
   it("refuses a photo of another user's", async () => {
-    const theirs = saveImage(t.services, t.user('other'), photo).url;
+    const theirs = (await saveImage(t.services, await t.user('other'), photo)).url;
     const imageUrl = [...own.slice(0, 3), theirs].map((url) => ({ url }));
     const answer = await t.call(token, 'vadiz-mal-userdata', 'userdataAdd', form({ imageUrl }));
     expect(answer).toEqual({ errCode: 'INVALID_PARAM', errMsg: '图片必须是本人上传的图片' });
-    expect(t.store.count(LISTINGS)).toBe(0);
+    expect(await t.store.count(LISTINGS)).toBe(0);
   });
 
   it.each([
     ['without a mobile number', () => t.signIn('newcomer')],
     ['with a number not confirmed', () => t.signIn('unconfirmed', { mobile: '13800000000', mobile_confirmed: 0 })],
   ])('refuses a caller %s', async (_, signIn) => {
-    const answer = await t.call(signIn(), 'vadiz-mal-userdata', 'userdataAdd', form());
+    const answer = await t.call(await signIn(), 'vadiz-mal-userdata', 'userdataAdd', form());
     expect(answer).toMatchObject({ errCode: 'MOBILE_NOT_CONFIRMED', errMsg: expect.any(String) });
-    expect(t.store.count(LISTINGS)).toBe(0);
+    expect(await t.store.count(LISTINGS)).toBe(0);
   });
 
   it('asks a signed-out caller to log in', async () => {
     await expect(t.call(undefined, 'vadiz-mal-userdata', 'userdataAdd', form())).rejects.toMatchObject({ status: 401, message: '请先登录' });
-    expect(t.store.count(LISTINGS)).toBe(0);
+    expect(await t.store.count(LISTINGS)).toBe(0);
   });
 
   it('answers a refused value over HTTP with the envelope, and a malformed argument with 400 naming it', async () => {

@@ -1,4 +1,5 @@
 // Publishing a listing: the caller's own record, in review, with checked fields and photos.
+import { refuse } from '../../answers';
 import spec, { type ListingFields as Fields } from '../../../contract/objects/vadiz-mal-userdata';
 import type { Static } from '../../../contract/schema';
 import { USERS } from '../../auth';
@@ -19,7 +20,6 @@ export type Answer = { errCode: number | string; errMsg: string; id?: string };
 /** The fields of a new listing that the publish form sets. */
 export type ListingFields = Required<Pick<ListingDoc, 'muShu' | 'Price' | 'phone' | 'address' | 'minCity' | 'bigCity' | 'xiangZhen' | 'fenLeiValue' | 'imageUrl'>>;
 
-const refuse = (errCode: string, errMsg: string): Answer => ({ errCode, errMsg });
 const invalid = (errMsg: string) => refuse('INVALID_PARAM', errMsg);
 
 function hundredths(v: number): number | undefined {
@@ -32,7 +32,7 @@ function text(v: string | undefined, max: number): string | undefined {
 }
 
 /** The listing fields a form write may set, checked; a refusal answer when one is wrong. */
-export function checkListingFields(ctx: CallContext, uid: string, params: Static<typeof Fields>): ListingFields | Answer {
+export async function checkListingFields(ctx: CallContext, uid: string, params: Static<typeof Fields>): Promise<ListingFields | Answer> {
   const muShu = hundredths(params.muShu);
   if (muShu === undefined) return invalid('亩数须为不小于0的数，最多两位小数');
   const Price = hundredths(params.Price);
@@ -50,14 +50,14 @@ export function checkListingFields(ctx: CallContext, uid: string, params: Static
 
   const sort = params.fenLeiValue;
   // "全部" (sort -1) is a filter of the category pages, not a category of its own.
-  const known = Number.isSafeInteger(sort) && sort >= 0 && ctx.store.count(CATEGORIES, { sort }) > 0;
+  const known = Number.isSafeInteger(sort) && sort >= 0 && await ctx.store.count(CATEGORIES, { sort }) > 0;
   if (!known) return invalid('请选择分类');
 
   if (params.imageUrl.length > MAX_PHOTOS) return invalid(`最多上传图片${MAX_PHOTOS}张`);
   const names: string[] = [];
   for (const item of params.imageUrl) {
     const name = storedName(item.url);
-    if (!name || ownerOf(ctx, name) !== uid) return invalid('图片必须是本人上传的图片');
+    if (!name || (await ownerOf(ctx, name)) !== uid) return invalid('图片必须是本人上传的图片');
     if (!names.includes(name)) names.push(name);
   }
   if (names.length < MIN_PHOTOS) return invalid(`最少上传图片${MIN_PHOTOS}张`);
@@ -77,15 +77,15 @@ export function checkListingFields(ctx: CallContext, uid: string, params: Static
 
 export default implement(spec, {
   /** Creates a listing in review owned by the caller; answers its id. Refusals store nothing. */
-  userdataAdd(ctx, params): Answer {
+  async userdataAdd(ctx, params): Promise<Answer> {
     const uid = requireLogin(ctx);
-    const account = ctx.store.get<{ mobile?: string; mobile_confirmed?: number }>(USERS, uid);
+    const account = await ctx.store.get<{ mobile?: string; mobile_confirmed?: number }>(USERS, uid);
     if (!account?.mobile || account.mobile_confirmed !== 1) return refuse('MOBILE_NOT_CONFIRMED', '请先进行手机号码验证');
-    const fields = checkListingFields(ctx, uid, params);
+    const fields = await checkListingFields(ctx, uid, params);
     if ('errCode' in fields) return fields;
 
     const now = ctx.now();
-    const id = ctx.store.insert(LISTINGS, {
+    const id = await ctx.store.insert(LISTINGS, {
       user_id: uid,
       ...fields,
       article_status: 0,

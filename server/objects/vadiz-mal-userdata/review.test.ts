@@ -10,16 +10,16 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 const at = (day: number) => Date.UTC(2025, 3, day);
-function listing(article_status: number, day: number, patch: Record<string, unknown> = {}) {
-  return t.store.insert('userdata', { user_id: t.user('seller'), article_status, delState: false, last_modify_date: at(day), phone: 13877120001, ...patch });
+async function listing(article_status: number, day: number, patch: Record<string, unknown> = {}) {
+  return t.store.insert('userdata', { user_id: await t.user('seller'), article_status, delState: false, last_modify_date: at(day), phone: 13877120001, ...patch });
 }
 
 describe('review reads', () => {
   it('counts pending listings and lists them first, oldest first, then the reviewed ones newest first', async () => {
-    const reviewed = [listing(1, 1), listing(-1, 9), listing(2, 5)];
-    const pending = [listing(0, 7), listing(0, 3)];
-    listing(0, 8, { delState: true });
-    const token = t.signIn('reviewer', { role: ['Manage'] });
+    const reviewed = [await listing(1, 1), await listing(-1, 9), await listing(2, 5)];
+    const pending = [await listing(0, 7), await listing(0, 3)];
+    await listing(0, 8, { delState: true });
+    const token = await t.signIn('reviewer', { role: ['Manage'] });
     expect(await t.call(token, OBJ, 'getNeirongjiao')).toEqual({ errCode: 0, errMsg: '', count: 2 });
     const r = await t.call(token, OBJ, 'getNeirong');
     expect(r.data.map((d: any) => d._id)).toEqual([pending[1], pending[0], reviewed[1], reviewed[2], reviewed[0]]);
@@ -33,7 +33,7 @@ describe('review reads', () => {
     ['another role', { role: ['changMan'], permission: ['vadizRead'] }, false],
     ['no role', {}, false],
   ])('answers a caller with %s: %s', async (_, patch, allowed) => {
-    const token = t.signIn('someone', patch);
+    const token = await t.signIn('someone', patch);
     for (const method of ['getNeirongjiao', 'getNeirong']) {
       const answer = t.call(token, OBJ, method);
       if (allowed) await expect(answer).resolves.toMatchObject({ errCode: 0 });
@@ -49,8 +49,8 @@ describe('review reads', () => {
   });
 
   it('counts onboarding applications waiting for review only', async () => {
-    t.store.insertMany('vadiz-ruzhu', [0, 1, 2, 2, 3].map((state_type) => ({ user_id: 'u', state_type })));
-    const token = t.signIn('reviewer', { role: ['Manage'] });
+    await t.store.insertMany('vadiz-ruzhu', [0, 1, 2, 2, 3].map((state_type) => ({ user_id: 'u', state_type })));
+    const token = await t.signIn('reviewer', { role: ['Manage'] });
     expect(await t.call(token, 'vadiz-mal-ruzhu', 'getRuzhujiao')).toEqual({ errCode: 0, errMsg: '', count: 2 });
   });
 });

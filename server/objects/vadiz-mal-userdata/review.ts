@@ -9,22 +9,22 @@ const PENDING = { delState: false, article_status: 0 };
 
 export default implement(spec, {
   /** Listings waiting for review (in review, not deleted). */
-  getNeirongjiao(ctx) {
+  async getNeirongjiao(ctx) {
     requireManager(ctx);
-    return { errCode: 0, errMsg: '', count: ctx.store.count(LISTINGS, PENDING) };
+    return { errCode: 0, errMsg: '', count: await ctx.store.count(LISTINGS, PENDING) };
   },
 
   /**
    * The review list: pending listings first, oldest first (the queue), then the others not deleted,
    * most recently changed first. With the telephone, which the reviewer checks.
    */
-  getNeirong(ctx) {
+  async getNeirong(ctx) {
     requireManager(ctx);
-    const pending = ctx.store.find<ListingDoc>(LISTINGS, { where: PENDING, orderBy: [['last_modify_date', 'asc']], limit: REVIEW_LIST_MAX });
+    const pending = await ctx.store.find<ListingDoc>(LISTINGS, { where: PENDING, orderBy: [['last_modify_date', 'asc']], limit: REVIEW_LIST_MAX });
     const rest = REVIEW_LIST_MAX - pending.length;
     const reviewed =
       rest > 0
-        ? ctx.store.find<ListingDoc>(LISTINGS, {
+        ? await ctx.store.find<ListingDoc>(LISTINGS, {
             where: { delState: false, article_status: { $ne: 0 } },
             orderBy: [['last_modify_date', 'desc']],
             limit: rest,

@@ -26,15 +26,15 @@ const ids = {} as Record<State, string>;
 
 beforeAll(async () => {
   t = await createTestCloud();
-  t.store.insert('vadiz-fenlei', { sort: 2, fenLei: '林地' });
+  await t.store.insert('vadiz-fenlei', { sort: 2, fenLei: '林地' });
   const uid = {
-    plain: t.user('plain'),
-    other: t.user('other'),
-    owner: t.user('owner'),
-    manage: t.user('manage', { permission: ['Manage'] }),
-    admin: t.user('admin', { role: ['admin'] }),
+    plain: await t.user('plain'),
+    other: await t.user('other'),
+    owner: await t.user('owner'),
+    manage: await t.user('manage', { permission: ['Manage'] }),
+    admin: await t.user('admin', { role: ['admin'] }),
   };
-  for (const c of CALLERS) token[c] = c === 'anonymous' ? undefined : t.signIn(c);
+  for (const c of CALLERS) token[c] = c === 'anonymous' ? undefined : await t.signIn(c);
   const base = { user_id: uid.owner, phone: PHONE, muShu: 1200, Price: 350, fenLeiValue: 2, ifpayKan: false, ifgrid: true, delState: false, view_count: 0, like_count: 0, last_modify_date: 1 };
   const reviewed = { update_id: uid.manage, update_time: 1 };
   const patch: Record<State, Record<string, unknown>> = {
@@ -45,9 +45,9 @@ beforeAll(async () => {
     deleted: { article_status: 1, delState: true, delState_date: 2, ...reviewed },
     edited: { article_status: 0, nullinput: null, ...reviewed },
   };
-  for (const s of STATES) ids[s] = t.store.insert(LISTINGS, { ...base, ...patch[s] });
-  for (const s of STATES) t.store.insert(REVEALS, { user_id: uid.other, article_id: ids[s], status: 1, via: 'free', create_date: 1 });
-  for (const c of CALLERS.slice(1)) t.store.insert(MEMBERS, { user_id: uid[c as Exclude<CallerName, 'anonymous'>], vip_cishu: 3, vip_time: 0 });
+  for (const s of STATES) ids[s] = await t.store.insert(LISTINGS, { ...base, ...patch[s] });
+  for (const s of STATES) await t.store.insert(REVEALS, { user_id: uid.other, article_id: ids[s], status: 1, via: 'free', create_date: 1 });
+  for (const c of CALLERS.slice(1)) await t.store.insert(MEMBERS, { user_id: uid[c as Exclude<CallerName, 'anonymous'>], vip_cishu: 3, vip_time: 0 });
 });
 afterAll(() => t.close());
 
@@ -133,17 +133,17 @@ const paths: [string, Path, Expect][] = [
 ];
 
 /** What a refused call must leave as it was. */
-const stored = (s: State) =>
-  JSON.stringify([t.store.get(LISTINGS, ids[s]), t.store.find(LIKES, { where: { article_id: ids[s] } }), t.store.find(REVEALS, { where: { article_id: ids[s] } }), t.store.find(MEMBERS)]);
+const stored = async (s: State) =>
+  JSON.stringify([await t.store.get(LISTINGS, ids[s]), await t.store.find(LIKES, { where: { article_id: ids[s] } }), await t.store.find(REVEALS, { where: { article_id: ids[s] } }), await t.store.find(MEMBERS)]);
 
 const cases = STATES.flatMap((s) => CALLERS.map((c, i) => [s, c, READS[s][i] === '1'] as const));
 
 describe.each(paths)('%s', (_name, path, expected) => {
   it.each(cases)('%s listing, %s caller', async (s, c, reads) => {
-    const before = stored(s);
+    const before = await stored(s);
     const want = expected(reads, s, c);
     expect(await path(c, s)).toEqual(want);
-    if (typeof want === 'number' && want >= 400) expect(stored(s)).toBe(before);
+    if (typeof want === 'number' && want >= 400) expect(await stored(s)).toBe(before);
   });
 });
 

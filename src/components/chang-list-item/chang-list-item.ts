@@ -40,8 +40,9 @@ export function distanceText(juli: unknown): string {
   return `距:${juli}`;
 }
 
-export function typeLines(item: CardFactory): TypeLine[] {
-  const list = Array.isArray(item.leixing) ? item.leixing.slice(0, CARD_TYPES) : [];
+/** The first `limit` purchase types as shown; the factory page shows them all. */
+export function typeLines(item: CardFactory, limit: number = CARD_TYPES): TypeLine[] {
+  const list = Array.isArray(item.leixing) ? item.leixing.slice(0, limit) : [];
   return list.map((t) => ({ kind: `${t?.mingcheng ?? ''}:`, price: `${t?.jiage ?? ''}元`, unit: `/${t?.danwei ?? ''}` }));
 }
 

@@ -1,0 +1,76 @@
+// The replies to one comment: the answered comment on top, its replies six at a time, and the reply bar.
+import { computed, reactive } from 'vue';
+import type { CommentRecord } from '../../../contract/records';
+import type { AppEnv, PageHooks } from '../../app/env';
+import type { CommentTemplate } from '../../components/comment-frame/types';
+import { REPLY_ITEM_KEY, type CommentItemRecord } from '../../components/comment-item/types';
+import { getUserName } from '../../utils/format';
+import { log } from '../../utils/log';
+import type { LoadState } from '../../utils/paging';
+
+export const REPLY_PAGE_SIZE = 6;
+
+export function createDetailReplyPage(env: AppEnv) {
+  const { cloud, platform } = env;
+
+  const state = reactive({
+    loadState: 'loading' as LoadState,
+    answered: undefined as CommentItemRecord | undefined,
+    template: { article_id: '', comment_type: 1 } as CommentTemplate,
+    replies: [] as CommentRecord[],
+    pageNum: 1,
+    noMore: false,
+    placeholder: computed((): string => `回复：${getUserName(state.answered)}`),
+  });
+
+  async function load() {
+    try {
+      const res = await cloud.call('vadiz-comments', 'getComments', {
+        articleId: state.template.article_id,
+        Id: state.template.reply_comment_id ?? '',
+        pageSize: REPLY_PAGE_SIZE,
+        pageNum: state.pageNum,
+      });
+      if (res?.errCode !== 0) return;
+      const page = res.data ?? [];
+      state.noMore = page.length === 0;
+      state.loadState = state.noMore ? 'noMore' : 'more';
+      state.replies.push(...page);
+    } catch (e) {
+      log.error(e);
+    }
+  }
+
+  /** Starts over from page 1; follows every stored or removed reply. */
+  async function reload() {
+    state.pageNum = 1;
+    state.loadState = 'loading';
+    state.replies = [];
+    await load();
+  }
+
+  const hooks = {
+    async onLoad() {
+      const item = platform.storage.get<CommentItemRecord>(REPLY_ITEM_KEY);
+      if (!item || typeof item !== 'object') {
+        void platform.nav.navigateBack().catch((e) => log.error(e));
+        return;
+      }
+      state.answered = item;
+      const writer = Array.isArray(item.user_id) ? (item.user_id[0]?._id ?? '') : '';
+      state.template = { article_id: item.article_id ?? '', comment_type: 1, reply_user_id: writer, reply_comment_id: item._id ?? '' };
+      await load();
+    },
+    async onReachBottom() {
+      if (state.noMore) return;
+      state.loadState = 'loading';
+      state.pageNum += 1;
+      await load();
+    },
+    onUnload() {
+      platform.storage.remove(REPLY_ITEM_KEY);
+    },
+  } satisfies PageHooks;
+
+  return { state, reload, ...hooks };
+}
