@@ -7,6 +7,7 @@ import uniPayCo from './objects/uni-pay-co';
 import uniPushCo from './objects/uni-push-co';
 import uniUpgradeCenter from './objects/uni-upgrade-center';
 import utilsObj from './objects/utilsObj';
+import vadizAgerrment from './objects/vadiz-agerrment';
 import vadizFeedback from './objects/vadiz-feedback';
 import vadizGrid from './objects/vadiz-grid';
 import vadizImageDelete from './objects/vadiz-image-delete';
@@ -20,6 +21,7 @@ import vadizVip from './objects/vadiz-vip';
 import vadizChangjiaList from './objects/vadiz-changjia-list';
 import vadizComments from './objects/vadiz-comments';
 import vadizMessage from './objects/vadiz-message';
+import vadizXitong from './objects/vadiz-xitong';
 import vadizObjFengjin from './objects/vadiz-obj-fengjin';
 import vadizObjWords from './objects/vadiz-obj-words';
 
@@ -31,6 +33,7 @@ export const contract = {
   'uni-push-co': uniPushCo,
   'uni-upgrade-center': uniUpgradeCenter,
   utilsObj,
+  'vadiz-agerrment': vadizAgerrment,
   'vadiz-feedback': vadizFeedback,
   'vadiz-grid': vadizGrid,
   'vadiz-image-delete': vadizImageDelete,
@@ -41,6 +44,8 @@ export const contract = {
   'vadiz-pay-list': vadizPayList,
   'vadiz-stores': vadizStores,
   'vadiz-vip': vadizVip,
+  'vadiz-message': vadizMessage,
+  'vadiz-xitong': vadizXitong,
 } satisfies Record<string, ObjectSpec>;
 
 /**
@@ -51,7 +56,6 @@ export const contract = {
 export const contractPending = {
   'vadiz-changjia-list': vadizChangjiaList,
   'vadiz-comments': vadizComments,
-  'vadiz-message': vadizMessage,
   'vadiz-obj-fengjin': vadizObjFengjin,
   'vadiz-obj-words': vadizObjWords,
 } satisfies Record<string, ObjectSpec>;

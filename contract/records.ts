@@ -287,3 +287,15 @@ export interface SystemNotice {
   done: boolean;
   [k: string]: unknown;
 }
+
+/** A row of the message tab: a kind of notice and the collection that holds it. */
+export interface NoticeCategory {
+  _id: string;
+  name: string;
+  image: { url: string }[];
+  /** The page the row opens. */
+  url: string;
+  /** The collection holding this kind's notices. */
+  type: string;
+  sort?: number;
+}

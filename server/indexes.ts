@@ -6,6 +6,7 @@ import { DIVISIONS } from './map/divisions';
 import { ONBOARDING } from './objects/vadiz-mal-ruzhu';
 import { ensureListingIndexes, LISTINGS } from './objects/vadiz-mal-userdata';
 import { MEMBERS } from './objects/vadiz-stores';
+import { NOTICES } from './notices';
 
 const OTHER_INDEXES: [string, string[]][] = [
   [LISTINGS, ['user_id']],
@@ -13,6 +14,7 @@ const OTHER_INDEXES: [string, string[]][] = [
   [USERS, ['my_invite_code']],
   [MEMBERS, ['user_id']],
   [ONBOARDING, ['user_id']],
+  [NOTICES, ['user_id', 'cerateTime']],
   [DIVISIONS, ['parent_code', 'code']],
 ];
 

@@ -44,6 +44,10 @@ const OWNER_ARGS: Record<string, (f: Fixture) => Promise<unknown[]>> = {
   },
   'uni-pay-co.confirm': async (f) => [await openPayment(f)],
   'uni-pay-co.cancel': async (f) => [await openPayment(f)],
+  'vadiz-message.addVipmessage': async (f) => [{ user_id: f.uid.owner, description: '会员开通成功' }],
+  'vadiz-xitong.removeMessage': async (f) => [
+    await f.t.store.insert('vadiz-message', { user_id: f.uid.owner, description: '审核通过', cerateTime: f.t.now(), status: 1, done: false }),
+  ],
   'vadiz-mal-userdata.getOnedata': async (f) => [{ artid: await ownListing(f) }],
   'vadiz-mal-userdata.remUpdate': async (f) => [{ articleId: await ownListing(f), data: { delState: true } }],
   'vadiz-mal-userdata.updateData': async (f) => [{ artid: await ownListing(f), data: { article_status: 2 } }],

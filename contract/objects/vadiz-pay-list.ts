@@ -1,9 +1,16 @@
-// Payment choices of the purchase sheet.
-import { T, method, Envelope, type Static } from '../schema';
+// Payment choices of the purchase sheet, and the caller's account notices (their orders).
+import { T, method, Envelope, Optional, Rec, type Static } from '../schema';
+import type { OrderRecord } from '../records';
 
 export const PayType = T.Object({ value: T.String(), icon: T.String(), color: T.String(), text: T.String() });
 export type PayType = Static<typeof PayType>;
 
 export default {
   getPayicon: method({ args: [], answer: Envelope(T.Array(PayType)), access: 'anyone' }),
+  /** The caller's newest account notices, newest first; `uid` is sent by the page and ignored. */
+  getPaylist: method({
+    args: [Optional(T.Object({ uid: Optional(T.String()) }, { additionalProperties: true, title: 'params' }))],
+    answer: Envelope(T.Array(Rec<OrderRecord>('OrderRecord'))),
+    access: 'user',
+  }),
 };

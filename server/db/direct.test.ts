@@ -36,6 +36,14 @@ beforeEach(async () => {
   await store.insertMany('vadiz_like', [{ _id: 'lkC', article_id: 'l2', user_id: 'uX' }]);
   await store.insertMany('vadiz_kanvip', [{ _id: 'k1', article_id: 'l2', user_id: 'uA' }, { _id: 'k2', article_id: 'l1', user_id: 'uB' }]);
   await store.insertMany('uni-id-scores', [{ _id: 's1', user_id: 'uA', balance: 3 }, { _id: 's2', user_id: 'uB', balance: 9 }]);
+  await store.insertMany('vadiz-message', [
+    { _id: 'nA', user_id: 'uA', description: '审核通过', cerateTime: 1, status: 1, done: false },
+    { _id: 'nB', user_id: 'uB', description: '已封禁', cerateTime: 2, status: 1, done: false },
+  ]);
+  await store.insertMany('vadiz-mal-order', [
+    { _id: 'oA', user_id: 'uA', order_no: 'VNORD1', total_fee: 500, status: 0, done: false },
+    { _id: 'oB', user_id: 'uB', order_no: 'VNORD2', total_fee: 500, status: 0, done: false },
+  ]);
 });
 
 type Outcome = number | ((answer: any) => unknown);
@@ -125,6 +133,29 @@ const table: [string, string, CallerName, Record<string, unknown>, Outcome][] = 
   ['uni-id-scores', 'get', 'A', { field: 'balance' }, (a) => expect(a).toEqual({ data: [{ _id: 's1', balance: 3 }] })],
   ['uni-id-scores', 'get', 'anon', {}, 401],
   ['uni-id-scores', 'add', 'A', { data: { balance: 100 } }, 403],
+  // notices and orders: their recipient sets `done`, nothing else, and nobody reads them here
+  ...(['vadiz-message', 'vadiz-mal-order'] as const).flatMap((c): [string, string, CallerName, Record<string, unknown>, Outcome][] => {
+    const own = c === 'vadiz-message' ? 'nA' : 'oA';
+    const theirs = c === 'vadiz-message' ? 'nB' : 'oB';
+    return [
+      [c, 'update', 'anon', { docId: own, data: { done: true } }, 401],
+      [c, 'update', 'A', { docId: own, data: { done: true } }, async (a) => {
+        expect(a).toEqual({ updated: 1 });
+        expect((await store.get(c, own))!.done).toBe(true);
+      }],
+      [c, 'update', 'A', { docId: theirs, data: { done: true } }, async (a) => {
+        expect(a).toEqual({ updated: 0 });
+        expect((await store.get(c, theirs))!.done).toBe(false);
+      }],
+      [c, 'update', 'manager', { docId: theirs, data: { done: true } }, (a) => expect(a).toEqual({ updated: 0 })],
+      [c, 'update', 'A', { where: { done: false }, data: { done: true } }, (a) => expect(a).toEqual({ updated: 1 })],
+      [c, 'update', 'A', { docId: own, data: { done: true, status: 1 } }, 403],
+      [c, 'update', 'A', { docId: own, data: { user_id: 'uB' } }, 403],
+      [c, 'get', 'A', { docId: own }, 403],
+      [c, 'add', 'A', { data: { done: false } }, 403],
+      [c, 'remove', 'A', { docId: own }, 403],
+    ];
+  }),
   // accounts and unknown collections are refused for everyone
   ...(['anon', 'A', 'manager'] as const).flatMap((c): [string, string, CallerName, Record<string, unknown>, Outcome][] => [
     ['uni-id-users', 'get', c, {}, 403],

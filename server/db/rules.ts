@@ -77,6 +77,9 @@ export const rules: Record<string, CollectionRule> = {
   vadiz_kanvip: { read: false, removeWithListing: { field: 'article_id' } },
   // Points are awarded by the cloud objects only.
   'uni-id-scores': { read: 'owner' },
+  // Notices and orders are read through their cloud objects; their recipient marks them read here.
+  'vadiz-message': { read: false, update: 'owner', writableFields: ['done'] },
+  'vadiz-mal-order': { read: false, update: 'owner', writableFields: ['done'] },
   // Listings are written only through the cloud object vadiz-mal-userdata.
   userdata: { read: 'any', visible: listingScope, hiddenFields: ['phone'] },
 };

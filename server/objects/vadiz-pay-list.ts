@@ -1,12 +1,18 @@
-// Payment choices of the purchase sheet.
+// Payment choices of the purchase sheet, and the caller's account notices: their orders.
 import spec, { type PayType } from '../../contract/objects/vadiz-pay-list';
-import { implement } from '../context';
-import { PAY_TYPES } from '../pay/records';
+import { implement, requireLogin } from '../context';
+import { ORDERS, PAY_TYPES, type OrderDoc } from '../pay/records';
 import { ok } from '../answers';
 
 export default implement(spec, {
   async getPayicon(ctx) {
     const data = await ctx.store.find<PayType>(PAY_TYPES, { orderBy: [['sort', 'asc']], fields: ['value', 'icon', 'color', 'text'] });
     return ok(data.map(({ _id, ...rest }) => rest));
+  },
+
+  /** The caller's newest orders, newest first; the tab shows the first. */
+  async getPaylist(ctx) {
+    const uid = requireLogin(ctx);
+    return ok(await ctx.store.find<OrderDoc>(ORDERS, { where: { user_id: uid }, orderBy: [['cerateTime', 'desc']], limit: 10 }));
   },
 });

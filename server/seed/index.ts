@@ -12,6 +12,8 @@ import { filesDir, ownerOf, saveImage, storedName } from '../files/storage';
 import { bannerPicture, categoryIcon, documentPicture, listingPhoto, prng, type PhotoKind } from './pictures';
 import { integers, type Integers } from './integers';
 import { seedDivisions } from '../map/divisions';
+import { seedAgreements } from './agreements';
+import { seedBuyerNotices, seedNoticeKinds } from './notices';
 
 export const COLL = {
   categories: 'vadiz-fenlei',
@@ -215,6 +217,7 @@ export async function seedDemo(services: Services, opts: SeedOptions): Promise<{
     ]);
 
     await store.insertMany(COLL.hotCities, HOT_CITIES.map(([code, name], sort) => ({ code, name, sort })));
+    await seedAgreements(store);
 
     // Payment choices of the purchase sheet, in display order; `icon` names a UI-kit icon.
     await store.insertMany(COLL.payTypes, [
@@ -254,7 +257,11 @@ export async function seedDemo(services: Services, opts: SeedOptions): Promise<{
       { type: 3, ifqiyong: true, sort: 1, name: '商家入驻', title: '入驻一年', nuber: 12, text: 'ruzhu', pay: 199900 },
     ]);
 
-    if (users) await seedMembers(s, users, now, docs);
+    await seedNoticeKinds(store);
+    if (users) {
+      await seedMembers(s, users, now, docs);
+      await seedBuyerNotices(store, users.buyer, now);
+    }
 
     // Listings.
     const u = users;

@@ -20,4 +20,9 @@ export interface Push {
   }): void;
   setEnabled(enabled: boolean): void;
   isEnabled(): boolean;
+  /** Whether the phone delivers the client's notifications; throws when that cannot be read. */
+  isPushTurnedOn(): boolean;
+  /** Asks the phone to deliver the client's notifications. */
+  turnOnPush(): Promise<void>;
+  turnOffPush(): void;
 }

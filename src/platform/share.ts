@@ -15,7 +15,29 @@ export interface ShareImage {
 /** How a share went out: the share service, the clipboard (text) or a download (picture). */
 export type ShareRoute = 'sheet' | 'clipboard' | 'download';
 
+/** Where a choice of the share sheet sends the link. */
+export type ShareTarget =
+  | { provider: 'weixin'; scene: 'WXSceneSession' | 'WXSceneTimeline' }
+  | { provider: 'sinaweibo' | 'qq' }
+  | 'copyurl'
+  | 'shareSystem';
+
+export interface ShareSheetOptions {
+  /** 0: a web page. */
+  type: number;
+  href: string;
+  title: string;
+  summary: string;
+  imageUrl: string;
+  menus: { text: string; target: ShareTarget }[];
+  cancelText: string;
+}
+
 export interface Share {
+  /** Opens the share sheet; completes once it is closed. */
+  showShareSheet(options: ShareSheetOptions): Promise<void>;
+  /** Closes the share sheet; answers whether it was open. */
+  hideShareSheet(): boolean;
   share(options: ShareOptions): Promise<void>;
   /** Fails with "share:fail cancel" when the user closes the sheet. */
   shareText(title: string, text: string): Promise<ShareRoute>;

@@ -5,6 +5,8 @@ export interface SystemInfo {
   osName: string;
   platform: string;
   deviceId: string;
+  /** The browser's user agent; empty outside a browser. */
+  userAgent: string;
   windowWidth: number;
   windowHeight: number;
 }
@@ -30,5 +32,10 @@ export interface System {
   makePhoneCall(phoneNumber: string): Promise<void>;
   onNetworkStatusChange(listener: (status: NetworkStatus) => void): () => void;
   openSettings(): void;
+  /** Leaves the client for an outside address (a download page, a store). */
+  openUrl(url: string): void;
+  /** The client's saved files, by path. */
+  getSavedFileList(): Promise<string[]>;
+  removeSavedFile(filePath: string): Promise<void>;
   exit(): void;
 }

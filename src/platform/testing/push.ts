@@ -20,6 +20,11 @@ export const pushState = (options: FakePlatformOptions) => ({
   permissionTips: [] as Record<string, string>[],
   permissionListeners: [] as PermissionListener[],
   pushEnabled: true,
+  /** Whether the phone delivers notifications; an Error makes reading it throw. */
+  pushTurnedOn: true as boolean | Error,
+  /** Makes turning push on or off throw. */
+  pushSwitchError: undefined as Error | undefined,
+  pushSwitches: [] as ('on' | 'off')[],
 });
 export type PushState = ReturnType<typeof pushState>;
 
@@ -45,5 +50,19 @@ export function createFakePush(fake: PushState): Push {
     onPermissionRequest: (l) => void fake.permissionListeners.push(l),
     setEnabled: (enabled) => void (fake.pushEnabled = enabled),
     isEnabled: () => fake.pushEnabled,
+    isPushTurnedOn() {
+      if (fake.pushTurnedOn instanceof Error) throw fake.pushTurnedOn;
+      return fake.pushTurnedOn;
+    },
+    async turnOnPush() {
+      fake.pushSwitches.push('on');
+      if (fake.pushSwitchError) throw fake.pushSwitchError;
+      fake.pushTurnedOn = true;
+    },
+    turnOffPush() {
+      fake.pushSwitches.push('off');
+      if (fake.pushSwitchError) throw fake.pushSwitchError;
+      fake.pushTurnedOn = false;
+    },
   };
 }

@@ -1,11 +1,13 @@
 // Fake sharing: every share recorded; fails on request.
-import type { Share, ShareImage, ShareOptions, ShareRoute } from '../share';
+import type { Share, ShareImage, ShareOptions, ShareRoute, ShareSheetOptions } from '../share';
 
 export const shareState = () => ({
   shares: [] as ShareOptions[],
   sharedTexts: [] as { title: string; text: string }[],
   sharedImages: [] as ({ title: string } & ShareImage)[],
   shareError: undefined as Error | undefined,
+  shareSheets: [] as ShareSheetOptions[],
+  shareSheetOpen: false,
   /** Where text and picture shares report they went. */
   shareRoute: 'sheet' as ShareRoute,
 });
@@ -13,6 +15,15 @@ export type ShareState = ReturnType<typeof shareState>;
 
 export function createFakeShare(fake: ShareState): Share {
   return {
+    async showShareSheet(options) {
+      fake.shareSheets.push(structuredClone(options));
+      fake.shareSheetOpen = true;
+    },
+    hideShareSheet() {
+      const open = fake.shareSheetOpen;
+      fake.shareSheetOpen = false;
+      return open;
+    },
     async share(options) {
       fake.shares.push({ ...options });
       if (fake.shareError) throw fake.shareError;

@@ -10,6 +10,7 @@ export const systemState = (options: FakePlatformOptions) => ({
     osName: 'android',
     platform: 'android',
     deviceId: 'device-1',
+    userAgent: '',
     windowWidth: 375,
     windowHeight: 812,
     ...options.systemInfo,
@@ -25,6 +26,12 @@ export const systemState = (options: FakePlatformOptions) => ({
   vibrations: 0,
   keyboardHides: 0,
   settingsOpened: 0,
+  openedUrls: [] as string[],
+  savedFiles: [] as string[],
+  /** Makes listing the saved files fail. */
+  savedFilesError: undefined as Error | undefined,
+  /** Makes removing a saved file fail (the file stays). */
+  removeFileError: undefined as Error | undefined,
   exits: 0,
   networkListeners: new Set<(status: NetworkStatus) => void>(),
 });
@@ -62,6 +69,15 @@ export function createFakeSystem(fake: SystemState): System {
     },
     onNetworkStatusChange: (l) => listen(fake.networkListeners, l),
     openSettings: () => void fake.settingsOpened++,
+    openUrl: (url) => void fake.openedUrls.push(url),
+    async getSavedFileList() {
+      if (fake.savedFilesError) throw fake.savedFilesError;
+      return [...fake.savedFiles];
+    },
+    async removeSavedFile(filePath) {
+      if (fake.removeFileError) throw fake.removeFileError;
+      fake.savedFiles = fake.savedFiles.filter((f) => f !== filePath);
+    },
     exit: () => void fake.exits++,
   };
 }

@@ -5,5 +5,10 @@ export function createWebBiometrics(): Biometrics {
   return {
     isSupported: async () => false,
     authenticate: async () => false,
+    supportedModes: async () => [],
+    isEnrolled: async () => false,
+    startAuthentication: async () => {
+      throw new Error('startSoterAuthentication:fail not supported');
+    },
   };
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PushMessage } from '../../../contract/records';
 import type { PushEvent } from '../push';
 import { createFakePlatform, flushPromises } from '../testing';
@@ -140,5 +140,44 @@ describe('web push channel', () => {
     const id = await push.getClientId();
     expect(id).toMatch(/^\w{8,}$/);
     expect(await push.getClientId()).toBe(id);
+  });
+});
+
+describe('web push switch: the notification permission stands in for the phone setting', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  const stubPermission = (initial: NotificationPermission, answer: NotificationPermission = initial) => {
+    const api = { permission: initial, requestPermission: vi.fn(async () => (api.permission = answer)) };
+    vi.stubGlobal('Notification', api);
+    return api;
+  };
+
+  it.each([
+    ['granted and on', 'granted', true, true],
+    ['granted but switched off', 'granted', false, false],
+    ['not yet asked', 'default', true, false],
+    ['denied', 'denied', true, false],
+  ] as const)('%s', (_name, permission, enabled, on) => {
+    stubPermission(permission);
+    const { push } = setup();
+    push.setEnabled(enabled);
+    expect(push.isPushTurnedOn()).toBe(on);
+  });
+
+  it('cannot tell without the notification API', () => {
+    vi.stubGlobal('Notification', undefined);
+    expect(() => setup().push.isPushTurnedOn()).toThrow();
+  });
+
+  it('switching on asks for the permission once; off keeps it and stops delivery', async () => {
+    const api = stubPermission('default', 'granted');
+    const { push } = setup();
+    push.turnOffPush();
+    await push.turnOnPush();
+    expect(api.requestPermission).toHaveBeenCalledTimes(1);
+    expect(push.isPushTurnedOn()).toBe(true);
+    await push.turnOnPush();
+    expect(api.requestPermission).toHaveBeenCalledTimes(1);
+    push.turnOffPush();
+    expect(push.isPushTurnedOn()).toBe(false);
   });
 });

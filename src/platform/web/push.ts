@@ -155,6 +155,13 @@ export function createWebPush(options: WebPushOptions): Push {
   });
   connect();
 
+  function setEnabled(next: boolean) {
+    enabled = next;
+    storage.set(PUSH_ENABLED_KEY, next);
+    if (next) connect();
+    else disconnect();
+  }
+
   return {
     async getClientId() {
       return persistentId(storage, CLIENT_ID_KEY);
@@ -175,13 +182,20 @@ export function createWebPush(options: WebPushOptions): Push {
     onPermissionRequest() {
       // Browsers ask for permissions themselves; there is no explanation flow to report.
     },
-    setEnabled(next) {
-      enabled = next;
-      storage.set(PUSH_ENABLED_KEY, next);
-      if (next) connect();
-      else disconnect();
-    },
+    setEnabled,
     isEnabled: () => enabled,
+    // The browser's notification permission stands in for the phone's setting.
+    isPushTurnedOn() {
+      if (typeof Notification === 'undefined') throw new Error('Notification API unavailable');
+      return enabled && Notification.permission === 'granted';
+    },
+    async turnOnPush() {
+      if (typeof Notification !== 'undefined' && Notification.permission === 'default') await Notification.requestPermission();
+      setEnabled(true);
+    },
+    turnOffPush() {
+      setEnabled(false);
+    },
   };
 }
 

@@ -3,6 +3,16 @@ import { createFakePlatform } from '../testing';
 import type { ShareRoute } from '../share';
 import { createWebShare } from './share';
 
+/** The drawn sheet, replaced by one the test chooses in and closes. */
+const sheet = vi.hoisted(() => ({ choose: (_i: number) => {}, opens: 0, closes: 0 }));
+vi.mock('./share-sheet', () => ({
+  openShareSheet: (_o: unknown, onChoose: (i: number) => void) => {
+    sheet.choose = onChoose;
+    sheet.opens++;
+    return { close: () => void sheet.closes++, closed: new Promise<void>(() => {}) };
+  },
+}));
+
 type Case = [string, Sheet, ShareRoute, string[]];
 type Sheet = { share?: (d: unknown) => Promise<void>; canShare?: (d: { files?: unknown[] }) => boolean };
 
@@ -58,5 +68,47 @@ describe('sharing a picture', () => {
     const s = setup({ share: async (d) => void (given = d as { files?: File[] }), canShare: () => true });
     await s.share.shareImage('地块', image);
     expect(given.files?.map((f) => [f.name, f.type])).toEqual([['地块.png', 'image/png']]);
+  });
+});
+
+describe('the share sheet', () => {
+  const options = {
+    type: 0,
+    href: '/download',
+    title: 'Varnok',
+    summary: '一款软件',
+    imageUrl: '/static/logo.png',
+    menus: [
+      { text: '微信好友', target: { provider: 'weixin', scene: 'WXSceneSession' } },
+      { text: '复制', target: 'copyurl' },
+    ],
+    cancelText: '取消分享',
+  } as const;
+  const opened = async (s: ReturnType<typeof setup>) => {
+    const opens = sheet.opens;
+    void s.share.showShareSheet({ ...options, menus: [...options.menus] });
+    await vi.waitFor(() => expect(sheet.opens).toBe(opens + 1));
+  };
+
+  it.each([
+    ['an app choice goes to the browser share with the full link', 0, [], [{ title: 'Varnok', text: '一款软件', url: 'http://localhost/download' }]],
+    ['copy puts the full link on the clipboard', 1, ['http://localhost/download'], []],
+  ])('%s', async (_name, index, copied, shared) => {
+    vi.stubGlobal('location', { href: 'http://localhost/pages/ucenter/about/about' });
+    const given: unknown[] = [];
+    const s = setup({ share: async (d) => void given.push(d) });
+    await opened(s);
+    sheet.choose(index);
+    await vi.waitFor(() => expect([s.copied, given]).toEqual([copied, shared]));
+  });
+
+  it('closes on request once, answering whether it was open', async () => {
+    const s = setup({});
+    expect(s.share.hideShareSheet()).toBe(false);
+    await opened(s);
+    const before = sheet.closes;
+    expect(s.share.hideShareSheet()).toBe(true);
+    expect(s.share.hideShareSheet()).toBe(false);
+    expect(sheet.closes).toBe(before + 1);
   });
 });

@@ -1,6 +1,6 @@
 // Sharing on the web: the browser's share sheet (Web Share API), else the clipboard for texts and links and a
 // download for pictures.
-import type { Share, ShareImage, ShareRoute } from '../share';
+import type { Share, ShareImage, ShareRoute, ShareSheetOptions } from '../share';
 import type { System } from '../system';
 import type { Ui } from '../ui';
 
@@ -44,11 +44,46 @@ export function createWebShare(system: System, ui: Ui, download: (blob: Blob, fi
     ui.showToast({ title: done, icon: 'none' });
   }
 
+  async function shareLink(title: string, summary: string | undefined, href: string | undefined) {
+    const url = href || globalThis.location?.href || '';
+    if (await viaSheet({ title, text: summary, url })) return;
+    await copy(url, '链接已复制');
+  }
+
+  /** Closes the open share sheet. */
+  let closeSheet: (() => void) | undefined;
+
+  /** A browser reaches no app's share service: every choice but "copy" goes to the browser's own share. */
+  async function choose(options: ShareSheetOptions, index: number) {
+    const choice = options.menus[index];
+    if (!choice) return;
+    const url = new URL(options.href, globalThis.location?.href).href;
+    try {
+      if (choice.target === 'copyurl') await copy(url, '链接已复制');
+      else await shareLink(options.title, options.summary, url);
+    } catch {
+      // Cancelled or refused by the browser: nothing more to do.
+    }
+  }
+
   return {
+    async showShareSheet(options) {
+      closeSheet?.();
+      // The sheet's drawing (the UI kit) loads only when first needed.
+      const { openShareSheet } = await import('./share-sheet');
+      const sheet = openShareSheet(options, (index) => void choose(options, index));
+      closeSheet = sheet.close;
+      await sheet.closed;
+      if (closeSheet === sheet.close) closeSheet = undefined;
+    },
+    hideShareSheet() {
+      const close = closeSheet;
+      closeSheet = undefined;
+      close?.();
+      return !!close;
+    },
     async share({ title, summary, href }) {
-      const url = href || globalThis.location?.href || '';
-      if (await viaSheet({ title, text: summary, url })) return;
-      await copy(url, '链接已复制');
+      await shareLink(title, summary, href);
     },
     async shareText(title, text): Promise<ShareRoute> {
       if (await viaSheet({ title, text })) return 'sheet';

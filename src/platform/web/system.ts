@@ -80,6 +80,7 @@ export function createWebSystem(storage: Storage): System {
         osName: osFromUserAgent(ua),
         platform: 'web',
         deviceId: persistentId(storage, DEVICE_ID_KEY),
+        userAgent: ua,
         windowWidth: window.innerWidth,
         windowHeight: window.innerHeight,
       };
@@ -127,6 +128,16 @@ export function createWebSystem(storage: Storage): System {
         window.removeEventListener('offline', onOnline);
         connection()?.removeEventListener('change', onConnection);
       };
+    },
+    // The client's saved files on the web are its Cache Storage caches.
+    async getSavedFileList() {
+      return typeof caches === 'undefined' ? [] : caches.keys();
+    },
+    async removeSavedFile(filePath) {
+      if (typeof caches !== 'undefined') await caches.delete(filePath);
+    },
+    openUrl(url) {
+      window.location.href = url;
     },
     openSettings() {
       // A web page cannot open the system settings.

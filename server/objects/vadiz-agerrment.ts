@@ -1,0 +1,20 @@
+// Agreement texts kept in the database; public.
+import spec from '../../contract/objects/vadiz-agerrment';
+import { implement } from '../context';
+import { ok, refuse } from '../answers';
+
+export const AGREEMENTS = 'vadiz-agerrment';
+
+type AgreementDoc = { type: string; status: boolean; center?: string };
+
+export default implement(spec, {
+  async getAgreement(ctx, type) {
+    const doc = await ctx.store.findOne<AgreementDoc>(AGREEMENTS, {
+      where: { type, status: true },
+      orderBy: [['_id', 'asc']],
+      fields: ['type', 'center'],
+    });
+    if (!doc) return refuse('NOT_FOUND', '协议不存在');
+    return ok({ _id: doc._id, type: doc.type, center: typeof doc.center === 'string' ? doc.center : '' });
+  },
+});

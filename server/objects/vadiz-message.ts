@@ -1,0 +1,31 @@
+// Notices stored by the client: to the caller themselves, or to anyone by a holder of "Manage".
+import spec from '../../contract/objects/vadiz-message';
+import { USERS } from '../auth';
+import { CloudError, implement, isManager, requireLogin } from '../context';
+import { addNotice } from '../notices';
+import { ok } from '../answers';
+
+/** `status` of the notices the client writes. */
+const CLIENT_NOTICE = 1;
+
+export default implement(spec, {
+  async addVipmessage(ctx, notice) {
+    const uid = requireLogin(ctx);
+    const to = notice.user_id;
+    if (to !== uid) {
+      if (!isManager(ctx.caller)) throw new CloudError('权限不足', 403);
+      if (!(await ctx.store.get(USERS, to))) throw new CloudError('用户不存在', 404);
+    }
+    const description = notice.description.trim();
+    if (!description) throw new CloudError('通知内容不能为空');
+    const id = await addNotice(ctx.store, to, {
+      description,
+      cerateTime: ctx.now(),
+      status: CLIENT_NOTICE,
+      provider: notice.provider,
+      order_no: notice.order_no,
+      total_fee: notice.total_fee,
+    });
+    return ok(undefined, { id });
+  },
+});
