@@ -43,6 +43,7 @@ export const contract = {
   'vadiz-mapKey': vadizMapKey,
   'vadiz-pay-list': vadizPayList,
   'vadiz-stores': vadizStores,
+  'vadiz-obj-words': vadizObjWords,
   'vadiz-vip': vadizVip,
   'vadiz-message': vadizMessage,
   'vadiz-xitong': vadizXitong,
@@ -57,7 +58,6 @@ export const contractPending = {
   'vadiz-changjia-list': vadizChangjiaList,
   'vadiz-comments': vadizComments,
   'vadiz-obj-fengjin': vadizObjFengjin,
-  'vadiz-obj-words': vadizObjWords,
 } satisfies Record<string, ObjectSpec>;
 
 /** Everything the client may call: the served objects and those declared ahead. */

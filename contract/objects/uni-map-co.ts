@@ -27,9 +27,14 @@ export default {
     ]),
     access: 'anyone',
   }),
-  /** `{mode: "driving", from, to}`, "lat,lng" GCJ-02 texts. */
+  /** `{mode: "driving", from, to}`, "lat,lng" GCJ-02 texts; `policy` and `cartype` are taken and not used. */
   route: method({
-    args: [T.Object({ mode: Optional(T.String()), from: Optional(T.String()), to: Optional(T.String()) }, { additionalProperties: true, title: 'params' })],
+    args: [
+      T.Object(
+        { mode: Optional(T.String()), from: Optional(T.String()), to: Optional(T.String()), policy: Optional(T.Number()), cartype: Optional(T.Number()) },
+        { additionalProperties: true, title: 'params' },
+      ),
+    ],
     answer: T.Union([
       T.Object({ errCode: T.Literal(0), errMsg: T.String(), result: T.Object({ errCode: T.Number(), estimate: T.Boolean(), result: T.Object({ routes: T.Array(Route) }) }) }),
       Outcome,

@@ -34,6 +34,15 @@ export default {
     access: 'anyone',
   }),
   /**
+   * A page of the listed factories the caller keeps as favourites, a plain list, each with `isLike`;
+   * `uid` is sent by the page and not trusted.
+   */
+  getShoucanglike: method({
+    args: [T.Object({ uid: Optional(T.String()), pageSize: T.Integer({ minimum: 1, maximum: 50 }), pageNum: Page }, { additionalProperties: true, title: 'params' })],
+    answer: T.Array(Rec<FactoryRecord>('FactoryRecord')),
+    access: 'user',
+  }),
+  /**
    * Changes the factory owned by `uid`: the caller's own, or, for a holder of "Manage", another owner's
    * (the ban: `article_status` 0 and `publish_date`).
    */

@@ -11,6 +11,12 @@ const Where = T.Union([T.String(), AnyObject]);
 const PageNumber = T.Union([T.Number(), T.String()]);
 const Image = T.Object({ url: T.String(), status: Optional(T.String()) }, { additionalProperties: true });
 
+/** A page of the caller's own marks; `uid` is sent by the page and not trusted. */
+const MyPage = T.Object(
+  { uid: Optional(T.String()), pageSize: Optional(T.Integer({ minimum: 1, maximum: 50 })), pageNum: Optional(T.Integer({ minimum: 1 })) },
+  { additionalProperties: true, title: 'params' },
+);
+
 /** An envelope that may add the new record's id. */
 const Written = T.Object({ errCode: T.Union([T.Number(), T.String()]), errMsg: T.String(), id: Optional(T.String()) });
 const Updated = T.Object({ errCode: T.Number(), errMsg: T.String(), updated: T.Number() });
@@ -143,6 +149,14 @@ export default {
     answer: Updated,
     access: 'owner',
   }),
+
+  /**
+   * A page of the visible listings the caller has liked, newest change first, with the owner and the
+   * category joined and `isLike`; `uid` is ignored, the records are the caller's.
+   */
+  getMylike: method({ args: [Optional(MyPage)], answer: Envelope(T.Array(Listing)), access: 'user' }),
+  /** The same for the listings whose contact the caller has obtained. */
+  getMyhuo: method({ args: [Optional(MyPage)], answer: Envelope(T.Array(Listing)), access: 'user' }),
 
   /** Listings waiting for review. */
   getNeirongjiao: method({ args: [], answer: Count, access: 'manager' }),

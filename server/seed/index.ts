@@ -12,6 +12,7 @@ import { filesDir, ownerOf, saveImage, storedName } from '../files/storage';
 import { bannerPicture, categoryIcon, documentPicture, listingPhoto, prng, type PhotoKind } from './pictures';
 import { integers, type Integers } from './integers';
 import { seedDivisions } from '../map/divisions';
+import { WORDS } from '../objects/vadiz-obj-words';
 import { seedAgreements } from './agreements';
 import { seedBuyerNotices, seedNoticeKinds } from './notices';
 
@@ -22,6 +23,7 @@ export const COLL = {
   hotCities: 'vadiz-hotcity',
   listings: 'userdata',
   likes: 'vadiz_like',
+  reveals: 'vadiz_kanvip',
   members: 'vadiz-member',
   onboarding: 'vadiz-ruzhu',
   payTypes: 'vadiz-pay-list',
@@ -100,6 +102,9 @@ const REGIONS: { city: string; counties: { name: string; towns: string[] }[] }[]
   { city: '玉林市', counties: [{ name: '容县', towns: ['容州镇', '杨梅镇'] }, { name: '博白县', towns: ['博白镇'] }] },
   { city: '崇左市', counties: [{ name: '扶绥县', towns: ['新宁镇', '渠黎镇'] }] },
 ];
+/** The forbidden-word list a new service starts with, `sort` 1, 2, 3 ... */
+export const FORBIDDEN_WORDS = ['骗子', '傻逼', '诈骗', '垃圾', '滚蛋', '去死'];
+
 const VILLAGES = ['', '', '', '太平村', '新华村', '大塘村', '六合村', '石门村', '那龙屯', '板岭村', '江口村'];
 
 const HOT_CITIES: [string, string][] = [
@@ -257,6 +262,7 @@ export async function seedDemo(services: Services, opts: SeedOptions): Promise<{
       { type: 3, ifqiyong: true, sort: 1, name: '商家入驻', title: '入驻一年', nuber: 12, text: 'ruzhu', pay: 199900 },
     ]);
 
+    await store.insertMany(WORDS, FORBIDDEN_WORDS.map((word, i) => ({ word, sort: i + 1, updateDate: now })));
     await seedNoticeKinds(store);
     if (users) {
       await seedMembers(s, users, now, docs);
@@ -347,7 +353,20 @@ export async function seedDemo(services: Services, opts: SeedOptions): Promise<{
         }
         await store.update(COLL.listings, { _id: id }, { like_count: n });
       }
+      // The buyer's favourites, whatever the draws above gave: two liked listings and one obtained
+      // contact of a free listing (the paid ones stay for the buyer's first reveal).
+      const others = shuffled.filter((d) => d.user_id !== users.buyer);
+      const kept = others.slice(0, 2).map((d) => ids[listings.indexOf(d)]);
+      for (const id of kept) {
+        if (likes.some((k) => k.article_id === id && k.user_id === users.buyer)) continue;
+        likes.push({ article_id: id, user_id: users.buyer, create_date: now - HOUR });
+        await store.update(COLL.listings, { _id: id }, { like_count: { $inc: 1 } });
+      }
       await store.insertMany(COLL.likes, likes);
+      const obtained = others.find((d) => d.ifpayKan === false && !kept.includes(ids[listings.indexOf(d)]));
+      if (obtained) {
+        await store.insert(COLL.reveals, { user_id: users.buyer, article_id: ids[listings.indexOf(obtained)], status: 1, via: 'free', create_date: now - HOUR });
+      }
     }
 
     const extra = Math.max(0, (opts.listings ?? 0) - DEMO_LISTINGS);

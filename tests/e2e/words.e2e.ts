@@ -1,0 +1,82 @@
+// The forbidden-word list kept by a reviewer: add, rename by a long press (the sort kept), delete.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { baseUrl, callCloud, loginToken, phone, useBrowser } from './phone';
+
+const browser = useBrowser();
+const ROUTE = 'pages/ucenter/my-houtai/vadiz-mingan';
+
+const top = (page: Page) => page.locator('.page-frame.is-top');
+const onRoute = (page: Page, route: string) => expect.poll(() => top(page).getAttribute('data-route'), { timeout: 15000 }).toBe(route);
+const toastShown = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' });
+
+async function stored(token: string): Promise<{ _id: string; word: string; sort: number; updateDate?: number }[]> {
+  const { body } = await callCloud('vadiz-obj-words', 'getwords', [], token);
+  expect(body.errCode).toBe(0);
+  return body.data;
+}
+
+/** Holds a finger on the element for `ms`, through the browser's own touch input. */
+async function longPress(page: Page, selector: string, ms = 800) {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on the screen`);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+describe('forbidden words', () => {
+  it('a reviewer adds a word, renames it keeping its sort, and deletes it, each surviving a restart', async () => {
+    const token = (await loginToken('reviewer')).token;
+    const highest = Math.max(0, ...(await stored(token)).map((w) => w.sort));
+
+    const { context, page } = await phone(browser(), { user: 'reviewer' });
+    await page.goto(`${baseUrl()}/pages/ucenter/ucenter`);
+    await top(page).locator('[data-test="houtai"]').click();
+    await onRoute(page, 'pages/ucenter/my-houtai/my-houtai');
+    await top(page).locator('[data-title="敏感词管理"]').click();
+    await onRoute(page, ROUTE);
+    const screen = top(page);
+    await screen.locator('.tag', { hasText: '骗子' }).waitFor();
+
+    await screen.getByPlaceholder('请添加新的敏感词').fill('黑心商家');
+    await screen.getByRole('button', { name: '添加敏感词' }).click();
+    await toastShown(page, '添加成功');
+    const added = (await stored(token)).find((w) => w.word === '黑心商家');
+    expect(added?.sort).toBe(highest + 1);
+    expect(await screen.getByPlaceholder('请添加新的敏感词').inputValue()).toBe('');
+
+    // The same word with blanks around it is refused with its reason.
+    await screen.getByPlaceholder('请添加新的敏感词').fill(' 黑心商家 ');
+    await screen.getByRole('button', { name: '添加敏感词' }).click();
+    await toastShown(page, '该敏感词已存在');
+    expect(await screen.locator('.tag', { hasText: '黑心商家' }).count()).toBe(1);
+
+    await page.reload();
+    const tag = `.page-frame.is-top .tag[data-id="${added!._id}"]`;
+    await page.locator(tag).waitFor();
+    await longPress(page, tag);
+    const dialog = page.locator('.van-dialog', { hasText: '请修改后确认' });
+    await dialog.waitFor();
+    const field = dialog.getByPlaceholder('黑心商家');
+    expect(await field.inputValue()).toBe('黑心商家');
+    await field.fill('黑心厂家');
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await toastShown(page, '修改成功');
+    await dialog.waitFor({ state: 'hidden' });
+    await expect.poll(() => page.locator(tag).innerText()).toBe('黑心厂家');
+    const renamed = (await stored(token)).find((w) => w._id === added!._id);
+    expect(renamed).toMatchObject({ word: '黑心厂家', sort: highest + 1 });
+
+    await page.reload();
+    await expect.poll(() => page.locator(tag).innerText()).toBe('黑心厂家');
+    await page.locator(tag).click();
+    await page.locator(`${tag} .van-tag__close`).click();
+    await toastShown(page, '删除成功');
+    await page.locator(tag).waitFor({ state: 'detached' });
+    expect((await stored(token)).map((w) => w._id)).not.toContain(added!._id);
+    await context.close();
+  });
+});
