@@ -1,9 +1,10 @@
 // Every declared method, called as every kind of caller: the outcome follows the access declared beside
 // the method. A method without a declaration cannot be called at all, so a new one must declare it.
 import { Value } from '@sinclair/typebox/value';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { contract } from '../contract';
 import type { Access, MethodSpec, ObjectSpec } from '../contract/schema';
+import { USERS } from './auth';
 import { createTestCloud, type TestCloud } from './testing';
 
 const CALLERS = ['anonymous', 'owner', 'other', 'manager', 'admin'] as const;
@@ -140,6 +141,8 @@ describe('rights of every declared method', () => {
     f = { t, uid };
   });
   afterAll(() => f.t.close());
+  // A method that deactivates its caller's account leaves the next method live accounts.
+  afterEach(async () => void (await f.t.store.update(USERS, {}, { status: 0 })));
 
   it('every method that acts on its caller\'s own records says how to name one', () => {
     const missing = methods.filter((m) => m.spec.access === 'owner' && !OWNER_ARGS[m.key]).map((m) => m.key);
