@@ -8,7 +8,7 @@ import { openStore, type DocumentStore } from './store';
 export const testDatabaseUrl = process.env.VARNOK_TEST_DATABASE_URL || '';
 
 /** A PostgreSQL store in a fresh schema, dropped again on close. */
-export const openTestPgStore = (url = testDatabaseUrl) => openPgStore(url, { schema: `t_${randomBytes(6).toString('hex')}`, dropSchemaOnClose: true });
+export const openTestPgStore = (url = testDatabaseUrl) => openPgStore(url, { schema: `t_${randomBytes(6).toString('hex')}`, dropSchemaOnClose: true, max: 4 });
 
 export const storeImplementations: [name: string, open: () => Promise<DocumentStore>][] = [
   ['SQLite', async () => openStore(':memory:')],

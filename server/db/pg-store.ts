@@ -108,6 +108,8 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
     return table(coll);
   };
 
+  const indexed = new Set<string>();
+
   const where = (w: Where, vars: FilterVars | undefined) => compilePg(toTree(w), vars);
   const rowToDoc = (r: Row): Doc => ({ _id: r._id, ...r.doc });
 
@@ -244,7 +246,10 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
       const cols = fields.map((f) => `${pgFieldSql(f)} ${dirSql('asc')}`);
       if (!fields.includes('_id')) cols.push(`_id ${dirSql('asc')}`);
       const name = ident(`ix_${coll}_${hash(fields.join(','))}`);
+      // Even when the index exists, CREATE INDEX waits for the table's writers: ask once per process.
+      if (indexed.has(name)) return;
       await ddl(`CREATE INDEX IF NOT EXISTS ${name} ON ${await t(coll)} (${cols.join(', ')})`, inTx()?.client);
+      if (!inTx()) indexed.add(name);
     },
 
     async explain(coll: string, o: FindOptions = {}) {
