@@ -2,6 +2,7 @@
 // locale, and the expression indexes serving the feed. Runs when VARNOK_TEST_DATABASE_URL is set.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestPgStore, testDatabaseUrl } from './implementations';
+import { CloudError } from '../context';
 import type { DocumentStore } from './store';
 
 describe.skipIf(!testDatabaseUrl)('PostgreSQL store', () => {
@@ -30,6 +31,12 @@ describe.skipIf(!testDatabaseUrl)('PostgreSQL store', () => {
     await store.insertMany('c', texts.map((v, i) => ({ _id: `t${String(i).padStart(2, '0')}`, v })));
     const found = (await store.find('c', { where: { v: { $regex: src, $options: flags } } })).map((d) => d.v);
     expect(found).toEqual(texts.filter((v) => new RegExp(src, flags).test(String(v))));
+  });
+
+  it('refuses a text with U+0000, which JSONB cannot hold, as a bad request, and stays usable', async () => {
+    await expect(store.insert('c', { t: 'a\u0000b' })).rejects.toThrow(CloudError);
+    await expect(store.transaction(async (tx) => tx.update('c', {}, { t: '\u0000' }).then(() => tx.insert('c', { t: '\u0000' })))).rejects.toThrow(CloudError);
+    expect(await store.insert('c', { _id: 'ok' })).toBe('ok');
   });
 
   it('the home feed query is an index scan in the order of the index, with no sort', async () => {

@@ -27,6 +27,8 @@ const RETRY_CODES = new Set(['40001', '40P01']);
 /** unique_violation, duplicate_table, duplicate_object: a concurrent process created the same thing. */
 const DUPLICATE_CODES = new Set(['23505', '42P07', '42710']);
 const MAX_ATTEMPTS = 8;
+/** untranslatable_character, character_not_in_repertoire. */
+const BAD_TEXT_CODES = new Set(['22P05', '22021']);
 
 const code = (e: unknown) => (e as { code?: string }).code;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -76,8 +78,10 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
     try {
       return await (tx?.client ?? pool).query<R>(sql, params);
     } catch (e) {
-      if (tx && !tx.failed) tx.failed = e;
-      throw e;
+      // JSONB refuses the character U+0000 in texts, which SQLite stores.
+      const err = BAD_TEXT_CODES.has(code(e) ?? '') ? new CloudError('文本中含有不支持的字符') : e;
+      if (tx && !tx.failed) tx.failed = err;
+      throw err;
     }
   };
 
