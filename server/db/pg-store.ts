@@ -41,6 +41,33 @@ const table = (coll: string) => ident(`c_${coll}`);
 /** NULL (a missing field) sorts first ascending and last descending, as in SQLite; indexes are built alike. */
 const dirSql = (dir: SortDir) => (dir === 'asc' ? 'ASC NULLS FIRST' : 'DESC NULLS LAST');
 
+// jsonb_set leaves a document unchanged when a parent of the path is missing; SQLite's json_set, and so
+// the store, creates the missing parents as objects. A parent that is not an object stays as it is.
+const SET_FUNCTION = `CREATE OR REPLACE FUNCTION varnok_set(d jsonb, p text[], v jsonb) RETURNS jsonb
+LANGUAGE plpgsql IMMUTABLE AS $fn$
+BEGIN
+  FOR i IN 1 .. cardinality(p) - 1 LOOP
+    IF d #> p[1:i] IS NULL THEN d := jsonb_set(d, p[1:i], '{}'); END IF;
+  END LOOP;
+  RETURN jsonb_set(d, p, v);
+END $fn$`;
+
+/** Defines the store's functions; a lock keeps processes starting together from replacing them at once. */
+async function defineFunctions(pool: pg.Pool): Promise<void> {
+  const c = await pool.connect();
+  try {
+    await c.query('BEGIN');
+    await c.query('SELECT pg_advisory_xact_lock(7306512)');
+    await c.query(SET_FUNCTION);
+    await c.query('COMMIT');
+  } catch (e) {
+    await c.query('ROLLBACK').catch(() => {});
+    throw e;
+  } finally {
+    c.release();
+  }
+}
+
 export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promise<DocumentStore> {
   const { schema } = opts;
   if (schema !== undefined && !SCHEMA_RE.test(schema)) throw new Error(`invalid schema name: ${schema}`);
@@ -58,6 +85,7 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
   const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, ...(schema ? { options: `-c search_path="${schema}"` } : {}) });
   // An idle connection that breaks (server restart) must not take the process down.
   pool.on('error', (e) => console.error('PostgreSQL connection error:', e.message));
+  await defineFunctions(pool);
 
   interface Tx {
     open: boolean;
@@ -211,12 +239,12 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
             const n = (val as { $inc: unknown }).$inc;
             if (typeof n !== 'number' || !Number.isFinite(n)) throw new CloudError(`$inc 需要数字: ${key}`);
             const old = `(doc #> ${path})`;
-            expr = `jsonb_set(${expr}, ${path}, to_jsonb(CASE WHEN jsonb_typeof(${old}) = 'number' THEN (${old} #>> '{}')::numeric ELSE 0 END + ${bind(n)}::numeric))`;
+            expr = `varnok_set(${expr}, ${path}, to_jsonb(CASE WHEN jsonb_typeof(${old}) = 'number' THEN (${old} #>> '{}')::numeric ELSE 0 END + ${bind(n)}::numeric))`;
           } else if (op[0] === '$unset') {
             expr = `(${expr} #- ${path})`;
           } else throw new CloudError(`不支持的更新: ${op[0]}`);
         } else {
-          expr = `jsonb_set(${expr}, ${path}, ${bind(JSON.stringify(val))}::jsonb)`;
+          expr = `varnok_set(${expr}, ${path}, ${bind(JSON.stringify(val))}::jsonb)`;
         }
       }
       if (expr === 'doc') return 0;
