@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildLocalCloud } from './app';
 import { configFromEnv } from './config';
-import { openPgStore } from './db/pg-store';
+import { openPgStore, withPgLock } from './db/pg-store';
 import { openStore } from './db/store';
 import { ensureIndexes } from './indexes';
 import { PgPushHub } from './push/hub';
@@ -29,17 +29,22 @@ const pushHub = config.databaseUrl ? await PgPushHub.open(config.databaseUrl) : 
 const cloud = await buildLocalCloud({ config, store, pushHub, clientDir: resolve(process.env.VARNOK_CLIENT_DIR || 'dist') });
 const where = config.databaseUrl ? 'the PostgreSQL database' : config.dataDir;
 
-if (!(await seedDone(store))) {
-  const started = performance.now();
-  const accounts = await seedDemo(cloud.services, { accounts: !config.production, listings: Number(demoListings ?? DEMO_LISTINGS) });
-  console.log(`Seeded demo data into ${where} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-  if (accounts.length) {
-    console.log('Demo accounts (password from VARNOK_DEMO_PASSWORD, default "varnok-demo"):');
-    for (const a of accounts) console.log(`  ${a.username.padEnd(10)} ${a.note}`);
+async function seedOnce() {
+  if (!(await seedDone(store))) {
+    const started = performance.now();
+    const accounts = await seedDemo(cloud.services, { accounts: !config.production, listings: Number(demoListings ?? DEMO_LISTINGS) });
+    console.log(`Seeded demo data into ${where} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    if (accounts.length) {
+      console.log('Demo accounts (password from VARNOK_DEMO_PASSWORD, default "varnok-demo"):');
+      for (const a of accounts) console.log(`  ${a.username.padEnd(10)} ${a.note}`);
+    }
+  } else if (demoListings !== undefined) {
+    console.log(`VARNOK_DEMO_LISTINGS is ignored: ${where} is seeded already (it applies to a new database)`);
   }
-} else if (demoListings !== undefined) {
-  console.log(`VARNOK_DEMO_LISTINGS is ignored: ${where} is seeded already (it applies to a new database)`);
 }
+// Processes starting together on one database seed it once: the others wait, then find it seeded.
+if (config.databaseUrl) await withPgLock(config.databaseUrl, 'varnok-seed', seedOnce);
+else await seedOnce();
 
 const indexing = performance.now();
 await ensureIndexes(store);

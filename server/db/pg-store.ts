@@ -377,3 +377,16 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
   };
   return store;
 }
+
+/** Runs fn while holding a database-wide advisory lock named `name`, on a connection of its own. */
+export async function withPgLock<T>(url: string, name: string, fn: () => Promise<T>): Promise<T> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    await c.query('SELECT pg_advisory_lock(hashtext($1))', [name]);
+    return await fn();
+  } finally {
+    // Ending the session releases the lock.
+    await c.end();
+  }
+}
