@@ -334,6 +334,7 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
       for (let attempt = 1; ; attempt++) {
         const client = await pool.connect();
         const tx: Tx = { open: true, depth: 0, client };
+        let broken = false;
         try {
           await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
           const out = await scope.run(tx, () => fn(store));
@@ -342,7 +343,8 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
           return out;
         } catch (e) {
           const failure = tx.failed ?? e;
-          await client.query('ROLLBACK').catch(() => {});
+          // A connection that cannot even roll back is dropped from the pool, not handed out again.
+          await client.query('ROLLBACK').catch(() => void (broken = true));
           if (RETRY_CODES.has(code(failure) ?? '') && attempt < MAX_ATTEMPTS) {
             await sleep(Math.random() * 10 * attempt);
             continue;
@@ -350,7 +352,7 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
           throw e;
         } finally {
           tx.open = false;
-          client.release();
+          client.release(broken);
         }
       }
     } finally {
