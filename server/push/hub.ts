@@ -7,10 +7,10 @@ export interface PushConnection {
 }
 
 /**
- * Where messages meet the connections they are for. The in-process hub below serves one process. A back end
- * for several processes keeps a local hub for its own connections and adds a shared channel (e.g. a
- * PostgreSQL LISTEN/NOTIFY channel or a pub/sub topic): `deliver` publishes {userIds, message} on it,
- * every process subscribes and hands what arrives to its local hub, and `close` unsubscribes.
+ * Where messages meet the connections they are for. `LocalPushHub` serves one process. A hub for several
+ * processes keeps a local hub for its own connections and adds a shared channel (`PgPushHub`: PostgreSQL
+ * LISTEN/NOTIFY): `deliver` publishes {userIds, message} on it, every process subscribes and hands what
+ * arrives to its local hub, and `close` unsubscribes.
  */
 export interface PushHub {
   /** Registers a connection of the user; answers the function that removes it again. */
