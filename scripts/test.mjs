@@ -4,16 +4,21 @@ await import('./ensure-deps.mjs');
 const { findChromium } = await import('./chromium.mjs');
 process.env.CHROMIUM_PATH = findChromium({ install: true });
 
-const run = (title, cmd) => {
+const run = (title, cmd, env = process.env) => {
   console.log(`\n== ${title}`);
-  execSync(cmd, { stdio: 'inherit' });
+  execSync(cmd, { stdio: 'inherit', env });
 };
+const { VARNOK_E2E_DATABASE_URL: e2eDatabase, ...sqliteEnv } = process.env;
+if (!process.env.VARNOK_TEST_DATABASE_URL) {
+  console.log('PostgreSQL: VARNOK_TEST_DATABASE_URL is not set, so the store contract runs on SQLite only');
+}
 try {
   run('Type check', 'npx vue-tsc --noEmit -p tsconfig.json');
   run('Unit tests', 'npx vitest run');
   run('Build', 'npx vite build');
   run('Build for the browser tests', 'npx vite build --mode e2e');
-  run('Browser tests', 'npx vitest run --config vitest.e2e.config.ts');
+  run('Browser tests', 'npx vitest run --config vitest.e2e.config.ts', sqliteEnv);
+  if (e2eDatabase) run('Browser tests on PostgreSQL', 'npx vitest run --config vitest.e2e.config.ts');
 } catch {
   process.exit(1);
 }

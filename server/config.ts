@@ -3,8 +3,10 @@ import { resolve } from 'node:path';
 import type { ServerConfig } from './context';
 import { channelsFromEnv } from './pay/channels';
 
-export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig & { port: number; host: string } {
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig & { port: number; host: string; databaseUrl: string } {
   return {
+    /** A postgres:// URL puts the documents in PostgreSQL; empty keeps them in SQLite in the data directory. */
+    databaseUrl: env.VARNOK_DATABASE_URL || '',
     port: Number(env.PORT) || 8080,
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.VARNOK_DATA_DIR || './data'),

@@ -4,8 +4,10 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildLocalCloud } from './app';
 import { configFromEnv } from './config';
+import { openPgStore, withPgLock } from './db/pg-store';
 import { openStore } from './db/store';
 import { ensureIndexes } from './indexes';
+import { PgPushHub } from './push/hub';
 import { DEMO_LISTINGS, seedDemo, seedDone } from './seed';
 
 const config = configFromEnv();
@@ -15,21 +17,34 @@ if (demoListings !== undefined && !/^\d{1,9}$/.test(demoListings)) {
   process.exit(1);
 }
 
-mkdirSync(config.dataDir, { recursive: true });
-const store = openStore(join(config.dataDir, 'varnok.db'));
-const cloud = await buildLocalCloud({ config, store, clientDir: resolve(process.env.VARNOK_CLIENT_DIR || 'dist') });
-
-if (!(await seedDone(store))) {
-  const started = performance.now();
-  const accounts = await seedDemo(cloud.services, { accounts: !config.production, listings: Number(demoListings ?? DEMO_LISTINGS) });
-  console.log(`Seeded demo data into ${config.dataDir} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-  if (accounts.length) {
-    console.log('Demo accounts (password from VARNOK_DEMO_PASSWORD, default "varnok-demo"):');
-    for (const a of accounts) console.log(`  ${a.username.padEnd(10)} ${a.note}`);
-  }
-} else if (demoListings !== undefined) {
-  console.log(`VARNOK_DEMO_LISTINGS is ignored: ${config.dataDir} is seeded already (it applies to a new data directory)`);
+if (config.databaseUrl && !/^postgres(ql)?:\/\//.test(config.databaseUrl)) {
+  console.error('VARNOK_DATABASE_URL must be a postgres:// URL');
+  process.exit(1);
 }
+
+// The data directory keeps the uploaded files in either case, and the SQLite database without a URL.
+mkdirSync(config.dataDir, { recursive: true });
+const store = config.databaseUrl ? await openPgStore(config.databaseUrl) : openStore(join(config.dataDir, 'varnok.db'));
+const pushHub = config.databaseUrl ? await PgPushHub.open(config.databaseUrl) : undefined;
+const cloud = await buildLocalCloud({ config, store, pushHub, clientDir: resolve(process.env.VARNOK_CLIENT_DIR || 'dist') });
+const where = config.databaseUrl ? 'the PostgreSQL database' : config.dataDir;
+
+async function seedOnce() {
+  if (!(await seedDone(store))) {
+    const started = performance.now();
+    const accounts = await seedDemo(cloud.services, { accounts: !config.production, listings: Number(demoListings ?? DEMO_LISTINGS) });
+    console.log(`Seeded demo data into ${where} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    if (accounts.length) {
+      console.log('Demo accounts (password from VARNOK_DEMO_PASSWORD, default "varnok-demo"):');
+      for (const a of accounts) console.log(`  ${a.username.padEnd(10)} ${a.note}`);
+    }
+  } else if (demoListings !== undefined) {
+    console.log(`VARNOK_DEMO_LISTINGS is ignored: ${where} is seeded already (it applies to a new database)`);
+  }
+}
+// Processes starting together on one database seed it once: the others wait, then find it seeded.
+if (config.databaseUrl) await withPgLock(config.databaseUrl, 'varnok-seed', seedOnce);
+else await seedOnce();
 
 const indexing = performance.now();
 await ensureIndexes(store);

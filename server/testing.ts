@@ -24,6 +24,8 @@ export interface TestCloudOptions {
   config?: Partial<ServerConfig>;
   /** The push hub in place of the in-process one. */
   pushHub?: PushHub;
+  /** The store in place of a fresh in-memory one; closed with the cloud. */
+  store?: DocumentStore;
 }
 
 export interface HttpOptions {
@@ -67,7 +69,7 @@ const DEFAULT_NOW = Date.UTC(2025, 4, 1, 2, 0, 0);
 export async function createTestCloud(opts: TestCloudOptions = {}): Promise<TestCloud> {
   let clock = opts.now ?? DEFAULT_NOW;
   const dataDir = mkdtempSync(join(tmpdir(), 'varnok-test-'));
-  const store = openStore(':memory:');
+  const store = opts.store ?? openStore(':memory:');
   await ensureIndexes(store);
   const config: ServerConfig = { dataDir, production: false, demoPassword: 'test-demo', tiandituKey: '', tokenTtl: 3600_000, ...opts.config };
   const cloud = await buildLocalCloud({ config, store, now: () => clock, pushHub: opts.pushHub });

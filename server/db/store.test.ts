@@ -81,6 +81,12 @@ describe.each(storeImplementations)('%s store', (_name, openImpl) => {
       expect(await store.count('userdata', 'flag == true')).toBe(1);
     });
 
+    it('creates the missing parents of a dotted field, and leaves a parent that is not an object', async () => {
+      await store.insert('c', { _id: 'a', n: 5 });
+      await store.update('c', { _id: 'a' }, { 'p.q.r': 1, 'p.q.s': 2, 'm.k': { $inc: 2 }, 'n.x': 1 });
+      expect(await store.get('c', 'a')).toEqual({ _id: 'a', n: 5, p: { q: { r: 1, s: 2 } }, m: { k: 2 } });
+    });
+
     it('returns 0 for no match and refuses bad patches', async () => {
       expect(await store.update('userdata', { _id: 'none' }, { a: 1 })).toBe(0);
       await store.insert('userdata', { _id: 'l1' });

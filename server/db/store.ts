@@ -56,9 +56,9 @@ export interface DocumentStore {
 }
 
 const COLL_RE = /^[A-Za-z][\w-]*$/;
-const ID_RE = /^[\w.-]{1,64}$/;
+export const ID_RE = /^[\w.-]{1,64}$/;
 
-function checkColl(coll: unknown): string {
+export function checkColl(coll: unknown): string {
   if (typeof coll !== 'string' || coll.length > 64 || !COLL_RE.test(coll)) throw new CloudError(`非法的集合名: ${String(coll).slice(0, 64)}`);
   return coll;
 }
@@ -70,7 +70,7 @@ export function newId(): string {
   return randomBytes(12).toString('hex');
 }
 
-function checkCount(v: unknown, what: string): number {
+export function checkCount(v: unknown, what: string): number {
   if (v === undefined) return -1;
   if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0) throw new CloudError(`${what} 必须是非负整数`);
   return v;
@@ -117,7 +117,7 @@ interface SyncOps {
 }
 
 /** One holder at a time, the others served in arrival order. */
-class Gate {
+export class Gate {
   private held = false;
   private waiters: (() => void)[] = [];
   get busy(): boolean {

@@ -1,15 +1,18 @@
 // The live push channel end to end: a real SSE connection, a notice sent through uni-push-co.
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PushHub } from './hub';
+import { randomBytes } from 'node:crypto';
+import { PgPushHub, type PushHub } from './hub';
+import { openPgStore } from '../db/pg-store';
+import { testDatabaseUrl } from '../db/implementations';
 import { createTestCloud, type TestCloud } from '../testing';
 
 let t: TestCloud;
 afterEach(() => t?.close());
 
-async function listen() {
-  await t.cloud.app.listen({ port: 0, host: '127.0.0.1' });
-  return `http://127.0.0.1:${(t.cloud.app.server.address() as AddressInfo).port}`;
+async function listen(c = t) {
+  await c.cloud.app.listen({ port: 0, host: '127.0.0.1' });
+  return `http://127.0.0.1:${(c.cloud.app.server.address() as AddressInfo).port}`;
 }
 
 /** Reads server-sent events until `until` holds for the text received so far. */
@@ -80,5 +83,31 @@ describe('GET /api/push', () => {
     abort.abort();
     await t.cloud.app.close();
     expect(hub.close).toHaveBeenCalled();
+  });
+});
+
+describe.skipIf(!testDatabaseUrl)('push across processes on one PostgreSQL database', () => {
+  it('a notice sent through one cloud reaches the user connected to the other, once', async () => {
+    const schema = `t_${randomBytes(6).toString('hex')}`;
+    const channel = `push_${schema}`;
+    t = await createTestCloud({ store: await openPgStore(testDatabaseUrl, { schema, dropSchemaOnClose: true }), pushHub: await PgPushHub.open(testDatabaseUrl, channel) });
+    const other = await createTestCloud({ store: await openPgStore(testDatabaseUrl, { schema }), pushHub: await PgPushHub.open(testDatabaseUrl, channel) });
+    try {
+      const base = await listen(other);
+      const abort = new AbortController();
+      const stream = await fetch(`${base}/api/push`, { headers: { authorization: `Bearer ${await t.signIn('seller')}` }, signal: abort.signal });
+      await readUntil(stream.body!, (s) => s.includes(': connected'));
+      const manager = await t.signIn('manager', { role: ['Manage'] });
+      const seller = await t.user('seller');
+      const send = (content: string) => t.call(manager, 'uni-push-co', 'sendMessage', { title: '通知', content, user_id: seller });
+      await send('一');
+      await send('二');
+      const received = await readUntil(stream.body!, (s) => s.includes('二'));
+      expect(received.match(/^event: message$/gm)).toHaveLength(2);
+      expect(received).toContain(`data: ${JSON.stringify({ title: '通知', content: '一', payload: {} })}\n\n`);
+      abort.abort();
+    } finally {
+      await other.close();
+    }
   });
 });

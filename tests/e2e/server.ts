@@ -4,6 +4,7 @@ import { appendFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'n
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import type { TestProject } from 'vitest/node';
 
 export const E2E_MAP_KEY = 'e2e-map-key';
@@ -23,6 +24,27 @@ function freePort(): Promise<number> {
 
 let child: ChildProcess | undefined;
 let dataDir = '';
+/** With VARNOK_E2E_DATABASE_URL the cloud runs on PostgreSQL, in a database made for this run. */
+const serverUrl = process.env.VARNOK_E2E_DATABASE_URL || '';
+let database = '';
+
+async function onServer(sql: string) {
+  const c = new pg.Client({ connectionString: serverUrl });
+  await c.connect();
+  try {
+    await c.query(sql);
+  } finally {
+    await c.end();
+  }
+}
+
+async function freshDatabaseUrl(): Promise<string> {
+  database = `varnok_e2e_${process.pid}_${Date.now()}`;
+  await onServer(`CREATE DATABASE ${database}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${database}`;
+  return url.toString();
+}
 
 export async function setup(project: TestProject) {
   if (!process.env.CHROMIUM_PATH) throw new Error('CHROMIUM_PATH is not set: run the browser tests through npm test or npm run e2e');
@@ -31,8 +53,9 @@ export async function setup(project: TestProject) {
   }
   const port = await freePort();
   dataDir = mkdtempSync(join(tmpdir(), 'varnok-e2e-'));
+  const databaseUrl = serverUrl ? await freshDatabaseUrl() : '';
   child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), VARNOK_DATA_DIR: dataDir, VARNOK_TIANDITU_KEY: E2E_MAP_KEY, VARNOK_CLIENT_DIR: E2E_CLIENT_DIR, NODE_ENV: 'development' },
+    env: { ...process.env, VARNOK_DATABASE_URL: databaseUrl, PORT: String(port), VARNOK_DATA_DIR: dataDir, VARNOK_TIANDITU_KEY: E2E_MAP_KEY, VARNOK_CLIENT_DIR: E2E_CLIENT_DIR, NODE_ENV: 'development' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const log: string[] = [];
@@ -70,6 +93,7 @@ export async function teardown() {
   child?.kill('SIGTERM');
   await new Promise((r) => setTimeout(r, 300));
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  if (database) await onServer(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
 }
 
 declare module 'vitest' {

@@ -3,5 +3,5 @@
 export { andTrees, checkField, tree, treeFields, type CmpOp, type FilterNode, type FilterVars, type Literal, type TreeValue, type Where } from './tree';
 export { parseFilter } from './parser';
 export { parseQuery, toTree } from './query';
-export { compilePattern, patternLiteral, sqlRegex, testPattern, type Pattern } from './regex';
-export { compileTree, compileWith, fieldSql, sqlite, type Bind, type CompiledSql, type SqlDialect } from './sql';
+export { arePattern, compilePattern, patternLiteral, sqlRegex, testPattern, type Pattern } from './regex';
+export { compilePg, compileTree, compileWith, fieldSql, pgFieldSql, pgPath, postgres, sqlite, type Bind, type CompiledSql, type SqlDialect } from './sql';

@@ -137,3 +137,39 @@ export function sqlRegex(pattern: unknown, flags: unknown, value: unknown): numb
   }
   return testPattern(p, text, flags === 'i') ? 1 : 0;
 }
+
+// JavaScript's \s: the white space and line terminators of ECMAScript.
+const SPACE_CODES = [0x9, 0xa, 0xb, 0xc, 0xd, 0x20, 0xa0, 0x1680, ...Array.from({ length: 11 }, (_, i) => 0x2000 + i), 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff];
+
+/** A character as a PostgreSQL regex character-entry escape; ASCII letters and digits stay as they are. */
+function areChar(c: string): string {
+  if (/^[A-Za-z0-9]$/.test(c)) return c;
+  const code = c.codePointAt(0)!;
+  return code > 0xffff ? `\\U${code.toString(16).padStart(8, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
+}
+
+const ARE_CLASSES: Record<string, string> = { d: '0-9', w: 'A-Za-z0-9_', s: SPACE_CODES.map((n) => areChar(String.fromCodePoint(n))).join('') };
+const ARE_ANY = '[^\\u000a\\u000d\\u2028\\u2029]';
+
+/** The characters that JavaScript's `i` flag takes as equal to c (c itself, its other cases). */
+function caseVariants(c: string): string[] {
+  return [...new Set([c, c.toLowerCase(), c.toUpperCase()])].filter((v) => Array.from(v).length === 1 && canon(v) === canon(c));
+}
+
+/**
+ * The pattern as a PostgreSQL advanced regular expression with JavaScript's meaning: classes and `.` are
+ * spelt out (PostgreSQL's own depend on the locale) and case folding is done here, so `~` serves both flags.
+ */
+export function arePattern(p: Pattern, ignoreCase: boolean): string {
+  let out = p.start ? '^' : '';
+  for (const { atom, q } of p.items) {
+    if (atom.kind === 'any') out += ARE_ANY;
+    else if (atom.kind === 'class') out += `[${atom.neg ? '^' : ''}${ARE_CLASSES[atom.cls]}]`;
+    else {
+      const vs = ignoreCase ? caseVariants(atom.c) : [atom.c];
+      out += vs.length === 1 ? areChar(vs[0]!) : `[${vs.map(areChar).join('')}]`;
+    }
+    out += q;
+  }
+  return out + (p.end ? '$' : '');
+}

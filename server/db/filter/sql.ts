@@ -9,7 +9,7 @@
 // - Range comparisons with a number match numbers only; with a text, texts only. Booleans and null
 //   have no order and are refused in ranges.
 // - A regex test matches texts and numbers (as their decimal text), like JavaScript's RegExp.test.
-import { compilePattern, patternLiteral, uncased } from './regex';
+import { arePattern, compilePattern, patternLiteral, uncased } from './regex';
 import { checkField, refuse, type CmpOp, type FilterNode, type FilterVars, type Literal, type TreeValue } from './tree';
 
 export interface CompiledSql {
@@ -161,4 +161,70 @@ export function compileTree(node: FilterNode, vars: FilterVars = {}): CompiledSq
 /** SQLite SQL for a field's value (validates the path). */
 export function fieldSql(field: string): string {
   return sqliteValue(checkField(field));
+}
+
+// ---------------------------------------------------------------- PostgreSQL
+
+// Documents are JSONB. A field is read as `doc #> '{a,b}'` (JSONB, SQL NULL when missing), so typed
+// equality is JSONB equality with the literal bound as JSON text, and an expression index over the same
+// text serves it. Paths are inlined for the same reason as in SQLite. `_id` is the text key column.
+
+/** The JSONB path literal of a validated field. */
+export const pgPath = (field: string) => `'{${field.split('.').join(',')}}'`;
+const pgJson = (field: string) => `(doc #> ${pgPath(field)})`;
+const pgValue = (field: string) => (field === '_id' ? '_id' : pgJson(field));
+const jsonArg = (v: Literal, bind: Bind) => `${bind(JSON.stringify(v))}::jsonb`;
+
+function pgEq(field: string, v: Literal, bind: Bind): string {
+  if (field === '_id') return typeof v === 'string' ? `_id = ${bind(v)}` : 'false';
+  const x = pgJson(field);
+  if (v === null) return `(${x} IS NULL OR ${x} = 'null'::jsonb)`;
+  return `${x} = ${jsonArg(v, bind)}`;
+}
+
+export const postgres: SqlDialect = {
+  placeholder: (n) => `$${n}`,
+  true: 'true',
+  false: 'false',
+  value: pgValue,
+  exists: (field) => (field === '_id' ? 'true' : `${pgJson(field)} IS NOT NULL`),
+  eq: pgEq,
+  ne(field, v, bind) {
+    if (v === null && field !== '_id') return `(${pgJson(field)} IS NOT NULL AND ${pgJson(field)} <> 'null'::jsonb)`;
+    return `NOT coalesce(${pgEq(field, v, bind)}, false)`;
+  },
+  range(field, op, v, bind) {
+    if (field === '_id') return typeof v === 'string' ? `_id ${op} ${bind(v)}` : 'false';
+    const x = pgJson(field);
+    return `(jsonb_typeof(${x}) = '${typeof v === 'number' ? 'number' : 'string'}' AND ${x} ${op} ${jsonArg(v, bind)})`;
+  },
+  in(field, values, bind) {
+    const parts: string[] = [];
+    const plain = [...new Set(values.filter((v) => v !== null))];
+    if (field === '_id') {
+      const ids = plain.filter((v) => typeof v === 'string');
+      if (ids.length) parts.push(`_id IN (${ids.map(bind).join(', ')})`);
+    } else {
+      if (plain.length) parts.push(`${pgJson(field)} IN (${plain.map((v) => jsonArg(v, bind)).join(', ')})`);
+      if (values.includes(null)) parts.push(pgEq(field, null, bind));
+    }
+    if (parts.length === 0) return 'false';
+    return parts.length === 1 ? parts[0]! : `(${parts.join(' OR ')})`;
+  },
+  regex(field, pattern, flags, bind) {
+    const re = bind(arePattern(compilePattern(pattern), flags === 'i'));
+    if (field === '_id') return `_id ~ ${re}`;
+    const x = pgJson(field);
+    return `coalesce(CASE WHEN jsonb_typeof(${x}) IN ('string', 'number') THEN ${x} #>> '{}' END ~ ${re}, false)`;
+  },
+};
+
+/** Compiles a tree to a PostgreSQL condition over the columns `_id` and `doc`. */
+export function compilePg(node: FilterNode, vars: FilterVars = {}): CompiledSql {
+  return compileWith(postgres, node, vars);
+}
+
+/** PostgreSQL SQL for a field's value (validates the path). */
+export function pgFieldSql(field: string): string {
+  return pgValue(checkField(field));
 }

@@ -1,0 +1,394 @@
+// The document store on PostgreSQL: one table per collection, `_id text PRIMARY KEY, doc jsonb` (the
+// document without its `_id`), queried through the PostgreSQL dialect of the filter compiler. Several
+// processes may share one database: every transaction is SERIALIZABLE and is run again when PostgreSQL
+// reports a conflict with a concurrent one, so a read-check-write inside a transaction counts once.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { createHash } from 'node:crypto';
+import pg from 'pg';
+import { CloudError } from '../context';
+import { checkField, compilePg, pgFieldSql, pgPath, toTree, type FilterVars, type Where } from './filter';
+import { checkColl, checkCount, Gate, ID_RE, newId, project, type Doc, type DocumentStore, type FindOptions, type PatchValue, type SortDir } from './store';
+
+export interface PgStoreOptions {
+  /** The schema of the tables, created when missing; default: the connection's own search path. */
+  schema?: string;
+  /** Drops the schema on close (throw-away stores of tests). */
+  dropSchemaOnClose?: boolean;
+  /** Connections in the pool. */
+  max?: number;
+}
+
+type Client = pg.PoolClient | pg.Pool;
+type Row = { _id: string; doc: Record<string, unknown> };
+
+const SCHEMA_RE = /^[a-z_][a-z0-9_]{0,62}$/;
+/** serialization_failure, deadlock_detected: the transaction may simply be run again. */
+const RETRY_CODES = new Set(['40001', '40P01']);
+/** unique_violation, duplicate_table, duplicate_object: a concurrent process created the same thing. */
+const DUPLICATE_CODES = new Set(['23505', '42P07', '42710']);
+const MAX_ATTEMPTS = 8;
+/** untranslatable_character, character_not_in_repertoire. */
+const BAD_TEXT_CODES = new Set(['22P05', '22021']);
+
+const code = (e: unknown) => (e as { code?: string }).code;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const hash = (s: string) => createHash('sha1').update(s).digest('hex').slice(0, 16);
+
+/** A name within PostgreSQL's 63 bytes; longer ones keep a prefix and a hash of the whole. */
+const ident = (name: string) => `"${Buffer.byteLength(name) <= 63 ? name : `${name.slice(0, 40)}_${hash(name)}`}"`;
+const table = (coll: string) => ident(`c_${coll}`);
+
+/** NULL (a missing field) sorts first ascending and last descending, as in SQLite; indexes are built alike. */
+const dirSql = (dir: SortDir) => (dir === 'asc' ? 'ASC NULLS FIRST' : 'DESC NULLS LAST');
+
+// jsonb_set leaves a document unchanged when a parent of the path is missing; SQLite's json_set, and so
+// the store, creates the missing parents as objects. A parent that is not an object stays as it is.
+const SET_FUNCTION = `CREATE OR REPLACE FUNCTION varnok_set(d jsonb, p text[], v jsonb) RETURNS jsonb
+LANGUAGE plpgsql IMMUTABLE AS $fn$
+BEGIN
+  FOR i IN 1 .. cardinality(p) - 1 LOOP
+    IF d #> p[1:i] IS NULL THEN d := jsonb_set(d, p[1:i], '{}'); END IF;
+  END LOOP;
+  RETURN jsonb_set(d, p, v);
+END $fn$`;
+
+/** Defines the store's functions; a lock keeps processes starting together from replacing them at once. */
+async function defineFunctions(pool: pg.Pool): Promise<void> {
+  const c = await pool.connect();
+  try {
+    await c.query('BEGIN');
+    await c.query('SELECT pg_advisory_xact_lock(7306512)');
+    await c.query(SET_FUNCTION);
+    await c.query('COMMIT');
+  } catch (e) {
+    await c.query('ROLLBACK').catch(() => {});
+    throw e;
+  } finally {
+    c.release();
+  }
+}
+
+export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promise<DocumentStore> {
+  const { schema } = opts;
+  if (schema !== undefined && !SCHEMA_RE.test(schema)) throw new Error(`invalid schema name: ${schema}`);
+  if (schema) {
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    try {
+      await c.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`).catch((e) => {
+        if (!DUPLICATE_CODES.has(code(e) ?? '')) throw e;
+      });
+    } finally {
+      await c.end();
+    }
+  }
+  const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, ...(schema ? { options: `-c search_path="${schema}"` } : {}) });
+  // An idle connection that breaks (server restart) must not take the process down.
+  pool.on('error', (e) => console.error('PostgreSQL connection error:', e.message));
+  await defineFunctions(pool);
+
+  interface Tx {
+    open: boolean;
+    depth: number;
+    client: pg.PoolClient;
+    /** The first database error inside the transaction: PostgreSQL has aborted it, whatever the body did with the error. */
+    failed?: unknown;
+  }
+  const gate = new Gate();
+  const scope = new AsyncLocalStorage<Tx>();
+  const inTx = () => {
+    const tx = scope.getStore();
+    return tx?.open ? tx : undefined;
+  };
+
+  const q = async <R extends pg.QueryResultRow = pg.QueryResultRow>(sql: string, params: unknown[] = []): Promise<pg.QueryResult<R>> => {
+    const tx = inTx();
+    try {
+      return await (tx?.client ?? pool).query<R>(sql, params);
+    } catch (e) {
+      // JSONB refuses the character U+0000 in texts, which SQLite stores.
+      const err = BAD_TEXT_CODES.has(code(e) ?? '') ? new CloudError('文本中含有不支持的字符') : e;
+      if (tx && !tx.failed) tx.failed = err;
+      throw err;
+    }
+  };
+
+  /** DDL that another process may run at the same moment; inside a transaction behind a savepoint. */
+  const ddl = async (sql: string, on: Client = pool) => {
+    const saved = on !== pool;
+    if (saved) await on.query('SAVEPOINT ddl');
+    try {
+      await on.query(sql);
+      if (saved) await on.query('RELEASE ddl');
+    } catch (e) {
+      if (saved) await on.query('ROLLBACK TO ddl');
+      if (!DUPLICATE_CODES.has(code(e) ?? '')) throw e;
+    }
+  };
+
+  // Tables are created outside any transaction, so a rollback never takes one away.
+  const known = new Map<string, Promise<void>>();
+  const t = async (coll: string): Promise<string> => {
+    checkColl(coll);
+    let ready = known.get(coll);
+    if (!ready) {
+      ready = ddl(`CREATE TABLE IF NOT EXISTS ${table(coll)} (_id text COLLATE "C" PRIMARY KEY, doc jsonb NOT NULL)`);
+      known.set(coll, ready);
+      ready.catch(() => known.delete(coll));
+    }
+    await ready;
+    return table(coll);
+  };
+
+  const indexed = new Set<string>();
+
+  const where = (w: Where, vars: FilterVars | undefined) => compilePg(toTree(w), vars);
+  const rowToDoc = (r: Row): Doc => ({ _id: r._id, ...r.doc });
+
+  const selectSql = async (coll: string, o: FindOptions) => {
+    const w = where(o.where, o.vars);
+    const order: string[] = [];
+    let lastDir: SortDir = 'asc';
+    for (const entry of o.orderBy ?? []) {
+      if (!Array.isArray(entry) || entry.length !== 2 || (entry[1] !== 'asc' && entry[1] !== 'desc')) throw new CloudError('排序格式错误');
+      const [f, dir] = entry;
+      lastDir = dir;
+      order.push(`${pgFieldSql(f)} ${dirSql(dir)}`);
+      if (f === '_id') break;
+    }
+    if (!order.some((x) => x.startsWith('_id '))) order.push(`_id ${dirSql(lastDir)}`);
+    const skip = checkCount(o.skip, 'skip');
+    const limit = checkCount(o.limit, 'limit');
+    const params = [...w.params];
+    let sql = `SELECT _id, doc FROM ${await t(coll)} WHERE ${w.sql} ORDER BY ${order.join(', ')}`;
+    if (limit >= 0) sql += ` LIMIT $${params.push(limit)}`;
+    if (skip > 0) sql += ` OFFSET $${params.push(skip)}`;
+    return { sql, params };
+  };
+
+  const find = async (coll: string, o: FindOptions = {}): Promise<Doc[]> => {
+    const { sql, params } = await selectSql(coll, o);
+    const docs = (await q<Row>(sql, params)).rows.map(rowToDoc);
+    if (!o.fields) return docs;
+    const fields = o.fields.map(checkField);
+    return docs.map((d) => project(d, fields));
+  };
+
+  const insertOne = async (coll: string, doc: Record<string, unknown>): Promise<string> => {
+    if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) throw new CloudError('记录必须是对象');
+    const { _id, ...rest } = doc;
+    let id: string;
+    if (_id === undefined || _id === null || _id === '') id = newId();
+    else if (typeof _id === 'string' && ID_RE.test(_id)) id = _id;
+    else throw new CloudError('非法的记录 _id');
+    // ON CONFLICT keeps an open transaction usable after a duplicate, as a failed statement would not.
+    const r = await q(`INSERT INTO ${await t(coll)} (_id, doc) VALUES ($1, $2::jsonb) ON CONFLICT (_id) DO NOTHING`, [id, JSON.stringify(rest)]);
+    if (r.rowCount === 0) throw new CloudError('记录已存在', 409);
+    return id;
+  };
+
+  const sumExpr = (field: string) => {
+    const x = pgFieldSql(field);
+    return `coalesce(sum(CASE WHEN jsonb_typeof(${x}) = 'number' THEN (${x} #>> '{}')::numeric END), 0)`;
+  };
+
+  const ops = {
+    insert: insertOne,
+
+    insertMany: (coll: string, docs: Record<string, unknown>[]) =>
+      transaction(async () => {
+        const ids: string[] = [];
+        for (const d of docs) ids.push(await insertOne(coll, d));
+        return ids;
+      }),
+
+    async get(coll: string, id: string): Promise<Doc | null> {
+      if (typeof id !== 'string') return null;
+      const r = await q<Row>(`SELECT _id, doc FROM ${await t(coll)} WHERE _id = $1`, [id]);
+      return r.rows[0] ? rowToDoc(r.rows[0]) : null;
+    },
+
+    find,
+
+    async findOne(coll: string, o: FindOptions = {}) {
+      return (await find(coll, { ...o, limit: 1 }))[0] ?? null;
+    },
+
+    async count(coll: string, w?: Where, vars?: FilterVars) {
+      const c = where(w, vars);
+      const r = await q<{ n: string }>(`SELECT count(*) AS n FROM ${await t(coll)} WHERE ${c.sql}`, c.params);
+      return Number(r.rows[0]!.n);
+    },
+
+    async update(coll: string, w: Where, patch: Record<string, PatchValue>, vars?: FilterVars) {
+      if (patch === null || typeof patch !== 'object' || Array.isArray(patch)) throw new CloudError('更新内容必须是对象');
+      // The filter's values come first, the patch's follow.
+      const c = where(w, vars);
+      let expr = 'doc';
+      const params: unknown[] = [...c.params];
+      const bind = (v: unknown) => `$${params.push(v)}`;
+      for (const [key, val] of Object.entries(patch)) {
+        if (val === undefined) continue;
+        checkField(key);
+        if (key === '_id' || key.startsWith('_id.')) throw new CloudError('不能修改 _id');
+        const path = pgPath(key);
+        const op = val !== null && typeof val === 'object' && !Array.isArray(val) ? Object.keys(val).filter((k) => k.startsWith('$')) : [];
+        if (op.length > 0) {
+          if (op.length !== 1 || Object.keys(val as object).length !== 1) throw new CloudError(`不支持的更新: ${key}`);
+          if (op[0] === '$inc') {
+            const n = (val as { $inc: unknown }).$inc;
+            if (typeof n !== 'number' || !Number.isFinite(n)) throw new CloudError(`$inc 需要数字: ${key}`);
+            const old = `(doc #> ${path})`;
+            expr = `varnok_set(${expr}, ${path}, to_jsonb(CASE WHEN jsonb_typeof(${old}) = 'number' THEN (${old} #>> '{}')::numeric ELSE 0 END + ${bind(n)}::numeric))`;
+          } else if (op[0] === '$unset') {
+            expr = `(${expr} #- ${path})`;
+          } else throw new CloudError(`不支持的更新: ${op[0]}`);
+        } else {
+          expr = `varnok_set(${expr}, ${path}, ${bind(JSON.stringify(val))}::jsonb)`;
+        }
+      }
+      if (expr === 'doc') return 0;
+      const r = await q(`UPDATE ${await t(coll)} SET doc = ${expr} WHERE ${c.sql}`, params);
+      return r.rowCount ?? 0;
+    },
+
+    async remove(coll: string, w: Where, vars?: FilterVars) {
+      const c = where(w, vars);
+      return (await q(`DELETE FROM ${await t(coll)} WHERE ${c.sql}`, c.params)).rowCount ?? 0;
+    },
+
+    async groupSum(coll: string, w: Where, field: string, vars?: FilterVars) {
+      const c = where(w, vars);
+      const r = await q<{ s: string }>(`SELECT ${sumExpr(field)} AS s FROM ${await t(coll)} WHERE ${c.sql}`, c.params);
+      return Number(r.rows[0]!.s);
+    },
+
+    async groupSums(coll: string, w: Where, by: string, field: string, vars?: FilterVars) {
+      const c = where(w, vars);
+      const k = pgFieldSql(by);
+      const r = await q<{ k: unknown; s: string }>(
+        `SELECT ${k} AS k, ${sumExpr(field)} AS s FROM ${await t(coll)} WHERE ${c.sql} GROUP BY ${k} ORDER BY ${k} ${dirSql('asc')}`,
+        c.params,
+      );
+      return r.rows.map((row) => ({ key: row.k, sum: Number(row.s) }));
+    },
+
+    async ensureIndex(coll: string, fields: string[]) {
+      if (!Array.isArray(fields) || fields.length === 0) throw new CloudError('索引字段不能为空');
+      const cols = fields.map((f) => `${pgFieldSql(f)} ${dirSql('asc')}`);
+      if (!fields.includes('_id')) cols.push(`_id ${dirSql('asc')}`);
+      const name = ident(`ix_${coll}_${hash(fields.join(','))}`);
+      // Even when the index exists, CREATE INDEX waits for the table's writers: ask once per process.
+      if (indexed.has(name)) return;
+      await ddl(`CREATE INDEX IF NOT EXISTS ${name} ON ${await t(coll)} (${cols.join(', ')})`, inTx()?.client);
+      if (!inTx()) indexed.add(name);
+    },
+
+    async explain(coll: string, o: FindOptions = {}) {
+      const { sql, params } = await selectSql(coll, o);
+      const r = await q<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, params);
+      return r.rows.map((row) => row['QUERY PLAN']).join('\n');
+    },
+
+    async close() {
+      if (opts.dropSchemaOnClose && schema) await pool.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+      await pool.end();
+    },
+  };
+
+  /** Outside a transaction a call waits while one of this process is open, as in the SQLite store. */
+  async function run<T>(op: () => Promise<T>): Promise<T> {
+    if (inTx() || !gate.busy) return op();
+    await gate.acquire();
+    try {
+      return await op();
+    } finally {
+      gate.release();
+    }
+  }
+
+  async function transaction<T>(fn: (tx: DocumentStore) => Promise<T> | T): Promise<T> {
+    const outer = inTx();
+    if (outer) {
+      const name = `sp${++outer.depth}`;
+      await q(`SAVEPOINT ${name}`);
+      try {
+        const out = await fn(store);
+        await q(`RELEASE ${name}`);
+        return out;
+      } catch (e) {
+        if (!outer.failed || outer.failed === e) {
+          await outer.client.query(`ROLLBACK TO ${name}`);
+          await outer.client.query(`RELEASE ${name}`);
+          // A failed statement undone by the savepoint no longer aborts the transaction, unless it
+          // was a conflict, which needs the whole transaction run again.
+          if (outer.failed === e && !RETRY_CODES.has(code(e) ?? '')) outer.failed = undefined;
+        }
+        throw e;
+      } finally {
+        outer.depth--;
+      }
+    }
+    await gate.acquire();
+    try {
+      for (let attempt = 1; ; attempt++) {
+        const client = await pool.connect();
+        const tx: Tx = { open: true, depth: 0, client };
+        let broken = false;
+        try {
+          await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+          const out = await scope.run(tx, () => fn(store));
+          if (tx.failed) throw tx.failed;
+          await client.query('COMMIT');
+          return out;
+        } catch (e) {
+          const failure = tx.failed ?? e;
+          // A connection that cannot even roll back is dropped from the pool, not handed out again.
+          await client.query('ROLLBACK').catch(() => void (broken = true));
+          if (RETRY_CODES.has(code(failure) ?? '') && attempt < MAX_ATTEMPTS) {
+            await sleep(Math.random() * 10 * attempt);
+            continue;
+          }
+          throw e;
+        } finally {
+          tx.open = false;
+          client.release(broken);
+        }
+      }
+    } finally {
+      gate.release();
+    }
+  }
+
+  const store: DocumentStore = {
+    insert: (coll, doc) => run(() => ops.insert(coll, doc)),
+    // insertMany is a transaction of its own, which waits for the gate itself.
+    insertMany: (coll, docs) => ops.insertMany(coll, docs),
+    get: <T extends object = Doc>(coll: string, id: string) => run(() => ops.get(coll, id) as Promise<(T & { _id: string }) | null>),
+    find: <T extends object = Doc>(coll: string, o?: FindOptions) => run(() => ops.find(coll, o) as Promise<(T & { _id: string })[]>),
+    findOne: <T extends object = Doc>(coll: string, o?: FindOptions) => run(() => ops.findOne(coll, o) as Promise<(T & { _id: string }) | null>),
+    count: (coll, w, vars) => run(() => ops.count(coll, w, vars)),
+    update: (coll, w, patch, vars) => run(() => ops.update(coll, w, patch, vars)),
+    remove: (coll, w, vars) => run(() => ops.remove(coll, w, vars)),
+    groupSum: (coll, w, field, vars) => run(() => ops.groupSum(coll, w, field, vars)),
+    groupSums: (coll, w, by, field, vars) => run(() => ops.groupSums(coll, w, by, field, vars)),
+    transaction,
+    ensureIndex: (coll, fields) => run(() => ops.ensureIndex(coll, fields)),
+    explain: (coll, o) => run(() => ops.explain(coll, o)),
+    close: () => run(() => ops.close()),
+  };
+  return store;
+}
+
+/** Runs fn while holding a database-wide advisory lock named `name`, on a connection of its own. */
+export async function withPgLock<T>(url: string, name: string, fn: () => Promise<T>): Promise<T> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    await c.query('SELECT pg_advisory_lock(hashtext($1))', [name]);
+    return await fn();
+  } finally {
+    // Ending the session releases the lock.
+    await c.end();
+  }
+}
