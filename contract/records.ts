@@ -139,6 +139,24 @@ export interface MemberRecord {
   [k: string]: unknown;
 }
 
+/** An entry of the price list (`vadiz-plans`): 0 plan, 1 points pack, 2 factory gift, 3 onboarding fee. */
+export interface PlanRecord {
+  _id: string;
+  type: number;
+  ifqiyong?: boolean;
+  name?: string;
+  title?: string;
+  /** Months a plan grants. */
+  nuber?: number;
+  /** Points granted; for the onboarding fee, the pay type. */
+  text?: number | string;
+  /** Price in fen. */
+  pay?: number;
+  /** A plan: the pack price factor in tenths it gives a new member. */
+  leixingIf?: number;
+  [k: string]: unknown;
+}
+
 /** A payment order (`vadiz-mal-order`); amounts in fen. */
 export interface OrderRecord {
   _id: string;

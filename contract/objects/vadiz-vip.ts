@@ -1,10 +1,50 @@
-// Contact reveals: the caller's reveal records of a listing, spending a point on one, writing a reveal.
-import { T, method, Optional, Rec } from '../schema';
-import type { RevealRecord } from '../records';
+// The price list, the caller's membership and its purchases, and contact reveals: the caller's reveal
+// records of a listing, spending a point on one, writing a reveal.
+import { Envelope, T, method, Optional, Rec } from '../schema';
+import type { MemberRecord, PlanRecord, RevealRecord } from '../records';
 
 const Points = T.Object({ vip_cishu: T.Number() });
 
+/** Membership fields as the client sends them; the back end takes its figures from the paid order instead. */
+const MemberFields = (title: string) =>
+  T.Object(
+    {
+      user_id: Optional(T.String()),
+      vip_time: Optional(T.Number()),
+      vip_cishu: Optional(T.Number()),
+      vip_leixing: Optional(T.String()),
+      leixingIf: Optional(T.Number()),
+      vip_type: Optional(T.Number()),
+      vip_uptime: Optional(T.Number()),
+    },
+    { additionalProperties: true, title },
+  );
+
+const Applied = Envelope(Rec<MemberRecord>('MemberRecord'));
+
 export default {
+  /** Enabled price-list entries matching the filter text `where`, with the fields named in `field` (and `_id`). */
+  getlist: method({
+    args: [T.Object({ where: Optional(T.String()), field: Optional(T.String()) }, { title: 'params' })],
+    answer: T.Array(Rec<PlanRecord>('PlanRecord')),
+    access: 'anyone',
+  }),
+  /** The caller's membership records (zero or one); `uid` is not trusted. */
+  getVip: method({
+    args: [Optional(T.String({ title: 'uid' }))],
+    answer: T.Array(Rec<MemberRecord>('MemberRecord')),
+    access: 'user',
+  }),
+  /**
+   * Applies the caller's paid, not yet applied order of the plan named `vip_leixing` to a new membership;
+   * without one: 402. Answers the record as stored.
+   */
+  addVip: method({ args: [MemberFields('record')], answer: Applied, access: 'user' }),
+  /**
+   * Applies the caller's paid, not yet applied plan order (fields with `vip_time`, the plan named
+   * `vip_leixing`) or points-pack order (only `vip_cishu`) to their membership; without one: 402.
+   */
+  updateVip: method({ args: [T.String({ title: 'uid' }), MemberFields('fields')], answer: Applied, access: 'user' }),
   /** The caller's reveal records of the listing `artid`, oldest first (`ifuid` is not trusted); signed out: none. */
   getkan: method({
     args: [Optional(T.Object({ ifuid: Optional(T.String()), artid: Optional(T.String()) }, { title: 'params' }))],

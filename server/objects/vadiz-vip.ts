@@ -1,8 +1,12 @@
-// Contact reveals: the caller's reveal records, spending a point on a listing, and writing a reveal.
+// The price list, the caller's membership and its purchases; contact reveals: the caller's reveal
+// records, spending a point on a listing, and writing a reveal.
 import spec from '../../contract/objects/vadiz-vip';
+import type { MemberRecord, PlanRecord } from '../../contract/records';
 import { ok } from '../answers';
 import { CloudError, implement, requireLogin, type CallContext } from '../context';
-import { MEMBERS, POINT_SPENDS, REVEALS, isId, type ListingDoc, type MemberDoc, type RevealDoc } from '../pay/records';
+import { andTrees, toTree } from '../db/filter';
+import { claimGoodsOrder } from '../pay/membership';
+import { MEMBERS, PLANS, POINT_SPENDS, REVEALS, isId, type ListingDoc, type MemberDoc, type RevealDoc } from '../pay/records';
 import { readableListing } from '../db/rules';
 import { contactIsFree, obtainedReveal } from '../pay/reveals';
 
@@ -16,6 +20,16 @@ interface SpendDoc {
 
 const NO_POINTS = 'Varnok值不足，请先充值';
 
+/** The price-list fields a client may ask for. */
+const PLAN_FIELDS = ['name', 'nuber', 'text', 'pay', 'title', 'type', 'ifqiyong', 'leixingIf', 'sort'];
+
+function planFields(field: string | undefined): string[] {
+  const asked = (field ?? '').split(',').map((f) => f.trim()).filter(Boolean);
+  const bad = asked.find((f) => !PLAN_FIELDS.includes(f));
+  if (bad) throw new CloudError(`不能读取字段 ${bad}`);
+  return asked.length ? asked : PLAN_FIELDS;
+}
+
 function openSpend(ctx: CallContext, uid: string, articleId: string) {
   return ctx.store.findOne<SpendDoc>(POINT_SPENDS, { where: { user_id: uid, article_id: articleId, consumed: false } });
 }
@@ -25,6 +39,32 @@ function memberOf(ctx: CallContext, uid: string) {
 }
 
 export default implement(spec, {
+  /** Enabled entries only, in `sort` order. */
+  getlist(ctx, args) {
+    const fields = planFields(args.field);
+    const where = andTrees(toTree({ ifqiyong: true }), toTree(args.where));
+    return ctx.store.find<PlanRecord>(PLANS, { where, fields, orderBy: [['sort', 'asc'], ['_id', 'asc']] });
+  },
+
+  async getVip(ctx, _uid) {
+    const uid = requireLogin(ctx);
+    return ctx.store.find<MemberRecord>(MEMBERS, { where: { user_id: uid } });
+  },
+
+  /** The figures sent are not used: only the plan's name picks the order. */
+  async addVip(ctx, record) {
+    const uid = requireLogin(ctx);
+    return ok(await claimGoodsOrder(ctx.store, uid, { kind: 'plan', planName: record.vip_leixing }, ctx.now()));
+  },
+
+  /** Fields with an end or a member type claim a plan order; `vip_cishu` alone, a pack order. */
+  async updateVip(ctx, _uid, fields) {
+    const uid = requireLogin(ctx);
+    const plan = fields.vip_time !== undefined || fields.vip_leixing !== undefined;
+    const claim = plan ? { kind: 'plan' as const, planName: fields.vip_leixing } : { kind: 'pack' as const, balance: fields.vip_cishu };
+    return ok(await claimGoodsOrder(ctx.store, uid, claim, ctx.now()));
+  },
+
   /** The caller's reveal records of one listing (`ifuid` is not trusted); signed out: none. */
   getkan(ctx, args = {}) {
     const uid = ctx.caller.uid;

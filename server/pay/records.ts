@@ -57,6 +57,8 @@ export interface PlanDoc {
   name?: string;
   text?: unknown;
   pay?: number;
+  nuber?: number;
+  leixingIf?: number;
 }
 
 export const ID_RE = /^[A-Za-z0-9_-]{1,64}$/;

@@ -249,15 +249,15 @@ export async function seedDemo(services: Services, opts: SeedOptions): Promise<{
 
     // Price list. `pay` in fen; `text` is the points granted, except for the fee where it is the pay type.
     await store.insertMany(COLL.plans, [
-      // type 0: membership plans (`nuber` months)
-      { type: 0, ifqiyong: true, sort: 1, name: '月度会员', title: '1个月 · 赠10次Varnok值', nuber: 1, text: 10, pay: 2990 },
-      { type: 0, ifqiyong: true, sort: 2, name: '季度会员', title: '3个月 · 赠40次Varnok值', nuber: 3, text: 40, pay: 6990 },
-      { type: 0, ifqiyong: true, sort: 3, name: '年度会员', title: '12个月 · 赠200次Varnok值', nuber: 12, text: 200, pay: 19900 },
-      { type: 0, ifqiyong: false, sort: 4, name: '体验会员', title: '已停售', nuber: 1, text: 3, pay: 100 },
-      // type 1: points packs for members; `leixingIf` is the member price factor in tenths
-      { type: 1, ifqiyong: true, sort: 1, name: '10次Varnok值', nuber: 0, text: 10, pay: 1000, leixingIf: 9 },
-      { type: 1, ifqiyong: true, sort: 2, name: '30次Varnok值', nuber: 0, text: 30, pay: 2800, leixingIf: 8 },
-      { type: 1, ifqiyong: true, sort: 3, name: '100次Varnok值', nuber: 0, text: 100, pay: 8800, leixingIf: 7 },
+      // type 0: membership plans (`nuber` months); `leixingIf` is the pack price factor in tenths a new member gets
+      { type: 0, ifqiyong: true, sort: 1, name: '月度会员', title: '1个月 · 赠10次Varnok值', nuber: 1, text: 10, pay: 2990, leixingIf: 10 },
+      { type: 0, ifqiyong: true, sort: 2, name: '季度会员', title: '3个月 · 赠40次Varnok值', nuber: 3, text: 40, pay: 6990, leixingIf: 9 },
+      { type: 0, ifqiyong: true, sort: 3, name: '年度会员', title: '12个月 · 赠200次Varnok值', nuber: 12, text: 200, pay: 19900, leixingIf: 8 },
+      { type: 0, ifqiyong: false, sort: 4, name: '体验会员', title: '已停售', nuber: 1, text: 3, pay: 100, leixingIf: 10 },
+      // type 1: points packs for members, priced by the member's factor
+      { type: 1, ifqiyong: true, sort: 1, name: '10次Varnok值', nuber: 0, text: 10, pay: 1000 },
+      { type: 1, ifqiyong: true, sort: 2, name: '30次Varnok值', nuber: 0, text: 30, pay: 2800 },
+      { type: 1, ifqiyong: true, sort: 3, name: '100次Varnok值', nuber: 0, text: 100, pay: 8800 },
       // type 2: the membership gift of an approved factory
       { type: 2, ifqiyong: true, sort: 1, name: 'changMan', title: '厂商入驻赠送', nuber: 0, text: 30, pay: 0 },
       // type 3: the onboarding fee; `text` is the pay type handed to the payment desk

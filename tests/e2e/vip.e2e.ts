@@ -1,0 +1,88 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { addCalendarMonths } from '../../contract/months';
+import { baseUrl, callCloud, loginToken, phone, useBrowser } from './phone';
+
+const browser = useBrowser();
+
+const top = (page: Page, route: string) => page.locator(`.page-frame.is-top[data-route="${route}"]`);
+const centre = (page: Page) => top(page, 'pages/ucenter/vip/vip');
+const shanghaiDate = (ms: number) => new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(ms);
+
+async function membership(token: string) {
+  return (await callCloud('vadiz-stores', 'getvipList', [''], token)).body;
+}
+
+/** Picks a plan, accepts the agreement and pays it at the sandbox desk; answers when the result page shows. */
+async function buyPlan(page: Page, name: string, price: string) {
+  await centre(page).locator('[data-test=vip-plan]').filter({ hasText: name }).click();
+  await centre(page).locator('[data-test=vip-agree]').click();
+  await centre(page).locator('[data-test=vip-buy]').click();
+  const sheet = page.locator('[data-test=pay-sheet]');
+  await expect.poll(() => sheet.isVisible()).toBe(true);
+  expect(await sheet.innerText()).toContain(`${name}:`);
+  expect(await sheet.innerText()).toContain(price);
+  await sheet.getByRole('button', { name: '确认支付' }).click();
+  const desk = top(page, 'platform/pay/desk');
+  await expect.poll(() => desk.locator('[data-test=desk-amount]').innerText().catch(() => '')).toContain(price);
+  expect(await desk.locator('[data-test=desk-description]').innerText()).toBe(name);
+  await desk.locator('[data-test=desk-confirm]').click();
+  const done = top(page, 'platform/pay/success');
+  await expect.poll(() => done.locator('[data-test=pay-back]').isVisible().catch(() => false)).toBe(true);
+  return done;
+}
+
+describe('the membership centre', () => {
+  it('buyer buys a 1-month plan through the sandbox desk; the centre then shows the end date and the packs', async () => {
+    const { token } = await loginToken('buyer');
+    const before = await membership(token);
+    const { context, page } = await phone(browser(), { user: 'buyer' });
+    await page.goto(`${baseUrl()}/pages/ucenter/vip/vip`);
+    const plans = centre(page).locator('[data-test=vip-plan]');
+    await expect.poll(() => plans.count()).toBe(3);
+    expect(await centre(page).locator('[data-test=vip-packs]').count()).toBe(0);
+    const buy = centre(page).locator('[data-test=vip-buy]');
+    expect(await buy.isDisabled()).toBe(true);
+
+    // A choice without the agreement is not enough.
+    await plans.filter({ hasText: '月度会员' }).click();
+    expect(await buy.isDisabled()).toBe(true);
+    const paidAt = Date.now();
+    const done = await buyPlan(page, '月度会员', '29.90元');
+
+    // The centre under the result page has written the membership from the paid order.
+    await expect.poll(async () => (await membership(token)).vip_leixing).toBe('月度会员');
+    const after = await membership(token);
+    expect(after.vip_cishu).toBe(before.vip_cishu + 10);
+    expect(Math.abs(after.vip_time - addCalendarMonths(paidAt, 1))).toBeLessThan(60_000);
+
+    await done.locator('[data-test=pay-back]').click();
+    await expect.poll(() => centre(page).locator('[data-test=vip-end]').innerText().catch(() => '')).toBe(`${shanghaiDate(after.vip_time)}到期`);
+    expect(await centre(page).locator('[data-test=vip-role]').innerText()).toContain('月度会员');
+    await expect.poll(() => centre(page).locator('[data-test=vip-pack]').count()).toBe(3);
+    await context.close();
+  });
+
+  it('member buys 3 months: the end moves by 3 calendar months and the notice arrives', async () => {
+    const { token } = await loginToken('member');
+    const before = await membership(token);
+    const { context, page } = await phone(browser(), { user: 'member' });
+    await page.goto(`${baseUrl()}/pages/ucenter/vip/vip`);
+    await expect.poll(() => centre(page).locator('[data-test=vip-pack]').count()).toBe(3);
+    await buyPlan(page, '季度会员', '69.90元');
+    await expect.poll(async () => (await membership(token)).vip_leixing).toBe('季度会员');
+    const after = await membership(token);
+    expect([after.vip_time, after.vip_cishu, after.leixingIf]).toEqual([addCalendarMonths(before.vip_time, 3), before.vip_cishu + 40, before.leixingIf]);
+    const notices = async () => (await callCloud('vadiz-xitong', 'getMessage', [{ pageNum: 1, pageSize: 10 }], token)).body.data.map((n: { description: string }) => n.description);
+    await expect.poll(notices).toContain('恭喜您已成功支付开通季度会员,请继续您的愉快之旅吧！');
+    await context.close();
+  });
+
+  it('a direct updateVip raising points without a paid order is refused', async () => {
+    const { token } = await loginToken('member');
+    const before = await membership(token);
+    const res = await callCloud('vadiz-vip', 'updateVip', [before.user_id, { vip_cishu: before.vip_cishu + 100 }], token);
+    expect(res.status).toBe(402);
+    expect((await membership(token)).vip_cishu).toBe(before.vip_cishu);
+  });
+});
