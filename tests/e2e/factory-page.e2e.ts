@@ -82,6 +82,7 @@ describe('factory page', () => {
 
       await send(page, '这家是SCAM吧');
       await page.getByText('内容违规，请文明发言！').waitFor();
+      await shot(page, 'refused');
       expect(await top(page).locator('.comment-frame .field').inputValue()).toBe('这家是SCAM吧');
 
       const plain = `杉木今天什么价？${Date.now()}`;
@@ -89,6 +90,7 @@ describe('factory page', () => {
       await send(page, plain);
       await page.getByText('评论成功').waitFor();
       await top(page).locator('.comment-item', { hasText: plain }).waitFor();
+      await shot(page, 'posted');
       const { body: after } = await callCloud('vadiz-comments', 'detailCommen', [{ artid: six!._id, pageSize: 10, pageNum: 1 }], token);
       expect(after.data.map((c: { comment_content: string }) => c.comment_content)).toContain(plain);
 
