@@ -73,6 +73,8 @@ describe('factory page', () => {
       await onRoute(page, 'pages/list/detail');
       await expect.poll(() => top(page).locator('.purchase .type').count()).toBe(6);
       await expect.poll(() => top(page).locator('.title').innerText()).toBe(six!.title);
+      // the transparent title bar lies over the door photo without a rule across it
+      expect(await top(page).locator('.page-navbar.van-hairline--bottom').count()).toBe(0);
       await shot(page, 'detail');
 
       await toComments(page);
@@ -118,6 +120,11 @@ describe('factory page', () => {
       await openFromList(r, own!._id);
       const form = top(r).locator('[data-test="ban-form"]');
       await form.waitFor();
+      // a reason holding a forbidden word in another letter case is refused before any confirmation
+      await form.locator('.ban-reason').fill('SCAM报价');
+      await form.getByRole('button', { name: '提交' }).click();
+      await r.getByText('封禁原因违规,请从新提交').waitFor();
+      expect(await r.locator('.van-dialog:visible').count()).toBe(0);
       await form.locator('.ban-reason').fill('虚假报价');
       await form.locator('.days-value').click();
       await form.locator('.day', { hasText: /^7$/ }).click();
