@@ -104,7 +104,7 @@ const REGIONS: { city: string; counties: { name: string; towns: string[] }[] }[]
   { city: '崇左市', counties: [{ name: '扶绥县', towns: ['新宁镇', '渠黎镇'] }] },
 ];
 /** The forbidden-word list a new service starts with, `sort` 1, 2, 3 ... */
-export const FORBIDDEN_WORDS = ['骗子', '傻逼', '诈骗', '垃圾', '滚蛋', '去死'];
+export const FORBIDDEN_WORDS = ['骗子', '傻逼', '诈骗', '垃圾', '滚蛋', '去死', 'scam'];
 
 const VILLAGES = ['', '', '', '太平村', '新华村', '大塘村', '六合村', '石门村', '那龙屯', '板岭村', '江口村'];
 

@@ -6,6 +6,7 @@ import { FILES, filesDir, ownerOf, readImage, storedName } from '../files/storag
 import type { Services } from '../context';
 import type { DocumentStore } from '../db/store';
 import { joinUsers } from '../db/joins';
+import { containsForbiddenWord, forbiddenWords } from '../words';
 import { createTestCloud, type TestCloud } from '../testing';
 import { COLL, DEMO_LISTINGS, SYSTEM_USER, seedDemo, seedDone } from './index';
 
@@ -140,6 +141,14 @@ describe('demo seed', () => {
     for (const r of replies) {
       expect(await ctx.store.get('vadiz-comments', r.reply_comment_id as string)).toMatchObject({ comment_type: 0, article_id: r.article_id, user_id: r.reply_user_id });
     }
+  });
+
+  it('starts with forbidden words of which one has letters, so the filters\' letter case can be met', async () => {
+    const words = await forbiddenWords(ctx.store);
+    expect(words.length).toBeGreaterThan(0);
+    const lettered = words.find((w) => w.toUpperCase() !== w);
+    expect(lettered).toBeTruthy();
+    expect(await containsForbiddenWord(ctx.store, `这家是${lettered!.toUpperCase()}吧`)).toBe(true);
   });
 
   it('gives the demo accounts the demo password and the states they are described by', async () => {
