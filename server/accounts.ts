@@ -23,6 +23,8 @@ export interface AccountDoc {
   tags?: string[];
   mobile?: string;
   mobile_confirmed?: number;
+  /** Real-person verification; `authStatus` 2 when done. */
+  realNameAuth?: { authStatus?: number; [k: string]: unknown };
   avatar_file?: { url: string };
   register_date?: number;
   my_invite_code?: string;
@@ -186,6 +188,7 @@ export function ownInfo(u: AccountDoc) {
     username: u.username,
     nickname: u.nickname ?? '',
     mobile: u.mobile ?? '',
+    ...(u.realNameAuth ? { realNameAuth: { authStatus: u.realNameAuth.authStatus ?? 0 } } : {}),
     avatar_file: u.avatar_file,
     register_date: u.register_date,
     my_invite_code: u.my_invite_code,
