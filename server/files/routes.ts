@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { bearer, callerFromToken } from '../auth';
 import { CloudError, type Services } from '../context';
-import { PRIVATE_PREFIX, validSignature } from './private';
+import { PRIVATE_PREFIX, signedUrl, validSignature } from './private';
 import { checkImage, fileRecord, MAX_UPLOAD_BYTES, readImage, saveImage, TOO_LARGE } from './storage';
 
 export const ONE_FILE = '一次只能上传一个文件';
@@ -37,7 +37,9 @@ export function registerFileRoutes(app: FastifyInstance, s: Services) {
       }
       if (!buf) throw new CloudError('没有收到文件(字段名 file)');
       await checkImage(buf);
-      return reply.send(await saveImage(s, caller.uid, buf, { private: isPrivate }));
+      const saved = await saveImage(s, caller.uid, buf, { private: isPrivate });
+      // A private file is shown to its owner at once, so the answer carries a signed address.
+      return reply.send(isPrivate ? { ...saved, url: signedUrl(s, saved.url) } : saved);
     } catch (e) {
       if (e instanceof CloudError) return reply.code(e.status).send({ message: e.message });
       const code = (e as { code?: string }).code ?? '';
