@@ -125,7 +125,8 @@ export function createMyChangruzhuPage(env: AppEnv) {
 
   function applyRecord(rec: OnboardingRecord) {
     state.form = { ...emptyForm(), ...(rec as unknown as Form) };
-    state.loadedCopy = JSON.stringify(rec);
+    // Serialised from the form itself, so that an untouched form compares equal.
+    state.loadedCopy = JSON.stringify(state.form);
     state.recordId = rec._id;
     state.exists = true;
     state.stateType = rec.state_type;
