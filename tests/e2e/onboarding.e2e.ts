@@ -1,5 +1,6 @@
 // The road of a factory's onboarding: the seller applies and pays the fee at the sandbox desk, the
-// reviewer gets the push and approves, and the seller is onboarded with the gift and "我的厂圈".
+// reviewer gets the push, refuses, the seller resubmits without paying again, the reviewer approves, and
+// the seller is onboarded with the gift and "我的厂圈".
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -31,10 +32,19 @@ async function listening(user: string, path: string) {
   return p;
 }
 
+async function decide(r: Page, decision: string, reason?: string) {
+  await top(r).locator('.row', { hasText: '黄建国' }).first().click();
+  await onRoute(r, 'pages/ucenter/my-houtai/hou-changruzhu-details');
+  await top(r).getByRole('radio', { name: decision }).click();
+  if (reason) await top(r).locator('input[name="reason"]').fill(reason);
+  await top(r).getByRole('button', { name: '提交审核' }).click();
+  await onRoute(r, 'pages/ucenter/my-houtai/hou-changruzhu');
+}
+
 const points = async (token: string) => (await callCloud('vadiz-stores', 'getvipList', [''], token)).body?.vip_cishu ?? 0;
 
 describe('factory onboarding', () => {
-  it('the seller applies and pays, the reviewer approves, the seller is onboarded', async () => {
+  it('the seller applies and pays, is refused and resubmits without paying, is approved and onboarded', async () => {
     const sellerToken = (await loginToken('seller')).token;
     const before = await points(sellerToken);
     const reviewer = await listening('reviewer', '/pages/ucenter/ucenter');
@@ -70,11 +80,17 @@ describe('factory onboarding', () => {
     await onRoute(r, 'pages/ucenter/my-houtai/my-houtai');
     await top(r).locator('[data-title="入驻管理"]').click();
     await onRoute(r, 'pages/ucenter/my-houtai/hou-changruzhu');
-    await top(r).locator('.row', { hasText: '黄建国' }).first().click();
-    await onRoute(r, 'pages/ucenter/my-houtai/hou-changruzhu-details');
-    await top(r).getByRole('radio', { name: '已通过' }).click();
-    await top(r).getByRole('button', { name: '提交审核' }).click();
-    await onRoute(r, 'pages/ucenter/my-houtai/hou-changruzhu');
+
+    // Refused first: the seller resubmits straight to review, with no second payment.
+    await decide(r, '未通过', '执照不清晰');
+    await s.goto(`${baseUrl()}${PAGE}`);
+    await expect.poll(() => top(s).locator('[data-test="reason"]').innerText().catch(() => ''), { timeout: 15000 }).toBe('执照不清晰，请重新提交！');
+    expect(await top(s).locator('[data-test="submit"]').innerText()).toBe('提交');
+    await top(s).locator('[data-test="submit"]').click();
+    await expect.poll(() => top(s).locator('[data-test="submit"]').innerText(), { timeout: 15000 }).toBe('审核中');
+    expect(await sheet.isVisible()).toBe(false);
+
+    await decide(r, '已通过');
 
     await s.goto(`${baseUrl()}${PAGE}`);
     await expect.poll(() => top(s).locator('[data-test="submit"]').innerText(), { timeout: 15000 }).toBe('已入驻');
