@@ -30,8 +30,8 @@ export interface AccountDoc {
   push_clientid?: string;
   email?: string;
   email_confirmed?: number;
-  /** Only masked texts; the full identity number is never kept. */
-  realNameAuth?: { authStatus: number; realName: string; identity: string; timestamp: number };
+  /** Real-person verification, `authStatus` 2 when done; only masked texts, the full identity number is never kept. */
+  realNameAuth?: { authStatus: number; realName?: string; identity?: string; timestamp?: number };
   /** 1: banned, 4: deactivated. */
   status?: number;
 }

@@ -1,5 +1,6 @@
 // Every declared method, called as every kind of caller: the outcome follows the access declared beside
 // the method. A method without a declaration cannot be called at all, so a new one must declare it.
+import { randomBytes } from 'node:crypto';
 import { Value } from '@sinclair/typebox/value';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { contract } from '../contract';
@@ -48,6 +49,8 @@ const OWNER_ARGS: Record<string, (f: Fixture) => Promise<unknown[]>> = {
   'vadiz-xitong.removeMessage': async (f) => [
     await f.t.store.insert('vadiz-message', { user_id: f.uid.owner, description: '审核通过', cerateTime: f.t.now(), status: 1, done: false }),
   ],
+  'vadiz-mal-ruzhu.updateRuzhu': async (f) => [{ data: await ownApplication(f, 0) }],
+  'vadiz-mal-ruzhu.remoeremuID': async (f) => [(await ownApplication(f, 0, f.t.now() - 4 * 3_600_000))._id],
   'vadiz-mal-userdata.getOnedata': async (f) => [{ artid: await ownListing(f) }],
   'vadiz-mal-userdata.remUpdate': async (f) => [{ articleId: await ownListing(f), data: { delState: true } }],
   'vadiz-mal-userdata.updateData': async (f) => [{ artid: await ownListing(f), data: { article_status: 2 } }],
@@ -82,6 +85,17 @@ function ownListing(f: Fixture): Promise<string> {
     user_id: f.uid.owner, muShu: 100, Price: 100, phone: 13800000000, address: '南宁市', minCity: '武鸣区', bigCity: '广西壮族自治区-南宁市-武鸣区', xiangZhen: '双桥镇', fenLeiValue: 1, imageUrl: [],
     article_status: 1, nullinput: null, ifpayKan: false, ifgrid: false, delState: false, view_count: 0, like_count: 0, last_modify_date: f.t.now(),
   });
+}
+
+/** A new onboarding application of the owner's with its documents, answering it as stored. */
+async function ownApplication(f: Fixture, state_type: number, chuangTime = f.t.now()) {
+  const doc = async () => {
+    const id = randomBytes(16).toString('hex');
+    await f.t.store.insert('opendb-files', { _id: id, name: `${id}.png`, user_id: f.uid.owner, private: true });
+    return [{ url: `/files/${id}.png` }];
+  };
+  const rec = { user_id: f.uid.owner, faname: '韦建华', phone: '13977245566', gongname: '兴林木材厂', gongshe: '91450224MA5KX7Q83N', yingye: await doc(), shenzheng: await doc(), shenfan: await doc(), state_type, chuangTime, ruzhuTime: chuangTime + 1 };
+  return { ...rec, _id: await f.t.store.insert('vadiz-ruzhu', rec) };
 }
 
 let serial = 0;

@@ -1,6 +1,6 @@
-// The price list, the caller's membership and its purchases, and contact reveals: the caller's reveal
-// records of a listing, spending a point on one, writing a reveal.
-import { Envelope, T, method, Optional, Rec } from '../schema';
+// The price list, the caller's membership and its purchases, the factory gift, and contact reveals: the
+// caller's reveal records of a listing, spending a point on one, writing a reveal.
+import { Envelope, T, method, Optional, Rec, AnyObject } from '../schema';
 import type { MemberRecord, PlanRecord, RevealRecord } from '../records';
 
 const Points = T.Object({ vip_cishu: T.Number() });
@@ -29,9 +29,9 @@ export default {
     answer: T.Array(Rec<PlanRecord>('PlanRecord')),
     access: 'anyone',
   }),
-  /** The caller's membership records (zero or one); `uid` is not trusted. */
+  /** The member records of `uid`: a manager may name anyone; anyone else gets their own, whatever `uid` says. */
   getVip: method({
-    args: [Optional(T.String({ title: 'uid' }))],
+    args: [Optional(T.Union([T.String(), T.Object({ uid: Optional(T.String()) })], { title: 'uid' }))],
     answer: T.Array(Rec<MemberRecord>('MemberRecord')),
     access: 'user',
   }),
@@ -66,5 +66,26 @@ export default {
     args: [T.Object({ artid: T.String(), status: T.Number() }, { title: 'params' })],
     answer: T.Object({ errCode: T.Literal(0), errMsg: T.String(), id: T.String() }),
     access: 'user',
+  }),
+
+  // ---- the factory gift of an approved onboarding
+
+  /** Enabled gift entries of `type` (2: the factory gift). */
+  getchangsongList: method({
+    args: [T.Object({ type: T.Number() }, { title: 'params' })],
+    answer: Envelope(T.Array(AnyObject)),
+    access: 'manager',
+  }),
+  /** Adds the factory gift's points to the applicant's member record and stamps `vip_uptime`. */
+  changHuiupdates: method({
+    args: [T.Object({ changuserId: T.String(), data: AnyObject }, { title: 'params' })],
+    answer: T.Object({ errCode: T.Literal(0), errMsg: T.String(), vip_cishu: T.Number() }),
+    access: 'manager',
+  }),
+  /** Creates the applicant's member record holding the factory gift; refused when one exists. */
+  changHuiadds: method({
+    args: [T.Record(T.String(), T.Unknown(), { title: 'record' })],
+    answer: T.Object({ errCode: T.Literal(0), errMsg: T.String(), id: T.String() }),
+    access: 'manager',
   }),
 };

@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import { bearer, callerFromToken } from '../auth';
 import { CloudError, type Services } from '../context';
-import { checkImage, MAX_UPLOAD_BYTES, readImage, saveImage, TOO_LARGE } from './storage';
+import { PRIVATE_PREFIX, signedUrl, validSignature } from './private';
+import { checkImage, fileRecord, MAX_UPLOAD_BYTES, readImage, saveImage, TOO_LARGE } from './storage';
 
 export const ONE_FILE = '一次只能上传一个文件';
 
@@ -24,15 +25,21 @@ export function registerFileRoutes(app: FastifyInstance, s: Services) {
       if (!req.isMultipart()) throw new CloudError('请以 multipart/form-data 上传文件，字段名 file', 406);
       // Every part is read, so that a second file is refused rather than silently dropped.
       let buf: Buffer | undefined;
+      let isPrivate = false;
       for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })) {
-        if (part.type !== 'file') continue;
+        if (part.type !== 'file') {
+          if (part.fieldname === 'cloudPath' && typeof part.value === 'string') isPrivate = part.value.startsWith(PRIVATE_PREFIX);
+          continue;
+        }
         if (part.fieldname !== 'file') throw new CloudError('没有收到文件(字段名 file)');
         buf = await part.toBuffer();
         if (part.file.truncated) throw new CloudError(TOO_LARGE, 413);
       }
       if (!buf) throw new CloudError('没有收到文件(字段名 file)');
       await checkImage(buf);
-      return reply.send(await saveImage(s, caller.uid, buf));
+      const saved = await saveImage(s, caller.uid, buf, { private: isPrivate });
+      // A private file is shown to its owner at once, so the answer carries a signed address.
+      return reply.send(isPrivate ? { ...saved, url: signedUrl(s, saved.url) } : saved);
     } catch (e) {
       if (e instanceof CloudError) return reply.code(e.status).send({ message: e.message });
       const code = (e as { code?: string }).code ?? '';
@@ -44,6 +51,8 @@ export function registerFileRoutes(app: FastifyInstance, s: Services) {
   });
 
   app.get<{ Params: { name: string }; Querystring: Record<string, string> }>('/files/:name', async (req, reply) => {
+    const rec = await fileRecord(s, req.params.name);
+    if (rec?.private && !validSignature(s, req.params.name, req.query.exp, req.query.sig)) return reply.code(404).send({ message: 'not found' });
     const file = await readImage(s, req.params.name, resizeWidth(req.query['x-oss-process'])).catch((e) => {
       s.log.warn('reading a stored image failed', req.params.name, e);
       return undefined;
@@ -52,7 +61,7 @@ export function registerFileRoutes(app: FastifyInstance, s: Services) {
     return reply
       .type(file.mime)
       .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('cache-control', rec?.private ? 'private, no-store' : 'public, max-age=31536000, immutable')
       .send(file.body);
   });
 }

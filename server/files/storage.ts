@@ -51,7 +51,7 @@ export const filesDir = (s: Services) => join(s.config.dataDir, 'files');
 export const fileUrl = (name: string) => `/files/${name}`;
 
 /** Stores an image for its owner; refuses anything without an image signature. */
-export async function saveImage(s: Services, owner: string, buf: Buffer): Promise<{ fileID: string; url: string }> {
+export async function saveImage(s: Services, owner: string, buf: Buffer, opts: { private?: boolean } = {}): Promise<{ fileID: string; url: string }> {
   if (buf.length === 0) throw new CloudError('文件为空');
   if (buf.length > MAX_UPLOAD_BYTES) throw new CloudError(TOO_LARGE, 413);
   const type = imageType(buf);
@@ -61,7 +61,7 @@ export async function saveImage(s: Services, owner: string, buf: Buffer): Promis
   mkdirSync(filesDir(s), { recursive: true });
   writeFileSync(join(filesDir(s), name), buf);
   // Record ids take no dot: the record is keyed by the name without its extension.
-  await s.store.insert(FILES, { _id: id, name, user_id: owner, size: buf.length, type, create_date: s.now() });
+  await s.store.insert(FILES, { _id: id, name, user_id: owner, size: buf.length, type, create_date: s.now(), ...(opts.private ? { private: true } : {}) });
   return { fileID: name, url: fileUrl(name) };
 }
 
@@ -81,6 +81,13 @@ export function ownStoredName(url: unknown): string | undefined {
 }
 
 const recordId = (name: string) => name.slice(0, name.indexOf('.'));
+
+/** The owner and privacy of a stored file; undefined when there is no such file. */
+export async function fileRecord(s: Services, name: string): Promise<{ user_id?: string; private?: boolean } | undefined> {
+  if (!NAME.test(name)) return undefined;
+  const row = await s.store.get<{ name?: string; user_id?: string; private?: boolean }>(FILES, recordId(name));
+  return row?.name === name ? row : undefined;
+}
 
 export async function ownerOf(s: Services, name: string): Promise<string | undefined> {
   if (!NAME.test(name)) return undefined;

@@ -3,7 +3,7 @@
 import spec from '../../contract/objects/vadiz-vip';
 import type { MemberRecord, PlanRecord } from '../../contract/records';
 import { ok } from '../answers';
-import { CloudError, implement, requireLogin, type CallContext } from '../context';
+import { CloudError, implement, isManager, requireLogin, type CallContext } from '../context';
 import { andTrees, toTree } from '../db/filter';
 import { claimGoodsOrder } from '../pay/membership';
 import { MEMBERS, PLANS, POINT_SPENDS, REVEALS, isId, type ListingDoc, type MemberDoc, type RevealDoc } from '../pay/records';
@@ -46,8 +46,10 @@ export default implement(spec, {
     return ctx.store.find<PlanRecord>(PLANS, { where, fields, orderBy: [['sort', 'asc'], ['_id', 'asc']] });
   },
 
-  async getVip(ctx, _uid) {
-    const uid = requireLogin(ctx);
+  async getVip(ctx, named) {
+    const me = requireLogin(ctx);
+    const asked = typeof named === 'string' ? named : named?.uid;
+    const uid = isManager(ctx.caller) && asked ? asked : me;
     return ctx.store.find<MemberRecord>(MEMBERS, { where: { user_id: uid } });
   },
 

@@ -2,6 +2,7 @@
 import { randomInt } from 'node:crypto';
 import { CloudError } from '../context';
 import type { DocumentStore } from '../db/store';
+import { ONBOARDING } from '../objects/vadiz-mal-ruzhu';
 import { DIRECT_REVEAL_FEE, MEMBERS, ORDERS, PAY_TYPES, PLANS, REVEALS, type MemberDoc, type OrderDoc, type PlanDoc, type RevealDoc } from './records';
 
 /** The first five characters of an order number are its prefix; the order list hides them. */
@@ -86,14 +87,28 @@ export const revealEffect =
     }
   };
 
+/** The onboarding fee's order moves the payer's unpaid application to review (state 0 → 2). */
+export const onboardingEffect =
+  (store: DocumentStore): OrderEffect =>
+  async (order) => {
+    await store.update(ONBOARDING, { user_id: order.user_id, state_type: 0 }, { state_type: 2, fee_order_no: order.order_no });
+  };
+
+async function isOnboardingFee(store: DocumentStore, order: OrderDoc): Promise<boolean> {
+  if (order.article_id) return false;
+  return (await store.count(PLANS, { type: 3, text: order.type })) > 0;
+}
+
 /**
- * Marks an order paid and applies what the back end applies by itself: a direct purchase's reveal. Plans,
- * packs and the onboarding fee stay paid and unapplied until their own records claim them through
- * `applyOrderEffect`. Runs inside the caller's transaction; false when the order was not waiting for payment.
+ * Marks an order paid and applies what the back end applies by itself: a direct purchase's reveal and the
+ * onboarding fee's move to review. Plans and packs stay paid and unapplied until their own records claim
+ * them through `applyOrderEffect`. Runs inside the caller's transaction; false when the order was not
+ * waiting for payment.
  */
 export async function applyPaidOrder(store: DocumentStore, order: OrderDoc, now: number): Promise<boolean> {
   const changed = await store.update(ORDERS, { _id: order._id, status: 0 }, { status: 1, paid_time: now });
   if (changed !== 1) return false;
   if (order.type === 'zhimai') await applyOrderEffect(store, order.user_id, order.order_no, now, revealEffect(store));
+  else if (await isOnboardingFee(store, order)) await applyOrderEffect(store, order.user_id, order.order_no, now, onboardingEffect(store));
   return true;
 }

@@ -154,6 +154,8 @@ async function createDemoAccounts(s: Services): Promise<{ users: DemoUsers; note
       mobile: a.mobile,
     });
     if (a.mobile) await s.store.update(USERS, { _id: uid }, { mobile_confirmed: 1 });
+    // Real-person verification done, as onboarding asks.
+    if (a.key === 'seller' || a.key === 'factory') await s.store.update(USERS, { _id: uid }, { realNameAuth: { authStatus: 2 } });
     users[a.key] = uid;
     notes.push({ username: a.key, note: a.note });
   }
@@ -490,7 +492,7 @@ async function seedMembers(s: Services, u: DemoUsers, now: number, docs: Buffer[
     // the gift granted when the factory's onboarding was approved
     { user_id: u.factory, vip_cishu: 30, vip_time: now - 19 * DAY, vip_leixing: 'changMan', leixingIf: 10, vip_type: 2, vip_uptime: now - 19 * DAY },
   ]);
-  const [licence, front, back] = await inOrder(docs, async (buf) => ({ url: (await saveImage(s, u.factory, buf)).url }));
+  const [licence, front, back] = await inOrder(docs, async (buf) => ({ url: (await saveImage(s, u.factory, buf, { private: true })).url }));
   await s.store.insert(COLL.onboarding, {
     user_id: u.factory,
     faname: '韦建华',

@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestCloud, type TestCloud } from '../../testing';
+import { MEMBERS, PLANS } from '../../pay/records';
+
+let t: TestCloud;
+let manager: string;
+let applicant: string;
+beforeEach(async () => {
+  t = await createTestCloud();
+  manager = await t.signIn('manager', { role: ['Manage'] });
+  applicant = await t.user('applicant');
+});
+afterEach(() => t.close());
+
+const member = () => t.store.findOne<Record<string, unknown>>(MEMBERS, { where: { user_id: applicant } });
+
+describe('the factory gift', () => {
+  it.each([
+    ['the price list has no gift', [], 30, 'changMan'],
+    ['the price list has one', [{ type: 2, ifqiyong: true, sort: 1, name: 'changMan', text: 50 }], 50, 'changMan'],
+  ])('creates a member record with the gift when %s, with no running membership', async (_, plans, points, kind) => {
+    if (plans.length) await t.store.insertMany(PLANS, plans);
+    await t.call(manager, 'vadiz-vip', 'changHuiadds', { user_id: applicant, vip_cishu: 9999, vip_time: t.now() + 1e12 });
+    expect(await member()).toMatchObject({ vip_cishu: points, vip_leixing: kind, vip_type: 2, leixingIf: 10, vip_time: t.now(), vip_uptime: t.now() });
+  });
+
+  it('refuses to create a second member record', async () => {
+    await t.store.insert(MEMBERS, { user_id: applicant, vip_cishu: 1, vip_time: 0 });
+    await expect(t.call(manager, 'vadiz-vip', 'changHuiadds', { user_id: applicant })).rejects.toMatchObject({ status: 409 });
+  });
+
+  it('adds only the points to an existing record, once per approval, whatever balance is sent', async () => {
+    const end = t.now() + 1000;
+    await t.store.insert(MEMBERS, { user_id: applicant, vip_cishu: 5, vip_time: end, vip_leixing: '年度会员', vip_uptime: 0 });
+    for (let i = 0; i < 2; i++) await t.call(manager, 'vadiz-vip', 'changHuiupdates', { changuserId: applicant, data: { vip_cishu: 9999, vip_time: 0 } });
+    expect(await member()).toMatchObject({ vip_cishu: 65, vip_time: end, vip_leixing: '年度会员', vip_uptime: t.now() });
+  });
+});
+
+describe('getVip', () => {
+  it.each([
+    ['a manager', true, 'applicant'],
+    ['anyone else', false, 'caller'],
+  ])('answers the named user to %s, else the caller', async (_, isManager, whose) => {
+    const caller = isManager ? 'manager' : 'other';
+    const token = await t.signIn(caller, isManager ? { role: ['Manage'] } : {});
+    await t.store.insertMany(MEMBERS, [{ user_id: applicant, vip_cishu: 7 }, { user_id: await t.user(caller), vip_cishu: 2 }]);
+    const list = await t.call(token, 'vadiz-vip', 'getVip', { uid: applicant });
+    expect(list.map((m: { vip_cishu: number }) => m.vip_cishu)).toEqual([whose === 'applicant' ? 7 : 2]);
+  });
+});
+
+describe('getlist', () => {
+  it('answers the enabled entries of one type and refuses any other filter', async () => {
+    await t.store.insertMany(PLANS, [
+      { type: 3, ifqiyong: true, name: '商家入驻', text: 'ruzhu', pay: 199900 },
+      { type: 3, ifqiyong: false, name: '旧入驻', text: 'ruzhu', pay: 1 },
+    ]);
+    const list = await t.call(undefined, 'vadiz-vip', 'getlist', { where: 'type==3&&ifqiyong==true', field: 'name,pay,text' });
+    expect(list).toEqual([{ _id: expect.any(String), name: '商家入驻', pay: 199900, text: 'ruzhu' }]);
+    await expect(t.call(undefined, 'vadiz-vip', 'getlist', { where: 'type==3||1==1' })).rejects.toMatchObject({ status: 400 });
+  });
+});

@@ -1,0 +1,55 @@
+// The price list, member records and the factory gift that an approved onboarding grants.
+import type { MemberRecord } from '../../../contract/records';
+import spec from '../../../contract/objects/vadiz-vip';
+import { CloudError, implement, isManager, requireLogin, requireManager } from '../../context';
+import { ok } from '../../answers';
+import { MEMBERS, PLANS, type PlanDoc } from '../../pay/records';
+import type { DocumentStore } from '../../db/store';
+import { USERS } from '../../auth';
+
+const PLAN_FIELDS = new Set(['name', 'nuber', 'text', 'pay', 'title', 'type', 'ifqiyong', 'leixingIf', 'sort']);
+const WHERE = /^type==(\d)&&ifqiyong==(true|false)$/;
+
+/** The factory gift when the price list has none. */
+export const DEFAULT_GIFT = { text: 30, name: 'changMan' };
+export const GIFT_PLAN_TYPE = 2;
+
+export async function factoryGift(store: DocumentStore): Promise<{ points: number; name: string }> {
+  const g = await store.findOne<PlanDoc>(PLANS, { where: { type: GIFT_PLAN_TYPE, ifqiyong: true }, orderBy: [['sort', 'asc']] });
+  const points = Number(g?.text);
+  return g && Number.isFinite(points) && points >= 0 ? { points, name: g.name || DEFAULT_GIFT.name } : { points: DEFAULT_GIFT.text, name: DEFAULT_GIFT.name };
+}
+
+export default implement(spec, {
+  async getchangsongList(ctx, { type }) {
+    requireManager(ctx);
+    return ok(await ctx.store.find(PLANS, { where: { type, ifqiyong: true }, orderBy: [['sort', 'asc']], fields: [...PLAN_FIELDS] }));
+  },
+
+  // The points come from the price list, not from the balance the page computed.
+  async changHuiupdates(ctx, { changuserId }) {
+    requireManager(ctx);
+    const gift = await factoryGift(ctx.store);
+    return ctx.store.transaction(async () => {
+      const rec = await ctx.store.findOne<MemberRecord>(MEMBERS, { where: { user_id: changuserId } });
+      if (!rec) throw new CloudError('该用户没有会员记录', 404);
+      await ctx.store.update(MEMBERS, { _id: rec._id }, { vip_cishu: { $inc: gift.points }, vip_uptime: ctx.now() });
+      return { errCode: 0 as const, errMsg: '', vip_cishu: (Number(rec.vip_cishu) || 0) + gift.points };
+    });
+  },
+
+  async changHuiadds(ctx, record) {
+    requireManager(ctx);
+    const uid = typeof record.user_id === 'string' ? record.user_id : '';
+    if (!uid || !await ctx.store.get(USERS, uid)) throw new CloudError('用户不存在', 404);
+    const gift = await factoryGift(ctx.store);
+    return ctx.store.transaction(async () => {
+      if (await ctx.store.count(MEMBERS, { user_id: uid })) throw new CloudError('该用户已有会员记录', 409);
+      const now = ctx.now();
+      const id = await ctx.store.insert(MEMBERS, {
+        user_id: uid, leixingIf: 10, vip_type: 2, vip_time: now, vip_cishu: gift.points, vip_leixing: gift.name, vip_uptime: now,
+      });
+      return { errCode: 0 as const, errMsg: '', id };
+    });
+  },
+});
