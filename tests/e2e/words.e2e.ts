@@ -82,7 +82,7 @@ describe('forbidden words', () => {
 });
 
 describe('a word added by a reviewer guards the comments', () => {
-  it('after a restart the comment bar refuses it, and the back end refuses it sent directly', async () => {
+  it('after a restart the comment bar and the ban form refuse it, and the back end refuses it sent directly', async () => {
     const word = '劣质木头';
     const token = (await loginToken('reviewer')).token;
     const { context, page } = await phone(browser(), { user: 'reviewer' });
@@ -101,6 +101,10 @@ describe('a word added by a reviewer guards the comments', () => {
     await page.goto(`${baseUrl()}/pages/list/list`);
     await top(page).locator(`.chang-list-item[data-id="${factory._id}"]`).click();
     await onRoute(page, 'pages/list/detail');
+    // the shared test of the ban form holds the word too, loaded in this start of the client
+    await top(page).locator('.ban-reason').fill(`这家是${word}`);
+    await top(page).locator('.ban-submit').click();
+    await toastShown(page, '封禁原因违规,请从新提交');
     // the input bar shows once the page is scrolled down
     await expect.poll(() => top(page).locator('.page-scroll').evaluate((el) => el.scrollHeight > el.clientHeight + 300)).toBe(true);
     await top(page).locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
