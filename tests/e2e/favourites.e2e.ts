@@ -37,4 +37,29 @@ describe('my favourites', () => {
     await expect.poll(() => cardIds(page)).toEqual(liked);
     await context.close();
   });
+
+  it.each<[string, boolean]>([
+    ['member', true],
+    ['buyer', false],
+  ])('as %s, the third tab shows the kept factories, with distances only for a member', async (user, withDistances) => {
+    const { token } = await loginToken(user);
+    const kept: string[] = (await callCloud('vadiz-changjia-list', 'getShoucanglike', [{ pageNum: 1, pageSize: 6 }], token)).body.map((f: { _id: string }) => f._id);
+    expect(kept.length).toBeGreaterThan(0);
+
+    const { context, page } = await phone(browser(), { user });
+    await page.goto(`${baseUrl()}/${ROUTE}`);
+    await screen(page).locator('.sort-tab', { hasText: '厂藏' }).click();
+    const factories = screen(page).locator('.chang-list-item');
+    await expect.poll(() => factories.evaluateAll((cards) => cards.map((c) => c.getAttribute('data-id')))).toEqual(kept);
+    const distances = () => factories.locator('.distance').allInnerTexts();
+    if (withDistances) {
+      await expect.poll(async () => (await distances()).length, { timeout: 20000 }).toBe(kept.length);
+      for (const d of await distances()) expect(d).toMatch(/^距:(\d+(\.\d)?(公里|米)|未知距离|0)$/);
+    } else {
+      // give a distance pass, were one started, the time to write its first results
+      await page.waitForTimeout(1000);
+      expect(await distances()).toEqual([]);
+    }
+    await context.close();
+  });
 });

@@ -80,3 +80,44 @@ describe('forbidden words', () => {
     await context.close();
   });
 });
+
+describe('a word added by a reviewer guards the comments', () => {
+  it('after a restart the comment bar and the ban form refuse it, and the back end refuses it sent directly', async () => {
+    const word = '劣质木头';
+    const token = (await loginToken('reviewer')).token;
+    const { context, page } = await phone(browser(), { user: 'reviewer' });
+    await page.goto(`${baseUrl()}/${ROUTE}`);
+    await top(page).locator('.tag', { hasText: '骗子' }).waitFor();
+    await top(page).getByPlaceholder('请添加新的敏感词').fill(word);
+    await top(page).getByRole('button', { name: '添加敏感词' }).click();
+    await toastShown(page, '添加成功');
+    const added = (await stored(token)).find((w) => w.word === word)!;
+
+    const factory = (await callCloud('vadiz-changjia-list', 'listList', [{ quid: '', where: 'article_status==1', pageSize: 6, pageNum: 1 }], token)).body[0];
+    const direct = await callCloud('vadiz-comments', 'addComments', [{ comment_content: `这家是${word}`, bigCity: '南宁市', article_id: factory._id, comment_type: 0 }], token);
+    expect(direct.status).toBe(400);
+    expect(JSON.stringify(direct.body)).toContain('内容违规，请文明发言！');
+
+    await page.goto(`${baseUrl()}/pages/list/list`);
+    await top(page).locator(`.chang-list-item[data-id="${factory._id}"]`).click();
+    await onRoute(page, 'pages/list/detail');
+    // the shared test of the ban form holds the word too, loaded in this start of the client
+    await top(page).locator('.ban-reason').fill(`这家是${word}`);
+    await top(page).locator('.ban-submit').click();
+    await toastShown(page, '封禁原因违规,请从新提交');
+    // the input bar shows once the page is scrolled down
+    await expect.poll(() => top(page).locator('.page-scroll').evaluate((el) => el.scrollHeight > el.clientHeight + 300)).toBe(true);
+    await top(page).locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const field = page.locator('.comment-frame .field');
+    await field.click();
+    await field.fill(`这家是${word}吧`);
+    await page.locator('.comment-frame .send').click();
+    await toastShown(page, '内容违规，请文明发言！');
+    expect(await field.inputValue()).toBe(`这家是${word}吧`);
+    const comments = await callCloud('vadiz-comments', 'detailCommen', [{ artid: factory._id, pageSize: 10, pageNum: 1 }], token);
+    expect(comments.body.data.map((c: { comment_content: string }) => c.comment_content).join()).not.toContain(word);
+
+    await callCloud('vadiz-obj-words', 'removeWord', [added._id], token);
+    await context.close();
+  });
+});
