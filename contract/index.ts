@@ -45,6 +45,9 @@ export const contract = {
   'vadiz-stores': vadizStores,
   'vadiz-obj-words': vadizObjWords,
   'vadiz-vip': vadizVip,
+  'vadiz-changjia-list': vadizChangjiaList,
+  'vadiz-comments': vadizComments,
+  'vadiz-obj-fengjin': vadizObjFengjin,
   'vadiz-message': vadizMessage,
   'vadiz-xitong': vadizXitong,
 } satisfies Record<string, ObjectSpec>;
@@ -55,9 +58,6 @@ export const contract = {
  * `contract` with its implementation.
  */
 export const contractPending = {
-  'vadiz-changjia-list': vadizChangjiaList,
-  'vadiz-comments': vadizComments,
-  'vadiz-obj-fengjin': vadizObjFengjin,
 } satisfies Record<string, ObjectSpec>;
 
 /** Everything the client may call: the served objects and those declared ahead. */

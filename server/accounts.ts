@@ -28,18 +28,24 @@ export interface AccountDoc {
   my_invite_code?: string;
   inviter_code?: string;
   push_clientid?: string;
-  /** 1: banned. */
+  email?: string;
+  email_confirmed?: number;
+  /** Only masked texts; the full identity number is never kept. */
+  realNameAuth?: { authStatus: number; realName: string; identity: string; timestamp: number };
+  /** 1: banned, 4: deactivated. */
   status?: number;
 }
 
 export interface NewAccount {
   username: string;
-  password: string;
+  /** null: an account that signs in by code only until a password is set. */
+  password: string | null;
   nickname?: string;
   role?: string[];
   permission?: string[];
   tags?: string[];
   mobile?: string;
+  email?: string;
   avatar?: string;
   /** An existing user's invitation code; kept only when it names one. */
   inviterCode?: string;
@@ -145,9 +151,9 @@ export async function copiesManagerName(s: Services, name: string, self?: string
  * a pause.
  */
 export async function createAccount(s: Services, a: NewAccount): Promise<string> {
-  const problem = checkNewAccount(a);
+  const problem = checkNewAccount({ ...a, password: a.password ?? 'no-password' });
   if (problem) throw new CloudError(problem);
-  const password = await hashPassword(a.password);
+  const password = a.password === null ? undefined : await hashPassword(a.password);
   await s.store.ensureIndex(USERS, ['username']);
   await s.store.ensureIndex(USERS, ['my_invite_code']);
   return s.store.transaction(async () => {
@@ -161,7 +167,7 @@ export async function createAccount(s: Services, a: NewAccount): Promise<string>
     const nickname = typeof a.nickname === 'string' ? a.nickname.trim() : '';
     const doc: Omit<AccountDoc, '_id'> = {
       username: a.username,
-      password,
+      ...(password ? { password } : {}),
       nickname,
       role: a.role ?? [],
       permission: a.permission ?? [],
@@ -170,7 +176,8 @@ export async function createAccount(s: Services, a: NewAccount): Promise<string>
       my_invite_code: code,
       status: 0,
     };
-    if (a.mobile) doc.mobile = a.mobile;
+    if (a.mobile) Object.assign(doc, { mobile: a.mobile, mobile_confirmed: 1 });
+    if (a.email) Object.assign(doc, { email: a.email, email_confirmed: 1 });
     if (a.avatar) doc.avatar_file = { url: a.avatar };
     if (inviter) doc.inviter_code = inviter;
     return s.store.insert(USERS, doc);
@@ -189,8 +196,14 @@ export function ownInfo(u: AccountDoc) {
     avatar_file: u.avatar_file,
     register_date: u.register_date,
     my_invite_code: u.my_invite_code,
+    email: u.email ?? '',
+    has_password: !!u.password,
+    realNameAuth: u.realNameAuth ? { authStatus: u.realNameAuth.authStatus, realName: u.realNameAuth.realName, identity: u.realNameAuth.identity } : { authStatus: 0 },
   };
 }
+
+/** A username for an account made by code, which the user never typed. */
+export const generatedUsername = () => `u_${randomBytes(6).toString('hex')}`;
 
 /** What anyone may see of an account. */
 export function publicInfo(u: AccountDoc) {

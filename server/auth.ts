@@ -18,6 +18,17 @@ export async function revokeToken(s: Services, token: string): Promise<void> {
   await s.store.remove(TOKENS, { _id: hashToken(token) });
 }
 
+/** Ends every session of `uid`, but the one of `keep` (the caller's own token) when given. */
+export async function revokeUserTokens(s: Services, uid: string, keep?: string): Promise<void> {
+  if (keep) await s.store.remove(TOKENS, { user_id: uid, _id: { $ne: hashToken(keep) } });
+  else await s.store.remove(TOKENS, { user_id: uid });
+}
+
+/** Account states that may not sign in: banned, deactivated. */
+export const ACCOUNT_BANNED = 1;
+export const ACCOUNT_CLOSED = 4;
+export const canSignIn = (status: number | undefined) => status !== ACCOUNT_BANNED && status !== ACCOUNT_CLOSED;
+
 export const anonymous: Caller = { uid: '', role: [], permission: [], tags: [] };
 
 /** The caller a bearer token names; anonymous when the token is missing, unknown or expired. */
@@ -27,7 +38,7 @@ export async function callerFromToken(s: Services, token: string | undefined): P
   if (!row) return { ...anonymous, tokenState: 'invalid' };
   if (row.expired <= s.now()) return { ...anonymous, tokenState: 'expired' };
   const user = await s.store.get<{ role?: string[]; permission?: string[]; tags?: string[]; status?: number }>(USERS, row.user_id);
-  if (!user || user.status === 1) return { ...anonymous, tokenState: 'invalid' };
+  if (!user || !canSignIn(user.status)) return { ...anonymous, tokenState: 'invalid' };
   return { uid: row.user_id, role: user.role ?? [], permission: user.permission ?? [], tags: user.tags ?? [], tokenState: 'ok' };
 }
 

@@ -2,6 +2,10 @@
 import type { AnswerOf, ArgsOf, ObjectSpec } from '../contract/schema';
 import type { DocumentStore } from './db/store';
 import type { PayChannels } from './pay/provider';
+import type { RealNameProvider } from './realname';
+
+/** Delivers a verification code; `to` is a mobile number or an e-mail address. */
+export type CodeSender = (to: string, code: string) => Promise<void>;
 
 export interface Caller {
   /** Empty when signed out. */
@@ -23,6 +27,10 @@ export interface ServerConfig {
   tokenTtl: number;
   /** Real payment channels by provider id; without one, a provider is served by the sandbox outside production only. */
   payChannels?: PayChannels;
+  /** Where SMS and e-mail codes go; without one, outside production the code is written to the log. */
+  codeSenders?: { sms?: CodeSender; email?: CodeSender };
+  /** Confirms real names; without one a stand-in takes every well-formed name and number. */
+  realNameProvider?: RealNameProvider;
 }
 
 export interface Services {

@@ -6,6 +6,8 @@ import { DIVISIONS } from './map/divisions';
 import { ONBOARDING } from './objects/vadiz-mal-ruzhu';
 import { ensureListingIndexes, LISTINGS } from './objects/vadiz-mal-userdata';
 import { MEMBERS } from './objects/vadiz-stores';
+import { BANS, FACTORIES, FACTORY_LIKES } from './objects/vadiz-changjia-list';
+import { COMMENTS } from './objects/vadiz-comments';
 import { NOTICES } from './notices';
 
 const OTHER_INDEXES: [string, string[]][] = [
@@ -16,6 +18,13 @@ const OTHER_INDEXES: [string, string[]][] = [
   [ONBOARDING, ['user_id']],
   [NOTICES, ['user_id', 'cerateTime']],
   [DIVISIONS, ['parent_code', 'code']],
+  [FACTORIES, ['article_status', 'publish_date']],
+  [FACTORIES, ['user_id']],
+  [FACTORY_LIKES, ['article_id', 'user_id']],
+  [FACTORY_LIKES, ['user_id', 'article_id']],
+  [BANS, ['chang_user_id', 'fengTime']],
+  [COMMENTS, ['article_id', 'comment_type', 'comment_date']],
+  [COMMENTS, ['reply_comment_id', 'comment_type', 'comment_date']],
 ];
 
 export async function ensureIndexes(store: DocumentStore): Promise<void> {

@@ -1,9 +1,10 @@
 // Every declared method, called as every kind of caller: the outcome follows the access declared beside
 // the method. A method without a declaration cannot be called at all, so a new one must declare it.
 import { Value } from '@sinclair/typebox/value';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { contract } from '../contract';
 import type { Access, MethodSpec, ObjectSpec } from '../contract/schema';
+import { USERS } from './auth';
 import { createTestCloud, type TestCloud } from './testing';
 
 const CALLERS = ['anonymous', 'owner', 'other', 'manager', 'admin'] as const;
@@ -50,7 +51,30 @@ const OWNER_ARGS: Record<string, (f: Fixture) => Promise<unknown[]>> = {
   'vadiz-mal-userdata.getOnedata': async (f) => [{ artid: await ownListing(f) }],
   'vadiz-mal-userdata.remUpdate': async (f) => [{ articleId: await ownListing(f), data: { delState: true } }],
   'vadiz-mal-userdata.updateData': async (f) => [{ artid: await ownListing(f), data: { article_status: 2 } }],
+  'vadiz-changjia-list.updateChangjia': async (f) => {
+    await ownFactory(f);
+    return [{ uid: f.uid.owner, data: { article_status: 0, publish_date: f.t.now() } }];
+  },
+  'vadiz-comments.removeComments': async (f) => [{ id: await ownComment(f), type: 0 }],
 };
+
+/** Where a method's rights differ from its access kind, per caller. */
+const EXCEPTIONS: Record<string, Partial<Record<CallerKind, string[]>>> = {
+  // Removing another's comment takes "vadizDelete", which "Manage" does not give.
+  'vadiz-comments.removeComments': { manager: ['forbidden'] },
+};
+
+/** A listed factory of the owner's (one per owner), answering its id. */
+async function ownFactory(f: Fixture): Promise<string> {
+  const found = await f.t.store.findOne('changjia-list', { where: { user_id: f.uid.owner } });
+  if (found) return found._id;
+  return f.t.store.insert('changjia-list', { user_id: f.uid.owner, title: '厂', leixing: [], article_status: 1, publish_date: f.t.now(), view_count: 0, like_count: 0 });
+}
+
+/** A new comment of the owner's on the owner's factory, answering its id. */
+async function ownComment(f: Fixture): Promise<string> {
+  return f.t.store.insert('vadiz-comments', { article_id: await ownFactory(f), comment_type: 0, comment_content: '好', bigCity: '南宁市', comment_date: f.t.now(), user_id: f.uid.owner });
+}
 
 /** A new approved listing of the owner's, answering its id. */
 function ownListing(f: Fixture): Promise<string> {
@@ -117,6 +141,8 @@ describe('rights of every declared method', () => {
     f = { t, uid };
   });
   afterAll(() => f.t.close());
+  // A method that deactivates its caller's account leaves the next method live accounts.
+  afterEach(async () => void (await f.t.store.update(USERS, {}, { status: 0 })));
 
   it('every method that acts on its caller\'s own records says how to name one', () => {
     const missing = methods.filter((m) => m.spec.access === 'owner' && !OWNER_ARGS[m.key]).map((m) => m.key);
@@ -128,7 +154,8 @@ describe('rights of every declared method', () => {
     // Each caller gets fresh arguments, so that one call's effect leaves the next its target.
     for (const caller of CALLERS) {
       const got = await outcome(f, caller, object, method, await argsFor(key, spec, f));
-      if (!EXPECTED[spec.access][caller].includes(got)) wrong.push(`${caller}: ${got}, expected ${EXPECTED[spec.access][caller].join(' or ')}`);
+      const expected = EXCEPTIONS[key]?.[caller] ?? EXPECTED[spec.access][caller];
+      if (!expected.includes(got)) wrong.push(`${caller}: ${got}, expected ${expected.join(' or ')}`);
     }
     expect(wrong).toEqual([]);
   });

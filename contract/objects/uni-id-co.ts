@@ -1,4 +1,5 @@
-// The account service: registration, password login, session, profile and mobile binding.
+// The account service: registration, password and code login, session, profile, mobile binding,
+// passwords, real name and deactivation.
 // A refusal answers an envelope with a text `errCode` (e.g. "uni-id-password-error") and its `errMsg`;
 // a method that needs a login answers a signed-out caller 401.
 import { T, method, Optional, Outcome, Rec } from '../schema';
@@ -44,15 +45,68 @@ export default {
     answer: T.Union([Served({}), Outcome]),
     access: 'user',
   }),
-  /** A code for binding `mobile` to the caller; `devHint` says the code went to the back end's log. */
+  /**
+   * A code to `mobile` for `scene`: "bind-mobile-by-sms" (signed in), "login-by-sms" or "reset-pwd-by-sms";
+   * `devHint` says the code went to the back end's log.
+   */
   sendSmsCode: method({
     args: [T.Object({ mobile: T.String(), scene: T.String() }, { title: 'params' })],
     answer: T.Union([Served({ devHint: T.Boolean() }), Outcome]),
-    access: 'user',
+    access: 'anyone',
   }),
   bindMobileBySms: method({
     args: [T.Object({ mobile: T.String(), code: T.String() }, { title: 'params' })],
     answer: T.Union([Served({}), Outcome]),
     access: 'user',
   }),
+  /** Signs in by an SMS code; a number without an account gets a new one, without a password. */
+  loginBySms: method({
+    args: [T.Object({ mobile: T.String(), code: T.String(), inviteCode: InviteCode }, { title: 'params' })],
+    answer: T.Union([Session, Outcome]),
+    access: 'anyone',
+  }),
+  /** A new password by an SMS code; every session of the account ends. */
+  resetPwdBySms: method({
+    args: [T.Object({ mobile: T.String(), code: T.String(), password: T.String() }, { title: 'params' })],
+    answer: T.Union([Served({}), Outcome]),
+    access: 'anyone',
+  }),
+  /** A code to `email` for `scene` "register" or "reset-pwd". */
+  sendEmailCode: method({
+    args: [T.Object({ email: T.String({ maxLength: 254 }), scene: T.String() }, { title: 'params' })],
+    answer: T.Union([Served({ devHint: T.Boolean() }), Outcome]),
+    access: 'anyone',
+  }),
+  /** Creates an account for a confirmed e-mail address and signs it in. */
+  registerUserByEmail: method({
+    args: [T.Object({ email: T.String({ maxLength: 254 }), code: T.String(), password: T.String(), nickname: Optional(T.String()), inviteCode: InviteCode }, { title: 'params' })],
+    answer: T.Union([Session, Outcome]),
+    access: 'anyone',
+  }),
+  /** A new password by an e-mail code; every session of the account ends. */
+  resetPwdByEmail: method({
+    args: [T.Object({ email: T.String({ maxLength: 254 }), code: T.String(), password: T.String() }, { title: 'params' })],
+    answer: T.Union([Served({}), Outcome]),
+    access: 'anyone',
+  }),
+  /** Changes the caller's password; the caller's other sessions end. */
+  updatePwd: method({
+    args: [T.Object({ oldPassword: T.String({ maxLength: 128 }), newPassword: T.String() }, { title: 'params' })],
+    answer: T.Union([Served({}), Outcome]),
+    access: 'user',
+  }),
+  /** A first password for the caller's account when it has none. */
+  setPwd: method({
+    args: [T.Object({ password: T.String() }, { title: 'params' })],
+    answer: T.Union([Served({}), Outcome]),
+    access: 'user',
+  }),
+  /** Verifies the caller's name against a mainland identity number; answers only masked texts. */
+  realNameVerify: method({
+    args: [T.Object({ realName: T.String({ maxLength: 40 }), idCard: T.String({ maxLength: 32 }) }, { title: 'params' })],
+    answer: T.Union([Served({ realNameAuth: T.Object({ authStatus: T.Number(), realName: T.String(), identity: T.String() }) }), Outcome]),
+    access: 'user',
+  }),
+  /** Deactivates the caller's account: no more sign-in, sessions ended, listings off the market. */
+  closeAccount: method({ args: [], answer: Served({}), access: 'user' }),
 };

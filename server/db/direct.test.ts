@@ -36,6 +36,15 @@ beforeEach(async () => {
   await store.insertMany('vadiz_like', [{ _id: 'lkC', article_id: 'l2', user_id: 'uX' }]);
   await store.insertMany('vadiz_kanvip', [{ _id: 'k1', article_id: 'l2', user_id: 'uA' }, { _id: 'k2', article_id: 'l1', user_id: 'uB' }]);
   await store.insertMany('uni-id-scores', [{ _id: 's1', user_id: 'uA', balance: 3 }, { _id: 's2', user_id: 'uB', balance: 9 }]);
+  // a listed factory of uA's and one of uB's hidden by a ban
+  await store.insertMany('changjia-list', [
+    { _id: 'cj1', user_id: 'uA', title: '兴林木业', dianhua: '13977245566', jingdu: 108.3, weidu: 22.8, article_status: 1 },
+    { _id: 'cj2', user_id: 'uB', title: '封禁的厂', article_status: 0 },
+  ]);
+  await store.insertMany('chang_like', [
+    { _id: 'ckA', article_id: 'cj1', user_id: 'uA' },
+    { _id: 'ckB', article_id: 'cj1', user_id: 'uB' },
+  ]);
   await store.insertMany('vadiz-message', [
     { _id: 'nA', user_id: 'uA', description: '审核通过', cerateTime: 1, status: 1, done: false },
     { _id: 'nB', user_id: 'uB', description: '已封禁', cerateTime: 2, status: 1, done: false },
@@ -136,6 +145,31 @@ const table: [string, string, CallerName, Record<string, unknown>, Outcome][] = 
   ['vadiz_kanvip', 'remove', 'anon', { where: { article_id: 'l2' } }, 403],
   ['vadiz_kanvip', 'get', 'B', {}, 403],
   ['vadiz_like', 'remove', 'A', { where: { article_id: 'l2' } }, (a) => expect(a).toEqual({ deleted: 0 })],
+  // chang_like: own favourites only, on listed factories only
+  ['chang_like', 'count', 'anon', { where: 'article_id=="cj1"' }, 401],
+  ['chang_like', 'count', 'A', { where: 'article_id=="cj1" && user_id == $cloudEnv_uid' }, (a) => expect(a).toEqual({ total: 1 })],
+  ['chang_like', 'get', 'B', { where: 'user_id=="uA" || article_id != null' }, (a) => expect(a.data.map((d: any) => d._id)).toEqual(['ckB'])],
+  ['chang_like', 'add', 'anon', { data: { article_id: 'cj1' } }, 401],
+  ['chang_like', 'add', 'manager', { data: { article_id: 'cj1', user_id: 'uA' } }, async (a) => expect(await store.get('chang_like', a.id)).toEqual({ _id: a.id, article_id: 'cj1', user_id: 'uM', create_date: NOW })],
+  ['chang_like', 'add', 'A', { data: { article_id: 'cj1' } }, 409],
+  ['chang_like', 'add', 'A', { data: { article_id: 'cj2' } }, 400],
+  ['chang_like', 'add', 'A', { data: { article_id: 'l1' } }, 400],
+  ['chang_like', 'add', 'B', { data: { article_id: 'cj1', like_count: 9 } }, 403],
+  ['chang_like', 'update', 'A', { docId: 'ckA', data: { article_id: 'cj2' } }, 403],
+  ['chang_like', 'remove', 'A', { where: 'article_id=="cj1"' }, async (a) => {
+    expect(a).toEqual({ deleted: 1 });
+    expect(await store.get('chang_like', 'ckB')).not.toBeNull();
+  }],
+  // changjia-list: listed factories for everyone, telephone and position included; a hidden one for
+  // its owner and managers; no writes
+  ['changjia-list', 'get', 'anon', {}, (a) => expect(a.data).toEqual([{ _id: 'cj1', user_id: 'uA', title: '兴林木业', dianhua: '13977245566', jingdu: 108.3, weidu: 22.8, article_status: 1 }])],
+  ['changjia-list', 'get', 'A', { where: 'article_status==0 || 1==1' }, 400],
+  ['changjia-list', 'get', 'A', { where: 'article_status==0' }, (a) => expect(a.data).toEqual([])],
+  ['changjia-list', 'get', 'B', { docId: 'cj2', field: 'title' }, (a) => expect(a.data).toEqual([{ _id: 'cj2', title: '封禁的厂' }])],
+  ['changjia-list', 'count', 'manager', {}, (a) => expect(a).toEqual({ total: 2 })],
+  ['changjia-list', 'update', 'A', { docId: 'cj1', data: { article_status: 1, like_count: 99 } }, 403],
+  ['changjia-list', 'add', 'A', { data: { title: '又一个' } }, 403],
+  ['changjia-list', 'remove', 'manager', { docId: 'cj2' }, 403],
   ['uni-id-scores', 'get', 'A', { field: 'balance' }, (a) => expect(a).toEqual({ data: [{ _id: 's1', balance: 3 }] })],
   ['uni-id-scores', 'get', 'anon', {}, 401],
   ['uni-id-scores', 'add', 'A', { data: { balance: 100 } }, 403],

@@ -27,6 +27,13 @@ export async function readableListing<T extends object = Doc>(store: DocumentSto
   return doc;
 }
 
+/** Listed factories; owners also read their own hidden one, managers every one ('' is no condition). */
+export function factoryScopeText(caller: Caller): string {
+  if (isManager(caller)) return '';
+  if (caller.uid) return 'article_status==1||user_id==$cloudEnv_uid';
+  return 'article_status==1';
+}
+
 /**
  * Who may do an action:
  * - false: nobody; 'any': everyone, signed out included; 'login': any signed-in caller;
@@ -103,6 +110,11 @@ export const rules: Record<string, CollectionRule> = {
   vadiz_kanvip: { read: false, removeWithListing: { field: 'article_id' } },
   // Points are awarded by the cloud objects only.
   'uni-id-scores': { read: 'owner' },
+  // Favourite factories: as the listings' likes; only listed factories take new ones.
+  chang_like: { read: 'owner', add: 'login', remove: 'owner', fill: { user_id: 'uid', create_date: 'now' }, writableFields: ['article_id'], unique: ['article_id', 'user_id'],
+    references: { article_id: { collection: 'changjia-list', where: 'article_status==1' } } },
+  // Factories are written only through the cloud object vadiz-changjia-list; read by the browsing history.
+  'changjia-list': { read: 'any', visible: factoryScopeText },
   // Notices and orders are read through their cloud objects; their recipient marks them read here.
   'vadiz-message': { read: false, update: 'owner', writableFields: ['done'] },
   'vadiz-mal-order': { read: false, update: 'owner', writableFields: ['done'] },

@@ -343,7 +343,7 @@ describe('session', () => {
       uid,
       role: ['Manage'],
       permission: ['vadizRead'],
-      userInfo: { _id: uid, username: 'alice', nickname: '阿丽', mobile: '13800000001', avatar_file: undefined, register_date: t.now(), my_invite_code: expect.any(String) },
+      userInfo: { _id: uid, username: 'alice', nickname: '阿丽', mobile: '13800000001', avatar_file: undefined, register_date: t.now(), my_invite_code: expect.any(String), email: '', has_password: true, realNameAuth: { authStatus: 0 } },
     });
   });
 
@@ -461,7 +461,7 @@ describe('mobile binding', () => {
   it.each([
     ['a 10-digit mobile', { mobile: '1391234567', scene: SCENE }, 'uni-id-param-error'],
     ['a mobile not starting with 1', { mobile: '23912345678', scene: SCENE }, 'uni-id-param-error'],
-    ['another scene', { mobile: MOBILE, scene: 'login-by-sms' }, 'uni-id-param-error'],
+    ['an unknown scene', { mobile: MOBILE, scene: 'other-scene' }, 'uni-id-param-error'],
   ])('sendSmsCode refuses %s', async (_, params, errCode) => {
     const { alice } = await setup();
     expect(await t.call(alice, ID, 'sendSmsCode', params)).toMatchObject({ errCode });
@@ -511,5 +511,196 @@ describe('over HTTP', () => {
     const good = await t.callHttp(undefined, ID, 'login', { username: 'alice', password: 'right-pass' });
     const info = await t.callHttp(good.body.token, ID, 'getAccountInfo');
     expect(info).toMatchObject({ status: 200, body: { errCode: 0, userInfo: { username: 'alice' } } });
+  });
+});
+
+describe('codes, passwords, real name and deactivation', () => {
+  const MOBILE = '13912345678';
+  const EMAIL = 'carol@example.com';
+  /** The last code the development log shows for `target`. */
+  const codeFor = (target: string) => /(\d{6})$/.exec(t.logs.filter((l) => l.msg.includes(target)).at(-1)!.msg)![1]!;
+  const otherThan = (code: string) => (code === '000000' ? '111111' : '000000');
+  const sms = async (scene: string, mobile = MOBILE) => {
+    expect(await t.call(undefined, ID, 'sendSmsCode', { mobile, scene })).toMatchObject({ errCode: 0 });
+    return codeFor(mobile);
+  };
+  const works = async (token: string) => (await outcome(t.call(token, ID, 'getAccountInfo'))).errCode === 0;
+
+  describe('SMS-code login', () => {
+    it('makes an account without a password for a new number, and signs the same one in next time', async () => {
+      t = await createTestCloud();
+      const first = await t.call(undefined, ID, 'loginBySms', { mobile: MOBILE, code: await sms('login-by-sms') });
+      expect(first).toMatchObject({ errCode: 0, token: expect.any(String), userInfo: { mobile: MOBILE, nickname: '用户5678', has_password: false } });
+      expect(JSON.stringify(first)).not.toMatch(/code_hash/);
+      t.advance(SMS_INTERVAL);
+      const again = await t.call(undefined, ID, 'loginBySms', { mobile: MOBILE, code: await sms('login-by-sms') });
+      expect(again.uid).toBe(first.uid);
+      expect(await t.store.count(USERS)).toBe(1);
+    });
+
+    it.each<[string, (code: string) => string, number]>([
+      ['a wrong code', otherThan, 0],
+      ['an expired code', (c) => c, SMS_TTL],
+      ['a code of five digits', (c) => c.slice(1), 0],
+    ])('refuses %s', async (_, make, after) => {
+      t = await createTestCloud();
+      const code = await sms('login-by-sms');
+      t.advance(after);
+      expect((await t.call(undefined, ID, 'loginBySms', { mobile: MOBILE, code: make(code) })).errCode).toMatch(/^uni-id-(mobile-verify-code|param)-error$/);
+      expect(await t.store.count(USERS)).toBe(0);
+    });
+
+    it('voids a code after 5 wrong guesses, and a code of one scene serves no other', async () => {
+      t = await createTestCloud();
+      const code = await sms('login-by-sms');
+      for (let i = 0; i < 5; i++) await t.call(undefined, ID, 'loginBySms', { mobile: MOBILE, code: otherThan(code) });
+      expect(await t.call(undefined, ID, 'loginBySms', { mobile: MOBILE, code })).toMatchObject({ errCode: 'uni-id-mobile-verify-code-error' });
+      t.advance(SMS_INTERVAL);
+      const reset = await sms('reset-pwd-by-sms');
+      expect(await t.call(undefined, ID, 'loginBySms', { mobile: MOBILE, code: reset })).toMatchObject({ errCode: 'uni-id-mobile-verify-code-error' });
+    });
+
+    it('sends one code per number per minute whatever the scene, and binding still needs a login', async () => {
+      t = await createTestCloud();
+      await sms('login-by-sms');
+      t.advance(SMS_INTERVAL - 1);
+      expect(await t.call(undefined, ID, 'sendSmsCode', { mobile: MOBILE, scene: 'reset-pwd-by-sms' })).toMatchObject({ errCode: 'uni-id-sms-too-frequent' });
+      t.advance(1);
+      expect(await outcome(t.call(undefined, ID, 'sendSmsCode', { mobile: MOBILE, scene: 'bind-mobile-by-sms' }))).toEqual(SIGNED_OUT);
+    });
+
+    it('refuses a banned account', async () => {
+      t = await createTestCloud();
+      await t.user('bob', { mobile: MOBILE, status: 1 });
+      expect(await t.call(undefined, ID, 'loginBySms', { mobile: MOBILE, code: await sms('login-by-sms') })).toMatchObject({ errCode: 'uni-id-account-banned' });
+    });
+  });
+
+  describe('passwords', () => {
+    it('a changed password ends the other sessions, keeps the caller’s and takes the new password', async () => {
+      const uid = await withAlice();
+      const older = (await login('right-pass')).token;
+      const current = (await login('right-pass')).token;
+      expect(await t.call(current, ID, 'updatePwd', { oldPassword: 'right-pass', newPassword: 'new-pass-1' })).toMatchObject({ errCode: 0 });
+      expect([await works(older), await works(current)]).toEqual([false, true]);
+      expect(await login('right-pass')).toMatchObject({ errCode: 'uni-id-password-error' });
+      expect(await login('new-pass-1')).toMatchObject({ errCode: 0, uid });
+    });
+
+    it('locks the change after 5 wrong old passwords', async () => {
+      await withAlice();
+      const token = (await login('right-pass')).token;
+      for (let i = 0; i < 5; i++) expect(await t.call(token, ID, 'updatePwd', { oldPassword: 'wrong-pass', newPassword: 'new-pass-1' })).toMatchObject({ errCode: 'uni-id-password-error' });
+      expect(await t.call(token, ID, 'updatePwd', { oldPassword: 'right-pass', newPassword: 'new-pass-1' })).toMatchObject({ errCode: 'uni-id-account-locked' });
+    });
+
+    it('sets a first password only on an account without one', async () => {
+      t = await createTestCloud();
+      const { token } = await t.call(undefined, ID, 'loginBySms', { mobile: MOBILE, code: await sms('login-by-sms') });
+      expect(await t.call(token, ID, 'updatePwd', { oldPassword: 'x', newPassword: 'new-pass-1' })).toMatchObject({ errCode: 'uni-id-password-not-set' });
+      expect(await t.call(token, ID, 'setPwd', { password: '12345' })).toMatchObject({ errCode: 'uni-id-param-error' });
+      expect(await t.call(token, ID, 'setPwd', { password: 'first-pass' })).toMatchObject({ errCode: 0 });
+      expect(await t.call(token, ID, 'setPwd', { password: 'other-pass' })).toMatchObject({ errCode: 'uni-id-password-exists' });
+      const { username } = (await t.store.get<{ username: string }>(USERS, (await t.call(token, ID, 'getAccountInfo')).uid))!;
+      expect(await login('first-pass', username)).toMatchObject({ errCode: 0 });
+    });
+
+    it.each([
+      ['SMS', 'sendSmsCode', { mobile: MOBILE, scene: 'reset-pwd-by-sms' }, 'resetPwdBySms', { mobile: MOBILE }, MOBILE],
+      ['e-mail', 'sendEmailCode', { email: 'Carol@Example.com', scene: 'reset-pwd' }, 'resetPwdByEmail', { email: EMAIL }, EMAIL],
+    ])('a reset by %s sets the password and ends every session', async (_, send, sendParams, reset, who, target) => {
+      const uid = await withAlice();
+      await t.store.update(USERS, { _id: uid }, { mobile: MOBILE, email: EMAIL });
+      const token = (await login('right-pass')).token;
+      await t.call(undefined, ID, send, sendParams);
+      const code = codeFor(target);
+      expect(await t.call(undefined, ID, reset, { ...who, code: otherThan(code), password: 'reset-pass' })).toMatchObject({ errCode: expect.stringMatching(/verify-code-error$/) });
+      expect(await t.call(undefined, ID, reset, { ...who, code, password: 'reset-pass' })).toMatchObject({ errCode: 0 });
+      expect(await works(token)).toBe(false);
+      expect(await login('reset-pass')).toMatchObject({ errCode: 0, uid });
+    });
+
+    it('a reset for a number without an account changes nothing', async () => {
+      await withAlice();
+      expect(await t.call(undefined, ID, 'resetPwdBySms', { mobile: MOBILE, code: await sms('reset-pwd-by-sms'), password: 'reset-pass' })).toMatchObject({ errCode: 'uni-id-account-not-exists' });
+      expect(await login('right-pass')).toMatchObject({ errCode: 0 });
+    });
+  });
+
+  describe('e-mail registration', () => {
+    it('registers a confirmed address once, in any letter case', async () => {
+      t = await createTestCloud();
+      await t.call(undefined, ID, 'sendEmailCode', { email: EMAIL, scene: 'register' });
+      const r = await t.call(undefined, ID, 'registerUserByEmail', { email: 'CAROL@example.com', code: codeFor(EMAIL), password: 'secret1' });
+      expect(r).toMatchObject({ errCode: 0, userInfo: { email: EMAIL, nickname: 'carol', has_password: true } });
+      t.advance(SMS_INTERVAL);
+      expect(await t.call(undefined, ID, 'sendEmailCode', { email: 'Carol@example.com', scene: 'register' })).toMatchObject({ errCode: 'uni-id-email-exists' });
+    });
+
+    it.each([
+      ['a malformed address', { email: 'carol@', scene: 'register' }, 'uni-id-param-error'],
+      ['an unknown scene', { email: EMAIL, scene: 'login' }, 'uni-id-param-error'],
+    ])('sendEmailCode refuses %s', async (_, params, errCode) => {
+      t = await createTestCloud();
+      expect(await t.call(undefined, ID, 'sendEmailCode', params)).toMatchObject({ errCode });
+    });
+
+    it('uses a configured mail channel instead of the log', async () => {
+      const sent: string[] = [];
+      t = await createTestCloud({ config: { codeSenders: { email: async (to, code) => void sent.push(`${to}:${code}`) } } });
+      expect(await t.call(undefined, ID, 'sendEmailCode', { email: EMAIL, scene: 'register' })).toMatchObject({ errCode: 0, devHint: false });
+      expect(sent).toEqual([expect.stringMatching(/^carol@example\.com:\d{6}$/)]);
+      expect(JSON.stringify(t.logs)).not.toMatch(/\d{6}/);
+    });
+  });
+
+  describe('real name', () => {
+    const ID_NUMBER = '11010519491231002X';
+    const verify = (token: string, realName: string, idCard: string) => t.call(token, ID, 'realNameVerify', { realName, idCard });
+
+    it('keeps and answers only masked texts, with authStatus 2, and verifies once', async () => {
+      t = await createTestCloud();
+      const token = await t.signIn('alice');
+      const r = await verify(token, '张三', ID_NUMBER.toLowerCase());
+      expect(r).toEqual({ errCode: 0, errMsg: '', realNameAuth: { authStatus: 2, realName: '*三', identity: '110***********002X' } });
+      expect(JSON.stringify(await t.store.get(USERS, await t.user('alice')))).not.toContain(ID_NUMBER);
+      expect((await t.call(token, ID, 'getAccountInfo')).userInfo.realNameAuth).toEqual(r.realNameAuth);
+      expect(await verify(token, '张三', ID_NUMBER)).toMatchObject({ errCode: 'uni-id-realname-verified' });
+    });
+
+    it.each([
+      ['a wrong check digit', '张三', '110105194912310021'],
+      ['an impossible birth date', '张三', '110105194902300020'],
+      ['17 digits', '张三', '11010519491231002'],
+      ['a name in Latin letters', 'Zhang San', ID_NUMBER],
+      ['a one-character name', '张', ID_NUMBER],
+    ])('refuses %s', async (_, realName, idCard) => {
+      t = await createTestCloud();
+      expect(await verify(await t.signIn('alice'), realName, idCard)).toMatchObject({ errCode: 'uni-id-param-error' });
+      expect(await t.store.get(USERS, await t.user('alice'))).not.toHaveProperty('realNameAuth');
+    });
+
+    it('asks the configured provider, and tells a mismatch', async () => {
+      t = await createTestCloud({ config: { realNameProvider: { verify: async (name) => name === '李四' } } });
+      expect(await verify(await t.signIn('alice'), '张三', ID_NUMBER)).toMatchObject({ errCode: 'uni-id-realname-mismatch' });
+      expect(await verify(await t.signIn('alice'), '李四', ID_NUMBER)).toMatchObject({ errCode: 0 });
+    });
+  });
+
+  describe('deactivation', () => {
+    it('ends sessions, takes the listings off the market, frees the number, and keeps the account', async () => {
+      const uid = await withAlice();
+      await t.store.update(USERS, { _id: uid }, { mobile: MOBILE });
+      const listing = await t.store.insert('userdata', { user_id: uid, delState: false, article_status: 1 });
+      const kept = await t.store.insert('userdata', { user_id: await t.user('bob'), delState: false, article_status: 1 });
+      const token = (await login('right-pass')).token;
+      expect(await t.call(token, ID, 'closeAccount')).toMatchObject({ errCode: 0 });
+      expect(await works(token)).toBe(false);
+      expect(await login('right-pass')).toMatchObject({ errCode: 'uni-id-account-closed' });
+      expect([(await t.store.get(USERS, uid))?.status, (await t.store.get('userdata', listing))?.delState, (await t.store.get('userdata', kept))?.delState]).toEqual([4, true, false]);
+      // The number now signs in a new account.
+      const fresh = await t.call(undefined, ID, 'loginBySms', { mobile: MOBILE, code: await sms('login-by-sms') });
+      expect(fresh.uid).not.toBe(uid);
+    });
   });
 });

@@ -1,4 +1,5 @@
-// The account service: registration, password login with lock-out, session, profile and mobile binding.
+// The account service: registration, password and code login with lock-out, session, profile, mobile
+// binding, passwords, real name and deactivation.
 // Refusals answer 200 with a non-zero errCode and an errMsg, signed out 401; nothing here reveals a
 // password or its hash.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
@@ -8,12 +9,17 @@ import {
   copiesManagerName,
   createAccount,
   findByUsername,
+  generatedUsername,
+  hashPassword,
   NICKNAME_MAX,
   ownInfo,
   usernameTaken,
+  verifyPassword,
   type AccountDoc,
 } from '../accounts';
-import { issueToken, revokeToken, USERS } from '../auth';
+import { ACCOUNT_CLOSED, canSignIn, issueToken, revokeToken, revokeUserTokens, USERS } from '../auth';
+import { LISTINGS } from '../db/rules';
+import { maskIdentity, maskName, standInProvider, validIdentityNumber, validRealName } from '../realname';
 import spec from '../../contract/objects/uni-id-co';
 import { ok, refuse } from '../answers';
 import { CloudError, implement, requireLogin, type CallContext } from '../context';
@@ -22,7 +28,7 @@ import { releaseHit, takeHit } from '../limits';
 
 /** Failed password logins, one document per failure: {username (in lower case), address, at}. */
 export const LOGIN_FAILURES = 'uni-id-login-failures';
-/** SMS codes, one document per mobile and scene: {mobile, scene, user_id, code_hash, sent, expired, tries}. */
+/** SMS codes, one document per mobile and scene: {mobile, scene, user_id ('' signed out), code_hash, sent, expired, tries}. */
 export const SMS_CODES = 'uni-id-sms-codes';
 
 /** Failures from one address that lock a username for that address. */
@@ -40,8 +46,25 @@ export const SMS_TTL = 5 * 60_000;
 export const SMS_INTERVAL = 60_000;
 /** Wrong guesses after which a code is void. */
 export const SMS_MAX_TRIES = 5;
+/** Codes a signed-out address may have sent per hour. */
+export const CODES_PER_ADDRESS = 10;
+/** Wrong old passwords per LOCK_WINDOW before a password change is locked. */
+export const PASSWORD_TRIES = 5;
+export const REALNAME_TRIES = 5;
+export const REALNAME_VERIFIED = 2;
+/** E-mail codes, as SMS_CODES with `email` for `mobile`. */
+export const EMAIL_CODES = 'uni-id-email-codes';
 const SMS_SCENE = 'bind-mobile-by-sms';
+const LOGIN_SCENE = 'login-by-sms';
+const RESET_SCENE = 'reset-pwd-by-sms';
+const SMS_SCENES = [SMS_SCENE, LOGIN_SCENE, RESET_SCENE];
+const REGISTER_EMAIL_SCENE = 'register';
+const RESET_EMAIL_SCENE = 'reset-pwd';
+const EMAIL_SCENES = [REGISTER_EMAIL_SCENE, RESET_EMAIL_SCENE];
 const MOBILE_RULE = /^1\d{10}$/;
+const EMAIL_RULE = /^[a-z0-9._%+-]{1,64}@[a-z0-9-]+(\.[a-z0-9-]+)+$/;
+const CODE_STORES = { sms: { coll: SMS_CODES, field: 'mobile' }, email: { coll: EMAIL_CODES, field: 'email' } } as const;
+type CodeKind = keyof typeof CODE_STORES;
 
 type Ctx = CallContext & { token?: string };
 type Refusal = { errCode: string; errMsg: string };
@@ -124,7 +147,8 @@ export default implement(spec, {
     const right = await checkAccountPassword(password, u);
     if (!u) return refuse('uni-id-account-not-exists', '账号不存在');
     if (!right) return refuse('uni-id-password-error', '密码错误');
-    if (u.status === 1) return refuse('uni-id-account-banned', '账号已被禁用');
+    if (u.status === ACCOUNT_CLOSED) return refuse('uni-id-account-closed', '账号已注销');
+    if (!canSignIn(u.status)) return refuse('uni-id-account-banned', '账号已被禁用');
     await ctx.store.remove(LOGIN_FAILURES, { username: key, address });
     return session(ctx, u);
   },
@@ -168,47 +192,215 @@ export default implement(spec, {
   },
 
   /**
-   * Sends a 6-digit code for binding `mobile` to the caller, valid SMS_TTL, at most one per mobile per
-   * SMS_INTERVAL. There is no SMS gateway: outside production the code goes to the log.
+   * Sends a 6-digit code to `mobile` for a scene: binding it to the caller (signed in), signing in with
+   * it, or resetting the password of its account. The answer is the same whether an account has the
+   * number or not.
    */
   async sendSmsCode(ctx, params) {
-    const u = await signedIn(ctx);
-    if (params.scene !== SMS_SCENE) return paramError('不支持的验证码场景');
-    const mobile = params.mobile;
+    const { mobile, scene } = params;
+    if (!SMS_SCENES.includes(scene)) return paramError('不支持的验证码场景');
     if (!MOBILE_RULE.test(mobile)) return paramError('手机号格式不正确');
-    const other = await ctx.store.findOne<AccountDoc>(USERS, { where: { mobile } });
-    if (other && other._id !== u._id) return refuse('uni-id-bind-conflict', '此手机号已绑定其他账号');
-    const now = ctx.now();
-    const last = await ctx.store.findOne<{ sent: number }>(SMS_CODES, { where: { mobile, scene: SMS_SCENE } });
-    if (last && now - last.sent < SMS_INTERVAL) return refuse('uni-id-sms-too-frequent', '验证码发送过于频繁，请稍后再试');
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    await ctx.store.transaction(async () => {
-      await ctx.store.remove(SMS_CODES, { mobile, scene: SMS_SCENE });
-      await ctx.store.insert(SMS_CODES, { mobile, scene: SMS_SCENE, user_id: u._id, code_hash: codeHash(mobile, code).toString('hex'), sent: now, expired: now + SMS_TTL, tries: 0 });
-    });
-    if (!ctx.config.production) ctx.log.info(`sms code for ${mobile}: ${code}`);
-    return ok(undefined, { devHint: !ctx.config.production });
+    let uid = '';
+    if (scene === SMS_SCENE) {
+      uid = (await signedIn(ctx))._id;
+      const other = await ctx.store.findOne<AccountDoc>(USERS, { where: { mobile } });
+      if (other && other._id !== uid) return refuse('uni-id-bind-conflict', '此手机号已绑定其他账号');
+    }
+    return sendCode(ctx, 'sms', mobile, scene, uid);
   },
 
   async bindMobileBySms(ctx, params) {
     const u = await signedIn(ctx);
     const { mobile, code } = params;
     if (!MOBILE_RULE.test(mobile)) return paramError('手机号格式不正确');
-    if (!/^\d{6}$/.test(code)) return paramError('验证码须为6位数字');
-    const now = ctx.now();
-    const row = await ctx.store.findOne<{ user_id: string; code_hash: string; expired: number; tries: number }>(SMS_CODES, { where: { mobile, scene: SMS_SCENE } });
-    const wrong = refuse('uni-id-mobile-verify-code-error', '验证码错误或已失效');
-    if (!row || row.user_id !== u._id || row.expired <= now || row.tries >= SMS_MAX_TRIES) return wrong;
-    if (!timingSafeEqual(Buffer.from(row.code_hash, 'hex'), codeHash(mobile, code))) {
-      await ctx.store.update(SMS_CODES, { _id: row._id }, { tries: { $inc: 1 } });
-      return wrong;
-    }
+    const wrong = await takeCode(ctx, 'sms', mobile, SMS_SCENE, code, u._id);
+    if (wrong) return wrong;
     return ctx.store.transaction(async () => {
       const other = await ctx.store.findOne<AccountDoc>(USERS, { where: { mobile } });
       if (other && other._id !== u._id) return refuse('uni-id-bind-conflict', '此手机号已绑定其他账号');
-      await ctx.store.remove(SMS_CODES, { _id: row._id });
       await ctx.store.update(USERS, { _id: u._id }, { mobile, mobile_confirmed: 1 });
       return ok();
     });
   },
+
+  /** Signs in the account of `mobile` with a code; a number without an account gets a new one, without a password. */
+  async loginBySms(ctx, params) {
+    const { mobile, code, inviteCode } = params;
+    if (!MOBILE_RULE.test(mobile)) return paramError('手机号格式不正确');
+    const wrong = await takeCode(ctx, 'sms', mobile, LOGIN_SCENE, code, '');
+    if (wrong) return wrong;
+    const u = await ctx.store.findOne<AccountDoc>(USERS, { where: { mobile } });
+    if (u) return canSignIn(u.status) ? session(ctx, u) : refuse('uni-id-account-banned', '账号已被禁用');
+    const uid = await createAccount(ctx, { username: generatedUsername(), password: null, nickname: `用户${mobile.slice(-4)}`, mobile, inviterCode: inviteCode });
+    return session(ctx, (await ctx.store.get<AccountDoc>(USERS, uid))!);
+  },
+
+  /** A new password for the account of `mobile`; every session of it ends. */
+  async resetPwdBySms(ctx, params) {
+    const { mobile, code, password } = params;
+    if (!MOBILE_RULE.test(mobile)) return paramError('手机号格式不正确');
+    const problem = passwordProblem(password);
+    if (problem) return paramError(problem);
+    const wrong = await takeCode(ctx, 'sms', mobile, RESET_SCENE, code, '');
+    if (wrong) return wrong;
+    return replacePassword(ctx, await ctx.store.findOne<AccountDoc>(USERS, { where: { mobile } }), password);
+  },
+
+  /** A code to `email` for registering with it or resetting the password of its account. */
+  async sendEmailCode(ctx, params) {
+    const { email, scene } = params;
+    if (!EMAIL_SCENES.includes(scene)) return paramError('不支持的验证码场景');
+    const address = email.trim().toLowerCase();
+    if (!EMAIL_RULE.test(address)) return paramError('邮箱格式不正确');
+    if (scene === REGISTER_EMAIL_SCENE && (await ctx.store.count(USERS, { email: address })) > 0) return refuse('uni-id-email-exists', '此邮箱已被注册');
+    return sendCode(ctx, 'email', address, scene, '');
+  },
+
+  async registerUserByEmail(ctx, params) {
+    const { password, code, nickname, inviteCode } = params;
+    const email = params.email.trim().toLowerCase();
+    if (!EMAIL_RULE.test(email)) return paramError('邮箱格式不正确');
+    const problem = checkNewAccount({ username: 'placeholder', password, nickname });
+    if (problem) return paramError(problem);
+    if (nickname?.trim() && await copiesManagerName(ctx, nickname)) return refuse('uni-id-nickname-reserved', '昵称与管理员重名，请换一个');
+    const wrong = await takeCode(ctx, 'email', email, REGISTER_EMAIL_SCENE, code, '');
+    if (wrong) return wrong;
+    const hit = await takeHit(ctx, `register:${ctx.address}`, REGISTER_LIMIT, REGISTER_WINDOW);
+    if (!hit) return refuse('uni-id-too-many-registrations', `注册过于频繁，同一网络每小时最多注册${REGISTER_LIMIT}个账号，请稍后再试`);
+    if ((await ctx.store.count(USERS, { email })) > 0) {
+      await releaseHit(ctx, hit);
+      return refuse('uni-id-email-exists', '此邮箱已被注册');
+    }
+    const name = nickname?.trim() || email.split('@')[0]!.slice(0, NICKNAME_MAX);
+    const uid = await createAccount(ctx, { username: generatedUsername(), password, nickname: name, email, inviterCode: inviteCode });
+    return session(ctx, (await ctx.store.get<AccountDoc>(USERS, uid))!);
+  },
+
+  async resetPwdByEmail(ctx, params) {
+    const { code, password } = params;
+    const email = params.email.trim().toLowerCase();
+    if (!EMAIL_RULE.test(email)) return paramError('邮箱格式不正确');
+    const problem = passwordProblem(password);
+    if (problem) return paramError(problem);
+    const wrong = await takeCode(ctx, 'email', email, RESET_EMAIL_SCENE, code, '');
+    if (wrong) return wrong;
+    return replacePassword(ctx, await ctx.store.findOne<AccountDoc>(USERS, { where: { email } }), password);
+  },
+
+  /**
+   * Changes the caller's password, the old one given; the caller's other sessions end. Wrong old
+   * passwords count as failed logins do, PASSWORD_TRIES per LOCK_WINDOW.
+   */
+  async updatePwd(ctx, params) {
+    const u = await signedIn(ctx);
+    const { oldPassword, newPassword } = params;
+    if (!u.password) return refuse('uni-id-password-not-set', '账号尚未设置密码');
+    const problem = passwordProblem(newPassword);
+    if (problem) return paramError(problem);
+    const hit = await takeHit(ctx, `update-pwd:${u._id}`, PASSWORD_TRIES, LOCK_WINDOW);
+    if (!hit) return refuse('uni-id-account-locked', '密码错误次数过多，请稍后再试');
+    if (!(await verifyPassword(oldPassword, u.password))) return refuse('uni-id-password-error', '原密码错误');
+    await releaseHit(ctx, hit);
+    await ctx.store.update(USERS, { _id: u._id }, { password: await hashPassword(newPassword) });
+    await revokeUserTokens(ctx, u._id, (ctx as Ctx).token);
+    return ok();
+  },
+
+  /** A first password for an account that has none (made by an SMS code). */
+  async setPwd(ctx, params) {
+    const u = await signedIn(ctx);
+    const problem = passwordProblem(params.password);
+    if (problem) return paramError(problem);
+    if (u.password) return refuse('uni-id-password-exists', '账号已设置密码，请使用修改密码');
+    const hash = await hashPassword(params.password);
+    const set = await ctx.store.update(USERS, { _id: u._id, password: { $exists: false } }, { password: hash });
+    return set ? ok() : refuse('uni-id-password-exists', '账号已设置密码，请使用修改密码');
+  },
+
+  /**
+   * Verifies the caller's real name against a mainland identity number, REALNAME_TRIES a day. Only
+   * masked texts are kept and answered.
+   */
+  async realNameVerify(ctx, params) {
+    const u = await signedIn(ctx);
+    if (u.realNameAuth?.authStatus === REALNAME_VERIFIED) return refuse('uni-id-realname-verified', '已完成实名认证');
+    const realName = params.realName.trim();
+    const identity = params.idCard.trim().toUpperCase();
+    if (!validRealName(realName)) return paramError('请输入正确的姓名');
+    if (!validIdentityNumber(identity)) return paramError('身份证号码不正确');
+    const hit = await takeHit(ctx, `realname:${u._id}`, REALNAME_TRIES, 24 * 60 * 60_000);
+    if (!hit) return refuse('uni-id-realname-too-frequent', '今日认证次数已用完，请明天再试');
+    const provider = ctx.config.realNameProvider ?? standInProvider;
+    if (!(await provider.verify(realName, identity))) return refuse('uni-id-realname-mismatch', '姓名与身份证号码不一致');
+    const realNameAuth = { authStatus: REALNAME_VERIFIED, realName: maskName(realName), identity: maskIdentity(identity), timestamp: ctx.now() };
+    await ctx.store.update(USERS, { _id: u._id }, { realNameAuth });
+    return ok(undefined, { realNameAuth: { authStatus: realNameAuth.authStatus, realName: realNameAuth.realName, identity: realNameAuth.identity } });
+  },
+
+  /**
+   * Deactivates the caller's account: it cannot sign in again, its sessions end and its listings leave
+   * the market. The account and its records stay, for the orders that name them; its mobile and e-mail
+   * are freed for a new account.
+   */
+  async closeAccount(ctx) {
+    const u = await signedIn(ctx);
+    await ctx.store.transaction(async () => {
+      await ctx.store.update(USERS, { _id: u._id }, { status: ACCOUNT_CLOSED, closed_date: ctx.now(), mobile: { $unset: true }, email: { $unset: true }, push_clientid: { $unset: true } });
+      await ctx.store.update(LISTINGS, { user_id: u._id, delState: false }, { delState: true });
+      await revokeUserTokens(ctx, u._id);
+    });
+    return ok();
+  },
 });
+
+/** Stores a new code for `target` and scene and delivers it; at most one per target per SMS_INTERVAL. */
+async function sendCode(ctx: Ctx, kind: CodeKind, target: string, scene: string, uid: string) {
+  const { coll, field } = CODE_STORES[kind];
+  const now = ctx.now();
+  const last = await ctx.store.findOne<{ sent: number }>(coll, { where: { [field]: target }, orderBy: [['sent', 'desc']] });
+  if (last && now - last.sent < SMS_INTERVAL) return refuse('uni-id-sms-too-frequent', '验证码发送过于频繁，请稍后再试');
+  // Signed-out callers could otherwise make the back end send to any number of targets.
+  if (!uid && !await takeHit(ctx, `code:${ctx.address}`, CODES_PER_ADDRESS, REGISTER_WINDOW)) {
+    return refuse('uni-id-sms-too-frequent', '验证码发送过于频繁，请稍后再试');
+  }
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  await ctx.store.transaction(async () => {
+    await ctx.store.remove(coll, { [field]: target, scene });
+    await ctx.store.insert(coll, { [field]: target, scene, user_id: uid, code_hash: codeHash(target, code).toString('hex'), sent: now, expired: now + SMS_TTL, tries: 0 });
+  });
+  const sender = ctx.config.codeSenders?.[kind];
+  if (sender) await sender(target, code);
+  else if (!ctx.config.production) ctx.log.info(`${kind} code for ${target}: ${code}`);
+  return ok(undefined, { devHint: !sender && !ctx.config.production });
+}
+
+/**
+ * Uses up the code sent to `target` for `scene` (and the caller `uid`, '' when signed out); answers the
+ * refusal when it is wrong, expired, used or void after SMS_MAX_TRIES wrong guesses.
+ */
+async function takeCode(ctx: Ctx, kind: CodeKind, target: string, scene: string, code: string, uid: string): Promise<Refusal | undefined> {
+  const { coll, field } = CODE_STORES[kind];
+  const wrong = refuse(kind === 'sms' ? 'uni-id-mobile-verify-code-error' : 'uni-id-email-verify-code-error', '验证码错误或已失效');
+  if (!/^\d{6}$/.test(code)) return paramError('验证码须为6位数字');
+  const row = await ctx.store.findOne<{ user_id: string; code_hash: string; expired: number; tries: number }>(coll, { where: { [field]: target, scene } });
+  if (!row || row.user_id !== uid || row.expired <= ctx.now() || row.tries >= SMS_MAX_TRIES) return wrong;
+  if (!timingSafeEqual(Buffer.from(row.code_hash, 'hex'), codeHash(target, code))) {
+    await ctx.store.update(coll, { _id: row._id }, { tries: { $inc: 1 } });
+    return wrong;
+  }
+  // Removed only if still there, so that two parallel uses of one code cannot both pass.
+  return (await ctx.store.remove(coll, { _id: row._id, tries: row.tries })) ? undefined : wrong;
+}
+
+function passwordProblem(password: string): string | undefined {
+  return checkNewAccount({ username: 'placeholder', password });
+}
+
+/** Sets a reset password on `u` and ends all its sessions; an unknown or closed account is refused. */
+async function replacePassword(ctx: Ctx, u: AccountDoc | null, password: string) {
+  if (!u || u.status === ACCOUNT_CLOSED) return refuse('uni-id-account-not-exists', '账号不存在');
+  await ctx.store.update(USERS, { _id: u._id }, { password: await hashPassword(password) });
+  await revokeUserTokens(ctx, u._id);
+  await ctx.store.remove(LOGIN_FAILURES, { username: u.username.toLowerCase() });
+  return ok();
+}

@@ -1,5 +1,5 @@
 // Demo data for a new data directory: categories, icons, banners, hot cities, listings with photos,
-// likes, price list, pay types, the app version and (outside production) the demo accounts.
+// likes, factories with comments, price list, pay types, the app version and (outside production) the demo accounts.
 // Deterministic: seeded generators, every date relative to services.now(). The seed counts as done only
 // once its last transaction, which writes the completion mark, has committed; a start that finds no mark
 // runs it again, reusing the accounts an interrupted run created.
@@ -12,6 +12,7 @@ import { filesDir, ownerOf, saveImage, storedName } from '../files/storage';
 import { bannerPicture, categoryIcon, documentPicture, listingPhoto, prng, type PhotoKind } from './pictures';
 import { integers, type Integers } from './integers';
 import { seedDivisions } from '../map/divisions';
+import { factoryPictures, seedFactories } from './factories';
 import { WORDS } from '../objects/vadiz-obj-words';
 import { seedAgreements } from './agreements';
 import { seedBuyerNotices, seedNoticeKinds } from './notices';
@@ -186,11 +187,12 @@ export async function seedDemo(services: Services, opts: SeedOptions): Promise<{
   // Render every picture first; sharp renders them side by side on its own threads.
   const kinds = Object.keys(PHOTO_POOL) as PhotoKind[];
   const bannerTitles = ['广西好田好林 一站直达', '原木材积 一算就准', '开通会员 联系方式随心看', '往期活动'];
-  const [pool, icons, banners, docs] = await Promise.all([
+  const [pool, icons, banners, docs, fronts] = await Promise.all([
     Promise.all(kinds.map(async (k) => [k, await Promise.all(Array.from({ length: PHOTO_POOL[k] }, (_, i) => listingPhoto(i + 1, k)))] as const)),
     Promise.all(['全部', ...CATEGORY_NAMES].map((n, i) => categoryIcon(n, i))),
     Promise.all(bannerTitles.map((t, i) => bannerPicture(i, t))),
     opts.accounts ? Promise.all((['licence', 'idFront', 'idBack'] as const).map((k) => documentPicture(k))) : Promise.resolve([]),
+    opts.accounts ? factoryPictures() : Promise.resolve([]),
   ]);
   const photos = new Map<PhotoKind, Buffer[]>(pool);
 
@@ -368,6 +370,9 @@ export async function seedDemo(services: Services, opts: SeedOptions): Promise<{
         await store.insert(COLL.reveals, { user_id: users.buyer, article_id: ids[listings.indexOf(obtained)], status: 1, via: 'free', create_date: now - HOUR });
       }
     }
+
+    // Factories need owner accounts, one each: demo data only.
+    if (users) await seedFactories(s, fronts, [...photos.get('timber')!, ...photos.get('forest')!], users);
 
     const extra = Math.max(0, (opts.listings ?? 0) - DEMO_LISTINGS);
     if (extra > 0) await seedGenerated(s, extra, photos, users?.reviewer);

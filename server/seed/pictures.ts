@@ -180,6 +180,18 @@ export async function bannerPicture(i: number, title: string): Promise<Buffer> {
   return sharp(Buffer.from(svg)).jpeg({ quality: 72, mozjpeg: true }).toBuffer();
 }
 
+/** An 800×600 JPEG door front of a timber factory: its yard with a sign carrying the name. */
+export async function factoryFront(seed: number, name: string): Promise<Buffer> {
+  const r = prng(5000 + seed);
+  const hue = pick(r, [20, 120, 200, 350]);
+  const body = sky(r) + timber(r);
+  const sign = `<rect x="90" y="40" width="620" height="120" rx="10" fill="${hsl(hue, 60, 32)}" stroke="#f5d97a" stroke-width="6"/>
+    <text x="400" y="118" text-anchor="middle" font-family="Noto Sans CJK SC, sans-serif" font-size="52" font-weight="bold" fill="#fff">${esc(name)}</text>
+    <rect x="110" y="160" width="14" height="120" fill="#555"/><rect x="676" y="160" width="14" height="120" fill="#555"/>`;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">${body}${sign}</svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 70, mozjpeg: true }).toBuffer();
+}
+
 /** Pictograms for the category tiles, on a 96×96 canvas, drawn in white. */
 const PICTOGRAMS: ((c: string) => string)[] = [
   // field rows

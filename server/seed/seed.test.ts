@@ -118,6 +118,30 @@ describe('demo seed', () => {
     }
   });
 
+  it('lists demo factories, one per owner, the demo factory owner\'s among them, within the editor\'s limits', async () => {
+    const factories = await ctx.store.find('changjia-list', { where: 'article_status==1' });
+    expect(factories.length).toBeGreaterThanOrEqual(6);
+    expect(new Set(factories.map((f) => f.user_id)).size).toBe(factories.length);
+    const owner = (await ctx.store.findOne(USERS, { where: { username: 'factory' } }))!;
+    expect(factories.filter((f) => f.user_id === owner._id)).toHaveLength(1);
+    expect(factories.some((f) => (f.leixing as unknown[]).length === 6)).toBe(true);
+    expect(factories.some((f) => f.jingdu === undefined)).toBe(true);
+    for (const f of factories) {
+      expect((f.title as string).length, f.title as string).toBeLessThanOrEqual(30);
+      expect(f.weizhi).toBe(`${f.minCity}${f.xiangZhen}`);
+      for (const p of f.leixing as { mingcheng: string; jiage: string; danwei: string }[]) {
+        expect(p.mingcheng.length <= 4 && /^\d{1,4}$/.test(p.jiage) && ['方', '吨', '块', '张'].includes(p.danwei), JSON.stringify(p)).toBe(true);
+      }
+      expect(await ownerOf(ctx.services, storedName((f.image as { url: string }).url)!)).toBe(f.user_id);
+      expect(f.like_count, f.title as string).toBe(await ctx.store.count('chang_like', { article_id: f._id }));
+    }
+    const replies = await ctx.store.find('vadiz-comments', { where: { comment_type: 1 } });
+    expect(replies.length).toBeGreaterThan(0);
+    for (const r of replies) {
+      expect(await ctx.store.get('vadiz-comments', r.reply_comment_id as string)).toMatchObject({ comment_type: 0, article_id: r.article_id, user_id: r.reply_user_id });
+    }
+  });
+
   it('gives the demo accounts the demo password and the states they are described by', async () => {
     const byName = new Map((await ctx.store.find(USERS)).map((u) => [u.username as string, u]));
     expect(ctx.notes.map((n) => n.username).sort()).toEqual(['admin', 'buyer', 'factory', 'member', 'reviewer', 'seller']);

@@ -23,6 +23,11 @@ export const appConfig = {
   download: { android: '/' },
   marketId: { ios: '', android: '' },
   i18n: { enable: false },
+  /**
+   * Addresses the advertising web view may open: https origins ("https://ad.example.com"), and "/" for
+   * the pages of this site.
+   */
+  ad: { allowList: ['/'] as string[] },
   /** The account that answers the customer-service chat. */
   customerService: { userId: 'varnok-service' },
   agreements: { serviceUrl: '/platform/account/webview?kind=service', privacyUrl: '/platform/account/webview?kind=privacy' },

@@ -1,6 +1,6 @@
 // Starts the local cloud on a free port with a fresh data directory for the browser tests.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -49,8 +49,21 @@ export async function setup(project: TestProject) {
     child!.stderr!.on('data', (b: Buffer) => log.push(b.toString()));
     child!.on('exit', (code) => reject(new Error(`the local cloud exited with ${code}:\n${log.join('')}`)));
   });
-  child.stdout!.on('data', (b: Buffer) => process.env.E2E_VERBOSE && process.stdout.write(b));
+  // The server's output from here on is kept in a file, so that tests can read what it logs (codes).
+  const logFile = join(dataDir, 'server-output.log');
+  appendFileSync(logFile, '');
+  child.stdout!.on('data', (b: Buffer) => {
+    appendFileSync(logFile, b);
+    if (process.env.E2E_VERBOSE) process.stdout.write(b);
+  });
   project.provide('baseUrl', `http://127.0.0.1:${port}`);
+  project.provide('serverLog', logFile);
+}
+
+/** The last SMS or e-mail code the (development) local cloud logged for `target`. */
+export function loggedCode(logFile: string, target: string): string | undefined {
+  const lines = readFileSync(logFile, 'utf8').split('\n').filter((l) => l.includes(` code for ${target}: `));
+  return /(\d{6})\s*$/.exec(lines.at(-1) ?? '')?.[1];
 }
 
 export async function teardown() {
@@ -62,5 +75,7 @@ export async function teardown() {
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The file the local cloud's standard output goes to. */
+    serverLog: string;
   }
 }

@@ -35,7 +35,7 @@ describe('bind mobile', () => {
     expect(cloud.callsTo('uni-id-co.sendSmsCode')).toEqual([[{ mobile: '13812341234', scene: 'bind-mobile-by-sms' }]]);
     expect(platform.fake.toasts()).toEqual(['验证码已发送']);
     expect([page.codeButtonText.value, page.codeButtonDisabled.value]).toEqual(['60s后重新获取', true]);
-    expect(page.state.devHint).toBe(false);
+    expect(page.code.devHint).toBe(false);
 
     platform.clock.advance(1000);
     expect(page.codeButtonText.value).toBe('59s后重新获取');
@@ -57,7 +57,7 @@ describe('bind mobile', () => {
 
     await page.sendCode();
 
-    expect(page.state.devHint).toBe(true);
+    expect(page.code.devHint).toBe(true);
   });
 
   it('a refused code request shows the refusal and starts no countdown', async () => {
@@ -68,7 +68,7 @@ describe('bind mobile', () => {
     await page.sendCode();
 
     expect(platform.fake.toasts()).toEqual(['该手机号已被其他账号绑定']);
-    expect([page.state.countdown, platform.clock.pending()]).toEqual([0, 0]);
+    expect([page.code.countdown, platform.clock.pending()]).toEqual([0, 0]);
   });
 
   it('binding refreshes the account, tells the user and goes back', async () => {

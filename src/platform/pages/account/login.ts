@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue';
 import type { AppEnv, PageHooks } from '../../../app/env';
 import { appConfig } from '../../../app/config';
 import { withRedirect } from '../../../app/login';
-import { REGISTER_PAGE } from '../../account';
+import { LOGIN_SMS_PAGE, REGISTER_PAGE, RESET_PASSWORD_PAGE } from '../../account';
 import { accountCard, showToast, signInWith } from './session';
 
 export function createLoginPage(env: AppEnv) {
@@ -37,6 +37,8 @@ export function createLoginPage(env: AppEnv) {
     registerUrl,
     submit,
     openRegister: () => env.platform.nav.navigateTo(registerUrl.value),
+    openSmsLogin: () => env.platform.nav.redirectTo(withRedirect('/' + LOGIN_SMS_PAGE, state.redirect)),
+    openResetPassword: () => env.platform.nav.navigateTo('/' + RESET_PASSWORD_PAGE),
     ...accountCard(env),
   };
 }

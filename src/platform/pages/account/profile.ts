@@ -5,7 +5,7 @@ import type { AppEnv, PageHooks } from '../../../app/env';
 import { staticUrl } from '../../../utils/staticUrl';
 import { log } from '../../../utils/log';
 import { loginUrl, withRedirect } from '../../../app/login';
-import { BIND_MOBILE_PAGE, PROFILE_PAGE } from '../../account';
+import { BIND_MOBILE_PAGE, CHANGE_PASSWORD_PAGE, DEACTIVATE_PAGE, PROFILE_PAGE, REALNAME_PAGE, SET_PASSWORD_PAGE } from '../../account';
 import { NICKNAME_MAX } from './register';
 import { callAccount, showToast, UCENTER_URL } from './session';
 
@@ -39,6 +39,7 @@ export function createProfilePage(env: AppEnv) {
   const avatarUrl = computed(() => info.value.avatar_file?.url || DEFAULT_AVATAR);
   const nicknameText = computed(() => info.value.nickname || '未设置');
   const usernameText = computed(() => info.value.username || '未设置');
+  const realNameText = computed(() => ((info.value.realNameAuth as { authStatus?: number } | undefined)?.authStatus === 2 ? '已认证' : '未认证'));
   const mobileBound = computed(() => !!info.value.mobile);
   const mobileText = computed(() => (mobileBound.value ? maskMobile(info.value.mobile) : '未绑定'));
 
@@ -160,6 +161,12 @@ export function createProfilePage(env: AppEnv) {
     typeNickname,
     closeNickname,
     bindMobile: () => nav.navigateTo(withRedirect('/' + BIND_MOBILE_PAGE, state.redirect)),
+    realNameText,
+    /** An account made by an SMS code has no password yet: it sets one rather than changing it. */
+    passwordTitle: computed(() => (info.value.has_password === false ? '设置密码' : '修改密码')),
+    openPassword: () => nav.navigateTo('/' + (info.value.has_password === false ? SET_PASSWORD_PAGE : CHANGE_PASSWORD_PAGE)),
+    openRealName: () => nav.navigateTo('/' + REALNAME_PAGE),
+    openDeactivate: () => nav.navigateTo('/' + DEACTIVATE_PAGE),
     logout,
   };
 }

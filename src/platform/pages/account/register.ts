@@ -1,8 +1,8 @@
 // Registration with user name and password; a new account is signed in at once.
 import { reactive } from 'vue';
 import type { AppEnv, PageHooks } from '../../../app/env';
-import { loginUrl } from '../../../app/login';
-import { LOGIN_PAGE } from '../../account';
+import { loginUrl, withRedirect } from '../../../app/login';
+import { LOGIN_PAGE, REGISTER_EMAIL_PAGE } from '../../account';
 import { accountCard, showToast, signInWith } from './session';
 
 export const USERNAME_RULE = /^[A-Za-z0-9_]{3,32}$/;
@@ -63,6 +63,7 @@ export function createRegisterPage(env: AppEnv) {
     state,
     submit,
     backToLogin,
+    openEmailRegister: () => env.platform.nav.redirectTo(withRedirect('/' + REGISTER_EMAIL_PAGE, state.redirect)),
     ...accountCard(env),
   };
 }

@@ -6,7 +6,7 @@ import { ENTRY_PAGE, findPage } from '../../../app/pageTable';
 import type { ToastIcon } from '../../ui';
 import { log } from '../../../utils/log';
 import { staticUrl } from '../../../utils/staticUrl';
-import { LOGIN_PAGE, REGISTER_PAGE, WEBVIEW_PAGE } from '../../account';
+import { LOGIN_ONETAP_PAGE, LOGIN_PAGE, LOGIN_SMS_PAGE, REGISTER_EMAIL_PAGE, REGISTER_PAGE, WEBVIEW_PAGE } from '../../account';
 
 export const HOME_URL = '/' + ENTRY_PAGE;
 export const UCENTER_URL = '/pages/ucenter/ucenter';
@@ -16,6 +16,8 @@ export type AccountMethod = MethodName<typeof ACCOUNT_OBJECT>;
 /** The answer of an account method when it succeeds. */
 export type Served<M extends AccountMethod> = Extract<CallAnswer<typeof ACCOUNT_OBJECT, M>, { errCode: 0 }>;
 export type SessionAnswer = Served<'login'>;
+/** The methods that answer a new session. */
+export type SessionMethod = 'login' | 'registerUser' | 'loginBySms' | 'registerUserByEmail';
 
 export type AccountAnswer<T> =
   | { ok: true; answer: T }
@@ -34,8 +36,9 @@ export async function callAccount<M extends AccountMethod>(
 ): Promise<AccountAnswer<Served<M>>> {
   try {
     // The contract types each method's call; one call for any of them is typed by hand.
-    const call = env.cloud.call as (object: typeof ACCOUNT_OBJECT, method: M, p: typeof params) => Promise<{ errCode: number | string; errMsg?: string }>;
-    const answer = await call(ACCOUNT_OBJECT, method, params);
+    const call = env.cloud.call as (object: typeof ACCOUNT_OBJECT, method: M, ...p: unknown[]) => Promise<{ errCode: number | string; errMsg?: string }>;
+    // A method without arguments is called with none.
+    const answer = await (params === undefined ? call(ACCOUNT_OBJECT, method) : call(ACCOUNT_OBJECT, method, params));
     if (answer && Number(answer.errCode) === 0 && answer.errCode !== '') return { ok: true, answer: answer as Served<M> };
     return { ok: false, message: answer?.errMsg || fallback };
   } catch (e) {
@@ -45,7 +48,9 @@ export async function callAccount<M extends AccountMethod>(
 }
 
 const routeOf = (url: string) => url.split('?')[0].replace(/^\/+/, '');
-const isAccountEntry = (route: string) => route === LOGIN_PAGE || route === REGISTER_PAGE;
+/** Pages that sign in, left together once signed in. */
+const ENTRY_PAGES = [LOGIN_PAGE, REGISTER_PAGE, LOGIN_SMS_PAGE, LOGIN_ONETAP_PAGE, REGISTER_EMAIL_PAGE];
+const isAccountEntry = (route: string) => ENTRY_PAGES.includes(route);
 
 /** Opens the page to return to; a redirect that cannot be opened ends on the home tab. */
 export async function leaveAccountPages(env: AppEnv, redirect: string | undefined): Promise<void> {
@@ -97,18 +102,18 @@ export async function completeSignIn(env: AppEnv, answer: SessionAnswer, redirec
  * Calls `uni-id-co.<method>` with the page `busy`, then signs in with its answer and returns to the
  * page's redirect; a refusal is toasted.
  */
-export async function signInWith(
+export async function signInWith<M extends SessionMethod>(
   env: AppEnv,
   page: { busy: boolean; redirect: string },
-  method: 'login' | 'registerUser',
-  params: CallArgs<typeof ACCOUNT_OBJECT, 'registerUser'>[0],
+  method: M,
+  params: CallArgs<typeof ACCOUNT_OBJECT, M>[0],
   fallback: string,
 ): Promise<void> {
   page.busy = true;
   try {
     const res = await callAccount(env, method, params, fallback);
     if (!res.ok) return showToast(env, res.message);
-    await completeSignIn(env, res.answer, page.redirect);
+    await completeSignIn(env, res.answer as unknown as SessionAnswer, page.redirect);
   } finally {
     page.busy = false;
   }

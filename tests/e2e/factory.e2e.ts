@@ -1,0 +1,40 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { baseUrl, callCloud, loginToken, phone, useBrowser } from './phone';
+
+const browser = useBrowser();
+const top = (page: Page) => page.locator('.page-frame.is-top');
+const cards = (page: Page) => top(page).locator('.chang-list-item');
+const cardIds = (page: Page) => cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
+const distances = (page: Page) => cards(page).locator('.distance').allInnerTexts();
+
+async function firstPage(token?: string): Promise<{ _id: string; title: string }[]> {
+  return (await callCloud('vadiz-changjia-list', 'listList', [{ quid: '', where: 'article_status==1', pageSize: 6, pageNum: 1 }], token)).body;
+}
+
+describe('factory circle', () => {
+  it('signed out, the list shows the demo factories without distances, and a card asks to sign in', async () => {
+    const factories = await firstPage();
+    expect(factories.length).toBe(6);
+    const { context, page } = await phone(browser());
+    await page.goto(`${baseUrl()}/pages/list/list`);
+    await expect.poll(() => cardIds(page)).toEqual(factories.map((f) => f._id));
+    await expect.poll(() => top(page).innerText()).toContain(factories[0].title);
+    // give a distance pass, were one started, the time to write its first results
+    await page.waitForTimeout(1000);
+    expect(await distances(page)).toEqual([]);
+    await cards(page).first().click();
+    await page.locator('.van-dialog').getByText('请登录后再操作！').waitFor();
+    await context.close();
+  });
+
+  it('signed in as a member, every card gets "距:" with a distance', async () => {
+    const { context, page } = await phone(browser(), { user: 'member' });
+    await page.goto(`${baseUrl()}/pages/list/list`);
+    const factories = await firstPage((await loginToken('member')).token);
+    await expect.poll(() => cardIds(page)).toEqual(factories.map((f) => f._id));
+    await expect.poll(async () => (await distances(page)).length, { timeout: 20000 }).toBe(factories.length);
+    for (const d of await distances(page)) expect(d).toMatch(/^距:(\d+(\.\d)?(公里|米)|0)$/);
+    await context.close();
+  });
+});
