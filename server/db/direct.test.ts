@@ -49,11 +49,6 @@ beforeEach(async () => {
     { _id: 'nA', user_id: 'uA', description: '审核通过', cerateTime: 1, status: 1, done: false },
     { _id: 'nB', user_id: 'uB', description: '已封禁', cerateTime: 2, status: 1, done: false },
   ]);
-  await store.insertMany('changjia-list', [
-    { _id: 'cA', user_id: 'uA', title: 'A.B木业', article_status: 1, dianhua: '1380', image: { url: 'p' } },
-    { _id: 'cB', user_id: 'uB', title: 'AXB木业', article_status: 1, dianhua: '1390' },
-    { _id: 'cC', user_id: 'uC', title: 'a.b封禁厂', article_status: 0 },
-  ]);
   await store.insertMany('opendb-search-hot', [{ _id: 'h1', content: '松木', count: 3, create_date: 1 }]);
   await store.insertMany('vadiz-mal-order', [
     { _id: 'oA', user_id: 'uA', order_no: 'VNORD1', total_fee: 500, status: 0, done: false },
@@ -196,17 +191,12 @@ const table: [string, string, CallerName, Record<string, unknown>, Outcome][] = 
       [c, 'remove', 'A', { docId: own }, 403],
     ];
   }),
-  // factories: the listed ones, read only
-  ['changjia-list', 'get', 'anon', { where: { _id: { $in: ['cA', 'cC'] } }, field: 'image,title,_id,last_time' },
-    (a) => expect(a).toEqual({ data: [{ _id: 'cA', title: 'A.B木业', image: { url: 'p' } }] })],
-  ['changjia-list', 'update', 'A', { docId: 'cA', data: { title: 'x' } }, 403],
-  ['changjia-list', 'add', 'A', { data: { title: 'x' } }, 403],
   // suggestions: titles of listed factories only, no other field to read, filter or sort on
-  ['opendb-news-articles', 'get', 'anon', { where: { title: { $regex: 'a\\.b', $options: 'i' } } }, (a) => expect(a).toEqual({ data: [{ _id: 'cA', title: 'A.B木业' }] })],
-  ['opendb-news-articles', 'get', 'A', { field: 'dianhua,title' }, (a) => expect(a.data).toEqual([{ _id: 'cA', title: 'A.B木业' }, { _id: 'cB', title: 'AXB木业' }])],
+  ['opendb-news-articles', 'get', 'anon', { where: { title: { $regex: '木业', $options: 'i' } } }, (a) => expect(a).toEqual({ data: [{ _id: 'cj1', title: '兴林木业' }] })],
+  ['opendb-news-articles', 'get', 'manager', { field: 'dianhua,title' }, (a) => expect(a.data).toEqual([{ _id: 'cj1', title: '兴林木业' }])],
   ['opendb-news-articles', 'get', 'A', { where: 'dianhua=="1380"' }, 400],
   ['opendb-news-articles', 'get', 'A', { orderBy: [['user_id', 'asc']] }, 400],
-  ['opendb-news-articles', 'get', 'A', { where: '_id=="cC"||title!=null' }, (a) => expect(a.data).toHaveLength(2)],
+  ['opendb-news-articles', 'get', 'A', { where: '_id=="cj2"||title!=null' }, (a) => expect(a.data).toHaveLength(1)],
   ['opendb-news-articles', 'add', 'manager', { data: { title: 'x' } }, 403],
   // the search log: anyone adds its three fields; it is never read back; each word counts into the hot list
   ['opendb-search-hot', 'get', 'anon', { field: 'content', orderBy: [['create_date', 'desc'], ['count', 'desc']] }, (a) => expect(a).toEqual({ data: [{ _id: 'h1', content: '松木' }] })],

@@ -120,8 +120,6 @@ export const rules: Record<string, CollectionRule> = {
   'vadiz-mal-order': { read: false, update: 'owner', writableFields: ['done'] },
   // Listings are written only through the cloud object vadiz-mal-userdata.
   userdata: { read: 'any', visible: listingScope, hiddenFields: ['phone'] },
-  // Factories are written only through the cloud object vadiz-changjia-list; listed ones are public.
-  'changjia-list': { read: 'any', visible: FACTORY_LISTED },
   // Search suggestions: the titles of the listed factories.
   'opendb-news-articles': { read: 'any', visible: FACTORY_LISTED, view: { of: 'changjia-list', fields: ['_id', 'title'] } },
   [HOT_SEARCHES]: { read: 'any' },
