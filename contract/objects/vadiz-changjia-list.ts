@@ -59,4 +59,21 @@ export default {
     answer: Outcome,
     access: 'owner',
   }),
+  // The owner's editor.
+  /** The caller's factories as `data` (at most one; `uid` is sent by the page and not trusted). */
+  getChangjia: method({
+    args: [T.Object({ uid: Optional(T.String()) }, { additionalProperties: true, title: 'params' })],
+    answer: Envelope(T.Array(Rec<FactoryRecord>('FactoryRecord'))),
+    access: 'user',
+  }),
+  /**
+   * Stores the caller's one factory from the editor's fields, listed (`uid` is sent by the page and not
+   * trusted); refused when the caller already
+   * has one, or while a ban of theirs runs (the answer says until when, as `fengTime`).
+   */
+  addChangjia: method({
+    args: [T.Object({ uid: Optional(T.String()), data: T.Object({}, { additionalProperties: true }) }, { additionalProperties: true, title: 'params' })],
+    answer: Outcome,
+    access: 'user',
+  }),
 };

@@ -1,5 +1,6 @@
 // Factory bans.
-import { T, method, Outcome } from '../schema';
+import { T, method, Envelope, Optional, Outcome, Rec } from '../schema';
+import type { BanRecord } from '../records';
 
 export default {
   /** Stores a ban of the factory `article_id` of owner `chang_user_id` until `fengTime`. */
@@ -17,5 +18,12 @@ export default {
     ],
     answer: Outcome,
     access: 'manager',
+  }),
+  // The owner's editor.
+  /** The caller's running ban as `data`, the one ending last; `data` null without one (`userId` is not trusted). */
+  getFengList: method({
+    args: [T.Object({ userId: Optional(T.String()) }, { additionalProperties: true, title: 'params' })],
+    answer: Envelope(T.Union([Rec<BanRecord>('BanRecord'), T.Null()])),
+    access: 'user',
   }),
 };

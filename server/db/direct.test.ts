@@ -49,6 +49,7 @@ beforeEach(async () => {
     { _id: 'nA', user_id: 'uA', description: '审核通过', cerateTime: 1, status: 1, done: false },
     { _id: 'nB', user_id: 'uB', description: '已封禁', cerateTime: 2, status: 1, done: false },
   ]);
+  await store.insertMany('opendb-search-hot', [{ _id: 'h1', content: '松木', count: 3, create_date: 1 }]);
   await store.insertMany('vadiz-mal-order', [
     { _id: 'oA', user_id: 'uA', order_no: 'VNORD1', total_fee: 500, status: 0, done: false },
     { _id: 'oB', user_id: 'uB', order_no: 'VNORD2', total_fee: 500, status: 0, done: false },
@@ -190,6 +191,28 @@ const table: [string, string, CallerName, Record<string, unknown>, Outcome][] = 
       [c, 'remove', 'A', { docId: own }, 403],
     ];
   }),
+  // suggestions: titles of listed factories only, no other field to read, filter or sort on
+  ['opendb-news-articles', 'get', 'anon', { where: { title: { $regex: '木业', $options: 'i' } } }, (a) => expect(a).toEqual({ data: [{ _id: 'cj1', title: '兴林木业' }] })],
+  ['opendb-news-articles', 'get', 'manager', { field: 'dianhua,title' }, (a) => expect(a.data).toEqual([{ _id: 'cj1', title: '兴林木业' }])],
+  ['opendb-news-articles', 'get', 'A', { where: 'dianhua=="1380"' }, 400],
+  ['opendb-news-articles', 'get', 'A', { orderBy: [['user_id', 'asc']] }, 400],
+  ['opendb-news-articles', 'get', 'A', { where: '_id=="cj2"||title!=null' }, (a) => expect(a.data).toHaveLength(1)],
+  ['opendb-news-articles', 'add', 'manager', { data: { title: 'x' } }, 403],
+  // the search log: anyone adds its three fields; it is never read back; each word counts into the hot list
+  ['opendb-search-hot', 'get', 'anon', { field: 'content', orderBy: [['create_date', 'desc'], ['count', 'desc']] }, (a) => expect(a).toEqual({ data: [{ _id: 'h1', content: '松木' }] })],
+  ['opendb-search-hot', 'add', 'A', { data: { content: 'x' } }, 403],
+  ['opendb-search-log', 'add', 'anon', { data: { device_id: 'd1', content: '松木', create_date: 5 } }, async (a) => {
+    expect(await store.get('opendb-search-log', a.id)).toEqual({ _id: a.id, device_id: 'd1', content: '松木', create_date: 5 });
+    expect(await store.find('opendb-search-hot')).toEqual([{ _id: 'h1', content: '松木', count: 4, create_date: Date.UTC(2023, 10, 14, 16) }]);
+  }],
+  ['opendb-search-log', 'add', 'A', { data: { device_id: 'd1', content: '桉木', create_date: 5 } }, async () => {
+    expect((await store.find('opendb-search-hot', { where: { content: '桉木' } })).map((h) => h.count)).toEqual([1]);
+  }],
+  ['opendb-search-log', 'add', 'A', { data: { device_id: 'd1', content: '桉木', create_date: 5, user_id: 'uA' } }, 403],
+  ['opendb-search-log', 'add', 'A', { data: { device_id: 'd1', content: { $gt: 1 }, create_date: 5 } }, 400],
+  ['opendb-search-log', 'add', 'A', { data: { device_id: 'd1', create_date: 5 } }, 400],
+  ['opendb-search-log', 'get', 'manager', {}, 403],
+  ['opendb-search-log', 'remove', 'A', { where: { device_id: 'd1' } }, 403],
   // accounts and unknown collections are refused for everyone
   ...(['anon', 'A', 'manager'] as const).flatMap((c): [string, string, CallerName, Record<string, unknown>, Outcome][] => [
     ['uni-id-users', 'get', c, {}, 403],

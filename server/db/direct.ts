@@ -94,6 +94,7 @@ function getPath(doc: unknown, path: string): unknown {
 /** Drops hidden fields, then applies the projection (renamed entries take their new name). */
 function shape(doc: Doc, rule: CollectionRule, fields: FieldSpec[] | undefined): Record<string, unknown> {
   for (const h of rule.hiddenFields ?? []) dropPath(doc, h);
+  if (rule.view) doc = project(doc, rule.view.fields);
   if (!fields) return doc;
   const out = project(doc, fields.filter((f) => !f.as).map((f) => f.path));
   for (const f of fields) {
@@ -128,6 +129,7 @@ export async function handleDirect(store: DocumentStore, caller: Caller, now: nu
   if (typeof collection !== 'string' || !/^[A-Za-z][\w-]*$/.test(collection)) bad('collection');
   if (typeof action !== 'string' || !ACTIONS.has(action as Action)) bad('action');
   const rule = ruleFor(collection);
+  const table = rule.view?.of ?? collection;
   const ownerField = rule.ownerField ?? 'user_id';
   const hidden = rule.hiddenFields ?? [];
   const vars = { uid: caller.uid };
@@ -136,7 +138,8 @@ export async function handleDirect(store: DocumentStore, caller: Caller, now: nu
   if (where !== undefined && where !== null && typeof where !== 'string' && !isPlainObject(where)) bad('where');
   // A client's where is always parsed afresh (text or query object); it is never taken as a tree.
   const clientTree: FilterNode = typeof where === 'string' ? parseFilter(where) : isPlainObject(where) ? toTree({ ...where }) : tree({ type: 'all' });
-  const hit = overlaps(treeFields(clientTree), hidden);
+  const outside = (fields: Iterable<string>) => (rule.view ? [...fields].find((f) => !rule.view!.fields.includes(f)) : undefined);
+  const hit = overlaps(treeFields(clientTree), hidden) ?? outside(treeFields(clientTree));
   if (hit) throw new CloudError(`不支持的查询条件: 字段 ${hit} 不可查询`);
   const docId = request.docId;
   if (docId !== undefined && docId !== null && (typeof docId !== 'string' || !/^[\w-]{1,64}$/.test(docId))) bad('docId');
@@ -153,16 +156,19 @@ export async function handleDirect(store: DocumentStore, caller: Caller, now: nu
     const t = scoped(rule.read);
     if (action === 'count') {
       if (request.data !== undefined) bad('count 不接受 data');
-      return { total: await store.count(collection, t, vars) };
+      return { total: await store.count(table, t, vars) };
     }
-    if (request.groupBy !== undefined || request.groupField !== undefined) return grouped(store, collection, t, vars, hidden, request);
+    if (request.groupBy !== undefined || request.groupField !== undefined) {
+      if (rule.view) bad('该集合不支持分组');
+      return grouped(store, table, t, vars, hidden, request);
+    }
     const fields = parseFields(request.field);
     const orderBy = parseOrder(request.orderBy);
-    const hitOrder = orderBy && overlaps(orderBy.map((o) => o[0]), hidden);
+    const hitOrder = orderBy && (overlaps(orderBy.map((o) => o[0]), hidden) ?? outside(orderBy.map((o) => o[0])));
     if (hitOrder) throw new CloudError(`字段 ${hitOrder} 不可排序`);
     const limit = intIn(request.limit, 'limit', 1, MAX_LIMIT) ?? DEFAULT_LIMIT;
     const skip = intIn(request.skip, 'skip', 0, 1_000_000) ?? 0;
-    const docs = await store.find(collection, { where: t, vars, orderBy, skip, limit });
+    const docs = await store.find(table, { where: t, vars, orderBy, skip, limit });
     return { data: docs.map((d) => shape(d, rule, fields)) };
   }
 
@@ -184,6 +190,7 @@ export async function handleDirect(store: DocumentStore, caller: Caller, now: nu
       if (rule.writableFields && !rule.writableFields.includes(k)) throw new CloudError(`字段 ${k} 不可写入`, 403);
       doc[k] = v;
     }
+    for (const [k, type] of Object.entries(rule.addTypes ?? {})) if (typeof doc[k] !== type) bad(`${k} 必须是 ${type === 'string' ? '文本' : '数字'}`);
     for (const [k, src] of Object.entries(rule.fill ?? {})) doc[k] = src === 'uid' ? caller.uid : now;
     if (rule.add === 'owner') doc[ownerField] = caller.uid;
     return store.transaction(async () => {
@@ -197,7 +204,9 @@ export async function handleDirect(store: DocumentStore, caller: Caller, now: nu
         for (const f of rule.unique) same[f] = doc[f] ?? null;
         if (await store.count(collection, same) > 0) throw new CloudError('记录已存在', 409);
       }
-      return { id: await store.insert(collection, doc) };
+      const id = await store.insert(collection, doc);
+      await rule.afterAdd?.(store, { ...doc, _id: id }, now);
+      return { id };
     });
   }
 

@@ -5,6 +5,7 @@ import { andTrees, parseFilter, tree } from './filter';
 import type { Doc, DocumentStore } from './store';
 
 export const LISTINGS = 'userdata';
+export const FACTORY_LISTED = 'article_status==1';
 export const LISTING_ID = /^[\w-]{1,64}$/;
 
 /**
@@ -71,7 +72,32 @@ export interface CollectionRule {
   removeWithListing?: { field: string };
   /** Fields that name a document of another collection; an add naming a missing one (or one outside `where`) is refused. */
   references?: Record<string, { collection: string; where?: string }>;
+  /** A read-only view of the collection `of`: only `fields` are returned, filtered on and sorted by. */
+  view?: { of: string; fields: string[] };
+  /** Runs in the add's transaction once the document is stored. */
+  afterAdd?: (store: DocumentStore, doc: Doc, now: number) => Promise<void>;
+  /** Types of the fields an add must send (checked before it is stored). */
+  addTypes?: Record<string, 'string' | 'number'>;
 }
+
+const DAY_MS = 86_400_000;
+/** The start of the day of `t` in the client's time zone (UTC+8). */
+const shanghaiDay = (t: number) => Math.floor((t + 8 * 3_600_000) / DAY_MS) * DAY_MS - 8 * 3_600_000;
+
+/**
+ * Counts a logged search word into the hot searches: one row per word, its `count` of searches and,
+ * as `create_date`, the day of its latest search, so that the list leads with today's most searched words.
+ */
+export async function countHotSearch(store: DocumentStore, doc: Doc, now: number): Promise<void> {
+  const content = String(doc.content).trim();
+  if (!content) return;
+  const day = shanghaiDay(now);
+  const where = { content };
+  if ((await store.update(HOT_SEARCHES, where, { count: { $inc: 1 }, create_date: day })) === 0) {
+    await store.insert(HOT_SEARCHES, { content, count: 1, create_date: day });
+  }
+}
+export const HOT_SEARCHES = 'opendb-search-hot';
 
 export const rules: Record<string, CollectionRule> = {
   'opendb-banner': { read: 'any' },
@@ -94,6 +120,12 @@ export const rules: Record<string, CollectionRule> = {
   'vadiz-mal-order': { read: false, update: 'owner', writableFields: ['done'] },
   // Listings are written only through the cloud object vadiz-mal-userdata.
   userdata: { read: 'any', visible: listingScope, hiddenFields: ['phone'] },
+  // Search suggestions: the titles of the listed factories.
+  'opendb-news-articles': { read: 'any', visible: FACTORY_LISTED, view: { of: 'changjia-list', fields: ['_id', 'title'] } },
+  [HOT_SEARCHES]: { read: 'any' },
+  // A search adds its word under the device id; nothing else, and nobody reads the log back.
+  'opendb-search-log': { read: false, add: 'any', writableFields: ['device_id', 'content', 'create_date'],
+    addTypes: { device_id: 'string', content: 'string', create_date: 'number' }, afterAdd: countHotSearch },
 };
 
 export type Action = 'get' | 'count' | 'add' | 'update' | 'remove';

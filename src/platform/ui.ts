@@ -14,6 +14,8 @@ export interface ModalOptions {
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
+  /** The confirm button's text colour. */
+  confirmColor?: string;
   /** Shows a text field; its value comes back as `content`. */
   editable?: boolean;
   placeholderText?: string;

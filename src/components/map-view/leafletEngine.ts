@@ -129,6 +129,7 @@ export async function createLeafletEngine(container: HTMLElement, key: string): 
       if (!tileEvents.has(event)) return void map.on(event, listener);
       for (const t of [...base[0], ...base[1]]) t.on(event, listener);
     },
+    onTap: (listener) => void map.on('click', (e: Leaflet.LeafletMouseEvent) => listener(e.latlng.lng, e.latlng.lat)),
     destroy: () => void map.remove(),
   };
 }

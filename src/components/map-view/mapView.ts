@@ -100,6 +100,7 @@ export function createMapView(options: MapViewOptions) {
       const c = e.getCenter();
       events.startDrag?.(c[0], c[1]);
     });
+    e.onTap?.((lon, lat) => events.tap?.(lon, lat));
     e.on('zoomend', () => {
       const c = e.getCenter();
       events.zoomEnd?.(c[0], c[1], e.getZoom());

@@ -43,6 +43,8 @@ export interface MapViewEvents {
   startDrag(lon: number, lat: number): void;
   endDrag(lon: number, lat: number): void;
   zoomEnd(lon: number, lat: number, zoom: number): void;
+  /** A tap on the map, at the tapped point. */
+  tap(lon: number, lat: number): void;
 }
 
 /** A drawn marker or overlay, as the engine knows it. */
@@ -67,5 +69,7 @@ export interface MapEngine {
   addOverlay(overlay: MapOverlay): EngineLayer | undefined;
   removeLayer(layer: EngineLayer): void;
   on(event: EngineEvent, listener: () => void): void;
+  /** Hears taps on the map with the tapped point. */
+  onTap?(listener: (lon: number, lat: number) => void): void;
   destroy(): void;
 }

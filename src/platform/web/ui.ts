@@ -25,6 +25,7 @@ function buttons(options: ModalOptions) {
     showCancelButton: options.showCancel ?? true,
     confirmButtonText: options.confirmText || '确定',
     cancelButtonText: options.cancelText || '取消',
+    confirmButtonColor: options.confirmColor || undefined,
   };
 }
 

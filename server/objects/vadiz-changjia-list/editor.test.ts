@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestCloud, type TestCloud } from '../../testing';
+import { BANS, FACTORIES } from '../vadiz-changjia-list';
+
+const DAY = 86_400_000;
+let t: TestCloud;
+let tokens: Record<'owner' | 'other' | 'manager' | 'fresh', string>;
+let ownerId: string;
+
+const form = (patch: Record<string, unknown> = {}) => ({
+  title: '新木业', image: { url: '/f/door.jpg' }, leixing: [{ mingcheng: '松木', jiage: '800', danwei: '吨' }], dianhua: '13977245566', miaoshu: '',
+  shouImage: [], zhanImage: [], province: '广西壮族自治区', address: '南宁市', minCity: '青秀区', xiangZhen: '长塘镇', weizhi: '青秀区长塘镇',
+  jingdu: 108.37, weidu: 22.82, ifzhanshou: false, article_status: 1, publish_date: 1, ...patch,
+});
+
+beforeEach(async () => {
+  t = await createTestCloud();
+  tokens = { owner: await t.signIn('owner'), other: await t.signIn('other'), manager: await t.signIn('manager', { permission: ['Manage'] }), fresh: await t.signIn('fresh') };
+  ownerId = await t.user('owner');
+  await t.store.insert(FACTORIES, { user_id: ownerId, title: '兴林木业', leixing: [], dianhua: '1', article_status: 1, publish_date: 5, view_count: 7, like_count: 2 });
+});
+afterEach(() => t.close());
+
+const ban = (user: string, fengTime: number) => t.store.insert(BANS, { feng_fengMode: '虚假信息', chang_user_id: user, article_id: 'x', fengTime, create_date: t.now() });
+
+describe('getChangjia', () => {
+  it.each<[string, keyof typeof tokens | undefined, unknown]>([
+    ['the owner gets their factory with the editor fields only', 'owner', [expect.objectContaining({ title: '兴林木业', article_status: 1 })]],
+    ['another user gets none, whatever uid is sent', 'other', []],
+    ['a manager gets only their own', 'manager', []],
+  ])('%s', async (_n, who, data) => {
+    const res = await t.call(tokens[who!], 'vadiz-changjia-list', 'getChangjia', { uid: ownerId });
+    expect(res.data).toEqual(data);
+    if (who === 'owner') expect(Object.keys(res.data[0])).not.toContain('view_count');
+  });
+
+  it('refuses a signed-out caller', async () => {
+    await expect(t.call(undefined, 'vadiz-changjia-list', 'getChangjia', { uid: ownerId })).rejects.toMatchObject({ status: 401 });
+  });
+});
+
+describe('addChangjia', () => {
+  it('stores the caller\'s factory listed, at the server\'s time, under the caller whatever uid says', async () => {
+    const res = await t.call(tokens.fresh, 'vadiz-changjia-list', 'addChangjia', { uid: ownerId, data: form({ _id: 'mine' }) });
+    expect(res.errCode).toBe(0);
+    const doc = await t.store.get<Record<string, unknown>>(FACTORIES, res.id);
+    expect(doc).toMatchObject({ ...form(), user_id: await t.user('fresh'), publish_date: t.now(), view_count: 0, like_count: 0 });
+    const mine = await t.call(tokens.fresh, 'vadiz-changjia-list', 'getChangjia', {});
+    expect(mine.data.map((f: { _id: string }) => f._id)).toEqual([res.id]);
+  });
+
+  it.each<[string, Record<string, unknown>, number]>([
+    ['a seventh purchase type', { leixing: Array.from({ length: 7 }, (_, i) => ({ mingcheng: `木${i}`, jiage: '1', danwei: '方' })) }, 400],
+    ['an unknown unit', { leixing: [{ mingcheng: '松木', jiage: '1', danwei: '斤' }] }, 400],
+    ['a counter', { view_count: 999 }, 403],
+    ['another owner', { user_id: 'someone' }, 403],
+  ])('refuses %s and stores nothing', async (_n, patch, status) => {
+    await expect(t.call(tokens.fresh, 'vadiz-changjia-list', 'addChangjia', { data: form(patch) })).rejects.toMatchObject({ status });
+    expect(await t.store.count(FACTORIES, { user_id: await t.user('fresh') })).toBe(0);
+  });
+
+  it('refuses a second factory for one owner', async () => {
+    const res = await t.call(tokens.owner, 'vadiz-changjia-list', 'addChangjia', { data: form() });
+    expect(res.errCode).toBe('EXISTS');
+    expect(await t.store.count(FACTORIES, { user_id: ownerId })).toBe(1);
+  });
+
+  it('refuses while a ban runs, saying until when; takes the factory once it has ended', async () => {
+    const freshId = await t.user('fresh');
+    const until = Date.UTC(2025, 4, 1, 2, 30);
+    await ban(freshId, until);
+    expect(await t.call(tokens.fresh, 'vadiz-changjia-list', 'addChangjia', { data: form() })).toEqual({
+      errCode: 'BANNED', errMsg: '厂圈封禁中，2025-05-01 10:30 解封后再发布', fengTime: until,
+    });
+    t.setNow(until);
+    expect((await t.call(tokens.fresh, 'vadiz-changjia-list', 'addChangjia', { data: form() })).errCode).toBe(0);
+  });
+
+  it('updateChangjia of the owner is refused during a ban', async () => {
+    await ban(ownerId, t.now() + DAY);
+    await expect(t.call(tokens.owner, 'vadiz-changjia-list', 'updateChangjia', { uid: ownerId, data: form() })).rejects.toMatchObject({ status: 403 });
+    expect((await t.store.findOne(FACTORIES, { where: { user_id: ownerId } }))!.title).toBe('兴林木业');
+  });
+});
+
+describe('getFengList', () => {
+  it('answers the caller\'s running ban ending last, never another owner\'s', async () => {
+    await ban(ownerId, t.now() - 1);
+    await ban(ownerId, t.now() + 2 * DAY);
+    await ban(ownerId, t.now() + DAY);
+    await ban(await t.user('other'), t.now() + 9 * DAY);
+    const own = await t.call(tokens.owner, 'vadiz-obj-fengjin', 'getFengList', { userId: 'forged' });
+    expect(own.data).toMatchObject({ feng_fengMode: '虚假信息', chang_user_id: ownerId, fengTime: t.now() + 2 * DAY });
+    expect((await t.call(tokens.manager, 'vadiz-obj-fengjin', 'getFengList', { userId: ownerId })).data).toBeNull();
+    await expect(t.call(undefined, 'vadiz-obj-fengjin', 'getFengList', {})).rejects.toMatchObject({ status: 401 });
+  });
+});
