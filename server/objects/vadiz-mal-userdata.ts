@@ -2,9 +2,10 @@
 // The helpers below are exported for the other listing methods of this object.
 import spec from '../../contract/objects/vadiz-mal-userdata';
 import { CloudError, implement } from '../context';
-import { joinUsers } from '../db/joins';
+import { ownerEntry, publicUsers } from '../db/joins';
 import { andTrees, toTree, treeFields, type FilterNode, type Where } from '../db/filter';
 import type { Doc, DocumentStore } from '../db/store';
+import type { ListingRecord } from '../../contract/records';
 import type { ListingDoc } from '../pay/records';
 
 export const LISTINGS = 'userdata';
@@ -52,14 +53,31 @@ export function withoutHidden<T extends Record<string, unknown>>(doc: T): T {
   return out;
 }
 
-/** Adds `isLike` per listing: whether `uid` has a like record for it; always false for no uid. */
-export async function withIsLike<T extends Doc>(store: DocumentStore, docs: T[], uid: string): Promise<(T & { isLike: boolean })[]> {
+/** The ids among `ids` of the listings `uid` has a like record for; none for no uid. */
+async function likedIds(store: DocumentStore, uid: string, ids: string[]): Promise<Set<string>> {
   const liked = new Set<string>();
-  if (uid && docs.length) {
-    const rows = await store.find<{ article_id: string }>(LIKES, { where: { user_id: uid, article_id: { $in: docs.map((d) => d._id) } }, fields: ['article_id'] });
+  if (uid && ids.length) {
+    const rows = await store.find<{ article_id: string }>(LIKES, { where: { user_id: uid, article_id: { $in: ids } }, fields: ['article_id'] });
     for (const r of rows) liked.add(r.article_id);
   }
+  return liked;
+}
+
+/** Adds `isLike` per listing: whether `uid` has a like record for it; always false for no uid. */
+export async function withIsLike<T extends Doc>(store: DocumentStore, docs: T[], uid: string): Promise<(T & { isLike: boolean })[]> {
+  const liked = await likedIds(store, uid, docs.map((d) => d._id));
   return docs.map((d) => ({ ...d, isLike: liked.has(d._id) }));
+}
+
+/** Listings as the feeds answer them, built in one pass: hidden fields dropped, owner joined, `isLike` added. */
+async function feedRows(store: DocumentStore, docs: ListingDoc[], uid: string): Promise<ListingRecord[]> {
+  const ids = docs.map((d) => d._id);
+  const [owners, liked] = await Promise.all([publicUsers(store, docs.map((d) => d.user_id)), likedIds(store, uid, ids)]);
+  return docs.map((d) => {
+    const out: Record<string, unknown> = { ...d, user_id: ownerEntry(owners, d.user_id), isLike: liked.has(d._id) };
+    for (const h of HIDDEN_FIELDS) delete out[h];
+    return out as unknown as ListingRecord;
+  });
 }
 
 function pageArg(v: number | string | undefined, name: string, def: number, max: number): number {
@@ -93,6 +111,6 @@ export default implement(spec, {
       skip: (pageNum - 1) * pageSize,
       limit: pageSize,
     });
-    return withIsLike(ctx.store, await joinUsers(ctx.store, rows.map(withoutHidden)), ctx.caller.uid);
+    return feedRows(ctx.store, rows, ctx.caller.uid);
   },
 });
