@@ -7,6 +7,7 @@ import { andTrees, toTree, treeFields, type FilterNode, type Where } from '../db
 import type { Doc, DocumentStore } from '../db/store';
 import type { ListingRecord } from '../../contract/records';
 import type { ListingDoc } from '../pay/records';
+import { withJson } from '../serialised';
 
 export const LISTINGS = 'userdata';
 export const LIKES = 'vadiz_like';
@@ -88,7 +89,25 @@ function pageArg(v: number | string | undefined, name: string, def: number, max:
 }
 
 /** Public feeds show approved listings that are not deleted, whatever filter the client sends. */
-const VISIBLE = 'delState==false&&article_status==1';
+const VISIBLE = toTree('delState==false&&article_status==1');
+
+/** The client's filter without the conditions VISIBLE already makes; ANDing a condition twice changes nothing. */
+function beyondVisible(node: FilterNode): FilterNode {
+  const known = new Set((VISIBLE.type === 'and' ? VISIBLE.items : [VISIBLE]).map((n) => JSON.stringify(n)));
+  if (known.has(JSON.stringify(node))) return { type: 'all' };
+  if (node.type !== 'and') return node;
+  const rest = node.items.filter((n) => !known.has(JSON.stringify(n)));
+  return rest.length === node.items.length ? node : andTrees(...rest);
+}
+
+/**
+ * Feed pages already answered, per store and request, each with the store generation read before it
+ * was built; a page is served again only while the generation is unchanged, so any write (a withdrawal,
+ * an edit, a like, a nickname) makes the next request build it afresh.
+ */
+const pages = new WeakMap<DocumentStore, Map<string, { generation: string; rows: ListingRecord[] }>>();
+const MAX_PAGES = 1000;
+const MAX_KEY = 4000;
 
 export default implement(spec, {
   /**
@@ -103,14 +122,29 @@ export default implement(spec, {
     if (!(SORT_FIELDS as readonly string[]).includes(type)) throw new CloudError('不支持的排序字段');
     const pageSize = pageArg(p.pageSize, 'pageSize', 10, MAX_PAGE_SIZE);
     const pageNum = pageArg(p.pageNum, 'pageNum', 1, 100_000);
-    const where = andTrees(toTree(VISIBLE), clientFilter(p.where));
-    const rows = await ctx.store.find<ListingDoc>(LISTINGS, {
+    const uid = ctx.caller.uid;
+    const store = ctx.store;
+    // The same request always parses to the same filter, so the key is taken before parsing.
+    const key = JSON.stringify([uid, p.where ?? null, type, pageSize, pageNum]);
+    const generation = key.length <= MAX_KEY ? await store.generation?.() : undefined;
+    let cache = pages.get(store);
+    const hit = generation !== undefined ? cache?.get(key) : undefined;
+    if (hit && hit.generation === generation) return hit.rows;
+
+    const where = andTrees(VISIBLE, beyondVisible(clientFilter(p.where)));
+
+    const docs = await store.find<ListingDoc>(LISTINGS, {
       where,
-      vars: { uid: ctx.caller.uid },
+      vars: { uid },
       orderBy: [[type, 'desc']],
       skip: (pageNum - 1) * pageSize,
       limit: pageSize,
     });
-    return feedRows(ctx.store, rows, ctx.caller.uid);
+    const rows = await feedRows(store, docs, uid);
+    if (generation === undefined) return rows;
+    if (!cache) pages.set(store, (cache = new Map()));
+    if (cache.size >= MAX_PAGES) cache.clear();
+    cache.set(key, { generation, rows: withJson(rows) });
+    return rows;
   },
 });
