@@ -20,12 +20,17 @@ const CATEGORY = '/南宁/i.test(bigCity)&&fenLeiValue==2';
 const FEED_PATH = '/api/object/vadiz-mal-userdata/userdataList';
 const BARE_PATH = '/bench/bare';
 
+interface Loads {
+  feed: LoadResult;
+  bare: LoadResult;
+  written: LoadResult;
+}
 type Row = { _id: string; user_id: unknown[]; last_modify_date: number };
 const seconds = (t0: number) => ((performance.now() - t0) / 1000).toFixed(1);
 const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const quiet = { info() {}, warn: console.warn, error: console.error };
 
-async function benchSet(label: string, listings: number | undefined): Promise<{ feed: LoadResult; bare: LoadResult }> {
+async function benchSet(label: string, listings: number | undefined): Promise<Loads> {
   const dir = mkdtempSync(join(tmpdir(), 'varnok-bench-'));
   const store = openStore(join(dir, 'varnok.db'));
   const cloud = await buildLocalCloud({ config: { ...configFromEnv(), dataDir: dir }, store, log: quiet });
@@ -88,7 +93,11 @@ async function benchSet(label: string, listings: number | undefined): Promise<{ 
     const body = JSON.stringify(homeArgs);
     const feed = await loadRun({ ...LOAD, url: base + FEED_PATH, body });
     const bare = await loadRun({ ...LOAD, url: base + BARE_PATH, body });
-    return { feed, bare };
+    // A view counted every millisecond changes the store, so nearly every feed answer is built afresh.
+    const first = JSON.parse(bareBytes)[0]._id as string;
+    const writer = setInterval(() => void store.update('userdata', { _id: first }, { view_count: { $inc: 1 } }), 1);
+    const written = await loadRun({ ...LOAD, url: base + FEED_PATH, body }).finally(() => clearInterval(writer));
+    return { feed, bare, written };
   } finally {
     await cloud.app.close();
     await store.close();
@@ -96,14 +105,15 @@ async function benchSet(label: string, listings: number | undefined): Promise<{ 
   }
 }
 
-const results: [string, { feed: LoadResult; bare: LoadResult }][] = [];
+const results: [string, Loads][] = [];
 results.push(['demo data', await benchSet('demo data', undefined)]);
 results.push([`${LARGE} listings`, await benchSet(`${LARGE} listings`, LARGE)]);
 
 const cell = (r: LoadResult) =>
   `${Math.round(r.perSecond).toString().padStart(7)} ${r.p50.toFixed(1).padStart(6)} ${r.p99.toFixed(1).padStart(6)}${r.errors ? ` (${r.errors} errors)` : ''}`;
 console.log(`\nhome feed page 1 under load: ${LOAD.connections} connections, ${LOAD.seconds} s each`);
-console.log(`${''.padEnd(18)} feed route: req/s p50 ms p99 ms | bare route: req/s p50 ms p99 ms | feed/bare`);
-for (const [name, { feed, bare }] of results) {
-  console.log(`${name.padEnd(18)}        ${cell(feed)} |        ${cell(bare)} | ${((100 * feed.perSecond) / bare.perSecond).toFixed(0).padStart(4)}%`);
+console.log(`${''.padEnd(18)} feed route: req/s p50 ms p99 ms | bare route: req/s p50 ms p99 ms | feed/bare | feed with a write each ms: req/s p50 ms p99 ms`);
+for (const [name, { feed, bare, written }] of results) {
+  const ratio = `${((100 * feed.perSecond) / bare.perSecond).toFixed(0)}%`.padStart(9);
+  console.log(`${name.padEnd(18)}        ${cell(feed)} |        ${cell(bare)} | ${ratio} |                        ${cell(written)}`);
 }
