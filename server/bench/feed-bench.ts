@@ -61,12 +61,15 @@ async function benchSet(label: string, listings: number | undefined): Promise<Lo
     if ((await post(FEED_PATH, homeArgs)) !== bareBytes) throw new Error('the feed route and the bare route answer different bytes');
     const overHttp = async (args: unknown[]) => JSON.parse(await post(FEED_PATH, args)) as Row[];
 
-    async function time(call: (args: unknown[]) => Promise<Row[]>, args: unknown[]): Promise<number> {
+    // `fresh`: a view is counted (untimed) before each call, so the answer is built, not served again.
+    const bump = (id: string) => store.update('userdata', { _id: id }, { view_count: { $inc: 1 } });
+    async function time(call: (args: unknown[]) => Promise<Row[]>, args: unknown[], fresh: boolean): Promise<number> {
       const first = await call(args); // warm up, and check what users would get
       if (first.length !== 10) throw new Error(`expected 10 rows, got ${first.length}`);
       if (first.some((r) => r.user_id.length !== 1)) throw new Error('a listing came without its owner');
       const times: number[] = [];
       for (let r = 0; r < RUNS; r++) {
+        if (fresh) await bump(first[0]!._id);
         const s = performance.now();
         await call(args);
         times.push(performance.now() - s);
@@ -76,16 +79,16 @@ async function benchSet(label: string, listings: number | undefined): Promise<Lo
 
     const newest = await inProcess(homeArgs);
     console.log(`distinct dates on the first home page: ${new Set(newest.map((r) => r.last_modify_date)).size} of 10`);
-    console.log(`median of ${RUNS} calls        in-process     HTTP`);
+    console.log(`median of ${RUNS} calls, ms     in-process: built  kept   HTTP: built   kept`);
     for (const [name, where] of [['home', HOME], ['category', CATEGORY]] as const) {
       for (const type of ['last_modify_date', 'view_count', 'like_count']) {
         // The demo data has one page of recommended listings; page 50 only exists in the large set.
         for (const pageNum of listings ? [1, 50] : [1]) {
           const args = [{ where, type, pageSize: 10, pageNum }];
           if (!listings && name === 'category') continue;
-          const a = await time(inProcess, args);
-          const b = await time(overHttp, args);
-          console.log(`${name.padEnd(8)} ${type.padEnd(16)} p${String(pageNum).padEnd(3)} ${a.toFixed(2).padStart(7)} ms ${b.toFixed(2).padStart(7)} ms`);
+          const ms = [await time(inProcess, args, true), await time(inProcess, args, false), await time(overHttp, args, true), await time(overHttp, args, false)];
+          const [a, b, c, d] = ms.map((m) => m.toFixed(2).padStart(6));
+          console.log(`${name.padEnd(8)} ${type.padEnd(16)} p${String(pageNum).padEnd(3)}        ${a} ${b}       ${c} ${d}`);
         }
       }
     }
