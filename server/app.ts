@@ -12,6 +12,7 @@ import { registerFileRoutes } from './files/routes';
 import { loadObjects } from './objects';
 import { ArgumentError, checkArgs, checkImplemented, specOf } from './calls';
 import { registerPayRoutes } from './pay/notify';
+import { jsonOf } from './serialised';
 import { LocalPushHub, type PushHub } from './push/hub';
 
 export interface AppOptions {
@@ -92,7 +93,7 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
     try {
       const result = await invoke(req.params.object, req.params.method, req.body as unknown[], bearer(req.headers.authorization), req.ip);
       // Always JSON, so that a bare text answer reaches the client as a JSON string.
-      return reply.type('application/json; charset=utf-8').send(JSON.stringify(result === undefined ? null : result));
+      return reply.type('application/json; charset=utf-8').send(jsonOf(result));
     } catch (e) {
       return fail(reply, e, services);
     }

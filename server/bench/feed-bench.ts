@@ -1,6 +1,7 @@
-// Times the feeds on a large demo set, the same one `VARNOK_DEMO_LISTINGS=<n> npm start` serves: the
-// demo seed with generated listings and owners, the start-up indexes, then `userdataList` both called
-// in-process and over HTTP on a listening server. BENCH_LISTINGS sets the size (100 000 by default).
+// Times the feeds on the demo data and on a large demo set, the same one `VARNOK_DEMO_LISTINGS=<n> npm start`
+// serves: the demo seed with generated listings and owners, the start-up indexes, then `userdataList`
+// called in-process and over HTTP on a listening server, and a load run of the home feed against a bare
+// route of the same server answering the same bytes. BENCH_LISTINGS sets the large size (100 000 by default).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,66 +10,113 @@ import { configFromEnv } from '../config';
 import { openStore } from '../db/store';
 import { ensureIndexes } from '../indexes';
 import { seedDemo } from '../seed';
+import { loadRun, type LoadResult } from './load';
 
-const N = Number(process.env.BENCH_LISTINGS) || 100_000;
+const LARGE = Number(process.env.BENCH_LISTINGS) || 100_000;
 const RUNS = 50;
-const dir = mkdtempSync(join(tmpdir(), 'varnok-bench-'));
-const store = openStore(join(dir, 'varnok.db'));
-const quiet = { info() {}, warn: console.warn, error: console.error };
-const cloud = await buildLocalCloud({ config: { ...configFromEnv(), dataDir: dir }, store, log: quiet });
+const LOAD = { connections: 200, seconds: 3, maxRequests: 200_000 };
+const HOME = 'delState==false&&article_status==1&&ifgrid==true';
+const CATEGORY = '/南宁/i.test(bigCity)&&fenLeiValue==2';
+const FEED_PATH = '/api/object/vadiz-mal-userdata/userdataList';
+const BARE_PATH = '/bench/bare';
 
-const seconds = (t0: number) => ((performance.now() - t0) / 1000).toFixed(1);
-let t0 = performance.now();
-await seedDemo(cloud.services, { accounts: true, listings: N });
-console.log(`seeded ${N} listings in ${seconds(t0)} s`);
-t0 = performance.now();
-await ensureIndexes(store);
-console.log(`built the indexes in ${seconds(t0)} s`);
-
-await cloud.app.listen({ port: 0, host: '127.0.0.1' });
-const address = cloud.app.server.address();
-if (!address || typeof address === 'string') throw new Error('no server address');
-const url = `http://127.0.0.1:${address.port}/api/object/vadiz-mal-userdata/userdataList`;
-
+interface Loads {
+  feed: LoadResult;
+  bare: LoadResult;
+  written: LoadResult;
+}
 type Row = { _id: string; user_id: unknown[]; last_modify_date: number };
-const inProcess = async (args: unknown[]) => (await cloud.invoke('vadiz-mal-userdata', 'userdataList', args)) as Row[];
-const overHttp = async (args: unknown[]) => {
-  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(args) });
-  if (!res.ok) throw new Error(`HTTP ${res.status}: ${await res.text()}`);
-  return (await res.json()) as Row[];
-};
-
+const seconds = (t0: number) => ((performance.now() - t0) / 1000).toFixed(1);
 const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-async function time(call: (args: unknown[]) => Promise<Row[]>, args: unknown[]): Promise<number> {
-  const first = await call(args); // warm up, and check what users would get
-  if (first.length !== 10) throw new Error(`expected 10 rows, got ${first.length}`);
-  if (first.some((r) => r.user_id.length !== 1)) throw new Error('a listing came without its owner');
-  const times: number[] = [];
-  for (let r = 0; r < RUNS; r++) {
-    const s = performance.now();
-    await call(args);
-    times.push(performance.now() - s);
-  }
-  return median(times);
-}
+const quiet = { info() {}, warn: console.warn, error: console.error };
 
-const home = 'delState==false&&article_status==1&&ifgrid==true';
-const category = '/南宁/i.test(bigCity)&&fenLeiValue==2';
-const newest = await inProcess([{ where: home, type: 'last_modify_date', pageSize: 10, pageNum: 1 }]);
-console.log(`distinct dates on the first home page: ${new Set(newest.map((r) => r.last_modify_date)).size} of 10`);
+async function benchSet(label: string, listings: number | undefined): Promise<Loads> {
+  const dir = mkdtempSync(join(tmpdir(), 'varnok-bench-'));
+  const store = openStore(join(dir, 'varnok.db'));
+  const cloud = await buildLocalCloud({ config: { ...configFromEnv(), dataDir: dir }, store, log: quiet });
+  try {
+    let t0 = performance.now();
+    await seedDemo(cloud.services, { accounts: true, listings });
+    const total = await store.count('userdata');
+    console.log(`\n== ${label}: seeded ${total} listings in ${seconds(t0)} s`);
+    t0 = performance.now();
+    await ensureIndexes(store);
+    console.log(`built the indexes in ${seconds(t0)} s`);
 
-console.log('median of 50 calls        in-process     HTTP');
-for (const [name, where] of [['home', home], ['category', category]] as const) {
-  for (const type of ['last_modify_date', 'view_count', 'like_count']) {
-    for (const pageNum of [1, 50]) {
-      const args = [{ where, type, pageSize: 10, pageNum }];
-      const a = await time(inProcess, args);
-      const b = await time(overHttp, args);
-      console.log(`${name.padEnd(8)} ${type.padEnd(16)} p${String(pageNum).padEnd(3)} ${a.toFixed(2).padStart(7)} ms ${b.toFixed(2).padStart(7)} ms`);
+    const inProcess = async (args: unknown[]) => (await cloud.invoke('vadiz-mal-userdata', 'userdataList', args)) as Row[];
+    const homeArgs = [{ where: HOME, type: 'last_modify_date', pageSize: 10, pageNum: 1 }];
+    // The bare route answers what the feed route answers for the load run's request, as the route would send it.
+    const bareBytes = JSON.stringify(await inProcess(homeArgs));
+    cloud.app.post(BARE_PATH, async (_req, reply) => reply.type('application/json; charset=utf-8').send(bareBytes));
+
+    await cloud.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = cloud.app.server.address();
+    if (!address || typeof address === 'string') throw new Error('no server address');
+    const base = `http://127.0.0.1:${address.port}`;
+    const post = async (path: string, args: unknown[]) => {
+      const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(args) });
+      if (!res.ok) throw new Error(`HTTP ${res.status}: ${await res.text()}`);
+      return res.text();
+    };
+    if ((await post(FEED_PATH, homeArgs)) !== bareBytes) throw new Error('the feed route and the bare route answer different bytes');
+    const overHttp = async (args: unknown[]) => JSON.parse(await post(FEED_PATH, args)) as Row[];
+
+    // `fresh`: a view is counted (untimed) before each call, so the answer is built, not served again.
+    const bump = (id: string) => store.update('userdata', { _id: id }, { view_count: { $inc: 1 } });
+    async function time(call: (args: unknown[]) => Promise<Row[]>, args: unknown[], fresh: boolean): Promise<number> {
+      const first = await call(args); // warm up, and check what users would get
+      if (first.length !== 10) throw new Error(`expected 10 rows, got ${first.length}`);
+      if (first.some((r) => r.user_id.length !== 1)) throw new Error('a listing came without its owner');
+      const times: number[] = [];
+      for (let r = 0; r < RUNS; r++) {
+        if (fresh) await bump(first[0]!._id);
+        const s = performance.now();
+        await call(args);
+        times.push(performance.now() - s);
+      }
+      return median(times);
     }
+
+    const newest = await inProcess(homeArgs);
+    console.log(`distinct dates on the first home page: ${new Set(newest.map((r) => r.last_modify_date)).size} of 10`);
+    console.log(`median of ${RUNS} calls, ms     in-process: built  kept   HTTP: built   kept`);
+    for (const [name, where] of [['home', HOME], ['category', CATEGORY]] as const) {
+      for (const type of ['last_modify_date', 'view_count', 'like_count']) {
+        // The demo data has one page of recommended listings; page 50 only exists in the large set.
+        for (const pageNum of listings ? [1, 50] : [1]) {
+          const args = [{ where, type, pageSize: 10, pageNum }];
+          if (!listings && name === 'category') continue;
+          const ms = [await time(inProcess, args, true), await time(inProcess, args, false), await time(overHttp, args, true), await time(overHttp, args, false)];
+          const [a, b, c, d] = ms.map((m) => m.toFixed(2).padStart(6));
+          console.log(`${name.padEnd(8)} ${type.padEnd(16)} p${String(pageNum).padEnd(3)}        ${a} ${b}       ${c} ${d}`);
+        }
+      }
+    }
+
+    const body = JSON.stringify(homeArgs);
+    const feed = await loadRun({ ...LOAD, url: base + FEED_PATH, body });
+    const bare = await loadRun({ ...LOAD, url: base + BARE_PATH, body });
+    // A view counted every millisecond changes the store, so nearly every feed answer is built afresh.
+    const first = JSON.parse(bareBytes)[0]._id as string;
+    const writer = setInterval(() => void store.update('userdata', { _id: first }, { view_count: { $inc: 1 } }), 1);
+    const written = await loadRun({ ...LOAD, url: base + FEED_PATH, body }).finally(() => clearInterval(writer));
+    return { feed, bare, written };
+  } finally {
+    await cloud.app.close();
+    await store.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
-await cloud.app.close();
-await store.close();
-rmSync(dir, { recursive: true, force: true });
+const results: [string, Loads][] = [];
+results.push(['demo data', await benchSet('demo data', undefined)]);
+results.push([`${LARGE} listings`, await benchSet(`${LARGE} listings`, LARGE)]);
+
+const cell = (r: LoadResult) =>
+  `${Math.round(r.perSecond).toString().padStart(7)} ${r.p50.toFixed(1).padStart(6)} ${r.p99.toFixed(1).padStart(6)}${r.errors ? ` (${r.errors} errors)` : ''}`;
+console.log(`\nhome feed page 1 under load: ${LOAD.connections} connections, ${LOAD.seconds} s each`);
+console.log(`${''.padEnd(18)} feed route: req/s p50 ms p99 ms | bare route: req/s p50 ms p99 ms | feed/bare | feed with a write each ms: req/s p50 ms p99 ms`);
+for (const [name, { feed, bare, written }] of results) {
+  const ratio = `${((100 * feed.perSecond) / bare.perSecond).toFixed(0)}%`.padStart(9);
+  console.log(`${name.padEnd(18)}        ${cell(feed)} |        ${cell(bare)} | ${ratio} |                        ${cell(written)}`);
+}

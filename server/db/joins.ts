@@ -8,22 +8,30 @@ export const PUBLIC_USER_FIELDS = ['_id', 'nickname', 'username', 'avatar_file']
 
 type AnyDoc = Record<string, unknown>;
 
+/** The public fields of the named accounts, by id, in one batched lookup. */
+export async function publicUsers(store: DocumentStore, ids: Iterable<unknown>): Promise<Map<string, AnyDoc>> {
+  const wanted = [...new Set([...ids].filter((v): v is string => typeof v === 'string' && v !== ''))];
+  const byId = new Map<string, AnyDoc>();
+  if (!wanted.length) return byId;
+  for (const u of await store.find(USERS, { where: { _id: { $in: wanted } }, fields: [...PUBLIC_USER_FIELDS] })) {
+    // Projection already limits the fields; copy explicitly so nothing else can slip through.
+    const pub: AnyDoc = {};
+    for (const k of PUBLIC_USER_FIELDS) if (u[k] !== undefined) pub[k] = u[k];
+    byId.set(u._id, pub);
+  }
+  return byId;
+}
+
+/** The joined form of an owner id: a one-element list of a fresh copy of the owner, or [] when unknown. */
+export function ownerEntry(byId: Map<string, AnyDoc>, id: unknown): AnyDoc[] {
+  const u = typeof id === 'string' ? byId.get(id) : undefined;
+  return u ? [{ ...u }] : [];
+}
+
 /** Replaces `field` (an owner id) by a one-element list of the owner's public fields; unknown owners give []. */
 export async function joinUsers<T extends AnyDoc>(store: DocumentStore, docs: T[], field = 'user_id'): Promise<T[]> {
-  const ids = [...new Set(docs.map((d) => d[field]).filter((v): v is string => typeof v === 'string' && v !== ''))];
-  const byId = new Map<string, AnyDoc>();
-  if (ids.length) {
-    for (const u of await store.find(USERS, { where: { _id: { $in: ids } }, fields: [...PUBLIC_USER_FIELDS] })) {
-      // Projection already limits the fields; copy explicitly so nothing else can slip through.
-      const pub: AnyDoc = {};
-      for (const k of PUBLIC_USER_FIELDS) if (u[k] !== undefined) pub[k] = u[k];
-      byId.set(u._id, pub);
-    }
-  }
-  return docs.map((d) => {
-    const u = typeof d[field] === 'string' ? byId.get(d[field] as string) : undefined;
-    return { ...d, [field]: u ? [{ ...u }] : [] };
-  });
+  const byId = await publicUsers(store, docs.map((d) => d[field]));
+  return docs.map((d) => ({ ...d, [field]: ownerEntry(byId, d[field]) }));
 }
 
 /** Replaces `fenLeiValue` (the category's `sort`) by a one-element list of that category; none gives []. */

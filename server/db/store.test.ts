@@ -274,4 +274,30 @@ describe('SQLite store', () => {
       }
     });
   });
+
+  describe('generation', () => {
+    it('changes with every write, here or on another connection to the file, and not with reads', async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'varnok-db-'));
+      const file = join(dir, 'x.sqlite');
+      const here = openStore(file);
+      const other = openStore(file);
+      try {
+        await here.insert('c', { _id: 'k', v: 1 });
+        const g0 = await here.generation!();
+        await here.find('c');
+        await here.count('c');
+        expect(await here.generation!()).toBe(g0);
+        await here.update('c', { _id: 'k' }, { v: 2 });
+        const g1 = await here.generation!();
+        expect(g1).not.toBe(g0);
+        await other.update('c', { _id: 'k' }, { v: 3 });
+        expect(await here.generation!()).not.toBe(g1);
+      } finally {
+        await here.close();
+        await other.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  });
 });
+

@@ -52,6 +52,11 @@ export interface DocumentStore {
   ensureIndex(coll: string, fields: string[]): Promise<void>;
   /** The query plan for the `find` of these options, one line per step. */
   explain(coll: string, opts?: FindOptions): Promise<string>;
+  /**
+   * A text that changes whenever any stored data may have changed (a write, a rollback, another
+   * connection's commit). Read before a read, it tells whether an answer built from that read still holds.
+   */
+  generation?(): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -113,6 +118,7 @@ interface SyncOps {
   groupSums(coll: string, where: Where, by: string, field: string, vars?: FilterVars): { key: unknown; sum: number }[];
   ensureIndex(coll: string, fields: string[]): void;
   explain(coll: string, opts?: FindOptions): string;
+  generation(): string;
   close(): void;
 }
 
@@ -316,6 +322,12 @@ export function openStore(file: string | ':memory:'): DocumentStore {
       return rows.map((r) => r.detail).join('\n');
     },
 
+    generation() {
+      const own = (prep('SELECT total_changes() AS n').get() as { n: number }).n;
+      const others = prep('PRAGMA data_version').pluck().get() as number;
+      return `${own}.${others}`;
+    },
+
     close() {
       stmts.clear();
       db.close();
@@ -335,6 +347,8 @@ function asyncStore(db: Database.Database, ops: SyncOps): DocumentStore {
     depth: number;
   }
   const gate = new Gate();
+  /** Rollbacks undo changes without adding to SQLite's change count, so they count here. */
+  let rollbacks = 0;
   const scope = new AsyncLocalStorage<Tx>();
   /** The open transaction this call belongs to, if any. */
   const inTx = () => {
@@ -363,6 +377,7 @@ function asyncStore(db: Database.Database, ops: SyncOps): DocumentStore {
         db.exec(`RELEASE ${name}`);
         return out;
       } catch (e) {
+        rollbacks++;
         db.exec(`ROLLBACK TO ${name}`);
         db.exec(`RELEASE ${name}`);
         throw e;
@@ -379,6 +394,7 @@ function asyncStore(db: Database.Database, ops: SyncOps): DocumentStore {
         db.exec('COMMIT');
         return out;
       } catch (e) {
+        rollbacks++;
         if (db.inTransaction) db.exec('ROLLBACK');
         throw e;
       }
@@ -402,6 +418,7 @@ function asyncStore(db: Database.Database, ops: SyncOps): DocumentStore {
     transaction,
     ensureIndex: (coll, fields) => run(() => ops.ensureIndex(coll, fields)),
     explain: (coll, opts) => run(() => ops.explain(coll, opts)),
+    generation: () => run(() => `${rollbacks}.${ops.generation()}`),
     close: () => run(() => ops.close()),
   };
   return store;

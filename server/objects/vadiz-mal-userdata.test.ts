@@ -140,4 +140,52 @@ describe('vadiz-mal-userdata.userdataList', () => {
     await list(undefined, { where: HOME });
     expect(JSON.stringify(await t.store.find(USERS))).toBe(before);
   });
+
+  describe('repeated pages', () => {
+    const page = (token?: string) => list(token, { where: HOME, type: 'last_modify_date', pageSize: 10, pageNum: 1 });
+    const rowOf = async (token: string | undefined, id: string) => (await page(token)).find((r: { _id: string }) => r._id === id);
+
+    it.each([
+      ['a withdrawn listing', (s: TestCloud['store']) => s.update('userdata', { _id: 'a' }, { article_status: 2 }), (r: unknown) => expect(r).toBeUndefined()],
+      ['a deleted listing', (s: TestCloud['store']) => s.update('userdata', { _id: 'a' }, { delState: true }), (r: unknown) => expect(r).toBeUndefined()],
+      ['a new view', (s: TestCloud['store']) => s.update('userdata', { _id: 'a' }, { view_count: { $inc: 1 } }), (r: { view_count: number }) => expect(r.view_count).toBe(6)],
+      [
+        'an owner’s new nickname',
+        (s: TestCloud['store']) => s.update(USERS, { username: 'owner' }, { nickname: '老黄' }),
+        (r: { user_id: { nickname: string }[] }) => expect(r.user_id[0]!.nickname).toBe('老黄'),
+      ],
+      [
+        'the viewer’s like',
+        async (s: TestCloud['store']) => void (await s.insert('vadiz_like', { article_id: 'a', user_id: await t.user('viewer') })),
+        (r: { isLike: boolean }) => expect(r.isLike).toBe(true),
+      ],
+    ])('show %s at once', async (_, write, check: (r: any) => void) => {
+      await setup();
+      const viewer = await t.signIn('viewer');
+      expect(await rowOf(viewer, 'a')).toMatchObject({ isLike: false, view_count: 5 });
+      await write(t.store);
+      check(await rowOf(viewer, 'a'));
+    });
+
+    it('do not keep what a rolled-back transaction wrote', async () => {
+      await setup();
+      await page();
+      await expect(
+        t.store.transaction(async (tx) => {
+          await tx.update('userdata', { _id: 'a' }, { article_status: 2 });
+          expect(await rowOf(undefined, 'a')).toBeUndefined();
+          throw new Error('undo');
+        }),
+      ).rejects.toThrow('undo');
+      expect(await rowOf(undefined, 'a')).toMatchObject({ _id: 'a' });
+    });
+
+    it('are one caller’s own: another caller gets their own likes', async () => {
+      await setup();
+      await t.store.insert('vadiz_like', { article_id: 'a', user_id: await t.user('viewer') });
+      expect(await rowOf(await t.signIn('viewer'), 'a')).toMatchObject({ isLike: true });
+      expect(await rowOf(await t.signIn('someone'), 'a')).toMatchObject({ isLike: false });
+      expect(await rowOf(undefined, 'a')).toMatchObject({ isLike: false });
+    });
+  });
 });

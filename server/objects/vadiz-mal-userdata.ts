@@ -2,10 +2,12 @@
 // The helpers below are exported for the other listing methods of this object.
 import spec from '../../contract/objects/vadiz-mal-userdata';
 import { CloudError, implement } from '../context';
-import { joinUsers } from '../db/joins';
+import { ownerEntry, publicUsers } from '../db/joins';
 import { andTrees, toTree, treeFields, type FilterNode, type Where } from '../db/filter';
 import type { Doc, DocumentStore } from '../db/store';
+import type { ListingRecord } from '../../contract/records';
 import type { ListingDoc } from '../pay/records';
+import { withJson } from '../serialised';
 
 export const LISTINGS = 'userdata';
 export const LIKES = 'vadiz_like';
@@ -52,14 +54,31 @@ export function withoutHidden<T extends Record<string, unknown>>(doc: T): T {
   return out;
 }
 
-/** Adds `isLike` per listing: whether `uid` has a like record for it; always false for no uid. */
-export async function withIsLike<T extends Doc>(store: DocumentStore, docs: T[], uid: string): Promise<(T & { isLike: boolean })[]> {
+/** The ids among `ids` of the listings `uid` has a like record for; none for no uid. */
+async function likedIds(store: DocumentStore, uid: string, ids: string[]): Promise<Set<string>> {
   const liked = new Set<string>();
-  if (uid && docs.length) {
-    const rows = await store.find<{ article_id: string }>(LIKES, { where: { user_id: uid, article_id: { $in: docs.map((d) => d._id) } }, fields: ['article_id'] });
+  if (uid && ids.length) {
+    const rows = await store.find<{ article_id: string }>(LIKES, { where: { user_id: uid, article_id: { $in: ids } }, fields: ['article_id'] });
     for (const r of rows) liked.add(r.article_id);
   }
+  return liked;
+}
+
+/** Adds `isLike` per listing: whether `uid` has a like record for it; always false for no uid. */
+export async function withIsLike<T extends Doc>(store: DocumentStore, docs: T[], uid: string): Promise<(T & { isLike: boolean })[]> {
+  const liked = await likedIds(store, uid, docs.map((d) => d._id));
   return docs.map((d) => ({ ...d, isLike: liked.has(d._id) }));
+}
+
+/** Listings as the feeds answer them, built in one pass: hidden fields dropped, owner joined, `isLike` added. */
+async function feedRows(store: DocumentStore, docs: ListingDoc[], uid: string): Promise<ListingRecord[]> {
+  const ids = docs.map((d) => d._id);
+  const [owners, liked] = await Promise.all([publicUsers(store, docs.map((d) => d.user_id)), likedIds(store, uid, ids)]);
+  return docs.map((d) => {
+    const out: Record<string, unknown> = { ...d, user_id: ownerEntry(owners, d.user_id), isLike: liked.has(d._id) };
+    for (const h of HIDDEN_FIELDS) delete out[h];
+    return out as unknown as ListingRecord;
+  });
 }
 
 function pageArg(v: number | string | undefined, name: string, def: number, max: number): number {
@@ -70,7 +89,25 @@ function pageArg(v: number | string | undefined, name: string, def: number, max:
 }
 
 /** Public feeds show approved listings that are not deleted, whatever filter the client sends. */
-const VISIBLE = 'delState==false&&article_status==1';
+const VISIBLE = toTree('delState==false&&article_status==1');
+
+/** The client's filter without the conditions VISIBLE already makes; ANDing a condition twice changes nothing. */
+function beyondVisible(node: FilterNode): FilterNode {
+  const known = new Set((VISIBLE.type === 'and' ? VISIBLE.items : [VISIBLE]).map((n) => JSON.stringify(n)));
+  if (known.has(JSON.stringify(node))) return { type: 'all' };
+  if (node.type !== 'and') return node;
+  const rest = node.items.filter((n) => !known.has(JSON.stringify(n)));
+  return rest.length === node.items.length ? node : andTrees(...rest);
+}
+
+/**
+ * Feed pages already answered, per store and request, each with the store generation read before it
+ * was built; a page is served again only while the generation is unchanged, so any write (a withdrawal,
+ * an edit, a like, a nickname) makes the next request build it afresh.
+ */
+const pages = new WeakMap<DocumentStore, Map<string, { generation: string; rows: ListingRecord[] }>>();
+const MAX_PAGES = 1000;
+const MAX_KEY = 4000;
 
 export default implement(spec, {
   /**
@@ -85,14 +122,29 @@ export default implement(spec, {
     if (!(SORT_FIELDS as readonly string[]).includes(type)) throw new CloudError('不支持的排序字段');
     const pageSize = pageArg(p.pageSize, 'pageSize', 10, MAX_PAGE_SIZE);
     const pageNum = pageArg(p.pageNum, 'pageNum', 1, 100_000);
-    const where = andTrees(toTree(VISIBLE), clientFilter(p.where));
-    const rows = await ctx.store.find<ListingDoc>(LISTINGS, {
+    const uid = ctx.caller.uid;
+    const store = ctx.store;
+    // The same request always parses to the same filter, so the key is taken before parsing.
+    const key = JSON.stringify([uid, p.where ?? null, type, pageSize, pageNum]);
+    const generation = key.length <= MAX_KEY ? await store.generation?.() : undefined;
+    let cache = pages.get(store);
+    const hit = generation !== undefined ? cache?.get(key) : undefined;
+    if (hit && hit.generation === generation) return hit.rows;
+
+    const where = andTrees(VISIBLE, beyondVisible(clientFilter(p.where)));
+
+    const docs = await store.find<ListingDoc>(LISTINGS, {
       where,
-      vars: { uid: ctx.caller.uid },
+      vars: { uid },
       orderBy: [[type, 'desc']],
       skip: (pageNum - 1) * pageSize,
       limit: pageSize,
     });
-    return withIsLike(ctx.store, await joinUsers(ctx.store, rows.map(withoutHidden)), ctx.caller.uid);
+    const rows = await feedRows(store, docs, uid);
+    if (generation === undefined) return rows;
+    if (!cache) pages.set(store, (cache = new Map()));
+    if (cache.size >= MAX_PAGES) cache.clear();
+    cache.set(key, { generation, rows: withJson(rows) });
+    return rows;
   },
 });
