@@ -23,8 +23,8 @@ export const appConfig = {
   download: { android: '/' },
   marketId: { ios: '', android: '' },
   i18n: { enable: false },
-  /** The account that answers the customer-service chat. */
-  customerService: { userId: 'varnok-service' },
+  /** The account that answers the customer-service chat (its username; the cloud has the same setting). */
+  customerService: { userId: 'service' },
   agreements: { serviceUrl: '/platform/account/webview?kind=service', privacyUrl: '/platform/account/webview?kind=privacy' },
 };
 export type AppConfig = typeof appConfig;

@@ -124,7 +124,7 @@ describe('tapping a row', () => {
 describe('customer service', () => {
   it.each([
     ['a manager reaches the conversation list', { manager: true }, '/platform/chat/index'],
-    ['another user the chat with the service account', {}, '/platform/chat/chat?user_id=varnok-service'],
+    ['another user the chat with the service account', {}, '/platform/chat/chat?user_id=service'],
     ['a signed-out user the login page', { signedIn: false }, '/platform/account/login'],
   ])('%s', async (_n, opts, url) => {
     const t = setup(opts);
