@@ -24,6 +24,8 @@ afterEach(() => t.close());
 const im = (token: string | undefined, method: string, ...args: unknown[]) => t.call(token, 'uni-im-co', method, ...args);
 const status = (p: Promise<unknown>) => p.then(() => 200, (e) => e.status as number);
 
+const png = () => sharp({ create: { width: 20, height: 10, channels: 3, background: '#3a3' } }).png().toBuffer();
+
 /** The buyer's conversation with the customer-service account, opened by its name. */
 async function serviceConversation(): Promise<string> {
   const res = await im(tok.buyer, 'openConversation', { user_id: 'service' });
@@ -67,12 +69,9 @@ describe('a customer-service conversation', () => {
     expect((await im(tok.service, 'getConversation', id)).data).toMatchObject({ unread_count: 1, mute: true });
   });
 
-  it('pages back through older messages', async () => {
+  it('keeps the order of messages sent within one millisecond, and pages back through them', async () => {
     const id = await serviceConversation();
-    for (const body of ['1', '2', '3']) {
-      await im(tok.buyer, 'sendMessage', id, { type: 'text', body });
-      t.advance(1000);
-    }
+    for (const body of ['1', '2', '3']) await im(tok.buyer, 'sendMessage', id, { type: 'text', body });
     const newest = (await im(tok.buyer, 'getMessages', id, { limit: 2 })).data;
     expect(newest.map((m: { body: string }) => m.body)).toEqual(['2', '3']);
     const older = (await im(tok.buyer, 'getMessages', id, { before: newest[0].create_time, limit: 2 })).data;
@@ -80,11 +79,10 @@ describe('a customer-service conversation', () => {
   });
 
   it.each([
-    ['an unknown user', { user_id: 'nobody' }, 404],
-    ['oneself', { user_id: 'buyer-self' }, 400],
-  ])('refuses to open a conversation with %s', async (_n, args, code) => {
-    const userId = args.user_id === 'buyer-self' ? ids.buyer : args.user_id;
-    expect(await status(im(tok.buyer, 'openConversation', { user_id: userId }))).toBe(code);
+    ['an unknown user', () => 'nobody', 404],
+    ['oneself', () => ids.buyer, 400],
+  ])('refuses to open a conversation with %s', async (_n, userId, code) => {
+    expect(await status(im(tok.buyer, 'openConversation', { user_id: userId() }))).toBe(code);
   });
 
   it('refuses an empty text', async () => {
@@ -94,31 +92,31 @@ describe('a customer-service conversation', () => {
 });
 
 describe('who may touch a conversation', () => {
-  const calls: [string, (id: string) => unknown[]][] = [
+  const calls: [string, (id: string, picture: string) => unknown[]][] = [
     ['getConversation', (id) => [id]],
     ['getMessages', (id) => [id]],
     ['sendMessage', (id) => [id, { type: 'text', body: '偷看' }]],
     ['markRead', (id) => [id]],
     ['setMute', (id) => [id, true]],
-    ['getImage', (id) => [id, 'x.jpg']],
+    ['getImage', (id, picture) => [id, picture]],
   ];
   const callers = [
-    ['a member', 'buyer', [200, 404]],
-    ['the other member', 'service', [200, 404]],
-    ['a third user', 'third', [404]],
-    ['a manager outside it', 'manager', [404]],
-    ['a signed-out caller', undefined, [401]],
+    ['a member', 'buyer', 200],
+    ['the other member', 'service', 200],
+    ['a third user', 'third', 404],
+    ['a manager outside it', 'manager', 404],
+    ['a signed-out caller', undefined, 401],
   ] as const;
 
   it.each(calls)('%s', async (method, args) => {
     const id = await serviceConversation();
-    await im(tok.buyer, 'sendMessage', id, { type: 'text', body: '只给客服看' });
+    const { fileID } = await saveImage(t.services, ids.buyer, await png());
+    await im(tok.buyer, 'sendMessage', id, { type: 'image', fileID });
     const tokens: Record<string, string | undefined> = { ...tok, manager: await t.signIn('manager', { role: ['admin'] }) };
     const wrong: string[] = [];
-    for (const [who, name, allowed] of callers) {
-      const got = await status(im(name ? tokens[name] : undefined, method, ...args(id)));
-      // getImage of a picture that does not exist answers 404 to members too.
-      if (!(allowed as readonly number[]).includes(got)) wrong.push(`${who}: ${got}`);
+    for (const [who, name, expected] of callers) {
+      const got = await status(im(name ? tokens[name] : undefined, method, ...args(id, fileID)));
+      if (got !== expected) wrong.push(`${who}: ${got}`);
     }
     expect(wrong).toEqual([]);
     // Nothing a refused caller did reached the conversation.
@@ -134,7 +132,6 @@ describe('who may touch a conversation', () => {
 });
 
 describe('pictures', () => {
-  const png = () => sharp({ create: { width: 20, height: 10, channels: 3, background: '#3a3' } }).png().toBuffer();
 
   it('moves an upload out of the public files; only members read it back', async () => {
     const id = await serviceConversation();

@@ -147,7 +147,7 @@ export default implement(spec, {
     const limit = Math.min(params?.limit ?? DEFAULT_PAGE, PAGE_MAX);
     const where: Record<string, unknown> = { conversation_id: conversationId };
     if (params?.before !== undefined) where.create_time = { $lt: params.before };
-    const rows = await ctx.store.find<MessageDoc>(MESSAGES, { where, orderBy: [['create_time', 'desc'], ['_id', 'desc']], limit, fields: MSG_FIELDS });
+    const rows = await ctx.store.find<MessageDoc>(MESSAGES, { where, orderBy: [['create_time', 'desc']], limit, fields: MSG_FIELDS });
     return ok(rows.reverse().map(toMessage));
   },
 
@@ -161,8 +161,11 @@ export default implement(spec, {
     const body = image ? IMAGE_BODY : text;
     const doc = { conversation_id: conversationId, from_uid: uid, type: message.type, body, ...(image ? { image } : {}), create_time: now };
     const peerRow = await ctx.store.transaction(async () => {
+      // Times are unique within a conversation, so that order and paging by time are exact.
+      const last = await ctx.store.findOne<MessageDoc>(MESSAGES, { where: { conversation_id: conversationId }, orderBy: [['create_time', 'desc']], fields: ['create_time'] });
+      if (last && last.create_time >= doc.create_time) doc.create_time = last.create_time + 1;
       const id = await ctx.store.insert(MESSAGES, doc);
-      await ctx.store.update(CONVERSATIONS, { _id: conversationId }, { last_body: body, update_time: now });
+      await ctx.store.update(CONVERSATIONS, { _id: conversationId }, { last_body: body, update_time: doc.create_time });
       await ctx.store.update(MEMBERS, { _id: mine._id }, { update_time: now });
       await ctx.store.update(MEMBERS, { conversation_id: conversationId, user_id: mine.peer_id }, { unread_count: { $inc: 1 }, update_time: now });
       return { id, peer: await ctx.store.findOne<MemberDoc>(MEMBERS, { where: { conversation_id: conversationId, user_id: mine.peer_id } }) };

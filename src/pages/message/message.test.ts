@@ -139,4 +139,14 @@ describe('customer service', () => {
     await open(t);
     expect([t.page.state.chatUnread, t.page.state.serviceNote]).toEqual([3, '客服消息|咨询与服务反馈']);
   });
+
+  it('follows the unread chat count while the tab is up, and stops when it goes', async () => {
+    const t = setup();
+    await open(t);
+    t.platform.fake.setUnread(2);
+    expect(t.page.state.chatUnread).toBe(2);
+    t.page.onUnload();
+    t.platform.fake.setUnread(5);
+    expect(t.page.state.chatUnread).toBe(2);
+  });
 });
