@@ -1,9 +1,11 @@
-// The chat: two-person conversations, their messages, unread counts and do-not-disturb. Every method acts
-// for the caller only; a conversation the caller is not a member of answers 404, to managers too.
+// The chat: two-person conversations and groups, their messages, unread counts and do-not-disturb. Every
+// method acts for the caller only; a conversation the caller is not a member of answers 404, to managers too.
 import { T, method, Envelope, Optional, Outcome } from '../schema';
 
 export const TEXT_MAX = 1000;
 export const PAGE_MAX = 50;
+export const GROUP_NAME_MAX = 20;
+export const GROUP_SIZE_MAX = 50;
 
 const ConversationId = T.String({ minLength: 1, maxLength: 128, title: 'conversation_id' });
 const Peer = T.Object({ _id: T.String(), nickname: T.String(), avatar: T.String() });
@@ -22,7 +24,9 @@ export const ChatMessage = T.Object({
 
 export const Conversation = T.Object({
   conversation_id: T.String(),
+  /** The other member; for a group, the group itself (its id and name). */
   peer: Peer,
+  group: T.Boolean(),
   last_body: T.String(),
   update_time: T.Number(),
   unread_count: T.Number(),
@@ -66,6 +70,22 @@ export default {
   setMute: method({ args: [ConversationId, T.Boolean({ title: 'mute' })], answer: Outcome, access: 'user' }),
   /** A picture of the conversation as a data address, for its members only. */
   getImage: method({ args: [ConversationId, T.String({ minLength: 1, maxLength: 128, title: 'fileID' })], answer: Envelope(T.String()), access: 'user' }),
+  /** A group of the caller and `user_ids`, named `name`. */
+  createGroup: method({
+    args: [T.Object({ name: T.String({ minLength: 1, maxLength: GROUP_NAME_MAX }), user_ids: T.Array(T.String({ maxLength: 64 }), { maxItems: GROUP_SIZE_MAX - 1 }) }, { title: 'params' })],
+    answer: Envelope(Conversation),
+    access: 'user',
+  }),
+  /** Groups whose name holds `keyword`, with their size, at most 20. */
+  searchGroups: method({
+    args: [T.String({ minLength: 1, maxLength: 32, title: 'keyword' })],
+    answer: Envelope(T.Array(T.Object({ conversation_id: T.String(), name: T.String(), member_count: T.Number(), joined: T.Boolean() }))),
+    access: 'user',
+  }),
+  /** Joins a group; answers it. */
+  joinGroup: method({ args: [ConversationId], answer: Envelope(Conversation), access: 'user' }),
+  /** The members of one of the caller's conversations. */
+  getMembers: method({ args: [ConversationId], answer: Envelope(T.Array(Peer)), access: 'user' }),
   /** Accounts whose username or nickname holds `keyword` (the caller left out), at most 20. */
   searchUsers: method({ args: [T.String({ minLength: 1, maxLength: 32, title: 'keyword' })], answer: Envelope(T.Array(Peer)), access: 'user' }),
 };

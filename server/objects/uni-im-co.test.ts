@@ -167,3 +167,34 @@ describe('finding users', () => {
     expect(await names('.*')).toEqual([]);
   });
 });
+
+describe('groups', () => {
+  it('reaches every other member, each with a push addressed to them; outsiders read nothing until they join', async () => {
+    const group = (await im(tok.buyer, 'createGroup', { name: ' 武鸣林地群 ', user_ids: [ids.service, ids.buyer] })).data;
+    expect(group).toMatchObject({ group: true, peer: { _id: group.conversation_id, nickname: '武鸣林地群' } });
+    expect((await im(tok.buyer, 'getMembers', group.conversation_id)).data.map((p: { _id: string }) => p._id).sort()).toEqual([ids.buyer, ids.service].sort());
+    expect(await status(im(tok.third, 'getMessages', group.conversation_id))).toBe(404);
+
+    const found = (await im(tok.third, 'searchGroups', '林地')).data;
+    expect(found).toEqual([{ conversation_id: group.conversation_id, name: '武鸣林地群', member_count: 2, joined: false }]);
+    await im(tok.third, 'joinGroup', group.conversation_id);
+    await im(tok.buyer, 'sendMessage', group.conversation_id, { type: 'text', body: '大家好' });
+    const addressed = hub.deliver.mock.calls.map(([to, m]) => [to, (m as { payload: { data: { to_uid: string } } }).payload.data.to_uid]);
+    expect(addressed.sort()).toEqual([[[ids.service], ids.service], [[ids.third], ids.third]].sort());
+    expect((await im(tok.third, 'login')).data.unread).toBe(1);
+    expect((await im(tok.buyer, 'login')).data.unread).toBe(0);
+  });
+
+  it.each([
+    ['an unknown member', () => ({ name: '群', user_ids: ['nobody'] }), 404],
+    ['a blank name', () => ({ name: '  ', user_ids: [] }), 400],
+  ])('refuses a group with %s', async (_n, args, code) => {
+    expect(await status(im(tok.buyer, 'createGroup', args()))).toBe(code);
+  });
+
+  it('cannot join a two-person conversation as a group', async () => {
+    const id = await serviceConversation();
+    expect(await status(im(tok.third, 'joinGroup', id))).toBe(404);
+    expect(await status(im(tok.third, 'getMessages', id))).toBe(404);
+  });
+});

@@ -1,10 +1,12 @@
-// The chat (collections `uni-im-conversation`, `uni-im-member`, `uni-im-msg`): two-person conversations.
-// Only the two members read or write one; anyone else, managers included, is answered 404. Pictures move
+// The chat (collections `uni-im-conversation`, `uni-im-member`, `uni-im-msg`): two-person conversations and
+// groups. Only members read or write one; anyone else, managers included, is answered 404. Anyone may find a
+// group by name and join it, and reads what is sent from then on. Pictures move
 // from the public files into a private folder and are read back through `getImage` by members only.
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import spec, { PAGE_MAX } from '../../contract/objects/uni-im-co';
+import spec, { GROUP_SIZE_MAX, PAGE_MAX } from '../../contract/objects/uni-im-co';
 import { findByUsername } from '../accounts';
 import { ok } from '../answers';
 import { CUSTOMER_SERVICE } from '../config';
@@ -23,6 +25,8 @@ const DEFAULT_PAGE = 20;
 
 interface ConversationDoc {
   _id: string;
+  /** A group's name; two-person conversations have none. */
+  name?: string;
   members: string[];
   last_body: string;
   update_time: number;
@@ -31,6 +35,7 @@ interface MemberDoc {
   _id: string;
   conversation_id: string;
   user_id: string;
+  /** The other member; empty in a group. */
   peer_id: string;
   unread_count: number;
   mute: boolean;
@@ -70,13 +75,13 @@ async function membership(ctx: CallContext, conversationId: string): Promise<Mem
 }
 
 async function shape(ctx: CallContext, m: MemberDoc) {
-  const [conv, peer] = await Promise.all([
-    ctx.store.get<ConversationDoc>(CONVERSATIONS, m.conversation_id),
-    ctx.store.get<UserDoc>(USERS, m.peer_id),
-  ]);
+  const conv = await ctx.store.get<ConversationDoc>(CONVERSATIONS, m.conversation_id);
+  const group = conv?.name !== undefined;
+  const peer = group ? { _id: m.conversation_id, nickname: conv!.name!, avatar: '' } : peerOf(await ctx.store.get<UserDoc>(USERS, m.peer_id), m.peer_id);
   return {
     conversation_id: m.conversation_id,
-    peer: peerOf(peer, m.peer_id),
+    peer,
+    group,
     last_body: conv?.last_body ?? '',
     update_time: conv?.update_time ?? m.update_time,
     unread_count: m.unread_count,
@@ -107,6 +112,9 @@ async function takePicture(ctx: CallContext, uid: string, fileID: string): Promi
   await deleteStored(ctx, name);
   return name;
 }
+
+/** Matches texts holding `text`, read as plain text, in any letter case. */
+const likeText = (text: string) => ({ $regex: text.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&'), $options: 'i' });
 
 export default implement(spec, {
   async login(ctx) {
@@ -160,24 +168,25 @@ export default implement(spec, {
     const image = message.type === 'image' ? await takePicture(ctx, uid, message.fileID) : undefined;
     const body = image ? IMAGE_BODY : text;
     const doc = { conversation_id: conversationId, from_uid: uid, type: message.type, body, ...(image ? { image } : {}), create_time: now };
-    const peerRow = await ctx.store.transaction(async () => {
+    const others = await ctx.store.transaction(async () => {
       // Times are unique within a conversation, so that order and paging by time are exact.
       const last = await ctx.store.findOne<MessageDoc>(MESSAGES, { where: { conversation_id: conversationId }, orderBy: [['create_time', 'desc']], fields: ['create_time'] });
       if (last && last.create_time >= doc.create_time) doc.create_time = last.create_time + 1;
       const id = await ctx.store.insert(MESSAGES, doc);
       await ctx.store.update(CONVERSATIONS, { _id: conversationId }, { last_body: body, update_time: doc.create_time });
       await ctx.store.update(MEMBERS, { _id: mine._id }, { update_time: now });
-      await ctx.store.update(MEMBERS, { conversation_id: conversationId, user_id: mine.peer_id }, { unread_count: { $inc: 1 }, update_time: now });
-      return { id, peer: await ctx.store.findOne<MemberDoc>(MEMBERS, { where: { conversation_id: conversationId, user_id: mine.peer_id } }) };
+      const others = { conversation_id: conversationId, user_id: { $ne: uid } };
+      await ctx.store.update(MEMBERS, others, { unread_count: { $inc: 1 }, update_time: now });
+      const rows = await ctx.store.find<MemberDoc>(MEMBERS, { where: { ...others, mute: false }, fields: ['user_id'] });
+      return { id, to: rows.map((r) => r.user_id) };
     });
-    const sent = toMessage({ _id: peerRow.id, ...doc });
-    if (peerRow.peer && !peerRow.peer.mute) {
-      const me = await ctx.store.get<UserDoc>(USERS, uid);
-      const nickname = peerOf(me, uid).nickname;
-      const data = { to_uid: mine.peer_id, nickname, body, conversation_id: conversationId };
-      await ctx.deliverPush([mine.peer_id], { title: nickname, content: body, payload: { type: 'uni-im', data } }).catch((e) => ctx.log.warn('chat push failed', e));
-    }
-    return ok(sent);
+    const nickname = peerOf(await ctx.store.get<UserDoc>(USERS, uid), uid).nickname;
+    // One push per addressee: the client drops a chat push addressed to someone else.
+    await inOrder(others.to, (to) =>
+      ctx.deliverPush([to], { title: nickname, content: body, payload: { type: 'uni-im', data: { to_uid: to, nickname, body, conversation_id: conversationId } } })
+        .catch((e) => ctx.log.warn('chat push failed', e)),
+    );
+    return ok(toMessage({ _id: others.id, ...doc }));
   },
 
   async markRead(ctx, conversationId) {
@@ -201,11 +210,56 @@ export default implement(spec, {
     return ok(`data:image/jpeg;base64,${out.toString('base64')}`);
   },
 
+  async createGroup(ctx, { name, user_ids }) {
+    const uid = requireLogin(ctx);
+    const title = name.trim();
+    if (!title) throw new CloudError('请填写群名称');
+    const ids = [...new Set(user_ids.filter((id) => id !== uid))];
+    const found = ids.length ? await ctx.store.find<UserDoc>(USERS, { where: { _id: { $in: ids } }, fields: ['_id'] }) : [];
+    if (found.length !== ids.length) throw new CloudError('用户不存在', 404);
+    const id = `group_${randomBytes(12).toString('hex')}`;
+    const now = ctx.now();
+    await ctx.store.transaction(async () => {
+      await ctx.store.insert(CONVERSATIONS, { _id: id, name: title, members: [uid, ...ids], last_body: '', update_time: now });
+      await ctx.store.insertMany(MEMBERS, [uid, ...ids].map((u) => ({ conversation_id: id, user_id: u, peer_id: '', unread_count: 0, mute: false, update_time: now })));
+    });
+    return ok(await shape(ctx, await membership(ctx, id)));
+  },
+
+  async searchGroups(ctx, keyword) {
+    const uid = requireLogin(ctx);
+    const text = keyword.trim();
+    if (!text) throw new CloudError('请输入群名称');
+    const rows = await ctx.store.find<ConversationDoc>(CONVERSATIONS, { where: { name: likeText(text) }, orderBy: [['update_time', 'desc']], limit: SEARCH_MAX, fields: ['name', 'members'] });
+    return ok(rows.map((g) => ({ conversation_id: g._id, name: g.name ?? '', member_count: g.members.length, joined: g.members.includes(uid) })));
+  },
+
+  async joinGroup(ctx, conversationId) {
+    const uid = requireLogin(ctx);
+    await ctx.store.transaction(async () => {
+      const g = await ctx.store.get<ConversationDoc>(CONVERSATIONS, conversationId);
+      if (!g || g.name === undefined) throw new CloudError('群不存在', 404);
+      if (g.members.includes(uid)) return;
+      if (g.members.length >= GROUP_SIZE_MAX) throw new CloudError('群成员已满');
+      await ctx.store.update(CONVERSATIONS, { _id: g._id }, { members: [...g.members, uid] });
+      await ctx.store.insert(MEMBERS, { conversation_id: g._id, user_id: uid, peer_id: '', unread_count: 0, mute: false, update_time: ctx.now() });
+    });
+    return ok(await shape(ctx, await membership(ctx, conversationId)));
+  },
+
+  async getMembers(ctx, conversationId) {
+    await membership(ctx, conversationId);
+    const rows = await ctx.store.find<MemberDoc>(MEMBERS, { where: { conversation_id: conversationId }, fields: ['user_id'] });
+    const users = await ctx.store.find<UserDoc>(USERS, { where: { _id: { $in: rows.map((r) => r.user_id) } }, fields: ['username', 'nickname', 'avatar_file'] });
+    const byId = new Map(users.map((u) => [u._id, u]));
+    return ok(rows.map((r) => peerOf(byId.get(r.user_id) ?? null, r.user_id)));
+  },
+
   async searchUsers(ctx, keyword) {
     const uid = requireLogin(ctx);
     const text = keyword.trim();
     if (!text) throw new CloudError('请输入用户名或昵称');
-    const like = { $regex: text.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&'), $options: 'i' };
+    const like = likeText(text);
     const rows = await ctx.store.find<UserDoc>(USERS, {
       where: { $or: [{ username: like }, { nickname: like }] },
       fields: ['username', 'nickname', 'avatar_file'],
