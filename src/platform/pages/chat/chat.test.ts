@@ -3,12 +3,15 @@ import { createTestEnv, user } from '../../../app/testing';
 import { createChatPage } from './chat';
 import { badgeText, createConversationListPage } from './index';
 import { PAGE_SIZE, type Message } from './model';
-import { createMembersPage, createUserSearchPage } from './people';
+import { createGroupInfoPage, createGroupQrcodePage, createGroupSearchPage } from './groups';
+import { createNotificationPage } from './notification';
+import { createGroupPage, createMembersPage, createUserSearchPage } from './people';
+import { createViewCodePage } from './view-code';
 import { createSettingPage } from './setting';
 
 const CONV = 'single_me_svc';
 const conversation = (patch = {}) => ({
-  conversation_id: CONV, peer: { _id: 'svc', nickname: 'Varnok客服', avatar: '' }, last_body: '', update_time: 0, unread_count: 2, mute: false, ...patch,
+  conversation_id: CONV, peer: { _id: 'svc', nickname: 'Varnok客服', avatar: '' }, last_body: '', update_time: 0, unread_count: 2, mute: false, group: false, ...patch,
 });
 const msg = (id: string, from = 'svc', t = 1000, patch: Partial<Message> = {}): Message => ({
   _id: id, conversation_id: CONV, from_uid: from, type: 'text', body: `m${id}`, create_time: t, ...patch,
@@ -217,12 +220,98 @@ describe('people', () => {
     expect(t.platform.fake.opened().at(-1)).toBe('/platform/chat/chat?user_id=u9');
   });
 
-  it('lists the two members of a conversation; tapping oneself opens nothing', async () => {
+  it('lists the members of a conversation; tapping oneself opens nothing', async () => {
     const t = setup();
+    t.cloud.on('uni-im-co.getMembers', { errCode: 0, data: [{ _id: 'me', nickname: '我自己', avatar: '' }, { _id: 'svc', nickname: 'Varnok客服', avatar: '' }] });
     const page = createMembersPage(t.env);
     await page.onLoad({ conversation_id: CONV });
-    expect(page.state.rows.map((r) => r.key)).toEqual(['me', 'svc']);
+    expect(page.state.rows.map((r) => [r.key, r.note])).toEqual([['me', '我'], ['svc', '']]);
     page.open('me');
     expect(t.platform.fake.opened()).toEqual([]);
+    page.open('svc');
+    expect(t.platform.fake.opened()).toEqual(['/platform/chat/chat?user_id=svc']);
+  });
+});
+
+describe('groups', () => {
+  const GROUP = 'group_abc';
+  const groupConv = () => conversation({ conversation_id: GROUP, group: true, peer: { _id: GROUP, nickname: '武鸣林地群', avatar: '' } });
+
+  it('makes a group of the name and the picked people, then opens its chat in place of this page', async () => {
+    const t = setup();
+    t.cloud.on('uni-im-co.searchUsers', { errCode: 0, data: [{ _id: 'u9', nickname: '阿梅', avatar: '' }] });
+    t.cloud.on('uni-im-co.createGroup', { errCode: 0, data: groupConv() });
+    const page = createGroupPage(t.env);
+    await page.create();
+    expect(t.platform.fake.toasts()).toEqual(['请填写群名称']);
+    page.state.name = ' 武鸣林地群 ';
+    page.search.state.keyword = '阿梅';
+    await page.search.search();
+    page.pick('u9');
+    page.pick('u9');
+    await page.create();
+    expect(t.cloud.callsTo('uni-im-co.createGroup')).toEqual([[{ name: '武鸣林地群', user_ids: ['u9'] }]]);
+    expect(t.platform.fake.navLog.at(-1)).toMatchObject({ mode: 'redirectTo', url: `/platform/chat/chat?conversation_id=${GROUP}` });
+  });
+
+  it.each([
+    ['a joined group opens its chat', true, `/platform/chat/chat?conversation_id=group_abc`],
+    ['another group is joined on the way in', false, '/platform/chat/chat?join=group_abc'],
+  ])('found by name: %s', async (_n, joined, url) => {
+    const t = setup();
+    t.cloud.on('uni-im-co.searchGroups', { errCode: 0, data: [{ conversation_id: GROUP, name: '武鸣林地群', member_count: 3, joined }] });
+    const page = createGroupSearchPage(t.env);
+    await page.onLoad({ keyword: '林地' });
+    expect(page.state.rows[0]).toMatchObject({ name: '武鸣林地群', note: joined ? '3人 · 已加入' : '3人' });
+    page.open(GROUP);
+    expect(t.platform.fake.opened().at(-1)).toBe(url);
+  });
+
+  it('joins a group named by `join` and shows who wrote each message', async () => {
+    const t = setup();
+    t.cloud.on('uni-im-co.joinGroup', { errCode: 0, data: groupConv() });
+    t.cloud.on('uni-im-co.getMembers', { errCode: 0, data: [{ _id: 'svc', nickname: 'Varnok客服', avatar: '' }, { _id: 'me', nickname: '我', avatar: '' }] });
+    t.server.messages = [msg('1', 'svc'), msg('2', 'me', 1200)];
+    await shown(t, { join: GROUP });
+    expect(t.cloud.callsTo('uni-im-co.joinGroup')).toEqual([[GROUP]]);
+    expect(t.page.state.rows.map((r) => r.who)).toEqual(['Varnok客服', '']);
+    t.page.openSetting();
+    expect(t.platform.fake.opened().at(-1)).toBe(`/platform/chat/group-info?conversation_id=${GROUP}`);
+  });
+
+  it('shows a group\'s size and a QR code that joins it; a two-person conversation has none', async () => {
+    const t = setup();
+    t.cloud.on('uni-im-co.getConversation', { errCode: 0, data: groupConv() });
+    t.cloud.on('uni-im-co.getMembers', { errCode: 0, data: [{ _id: 'a', nickname: 'a', avatar: '' }, { _id: 'b', nickname: 'b', avatar: '' }] });
+    const info = createGroupInfoPage(t.env);
+    await info.onLoad({ conversation_id: GROUP });
+    expect([info.state.name, info.state.count]).toEqual(['武鸣林地群', 2]);
+    const qr = createGroupQrcodePage(t.env);
+    await qr.onLoad({ conversation_id: GROUP });
+    expect(qr.state.text).toBe('/platform/chat/chat?join=group_abc');
+
+    t.cloud.on('uni-im-co.getConversation', { errCode: 0, data: conversation() });
+    const single = createGroupQrcodePage(t.env);
+    await single.onLoad({ conversation_id: CONV });
+    expect([single.state.text, single.state.error]).toEqual(['', '只有群聊有二维码']);
+  });
+});
+
+describe('notifications and code', () => {
+  it('lists only the conversations with unread messages', async () => {
+    const t = setup();
+    t.cloud.on('uni-im-co.getConversations', { errCode: 0, data: [conversation({ unread_count: 0 }), conversation({ conversation_id: 'c2', unread_count: 4 })] });
+    const page = createNotificationPage(t.env);
+    await page.onShow();
+    expect(page.state.rows.map((r) => [r.key, r.badge])).toEqual([['c2', '4']]);
+  });
+
+  it('shows the text given and copies it', async () => {
+    const t = setup();
+    const page = createViewCodePage(t.env);
+    page.onLoad({ code: 'const a = 1;' });
+    await page.copy();
+    expect(t.platform.fake.clipboard).toBe('const a = 1;');
+    expect(t.platform.fake.toasts()).toEqual(['已复制']);
   });
 });

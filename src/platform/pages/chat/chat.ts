@@ -1,5 +1,5 @@
-// The chat page: one conversation, opened by `conversation_id` or with the user `user_id`; new messages
-// arrive live and are read while the page is on top.
+// The chat page: one conversation, opened by `conversation_id`, with the user `user_id` or by joining the
+// group `join`; new messages arrive live and are read while the page is on top.
 import { computed, reactive } from 'vue';
 import type { AppEnv, PageHooks } from '../../../app/env';
 import { goPage } from '../../../app/goPage';
@@ -10,6 +10,7 @@ import { createConversation, type Message } from './model';
 
 export const HISTORY_PAGE = 'platform/chat/history';
 export const SETTING_PAGE = 'platform/chat/setting';
+export const GROUP_INFO_PAGE = 'platform/chat/group-info';
 
 export function createChatPage(env: AppEnv) {
   const { platform } = env;
@@ -23,11 +24,13 @@ export function createChatPage(env: AppEnv) {
       chat.state.messages.map((m: Message) => ({
         ...m,
         mine: chat.mine(m),
+        who: chat.state.conversation?.group && !chat.mine(m) ? chat.senderName(m) : '',
         when: relativeDate(m.create_time, platform.clock.now()),
         src: m.image ? chat.state.images[m.image] ?? '' : '',
       })),
     ),
     peerName: computed((): string => chat.state.conversation?.peer.nickname ?? ''),
+    group: computed((): boolean => chat.state.conversation?.group === true),
   });
 
   async function send() {
@@ -39,12 +42,14 @@ export function createChatPage(env: AppEnv) {
   const hooks = {
     async onLoad(q: Record<string, string | undefined> = {}) {
       if (!env.cloud.currentUser().hasLogin) {
-        const own = q.conversation_id ? `conversation_id=${encodeURIComponent(q.conversation_id)}` : `user_id=${encodeURIComponent(q.user_id ?? '')}`;
+        const [key, value] = Object.entries(q).find(([k]) => ['conversation_id', 'user_id', 'join'].includes(k)) ?? ['user_id', ''];
+        const own = `${key}=${encodeURIComponent(value ?? '')}`;
         void platform.nav.redirectTo(loginUrl(`/${CHAT_PAGE}?${own}`)).catch(() => undefined);
         return;
       }
       if (!(await chat.open(q))) return;
       if (state.peerName) platform.nav.setNavigationBarTitle(state.peerName);
+      if (state.group) await chat.loadMembers();
       stop = chat.watch(() => {
         if (visible) void chat.markRead();
       });
@@ -71,7 +76,7 @@ export function createChatPage(env: AppEnv) {
     sendImage: () => chat.sendImage(),
     loadOlder: () => chat.loadOlder(),
     openHistory: () => goPage(`/${HISTORY_PAGE}?${query()}`),
-    openSetting: () => goPage(`/${SETTING_PAGE}?${query()}`),
+    openSetting: () => goPage(`/${state.group ? GROUP_INFO_PAGE : SETTING_PAGE}?${query()}`),
     ...hooks,
   };
 }

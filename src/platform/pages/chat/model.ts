@@ -1,5 +1,5 @@
-// The one chat model behind every chat page: conversations, their messages (live over the push channel),
-// pictures, unread counts and do-not-disturb.
+// The one chat model behind every chat page: conversations and groups, their messages (live over the push
+// channel), members, pictures, unread counts and do-not-disturb.
 import { reactive } from 'vue';
 import type { CallAnswer } from '../../../../contract';
 import type { AppEnv } from '../../../app/env';
@@ -11,6 +11,18 @@ import { CHAT_PAGE } from '../../chat';
 export type Conversation = NonNullable<CallAnswer<'uni-im-co', 'getConversation'>['data']>;
 export type Message = NonNullable<CallAnswer<'uni-im-co', 'getMessages'>['data']>[number];
 export type Peer = NonNullable<CallAnswer<'uni-im-co', 'searchUsers'>['data']>[number];
+export type GroupFound = NonNullable<CallAnswer<'uni-im-co', 'searchGroups'>['data']>[number];
+
+/** A row of the conversation and people lists. */
+export interface Row {
+  key: string;
+  name: string;
+  avatar?: string;
+  note?: string;
+  when?: string;
+  badge?: string;
+  muted?: boolean;
+}
 
 export const PAGE_SIZE = 20;
 /** Pictures are sent compressed to this width. */
@@ -26,6 +38,8 @@ export function chatPushConversation(event: PushEvent): string | undefined {
 
 export const chatUrl = (conversationId: string) => `/${CHAT_PAGE}?conversation_id=${encodeURIComponent(conversationId)}`;
 export const chatWithUrl = (userId: string) => `/${CHAT_PAGE}?user_id=${encodeURIComponent(userId)}`;
+/** The chat of a group, joined on the way in. */
+export const joinUrl = (groupId: string) => `/${CHAT_PAGE}?join=${encodeURIComponent(groupId)}`;
 
 function fail(env: AppEnv, e: unknown, fallback: string) {
   env.platform.ui.showToast({ title: errorText(e) || fallback, icon: 'none', duration: 1500 });
@@ -66,15 +80,19 @@ export function createConversation(env: AppEnv) {
     /** Why the conversation could not be opened. */
     error: '',
     myUid: '',
+    members: [] as Peer[],
   });
   const id = () => state.conversation?.conversation_id ?? '';
 
-  async function open(query: { conversation_id?: string; user_id?: string }): Promise<boolean> {
+  /** Opens by id, with a user, or by joining the group `join`. */
+  async function open(query: { conversation_id?: string; user_id?: string; join?: string }): Promise<boolean> {
     state.myUid = cloud.currentUser().uid;
     try {
-      const res = query.conversation_id
-        ? await cloud.call('uni-im-co', 'getConversation', query.conversation_id)
-        : await cloud.call('uni-im-co', 'openConversation', { user_id: query.user_id ?? '' });
+      const res = query.join
+        ? await cloud.call('uni-im-co', 'joinGroup', query.join)
+        : query.conversation_id
+          ? await cloud.call('uni-im-co', 'getConversation', query.conversation_id)
+          : await cloud.call('uni-im-co', 'openConversation', { user_id: query.user_id ?? '' });
       if (res?.errCode !== 0 || !res.data) throw new Error(res?.errMsg || '会话不存在');
       state.conversation = res.data;
       return true;
@@ -208,9 +226,46 @@ export function createConversation(env: AppEnv) {
     });
   }
 
-  const mine = (m: Message) => m.from_uid === state.myUid;
+  async function loadMembers() {
+    if (!id()) return;
+    try {
+      const res = await cloud.call('uni-im-co', 'getMembers', id());
+      if (res?.errCode === 0 && res.data) state.members = res.data;
+    } catch (e) {
+      log.error('读取成员失败:', e);
+    }
+  }
 
-  return { state, open, loadNewest, loadOlder, loadImage, markRead, sendText, sendImage, setMute, watch, mine };
+  const mine = (m: Message) => m.from_uid === state.myUid;
+  /** Who sent it, as shown in a group. */
+  const senderName = (m: Message) => state.members.find((p) => p._id === m.from_uid)?.nickname ?? '';
+
+  return { state, open, loadNewest, loadOlder, loadImage, loadMembers, markRead, sendText, sendImage, setMute, watch, mine, senderName };
+}
+
+/** A new group of the caller and the given users. */
+export async function createGroup(env: AppEnv, name: string, userIds: string[]): Promise<Conversation | undefined> {
+  try {
+    const res = await env.cloud.call('uni-im-co', 'createGroup', { name: name.trim(), user_ids: userIds });
+    if (res?.errCode !== 0 || !res.data) throw new Error(res?.errMsg || '创建失败');
+    return res.data;
+  } catch (e) {
+    fail(env, e, '创建失败');
+    return undefined;
+  }
+}
+
+/** Groups found by name. */
+export async function searchGroups(env: AppEnv, keyword: string): Promise<GroupFound[]> {
+  const text = keyword.trim();
+  if (!text) return [];
+  try {
+    const res = await env.cloud.call('uni-im-co', 'searchGroups', text);
+    return res?.errCode === 0 && res.data ? res.data : [];
+  } catch (e) {
+    fail(env, e, '查找失败');
+    return [];
+  }
 }
 
 /** Accounts found by username or nickname. */

@@ -1,15 +1,16 @@
 // Lists of people, each opening the chat with the one tapped: found by name (user list, find and add
 // friends), the caller's chat partners (friends), the members of one conversation (group members).
+// Creating a group picks its members from the same search.
 import { computed, reactive } from 'vue';
 import type { AppEnv, PageHooks } from '../../../app/env';
 import { goPage } from '../../../app/goPage';
-import { chatWithUrl, createConversation, createConversationList, searchUsers, type Peer } from './model';
+import { chatUrl, chatWithUrl, createConversation, createConversationList, createGroup, searchUsers, type Peer, type Row } from './model';
 
-const toRow = (p: Peer, note = '') => ({ key: p._id, name: p.nickname, avatar: p.avatar, note });
+const toRow = (p: Peer, note = ''): Row => ({ key: p._id, name: p.nickname, avatar: p.avatar, note });
 
 /** Search by username or nickname; `keyword` in the query searches at once. */
 export function createUserSearchPage(env: AppEnv) {
-  const state = reactive({ keyword: '', found: [] as Peer[], searched: false, rows: computed((): ReturnType<typeof toRow>[] => state.found.map((p: Peer) => toRow(p))) });
+  const state = reactive({ keyword: '', found: [] as Peer[], searched: false, rows: computed((): Row[] => state.found.map((p: Peer) => toRow(p))) });
   async function search() {
     state.found = await searchUsers(env, state.keyword);
     state.searched = state.keyword.trim() !== '';
@@ -32,26 +33,52 @@ export function createFriendsPage(env: AppEnv) {
   return { state, open: (uid: string) => goPage(chatWithUrl(uid)), ...hooks };
 }
 
-/** The two members of one conversation: the caller and the other member. */
+/** The members of one conversation. */
 export function createMembersPage(env: AppEnv) {
   const chat = createConversation(env);
   const state = reactive({
-    rows: computed(() => {
-      const c = chat.state.conversation;
-      if (!c) return [];
-      const me = env.cloud.currentUser();
-      const self: Peer = { _id: me.uid, nickname: me.userInfo?.nickname || me.userInfo?.username || '我', avatar: me.userInfo?.avatar_file?.url ?? '' };
-      return [toRow(self, '我'), toRow(c.peer)];
-    }),
+    rows: computed(() => chat.state.members.map((p) => toRow(p, p._id === chat.state.myUid ? '我' : ''))),
     error: computed((): string => chat.state.error),
   });
   const hooks = {
     async onLoad(q: Record<string, string> = {}) {
-      await chat.open({ conversation_id: q.conversation_id });
+      if (await chat.open({ conversation_id: q.conversation_id })) await chat.loadMembers();
     },
   } satisfies PageHooks;
   const open = (uid: string) => {
-    if (uid !== env.cloud.currentUser().uid) goPage(chatWithUrl(uid));
+    if (uid !== chat.state.myUid) goPage(chatWithUrl(uid));
   };
   return { state, open, ...hooks };
+}
+
+/** A new group: a name and members picked from a search; opens its chat once made. */
+export function createGroupPage(env: AppEnv) {
+  const search = createUserSearchPage(env);
+  const state = reactive({
+    name: '',
+    picked: [] as Peer[],
+    creating: false,
+    pickedRows: computed((): Row[] => state.picked.map((p: Peer) => toRow(p))),
+  });
+  function pick(uid: string) {
+    const p = search.state.found.find((u: Peer) => u._id === uid);
+    if (p && !state.picked.some((u: Peer) => u._id === uid)) state.picked.push(p);
+  }
+  function unpick(uid: string) {
+    state.picked = state.picked.filter((u: Peer) => u._id !== uid);
+  }
+  async function create() {
+    if (state.creating) return;
+    if (!state.name.trim()) {
+      env.platform.ui.showToast({ title: '请填写群名称', icon: 'none', duration: 1500 });
+      return;
+    }
+    state.creating = true;
+    const group = await createGroup(env, state.name, state.picked.map((p: Peer) => p._id));
+    state.creating = false;
+    if (group) goPage(chatUrl(group.conversation_id), 'redirect');
+  }
+  // `keyword` in the query searches for members at once.
+  const hooks = { onLoad: search.onLoad } satisfies PageHooks;
+  return { state, search, pick, unpick, create, ...hooks };
 }
