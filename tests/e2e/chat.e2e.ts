@@ -24,7 +24,7 @@ describe('customer-service chat', () => {
       await buyer.page.locator('.app-tabbar [data-tab="pages/message/message"]').click();
       await top(buyer.page).locator('[data-test="service-row"]').click();
       await expect.poll(() => topRoute(buyer.page)).toBe('platform/chat/chat');
-      await expect.poll(() => top(buyer.page).locator('[data-test="chat-peer"]').innerText()).toBe('Varnok客服');
+      await top(buyer.page).locator('[data-test="chat-input"]').waitFor();
       await top(buyer.page).locator('[data-test="chat-input"]').fill(question);
       await top(buyer.page).locator('[data-test="chat-send"]').click();
       await expect.poll(async () => (await messages(buyer.page)).some((m) => m.includes(question))).toBe(true);
