@@ -63,6 +63,14 @@ describe('chat page', () => {
     expect(t.cloud.calls).toEqual([]);
   });
 
+  it('sends the account named to its own conversation list', async () => {
+    const t = createTestEnv({ user: user('svc', { userInfo: { nickname: 'Varnok客服', username: 'service' } }) });
+    const page = createChatPage(t.env);
+    await page.onLoad({ user_id: 'service' });
+    expect(t.platform.fake.navLog.at(-1)).toMatchObject({ mode: 'redirectTo', url: '/platform/chat/index' });
+    expect(t.cloud.calls).toEqual([]);
+  });
+
   it('says why a conversation cannot be opened', async () => {
     const t = setup();
     t.cloud.on('uni-im-co.getConversation', () => Promise.reject(Object.assign(new Error('会话不存在'), { status: 404 })));

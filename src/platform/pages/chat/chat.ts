@@ -5,7 +5,7 @@ import type { AppEnv, PageHooks } from '../../../app/env';
 import { goPage } from '../../../app/goPage';
 import { loginUrl } from '../../../app/login';
 import { relativeDate } from '../../../utils/relativeDate';
-import { CHAT_PAGE } from '../../chat';
+import { CHAT_LIST_PAGE, CHAT_PAGE } from '../../chat';
 import { createConversation, type Message } from './model';
 
 export const HISTORY_PAGE = 'platform/chat/history';
@@ -45,6 +45,12 @@ export function createChatPage(env: AppEnv) {
         const [key, value] = Object.entries(q).find(([k]) => ['conversation_id', 'user_id', 'join'].includes(k)) ?? ['user_id', ''];
         const own = `${key}=${encodeURIComponent(value ?? '')}`;
         void platform.nav.redirectTo(loginUrl(`/${CHAT_PAGE}?${own}`)).catch(() => undefined);
+        return;
+      }
+      // The customer-service account opening its own chat reaches its conversations instead.
+      const me = env.cloud.currentUser();
+      if (q.user_id && (q.user_id === me.uid || q.user_id === me.userInfo?.username)) {
+        void platform.nav.redirectTo(`/${CHAT_LIST_PAGE}`).catch(() => undefined);
         return;
       }
       if (!(await chat.open(q))) return;
