@@ -6,6 +6,7 @@ import { DIVISIONS } from './map/divisions';
 import { ONBOARDING } from './objects/vadiz-mal-ruzhu';
 import { ensureListingIndexes, LISTINGS } from './objects/vadiz-mal-userdata';
 import { MEMBERS } from './objects/vadiz-stores';
+import { MEMBERS as CHAT_MEMBERS, MESSAGES as CHAT_MESSAGES } from './objects/uni-im-co';
 import { NOTICES } from './notices';
 
 const OTHER_INDEXES: [string, string[]][] = [
@@ -16,6 +17,9 @@ const OTHER_INDEXES: [string, string[]][] = [
   [ONBOARDING, ['user_id']],
   [NOTICES, ['user_id', 'cerateTime']],
   [DIVISIONS, ['parent_code', 'code']],
+  [CHAT_MEMBERS, ['conversation_id', 'user_id']],
+  [CHAT_MEMBERS, ['user_id', 'update_time']],
+  [CHAT_MESSAGES, ['conversation_id', 'create_time']],
 ];
 
 export async function ensureIndexes(store: DocumentStore): Promise<void> {
