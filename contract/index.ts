@@ -2,6 +2,7 @@
 import type { ArgsOf, AnswerOf, ObjectSpec } from './schema';
 import uniIdCo from './objects/uni-id-co';
 import uniIdScores from './objects/uni-id-scores';
+import uniImCo from './objects/uni-im-co';
 import uniMapCo from './objects/uni-map-co';
 import uniPayCo from './objects/uni-pay-co';
 import uniPushCo from './objects/uni-push-co';
@@ -28,6 +29,7 @@ import vadizObjWords from './objects/vadiz-obj-words';
 export const contract = {
   'uni-id-co': uniIdCo,
   'uni-id-scores': uniIdScores,
+  'uni-im-co': uniImCo,
   'uni-map-co': uniMapCo,
   'uni-pay-co': uniPayCo,
   'uni-push-co': uniPushCo,

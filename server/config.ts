@@ -3,6 +3,9 @@ import { resolve } from 'node:path';
 import type { ServerConfig } from './context';
 import { channelsFromEnv } from './pay/channels';
 
+/** The customer-service account's username unless VARNOK_CUSTOMER_SERVICE names another. */
+export const CUSTOMER_SERVICE = 'service';
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig & { port: number; host: string; databaseUrl: string } {
   return {
     /** A postgres:// URL puts the documents in PostgreSQL; empty keeps them in SQLite in the data directory. */
@@ -14,6 +17,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     demoPassword: env.VARNOK_DEMO_PASSWORD || 'varnok-demo',
     tiandituKey: env.VARNOK_TIANDITU_KEY || '',
     tokenTtl: 7 * 24 * 3600 * 1000,
+    customerService: env.VARNOK_CUSTOMER_SERVICE || CUSTOMER_SERVICE,
     payChannels: channelsFromEnv(env),
   };
 }

@@ -25,6 +25,8 @@ export interface ServerConfig {
   tiandituKey: string;
   /** Milliseconds a token stays valid. */
   tokenTtl: number;
+  /** Username of the account that answers the customer-service chat. */
+  customerService?: string;
   /** Real payment channels by provider id; without one, a provider is served by the sandbox outside production only. */
   payChannels?: PayChannels;
   /** Where SMS and e-mail codes go; without one, outside production the code is written to the log. */

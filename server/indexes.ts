@@ -8,6 +8,7 @@ import { ensureListingIndexes, LISTINGS } from './objects/vadiz-mal-userdata';
 import { MEMBERS } from './objects/vadiz-stores';
 import { BANS, FACTORIES, FACTORY_LIKES } from './objects/vadiz-changjia-list';
 import { COMMENTS } from './objects/vadiz-comments';
+import { MEMBERS as CHAT_MEMBERS, MESSAGES as CHAT_MESSAGES } from './objects/uni-im-co';
 import { NOTICES } from './notices';
 
 const OTHER_INDEXES: [string, string[]][] = [
@@ -25,6 +26,9 @@ const OTHER_INDEXES: [string, string[]][] = [
   [BANS, ['chang_user_id', 'fengTime']],
   [COMMENTS, ['article_id', 'comment_type', 'comment_date']],
   [COMMENTS, ['reply_comment_id', 'comment_type', 'comment_date']],
+  [CHAT_MEMBERS, ['conversation_id', 'user_id']],
+  [CHAT_MEMBERS, ['user_id', 'update_time']],
+  [CHAT_MESSAGES, ['conversation_id', 'create_time']],
 ];
 
 export async function ensureIndexes(store: DocumentStore): Promise<void> {

@@ -127,6 +127,7 @@ interface DemoUsers {
   buyer: string;
   member: string;
   factory: string;
+  service: string;
 }
 
 async function createDemoAccounts(s: Services): Promise<{ users: DemoUsers; notes: { username: string; note: string }[] }> {
@@ -139,6 +140,7 @@ async function createDemoAccounts(s: Services): Promise<{ users: DemoUsers; note
     { key: 'buyer', nickname: '买地的阿梅', note: `no membership, 3 points; ${pw}` },
     { key: 'member', nickname: '林场周老板', note: `annual member, 5 points; ${pw}` },
     { key: 'factory', nickname: '融安兴林木业', mobile: '13977245566', note: `onboarded factory owner (term one year); ${pw}` },
+    { key: 'service', nickname: 'Varnok客服', note: `answers the customer-service chat; ${pw}` },
   ];
   const users = {} as DemoUsers;
   const notes: { username: string; note: string }[] = [];

@@ -153,7 +153,7 @@ describe('demo seed', () => {
 
   it('gives the demo accounts the demo password and the states they are described by', async () => {
     const byName = new Map((await ctx.store.find(USERS)).map((u) => [u.username as string, u]));
-    expect(ctx.notes.map((n) => n.username).sort()).toEqual(['admin', 'buyer', 'factory', 'member', 'reviewer', 'seller']);
+    expect(ctx.notes.map((n) => n.username).sort()).toEqual(['admin', 'buyer', 'factory', 'member', 'reviewer', 'seller', 'service']);
     for (const n of ctx.notes) {
       expect(await verifyPassword(PASSWORD, byName.get(n.username)?.password as string), n.username).toBe(true);
       expect(n.note).not.toContain(PASSWORD);
@@ -202,7 +202,7 @@ describe('an interrupted seed', () => {
     expect(await t.store.count(COLL.listings)).toBe(DEMO_LISTINGS + 300);
     expect(await t.store.count(COLL.categories)).toBe(21);
     const names = (await t.store.find(USERS)).map((u) => u.username).filter(Boolean);
-    expect(names.sort()).toEqual(accounts ? ['admin', 'buyer', 'factory', 'member', 'reviewer', 'seller'] : []);
+    expect(names.sort()).toEqual(accounts ? ['admin', 'buyer', 'factory', 'member', 'reviewer', 'seller', 'service'] : []);
     expect(await t.store.count(USERS, { _id: SYSTEM_USER })).toBe(accounts ? 0 : 1);
     // the pictures the killed run stored are gone with their rolled-back records
     expect(readdirSync(filesDir(t.services)).length).toBe(await t.store.count(FILES));

@@ -28,8 +28,8 @@ export const appConfig = {
    * the pages of this site.
    */
   ad: { allowList: ['/'] as string[] },
-  /** The account that answers the customer-service chat. */
-  customerService: { userId: 'varnok-service' },
+  /** The account that answers the customer-service chat (its username; the cloud has the same setting). */
+  customerService: { userId: 'service' },
   agreements: { serviceUrl: '/platform/account/webview?kind=service', privacyUrl: '/platform/account/webview?kind=privacy' },
 };
 export type AppConfig = typeof appConfig;

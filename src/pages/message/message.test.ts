@@ -124,7 +124,7 @@ describe('tapping a row', () => {
 describe('customer service', () => {
   it.each([
     ['a manager reaches the conversation list', { manager: true }, '/platform/chat/index'],
-    ['another user the chat with the service account', {}, '/platform/chat/chat?user_id=varnok-service'],
+    ['another user the chat with the service account', {}, '/platform/chat/chat?user_id=service'],
     ['a signed-out user the login page', { signedIn: false }, '/platform/account/login'],
   ])('%s', async (_n, opts, url) => {
     const t = setup(opts);
@@ -138,5 +138,15 @@ describe('customer service', () => {
     t.platform.fake.unread = 3;
     await open(t);
     expect([t.page.state.chatUnread, t.page.state.serviceNote]).toEqual([3, '客服消息|咨询与服务反馈']);
+  });
+
+  it('follows the unread chat count while the tab is up, and stops when it goes', async () => {
+    const t = setup();
+    await open(t);
+    t.platform.fake.setUnread(2);
+    expect(t.page.state.chatUnread).toBe(2);
+    t.page.onUnload();
+    t.platform.fake.setUnread(5);
+    expect(t.page.state.chatUnread).toBe(2);
   });
 });

@@ -83,6 +83,8 @@ export function createMessagePage(env: AppEnv) {
     else goPage(`/${CHAT_PAGE}?user_id=${encodeURIComponent(appConfig.customerService.userId)}`);
   }
 
+  const stopUnread = platform.chat.onUnreadChange((n) => (state.chatUnread = n));
+
   const hooks = {
     async onLoad() {
       try {
@@ -99,6 +101,7 @@ export function createMessagePage(env: AppEnv) {
       await untilLoaded();
       await loadNewest();
     },
+    onUnload: () => stopUnread(),
   } satisfies PageHooks;
 
   return { state, threshold: DEFAULT_THRESHOLD, tapRow, tapService, ...hooks };

@@ -1,4 +1,5 @@
-// Fake chat service: logins and opened conversations recorded, the unread count set by the test.
+// Fake chat service: logins and opened conversations recorded, the unread count set by the test
+// (`setUnread` also tells the listeners).
 import type { Chat } from '../chat';
 
 export const chatState = () => ({
@@ -6,6 +7,11 @@ export const chatState = () => ({
   chatLoginError: undefined as Error | undefined,
   unread: 0,
   conversations: [] as string[],
+  unreadListeners: new Set<(count: number) => void>(),
+  setUnread(n: number) {
+    this.unread = n;
+    for (const l of this.unreadListeners) l(n);
+  },
 });
 export type ChatState = ReturnType<typeof chatState>;
 
@@ -16,6 +22,10 @@ export function createFakeChat(fake: ChatState): Chat {
       if (fake.chatLoginError) throw fake.chatLoginError;
     },
     unreadCount: () => fake.unread,
+    onUnreadChange(listener) {
+      fake.unreadListeners.add(listener);
+      return () => void fake.unreadListeners.delete(listener);
+    },
     async openConversation(id) {
       fake.conversations.push(id);
     },

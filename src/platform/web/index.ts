@@ -20,7 +20,7 @@ import { createWebUpgrade } from './upgrade';
 export interface WebPlatformDeps {
   nav: Nav;
   location: Location;
-  /** The cloud, for the services that call it (upgrade check; the account when none is given). */
+  /** The cloud, for the services that call it (upgrade check, chat; the account when none is given). */
   cloud: Pick<Cloud, 'call'>;
   account?: Account;
   /** Address of the local cloud; the page's own origin when empty. */
@@ -34,6 +34,7 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
   const account = deps.account ?? createWebAccount(cloud, { storage });
   const ui = createWebUi();
   const system = createWebSystem(storage);
+  const push = createWebPush({ account, storage, clock, baseUrl });
   return {
     clock,
     nav,
@@ -42,10 +43,10 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
     system,
     location,
     images: createWebImages({ getToken: () => account.getToken(), baseUrl }),
-    push: createWebPush({ account, storage, clock, baseUrl }),
+    push,
     account,
     pay: createWebPay(nav),
-    chat: createWebChat(nav),
+    chat: createWebChat({ nav, cloud, account, push }),
     upgrade: createWebUpgrade(cloud, nav),
     share: createWebShare(system, ui),
     biometrics: createWebBiometrics(),

@@ -1,0 +1,270 @@
+// The chat (collections `uni-im-conversation`, `uni-im-member`, `uni-im-msg`): two-person conversations and
+// groups. Only members read or write one; anyone else, managers included, is answered 404. Anyone may find a
+// group by name and join it, and reads what is sent from then on. Pictures move
+// from the public files into a private folder and are read back through `getImage` by members only.
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import spec, { GROUP_SIZE_MAX, PAGE_MAX } from '../../contract/objects/uni-im-co';
+import { findByUsername } from '../accounts';
+import { ok } from '../answers';
+import { CUSTOMER_SERVICE } from '../config';
+import { USERS } from '../auth';
+import { CloudError, implement, inOrder, requireLogin, type CallContext } from '../context';
+import { deleteStored, filesDir, ownerOf, ownStoredName } from '../files/storage';
+
+export const CONVERSATIONS = 'uni-im-conversation';
+export const MEMBERS = 'uni-im-member';
+export const MESSAGES = 'uni-im-msg';
+export const IMAGE_BODY = '[图片]';
+/** The width pictures are read back in. */
+const IMAGE_WIDTH = 750;
+const SEARCH_MAX = 20;
+const DEFAULT_PAGE = 20;
+
+interface ConversationDoc {
+  _id: string;
+  /** A group's name; two-person conversations have none. */
+  name?: string;
+  members: string[];
+  last_body: string;
+  update_time: number;
+}
+interface MemberDoc {
+  _id: string;
+  conversation_id: string;
+  user_id: string;
+  /** The other member; empty in a group. */
+  peer_id: string;
+  unread_count: number;
+  mute: boolean;
+  update_time: number;
+}
+interface MessageDoc {
+  _id: string;
+  conversation_id: string;
+  from_uid: string;
+  type: 'text' | 'image';
+  body: string;
+  image?: string;
+  create_time: number;
+}
+interface UserDoc {
+  _id: string;
+  username?: string;
+  nickname?: string;
+  avatar_file?: { url?: string };
+}
+
+const NOT_FOUND = '会话不存在';
+const MSG_FIELDS = ['conversation_id', 'from_uid', 'type', 'body', 'image', 'create_time'];
+
+export const chatFilesDir = (ctx: Pick<CallContext, 'config'>) => join(ctx.config.dataDir, 'chat-files');
+/** The same pair always has the same conversation. */
+export const conversationIdOf = (a: string, b: string) => `single_${[a, b].sort().join('_')}`;
+
+const peerOf = (u: UserDoc | null, id: string) => ({ _id: id, nickname: u?.nickname || u?.username || `用户${id}`, avatar: u?.avatar_file?.url ?? '' });
+
+/** The caller's member row of the conversation; 404 for anyone not in it. */
+async function membership(ctx: CallContext, conversationId: string): Promise<MemberDoc> {
+  const uid = requireLogin(ctx);
+  const row = await ctx.store.findOne<MemberDoc>(MEMBERS, { where: { conversation_id: conversationId, user_id: uid } });
+  if (!row) throw new CloudError(NOT_FOUND, 404);
+  return row;
+}
+
+async function shape(ctx: CallContext, m: MemberDoc) {
+  const conv = await ctx.store.get<ConversationDoc>(CONVERSATIONS, m.conversation_id);
+  const group = conv?.name !== undefined;
+  const peer = group ? { _id: m.conversation_id, nickname: conv!.name!, avatar: '' } : peerOf(await ctx.store.get<UserDoc>(USERS, m.peer_id), m.peer_id);
+  return {
+    conversation_id: m.conversation_id,
+    peer,
+    group,
+    last_body: conv?.last_body ?? '',
+    update_time: conv?.update_time ?? m.update_time,
+    unread_count: m.unread_count,
+    mute: m.mute,
+  };
+}
+
+/** The account `user_id` names: an id, or the configured customer-service account's username. */
+async function target(ctx: CallContext, userId: string): Promise<UserDoc | null> {
+  const byId = await ctx.store.get<UserDoc>(USERS, userId);
+  if (byId) return byId;
+  return userId === (ctx.config.customerService ?? CUSTOMER_SERVICE) ? findByUsername(ctx, userId) : null;
+}
+
+const toMessage = (m: MessageDoc) => ({
+  _id: m._id, conversation_id: m.conversation_id, from_uid: m.from_uid, type: m.type, body: m.body, create_time: m.create_time,
+  ...(m.image ? { image: m.image } : {}),
+});
+
+/** Moves the caller's uploaded picture out of the public files; answers its private name. */
+async function takePicture(ctx: CallContext, uid: string, fileID: string): Promise<string> {
+  const name = ownStoredName(fileID);
+  if (!name || (await ownerOf(ctx, name)) !== uid) throw new CloudError('图片不存在', 404);
+  const from = join(filesDir(ctx), name);
+  if (!existsSync(from)) throw new CloudError('图片不存在', 404);
+  mkdirSync(chatFilesDir(ctx), { recursive: true });
+  renameSync(from, join(chatFilesDir(ctx), name));
+  await deleteStored(ctx, name);
+  return name;
+}
+
+/** Matches texts holding `text`, read as plain text, in any letter case. */
+const likeText = (text: string) => ({ $regex: text.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&'), $options: 'i' });
+
+export default implement(spec, {
+  async login(ctx) {
+    const uid = requireLogin(ctx);
+    const unread = await ctx.store.groupSum(MEMBERS, { user_id: uid, mute: false }, 'unread_count');
+    return ok({ uid, unread });
+  },
+
+  async getConversations(ctx) {
+    const uid = requireLogin(ctx);
+    const rows = await ctx.store.find<MemberDoc>(MEMBERS, { where: { user_id: uid }, orderBy: [['update_time', 'desc']], limit: 200 });
+    return ok(await inOrder(rows, (m) => shape(ctx, m)));
+  },
+
+  async openConversation(ctx, { user_id }) {
+    const uid = requireLogin(ctx);
+    const peer = await target(ctx, user_id);
+    if (!peer) throw new CloudError('用户不存在', 404);
+    if (peer._id === uid) throw new CloudError('不能和自己聊天');
+    const id = conversationIdOf(uid, peer._id);
+    const now = ctx.now();
+    await ctx.store.transaction(async () => {
+      if (await ctx.store.get(CONVERSATIONS, id)) return;
+      await ctx.store.insert(CONVERSATIONS, { _id: id, members: [uid, peer._id].sort(), last_body: '', update_time: now });
+      for (const [a, b] of [[uid, peer._id], [peer._id, uid]]) {
+        await ctx.store.insert(MEMBERS, { conversation_id: id, user_id: a, peer_id: b, unread_count: 0, mute: false, update_time: now });
+      }
+    });
+    return ok(await shape(ctx, await membership(ctx, id)));
+  },
+
+  async getConversation(ctx, conversationId) {
+    return ok(await shape(ctx, await membership(ctx, conversationId)));
+  },
+
+  async getMessages(ctx, conversationId, params) {
+    await membership(ctx, conversationId);
+    const limit = Math.min(params?.limit ?? DEFAULT_PAGE, PAGE_MAX);
+    const where: Record<string, unknown> = { conversation_id: conversationId };
+    if (params?.before !== undefined) where.create_time = { $lt: params.before };
+    const rows = await ctx.store.find<MessageDoc>(MESSAGES, { where, orderBy: [['create_time', 'desc']], limit, fields: MSG_FIELDS });
+    return ok(rows.reverse().map(toMessage));
+  },
+
+  async sendMessage(ctx, conversationId, message) {
+    const mine = await membership(ctx, conversationId);
+    const uid = mine.user_id;
+    const now = ctx.now();
+    const text = message.type === 'text' ? message.body.trim() : '';
+    if (message.type === 'text' && !text) throw new CloudError('消息不能为空');
+    const image = message.type === 'image' ? await takePicture(ctx, uid, message.fileID) : undefined;
+    const body = image ? IMAGE_BODY : text;
+    const doc = { conversation_id: conversationId, from_uid: uid, type: message.type, body, ...(image ? { image } : {}), create_time: now };
+    const others = await ctx.store.transaction(async () => {
+      // Times are unique within a conversation, so that order and paging by time are exact.
+      const last = await ctx.store.findOne<MessageDoc>(MESSAGES, { where: { conversation_id: conversationId }, orderBy: [['create_time', 'desc']], fields: ['create_time'] });
+      if (last && last.create_time >= doc.create_time) doc.create_time = last.create_time + 1;
+      const id = await ctx.store.insert(MESSAGES, doc);
+      await ctx.store.update(CONVERSATIONS, { _id: conversationId }, { last_body: body, update_time: doc.create_time });
+      await ctx.store.update(MEMBERS, { _id: mine._id }, { update_time: now });
+      const others = { conversation_id: conversationId, user_id: { $ne: uid } };
+      await ctx.store.update(MEMBERS, others, { unread_count: { $inc: 1 }, update_time: now });
+      const rows = await ctx.store.find<MemberDoc>(MEMBERS, { where: { ...others, mute: false }, fields: ['user_id'] });
+      return { id, to: rows.map((r) => r.user_id) };
+    });
+    const nickname = peerOf(await ctx.store.get<UserDoc>(USERS, uid), uid).nickname;
+    // One push per addressee: the client drops a chat push addressed to someone else.
+    await inOrder(others.to, (to) =>
+      ctx.deliverPush([to], { title: nickname, content: body, payload: { type: 'uni-im', data: { to_uid: to, nickname, body, conversation_id: conversationId } } })
+        .catch((e) => ctx.log.warn('chat push failed', e)),
+    );
+    return ok(toMessage({ _id: others.id, ...doc }));
+  },
+
+  async markRead(ctx, conversationId) {
+    const mine = await membership(ctx, conversationId);
+    await ctx.store.update(MEMBERS, { _id: mine._id }, { unread_count: 0 });
+    return ok();
+  },
+
+  async setMute(ctx, conversationId, mute) {
+    const mine = await membership(ctx, conversationId);
+    await ctx.store.update(MEMBERS, { _id: mine._id }, { mute });
+    return ok();
+  },
+
+  async getImage(ctx, conversationId, fileID) {
+    await membership(ctx, conversationId);
+    const msg = await ctx.store.findOne<MessageDoc>(MESSAGES, { where: { conversation_id: conversationId, image: fileID } });
+    const path = msg?.image ? join(chatFilesDir(ctx), msg.image) : '';
+    if (!path || !existsSync(path)) throw new CloudError('图片不存在', 404);
+    const out = await sharp(readFileSync(path)).rotate().resize({ width: IMAGE_WIDTH, withoutEnlargement: true }).jpeg({ quality: 80 }).toBuffer();
+    return ok(`data:image/jpeg;base64,${out.toString('base64')}`);
+  },
+
+  async createGroup(ctx, { name, user_ids }) {
+    const uid = requireLogin(ctx);
+    const title = name.trim();
+    if (!title) throw new CloudError('请填写群名称');
+    const ids = [...new Set(user_ids.filter((id) => id !== uid))];
+    const found = ids.length ? await ctx.store.find<UserDoc>(USERS, { where: { _id: { $in: ids } }, fields: ['_id'] }) : [];
+    if (found.length !== ids.length) throw new CloudError('用户不存在', 404);
+    const id = `group_${randomBytes(12).toString('hex')}`;
+    const now = ctx.now();
+    await ctx.store.transaction(async () => {
+      await ctx.store.insert(CONVERSATIONS, { _id: id, name: title, members: [uid, ...ids], last_body: '', update_time: now });
+      await ctx.store.insertMany(MEMBERS, [uid, ...ids].map((u) => ({ conversation_id: id, user_id: u, peer_id: '', unread_count: 0, mute: false, update_time: now })));
+    });
+    return ok(await shape(ctx, await membership(ctx, id)));
+  },
+
+  async searchGroups(ctx, keyword) {
+    const uid = requireLogin(ctx);
+    const text = keyword.trim();
+    if (!text) throw new CloudError('请输入群名称');
+    const rows = await ctx.store.find<ConversationDoc>(CONVERSATIONS, { where: { name: likeText(text) }, orderBy: [['update_time', 'desc']], limit: SEARCH_MAX, fields: ['name', 'members'] });
+    return ok(rows.map((g) => ({ conversation_id: g._id, name: g.name ?? '', member_count: g.members.length, joined: g.members.includes(uid) })));
+  },
+
+  async joinGroup(ctx, conversationId) {
+    const uid = requireLogin(ctx);
+    await ctx.store.transaction(async () => {
+      const g = await ctx.store.get<ConversationDoc>(CONVERSATIONS, conversationId);
+      if (!g || g.name === undefined) throw new CloudError('群不存在', 404);
+      if (g.members.includes(uid)) return;
+      if (g.members.length >= GROUP_SIZE_MAX) throw new CloudError('群成员已满');
+      await ctx.store.update(CONVERSATIONS, { _id: g._id }, { members: [...g.members, uid] });
+      await ctx.store.insert(MEMBERS, { conversation_id: g._id, user_id: uid, peer_id: '', unread_count: 0, mute: false, update_time: ctx.now() });
+    });
+    return ok(await shape(ctx, await membership(ctx, conversationId)));
+  },
+
+  async getMembers(ctx, conversationId) {
+    await membership(ctx, conversationId);
+    const rows = await ctx.store.find<MemberDoc>(MEMBERS, { where: { conversation_id: conversationId }, fields: ['user_id'] });
+    const users = await ctx.store.find<UserDoc>(USERS, { where: { _id: { $in: rows.map((r) => r.user_id) } }, fields: ['username', 'nickname', 'avatar_file'] });
+    const byId = new Map(users.map((u) => [u._id, u]));
+    return ok(rows.map((r) => peerOf(byId.get(r.user_id) ?? null, r.user_id)));
+  },
+
+  async searchUsers(ctx, keyword) {
+    const uid = requireLogin(ctx);
+    const text = keyword.trim();
+    if (!text) throw new CloudError('请输入用户名或昵称');
+    const like = likeText(text);
+    const rows = await ctx.store.find<UserDoc>(USERS, {
+      where: { $or: [{ username: like }, { nickname: like }] },
+      fields: ['username', 'nickname', 'avatar_file'],
+      limit: SEARCH_MAX + 1,
+    });
+    return ok(rows.filter((u) => u._id !== uid).slice(0, SEARCH_MAX).map((u) => peerOf(u, u._id)));
+  },
+});
