@@ -9,6 +9,7 @@ import { Agent, request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { buildLocalCloud } from '../app';
 import { issueToken, USERS } from '../auth';
@@ -53,6 +54,7 @@ const freePort = () =>
 async function startProcess(): Promise<Proc> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: fileURLToPath(new URL('../..', import.meta.url)),
     env: { ...process.env, PORT: String(port), VARNOK_DATABASE_URL: dbUrl, VARNOK_DATA_DIR: dataDir, VARNOK_WORKERS: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
