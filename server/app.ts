@@ -8,6 +8,7 @@ import { bearer, callerFromToken } from './auth';
 import { CloudError, type CallContext, type CloudObject, type ServerConfig, type Services } from './context';
 import { handleDirect } from './db/direct';
 import type { DocumentStore } from './db/store';
+import { LocalFileStore, type FileStore } from './files/file-store';
 import { registerFileRoutes } from './files/routes';
 import { loadObjects } from './objects';
 import { ArgumentError, checkArgs, checkImplemented, specOf } from './calls';
@@ -23,6 +24,8 @@ export interface AppOptions {
   now?: () => number;
   /** Where the services' log lines go; the console by default. */
   log?: Services['log'];
+  /** Where uploaded files are kept; the folder `files` of the data directory by default. */
+  files?: FileStore;
   /** Where push messages meet the live connections; one process's own by default. */
   pushHub?: PushHub;
 }
@@ -68,6 +71,7 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
   app.addHook('onClose', () => hub.close());
   const services: Services = {
     store: options.store,
+    files: options.files ?? new LocalFileStore(join(options.config.dataDir, 'files')),
     config: options.config,
     now: options.now ?? Date.now,
     log: options.log ?? consoleLog,

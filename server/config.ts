@@ -21,3 +21,22 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     payChannels: channelsFromEnv(env),
   };
 }
+
+export const MAX_WORKERS = 64;
+
+/**
+ * How many processes VARNOK_WORKERS asks for (1 when unset), or the refusal to print: several processes
+ * share the database, so they need PostgreSQL.
+ */
+export function workersFromEnv(env: NodeJS.ProcessEnv = process.env): number | string {
+  const raw = env.VARNOK_WORKERS;
+  if (raw === undefined || raw === '') return 1;
+  if (!/^\d{1,3}$/.test(raw) || Number(raw) < 1 || Number(raw) > MAX_WORKERS) {
+    return `VARNOK_WORKERS must be a whole number of processes from 1 to ${MAX_WORKERS}, got "${raw}"`;
+  }
+  const n = Number(raw);
+  if (n > 1 && !env.VARNOK_DATABASE_URL) {
+    return `VARNOK_WORKERS=${n} needs VARNOK_DATABASE_URL: several processes share their data only through PostgreSQL, not through the SQLite file`;
+  }
+  return n;
+}

@@ -1,6 +1,7 @@
 // What every cloud method receives: the caller (known only from the token) and the services.
 import type { AnswerOf, ArgsOf, ObjectSpec } from '../contract/schema';
 import type { DocumentStore } from './db/store';
+import type { FileStore } from './files/file-store';
 import type { PayChannels } from './pay/provider';
 import type { RealNameProvider } from './realname';
 
@@ -37,6 +38,8 @@ export interface ServerConfig {
 
 export interface Services {
   store: DocumentStore;
+  /** Uploaded files and their resized copies. */
+  files: FileStore;
   config: ServerConfig;
   now(): number;
   log: { info(msg: string, ...a: unknown[]): void; warn(msg: string, ...a: unknown[]): void; error(msg: string, ...a: unknown[]): void };

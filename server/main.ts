@@ -1,11 +1,14 @@
 // Starts the local cloud: opens the data directory, seeds it until the seed has finished once, builds
-// the indexes, then serves API and client until SIGINT or SIGTERM.
+// the indexes, then serves API and client until SIGINT or SIGTERM. With VARNOK_WORKERS=N (PostgreSQL
+// only) this process forks N workers that do all that and share the port.
+import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildLocalCloud } from './app';
-import { configFromEnv } from './config';
+import { configFromEnv, workersFromEnv } from './config';
 import { openPgStore, withPgLock } from './db/pg-store';
 import { openStore } from './db/store';
+import { fileStoreFromEnv } from './files/file-store';
 import { ensureIndexes } from './indexes';
 import { PgPushHub } from './push/hub';
 import { DEMO_LISTINGS, seedDemo, seedDone } from './seed';
@@ -22,48 +25,95 @@ if (config.databaseUrl && !/^postgres(ql)?:\/\//.test(config.databaseUrl)) {
   process.exit(1);
 }
 
-// The data directory keeps the uploaded files in either case, and the SQLite database without a URL.
-mkdirSync(config.dataDir, { recursive: true });
-const store = config.databaseUrl ? await openPgStore(config.databaseUrl) : openStore(join(config.dataDir, 'varnok.db'));
-const pushHub = config.databaseUrl ? await PgPushHub.open(config.databaseUrl) : undefined;
-const cloud = await buildLocalCloud({ config, store, pushHub, clientDir: resolve(process.env.VARNOK_CLIENT_DIR || 'dist') });
-const where = config.databaseUrl ? 'the PostgreSQL database' : config.dataDir;
+const workers = workersFromEnv();
+if (typeof workers === 'string') {
+  console.error(workers);
+  process.exit(1);
+}
 
-async function seedOnce() {
-  if (!(await seedDone(store))) {
-    const started = performance.now();
-    const accounts = await seedDemo(cloud.services, { accounts: !config.production, listings: Number(demoListings ?? DEMO_LISTINGS) });
-    console.log(`Seeded demo data into ${where} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-    if (accounts.length) {
-      console.log('Demo accounts (password from VARNOK_DEMO_PASSWORD, default "varnok-demo"):');
-      for (const a of accounts) console.log(`  ${a.username.padEnd(10)} ${a.note}`);
+if (workers > 1 && cluster.isPrimary) superviseWorkers(workers);
+else await serve();
+
+/** Forks the workers and starts again one that dies after it was serving; stops them all on a signal. */
+function superviseWorkers(n: number) {
+  console.log(`Starting ${n} worker processes on port ${config.port}`);
+  let stopping = false;
+  const serving = new Set<number>();
+  cluster.on('listening', (w) => serving.add(w.id));
+  cluster.on('exit', (w, code, signal) => {
+    const wasServing = serving.delete(w.id);
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
     }
-  } else if (demoListings !== undefined) {
-    console.log(`VARNOK_DEMO_LISTINGS is ignored: ${where} is seeded already (it applies to a new database)`);
-  }
-}
-// Processes starting together on one database seed it once: the others wait, then find it seeded.
-if (config.databaseUrl) await withPgLock(config.databaseUrl, 'varnok-seed', seedOnce);
-else await seedOnce();
-
-const indexing = performance.now();
-await ensureIndexes(store);
-console.log(`Indexes ready in ${((performance.now() - indexing) / 1000).toFixed(1)} s`);
-
-let stopping = false;
-for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(sig, async () => {
-    if (stopping) process.exit(1);
-    stopping = true;
-    // Push streams never go idle: give requests in flight a moment, then drop what is left.
-    const drop = setTimeout(() => cloud.app.server.closeAllConnections(), 1000);
-    await cloud.app.close();
-    clearTimeout(drop);
-    await store.close();
-    console.log(`Varnok stopped (${sig})`);
-    process.exit(0);
+    if (!wasServing) {
+      // Failing before it served (settings, database) would fail again: stop everything.
+      console.error(`Worker ${w.process.pid} failed while starting (${signal ?? `exit code ${code}`}); stopping`);
+      stopping = true;
+      for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM');
+      process.exitCode = 1;
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1);
+      return;
+    }
+    console.error(`Worker ${w.process.pid} stopped (${signal ?? `exit code ${code}`}); starting another`);
+    cluster.fork();
   });
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(sig, () => {
+      if (stopping) process.exit(1);
+      stopping = true;
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+    });
+  }
+  for (let i = 0; i < n; i++) cluster.fork();
 }
 
-await cloud.app.listen({ port: config.port, host: config.host });
-console.log(`Varnok is running at http://${config.host}:${config.port}`);
+async function serve() {
+  // The data directory keeps the uploaded files in either case, and the SQLite database without a URL.
+  mkdirSync(config.dataDir, { recursive: true });
+  const files = fileStoreFromEnv(process.env, config.dataDir);
+  const store = config.databaseUrl ? await openPgStore(config.databaseUrl) : openStore(join(config.dataDir, 'varnok.db'));
+  const pushHub = config.databaseUrl ? await PgPushHub.open(config.databaseUrl) : undefined;
+  const cloud = await buildLocalCloud({ config, store, files, pushHub, clientDir: resolve(process.env.VARNOK_CLIENT_DIR || 'dist') });
+  const where = config.databaseUrl ? 'the PostgreSQL database' : config.dataDir;
+
+  async function seedOnce() {
+    if (!(await seedDone(store))) {
+      const started = performance.now();
+      const accounts = await seedDemo(cloud.services, { accounts: !config.production, listings: Number(demoListings ?? DEMO_LISTINGS) });
+      console.log(`Seeded demo data into ${where} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+      if (accounts.length) {
+        console.log('Demo accounts (password from VARNOK_DEMO_PASSWORD, default "varnok-demo"):');
+        for (const a of accounts) console.log(`  ${a.username.padEnd(10)} ${a.note}`);
+      }
+    } else if (demoListings !== undefined) {
+      console.log(`VARNOK_DEMO_LISTINGS is ignored: ${where} is seeded already (it applies to a new database)`);
+    }
+  }
+  // Processes starting together on one database seed it once: the others wait, then find it seeded.
+  if (config.databaseUrl) await withPgLock(config.databaseUrl, 'varnok-seed', seedOnce);
+  else await seedOnce();
+
+  const indexing = performance.now();
+  await ensureIndexes(store);
+  console.log(`Indexes ready in ${((performance.now() - indexing) / 1000).toFixed(1)} s`);
+
+  let stopping = false;
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(sig, async () => {
+      if (stopping) process.exit(1);
+      stopping = true;
+      // Push streams never go idle: give requests in flight a moment, then drop what is left.
+      const drop = setTimeout(() => cloud.app.server.closeAllConnections(), 1000);
+      await cloud.app.close();
+      clearTimeout(drop);
+      await store.close();
+      console.log(`Varnok stopped (${sig})`);
+      process.exit(0);
+    });
+  }
+
+  await cloud.app.listen({ port: config.port, host: config.host });
+  const worker = cluster.isWorker ? ` (worker ${cluster.worker!.id}, pid ${process.pid})` : '';
+  console.log(`Varnok is running at http://${config.host}:${config.port}${worker}`);
+}

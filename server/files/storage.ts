@@ -1,6 +1,5 @@
 // Stored files: images only (checked by content), generated names, resized copies on demand.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { CloudError, type Services } from '../context';
@@ -10,7 +9,7 @@ export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const TOO_LARGE = '文件过大，最大10MB';
 export const NOT_AN_IMAGE = '只能上传图片文件(jpg、png、gif、webp)';
 const NAME = /^[a-f0-9]{32}\.(jpg|png|gif|webp)$/;
-const RESIZED = '.resized';
+const copyKey = (width: number, name: string) => `.resized/w${width}-${name}`;
 
 /** The only widths resized copies are made in: those the client shows. */
 export const COPY_WIDTHS = [100, 200, 300, 375, 750] as const;
@@ -31,6 +30,7 @@ export function imageType(buf: Buffer): ImageType | undefined {
   return undefined;
 }
 
+const MIME = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' } as const;
 const SHARP_FORMAT: Record<ImageType, string> = { jpg: 'jpeg', png: 'png', gif: 'gif', webp: 'webp' };
 
 /**
@@ -47,6 +47,7 @@ export async function checkImage(buf: Buffer): Promise<ImageType> {
   return type;
 }
 
+/** The folder of the default (local) file store. */
 export const filesDir = (s: Services) => join(s.config.dataDir, 'files');
 export const fileUrl = (name: string) => `/files/${name}`;
 
@@ -58,8 +59,7 @@ export async function saveImage(s: Services, owner: string, buf: Buffer, opts: {
   if (!type) throw new CloudError(NOT_AN_IMAGE, 415);
   const id = randomBytes(16).toString('hex');
   const name = `${id}.${type}`;
-  mkdirSync(filesDir(s), { recursive: true });
-  writeFileSync(join(filesDir(s), name), buf);
+  await s.files.put(name, buf, MIME[type]);
   // Record ids take no dot: the record is keyed by the name without its extension.
   await s.store.insert(FILES, { _id: id, name, user_id: owner, size: buf.length, type, create_date: s.now(), ...(opts.private ? { private: true } : {}) });
   return { fileID: name, url: fileUrl(name) };
@@ -99,13 +99,8 @@ export async function ownerOf(s: Services, name: string): Promise<string | undef
 export async function deleteStored(s: Services, name: string): Promise<void> {
   if (!NAME.test(name)) return;
   await s.store.remove(FILES, { _id: recordId(name) });
-  const dir = filesDir(s);
-  const cacheDir = join(dir, RESIZED);
-  const copies = existsSync(cacheDir) ? readdirSync(cacheDir).filter((f) => f.endsWith(`-${name}`)).map((f) => join(cacheDir, f)) : [];
-  for (const p of [join(dir, name), ...copies]) if (existsSync(p)) unlinkSync(p);
+  await Promise.all([name, ...COPY_WIDTHS.map((w) => copyKey(w, name))].map((key) => s.files.delete(key)));
 }
-
-const MIME = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' } as const;
 
 /**
  * Reads a stored file, as the copy of `copyWidth(asked)` when a width is asked; copies are cached beside
@@ -114,18 +109,12 @@ const MIME = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'ima
 export async function readImage(s: Services, name: string, asked?: number): Promise<{ body: Buffer; mime: string } | undefined> {
   if (!NAME.test(name)) return undefined;
   const width = copyWidth(asked);
-  const path = join(filesDir(s), name);
-  if (!existsSync(path)) return undefined;
-  const ext = name.split('.').pop() as keyof typeof MIME;
-  if (!width) return { body: readFileSync(path), mime: MIME[ext] };
-  const cacheDir = join(filesDir(s), RESIZED);
-  const cached = join(cacheDir, `w${width}-${name}`);
-  if (existsSync(cached)) return { body: readFileSync(cached), mime: MIME[ext] };
-  const out = await sharp(readFileSync(path), { animated: ext === 'gif' }).resize({ width, withoutEnlargement: true }).toBuffer();
-  // Written under a temporary name first so a concurrent reader never sees half a file.
-  mkdirSync(cacheDir, { recursive: true });
-  const tmp = `${cached}.${randomBytes(4).toString('hex')}.tmp`;
-  writeFileSync(tmp, out);
-  renameSync(tmp, cached);
-  return { body: out, mime: MIME[ext] };
+  const mime = MIME[name.split('.').pop() as ImageType];
+  const cached = width ? await s.files.get(copyKey(width, name)) : undefined;
+  if (cached) return { body: cached, mime };
+  const original = await s.files.get(name);
+  if (!original || !width) return original && { body: original, mime };
+  const out = await sharp(original, { animated: mime === MIME.gif }).resize({ width, withoutEnlargement: true }).toBuffer();
+  await s.files.put(copyKey(width, name), out, mime);
+  return { body: out, mime };
 }

@@ -6,9 +6,7 @@
 import { createAccount, findByUsername } from '../accounts';
 import { USERS } from '../auth';
 import { inOrder, type Services } from '../context';
-import { existsSync, readdirSync, unlinkSync } from 'node:fs';
-import { join } from 'node:path';
-import { filesDir, ownerOf, saveImage, storedName } from '../files/storage';
+import { ownerOf, saveImage, storedName } from '../files/storage';
 import { bannerPicture, categoryIcon, documentPicture, listingPhoto, prng, type PhotoKind } from './pictures';
 import { integers, type Integers } from './integers';
 import { seedDivisions } from '../map/divisions';
@@ -469,10 +467,8 @@ async function seedGenerated(s: Services, count: number, photos: Map<PhotoKind, 
 
 /** Removes stored files without a record: what an interrupted run saved inside its rolled-back transaction. */
 async function removeUnrecordedFiles(s: Services): Promise<void> {
-  const dir = filesDir(s);
-  if (!existsSync(dir)) return;
-  for (const f of readdirSync(dir, { withFileTypes: true })) {
-    if (f.isFile() && storedName(f.name) && !await ownerOf(s, f.name)) unlinkSync(join(dir, f.name));
+  for (const name of await s.files.list()) {
+    if (storedName(name) && !await ownerOf(s, name)) await s.files.delete(name);
   }
 }
 
