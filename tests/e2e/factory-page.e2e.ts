@@ -2,7 +2,7 @@
 // replies, and a ban by a reviewer with the owner's live push and system notice.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, callCloud, loginToken, phone, useBrowser } from './phone';
+import { baseUrl, callCloud, DEMO_PASSWORD, loginToken, phone, useBrowser } from './phone';
 
 const browser = useBrowser();
 const SHOTS = process.env.E2E_SHOTS;
@@ -28,6 +28,19 @@ async function listed(): Promise<Factory[]> {
     if (!Array.isArray(body) || body.length === 0) return all;
     all.push(...body);
   }
+}
+
+/** Registers an account with a listed factory near Nanning, so that banning it leaves the other tests' factories alone. */
+async function ownerOfNewFactory(): Promise<string> {
+  const username = `ban_${Date.now().toString(36)}`;
+  const { body: user } = await callCloud('uni-id-co', 'registerUser', [{ username, password: DEMO_PASSWORD }]);
+  expect(user.errCode).toBe(0);
+  const { body } = await callCloud('vadiz-changjia-list', 'addChangjia', [{ data: {
+    title: `${username}木材站`, image: { url: '/static/logo.png' }, leixing: [{ mingcheng: '松木', jiage: '800', danwei: '吨' }], dianhua: '13900000000',
+    province: '广西壮族自治区', address: '南宁市', minCity: '青秀区', xiangZhen: '长塘镇', weizhi: '青秀区长塘镇', jingdu: 108.37, weidu: 22.82,
+  } }], user.token);
+  expect(body.errCode).toBe(0);
+  return username;
 }
 
 async function openFromList(page: Page, id: string) {
@@ -106,10 +119,11 @@ describe('factory page', () => {
   });
 
   it('a 7-day ban from the page hides the factory and tells its owner live and in the message list', async () => {
-    const own = (await listed()).find((f) => f.user_id[0]?.username === 'factory');
-    expect(own, 'the factory account\'s listed factory').toBeTruthy();
+    const username = await ownerOfNewFactory();
+    const own = (await listed()).find((f) => f.user_id[0]?.username === username);
+    expect(own, 'the new owner\'s listed factory').toBeTruthy();
 
-    const owner = await phone(browser(), { user: 'factory' });
+    const owner = await phone(browser(), { user: username });
     const reviewer = await phone(browser(), { user: 'reviewer' });
     try {
       const connected = owner.page.waitForResponse((r) => r.url().includes('/api/push'));

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { addCalendarMonths } from '../../contract/months';
-import { baseUrl, callCloud, loginToken, phone, useBrowser } from './phone';
+import { baseUrl, callCloud, DEMO_PASSWORD, loginToken, phone, useBrowser } from './phone';
 
 const browser = useBrowser();
 
@@ -33,10 +33,13 @@ async function buyPlan(page: Page, name: string, price: string) {
 }
 
 describe('the membership centre', () => {
-  it('buyer buys a 1-month plan through the sandbox desk; the centre then shows the end date and the packs', async () => {
-    const { token } = await loginToken('buyer');
+  it('a new account buys a 1-month plan through the sandbox desk; the centre then shows the end date and the packs', async () => {
+    // a fresh account, so that the demo buyer stays a non-member for the other tests
+    const username = `vip_${Date.now().toString(36)}`;
+    expect((await callCloud('uni-id-co', 'registerUser', [{ username, password: DEMO_PASSWORD }])).body.errCode).toBe(0);
+    const { token } = await loginToken(username);
     const before = await membership(token);
-    const { context, page } = await phone(browser(), { user: 'buyer' });
+    const { context, page } = await phone(browser(), { user: username });
     await page.goto(`${baseUrl()}/pages/ucenter/vip/vip`);
     const plans = centre(page).locator('[data-test=vip-plan]');
     await expect.poll(() => plans.count()).toBe(3);
@@ -53,7 +56,7 @@ describe('the membership centre', () => {
     // The centre under the result page has written the membership from the paid order.
     await expect.poll(async () => (await membership(token)).vip_leixing).toBe('月度会员');
     const after = await membership(token);
-    expect(after.vip_cishu).toBe(before.vip_cishu + 10);
+    expect(after.vip_cishu).toBe((before?.vip_cishu ?? 0) + 10);
     expect(Math.abs(after.vip_time - addCalendarMonths(paidAt, 1))).toBeLessThan(60_000);
 
     await done.locator('[data-test=pay-back]').click();

@@ -93,7 +93,10 @@ describe('a word added by a reviewer guards the comments', () => {
     await toastShown(page, '添加成功');
     const added = (await stored(token)).find((w) => w.word === word)!;
 
-    const factory = (await callCloud('vadiz-changjia-list', 'listList', [{ quid: '', where: 'article_status==1', pageSize: 6, pageNum: 1 }], token)).body[0];
+    // a seeded factory with photos and all purchase types: tall enough to scroll, and none of the other tests hides it
+    const { body: listedNow } = await callCloud('vadiz-changjia-list', 'listList', [{ quid: '', where: 'article_status==1', pageSize: 50, pageNum: 1 }], token);
+    const factory = listedNow.find((f: { leixing: unknown[]; user_id: { username?: string }[] }) => f.leixing.length === 6 && f.user_id[0]?.username !== 'factory');
+    expect(factory, 'a listed factory with six purchase types').toBeTruthy();
     const direct = await callCloud('vadiz-comments', 'addComments', [{ comment_content: `这家是${word}`, bigCity: '南宁市', article_id: factory._id, comment_type: 0 }], token);
     expect(direct.status).toBe(400);
     expect(JSON.stringify(direct.body)).toContain('内容违规，请文明发言！');
