@@ -1,0 +1,133 @@
+// Every page of the page table opens at phone size for a suitable demo user and shows its own content:
+// no "coming soon" placeholder, no uncaught error, and the splash gone.
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CLIENT_PAGE_PATHS } from '../../contract/pages';
+import { allPages, findPage } from '../../src/app/pageTable';
+import { baseUrl, callCloud, loginToken, phone, useBrowser } from './phone';
+
+const browser = useBrowser();
+const SHOTS = process.env.E2E_SHOTS;
+
+type User = 'admin' | 'factory' | 'seller' | 'buyer';
+
+interface Ids {
+  listing: string;
+  factory: string;
+  conversation: string;
+  group: string;
+}
+
+interface Case {
+  user?: User;
+  /** The query the page opens with, from the demo data. */
+  query?: (ids: Ids) => string;
+  /** A text of the page's own; its title when left out. */
+  text?: string;
+}
+
+const cases: Record<string, Case> = {
+  'pages/grid/grid': { text: '最新发布' },
+  'pages/list/list': { text: '厂圈' },
+  'pages/list/detail-reply': { query: (ids) => `id=${ids.factory}` },
+  'pages/list/detail': { query: (ids) => `id=${ids.factory}` },
+  'pages/fenlei/fenlei': { text: '分类' },
+  'pages/ucenter/ucenter': { text: '设置' },
+  'pages/uni-agree/uni-agree': { text: '同意' },
+  'pages/ucenter/invite/invite': { query: () => 'code=DEMO', text: '邀请' },
+  'pages/details/details': { query: (ids) => `id=${ids.listing}`, text: '详情' },
+  'pages/grid/fenlei-grid': { query: () => 'index=0' },
+  'pages/ucenter/jicai/jicai': { text: '基材计算器' },
+  'pages/ucenter/my-fabu/my-fabu': { user: 'seller' },
+  'pages/ucenter/my-changzilist/my-changzilist': { user: 'factory' },
+  'pages/ucenter/my-changruzhu/my-changruzhu': { user: 'seller' },
+  'pages/ucenter/my-houtai/my-houtai': { user: 'admin' },
+  'pages/ucenter/my-houtai/hou-huiyan': { user: 'admin' },
+  'pages/ucenter/my-houtai/hou-neirong': { user: 'admin' },
+  'pages/ucenter/my-houtai/hou-changruzhu': { user: 'admin' },
+  'pages/ucenter/my-houtai/hou-changruzhu-details': { user: 'admin', query: (ids) => `id=${ids.factory}` },
+  'pages/ucenter/my-fabu/fabu-xiugai': { user: 'seller', query: (ids) => `id=${ids.listing}` },
+  'pages/ucenter/my-houtai/hou-neirong-details': { user: 'admin', query: (ids) => `id=${ids.listing}` },
+  'pages/ucenter/agerrment/agerrment': { query: () => `type=privacy&title=${encodeURIComponent('隐私政策')}`, text: '隐私政策' },
+  'pages/ucenter/my-houtai/vadiz-mingan': { user: 'admin' },
+  'platform/upgrade/prompt': { text: '更新' },
+  'platform/pay/success': { query: () => 'order_no=DEMO1&total_fee=100&provider=wxpay' },
+  'platform/chat/chat': { query: (ids) => `conversation_id=${ids.conversation}` },
+  'platform/chat/history': { query: (ids) => `conversation_id=${ids.conversation}` },
+  'platform/chat/setting': { query: (ids) => `conversation_id=${ids.conversation}` },
+  'platform/chat/group-members': { query: (ids) => `conversation_id=${ids.group}` },
+  'platform/chat/group-info': { query: (ids) => `conversation_id=${ids.group}`, text: '群' },
+  'platform/chat/group-qrcode': { query: (ids) => `conversation_id=${ids.group}`, text: '群' },
+  'platform/chat/notification': { text: '通知' },
+  'platform/chat/video': { text: '视频' },
+  'platform/chat/view-code': { text: '二维码' },
+  'platform/account/login': { text: '登录' },
+  'platform/account/login-onetap': { text: '登录' },
+};
+
+const table = allPages.map((entry) => ({ path: entry.path, ...cases[entry.path] }));
+
+async function demoIds(): Promise<Ids> {
+  const { token: buyer } = await loginToken('buyer');
+  const feed = await callCloud('vadiz-mal-userdata', 'userdataList', [{ where: 'article_status==1', pageSize: 50, pageNum: 1 }]);
+  const factories = await callCloud('vadiz-changjia-list', 'listList', [{ quid: '', where: 'article_status==1', pageSize: 1, pageNum: 1 }]);
+  const conversation = await callCloud('uni-im-co', 'openConversation', [{ user_id: 'service' }], buyer);
+  const group = await callCloud('uni-im-co', 'createGroup', [{ name: '林地交流群', user_ids: [] }], buyer);
+  // The seller's own listing, so that the seller may edit it.
+  const rows: { _id: string; user_id: { username?: string }[] }[] = feed.body;
+  const listing = (rows.find((r) => r.user_id[0]?.username === 'seller') ?? rows[0])._id;
+  if (group.body?.errCode !== 0) throw new Error(JSON.stringify(group.body));
+  return { listing, factory: factories.body[0]._id, conversation: conversation.body.data.conversation_id, group: group.body.data.conversation_id };
+}
+
+describe('page table', () => {
+  let ids: Ids;
+  const phones = new Map<User, Promise<{ context: BrowserContext; page: Page }>>();
+  const errors = new Map<Page, string[]>();
+  const phoneOf = (user: User) => {
+    if (!phones.has(user)) {
+      phones.set(
+        user,
+        phone(browser(), { user }).then((p) => {
+          const seen: string[] = [];
+          errors.set(p.page, seen);
+          p.page.on('pageerror', (e) => seen.push(e.message));
+          return p;
+        }),
+      );
+    }
+    return phones.get(user)!;
+  };
+
+  beforeAll(async () => {
+    ids = await demoIds();
+  });
+  afterAll(async () => {
+    for (const p of phones.values()) await (await p).context.close();
+  });
+
+  it('covers every path of the client', () => {
+    for (const path of CLIENT_PAGE_PATHS) expect(findPage(path), path).toBeDefined();
+  });
+
+  it.each(table)('$path opens and shows its own content', async ({ path, user = 'buyer', query, text }) => {
+    const { page } = await phoneOf(user);
+    const seen = errors.get(page)!;
+    seen.length = 0;
+    const q = query ? `?${query(ids)}` : '';
+    await page.goto(`${baseUrl()}/${path}${q}`);
+    const top = page.locator('.page-frame.is-top');
+    await expect.poll(() => top.getAttribute('data-route')).toBe(path);
+    const own = text ?? findPage(path)?.title;
+    expect(own, `${path} needs a text of its own`).toBeTruthy();
+    try {
+      await top.getByText(own!).first().waitFor({ state: 'visible', timeout: 15000 });
+      await expect.poll(() => page.locator('#splash').count()).toBe(0);
+      await expect.poll(() => top.getByText('加载中...').count(), { timeout: 10000 }).toBe(0);
+    } finally {
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/${path.replace(/\//g, '_')}.png` });
+    }
+    expect(await page.getByText('此功能即将开放').count()).toBe(0);
+    expect(seen).toEqual([]);
+  });
+});
