@@ -16,6 +16,11 @@ interface Ids {
   factory: string;
   conversation: string;
   group: string;
+  /** A factory's onboarding application. */
+  application: string;
+  comment: unknown;
+  /** The buyer's unpaid order. */
+  order: string;
 }
 
 interface Case {
@@ -24,17 +29,19 @@ interface Case {
   query?: (ids: Ids) => string;
   /** A text of the page's own; its title when left out. */
   text?: string;
+  /** What the page finds in storage, as the page before it leaves it there. */
+  storage?: (ids: Ids) => Record<string, unknown>;
 }
 
 const cases: Record<string, Case> = {
-  'pages/grid/grid': { text: '最新发布' },
-  'pages/list/list': { text: '厂圈' },
-  'pages/list/detail-reply': { query: (ids) => `id=${ids.factory}` },
+  'pages/grid/grid': { text: '推荐信息' },
+  'pages/list/list': { text: '查看附近厂家' },
+  'pages/list/detail-reply': { storage: (ids) => ({ replyItem: ids.comment }) },
   'pages/list/detail': { query: (ids) => `id=${ids.factory}` },
-  'pages/fenlei/fenlei': { text: '分类' },
+  'pages/fenlei/fenlei': { text: '材积计算' },
   'pages/ucenter/ucenter': { text: '设置' },
   'pages/uni-agree/uni-agree': { text: '同意' },
-  'pages/ucenter/invite/invite': { query: () => 'code=DEMO', text: '邀请' },
+  'pages/ucenter/invite/invite': { query: () => 'code=DEMO', text: '一款关于木材及农业服务软件' },
   'pages/details/details': { query: (ids) => `id=${ids.listing}`, text: '详情' },
   'pages/grid/fenlei-grid': { query: () => 'index=0' },
   'pages/ucenter/jicai/jicai': { text: '基材计算器' },
@@ -45,12 +52,15 @@ const cases: Record<string, Case> = {
   'pages/ucenter/my-houtai/hou-huiyan': { user: 'admin' },
   'pages/ucenter/my-houtai/hou-neirong': { user: 'admin' },
   'pages/ucenter/my-houtai/hou-changruzhu': { user: 'admin' },
-  'pages/ucenter/my-houtai/hou-changruzhu-details': { user: 'admin', query: (ids) => `id=${ids.factory}` },
+  'pages/ucenter/my-houtai/hou-changruzhu-details': { user: 'admin', query: (ids) => `id=${ids.application}` },
   'pages/ucenter/my-fabu/fabu-xiugai': { user: 'seller', query: (ids) => `id=${ids.listing}` },
   'pages/ucenter/my-houtai/hou-neirong-details': { user: 'admin', query: (ids) => `id=${ids.listing}` },
   'pages/ucenter/agerrment/agerrment': { query: () => `type=privacy&title=${encodeURIComponent('隐私政策')}`, text: '隐私政策' },
   'pages/ucenter/my-houtai/vadiz-mingan': { user: 'admin' },
   'platform/upgrade/prompt': { text: '更新' },
+  'platform/pay/desk': { query: (ids) => `order_no=${ids.order}`, text: '确认支付' },
+  'platform/pay/ad': { query: () => `url=${encodeURIComponent('/static/logo.png')}` },
+  'platform/account/webview': { query: () => 'kind=privacy' },
   'platform/pay/success': { query: () => 'order_no=DEMO1&total_fee=100&provider=wxpay' },
   'platform/chat/chat': { query: (ids) => `conversation_id=${ids.conversation}` },
   'platform/chat/history': { query: (ids) => `conversation_id=${ids.conversation}` },
@@ -68,7 +78,11 @@ const cases: Record<string, Case> = {
 const table = allPages.map((entry) => ({ path: entry.path, ...cases[entry.path] }));
 
 async function demoIds(): Promise<Ids> {
-  const { token: buyer } = await loginToken('buyer');
+  const buyerLogin: { token: string; uid?: string } = await loginToken('buyer');
+  const buyer = buyerLogin.token;
+  const { token: admin } = await loginToken('admin');
+  const orders = await callCloud('vadiz-mal-order', 'getList', [{ uid: buyerLogin.uid, pageSize: 20, pageNum: 1 }], buyer);
+  const applications = await callCloud('vadiz-mal-ruzhu', 'getRuzhuhou', [], admin);
   const feed = await callCloud('vadiz-mal-userdata', 'userdataList', [{ where: 'article_status==1', pageSize: 50, pageNum: 1 }]);
   const factories = await callCloud('vadiz-changjia-list', 'listList', [{ quid: '', where: 'article_status==1', pageSize: 1, pageNum: 1 }]);
   const conversation = await callCloud('uni-im-co', 'openConversation', [{ user_id: 'service' }], buyer);
@@ -77,7 +91,10 @@ async function demoIds(): Promise<Ids> {
   const rows: { _id: string; user_id: { username?: string }[] }[] = feed.body;
   const listing = (rows.find((r) => r.user_id[0]?.username === 'seller') ?? rows[0])._id;
   if (group.body?.errCode !== 0) throw new Error(JSON.stringify(group.body));
-  return { listing, factory: factories.body[0]._id, conversation: conversation.body.data.conversation_id, group: group.body.data.conversation_id };
+  const factory = factories.body[0]._id;
+  const comments = await callCloud('vadiz-comments', 'detailCommen', [{ artid: factory, pageSize: 1, pageNum: 1 }]);
+  const order = (orders.body?.data ?? []).find((o: { status: number }) => o.status === 0)?.order_no ?? '';
+  return { listing, factory, comment: comments.body.data[0], order, conversation: conversation.body.data.conversation_id, group: group.body.data.conversation_id, application: applications.body.data[0]._id };
 }
 
 describe('page table', () => {
@@ -110,11 +127,17 @@ describe('page table', () => {
     for (const path of CLIENT_PAGE_PATHS) expect(findPage(path), path).toBeDefined();
   });
 
-  it.each(table)('$path opens and shows its own content', async ({ path, user = 'buyer', query, text }) => {
+  it.each(table)('$path opens and shows its own content', async ({ path, user = 'buyer', query, text, storage }) => {
     const { page } = await phoneOf(user);
     const seen = errors.get(page)!;
     seen.length = 0;
     const q = query ? `?${query(ids)}` : '';
+    if (storage) {
+      if (!page.url().startsWith(baseUrl())) await page.goto(baseUrl());
+      await page.evaluate((items) => {
+        for (const [k, v] of Object.entries(items)) localStorage.setItem(k, JSON.stringify(v));
+      }, storage(ids));
+    }
     await page.goto(`${baseUrl()}/${path}${q}`);
     const top = page.locator('.page-frame.is-top');
     await expect.poll(() => top.getAttribute('data-route')).toBe(path);
