@@ -29,6 +29,8 @@ interface Case {
   query?: (ids: Ids) => string;
   /** A text of the page's own; its title when left out. */
   text?: string;
+  /** Where the page sends this user on; the page itself when left out. */
+  route?: string;
   /** What the page finds in storage, as the page before it leaves it there. */
   storage?: (ids: Ids) => Record<string, unknown>;
 }
@@ -37,14 +39,14 @@ const cases: Record<string, Case> = {
   'pages/grid/grid': { text: '推荐信息' },
   'pages/list/list': { text: '查看附近厂家' },
   'pages/list/detail-reply': { storage: (ids) => ({ replyItem: ids.comment }) },
-  'pages/list/detail': { query: (ids) => `id=${ids.factory}` },
+  'pages/list/detail': { query: (ids) => `id=${ids.factory}`, text: '今日收购类型' },
   'pages/fenlei/fenlei': { text: '材积计算' },
   'pages/ucenter/ucenter': { text: '设置' },
   'pages/uni-agree/uni-agree': { text: '同意' },
   'pages/ucenter/invite/invite': { query: () => 'code=DEMO', text: '一款关于木材及农业服务软件' },
-  'pages/details/details': { query: (ids) => `id=${ids.listing}`, text: '详情' },
+  'pages/details/details': { query: (ids) => `id=${ids.listing}`, text: '联系TA' },
   'pages/grid/fenlei-grid': { query: () => 'index=0' },
-  'pages/ucenter/jicai/jicai': { text: '基材计算器' },
+  'pages/ucenter/jicai/jicai': { text: '材积计算器' },
   'pages/ucenter/my-fabu/my-fabu': { user: 'seller' },
   'pages/ucenter/my-changzilist/my-changzilist': { user: 'factory' },
   'pages/ucenter/my-changruzhu/my-changruzhu': { user: 'seller' },
@@ -60,17 +62,19 @@ const cases: Record<string, Case> = {
   'platform/upgrade/prompt': { text: '更新' },
   'platform/pay/desk': { query: (ids) => `order_no=${ids.order}`, text: '确认支付' },
   'platform/pay/ad': { query: () => `url=${encodeURIComponent('/static/logo.png')}` },
-  'platform/account/webview': { query: () => 'kind=privacy' },
+  'platform/account/webview': { query: () => 'kind=privacy', text: '我们收集的信息' },
+  // Every demo user has a password, so the page hands over to changing it.
+  'platform/account/set-password': { route: 'platform/account/change-password', text: '确认修改' },
   'platform/pay/success': { query: () => 'order_no=DEMO1&total_fee=100&provider=wxpay' },
-  'platform/chat/chat': { query: (ids) => `conversation_id=${ids.conversation}` },
+  'platform/chat/chat': { query: (ids) => `conversation_id=${ids.conversation}`, text: '聊天记录' },
   'platform/chat/history': { query: (ids) => `conversation_id=${ids.conversation}` },
   'platform/chat/setting': { query: (ids) => `conversation_id=${ids.conversation}` },
   'platform/chat/group-members': { query: (ids) => `conversation_id=${ids.group}` },
   'platform/chat/group-info': { query: (ids) => `conversation_id=${ids.group}`, text: '群' },
   'platform/chat/group-qrcode': { query: (ids) => `conversation_id=${ids.group}`, text: '群' },
-  'platform/chat/notification': { text: '通知' },
+  'platform/chat/notification': { text: '没有未读消息' },
   'platform/chat/video': { text: '视频' },
-  'platform/chat/view-code': { text: '二维码' },
+  'platform/chat/view-code': { query: () => 'code=VARNOK-DEMO', text: 'VARNOK-DEMO' },
   'platform/account/login': { text: '登录' },
   'platform/account/login-onetap': { text: '登录' },
 };
@@ -95,6 +99,31 @@ async function demoIds(): Promise<Ids> {
   const comments = await callCloud('vadiz-comments', 'detailCommen', [{ artid: factory, pageSize: 1, pageNum: 1 }]);
   const order = (orders.body?.data ?? []).find((o: { status: number }) => o.status === 0)?.order_no ?? '';
   return { listing, factory, comment: comments.body.data[0], order, conversation: conversation.body.data.conversation_id, group: group.body.data.conversation_id, application: applications.body.data[0]._id };
+}
+
+/** Controls of the top page that stick out of the screen or lie over one another, outside scrolling rows. */
+function misplacedControls(): string[] {
+  const top = document.querySelector('.page-frame.is-top');
+  if (!top) return ['no top page'];
+  const inRow = (el: Element) => {
+    for (let p = el.parentElement; p && p !== top; p = p.parentElement) {
+      if (['auto', 'scroll', 'hidden'].includes(getComputedStyle(p).overflowX)) return true;
+    }
+    return false;
+  };
+  const controls = [...top.querySelectorAll('input, textarea, button, select')]
+    .filter((el) => !inRow(el))
+    .map((el) => ({ el, r: el.getBoundingClientRect(), name: (el as HTMLInputElement).placeholder || el.textContent?.trim() || el.className }))
+    .filter(({ el, r }) => r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden');
+  const faults = controls.filter(({ r }) => r.left < -0.5 || r.right > innerWidth + 0.5).map(({ name }) => `off-screen: ${name}`);
+  for (const [i, a] of controls.entries()) {
+    for (const b of controls.slice(i + 1)) {
+      if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+      const overlap = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left) > 1 && Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top) > 1;
+      if (overlap) faults.push(`overlapping: ${a.name} / ${b.name}`);
+    }
+  }
+  return faults;
 }
 
 describe('page table', () => {
@@ -127,7 +156,7 @@ describe('page table', () => {
     for (const path of CLIENT_PAGE_PATHS) expect(findPage(path), path).toBeDefined();
   });
 
-  it.each(table)('$path opens and shows its own content', async ({ path, user = 'buyer', query, text, storage }) => {
+  it.each(table)('$path opens and shows its own content', async ({ path, user = 'buyer', query, text, storage, route }) => {
     const { page } = await phoneOf(user);
     const seen = errors.get(page)!;
     seen.length = 0;
@@ -140,7 +169,7 @@ describe('page table', () => {
     }
     await page.goto(`${baseUrl()}/${path}${q}`);
     const top = page.locator('.page-frame.is-top');
-    await expect.poll(() => top.getAttribute('data-route')).toBe(path);
+    await expect.poll(() => top.getAttribute('data-route')).toBe(route ?? path);
     const own = text ?? findPage(path)?.title;
     expect(own, `${path} needs a text of its own`).toBeTruthy();
     try {
@@ -152,5 +181,6 @@ describe('page table', () => {
     }
     expect(await page.getByText('此功能即将开放').count()).toBe(0);
     expect(seen).toEqual([]);
+    expect(await page.evaluate(misplacedControls)).toEqual([]);
   });
 });
