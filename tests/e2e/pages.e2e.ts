@@ -105,20 +105,31 @@ async function demoIds(): Promise<Ids> {
 function misplacedControls(): string[] {
   const top = document.querySelector('.page-frame.is-top');
   if (!top) return ['no top page'];
+  // A row that scrolls sideways, or a box that clips, may hold controls beyond the screen; the page's own
+  // scroller, which scrolls down, may not.
   const inRow = (el: Element) => {
     for (let p = el.parentElement; p && p !== top; p = p.parentElement) {
-      if (['auto', 'scroll', 'hidden'].includes(getComputedStyle(p).overflowX)) return true;
+      const { overflowX, overflowY } = getComputedStyle(p);
+      if (overflowX !== 'visible' && !['auto', 'scroll'].includes(overflowY)) return true;
+    }
+    return false;
+  };
+  const pinned = (el: Element) => {
+    for (let p: Element | null = el; p && p !== top; p = p.parentElement) {
+      if (['fixed', 'sticky'].includes(getComputedStyle(p).position)) return true;
     }
     return false;
   };
   const controls = [...top.querySelectorAll('input, textarea, button, select')]
-    .filter((el) => !inRow(el))
     .map((el) => ({ el, r: el.getBoundingClientRect(), name: (el as HTMLInputElement).placeholder || el.textContent?.trim() || el.className }))
     .filter(({ el, r }) => r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden');
-  const faults = controls.filter(({ r }) => r.left < -0.5 || r.right > innerWidth + 0.5).map(({ name }) => `off-screen: ${name}`);
+  const faults = controls
+    .filter(({ el, r }) => (r.left < -0.5 || r.right > innerWidth + 0.5) && !inRow(el))
+    .map(({ name }) => `off-screen: ${name}`);
   for (const [i, a] of controls.entries()) {
     for (const b of controls.slice(i + 1)) {
-      if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+      // The page scrolls beneath its fixed bars.
+      if (a.el.contains(b.el) || b.el.contains(a.el) || pinned(a.el) !== pinned(b.el)) continue;
       const overlap = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left) > 1 && Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top) > 1;
       if (overlap) faults.push(`overlapping: ${a.name} / ${b.name}`);
     }
