@@ -111,6 +111,14 @@ describe('payment desk', () => {
     });
     expect(page.view.amount).toBe('29.90元');
   });
+
+  it('opened without an order number, says the order does not exist and asks the cloud nothing', async () => {
+    const t = createTestEnv({ user: user('u1') });
+    const page = createPayDeskPage(t.env);
+    await page.onLoad({});
+    expect([page.state.status, page.state.error, page.view.canPay]).toEqual(['error', '订单不存在', false]);
+    expect(t.cloud.calls).toEqual([]);
+  });
 });
 
 describe('payment result page', () => {

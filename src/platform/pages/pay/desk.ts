@@ -45,6 +45,7 @@ export function createPayDeskPage(env: AppEnv) {
 
   /** Opened again from its address: the order is read back and paid under a new trade number. */
   async function requestFromOrder(orderNo: string): Promise<PayRequest> {
+    if (!orderNo) throw new Error('订单不存在');
     const res = await cloud.call('uni-pay-co', 'getOrder', orderNo);
     if (res?.errCode !== 0 || !res.data) throw new Error(res?.errMsg || '订单不存在');
     const o = res.data;
