@@ -15,12 +15,26 @@ async function systemNotices(token: string): Promise<{ _id: string; done: boolea
   return body.data;
 }
 
+/** Marks the buyer's own order unread again, through the direct access its rule allows. */
+async function unread(token: string, orderId: string) {
+  const res = await fetch(`${baseUrl()}/api/db`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ collection: 'vadiz-mal-order', action: 'update', docId: orderId, data: { done: false } }),
+  });
+  expect(res.status).toBe(200);
+}
+
 describe('message centre', () => {
   it('shows the newest account notice with its dot; opening the system notices marks them read', async () => {
-    const { token } = await loginToken('buyer');
+    const { token, uid } = await loginToken('buyer');
+    // Other browser tests may have read the buyer's notices: an unread one of each kind, made here.
     const { body: account } = await callCloud('vadiz-pay-list', 'getPaylist', [{}], token);
     const newest = account.data[0];
-    expect(newest.done).toBe(false);
+    await unread(token, newest._id);
+    const { token: admin } = await loginToken('admin');
+    const sent = await callCloud('vadiz-message', 'addVipmessage', [{ user_id: uid, description: '消息中心测试通知' }], admin);
+    expect(sent.status).toBe(200);
     expect((await systemNotices(token)).some((n) => !n.done)).toBe(true);
 
     const { context, page } = await phone(browser(), { user: 'buyer' });

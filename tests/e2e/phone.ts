@@ -49,7 +49,7 @@ export async function callCloud(object: string, method: string, args: unknown[],
   return { status: res.status, body: text ? JSON.parse(text) : null };
 }
 
-export async function loginToken(username: string): Promise<{ token: string; tokenExpired: number }> {
+export async function loginToken(username: string): Promise<{ token: string; tokenExpired: number; uid: string }> {
   const { body } = await callCloud('uni-id-co', 'login', [{ username, password: DEMO_PASSWORD }]);
   if (body?.errCode !== 0) throw new Error(`login of ${username} failed: ${JSON.stringify(body)}`);
   return body;
