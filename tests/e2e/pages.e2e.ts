@@ -40,6 +40,9 @@ const cases: Record<string, Case> = {
   'pages/list/list': { text: '查看附近厂家' },
   'pages/list/detail-reply': { storage: (ids) => ({ replyItem: ids.comment }) },
   'pages/list/detail': { query: (ids) => `id=${ids.factory}`, text: '今日收购类型' },
+  // Opening the notices marks them read; the seller's are read by no other test.
+  'pages/message/message': { user: 'seller' },
+  'pages/message/message-daitel': { user: 'seller' },
   'pages/fenlei/fenlei': { text: '材积计算' },
   'pages/ucenter/ucenter': { text: '设置' },
   'pages/uni-agree/uni-agree': { text: '同意' },
