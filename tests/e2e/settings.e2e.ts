@@ -55,8 +55,9 @@ describe('settings page', () => {
     await expect.poll(() => settings.locator('[data-test="push"]').count()).toBe(1);
     expect(await settings.locator('[data-test="facial"]').count()).toBe(0);
     await button.click();
-    await expect.poll(() => button.textContent()).toContain('登录');
-    expect(await button.textContent()).not.toContain('退出');
+    // "退出登录" holds "登录" too: wait for the signed-out text itself.
+    await expect.poll(() => button.textContent()).not.toContain('退出');
+    expect(await button.textContent()).toContain('登录');
     expect(await page.evaluate(() => localStorage.getItem('uni_id_token'))).toBeFalsy();
     await context.close();
   });
