@@ -46,7 +46,10 @@ describe('search', () => {
     await page.goto(`${baseUrl()}/${SEARCH}`);
     const recent = screen(page, SEARCH).locator('[data-test="recent-word"]');
     await expect.poll(() => recent.allInnerTexts()).toEqual(words.slice(1).reverse());
-    await expect.poll(() => screen(page, SEARCH).locator('[data-test="hot-word"]').allInnerTexts()).toContain('词11');
+    // Hot searches come from the log, at most ten; words of one day and one count may come in any order.
+    const hot = () => screen(page, SEARCH).locator('[data-test="hot-word"]').allInnerTexts();
+    await expect.poll(async () => (await hot()).some((w) => words.includes(w))).toBe(true);
+    expect((await hot()).length).toBeLessThanOrEqual(10);
 
     await screen(page, SEARCH).locator('[data-test="recent-delete"]').click();
     await screen(page, SEARCH).locator('[data-test="recent-clear"]').click();
