@@ -91,15 +91,21 @@ async function demoIds(): Promise<Ids> {
   const orders = await callCloud('vadiz-mal-order', 'getList', [{ uid: buyerLogin.uid, pageSize: 20, pageNum: 1 }], buyer);
   const applications = await callCloud('vadiz-mal-ruzhu', 'getRuzhuhou', [], admin);
   const feed = await callCloud('vadiz-mal-userdata', 'userdataList', [{ where: 'article_status==1', pageSize: 50, pageNum: 1 }]);
-  const factories = await callCloud('vadiz-changjia-list', 'listList', [{ quid: '', where: 'article_status==1', pageSize: 1, pageNum: 1 }]);
+  const factories = await callCloud('vadiz-changjia-list', 'listList', [{ quid: '', where: 'article_status==1', pageSize: 20, pageNum: 1 }]);
   const conversation = await callCloud('uni-im-co', 'openConversation', [{ user_id: 'service' }], buyer);
   const group = await callCloud('uni-im-co', 'createGroup', [{ name: '林地交流群', user_ids: [] }], buyer);
   // The seller's own listing, so that the seller may edit it.
   const rows: { _id: string; user_id: { username?: string }[] }[] = feed.body;
   const listing = (rows.find((r) => r.user_id[0]?.username === 'seller') ?? rows[0])._id;
   if (group.body?.errCode !== 0) throw new Error(JSON.stringify(group.body));
-  const factory = factories.body[0]._id;
-  const comments = await callCloud('vadiz-comments', 'detailCommen', [{ artid: factory, pageSize: 1, pageNum: 1 }]);
+  // A seeded factory with comments: other tests add factories of their own without any.
+  let factory = factories.body[0]._id;
+  let comments = await callCloud('vadiz-comments', 'detailCommen', [{ artid: factory, pageSize: 1, pageNum: 1 }]);
+  for (const f of factories.body as { _id: string }[]) {
+    if (comments.body?.data?.length) break;
+    factory = f._id;
+    comments = await callCloud('vadiz-comments', 'detailCommen', [{ artid: factory, pageSize: 1, pageNum: 1 }]);
+  }
   const order = (orders.body?.data ?? []).find((o: { status: number }) => o.status === 0)?.order_no ?? '';
   return { listing, factory, comment: comments.body.data[0], order, conversation: conversation.body.data.conversation_id, group: group.body.data.conversation_id, application: applications.body.data[0]._id };
 }
