@@ -1,5 +1,5 @@
 // The cloud objects and their methods, as both sides know them.
-import type { ArgsOf, AnswerOf, ObjectSpec } from './schema';
+import type { ArgsOf, AnswerOf, ObjectDeclaration } from './schema';
 import uniIdCo from './objects/uni-id-co';
 import uniIdScores from './objects/uni-id-scores';
 import uniImCo from './objects/uni-im-co';
@@ -52,7 +52,7 @@ export const contract = {
   'vadiz-obj-fengjin': vadizObjFengjin,
   'vadiz-message': vadizMessage,
   'vadiz-xitong': vadizXitong,
-} satisfies Record<string, ObjectSpec>;
+} satisfies Record<string, ObjectDeclaration>;
 
 /**
  * Declared ahead of their implementation: typed for the client and answered by the scripted cloud, but
@@ -60,7 +60,7 @@ export const contract = {
  * `contract` with its implementation.
  */
 export const contractPending = {
-} satisfies Record<string, ObjectSpec>;
+} satisfies Record<string, ObjectDeclaration>;
 
 /** Everything the client may call: the served objects and those declared ahead. */
 export const declared = { ...contract, ...contractPending };
@@ -69,4 +69,4 @@ export type Contract = typeof declared;
 export type ObjectName = keyof Contract;
 export type MethodName<O extends ObjectName> = keyof Contract[O] & string;
 export type CallArgs<O extends ObjectName, M extends MethodName<O>> = Contract[O][M] extends { args: infer A extends readonly any[] } ? ArgsOf<A> : never;
-export type CallAnswer<O extends ObjectName, M extends MethodName<O>> = Contract[O][M] extends infer S extends import('./schema').MethodSpec ? AnswerOf<S> : never;
+export type CallAnswer<O extends ObjectName, M extends MethodName<O>> = Contract[O][M] extends infer S extends import('./schema').MethodDeclaration ? AnswerOf<S> : never;

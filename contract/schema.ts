@@ -15,17 +15,17 @@ export type { Static, TSchema };
  */
 export type Access = 'anyone' | 'user' | 'owner' | 'manager' | 'admin';
 
-export interface MethodSpec<A extends readonly TSchema[] = readonly TSchema[], R extends TSchema = TSchema> {
+export interface MethodDeclaration<A extends readonly TSchema[] = readonly TSchema[], R extends TSchema = TSchema> {
   args: A;
   answer: R;
   access: Access;
 }
 
-export type ObjectSpec = Record<string, MethodSpec>;
+export type ObjectDeclaration = Record<string, MethodDeclaration>;
 
 /** Declares one method; give each argument a `title` so that a refusal can name it. */
-export function method<const A extends readonly TSchema[], R extends TSchema>(spec: MethodSpec<A, R>): MethodSpec<A, R> {
-  return spec;
+export function method<const A extends readonly TSchema[], R extends TSchema>(declared: MethodDeclaration<A, R>): MethodDeclaration<A, R> {
+  return declared;
 }
 
 /** An argument that may be left out (only trailing arguments may). */
@@ -40,7 +40,7 @@ export type ArgsOf<A extends readonly TSchema[]> = A extends readonly [...infer 
     : Required<A>
   : [];
 
-export type AnswerOf<S extends MethodSpec> = Static<S['answer']>;
+export type AnswerOf<S extends MethodDeclaration> = Static<S['answer']>;
 
 /** The envelope of most answers: `errCode` 0 is success, anything else a refusal with `errMsg`. */
 export const Envelope = <D extends TSchema>(data: D) =>

@@ -20,8 +20,8 @@ export function vantStyles(): Plugin {
       if (id.includes('node_modules') || !/from ['"]vant['"]/.test(code)) return;
       const dirs = new Set<string>();
       for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
-        for (const spec of m[1].split(',')) {
-          const name = spec.trim().split(/\s+as\s+/)[0]?.trim();
+        for (const declared of m[1].split(',')) {
+          const name = declared.trim().split(/\s+as\s+/)[0]?.trim();
           if (!name || name.startsWith('type ')) continue;
           const dir = functionStyles[name] ?? kebab(name);
           if (existsSync(resolve(root, dir, 'style/index.mjs'))) dirs.add(dir);

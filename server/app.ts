@@ -11,7 +11,7 @@ import type { DocumentStore } from './db/store';
 import { LocalFileStore, type FileStore } from './files/file-store';
 import { registerFileRoutes } from './files/routes';
 import { loadObjects } from './objects';
-import { ArgumentError, checkArgs, checkImplemented, specOf } from './calls';
+import { ArgumentError, checkArgs, checkImplemented, declarationOf } from './calls';
 import { registerPayRoutes } from './pay/notify';
 import { jsonOf } from './serialised';
 import { LocalPushHub, type PushHub } from './push/hub';
@@ -85,8 +85,8 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
     const fn = obj && Object.hasOwn(obj, method) && !method.startsWith('_') ? obj[method] : undefined;
     if (typeof fn !== 'function') throw new CloudError(`未知的云对象方法: ${object}.${method}`, 404);
     if (!Array.isArray(args)) throw new CloudError('参数必须是数组');
-    const spec = specOf(object, method);
-    if (spec) checkArgs(object, method, spec, args);
+    const declared = declarationOf(object, method);
+    if (declared) checkArgs(object, method, declared, args);
     const caller = await callerFromToken(services, token);
     // The raw token rides along for the methods that act on the session itself (uni-id-co logout).
     const ctx: CallContext & { token?: string } = { ...services, caller, address, token };

@@ -4,7 +4,7 @@ import { contract } from '../contract';
 import { ArgumentError, checkArgs, checkImplemented } from './calls';
 import type { CloudObject } from './context';
 
-const spec = method({
+const declared = method({
   args: [T.String({ title: 'id' }), T.Object({ pageNum: T.Integer({ minimum: 1 }), where: Optional(T.String()) }, { title: 'params' }), Optional(T.Number({ title: 'amount' }))],
   answer: T.Null(),
   access: 'anyone',
@@ -23,7 +23,7 @@ describe('argument checks at the boundary', () => {
   ])('%s', (_name, args, field) => {
     let error: unknown;
     try {
-      checkArgs('test', `m-${_name}`, spec, [...args]);
+      checkArgs('test', `m-${_name}`, declared, [...args]);
     } catch (e) {
       error = e;
     }
@@ -37,7 +37,7 @@ describe('the loaded objects against the contract', () => {
   /** Every declared method implemented, changed by `edit`. */
   function loaded(edit: (objects: Map<string, CloudObject>) => void) {
     const objects = new Map<string, CloudObject>(
-      Object.entries(contract).map(([name, spec]) => [name, Object.fromEntries(Object.keys(spec).map((m) => [m, () => null]))]),
+      Object.entries(contract).map(([name, declared]) => [name, Object.fromEntries(Object.keys(declared).map((m) => [m, () => null]))]),
     );
     edit(objects);
     return () => checkImplemented(objects);

@@ -3,7 +3,7 @@
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
 import { OptionalKind, type TSchema } from '@sinclair/typebox';
 import { contract } from '../contract';
-import type { MethodSpec, ObjectSpec } from '../contract/schema';
+import type { MethodDeclaration, ObjectDeclaration } from '../contract/schema';
 import { CloudError, type CloudObject } from './context';
 
 interface CompiledArg {
@@ -14,11 +14,11 @@ interface CompiledArg {
 
 const compiled = new Map<string, CompiledArg[]>();
 
-function compile(object: string, method: string, spec: MethodSpec): CompiledArg[] {
+function compile(object: string, method: string, declared: MethodDeclaration): CompiledArg[] {
   const key = `${object}.${method}`;
   let args = compiled.get(key);
   if (!args) {
-    args = spec.args.map((schema, i) => ({
+    args = declared.args.map((schema, i) => ({
       name: schema.title ?? `第${i + 1}个参数`,
       optional: (schema as { [OptionalKind]?: string })[OptionalKind] === 'Optional',
       check: TypeCompiler.Compile(schema),
@@ -28,14 +28,14 @@ function compile(object: string, method: string, spec: MethodSpec): CompiledArg[
   return args;
 }
 
-export function specOf(object: string, method: string): MethodSpec | undefined {
-  const obj = (contract as Record<string, ObjectSpec>)[object];
+export function declarationOf(object: string, method: string): MethodDeclaration | undefined {
+  const obj = (contract as Record<string, ObjectDeclaration>)[object];
   return obj && Object.hasOwn(obj, method) ? obj[method] : undefined;
 }
 
 /** Throws a 400 naming the first argument (and the field inside it) that does not fit the method's schema. */
-export function checkArgs(object: string, method: string, spec: MethodSpec, args: unknown[]): void {
-  const expected = compile(object, method, spec);
+export function checkArgs(object: string, method: string, declared: MethodDeclaration, args: unknown[]): void {
+  const expected = compile(object, method, declared);
   if (args.length > expected.length) throw new CloudError(`参数过多: 最多${expected.length}个`);
   expected.forEach((arg, i) => {
     const value = args[i];
@@ -66,14 +66,14 @@ export function checkImplemented(objects: Map<string, CloudObject>): void {
   for (const name of objects.keys()) {
     if (!Object.hasOwn(contract, name)) problems.push(`${name} is served but not declared`);
   }
-  for (const [name, spec] of Object.entries(contract as Record<string, ObjectSpec>)) {
+  for (const [name, declared] of Object.entries(contract as Record<string, ObjectDeclaration>)) {
     const impl = objects.get(name) ?? {};
-    for (const m of Object.keys(spec)) if (typeof impl[m] !== 'function') problems.push(`${name}.${m} is declared but not implemented`);
+    for (const m of Object.keys(declared)) if (typeof impl[m] !== 'function') problems.push(`${name}.${m} is declared but not implemented`);
   }
   for (const [name, impl] of objects) {
-    const spec = (contract as Record<string, ObjectSpec>)[name];
-    if (!spec) continue;
-    for (const m of Object.keys(impl)) if (!Object.hasOwn(spec, m)) problems.push(`${name}.${m} is implemented but not declared`);
+    const declared = (contract as Record<string, ObjectDeclaration>)[name];
+    if (!declared) continue;
+    for (const m of Object.keys(impl)) if (!Object.hasOwn(declared, m)) problems.push(`${name}.${m} is implemented but not declared`);
   }
   if (problems.length) throw new Error(`the cloud objects do not match the contract:\n${problems.join('\n')}`);
 }

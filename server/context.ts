@@ -1,5 +1,5 @@
 // What every cloud method receives: the caller (known only from the token) and the services.
-import type { AnswerOf, ArgsOf, ObjectSpec } from '../contract/schema';
+import type { AnswerOf, ArgsOf, ObjectDeclaration } from '../contract/schema';
 import type { DocumentStore } from './db/store';
 import type { FileStore } from './files/file-store';
 import type { PayChannels } from './pay/provider';
@@ -64,12 +64,12 @@ export type CloudMethod = (ctx: CallContext, ...args: any[]) => unknown;
 export type CloudObject = Record<string, CloudMethod>;
 
 /** The methods of a declared object (all of them, or some in a module of a split object), typed by the contract. */
-export type Implementation<S extends ObjectSpec> = {
+export type Implementation<S extends ObjectDeclaration> = {
   [M in keyof S]?: (ctx: CallContext, ...args: ArgsOf<S[M]['args']>) => AnswerOf<S[M]> | Promise<AnswerOf<S[M]>>;
 };
 
 /** Ties a module's methods to their declaration; the loader checks that every declared method exists. */
-export function implement<S extends ObjectSpec>(_spec: S, methods: Implementation<S>): CloudObject {
+export function implement<S extends ObjectDeclaration>(_spec: S, methods: Implementation<S>): CloudObject {
   return methods as CloudObject;
 }
 

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { Value } from '@sinclair/typebox/value';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { contract } from '../contract';
-import type { Access, MethodSpec, ObjectSpec } from '../contract/schema';
+import type { Access, MethodDeclaration, ObjectDeclaration } from '../contract/schema';
 import { USERS } from './auth';
 import { createTestCloud, type TestCloud } from './testing';
 
@@ -118,10 +118,10 @@ async function openPayment(f: Fixture): Promise<string> {
   return out_trade_no;
 }
 
-async function argsFor(key: string, spec: MethodSpec, f: Fixture): Promise<unknown[]> {
+async function argsFor(key: string, declared: MethodDeclaration, f: Fixture): Promise<unknown[]> {
   const own = OWNER_ARGS[key];
   if (own) return own(f);
-  return spec.args.map((schema) => Value.Create(schema));
+  return declared.args.map((schema) => Value.Create(schema));
 }
 
 async function outcome(f: Fixture, caller: CallerKind, object: string, method: string, args: unknown[]): Promise<Outcome> {
@@ -138,8 +138,8 @@ async function outcome(f: Fixture, caller: CallerKind, object: string, method: s
   }
 }
 
-const methods = Object.entries(contract as Record<string, ObjectSpec>).flatMap(([object, spec]) =>
-  Object.entries(spec).map(([method, m]) => ({ key: `${object}.${method}`, object, method, spec: m })),
+const methods = Object.entries(contract as Record<string, ObjectDeclaration>).flatMap(([object, declared]) =>
+  Object.entries(declared).map(([method, m]) => ({ key: `${object}.${method}`, object, method, declared: m })),
 );
 
 describe('rights of every declared method', () => {
@@ -159,16 +159,16 @@ describe('rights of every declared method', () => {
   afterEach(async () => void (await f.t.store.update(USERS, {}, { status: 0 })));
 
   it('every method that acts on its caller\'s own records says how to name one', () => {
-    const missing = methods.filter((m) => m.spec.access === 'owner' && !OWNER_ARGS[m.key]).map((m) => m.key);
+    const missing = methods.filter((m) => m.declared.access === 'owner' && !OWNER_ARGS[m.key]).map((m) => m.key);
     expect(missing).toEqual([]);
   });
 
-  it.each(methods)('$key', async ({ key, object, method, spec }) => {
+  it.each(methods)('$key', async ({ key, object, method, declared }) => {
     const wrong: string[] = [];
     // Each caller gets fresh arguments, so that one call's effect leaves the next its target.
     for (const caller of CALLERS) {
-      const got = await outcome(f, caller, object, method, await argsFor(key, spec, f));
-      const expected = EXCEPTIONS[key]?.[caller] ?? EXPECTED[spec.access][caller];
+      const got = await outcome(f, caller, object, method, await argsFor(key, declared, f));
+      const expected = EXCEPTIONS[key]?.[caller] ?? EXPECTED[declared.access][caller];
       if (!expected.includes(got)) wrong.push(`${caller}: ${got}, expected ${expected.join(' or ')}`);
     }
     expect(wrong).toEqual([]);

@@ -20,7 +20,7 @@ import {
 import { ACCOUNT_CLOSED, canSignIn, issueToken, revokeToken, revokeUserTokens, USERS } from '../auth';
 import { LISTINGS } from '../db/rules';
 import { maskIdentity, maskName, standInProvider, validIdentityNumber, validRealName } from '../realname';
-import spec from '../../contract/objects/uni-id-co';
+import declared from '../../contract/objects/uni-id-co';
 import { ok, refuse } from '../answers';
 import { CloudError, implement, requireLogin, type CallContext } from '../context';
 import { fileUrl, ownerOf, ownStoredName } from '../files/storage';
@@ -85,7 +85,7 @@ async function session(ctx: Ctx, u: AccountDoc) {
 
 const codeHash = (mobile: string, code: string) => createHash('sha256').update(`${mobile}:${code}`).digest();
 
-export default implement(spec, {
+export default implement(declared, {
   async registerUser(ctx, params) {
     const { username: name, password, nickname, inviteCode } = params;
     const problem = checkNewAccount({ username: name, password, nickname });

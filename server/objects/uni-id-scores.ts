@@ -1,6 +1,6 @@
 // Points (collection `uni-id-scores`) and the daily sign-in: once per calendar day in Asia/Shanghai, the
 // day decided here from the back end's clock. A sign-in adds a point and credits Varnok value.
-import spec from '../../contract/objects/uni-id-scores';
+import declared from '../../contract/objects/uni-id-scores';
 import { implement, requireLogin, type CallContext } from '../context';
 import { MEMBERS } from '../pay/records';
 import { ok } from '../answers';
@@ -43,7 +43,7 @@ async function week(ctx: CallContext, uid: string, today: number) {
   });
 }
 
-export default implement(spec, {
+export default implement(declared, {
   /** Today's sign-in state, the last seven days (oldest first) and the points balance. */
   async getSignIn(ctx) {
     const uid = requireLogin(ctx);

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import spec, { GROUP_SIZE_MAX, PAGE_MAX } from '../../contract/objects/uni-im-co';
+import declared, { GROUP_SIZE_MAX, PAGE_MAX } from '../../contract/objects/uni-im-co';
 import { findByUsername } from '../accounts';
 import { ok } from '../answers';
 import { CUSTOMER_SERVICE } from '../config';
@@ -116,7 +116,7 @@ async function takePicture(ctx: CallContext, uid: string, fileID: string): Promi
 /** Matches texts holding `text`, read as plain text, in any letter case. */
 const likeText = (text: string) => ({ $regex: text.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&'), $options: 'i' });
 
-export default implement(spec, {
+export default implement(declared, {
   async login(ctx) {
     const uid = requireLogin(ctx);
     const unread = await ctx.store.groupSum(MEMBERS, { user_id: uid, mute: false }, 'unread_count');

@@ -1,5 +1,5 @@
 // Map helpers over GCJ-02 positions ("lat,lng" texts): reverse geocoding and driving routes.
-import spec from '../../contract/objects/uni-map-co';
+import declared from '../../contract/objects/uni-map-co';
 import { implement, requireLogin } from '../context';
 import { gcj02ToWgs84 } from '../../contract/coords';
 import { driveRoute, lngLat, reverseGeocode } from '../map/service';
@@ -15,7 +15,7 @@ function parseLatLng(v: string | undefined): [number, number] | undefined {
   return pos && gcj02ToWgs84(pos[1], pos[0]);
 }
 
-export default implement(spec, {
+export default implement(declared, {
   /** `{location: "lat,lng"}` (or the text alone), GCJ-02. */
   async location2address(ctx, arg) {
     const pos = parseLatLng(typeof arg === 'string' ? arg : arg.location);

@@ -1,9 +1,9 @@
 // The payment desk's cloud object: what is paid, starting, confirming and cancelling a payment.
-import spec from '../../contract/objects/uni-pay-co';
+import declared from '../../contract/objects/uni-pay-co';
 import { implement } from '../context';
 import { cancelPayment, confirmPayment, createPayment, ownOrder } from '../pay/desk';
 
-export default implement(spec, {
+export default implement(declared, {
   async getOrder(ctx, orderNo) {
     const o = await ownOrder(ctx, orderNo);
     return {

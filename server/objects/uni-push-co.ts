@@ -1,5 +1,5 @@
 // Push notices: to one user or to every reviewer (tag "shenage"); logged, then delivered live.
-import spec from '../../contract/objects/uni-push-co';
+import declared from '../../contract/objects/uni-push-co';
 import { isClientPage } from '../../contract/pages';
 import { ok } from '../answers';
 import { USERS } from '../auth';
@@ -49,7 +49,7 @@ async function recipients(ctx: CallContext, target: PushTarget): Promise<string[
     .map((u) => u._id);
 }
 
-export default implement(spec, {
+export default implement(declared, {
   async sendMessage(ctx, params) {
     const uid = requireLogin(ctx);
     const { title = '', content, payload, user_id, user_tag } = params;

@@ -1,5 +1,5 @@
 // The upgrade service's version check over the published versions (`opendb-app-versions`).
-import spec from '../../contract/objects/uni-upgrade-center';
+import declared from '../../contract/objects/uni-upgrade-center';
 import { implement } from '../context';
 
 export const VERSIONS = 'opendb-app-versions';
@@ -30,7 +30,7 @@ export function compareVersions(a: string, b: string): number {
 
 const text = (v: string | undefined) => (v !== undefined && v.length <= 64 ? v : undefined);
 
-export default implement(spec, {
+export default implement(declared, {
   /**
    * `{result: {code, message, ...}}`: code 101 when a newer stable full package than `appVersion`
    * exists, 102 when only a newer resource package (type "wgt") than `wgtVersion` does, else 0.

@@ -1,6 +1,6 @@
 // Counters of listings and factories: views go up by one per viewer and period; likes follow the like records.
 import { createHash } from 'node:crypto';
-import spec from '../../contract/objects/utilsObj';
+import declared from '../../contract/objects/utilsObj';
 import { ok } from '../answers';
 import { CloudError, implement, type CallContext } from '../context';
 import { LISTINGS, readableListing } from '../db/rules';
@@ -44,7 +44,7 @@ async function claimView(ctx: CallContext, collection: string, id: string): Prom
   }
 }
 
-export default implement(spec, {
+export default implement(declared, {
   /**
    * `view_count`: +1, by anyone (the detail pages count anonymous views too), at most once per viewer,
    * record and period; a repeated view is a success with `counted` false. -1 is refused.

@@ -1,5 +1,5 @@
 // Agreement texts kept in the database; public.
-import spec from '../../contract/objects/vadiz-agerrment';
+import declared from '../../contract/objects/vadiz-agerrment';
 import { implement } from '../context';
 import { ok, refuse } from '../answers';
 
@@ -7,7 +7,7 @@ export const AGREEMENTS = 'vadiz-agerrment';
 
 type AgreementDoc = { type: string; status: boolean; center?: string };
 
-export default implement(spec, {
+export default implement(declared, {
   async getAgreement(ctx, type) {
     const doc = await ctx.store.findOne<AgreementDoc>(AGREEMENTS, {
       where: { type, status: true },

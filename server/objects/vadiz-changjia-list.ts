@@ -1,6 +1,6 @@
 // Factories of the factory circle (collection `changjia-list`, at most one per owner): the list, one
 // factory, its likers, and the change of a factory by its owner or, for a ban, by a manager.
-import spec from '../../contract/objects/vadiz-changjia-list';
+import declared from '../../contract/objects/vadiz-changjia-list';
 import { ok } from '../answers';
 import { CloudError, implement, isManager, requireLogin } from '../context';
 import { andTrees, parseFilter, toTree, tree } from '../db/filter';
@@ -71,7 +71,7 @@ const BAN_FIELDS: Record<string, (v: unknown) => boolean> = {
   publish_date: (v) => typeof v === 'number',
 };
 
-export default implement(spec, {
+export default implement(declared, {
   /**
    * One page of listed factories, newest publish first, as a plain list. `where` is parsed, never run,
    * and ANDed under the status as one node, so it narrows and cannot widen. `isLike` is the caller's

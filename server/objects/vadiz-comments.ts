@@ -1,5 +1,5 @@
 // Comments on factories and their replies (one level deep), and the service-wide comment switch.
-import spec from '../../contract/objects/vadiz-comments';
+import declared from '../../contract/objects/vadiz-comments';
 import type { CommentRecord } from '../../contract/records';
 import { ok } from '../answers';
 import { CloudError, hasRight, implement, inOrder, requireLogin } from '../context';
@@ -25,7 +25,7 @@ interface CommentDoc {
   reply_comment_id?: string;
 }
 
-export default implement(spec, {
+export default implement(declared, {
   async getifComment(ctx) {
     const setting = await ctx.store.get<{ status?: unknown }>(SETTINGS, COMMENT_SWITCH);
     return ok([{ status: setting ? setting.status === true : true }]);

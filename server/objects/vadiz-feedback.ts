@@ -1,6 +1,6 @@
 // Feedback from the feedback page (collection `opendb-feedback`): written by signed-in users, read back
 // by their writer only.
-import spec, { CONTACT_MAX, CONTENT_MAX } from '../../contract/objects/vadiz-feedback';
+import declared, { CONTACT_MAX, CONTENT_MAX } from '../../contract/objects/vadiz-feedback';
 import { CloudError, implement, requireLogin } from '../context';
 import { ok } from '../answers';
 
@@ -11,7 +11,7 @@ export const HOURLY_MAX = 5;
 const HOUR = 3_600_000;
 const OWN_LIST_MAX = 20;
 
-export default implement(spec, {
+export default implement(declared, {
   /** Stores `content` (1 to 500 characters after trimming) with an optional `contact`; answers the id. */
   addFeedback(ctx, params) {
     const uid = requireLogin(ctx);

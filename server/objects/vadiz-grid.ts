@@ -1,5 +1,5 @@
 // Categories, the home page's category icons and the hot cities; all public.
-import spec from '../../contract/objects/vadiz-grid';
+import declared from '../../contract/objects/vadiz-grid';
 import { implement } from '../context';
 import { ok } from '../answers';
 
@@ -10,7 +10,7 @@ export const HOT_CITIES = 'vadiz-hotcity';
 type Icon = { title?: string; bannerfile?: { url?: string } };
 type Category = { name?: string; fenLei?: string; sort: number; icon?: { url?: string } };
 
-export default implement(spec, {
+export default implement(declared, {
   async getGridIcon(ctx) {
     const rows = await ctx.store.find<Icon>(GRID_ICONS, { orderBy: [['sort', 'asc']], fields: ['title', 'bannerfile'] });
     return ok(rows.map((r) => ({ _id: r._id, title: r.title ?? '', bannerfile: { url: r.bannerfile?.url ?? '' } })));

@@ -1,5 +1,5 @@
 // Stored images: removal by their owner.
-import spec from '../../contract/objects/vadiz-image-delete';
+import declared from '../../contract/objects/vadiz-image-delete';
 import { implement, requireLogin } from '../context';
 import { deleteStored, ownerOf, storedName } from '../files/storage';
 import { ok } from '../answers';
@@ -12,7 +12,7 @@ function addresses(fileList: unknown): unknown[] {
   return list.slice(0, MAX_FILES).map((f) => (f && typeof f === 'object' && 'url' in f ? (f as { url: unknown }).url : f));
 }
 
-export default implement(spec, {
+export default implement(declared, {
   /**
    * Removes the caller's own stored files; other addresses (another user's files, unknown names,
    * addresses of pictures never uploaded) are skipped.

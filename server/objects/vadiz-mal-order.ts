@@ -1,5 +1,5 @@
 // Payment orders: created by the purchase sheet, priced here, listed to their owner only.
-import spec from '../../contract/objects/vadiz-mal-order';
+import declared from '../../contract/objects/vadiz-mal-order';
 import { CloudError, implement, requireLogin } from '../context';
 import { newOrderNo, payTypeValues, purchaseOf } from '../pay/orders';
 import { ORDERS, type OrderDoc } from '../pay/records';
@@ -13,7 +13,7 @@ function wholeNumber(v: number | string, what: string, min: number, max: number)
   return n;
 }
 
-export default implement(spec, {
+export default implement(declared, {
   /** Answers the new order's number as the whole result. */
   async createOrder(ctx, fields) {
     const uid = requireLogin(ctx);

@@ -1,6 +1,6 @@
 // Factory onboarding applications (collection `vadiz-ruzhu`).
 import type { OnboardingRecord } from '../../contract/records';
-import spec from '../../contract/objects/vadiz-mal-ruzhu';
+import declared from '../../contract/objects/vadiz-mal-ruzhu';
 import { implement, requireLogin, type Services } from '../context';
 import { ok } from '../answers';
 import { signedItems } from '../files/private';
@@ -16,7 +16,7 @@ export function withSignedDocuments(s: Services, r: OnboardingRecord): Onboardin
   return out;
 }
 
-export default implement(spec, {
+export default implement(declared, {
   /**
    * The caller's onboarding records, newest first (by `chuangTime`); the `uid` argument is ignored in
    * favour of the token.

@@ -1,6 +1,6 @@
 // Listings (collection `userdata`). Reads never carry `phone`; the contact reveal has its own method.
 // The helpers below are exported for the other listing methods of this object.
-import spec from '../../contract/objects/vadiz-mal-userdata';
+import declared from '../../contract/objects/vadiz-mal-userdata';
 import { CloudError, implement } from '../context';
 import { ownerEntry, publicUsers } from '../db/joins';
 import { andTrees, toTree, treeFields, type FilterNode, type Where } from '../db/filter';
@@ -109,7 +109,7 @@ const pages = new WeakMap<DocumentStore, Map<string, { generation: string; rows:
 const MAX_PAGES = 1000;
 const MAX_KEY = 4000;
 
-export default implement(spec, {
+export default implement(declared, {
   /**
    * One page of visible listings, a plain list, sorted by `type` descending (then `_id`). `where` (a
    * filter text or a query object) is parsed, never evaluated, and ANDed under VISIBLE as one node, so

@@ -1,5 +1,5 @@
 // The map service: its key for the client's map tiles, reverse geocoding and driving distances.
-import spec from '../../contract/objects/vadiz-mapKey';
+import declared from '../../contract/objects/vadiz-mapKey';
 import { implement, requireLogin } from '../context';
 import { driveRoute, lngLat, reverseGeocode } from '../map/service';
 import { ok } from '../answers';
@@ -13,7 +13,7 @@ function parsePair(v: string | undefined): [number, number] | undefined {
   return parts.length === 2 ? lngLat(parts[0], parts[1]) : undefined;
 }
 
-export default implement(spec, {
+export default implement(declared, {
   /** `{lng, lat}` or `(lng, lat)`: a WGS-84 position. */
   async getAddressByCoord(ctx, first, second) {
     const [lng, lat] = typeof first === 'object' ? [first.lng, first.lat] : [first, second];

@@ -1,5 +1,5 @@
 // Notices stored by the client: to the caller themselves, or to anyone by a holder of "Manage".
-import spec from '../../contract/objects/vadiz-message';
+import declared from '../../contract/objects/vadiz-message';
 import { USERS } from '../auth';
 import { CloudError, implement, isManager, requireLogin } from '../context';
 import { addNotice } from '../notices';
@@ -8,7 +8,7 @@ import { ok } from '../answers';
 /** `status` of the notices the client writes. */
 const CLIENT_NOTICE = 1;
 
-export default implement(spec, {
+export default implement(declared, {
   async addVipmessage(ctx, notice) {
     const uid = requireLogin(ctx);
     const to = notice.user_id;

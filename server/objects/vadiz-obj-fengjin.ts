@@ -1,5 +1,5 @@
 // Factory bans (collection `vadiz-fengjin`), written by managers from the factory page.
-import spec from '../../contract/objects/vadiz-obj-fengjin';
+import declared from '../../contract/objects/vadiz-obj-fengjin';
 import { ok } from '../answers';
 import { CloudError, implement, requireManager } from '../context';
 import { BANS, FACTORIES } from './vadiz-changjia-list';
@@ -7,7 +7,7 @@ import { BANS, FACTORIES } from './vadiz-changjia-list';
 /** The longest ban the form offers is 30 days; anything much longer is a mistake. */
 export const BAN_MAX_MS = 366 * 86_400_000;
 
-export default implement(spec, {
+export default implement(declared, {
   /**
    * Stores a ban of factory `article_id`, which must belong to `chang_user_id`, ending at `fengTime`
    * (in the future, within BAN_MAX_MS); the manager is recorded as `update_id`.

@@ -1,6 +1,6 @@
 // The forbidden-word list (collection `vadiz-obj-words`): read by every signed-in client for the comment
 // filter, kept by managers. Words are stored trimmed, never blank, and unique in any letter case.
-import spec from '../../contract/objects/vadiz-obj-words';
+import declared from '../../contract/objects/vadiz-obj-words';
 import type { ForbiddenWordRecord } from '../../contract/records';
 import { implement, requireLogin, requireManager, type CallContext } from '../context';
 import { ok, refuse } from '../answers';
@@ -21,7 +21,7 @@ async function taken(ctx: CallContext, word: string, exceptId = ''): Promise<boo
   return (await ctx.store.find<Word>(WORDS, { fields: ['word'] })).some((w) => w._id !== exceptId && byCase(String(w.word ?? '').trim()) === key);
 }
 
-export default implement(spec, {
+export default implement(declared, {
   async getwords(ctx) {
     requireLogin(ctx);
     return ok(await ctx.store.find<Word>(WORDS, { orderBy: [['sort', 'asc']] }));

@@ -1,10 +1,10 @@
 // Payment choices of the purchase sheet, and the caller's account notices: their orders.
-import spec, { type PayType } from '../../contract/objects/vadiz-pay-list';
+import declared, { type PayType } from '../../contract/objects/vadiz-pay-list';
 import { implement, requireLogin } from '../context';
 import { ORDERS, PAY_TYPES, type OrderDoc } from '../pay/records';
 import { ok } from '../answers';
 
-export default implement(spec, {
+export default implement(declared, {
   async getPayicon(ctx) {
     const data = await ctx.store.find<PayType>(PAY_TYPES, { orderBy: [['sort', 'asc']], fields: ['value', 'icon', 'color', 'text'] });
     return ok(data.map(({ _id, ...rest }) => rest));

@@ -1,11 +1,11 @@
 // The membership store's source: the caller's own membership record.
 import type { MemberRecord } from '../../contract/records';
-import spec from '../../contract/objects/vadiz-stores';
+import declared from '../../contract/objects/vadiz-stores';
 import { implement, requireLogin } from '../context';
 
 export const MEMBERS = 'vadiz-member';
 
-export default implement(spec, {
+export default implement(declared, {
   /**
    * The caller's `MemberRecord`, or null when there is none. The `uid` argument the client sends is
    * ignored: the caller comes from the token, so no one reads another user's points.

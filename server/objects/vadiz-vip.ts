@@ -1,6 +1,6 @@
 // The price list, the caller's membership and its purchases; contact reveals: the caller's reveal
 // records, spending a point on a listing, and writing a reveal.
-import spec from '../../contract/objects/vadiz-vip';
+import declared from '../../contract/objects/vadiz-vip';
 import type { MemberRecord, PlanRecord } from '../../contract/records';
 import { ok } from '../answers';
 import { CloudError, implement, isManager, requireLogin, type CallContext } from '../context';
@@ -38,7 +38,7 @@ function memberOf(ctx: CallContext, uid: string) {
   return ctx.store.findOne<MemberDoc>(MEMBERS, { where: { user_id: uid } });
 }
 
-export default implement(spec, {
+export default implement(declared, {
   /** Enabled entries only, in `sort` order. */
   getlist(ctx, args) {
     const fields = planFields(args.field);

@@ -1,5 +1,5 @@
 // The message tab's notice kinds, and the caller's own system notices.
-import spec from '../../contract/objects/vadiz-xitong';
+import declared from '../../contract/objects/vadiz-xitong';
 import { CloudError, implement, requireLogin } from '../context';
 import { NOTICES, NOTICE_KINDS, type NoticeDoc, type NoticeKindDoc } from '../notices';
 import { ok } from '../answers';
@@ -15,7 +15,7 @@ function wholeNumber(v: number | string, what: string, min: number, max: number)
 
 const newestFirst: [string, 'desc'][] = [['cerateTime', 'desc']];
 
-export default implement(spec, {
+export default implement(declared, {
   async getXitong(ctx) {
     return ok(await ctx.store.find<NoticeKindDoc>(NOTICE_KINDS, { orderBy: [['sort', 'asc']] }));
   },

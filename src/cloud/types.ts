@@ -17,7 +17,7 @@ export interface CollectionQuery<T = any> {
   doc(id: string): CollectionQuery<T>;
   /** With `groupField` "sum(<field>) as <name>", `get` answers one row per value of the field. */
   groupBy(field: string): CollectionQuery<T>;
-  groupField(spec: string): CollectionQuery<T>;
+  groupField(declared: string): CollectionQuery<T>;
   get(): Promise<DbQueryResult<T>>;
   count(): Promise<{ total: number }>;
   add(data: Record<string, unknown>): Promise<{ id: string }>;

@@ -1,5 +1,5 @@
 // The owner's editor: reading and creating the caller's one factory.
-import spec from '../../../contract/objects/vadiz-changjia-list';
+import declared from '../../../contract/objects/vadiz-changjia-list';
 import { ok, refuse } from '../../answers';
 import { implement, requireLogin } from '../../context';
 import factories, { FACTORIES, runningBan } from '../vadiz-changjia-list';
@@ -19,7 +19,7 @@ export async function banRefusal(ctx: Parameters<typeof factories.updateChangjia
   return { ...refuse('BANNED', `厂圈封禁中，${shanghaiTime(until)} 解封后再发布`), fengTime: until };
 }
 
-export default implement(spec, {
+export default implement(declared, {
   /** The caller's factories with the editor's fields (`uid` is not trusted). */
   async getChangjia(ctx) {
     const uid = requireLogin(ctx);

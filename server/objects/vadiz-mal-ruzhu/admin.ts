@@ -1,5 +1,5 @@
 // The dashboard's onboarding count.
-import spec from '../../../contract/objects/vadiz-mal-ruzhu';
+import declared from '../../../contract/objects/vadiz-mal-ruzhu';
 import { implement, requireManager } from '../../context';
 import { ONBOARDING } from '../vadiz-mal-ruzhu';
 import { ok } from '../../answers';
@@ -7,7 +7,7 @@ import { ok } from '../../answers';
 /** `state_type` of an application that is paid and waiting for a reviewer. */
 export const AWAITING_REVIEW = 2;
 
-export default implement(spec, {
+export default implement(declared, {
   /** Onboarding applications waiting for review. */
   async getRuzhujiao(ctx) {
     requireManager(ctx);

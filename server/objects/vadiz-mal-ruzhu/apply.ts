@@ -1,7 +1,7 @@
 // The applicant's moves: create (state 0), edit before payment, resubmit after a refusal (1 → 2), and
 // delete an unpaid application once its payment window has passed.
 import type { OnboardingRecord } from '../../../contract/records';
-import spec from '../../../contract/objects/vadiz-mal-ruzhu';
+import declared from '../../../contract/objects/vadiz-mal-ruzhu';
 import { CloudError, implement, requireLogin, type CallContext } from '../../context';
 import { ok, refuse } from '../../answers';
 import { deleteStored, fileRecord, storedName } from '../../files/storage';
@@ -52,7 +52,7 @@ async function ownApplication(ctx: CallContext, uid: string): Promise<Onboarding
   return rec;
 }
 
-export default implement(spec, {
+export default implement(declared, {
   async addRuzhu(ctx, data) {
     const uid = requireLogin(ctx);
     return ctx.store.transaction(async () => {

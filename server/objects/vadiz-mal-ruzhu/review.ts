@@ -1,12 +1,12 @@
 // The reviewers' side: the list of paid applications, one application, and the decision.
 import type { OnboardingRecord } from '../../../contract/records';
-import spec from '../../../contract/objects/vadiz-mal-ruzhu';
+import declared from '../../../contract/objects/vadiz-mal-ruzhu';
 import { CloudError, implement, requireManager } from '../../context';
 import { ok } from '../../answers';
 import { ONBOARDING, withSignedDocuments } from '../vadiz-mal-ruzhu';
 import { STATE } from './apply';
 
-export default implement(spec, {
+export default implement(declared, {
   async getRuzhuhou(ctx) {
     requireManager(ctx);
     // Unpaid applications are the applicant's business until the fee is paid.

@@ -1,5 +1,5 @@
 // The details page's reads: one listing, its telephone for an entitled caller, the township switch.
-import spec from '../../../contract/objects/vadiz-mal-userdata';
+import declared from '../../../contract/objects/vadiz-mal-userdata';
 import { CloudError, implement, inOrder, requireLogin } from '../../context';
 import { andTrees, parseFilter, toTree, treeFields, type FilterNode } from '../../db/filter';
 import { joinCategory, joinUsers } from '../../db/joins';
@@ -18,7 +18,7 @@ function clientWhere(where: string | Record<string, unknown>): FilterNode {
 
 const page = (v: number | undefined, fallback: number, max: number) => Math.min(v ?? fallback, max);
 
-export default implement(spec, {
+export default implement(declared, {
   /**
    * A plain list (the listing first) of the listings the caller may read (`listingScope`), by id or
    * otherwise; never carries `phone`.

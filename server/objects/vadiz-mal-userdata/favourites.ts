@@ -1,6 +1,6 @@
 // The caller's kept listings: those they liked and those whose contact they obtained.
 import { ok } from '../../answers';
-import spec from '../../../contract/objects/vadiz-mal-userdata';
+import declared from '../../../contract/objects/vadiz-mal-userdata';
 import type { ArgsOf } from '../../../contract/schema';
 import { implement, requireLogin, type CallContext } from '../../context';
 import { andTrees, toTree } from '../../db/filter';
@@ -12,7 +12,7 @@ const PAGE_SIZE = 6;
 /** What any reader may see now: approved and not deleted. */
 const VISIBLE = 'delState==false&&article_status==1';
 
-type MyPage = NonNullable<ArgsOf<(typeof spec)['getMylike']['args']>[0]>;
+type MyPage = NonNullable<ArgsOf<(typeof declared)['getMylike']['args']>[0]>;
 
 /**
  * One page of the visible listings named by the caller's records in `marks` (matching `mark` too),
@@ -36,7 +36,7 @@ async function markedListings(ctx: CallContext, marks: string, mark: Record<stri
   return ok(await withIsLike(ctx.store, joined, uid));
 }
 
-export default implement(spec, {
+export default implement(declared, {
   getMylike: (ctx, p) => markedListings(ctx, LIKES, {}, p),
   /** Obtained reveals only (`status` above 0); a direct purchase not yet paid is not one. */
   getMyhuo: (ctx, p) => markedListings(ctx, REVEALS, { status: { $gt: 0 } }, p),

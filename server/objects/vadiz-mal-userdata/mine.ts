@@ -1,7 +1,7 @@
 // The owner's listings: the own list, one listing for the edit and review forms, the soft delete, and
 // `updateData`, the one write of a listing after its creation (owner moves and reviewer decisions).
 import { ok } from '../../answers';
-import spec from '../../../contract/objects/vadiz-mal-userdata';
+import declared from '../../../contract/objects/vadiz-mal-userdata';
 import type { ArgsOf } from '../../../contract/schema';
 import { CloudError, implement, isManager, requireLogin, type CallContext } from '../../context';
 import { andTrees, toTree, treeFields, type FilterNode } from '../../db/filter';
@@ -27,7 +27,7 @@ const MY_FILTER_FIELDS = new Set(['delState', 'article_status']);
 const EDITABLE_FROM = [-1, 0, 2];
 
 /** The fields of one `updateData` write. */
-type UpdateFields = ArgsOf<(typeof spec)['updateData']['args']>[0]['data'];
+type UpdateFields = ArgsOf<(typeof declared)['updateData']['args']>[0]['data'];
 
 const has = (o: object, k: string) => Object.hasOwn(o, k) && (o as Record<string, unknown>)[k] !== undefined;
 
@@ -160,7 +160,7 @@ async function move(ctx: CallContext, id: string, data: UpdateFields) {
   return ok(undefined, { updated: 1 });
 }
 
-export default implement(spec, {
+export default implement(declared, {
   /**
    * A page of the caller's listings, newest first, with their telephone. `condition` may narrow by
    * `delState` and `article_status`; the owner is always the caller.

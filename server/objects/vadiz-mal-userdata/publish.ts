@@ -1,6 +1,6 @@
 // Publishing a listing: the caller's own record, in review, with checked fields and photos.
 import { refuse } from '../../answers';
-import spec, { type ListingFields as Fields } from '../../../contract/objects/vadiz-mal-userdata';
+import declared, { type ListingFields as Fields } from '../../../contract/objects/vadiz-mal-userdata';
 import type { Static } from '../../../contract/schema';
 import { USERS } from '../../auth';
 import { implement, requireLogin, type CallContext } from '../../context';
@@ -75,7 +75,7 @@ export async function checkListingFields(ctx: CallContext, uid: string, params: 
   };
 }
 
-export default implement(spec, {
+export default implement(declared, {
   /** Creates a listing in review owned by the caller; answers its id. Refusals store nothing. */
   async userdataAdd(ctx, params): Promise<Answer> {
     const uid = requireLogin(ctx);

@@ -1,5 +1,5 @@
 // The reviewers' reads: the pending count and the review list. Decisions go through `updateData`.
-import spec from '../../../contract/objects/vadiz-mal-userdata';
+import declared from '../../../contract/objects/vadiz-mal-userdata';
 import { implement, requireManager } from '../../context';
 import { LISTINGS, type ListingDoc } from '../../pay/records';
 
@@ -7,7 +7,7 @@ import { LISTINGS, type ListingDoc } from '../../pay/records';
 export const REVIEW_LIST_MAX = 100;
 const PENDING = { delState: false, article_status: 0 };
 
-export default implement(spec, {
+export default implement(declared, {
   /** Listings waiting for review (in review, not deleted). */
   async getNeirongjiao(ctx) {
     requireManager(ctx);

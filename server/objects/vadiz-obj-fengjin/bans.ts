@@ -1,5 +1,5 @@
 // The owner's side of bans: the running ban that keeps the editor closed.
-import spec from '../../../contract/objects/vadiz-obj-fengjin';
+import declared from '../../../contract/objects/vadiz-obj-fengjin';
 import type { BanRecord } from '../../../contract/records';
 import { ok } from '../../answers';
 import { implement, requireLogin } from '../../context';
@@ -12,7 +12,7 @@ export function shanghaiTime(ms: number): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
 }
 
-export default implement(spec, {
+export default implement(declared, {
   /** The caller's running ban, the one ending last, or null; `userId` is not trusted. */
   async getFengList(ctx) {
     const uid = requireLogin(ctx);

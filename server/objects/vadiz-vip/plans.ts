@@ -1,6 +1,6 @@
 // The price list, member records and the factory gift that an approved onboarding grants.
 import type { MemberRecord } from '../../../contract/records';
-import spec from '../../../contract/objects/vadiz-vip';
+import declared from '../../../contract/objects/vadiz-vip';
 import { CloudError, implement, isManager, requireLogin, requireManager } from '../../context';
 import { ok } from '../../answers';
 import { MEMBERS, PLANS, type PlanDoc } from '../../pay/records';
@@ -20,7 +20,7 @@ export async function factoryGift(store: DocumentStore): Promise<{ points: numbe
   return g && Number.isFinite(points) && points >= 0 ? { points, name: g.name || DEFAULT_GIFT.name } : { points: DEFAULT_GIFT.text, name: DEFAULT_GIFT.name };
 }
 
-export default implement(spec, {
+export default implement(declared, {
   async getchangsongList(ctx, { type }) {
     requireManager(ctx);
     return ok(await ctx.store.find(PLANS, { where: { type, ifqiyong: true }, orderBy: [['sort', 'asc']], fields: [...PLAN_FIELDS] }));
