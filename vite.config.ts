@@ -24,7 +24,7 @@ const copyStatic = (): Plugin => {
 };
 
 // Installable, and the shell with every page's code and the built-in pictures kept for use without a network.
-// Cloud answers and uploaded files always go to the network, so nothing shown can be a stale copy.
+// Pages, cloud answers and uploaded files always go to the network, so nothing shown can be a stale copy.
 const pwa = () =>
   VitePWA({
     registerType: 'autoUpdate',
@@ -46,31 +46,62 @@ const pwa = () =>
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2}'],
-      globIgnores: ['**/.vite/**'],
+      globIgnores: ['**/.vite/**', '**/.ssr/**'],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
-      navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/api\//, /^\/files\//],
-      runtimeCaching: [{ urlPattern: ({ url }) => /^\/(api|files)\//.test(url.pathname), handler: 'NetworkOnly' }],
+      // Pages come from the network, where the entry page is drawn with fresh listings; the plain shell only
+      // stands in when the network fails.
+      navigationPreload: true,
+      directoryIndex: null,
+      navigateFallback: null,
+      runtimeCaching: [
+        {
+          urlPattern: ({ request, url }) => request.mode === 'navigate' && !/^\/(api|files)\//.test(url.pathname),
+          handler: 'NetworkOnly',
+          options: { precacheFallback: { fallbackURL: 'index.html' } },
+        },
+        { urlPattern: ({ url }) => /^\/(api|files)\//.test(url.pathname), handler: 'NetworkOnly' },
+      ],
     },
   });
+
+// After the client, the same code built for the local cloud, which draws the entry page into index.html.
+const serverBundle = (): Plugin => {
+  let outDir = 'dist';
+  let mode = 'production';
+  return {
+    name: 'server-bundle',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+      mode = config.mode;
+    },
+    async closeBundle() {
+      const { build } = await import('vite');
+      await build({ mode, logLevel: 'warn', build: { ssr: 'src/entry-server.ts', outDir: resolve(outDir, '.ssr'), emptyOutDir: true } });
+    },
+  };
+};
 
 const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
 
 // `--mode e2e` builds the client for the browser tests into its own folder (with the test hooks).
-export default defineConfig(({ mode }) => ({
+export default defineConfig(({ mode, isSsrBuild }) => ({
   // The build's own version, for the update check.
   define: { __APP_VERSION__: JSON.stringify(version) },
-  plugins: [
-    logTags(),
-    vue(),
-    vantStyles(),
-    copyStatic(),
-    iconFont(),
-    // Brotli and gzip copies of every text file, which the local cloud sends as they are.
-    compression({ algorithms: ['brotliCompress', 'gzip'], exclude: /manifest\.json$/ }),
-    pwa(),
-  ],
+  plugins: isSsrBuild
+    ? [logTags(), vue()]
+    : [
+        logTags(),
+        vue(),
+        vantStyles(),
+        copyStatic(),
+        iconFont(),
+        // Brotli and gzip copies of every text file, which the local cloud sends as they are.
+        compression({ algorithms: ['brotliCompress', 'gzip'], exclude: /manifest\.json$/ }),
+        pwa(),
+        serverBundle(),
+      ],
   publicDir: false,
   build: {
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',

@@ -1,5 +1,8 @@
 // The client's own page paths, in registration order; the page table and the push address check use them.
 
+/** The page the client opens at its bare address; the server sends it drawn. */
+export const ENTRY_PAGE = 'pages/grid/grid';
+
 export const CLIENT_PAGE_PATHS = [
   'pages/grid/grid',
   'pages/list/list',

@@ -1,5 +1,5 @@
 // The local cloud: cloud objects, direct database access, files, the push channel and the built client.
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import { existsSync, readFileSync } from 'node:fs';
@@ -15,6 +15,8 @@ import { ArgumentError, checkArgs, checkImplemented, declarationOf } from './cal
 import { registerPayRoutes } from './pay/notify';
 import { jsonOf } from './serialised';
 import { LocalPushHub, type PushHub } from './push/hub';
+import { entryPagePrerenderer } from './prerender';
+import { ENTRY_PAGE } from '../contract/pages';
 
 export interface AppOptions {
   config: ServerConfig;
@@ -135,9 +137,20 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
 
   if (options.clientDir && existsSync(join(options.clientDir, 'index.html'))) {
     const root = resolve(options.clientDir);
-    // Read on each request, so that a fresh build is served without a restart.
-    const sendIndex = (_req: unknown, reply: FastifyReply) =>
-      reply.type('text/html').header('cache-control', 'no-cache').send(readFileSync(join(root, 'index.html'), 'utf8'));
+    const prerendered = entryPagePrerenderer(app, root, services);
+    // Read on each request, so that a fresh build is served without a restart. The bare address and the
+    // entry page's own come with the page drawn (the precached copy for use offline stays plain).
+    const sendIndex = async (req: FastifyRequest, reply: FastifyReply) => {
+      const template = readFileSync(join(root, 'index.html'), 'utf8');
+      const drawn = req.url === '/' || req.url === '/' + ENTRY_PAGE ? await prerendered(template) : undefined;
+      reply.type('text/html').header('cache-control', 'no-cache');
+      if (!drawn) return reply.send(template);
+      reply.header('vary', 'accept-encoding');
+      const accepted = String(req.headers['accept-encoding'] ?? '');
+      if (/\bbr\b/.test(accepted)) return reply.header('content-encoding', 'br').send(drawn.br);
+      if (/\bgzip\b/.test(accepted)) return reply.header('content-encoding', 'gzip').send(drawn.gzip);
+      return reply.send(drawn.text);
+    };
     await app.register(fastifyStatic, {
       root,
       prefix: '/',

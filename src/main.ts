@@ -19,6 +19,7 @@ import { createStores } from './stores';
 import GridPage from './pages/grid/grid.vue';
 import { FEED_PAGE_SIZE, FEED_WHERE, SORT_TABS } from './pages/grid/grid';
 import { prefetchCall } from './app/prefetch';
+import { preloadedAnswers, takePreloaded } from './app/preload';
 
 // The entry page comes with the first script; every other page loads when it is first opened.
 const pageModules = {
@@ -34,7 +35,10 @@ for (const [file, load] of Object.entries(pageModules)) {
 let router: Router;
 // The account's calls go through the cloud made below, which asks the account for the token.
 const account = createWebAccount({ get call() { return cloud.call; } });
+// A signed-out visitor of the entry page got it drawn, with the answers it was drawn from.
+const preloaded = takePreloaded(document, account.getCurrentUser().hasLogin);
 const cloud = createHttpCloud({
+  preloaded: preloadedAnswers(preloaded, () => Date.now()),
   getToken: () => account.getToken(),
   currentUser: () => account.getCurrentUser(),
   onLoginRequired: () => {
@@ -57,8 +61,9 @@ await account.refresh().catch(() => undefined);
 const start = location.pathname.replace(/^\/+/, '') + location.search;
 const startRoute = start.split('?')[0];
 const first = findPage(startRoute) ? '/' + start : '/' + ENTRY_PAGE;
-// The home feed's first page is asked for before the version check, the page's code and its other calls.
-if (first.split('?')[0] === '/' + ENTRY_PAGE) {
+// The home feed's first page, unless it came with the page, is asked for before the version check, the
+// page's code and its other calls.
+if (first.split('?')[0] === '/' + ENTRY_PAGE && !preloaded.length) {
   const feed = { quid: account.getCurrentUser().uid || undefined, where: FEED_WHERE, type: SORT_TABS[0].field, pageSize: FEED_PAGE_SIZE, pageNum: 1 };
   prefetchCall(cloud, () => Date.now(), 'vadiz-mal-userdata', 'userdataList', feed);
 }

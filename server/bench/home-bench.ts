@@ -40,12 +40,12 @@ const address = cloud.app.server.address();
 if (!address || typeof address === 'string') throw new Error('no server address');
 const base = `http://127.0.0.1:${address.port}`;
 
-// Records when the first card is in the document, the splash is going and a frame has been drawn with it.
+// Records when the first card is in the document, no splash covers it and a frame has been drawn with it.
 // A string, so that what the bench runner adds to compiled functions stays out of the page.
 const WATCH_FIRST_CARD = `(() => {
   const check = () => {
     if (window.__firstCard !== undefined || !document.querySelector(${JSON.stringify(CARD)})) return;
-    if (document.querySelector('#splash:not(.closing)')) return;
+    if (document.querySelector('#splash:not(.closing)')?.checkVisibility()) return;
     requestAnimationFrame(() => (window.__firstCard ??= performance.now()));
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
@@ -163,7 +163,8 @@ try {
       const page = median(times.page[i]);
       rows.push(`${network.name.padEnd(20)} ${visitName.padEnd(7)} ${app.toFixed(0).padStart(7)} ms ${page.toFixed(0).padStart(7)} ms ${(app / page).toFixed(2).padStart(6)}×`);
     }
-    rows.push(`${''.padEnd(20)} feed request sent ${median(feedStarts).toFixed(0)} ms after the navigation; a repeat visit made ${repeatRequests} requests, ${repeatFromNetwork} of them over the network`);
+    const feed = feedStarts.length ? `feed request sent ${median(feedStarts).toFixed(0)} ms after the navigation` : 'the feed came with the page';
+    rows.push(`${''.padEnd(20)} ${feed}; a repeat visit made ${repeatRequests} requests, ${repeatFromNetwork} of them over the network`);
   }
 
   console.log(`first listing card visible (median of ${RUNS}), 390×844, 4× CPU slowdown`);

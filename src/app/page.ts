@@ -1,5 +1,5 @@
 // Binds a page model to the page framework: its lifecycle handlers and the shared environment.
-import { inject, type InjectionKey } from 'vue';
+import { inject, onServerPrefetch, type InjectionKey } from 'vue';
 import type { AppEnv, PageHooks } from './env';
 import type { PageInstance, Router } from './router';
 
@@ -19,6 +19,8 @@ export function usePage<M extends PageHooks>(factory: (env: AppEnv) => M): M {
   const router = inject(ROUTER_KEY);
   const page = inject(PAGE_KEY);
   const model = factory(env);
-  if (router && page) router.pageReady(page, model);
+  const loading = router && page ? router.pageReady(page, model) : undefined;
+  // On the server the page is drawn once what it loads first has come.
+  if (import.meta.env.SSR && loading) onServerPrefetch(() => loading);
   return model;
 }

@@ -1,5 +1,5 @@
 // Every page of the client and of the platform services it opens, with title, tab, pull-down and bar.
-import { CLIENT_PAGE_PATHS, type ClientPagePath } from '../../contract/pages';
+import { CLIENT_PAGE_PATHS, ENTRY_PAGE, type ClientPagePath } from '../../contract/pages';
 
 export interface PageEntry {
   path: string;
@@ -16,7 +16,7 @@ export interface PageEntry {
   platform?: boolean;
 }
 
-export const ENTRY_PAGE = 'pages/grid/grid';
+export { ENTRY_PAGE };
 export const DEFAULT_TITLE = 'Varnok';
 
 export const tabBar = [

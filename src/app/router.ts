@@ -89,12 +89,13 @@ export class Router {
     }) as PageInstance;
   }
 
-  /** Called by a page once its model is in place. */
-  pageReady(page: PageInstance, hooks: PageHooks) {
+  /** Called by a page once its model is in place; answers what its load handler answered. */
+  pageReady(page: PageInstance, hooks: PageHooks): void | Promise<void> {
     page.hooks = markRaw(hooks);
     page.ready = true;
-    hooks.onLoad?.(page.query);
+    const loading = hooks.onLoad?.(page.query);
     if (page.visible) hooks.onShow?.();
+    return loading;
   }
 
   private show(page: PageInstance | undefined) {

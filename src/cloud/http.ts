@@ -11,6 +11,19 @@ export interface HttpCloudOptions {
   onLoginRequired?(): void;
   timeoutMs?: number;
   fetchImpl?: typeof fetch;
+  /** Answers already in hand (sent with the page); a request that one of them answers is not sent. */
+  preloaded?: PreloadedAnswers;
+}
+
+/** A cloud answer as it came over the wire. */
+export interface WireAnswer {
+  status: number;
+  text: string;
+}
+
+export interface PreloadedAnswers {
+  /** The answer to this request, at most once; undefined when there is none. */
+  take(path: string, body: string): WireAnswer | undefined;
 }
 
 /** An empty body is a valid answer (undefined); anything else must be JSON, e.g. not a proxy's error page. */
@@ -30,27 +43,30 @@ export function createHttpCloud(options: HttpCloudOptions): Cloud {
   const interceptors: BeforeCall[] = [];
   const dbErrorListeners: ((error: { code: string; message: string }) => void)[] = [];
 
-  async function post(path: string, body: unknown): Promise<any> {
+  async function send(path: string, body: string): Promise<WireAnswer> {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     const token = options.getToken();
     if (token) headers.authorization = `Bearer ${token}`;
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
-    let res: Response;
-    let text: string;
     try {
-      res = await fetchImpl(base + path, { method: 'POST', headers, body: JSON.stringify(body), signal: controller.signal });
-      text = await res.text();
+      const res = await fetchImpl(base + path, { method: 'POST', headers, body, signal: controller.signal });
+      return { status: res.status, text: await res.text() };
     } catch {
       throw new Error(controller.signal.aborted ? '请求超时' : '网络连接失败');
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  async function post(path: string, body: unknown): Promise<any> {
+    const bodyText = JSON.stringify(body);
+    const { status, text } = options.preloaded?.take(path, bodyText) ?? (await send(path, bodyText));
     const answer = parseJson(text);
-    if (!res.ok) {
-      if (res.status === 401) options.onLoginRequired?.();
+    if (status < 200 || status > 299) {
+      if (status === 401) options.onLoginRequired?.();
       const message = answer.ok && answer.value && typeof answer.value.message === 'string' ? answer.value.message : '';
-      throw new CloudCallError(message || (res.status >= 500 ? `服务暂时不可用(${res.status})` : `请求失败(${res.status})`), res.status);
+      throw new CloudCallError(message || (status >= 500 ? `服务暂时不可用(${status})` : `请求失败(${status})`), status);
     }
     if (!answer.ok) throw new Error('服务返回了无法识别的内容');
     return answer.value;

@@ -69,6 +69,9 @@ async function clipboardReadGranted(): Promise<boolean> {
   }
 }
 
+/** The status bar a page with its own bar leaves free in a browser, which draws its own above the page. */
+export const WEB_STATUS_BAR_HEIGHT = 20;
+
 export function createWebSystem(storage: Storage): System {
   return {
     getSystemInfo(): SystemInfo {
@@ -76,7 +79,7 @@ export function createWebSystem(storage: Storage): System {
       const css = getComputedStyle(document.documentElement).getPropertyValue('--status-bar-height');
       return {
         brand: brandFromUserAgent(ua),
-        statusBarHeight: parseFloat(css) || 20,
+        statusBarHeight: parseFloat(css) || WEB_STATUS_BAR_HEIGHT,
         osName: osFromUserAgent(ua),
         platform: 'web',
         deviceId: persistentId(storage, DEVICE_ID_KEY),

@@ -1,0 +1,69 @@
+// The entry page sent drawn: the server draws it as a signed-out visitor sees it and sends, with the page,
+// the cloud answers it was drawn from. A signed-out client answers its first identical requests with them and
+// draws the same page before the next frame; a signed-in one, whose page differs, hides the drawn page behind
+// the splash and asks the cloud itself.
+import type { PreloadedAnswers, WireAnswer } from '../cloud/http';
+
+export interface PreloadedEntry extends WireAnswer {
+  path: string;
+  body: string;
+}
+
+const ANSWERS_ID = 'preloaded-answers';
+/** On the document element while the drawn page is the one to show (the visitor is signed out). */
+const DRAWN_CLASS = 'drawn';
+
+/** How long after the start the answers sent with the page may still stand in for a request. */
+export const PRELOADED_WINDOW_MS = 10000;
+
+/** JSON that cannot end the script element it stands in. */
+const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
+
+/**
+ * index.html with `html` drawn into its #app and `entries` beside it. Until the client has started, the drawn
+ * page takes no taps; a visitor holding a token (under `tokenKey` in local storage) sees the splash instead.
+ */
+export function documentWithPage(template: string, html: string, entries: PreloadedEntry[], tokenKey: string): string {
+  const head =
+    `<script>(function(d){try{if(localStorage.getItem(${JSON.stringify(tokenKey)}))return}catch(e){}d.classList.add("${DRAWN_CLASS}")})(document.documentElement)</script>` +
+    `<style>html.${DRAWN_CLASS} #splash{display:none}html:not(.${DRAWN_CLASS}) #app[inert]{visibility:hidden}</style>`;
+  const app = `<div id="app" inert>${html}</div><script type="application/json" id="${ANSWERS_ID}">${scriptJson(entries)}</script>`;
+  if (!template.includes('<div id="app"></div>') || !template.includes('<head>')) throw new Error('index.html has no #app to draw into');
+  // First in the head, so that the script does not wait for the stylesheet.
+  return template.replace('<head>', () => `<head>${head}`).replace('<div id="app"></div>', () => app);
+}
+
+/**
+ * Takes what the server sent with the page out of `doc` and makes #app the client's own again. Answers the
+ * entries when the visitor is signed out (`signedIn` false), else none.
+ */
+export function takePreloaded(doc: Document, signedIn: boolean): PreloadedEntry[] {
+  const element = doc.getElementById(ANSWERS_ID);
+  element?.remove();
+  const app = doc.getElementById('app');
+  if (!element || !app?.hasAttribute('inert')) return [];
+  if (signedIn || !doc.documentElement.classList.contains(DRAWN_CLASS)) app.replaceChildren();
+  app.removeAttribute('inert');
+  if (signedIn) return [];
+  try {
+    const entries: unknown = JSON.parse(element.textContent ?? '');
+    return Array.isArray(entries) ? entries : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Each entry answers the first request with its path and body, within `windowMs` of `now()` at creation. */
+export function preloadedAnswers(entries: PreloadedEntry[], now: () => number, windowMs = PRELOADED_WINDOW_MS): PreloadedAnswers {
+  const until = now() + windowMs;
+  const left = new Map(entries.map((e) => [`${e.path}\n${e.body}`, { status: e.status, text: e.text }]));
+  return {
+    take(path, body) {
+      if (!left.size || now() > until) return undefined;
+      const key = `${path}\n${body}`;
+      const answer = left.get(key);
+      left.delete(key);
+      return answer;
+    },
+  };
+}
