@@ -15,7 +15,7 @@ import { ArgumentError, checkArgs, checkImplemented, declarationOf } from './cal
 import { registerPayRoutes } from './pay/notify';
 import { jsonOf } from './serialised';
 import { LocalPushHub, type PushHub } from './push/hub';
-import { entryPagePrerenderer } from './prerender';
+import { drawnEncoding, entryPagePrerenderer } from './prerender';
 import { ENTRY_PAGE } from '../contract/pages';
 
 export interface AppOptions {
@@ -145,11 +145,9 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
       const drawn = req.url === '/' || req.url === '/' + ENTRY_PAGE ? await prerendered(template) : undefined;
       reply.type('text/html').header('cache-control', 'no-cache');
       if (!drawn) return reply.send(template);
+      const encoding = drawnEncoding(req.headers['accept-encoding']);
       reply.header('vary', 'accept-encoding');
-      const accepted = String(req.headers['accept-encoding'] ?? '');
-      if (/\bbr\b/.test(accepted)) return reply.header('content-encoding', 'br').send(drawn.br);
-      if (/\bgzip\b/.test(accepted)) return reply.header('content-encoding', 'gzip').send(drawn.gzip);
-      return reply.send(drawn.text);
+      return encoding ? reply.header('content-encoding', encoding).send(drawn[encoding]) : reply.send(drawn.text);
     };
     await app.register(fastifyStatic, {
       root,

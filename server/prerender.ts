@@ -26,6 +26,17 @@ async function drawnPage(text: string): Promise<DrawnPage> {
   return { text, br, gzip: gz };
 }
 
+/** The encoding of a drawn page for an Accept-Encoding header: brotli, else gzip, else none (q=0 refuses one). */
+export function drawnEncoding(accept: string | undefined): 'br' | 'gzip' | undefined {
+  const accepted = new Set<string>();
+  for (const part of (accept ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (name && (q === undefined || Number(q) > 0)) accepted.add(name);
+  }
+  return accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : undefined;
+}
+
 interface ServerBundle {
   prerenderEntryPage(template: string, fetchImpl: typeof fetch, now: number): Promise<string>;
 }

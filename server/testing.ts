@@ -26,6 +26,8 @@ export interface TestCloudOptions {
   pushHub?: PushHub;
   /** The store in place of a fresh in-memory one; closed with the cloud. */
   store?: DocumentStore;
+  /** A built client to serve. */
+  clientDir?: string;
 }
 
 export interface HttpOptions {
@@ -72,7 +74,7 @@ export async function createTestCloud(opts: TestCloudOptions = {}): Promise<Test
   const store = opts.store ?? openStore(':memory:');
   await ensureIndexes(store);
   const config: ServerConfig = { dataDir, production: false, demoPassword: 'test-demo', tiandituKey: '', tokenTtl: 3600_000, ...opts.config };
-  const cloud = await buildLocalCloud({ config, store, now: () => clock, pushHub: opts.pushHub });
+  const cloud = await buildLocalCloud({ config, store, now: () => clock, pushHub: opts.pushHub, clientDir: opts.clientDir });
   const services = cloud.services;
   const logs: LogLine[] = [];
   const capture = (level: LogLine['level']) => (msg: string, ...args: unknown[]) => void logs.push({ level, msg, args });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, baseUrl, callCloud, phone, useBrowser } from './phone';
+import { DEMO_PASSWORD, baseUrl, callCloud, loginToken, phone, useBrowser } from './phone';
 
 const FEED = 'delState==false&&article_status==1&&ifgrid==true';
 const browser = useBrowser();
@@ -102,5 +102,89 @@ describe('home feed', () => {
     await page.goto(`${baseUrl()}/?link=${encodeURIComponent(`varnok://pages/details/details?id=${body[0]._id}`)}`);
     await expect.poll(() => page.locator('.page-frame.is-top').getAttribute('data-route')).toBe('pages/details/details');
     await context.close();
+  });
+});
+
+describe('the home page sent drawn', () => {
+  const drawnIds = async () => {
+    const res = await fetch(baseUrl());
+    return [...(await res.text()).matchAll(/class="image-item" data-id="(\w+)"/g)].map((m) => m[1]);
+  };
+  const firstPage = async () =>
+    (await callCloud('vadiz-mal-userdata', 'userdataList', [{ where: FEED, type: 'last_modify_date', pageSize: 10, pageNum: 1 }])).body.map((l: { _id: string }) => l._id);
+
+  it('shows a signed-out visitor the first cards before the script runs', async () => {
+    const { context, page } = await phone(browser());
+    await page.route('**/assets/*.js', (route) => route.abort());
+    await page.goto(baseUrl());
+    await expect.poll(() => home(page).locator('.image-item:visible').count()).toBe(10);
+    expect(await page.locator('#splash').isVisible()).toBe(false);
+    expect(await home(page).locator('.icon:visible').count()).toBeGreaterThan(3);
+    await context.close();
+  });
+
+  it('is taken over by the client without a frame lacking its cards, and without asking for them again', async () => {
+    const { context, page } = await phone(browser());
+    await context.addInitScript(() => {
+      const w = window as unknown as { cardFrames: number[] };
+      w.cardFrames = [];
+      const frame = () => {
+        w.cardFrames.push(document.querySelectorAll('.image-item').length);
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    const asked: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/') && asked.push(r.url().replace(/^.*\/api\//, '')));
+    await page.goto(baseUrl());
+    await page.waitForFunction(() => !document.getElementById('app')?.hasAttribute('inert') && !document.getElementById('splash'));
+    await page.waitForTimeout(300);
+    const frames = await page.evaluate(() => (window as unknown as { cardFrames: number[] }).cardFrames);
+    expect(frames.slice(frames.findIndex((n) => n > 0))).not.toContain(0);
+    expect(asked.filter((u) => /userdataList|getGridIcon|^db$/.test(u))).toEqual([]);
+
+    // The page is the client's own now: a tab asks the cloud, a card opens its listing.
+    await home(page).getByRole('tab', { name: '最赞' }).click();
+    await expect.poll(() => asked.filter((u) => u.endsWith('userdataList')).length).toBe(1);
+    const card = home(page).locator('.image-item').first();
+    const id = await card.getAttribute('data-id');
+    await card.locator('.body').click();
+    await expect.poll(() => page.url()).toContain(`/pages/details/details?id=${id}&navType=grid`);
+    await context.close();
+  });
+
+  it('shows a signed-in visitor the splash and then a feed asked for with their own id', async () => {
+    const { uid } = await loginToken('buyer');
+    const { context, page } = await phone(browser(), { user: 'buyer' });
+    await page.route('**/assets/*.js', (route) => route.abort());
+    await page.goto(baseUrl());
+    await page.locator('#splash').waitFor();
+    expect(await page.locator('#splash').isVisible()).toBe(true);
+    expect(await home(page).locator('.image-item:visible').count()).toBe(0);
+
+    await page.unroute('**/assets/*.js');
+    const feed = page.waitForRequest((r) => r.url().endsWith('/userdataList'));
+    await page.goto(baseUrl());
+    expect(JSON.parse((await feed).postData() ?? '[]')[0].quid).toBe(uid);
+    await expect.poll(() => home(page).locator('.image-item').count()).toBe(10);
+    await context.close();
+  });
+
+  it('follows the listings: a withdrawn one is gone from the next page sent', async () => {
+    const { token, uid } = await loginToken('seller');
+    await expect.poll(async () => (await drawnIds()).join()).toBe((await firstPage()).join());
+    const { body } = await callCloud('vadiz-mal-userdata', 'userdataList', [{ where: FEED, type: 'last_modify_date', pageSize: 10, pageNum: 1 }]);
+    const own = body.find((l: { user_id: { _id: string }[] }) => l.user_id[0]?._id === uid);
+    expect(own, 'a listing of the seller on the first page').toBeDefined();
+
+    const set = async (status: number) =>
+      expect((await callCloud('vadiz-mal-userdata', 'updateData', [{ artid: own._id, data: { article_status: status } }], token)).status).toBe(200);
+    await set(2);
+    try {
+      expect(await drawnIds()).not.toContain(own._id);
+    } finally {
+      await set(1);
+    }
+    expect(await drawnIds()).toContain(own._id);
   });
 });

@@ -126,7 +126,8 @@ describe('splash', () => {
   it('shows the logo before the bundle runs', async () => {
     const { context, page } = await phone(browser());
     await page.route('**/assets/*.js', (route) => route.abort());
-    await page.goto(baseUrl());
+    // Any page but the home page, which a signed-out visitor gets drawn.
+    await page.goto(`${baseUrl()}/pages/fenlei/fenlei`);
 
     await splash(page).locator('img').waitFor();
     expect(await splash(page).locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);

@@ -1,0 +1,114 @@
+// The entry page drawn on the server: which addresses get it, how long a drawn page is kept, what is sent.
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createTestCloud, type TestCloud } from './testing';
+import { drawnEncoding, MAX_AGE_MS } from './prerender';
+
+const TEMPLATE = '<!doctype html><html><head></head><body><div id="app"></div></body></html>';
+const FEED = ['/api/object/vadiz-mal-userdata/userdataList', [{ where: 'delState==false&&article_status==1&&ifgrid==true', type: 'last_modify_date', pageSize: 10, pageNum: 1 }]] as const;
+
+// A server bundle that draws the ids of the home feed's first page, as a signed-out caller gets it.
+const BUNDLE = `
+export async function prerenderEntryPage(template, fetchImpl, now) {
+  globalThis.drawings = (globalThis.drawings ?? 0) + 1;
+  if (globalThis.failDrawing) throw new Error('cannot draw');
+  const res = await fetchImpl(${JSON.stringify(FEED[0])}, { method: 'POST', body: ${JSON.stringify(JSON.stringify(FEED[1]))} });
+  const rows = await res.json();
+  return template.replace('<div id="app"></div>', '<div id="app">' + rows.map((r) => r._id).join(',') + '</div>');
+}`;
+
+const drawings = () => (globalThis as { drawings?: number }).drawings ?? 0;
+const failDrawing = (fail: boolean) => void ((globalThis as { failDrawing?: boolean }).failDrawing = fail);
+
+let dir: string;
+let t: TestCloud;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'varnok-prerender-'));
+  mkdirSync(join(dir, '.ssr'));
+  writeFileSync(join(dir, 'index.html'), TEMPLATE);
+  writeFileSync(join(dir, '.ssr/entry-server.js'), BUNDLE);
+  t = await createTestCloud({ clientDir: dir });
+  const owner = await t.user('owner');
+  const base = { user_id: owner, delState: false, article_status: 1, ifgrid: true };
+  await t.store.insertMany('userdata', [
+    { ...base, _id: 'a', last_modify_date: 300 },
+    { ...base, _id: 'b', last_modify_date: 200 },
+    { ...base, _id: 'inreview', article_status: 0, last_modify_date: 999 },
+  ]);
+});
+
+afterAll(async () => {
+  await t.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  failDrawing(false);
+  t.advance(MAX_AGE_MS + 1);
+});
+
+const page = async (url = '/') => (await t.http({ url })).body;
+
+describe('the entry page sent drawn', () => {
+  it.each([
+    ['/', true],
+    ['/pages/grid/grid', true],
+    ['/pages/grid/grid?from=share', false],
+    ['/index.html', false],
+    ['/pages/details/details?id=a', false],
+  ])('%s drawn: %s', async (url, drawn) => {
+    expect(await page(url)).toBe(drawn ? TEMPLATE.replace('<div id="app"></div>', '<div id="app">a,b</div>') : TEMPLATE);
+  });
+
+  it('is drawn once while nothing is written, and again after a write or when it is old', async () => {
+    await page();
+    const before = drawings();
+    await page();
+    expect(drawings()).toBe(before);
+
+    await t.store.update('userdata', { _id: 'a' }, { article_status: 2 });
+    expect(await page()).toContain('<div id="app">b</div>');
+    expect(drawings()).toBe(before + 1);
+
+    t.advance(MAX_AGE_MS + 1);
+    await page();
+    expect(drawings()).toBe(before + 2);
+    await t.store.update('userdata', { _id: 'a' }, { article_status: 1 });
+  });
+
+  it('goes plain when drawing fails, and is drawn at the next request', async () => {
+    failDrawing(true);
+    expect(await page()).toBe(TEMPLATE);
+    expect(t.logs.some((l) => l.level === 'warn' && l.msg === 'the entry page could not be drawn')).toBe(true);
+    failDrawing(false);
+    expect(await page()).toContain('<div id="app">a,b</div>');
+  });
+
+  it('takes a rebuilt bundle without a restart', async () => {
+    await page();
+    writeFileSync(join(dir, '.ssr/entry-server.js'), BUNDLE.replace("'<div id=\"app\">'", "'<div id=\"app\">v2:'"));
+    utimesSync(join(dir, '.ssr/entry-server.js'), new Date(), new Date(Date.now() + 5000));
+    expect(await page()).toContain('<div id="app">v2:a,b</div>');
+    writeFileSync(join(dir, '.ssr/entry-server.js'), BUNDLE);
+    utimesSync(join(dir, '.ssr/entry-server.js'), new Date(), new Date(Date.now() + 10000));
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip;q=1, br;q=0', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('for Accept-Encoding %s is sent as %s', async (accept, encoding) => {
+    expect(drawnEncoding(accept)).toBe(encoding);
+    const res = await t.http({ url: '/', headers: accept ? { 'accept-encoding': accept } : {} });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    const decode = { br: brotliDecompressSync, gzip: gunzipSync }[encoding ?? ''] ?? ((b: Buffer) => b);
+    expect(decode(res.rawPayload).toString()).toContain('<div id="app">a,b</div>');
+  });
+});
