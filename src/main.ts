@@ -57,16 +57,17 @@ const platform = createWebPlatform({
 const env: AppEnv = { platform, cloud, stores: createStores(platform, cloud), globals: reactive({}) };
 setRuntime(env);
 
-await account.refresh().catch(() => undefined);
 const start = location.pathname.replace(/^\/+/, '') + location.search;
 const startRoute = start.split('?')[0];
 const first = findPage(startRoute) ? '/' + start : '/' + ENTRY_PAGE;
-// The home feed's first page, unless it came with the page, is asked for before the version check, the
-// page's code and its other calls.
+// The home feed's first page, unless it came with the page, is asked for before the account check, the
+// version check, the page's code and its other calls, for the user the stored session names. Should the
+// check end that session, the page asks again as signed out and the early answer goes unused.
 if (first.split('?')[0] === '/' + ENTRY_PAGE && !preloaded.length) {
   const feed = { quid: account.getCurrentUser().uid || undefined, where: FEED_WHERE, type: SORT_TABS[0].field, pageSize: FEED_PAGE_SIZE, pageNum: 1 };
   prefetchCall(cloud, () => Date.now(), 'vadiz-mal-userdata', 'userdataList', feed);
 }
+await account.refresh().catch(() => undefined);
 
 const app = createApp(env);
 app.onLaunch();
