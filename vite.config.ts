@@ -28,7 +28,8 @@ const copyStatic = (): Plugin => {
 const pwa = () =>
   VitePWA({
     registerType: 'autoUpdate',
-    injectRegister: 'script-defer',
+    // Registered by the client itself, once its first page has loaded (src/main.ts).
+    injectRegister: false,
     // after copy-static, so the pictures are in the precache list
     integration: { closeBundleOrder: 'post' },
     manifest: {

@@ -19,6 +19,7 @@ import { createStores } from './stores';
 import GridPage from './pages/grid/grid.vue';
 import { FEED_PAGE_SIZE, FEED_WHERE, SORT_TABS } from './pages/grid/grid';
 import { prefetchCall } from './app/prefetch';
+import { log } from './utils/log';
 import { preloadedAnswers, takePreloaded } from './app/preload';
 
 // The entry page comes with the first script; every other page loads when it is first opened.
@@ -78,7 +79,19 @@ bindBrowserHistory(router);
 createVueApp(AppRoot, { router, loaders }).provide(ENV_KEY, env).mount('#app');
 
 void app.onShow();
+// The service worker fills its cache (every page's code and pictures) once the first page has what it loads
+// first, so that it does not take the network from that page.
+if ('serviceWorker' in navigator) {
+  const loaded = new Promise((resolve) => (document.readyState === 'complete' ? resolve(undefined) : addEventListener('load', resolve, { once: true })));
+  void Promise.all([loaded, router.firstPageLoaded]).then(() => navigator.serviceWorker.register('/sw.js', { scope: '/' })).catch((e) => log.warn(e));
+}
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') void app.onShow();
+// The service worker fills its cache (every page's code and pictures) once the first page has what it loads
+// first, so that it does not take the network from that page.
+if ('serviceWorker' in navigator) {
+  const loaded = new Promise((resolve) => (document.readyState === 'complete' ? resolve(undefined) : addEventListener('load', resolve, { once: true })));
+  void Promise.all([loaded, router.firstPageLoaded]).then(() => navigator.serviceWorker.register('/sw.js', { scope: '/' })).catch((e) => log.warn(e));
+}
   else app.onHide();
 });

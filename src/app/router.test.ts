@@ -130,6 +130,27 @@ describe('page stack', () => {
   });
 });
 
+describe('the first page loaded', () => {
+  it.each([
+    ['resolves', () => Promise.resolve()],
+    ['fails', () => Promise.reject(new Error('offline'))],
+  ])('settles when the first page\'s load %s, not before', async (_name, load) => {
+    const router = new Router({ isLoggedIn: () => false });
+    let settled = false;
+    void router.firstPageLoaded.then(() => (settled = true));
+    await router.reLaunch('/pages/grid/grid');
+    let finish!: () => void;
+    const held = new Promise<void>((r) => (finish = r)).then(load);
+    router.pageReady(router.top!, { onLoad: () => held });
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    finish();
+    await held.catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(settled).toBe(true);
+  });
+});
+
 describe('parseUrl', () => {
   it.each([
     ['/pages/a/b?x=1&y=%E5%8D%97', { route: 'pages/a/b', query: { x: '1', y: '南' } }],

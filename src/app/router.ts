@@ -52,6 +52,9 @@ export function parseUrl(url: string): { route: string; query: Record<string, st
 export class Router {
   readonly state = reactive({ stack: [] as PageInstance[], tabs: [] as PageInstance[] });
   private nextId = 1;
+  private firstLoadDone!: () => void;
+  /** Settles once the first page that became ready has loaded what its load handler asks for. */
+  readonly firstPageLoaded = new Promise<void>((resolve) => (this.firstLoadDone = resolve));
 
   constructor(private options: RouterOptions) {}
 
@@ -94,6 +97,7 @@ export class Router {
     page.hooks = markRaw(hooks);
     page.ready = true;
     const loading = hooks.onLoad?.(page.query);
+    void Promise.resolve(loading).catch(() => undefined).then(this.firstLoadDone);
     if (page.visible) hooks.onShow?.();
     return loading;
   }
