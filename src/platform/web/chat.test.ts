@@ -31,6 +31,16 @@ describe('web chat', () => {
     expect(t.seen).toEqual([2, 3]);
   });
 
+  it('sends one login for callers that ask while it is on its way, and a new one for another session', async () => {
+    const t = setup();
+    await Promise.all([t.chat.login(), t.chat.login()]);
+    expect(t.cloud.callsTo('uni-im-co.login')).toHaveLength(1);
+    const first = t.chat.login();
+    t.platform.fake.setUser(user('other'), 'token-2');
+    await Promise.all([first, t.chat.login()]);
+    await vi.waitFor(() => expect(t.cloud.callsTo('uni-im-co.login')).toHaveLength(3));
+  });
+
   it('is 0 without asking the cloud once signed out', async () => {
     const t = setup();
     await t.chat.login();

@@ -21,10 +21,23 @@ export function createWebChat({ nav, cloud, account, push }: WebChatDeps): Chat 
     for (const l of [...listeners]) l(n);
   };
 
-  async function login() {
-    if (!account.getToken()) return set(0);
+  // Callers that ask while a login of the same session is on its way (the launch and the account check at
+  // start) share it.
+  let pending: { token: string; done: Promise<void> } | undefined;
+  async function signIn() {
     const res = await cloud.call('uni-im-co', 'login');
     if (res?.errCode === 0 && res.data) set(res.data.unread);
+  }
+  function login(): Promise<void> {
+    const token = account.getToken();
+    if (!token) return Promise.resolve(set(0));
+    if (pending?.token !== token) {
+      const done: Promise<void> = signIn().finally(() => {
+        if (pending?.done === done) pending = undefined;
+      });
+      pending = { token, done };
+    }
+    return pending.done;
   }
   const relogin = () => void login().catch(() => undefined);
 
