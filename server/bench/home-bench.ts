@@ -43,12 +43,19 @@ const base = `http://127.0.0.1:${address.port}`;
 // Records when the first card is in the document, no splash covers it and a frame has been drawn with it.
 // A string, so that what the bench runner adds to compiled functions stays out of the page.
 const WATCH_FIRST_CARD = `(() => {
+  let pending = false;
   const check = () => {
+    pending = false;
     if (window.__firstCard !== undefined || !document.querySelector(${JSON.stringify(CARD)})) return;
     if (document.querySelector('#splash:not(.closing)')?.checkVisibility()) return;
-    requestAnimationFrame(() => (window.__firstCard ??= performance.now()));
+    window.__firstCard = performance.now();
   };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+  // Checked once per frame, before it is drawn, rather than on every change.
+  new MutationObserver(() => {
+    if (pending || window.__firstCard !== undefined) return;
+    pending = true;
+    requestAnimationFrame(check);
+  }).observe(document, { childList: true, subtree: true, attributes: true });
 })();`;
 
 interface Visit {
