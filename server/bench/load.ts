@@ -2,10 +2,12 @@
 // request cap). The client runs in its own processes, so its event loop, its garbage collection and its
 // JavaScript thread are not the server's; it writes one prebuilt request per connection and reads the
 // answer by its content-length, so it costs far less per request than the server it measures.
-// Every connection is opened and answered once before the timed part starts: a loaded Node server
-// accepts new connections slowly, and a connection's first answer would time its wait to be accepted.
-// Loopback only.
+// Every connection is opened and answered once before the load starts: a loaded Node server accepts
+// new connections slowly, and a connection's first answer would time its wait to be accepted. The
+// first `warmup` seconds of full load are not timed either: they are the server's code being compiled
+// (its rounds take two to three times as long), not its steady state. Loopback only.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 
 export interface LoadResult {
   requests: number;
@@ -13,6 +15,10 @@ export interface LoadResult {
   perSecond: number;
   p50: number;
   p99: number;
+  /** This process's event-loop delay and garbage collection while timed: the server's, when it runs here. */
+  loopP99: number;
+  gcMs: number;
+  gcMaxMs: number;
 }
 
 export interface LoadOptions {
@@ -20,13 +26,16 @@ export interface LoadOptions {
   body: string;
   connections: number;
   seconds: number;
+  /** Seconds of untimed load before the timed `seconds` (1 by default). */
+  warmup?: number;
+  /** Requests timed at most. */
   maxRequests: number;
   /** Client processes the connections are spread over (2 by default). */
   processes?: number;
 }
 
 // Plain JavaScript run with `node -e`, so the client needs no loader. Prints "ready" once every
-// connection has had its untimed first answer, starts timing on a line on stdin, then prints its
+// connection has had its untimed first answer, starts the load on a line on stdin, then prints its
 // latencies as JSON.
 const CLIENT = `
 const net = require('node:net');
@@ -38,10 +47,14 @@ const request = Buffer.concat([Buffer.from('POST ' + u.pathname + ' HTTP/1.1\\r\
   '\\r\\nconnection: keep-alive\\r\\ncontent-type: application/json\\r\\ncontent-length: ' + body.length + '\\r\\n\\r\\n'), body]);
 const HEAD_END = Buffer.from('\\r\\n\\r\\n');
 const times = [];
-let errors = 0, sent = 0, end = 0;
+let errors = 0, timed = 0, timedFrom = 0, end = 0;
 let go;
 const started = new Promise((resolve) => (go = resolve));
-process.stdin.once('data', () => { end = performance.now() + o.seconds * 1000; go(); });
+process.stdin.once('data', () => {
+  timedFrom = performance.now() + (o.warmup ?? 1) * 1000;
+  end = timedFrom + o.seconds * 1000;
+  go();
+});
 
 // One connection: sends, waits for the whole answer, sends again until the time or the cap is reached.
 let waiting = o.connections;
@@ -61,8 +74,7 @@ const connection = () => new Promise((resolve) => {
       answeredOnce();
       return void started.then(next);
     }
-    if (performance.now() >= end || sent >= o.maxRequests) return void socket.end();
-    sent++;
+    if (performance.now() >= end || timed >= o.maxRequests) return void socket.end();
     send();
   };
   socket.on('connect', send);
@@ -79,7 +91,7 @@ const connection = () => new Promise((resolve) => {
     }
     if (buf.length < need) return;
     if (!ok) errors++;
-    else if (!first) times.push(performance.now() - t0);
+    else if (!first && t0 >= timedFrom) { timed++; times.push(performance.now() - t0); }
     next();
   });
   socket.on('error', () => { errors++; });
@@ -90,10 +102,8 @@ const connection = () => new Promise((resolve) => {
 });
 
 const done = Promise.all(Array.from({ length: o.connections }, connection));
-started.then(() => {
-  const t0 = performance.now();
-  return done.then(() => (performance.now() - t0) / 1000);
-}).then((elapsed) => {
+started.then(() => done).then(() => {
+  const elapsed = (performance.now() - timedFrom) / 1000;
   process.stdin.destroy();
   process.stdout.write(JSON.stringify({ times, errors, elapsed }));
 });
@@ -142,10 +152,31 @@ export async function loadRun(options: LoadOptions): Promise<LoadResult> {
   // A client that fails before it is ready must not leave the others waiting.
   await Promise.race([Promise.all(clients.map((c) => c.ready)), Promise.all(clients.map((c) => c.result))]);
   for (const c of clients) c.child.stdin!.end('go\n');
-  const parts = await Promise.all(clients.map((c) => c.result));
+  const loop = monitorEventLoopDelay({ resolution: 1 });
+  const gcs: number[] = [];
+  const gc = new PerformanceObserver((list) => void gcs.push(...list.getEntries().map((e) => e.duration)));
+  const watch = setTimeout(() => {
+    loop.enable();
+    gc.observe({ entryTypes: ['gc'] });
+  }, (options.warmup ?? 1) * 1000);
+  const parts = await Promise.all(clients.map((c) => c.result)).finally(() => {
+    clearTimeout(watch);
+    loop.disable();
+    gcs.push(...gc.takeRecords().map((e) => e.duration));
+    gc.disconnect();
+  });
   const times = parts.flatMap((p) => p.times).sort((a, b) => a - b);
   const at = (q: number) => (times.length ? times[Math.min(times.length - 1, Math.floor(q * times.length))]! : NaN);
   const elapsed = Math.max(...parts.map((p) => p.elapsed));
   const errors = parts.reduce((s, p) => s + p.errors, 0);
-  return { requests: times.length, errors, perSecond: times.length / elapsed, p50: at(0.5), p99: at(0.99) };
+  return {
+    requests: times.length,
+    errors,
+    perSecond: times.length / elapsed,
+    p50: at(0.5),
+    p99: at(0.99),
+    loopP99: loop.percentile(99) / 1e6,
+    gcMs: gcs.reduce((a, b) => a + b, 0),
+    gcMaxMs: Math.max(0, ...gcs),
+  };
 }
