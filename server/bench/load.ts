@@ -149,8 +149,13 @@ export async function loadRun(options: LoadOptions): Promise<LoadResult> {
     const share = (k: number) => Math.floor(k / n) + (i < k % n ? 1 : 0);
     return client({ ...options, connections: share(options.connections), maxRequests: share(options.maxRequests) });
   });
-  // A client that fails before it is ready must not leave the others waiting.
-  await Promise.race([Promise.all(clients.map((c) => c.ready)), Promise.all(clients.map((c) => c.result))]);
+  try {
+    // A client that fails before it is ready must not leave the others waiting.
+    await Promise.race([Promise.all(clients.map((c) => c.ready)), Promise.all(clients.map((c) => c.result))]);
+  } catch (e) {
+    for (const c of clients) c.child.kill();
+    throw e;
+  }
   for (const c of clients) c.child.stdin!.end('go\n');
   const loop = monitorEventLoopDelay({ resolution: 1 });
   const gcs: number[] = [];
