@@ -1,15 +1,16 @@
-// Answers that carry their JSON text already, so the HTTP route sends it without serialising again.
-const texts = new WeakMap<object, string>();
+// Answers that carry their JSON body already, so the HTTP route sends those bytes without serialising
+// or encoding them again.
+const bodies = new WeakMap<object, Buffer>();
 
-/** Deep-freezes `value` (it is shared from now on) and remembers its JSON text. */
+/** Deep-freezes `value` (it is shared from now on) and remembers its JSON body as UTF-8 bytes. */
 export function withJson<T extends object>(value: T): T {
-  texts.set(deepFreeze(value), JSON.stringify(value));
+  bodies.set(deepFreeze(value), Buffer.from(JSON.stringify(value)));
   return value;
 }
 
-/** The JSON text of an answer: the remembered one, else serialised now. */
-export function jsonOf(value: unknown): string {
-  const known = value !== null && typeof value === 'object' ? texts.get(value) : undefined;
+/** The JSON body of an answer: the remembered bytes, else the text serialised now. */
+export function jsonOf(value: unknown): Buffer | string {
+  const known = value !== null && typeof value === 'object' ? bodies.get(value) : undefined;
   return known ?? JSON.stringify(value === undefined ? null : value);
 }
 

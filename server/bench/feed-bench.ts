@@ -1,7 +1,8 @@
 // Times the feeds on the demo data and on a large demo set, the same one `VARNOK_DEMO_LISTINGS=<n> npm start`
 // serves: the demo seed with generated listings and owners, the start-up indexes, then `userdataList`
 // called in-process and over HTTP on a listening server, and a load run of the home feed against a bare
-// route of the same server answering the same bytes. BENCH_LISTINGS sets the large size (100 000 by default).
+// route of the same server answering the same bytes from a prebuilt buffer, the least a Fastify route can do.
+// BENCH_LISTINGS sets the large size (100 000 by default).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +15,7 @@ import { loadRun, type LoadResult } from './load';
 
 const LARGE = Number(process.env.BENCH_LISTINGS) || 100_000;
 const RUNS = 50;
-const LOAD = { connections: 200, seconds: 3, maxRequests: 200_000 };
+const LOAD = { connections: 200, processes: 2, warmup: 1, seconds: 3, maxRequests: 200_000 };
 const HOME = 'delState==false&&article_status==1&&ifgrid==true';
 const CATEGORY = '/南宁/i.test(bigCity)&&fenLeiValue==2';
 const FEED_PATH = '/api/object/vadiz-mal-userdata/userdataList';
@@ -47,7 +48,8 @@ async function benchSet(label: string, listings: number | undefined): Promise<Lo
     const homeArgs = [{ where: HOME, type: 'last_modify_date', pageSize: 10, pageNum: 1 }];
     // The bare route answers what the feed route answers for the load run's request, as the route would send it.
     const bareBytes = JSON.stringify(await inProcess(homeArgs));
-    cloud.app.post(BARE_PATH, async (_req, reply) => reply.type('application/json; charset=utf-8').send(bareBytes));
+    const bareBody = Buffer.from(bareBytes);
+    cloud.app.post(BARE_PATH, async (_req, reply) => reply.type('application/json; charset=utf-8').send(bareBody));
 
     await cloud.app.listen({ port: 0, host: '127.0.0.1' });
     const address = cloud.app.server.address();
@@ -112,11 +114,25 @@ const results: [string, Loads][] = [];
 results.push(['demo data', await benchSet('demo data', undefined)]);
 results.push([`${LARGE} listings`, await benchSet(`${LARGE} listings`, LARGE)]);
 
-const cell = (r: LoadResult) =>
-  `${Math.round(r.perSecond).toString().padStart(7)} ${r.p50.toFixed(1).padStart(6)} ${r.p99.toFixed(1).padStart(6)}${r.errors ? ` (${r.errors} errors)` : ''}`;
-console.log(`\nhome feed page 1 under load: ${LOAD.connections} connections, ${LOAD.seconds} s each`);
-console.log(`${''.padEnd(18)} feed route: req/s p50 ms p99 ms | bare route: req/s p50 ms p99 ms | feed/bare | feed with a write each ms: req/s p50 ms p99 ms`);
+const row = (label: string, r: LoadResult) =>
+  [
+    label.padEnd(40),
+    Math.round(r.perSecond).toString().padStart(6),
+    r.p50.toFixed(1).padStart(7),
+    r.p99.toFixed(1).padStart(7),
+    (r.p99 / r.p50).toFixed(2).padStart(8),
+    r.loopP99.toFixed(1).padStart(12),
+    `${r.gcMs.toFixed(0)} (${r.gcMaxMs.toFixed(1)})`.padStart(12),
+    r.errors ? ` ${r.errors} errors` : '',
+  ].join('');
+console.log(
+  `\nhome feed page 1 under load: ${LOAD.connections} connections from ${LOAD.processes} client processes, ${LOAD.warmup} s untimed, then ${LOAD.seconds} s timed`,
+);
+console.log(`${''.padEnd(40)} req/s  p50 ms  p99 ms  p99/p50  loop p99 ms  gc ms (max)`);
 for (const [name, { feed, bare, written }] of results) {
-  const ratio = `${((100 * feed.perSecond) / bare.perSecond).toFixed(0)}%`.padStart(9);
-  console.log(`${name.padEnd(18)}        ${cell(feed)} |        ${cell(bare)} | ${ratio} |                        ${cell(written)}`);
+  console.log(row(`${name}: feed route`, feed));
+  console.log(row(`${name}: bare route`, bare));
+  console.log(row(`${name}: feed, a write each ms`, written));
+  console.log(`${name}: feed/bare ${((100 * feed.perSecond) / bare.perSecond).toFixed(0)}%`);
 }
+console.log('loop p99: the server\'s event-loop delay; gc: its garbage collection while timed, in total and the longest pause');

@@ -1,6 +1,13 @@
 // A bounded load run: N keep-alive connections posting the same body for a fixed time (or until a
-// request cap), in a worker thread so the client does not share the server's event loop. Loopback only.
-import { Worker } from 'node:worker_threads';
+// request cap). The client runs in its own processes, so its event loop, its garbage collection and its
+// JavaScript thread are not the server's; it writes one prebuilt request per connection and reads the
+// answer by its content-length, so it costs far less per request than the server it measures.
+// Every connection is opened and answered once before the load starts: a loaded Node server accepts
+// new connections slowly, and a connection's first answer would time its wait to be accepted. The
+// first `warmup` seconds of full load are not timed either: they are the server's code being compiled
+// (its rounds take two to three times as long), not its steady state. Loopback only.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 
 export interface LoadResult {
   requests: number;
@@ -8,6 +15,10 @@ export interface LoadResult {
   perSecond: number;
   p50: number;
   p99: number;
+  /** This process's event-loop delay and garbage collection while timed: the server's, when it runs here. */
+  loopP99: number;
+  gcMs: number;
+  gcMaxMs: number;
 }
 
 export interface LoadOptions {
@@ -15,50 +26,162 @@ export interface LoadOptions {
   body: string;
   connections: number;
   seconds: number;
+  /** Seconds of untimed load before the timed `seconds` (1 by default). */
+  warmup?: number;
+  /** Requests timed at most. */
   maxRequests: number;
+  /** Client processes the connections are spread over (2 by default). */
+  processes?: number;
 }
 
-// Plain JavaScript, so the worker needs no loader.
-const WORKER = `
-const { parentPort, workerData: o } = require('node:worker_threads');
-const http = require('node:http');
+// Plain JavaScript run with `node -e`, so the client needs no loader. Prints "ready" once every
+// connection has had its untimed first answer, starts the load on a line on stdin, then prints its
+// latencies as JSON.
+const CLIENT = `
+const net = require('node:net');
+const o = JSON.parse(process.env.LOAD_OPTIONS);
 const u = new URL(o.url);
 if (u.hostname !== '127.0.0.1' && u.hostname !== 'localhost') throw new Error('load runs only against loopback');
-const agent = new http.Agent({ keepAlive: true, maxSockets: o.connections });
 const body = Buffer.from(o.body);
+const request = Buffer.concat([Buffer.from('POST ' + u.pathname + ' HTTP/1.1\\r\\nhost: ' + u.host +
+  '\\r\\nconnection: keep-alive\\r\\ncontent-type: application/json\\r\\ncontent-length: ' + body.length + '\\r\\n\\r\\n'), body]);
+const HEAD_END = Buffer.from('\\r\\n\\r\\n');
 const times = [];
-let errors = 0, sent = 0;
-const end = performance.now() + o.seconds * 1000;
-const one = () => new Promise((resolve) => {
-  const t0 = performance.now();
-  const req = http.request({ agent, host: u.hostname, port: u.port, path: u.pathname, method: 'POST',
-    headers: { 'content-type': 'application/json', 'content-length': body.length } }, (res) => {
-    res.on('data', () => {});
-    res.on('end', () => { if (res.statusCode === 200) times.push(performance.now() - t0); else errors++; resolve(); });
-  });
-  req.on('error', () => { errors++; resolve(); });
-  req.end(body);
+let errors = 0, timed = 0, timedFrom = 0, end = 0;
+let go;
+const started = new Promise((resolve) => (go = resolve));
+process.stdin.once('data', () => {
+  timedFrom = performance.now() + (o.warmup ?? 1) * 1000;
+  end = timedFrom + o.seconds * 1000;
+  go();
 });
-async function worker() {
-  while (performance.now() < end && sent < o.maxRequests) { sent++; await one(); }
-}
-const t0 = performance.now();
-Promise.all(Array.from({ length: o.connections }, worker)).then(() => {
-  const elapsed = (performance.now() - t0) / 1000;
-  times.sort((a, b) => a - b);
-  const at = (q) => times.length ? times[Math.min(times.length - 1, Math.floor(q * times.length))] : NaN;
-  agent.destroy();
-  parentPort.postMessage({ requests: times.length, errors, perSecond: times.length / elapsed, p50: at(0.5), p99: at(0.99) });
+
+// One connection: sends, waits for the whole answer, sends again until the time or the cap is reached.
+let waiting = o.connections;
+const answeredOnce = () => { if (--waiting === 0) process.stdout.write('ready\\n'); };
+const connection = () => new Promise((resolve) => {
+  const socket = net.connect(Number(u.port), u.hostname);
+  socket.setNoDelay(true);
+  let t0 = 0, buf = null, need = -1, ok = false, first = true;
+  const send = () => {
+    buf = null; need = -1;
+    t0 = performance.now();
+    socket.write(request);
+  };
+  const next = () => {
+    if (first) {
+      first = false;
+      answeredOnce();
+      return void started.then(next);
+    }
+    if (performance.now() >= end || timed >= o.maxRequests) return void socket.end();
+    send();
+  };
+  socket.on('connect', send);
+  socket.on('data', (chunk) => {
+    buf = buf ? Buffer.concat([buf, chunk]) : chunk;
+    if (need < 0) {
+      const at = buf.indexOf(HEAD_END);
+      if (at < 0) return;
+      const head = buf.toString('latin1', 0, at);
+      const m = /\\r\\ncontent-length:\\s*(\\d+)/i.exec(head);
+      if (!m) { errors++; return void socket.destroy(); }
+      ok = head.startsWith('HTTP/1.1 200');
+      need = at + 4 + Number(m[1]);
+    }
+    if (buf.length < need) return;
+    if (!ok) errors++;
+    else if (!first && t0 >= timedFrom) { timed++; times.push(performance.now() - t0); }
+    next();
+  });
+  socket.on('error', () => { errors++; });
+  socket.on('close', () => {
+    if (first) { first = false; answeredOnce(); }
+    resolve();
+  });
+});
+
+const done = Promise.all(Array.from({ length: o.connections }, connection));
+started.then(() => done).then(() => {
+  const elapsed = (performance.now() - timedFrom) / 1000;
+  process.stdin.destroy();
+  process.stdout.write(JSON.stringify({ times, errors, elapsed }));
 });
 `;
 
-export function loadRun(options: LoadOptions): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    const w = new Worker(WORKER, { eval: true, workerData: options });
-    w.once('message', (m: LoadResult) => {
-      resolve(m);
-      void w.terminate();
-    });
-    w.once('error', reject);
+interface ClientResult {
+  times: number[];
+  errors: number;
+  elapsed: number;
+}
+
+interface Client {
+  child: ChildProcess;
+  ready: Promise<void>;
+  result: Promise<ClientResult>;
+}
+
+function client(options: LoadOptions): Client {
+  const child = spawn(process.execPath, ['-e', CLIENT], {
+    env: { ...process.env, LOAD_OPTIONS: JSON.stringify(options) },
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
+  let out = '';
+  let readied: () => void;
+  const ready = new Promise<void>((resolve) => (readied = resolve));
+  child.stdout!.setEncoding('utf8').on('data', (s: string) => {
+    out += s;
+    if (out.startsWith('ready\n')) readied();
+  });
+  const result = new Promise<ClientResult>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('close', (code) => {
+      if (code !== 0 || !out.startsWith('ready\n')) return reject(new Error(`load client exited with ${code}`));
+      resolve(JSON.parse(out.slice('ready\n'.length)) as ClientResult);
+    });
+  });
+  return { child, ready, result };
+}
+
+export async function loadRun(options: LoadOptions): Promise<LoadResult> {
+  const n = Math.max(1, Math.min(options.processes ?? 2, options.connections));
+  const clients = Array.from({ length: n }, (_, i) => {
+    const share = (k: number) => Math.floor(k / n) + (i < k % n ? 1 : 0);
+    return client({ ...options, connections: share(options.connections), maxRequests: share(options.maxRequests) });
+  });
+  try {
+    // A client that fails before it is ready must not leave the others waiting.
+    await Promise.race([Promise.all(clients.map((c) => c.ready)), Promise.all(clients.map((c) => c.result))]);
+  } catch (e) {
+    for (const c of clients) c.child.kill();
+    throw e;
+  }
+  for (const c of clients) c.child.stdin!.end('go\n');
+  const loop = monitorEventLoopDelay({ resolution: 1 });
+  const gcs: number[] = [];
+  const gc = new PerformanceObserver((list) => void gcs.push(...list.getEntries().map((e) => e.duration)));
+  const watch = setTimeout(() => {
+    loop.enable();
+    gc.observe({ entryTypes: ['gc'] });
+  }, (options.warmup ?? 1) * 1000);
+  const parts = await Promise.all(clients.map((c) => c.result)).finally(() => {
+    clearTimeout(watch);
+    loop.disable();
+    gcs.push(...gc.takeRecords().map((e) => e.duration));
+    gc.disconnect();
+  });
+  const times = parts.flatMap((p) => p.times).sort((a, b) => a - b);
+  const at = (q: number) => (times.length ? times[Math.min(times.length - 1, Math.floor(q * times.length))]! : NaN);
+  const elapsed = Math.max(...parts.map((p) => p.elapsed));
+  const errors = parts.reduce((s, p) => s + p.errors, 0);
+  return {
+    requests: times.length,
+    errors,
+    perSecond: times.length / elapsed,
+    p50: at(0.5),
+    p99: at(0.99),
+    loopP99: loop.percentile(99) / 1e6,
+    gcMs: gcs.reduce((a, b) => a + b, 0),
+    gcMaxMs: Math.max(0, ...gcs),
+  };
 }

@@ -167,6 +167,19 @@ describe('vadiz-mal-userdata.userdataList', () => {
       check(await rowOf(viewer, 'a'));
     });
 
+    it('come over HTTP as the same UTF-8 JSON as the page first built, until a write', async () => {
+      await setup();
+      const viaHttp = () => t.http({ method: 'POST', url: '/api/object/vadiz-mal-userdata/userdataList', payload: [{ where: HOME }] });
+      const built = await viaHttp();
+      const kept = await viaHttp();
+      expect(JSON.parse(built.body)[0].user_id[0].nickname).toBe('武鸣老黄');
+      expect(kept.body).toBe(built.body);
+      expect(kept.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(Number(kept.headers['content-length'])).toBe(Buffer.byteLength(built.body));
+      await t.store.update('userdata', { _id: 'a' }, { article_status: 2 });
+      expect(ids(JSON.parse((await viaHttp()).body))).not.toContain('a');
+    });
+
     it('do not keep what a rolled-back transaction wrote', async () => {
       await setup();
       await page();
