@@ -3,7 +3,7 @@
 // shows is set against a static page holding the same rendered cards with the same stylesheet. First visits
 // start with an empty cache, repeat visits reload in the same browser. Also prints the scripts and stylesheets
 // sent over the wire, and how many requests a repeat visit still makes.
-// BENCH_CLIENT_DIR names the built client (dist by default), BENCH_RUNS the runs per figure (3), CHROMIUM_PATH
+// BENCH_CLIENT_DIR names the built client (dist by default), BENCH_RUNS the runs per figure (4; the order of client and static page alternates), CHROMIUM_PATH
 // the browser (/usr/bin/chromium).
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,7 +16,7 @@ import { ensureIndexes } from '../indexes';
 import { DEMO_LISTINGS, seedDemo } from '../seed';
 
 const clientDir = resolve(process.env.BENCH_CLIENT_DIR || 'dist');
-const RUNS = Number(process.env.BENCH_RUNS) || 3;
+const RUNS = Number(process.env.BENCH_RUNS) || 4;
 const CARD = '.image-item';
 if (!existsSync(join(clientDir, 'index.html'))) throw new Error(`no built client in ${clientDir}: run vite build first`);
 
@@ -150,7 +150,9 @@ try {
     let repeatRequests = 0;
     let repeatFromNetwork = 0;
     for (let run = 0; run < RUNS; run++) {
-      for (const [kind, url] of [['app', base + '/'], ['page', base + '/bench/static.html']] as const) {
+      // Which of the two goes first alternates: the second browser context of a run starts faster.
+      const pair = [['app', base + '/'], ['page', base + '/bench/static.html']] as const;
+      for (const [kind, url] of run % 2 ? [...pair].reverse() : pair) {
         const { context, page, cdp } = await phone(browser, network);
         const first = await visit(page, cdp, url);
         const repeat = await visit(page, cdp, url);
