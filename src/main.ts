@@ -87,11 +87,5 @@ if ('serviceWorker' in navigator) {
 }
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') void app.onShow();
-// The service worker fills its cache (every page's code and pictures) once the first page has what it loads
-// first, so that it does not take the network from that page.
-if ('serviceWorker' in navigator) {
-  const loaded = new Promise((resolve) => (document.readyState === 'complete' ? resolve(undefined) : addEventListener('load', resolve, { once: true })));
-  void Promise.all([loaded, router.firstPageLoaded]).then(() => navigator.serviceWorker.register('/sw.js', { scope: '/' })).catch((e) => log.warn(e));
-}
   else app.onHide();
 });

@@ -181,3 +181,31 @@ describe('invitation code at login', () => {
     await context.close();
   });
 });
+
+describe('the page hidden and shown again', () => {
+  it('tells the app each time, and registers the service worker once', async () => {
+    const { context, page } = await phone(browser(), { serviceWorkers: 'allow' });
+    await context.addInitScript(() => {
+      const w = window as unknown as { registrations: number };
+      w.registrations = 0;
+      const register = navigator.serviceWorker.register.bind(navigator.serviceWorker);
+      navigator.serviceWorker.register = (...args) => (w.registrations++, register(...args));
+    });
+    const lines: string[] = [];
+    page.on('console', (m) => /^App (Show|Hide)/.test(m.text()) && lines.push(m.text().split(' at ')[0]));
+    await page.goto(baseUrl());
+    await expect.poll(() => page.evaluate(() => (window as unknown as { registrations: number }).registrations)).toBe(1);
+    await expect.poll(() => lines).toEqual(['App Show']);
+
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    await setVisibility('visible');
+    await expect.poll(() => lines).toEqual(['App Show', 'App Hide', 'App Show']);
+    expect(await page.evaluate(() => (window as unknown as { registrations: number }).registrations)).toBe(1);
+    await context.close();
+  });
+});
