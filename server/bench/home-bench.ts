@@ -3,7 +3,7 @@
 // shows is set against a static page holding the same rendered cards with the same stylesheet. First visits
 // start with an empty cache, repeat visits reload in the same browser. Also prints the scripts and stylesheets
 // sent over the wire, and how many requests a repeat visit still makes.
-// BENCH_CLIENT_DIR names the built client (dist by default), BENCH_RUNS the runs per figure (4; the order of client and static page alternates), CHROMIUM_PATH
+// BENCH_CLIENT_DIR names the built client (dist by default), BENCH_RUNS the runs per figure (6; the order of client and static page alternates), CHROMIUM_PATH
 // the browser (/usr/bin/chromium).
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,7 +16,7 @@ import { ensureIndexes } from '../indexes';
 import { DEMO_LISTINGS, seedDemo } from '../seed';
 
 const clientDir = resolve(process.env.BENCH_CLIENT_DIR || 'dist');
-const RUNS = Number(process.env.BENCH_RUNS) || 4;
+const RUNS = Number(process.env.BENCH_RUNS) || 6;
 const CARD = '.image-item';
 if (!existsSync(join(clientDir, 'index.html'))) throw new Error(`no built client in ${clientDir}: run vite build first`);
 
@@ -141,7 +141,11 @@ try {
     await context.close();
   }
 
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const median = (xs: number[]) => {
+    const sorted = [...xs].sort((a, b) => a - b);
+    const mid = sorted.length / 2;
+    return Number.isInteger(mid) ? (sorted[mid - 1]! + sorted[mid]!) / 2 : sorted[Math.floor(mid)]!;
+  };
   const rows: string[] = [];
   let wire: Visit | undefined;
   for (const network of NETWORKS) {
