@@ -1,4 +1,5 @@
-// Every tappable element of every template has a name a screen reader can say: its text or a label.
+// Every tappable element of every template has a name a screen reader can say (its text or a label), and
+// the keyboard reaches it: a native control, or v-press.
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { parse } from '@vue/compiler-sfc';
@@ -22,6 +23,14 @@ const prop = (el: ElementNode, name: string) =>
 const tappable = (el: ElementNode) =>
   el.props.some((p) => p.type === NodeTypes.DIRECTIVE && p.name === 'on' && p.arg?.type === NodeTypes.SIMPLE_EXPRESSION && p.arg.content === 'click');
 
+/** Tags the keyboard reaches by themselves (the UI kit's drawn as native controls). */
+const NATIVE = new Set(['button', 'van-button', 'input', 'textarea', 'select', 'van-field', 'van-switch', 'van-checkbox', 'van-radio', 'van-search']);
+/** A tap handler that does something, not one that only stops the tap going further. */
+const acting = (el: ElementNode) =>
+  el.props.some((p) => p.type === NodeTypes.DIRECTIVE && p.name === 'on' && p.arg?.type === NodeTypes.SIMPLE_EXPRESSION && p.arg.content === 'click' && !!p.exp);
+const keyboardReaches = (el: ElementNode) =>
+  NATIVE.has(el.tag) || (el.tag === 'a' && !!prop(el, 'href')) || el.props.some((p) => p.type === NodeTypes.DIRECTIVE && p.name === 'press') || !!prop(el, 'tabindex');
+
 function named(el: ElementNode): boolean {
   const own = NAMING.some((n) => {
     const p = prop(el, n);
@@ -38,13 +47,22 @@ function hasName(node: TemplateChildNode): boolean {
 
 /** Tappable elements without a name, as "file:line <tag>"; shades marked aria-hidden are not controls. */
 function unnamedTaps(file: string, source = readFileSync(file, 'utf8')): string[] {
+  return faults(file, source, (n) => !named(n));
+}
+
+/** Tappable elements the keyboard never reaches. */
+function unreachableTaps(file: string, source = readFileSync(file, 'utf8')): string[] {
+  return faults(file, source, (n) => acting(n) && !keyboardReaches(n));
+}
+
+function faults(file: string, source: string, fault: (el: ElementNode) => boolean): string[] {
   const ast = parse(source, { filename: file }).descriptor.template?.ast;
   const found: string[] = [];
   const walk = (nodes: TemplateChildNode[]) => {
     for (const n of nodes) {
       if (n.type !== NodeTypes.ELEMENT) continue;
       const hidden = prop(n, 'aria-hidden')?.type === NodeTypes.ATTRIBUTE;
-      if (tappable(n) && !hidden && !named(n)) found.push(`${relative(SRC, file)}:${n.loc.start.line} <${n.tag}>`);
+      if (tappable(n) && !hidden && fault(n)) found.push(`${relative(SRC, file)}:${n.loc.start.line} <${n.tag}>`);
       walk(n.children);
     }
   };
@@ -55,6 +73,25 @@ function unnamedTaps(file: string, source = readFileSync(file, 'utf8')): string[
 describe('tap targets', () => {
   it('every tappable element has text or a label', () => {
     expect(vueFiles(SRC).flatMap((f) => unnamedTaps(f))).toEqual([]);
+  });
+
+  it('the keyboard reaches every tappable element', () => {
+    expect(vueFiles(SRC).flatMap((f) => unreachableTaps(f))).toEqual([]);
+  });
+
+  it('finds a tappable element the keyboard misses and accepts controls, v-press and mere stops', () => {
+    const template = [
+      '<template><div>',
+      '<div class="card" @click="a">{{ t }}</div>',
+      '<a @click="a">协议</a>',
+      '<div v-press @click="a">{{ t }}</div>',
+      '<button @click="a">{{ t }}</button>',
+      '<van-cell title="t" @click="a" />',
+      '<a href="/x" @click="a">x</a>',
+      '<div @click.stop>{{ t }}</div>',
+      '</div></template>',
+    ].join('\n');
+    expect(unreachableTaps(join(SRC, 'x.vue'), template)).toEqual(['x.vue:2 <div>', 'x.vue:3 <a>', 'x.vue:6 <van-cell>']);
   });
 
   it('finds an icon-only control and accepts text, labels, bound alt texts and hidden shades', () => {

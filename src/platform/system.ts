@@ -9,6 +9,8 @@ export interface SystemInfo {
   userAgent: string;
   windowWidth: number;
   windowHeight: number;
+  /** The reader asked the phone for less motion. */
+  reduceMotion?: boolean;
 }
 
 export interface NetworkStatus {

@@ -42,7 +42,7 @@ export interface TableLayout {
 const WIDTH = 750;
 const PAD = 40;
 const FONT = "-apple-system, 'PingFang SC', 'Noto Sans CJK SC', sans-serif";
-const GREEN = '#2e8b57';
+const GREEN = '#23784a';
 
 function canvas(height: number) {
   const c = document.createElement('canvas');

@@ -36,6 +36,8 @@ export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number } | null;
   /** The service worker stays blocked unless a test is about it, so that no test sees another's cache. */
   serviceWorkers?: 'allow' | 'block';
+  /** The screen; a 390×844 phone when left out. */
+  viewport?: { width: number; height: number };
 }
 
 /** Calls a cloud object over HTTP, as the client does. */
@@ -58,7 +60,7 @@ export async function loginToken(username: string): Promise<{ token: string; tok
 export async function phone(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const geo = options.geolocation === undefined ? NANNING : options.geolocation;
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: options.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

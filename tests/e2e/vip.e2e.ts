@@ -88,4 +88,48 @@ describe('the membership centre', () => {
     expect(res.status).toBe(402);
     expect((await membership(token)).vip_cishu).toBe(before.vip_cishu);
   });
+
+  it('is bought with the keyboard alone: plan, agreement, "我选好了", the pay sheet and the desk', async () => {
+    const username = `vipkb_${Date.now().toString(36)}`;
+    expect((await callCloud('uni-id-co', 'registerUser', [{ username, password: DEMO_PASSWORD }])).body.errCode).toBe(0);
+    const { token } = await loginToken(username);
+    const { context, page } = await phone(browser(), { user: username });
+    await page.goto(`${baseUrl()}/pages/ucenter/vip/vip`);
+    await expect.poll(() => centre(page).locator('[data-test=vip-plan]').count()).toBe(3);
+
+    /** Presses Tab until the focused element matches, and answers how many presses it took. */
+    const tabTo = async (selector: string, text?: string) => {
+      for (let presses = 1; presses <= 40; presses++) {
+        await page.keyboard.press('Tab');
+        const there = await page.evaluate(
+          ([sel, t]) => !!document.activeElement?.matches(sel) && (!t || !!document.activeElement.textContent?.includes(t)),
+          [selector, text ?? ''] as const,
+        );
+        if (there) return presses;
+      }
+      throw new Error(`Tab never reached ${selector} ${text ?? ''}`);
+    };
+
+    await tabTo('[data-test=vip-plan]', '季度会员');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => centre(page).locator('[data-test=vip-plan].chosen').innerText()).toContain('季度会员');
+    await tabTo('[data-test=vip-agree]');
+    await page.keyboard.press(' ');
+    await expect.poll(() => centre(page).locator('[data-test=vip-agree]').getAttribute('aria-checked')).toBe('true');
+    await tabTo('[data-test=vip-buy]');
+    await page.keyboard.press('Enter');
+
+    const sheet = page.locator('[data-test=pay-sheet]');
+    await expect.poll(() => sheet.isVisible()).toBe(true);
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.vadiz-pay'))).toBe(true);
+    await tabTo('.pay-confirm');
+    await page.keyboard.press('Enter');
+
+    const desk = top(page, 'platform/pay/desk');
+    await expect.poll(() => desk.locator('[data-test=desk-confirm]').isVisible().catch(() => false)).toBe(true);
+    await tabTo('[data-test=desk-confirm]');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await membership(token)).vip_leixing).toBe('季度会员');
+    await context.close();
+  });
 });

@@ -38,7 +38,7 @@ export async function createLeafletEngine(container: HTMLElement, key: string): 
 
   const map = L.map(container, { zoomControl: false, attributionControl: true, minZoom: 3, maxZoom: 18 });
   map.attributionControl.setPrefix(false);
-  L.control.zoom({ position: 'topright' }).addTo(map);
+  L.control.zoom({ position: 'topright', zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map);
   L.control.scale({ position: 'bottomleft', imperial: false, maxWidth: 120 }).addTo(map);
 
   // A light grid under the tiles: the whole map when there are no tiles, and the gaps where some fail.

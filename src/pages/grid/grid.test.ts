@@ -190,6 +190,14 @@ describe('home feed: icons and banners', () => {
     expect(platform.fake.opened()).toEqual([`/pages/grid/fenlei-grid?index=1&name=${encodeURIComponent('耕 地')}`]);
   });
 
+  it.each([
+    [false, 4000],
+    [true, 0],
+  ])('with less motion asked for (%s) the banners turn every %i ms', (reduceMotion, ms) => {
+    const t = createTestEnv({ systemInfo: { reduceMotion } });
+    expect(createGridPage(t.env).state.bannerAutoplay).toBe(ms);
+  });
+
   it.each<[string, Banner[] | Error, boolean]>([
     ['banners', [{ _id: 'b1', bannerfile: { url: 'x' } }], true],
     ['no banners', [], false],

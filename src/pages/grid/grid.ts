@@ -29,6 +29,8 @@ export interface Banner {
   pageUrl?: string;
 }
 
+const BANNER_AUTOPLAY_MS = 4000;
+
 export function createGridPage(env: AppEnv) {
   const { cloud, platform } = env;
 
@@ -41,6 +43,8 @@ export function createGridPage(env: AppEnv) {
     bannersLoading: true,
     /** The carousel shows while banners load and when there are some; else the built-in picture. */
     showCarousel: computed((): boolean => state.bannersLoading || state.banners.length > 0),
+    /** Milliseconds between banners; 0 keeps a banner until the reader swipes, for one who asked for less motion. */
+    bannerAutoplay: platform.system.getSystemInfo().reduceMotion ? 0 : BANNER_AUTOPLAY_MS,
   });
 
   const feed = createPager<ListingRecord>({

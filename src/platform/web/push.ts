@@ -219,12 +219,12 @@ export function notifyInPage(clock: Clock): Notifier {
       'max-width:480px;margin:0 auto;';
     const title = document.createElement('div');
     title.className = 'push-banner__title';
-    title.style.cssText = 'font-weight:600;font-size:15px;color:#323233;margin-bottom:2px;';
+    title.style.cssText = 'font-weight:600;font-size:0.9375rem;color:#323233;margin-bottom:2px;';
     title.textContent = message.title;
     const content = document.createElement('div');
     content.className = 'push-banner__content';
     content.style.cssText =
-      'font-size:13px;color:#646566;overflow:hidden;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;';
+      'font-size:0.8125rem;color:#646566;overflow:hidden;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;';
     content.textContent = message.content;
     el.append(title, content);
     el.addEventListener('click', () => {

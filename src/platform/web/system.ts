@@ -86,6 +86,7 @@ export function createWebSystem(storage: Storage): System {
         userAgent: ua,
         windowWidth: window.innerWidth,
         windowHeight: window.innerHeight,
+        reduceMotion: window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
       };
     },
     async getPackageInfo() {

@@ -14,8 +14,12 @@ const TOAST_TYPES: Record<ToastIcon, 'success' | 'fail' | 'loading' | 'text'> = 
 /** Vant stacks each popup opened above the last from 2000 up; toasts stay above all of them and the push banners. */
 const TOAST_Z_INDEX = 100000;
 
+/** A toast is read out as a status line; the kit would draw it as an unnamed dialog that takes focus. */
+const TOAST_ROLE = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as object;
+
 const toastOptions = (mask?: boolean) => ({
   zIndex: TOAST_Z_INDEX,
+  ...TOAST_ROLE,
   ...(mask ? { forbidClick: true, overlay: true, overlayStyle: { background: 'transparent' } } : { forbidClick: false, overlay: false }),
 });
 
