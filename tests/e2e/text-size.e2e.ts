@@ -36,7 +36,8 @@ function cutTexts(): string[] {
     range.selectNodeContents(node);
     const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
     if (!rects.length) continue;
-    drawn.push({ el, text, rects: rects.map((r) => clipped(el, r)).filter((r) => r.width > 0 && r.height > 0) });
+    const shown = rects.map((r) => clipped(el, r)).filter((r) => r.width > 0 && r.height > 0);
+    drawn.push({ el, text, rects: shown });
     for (let p: HTMLElement | null = el; p && p !== top; p = p.parentElement) {
       const style = getComputedStyle(p);
       const scrolls = ['auto', 'scroll'].includes(style.overflowX) || ['auto', 'scroll'].includes(style.overflowY);
@@ -54,7 +55,7 @@ function cutTexts(): string[] {
     }
     // A label of a few characters broken over lines is one a reader must piece together.
     if (text.length <= 4 && new Set(rects.map((r) => Math.round(r.top))).size > 1) faults.push(`broken: "${text}"`);
-    if (rects.some((r) => r.right > innerWidth + 1 || r.left < -1)) {
+    if (shown.some((r) => r.right > innerWidth + 1 || r.left < -1)) {
       let inRow = false;
       for (let p: HTMLElement | null = el; p && p !== top && !inRow; p = p.parentElement) inRow = ['auto', 'scroll'].includes(getComputedStyle(p).overflowX);
       if (!inRow) faults.push(`past the edge: "${text.slice(0, 20)}"`);
