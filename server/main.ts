@@ -71,7 +71,7 @@ function superviseWorkers(n: number) {
 async function serve() {
   // The data directory keeps the uploaded files in either case, and the SQLite database without a URL.
   mkdirSync(config.dataDir, { recursive: true });
-  const files = fileStoreFromEnv(process.env, config.dataDir);
+  const files = await fileStoreFromEnv(process.env, config.dataDir);
   const store = config.databaseUrl ? await openPgStore(config.databaseUrl) : openStore(join(config.dataDir, 'varnok.db'));
   const pushHub = config.databaseUrl ? await PgPushHub.open(config.databaseUrl) : undefined;
   const cloud = await buildLocalCloud({ config, store, files, pushHub, clientDir: resolve(process.env.VARNOK_CLIENT_DIR || 'dist') });
