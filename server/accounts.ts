@@ -1,7 +1,8 @@
 // Accounts: creation, password hashing and the shapes of an account that may leave the back end.
 import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { USERS } from './auth';
-import { CloudError, isManager, type Services } from './context';
+import { isManager, type Services } from './context';
+import { CloudError } from './errors';
 
 /** The only fields of another user's account anyone may see. */
 export const PUBLIC_ACCOUNT_FIELDS = ['_id', 'nickname', 'username', 'avatar_file'] as const;

@@ -8,7 +8,7 @@ import { buildLocalCloud } from './app';
 import { configFromEnv, workersFromEnv } from './config';
 import { openPgStore, withPgLock } from './db/pg-store';
 import { openStore } from './db/store';
-import { fileStoreFromEnv } from './files/file-store';
+import { fileStoreFromEnv } from './files/from-settings';
 import { ensureIndexes } from './indexes';
 import { PgPushHub } from './push/hub';
 import { DEMO_LISTINGS, seedDemo, seedDone } from './seed';

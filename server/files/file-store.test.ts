@@ -9,7 +9,8 @@ import {
   PutObjectCommand,
 } from '@aws-sdk/client-s3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fileStoreFromEnv, LocalFileStore, type FileStore } from './file-store';
+import { LocalFileStore, type FileStore } from './file-store';
+import { fileStoreFromEnv } from './from-settings';
 import { S3FileStore, type S3Sender } from './s3-file-store';
 
 /** A bucket in memory, answering the commands the store sends as S3 does (missing keys, paged lists). */

@@ -22,7 +22,8 @@ import { LISTINGS } from '../db/rules';
 import { maskIdentity, maskName, standInProvider, validIdentityNumber, validRealName } from '../realname';
 import declared from '../../contract/objects/uni-id-co';
 import { ok, refuse } from '../answers';
-import { CloudError, implement, requireLogin, type CallContext } from '../context';
+import { implement, requireLogin, type CallContext } from '../context';
+import { CloudError } from '../errors';
 import { fileUrl, ownerOf, ownStoredName } from '../files/storage';
 import { releaseHit, takeHit } from '../limits';
 
