@@ -10,19 +10,34 @@ import { BANS, FACTORIES, FACTORY_LIKES } from './objects/vadiz-changjia-list';
 import { COMMENTS } from './objects/vadiz-comments';
 import { MEMBERS as CHAT_MEMBERS, MESSAGES as CHAT_MESSAGES } from './objects/uni-im-co';
 import { NOTICES } from './notices';
+import { SCORES } from './objects/uni-id-scores';
+import { ORDERS, PAYMENTS, POINT_SPENDS, REVEALS } from './pay/records';
+import { FEEDBACK } from './objects/vadiz-feedback';
 
 const OTHER_INDEXES: [string, string[]][] = [
   [LISTINGS, ['user_id']],
   [USERS, ['username']],
   [USERS, ['my_invite_code']],
-  [MEMBERS, ['user_id']],
-  [ONBOARDING, ['user_id']],
+  [LISTINGS, ['user_id', 'last_modify_date']],
+  [MEMBERS, ['user_id', 'vip_uptime']],
+  [ONBOARDING, ['user_id', 'chuangTime']],
+  [ONBOARDING, ['chuangTime']],
+  [SCORES, ['user_id', 'create_date']],
+  [SCORES, ['user_id', 'type', 'day']],
+  [REVEALS, ['user_id', 'article_id', 'create_date']],
+  [POINT_SPENDS, ['user_id', 'article_id']],
+  [ORDERS, ['user_id', 'cerateTime']],
+  [ORDERS, ['order_no']],
+  [PAYMENTS, ['out_trade_no']],
+  [FEEDBACK, ['user_id', 'create_date']],
   [NOTICES, ['user_id', 'cerateTime']],
   [DIVISIONS, ['parent_code', 'code']],
   [FACTORIES, ['article_status', 'publish_date']],
   [FACTORIES, ['user_id']],
   [FACTORY_LIKES, ['article_id', 'user_id']],
   [FACTORY_LIKES, ['user_id', 'article_id']],
+  [FACTORY_LIKES, ['article_id', 'create_date']],
+  [FACTORY_LIKES, ['user_id', 'create_date']],
   [BANS, ['chang_user_id', 'fengTime']],
   [COMMENTS, ['article_id', 'comment_type', 'comment_date']],
   [COMMENTS, ['reply_comment_id', 'comment_type', 'comment_date']],
