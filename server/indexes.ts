@@ -30,6 +30,8 @@ const OTHER_INDEXES: [string, string[]][] = [
   [ORDERS, ['order_no']],
   [PAYMENTS, ['out_trade_no']],
   [FEEDBACK, ['user_id', 'create_date']],
+  [USERS, ['mobile']],
+  [USERS, ['email']],
   [NOTICES, ['user_id', 'cerateTime']],
   [DIVISIONS, ['parent_code', 'code']],
   [FACTORIES, ['article_status', 'publish_date']],
