@@ -8,13 +8,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildLocalCloud } from '../app';
-import { issueToken, USERS } from '../auth';
+import { issueToken } from '../auth';
+import { ORDERS, REVEALS, SCORES, USERS } from '../collections';
 import { configFromEnv } from '../config';
 import { openPgStore } from '../db/pg-store';
 import { openStore, type DocumentStore } from '../db/store';
 import { ensureIndexes } from '../indexes';
-import { ORDERS, REVEALS } from '../pay/records';
-import { SCORES } from '../objects/uni-id-scores';
 import { seedDemo } from '../seed';
 
 const LISTINGS = Number(process.env.BENCH_LISTINGS) || 100_000;

@@ -7,11 +7,9 @@ import { ownerEntry, publicUsers } from '../db/joins';
 import { andTrees, compilePattern, sqlRegex, toTree, tree, treeFields, type FilterNode, type Where } from '../db/filter';
 import type { Doc, DocumentStore } from '../db/store';
 import type { ListingRecord } from '../../contract/records';
-import type { ListingDoc } from '../pay/records';
 import { withJson } from '../serialised';
+import { LIKES, LISTINGS, type ListingDoc } from '../collections';
 
-export const LISTINGS = 'userdata';
-export const LIKES = 'vadiz_like';
 /** Fields no listing read returns, and no client filter may test (a filter could probe them). */
 export const HIDDEN_FIELDS = ['phone'];
 /** The sort fields the feeds send as `type`; always descending (newest, most viewed, ... first). */
