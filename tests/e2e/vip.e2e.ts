@@ -90,12 +90,11 @@ describe('the membership centre', () => {
   });
 
   it('is bought with the keyboard alone: plan, agreement, "我选好了", the pay sheet and the desk', async () => {
-    const username = `vipkb_${Date.now().toString(36)}`;
-    expect((await callCloud('uni-id-co', 'registerUser', [{ username, password: DEMO_PASSWORD }])).body.errCode).toBe(0);
-    const { token } = await loginToken(username);
-    const { context, page } = await phone(browser(), { user: username });
+    const { token } = await loginToken('member');
+    const before = await membership(token);
+    const { context, page } = await phone(browser(), { user: 'member' });
     await page.goto(`${baseUrl()}/pages/ucenter/vip/vip`);
-    await expect.poll(() => centre(page).locator('[data-test=vip-plan]').count()).toBe(3);
+    await expect.poll(() => centre(page).locator('[data-test=vip-pack]').count()).toBe(3);
 
     /** Presses Tab until the focused element matches, and answers how many presses it took. */
     const tabTo = async (selector: string, text?: string) => {
@@ -129,7 +128,7 @@ describe('the membership centre', () => {
     await expect.poll(() => desk.locator('[data-test=desk-confirm]').isVisible().catch(() => false)).toBe(true);
     await tabTo('[data-test=desk-confirm]');
     await page.keyboard.press('Enter');
-    await expect.poll(async () => (await membership(token)).vip_leixing).toBe('季度会员');
+    await expect.poll(async () => (await membership(token)).vip_time).toBe(addCalendarMonths(before.vip_time, 3));
     await context.close();
   });
 });
