@@ -21,6 +21,7 @@ import { FEED_PAGE_SIZE, FEED_WHERE, SORT_TABS } from './pages/grid/grid';
 import { prefetchCall } from './app/prefetch';
 import { log } from './utils/log';
 import { preloadedAnswers, takePreloaded } from './app/preload';
+import { LOCALE } from './utils/i18n';
 
 // The entry page comes with the first script; every other page loads when it is first opened.
 const pageModules = {
@@ -48,6 +49,7 @@ const cloud = createHttpCloud({
     void router.navigateTo(loginUrl(top.url));
   },
 });
+document.documentElement.lang = LOCALE;
 router = new Router({ isLoggedIn: () => account.getCurrentUser().hasLogin, history: browserHistory });
 const platform = createWebPlatform({
   nav: createWebNav(router),

@@ -35,6 +35,9 @@ const messages: Record<string, string> = {
   'common.cancelShare': '取消分享',
 };
 
+/** The language of the catalogue's texts, which the document declares. */
+export const LOCALE = 'zh-CN';
+
 /** The text of `key`; an unknown key shows as itself. */
 export function t(key: string): string {
   return Object.hasOwn(messages, key) ? messages[key] : key;

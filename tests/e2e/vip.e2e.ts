@@ -32,11 +32,19 @@ async function buyPlan(page: Page, name: string, price: string) {
   return done;
 }
 
-describe('the membership centre', () => {
-  it('a new account buys a 1-month plan through the sandbox desk; the centre then shows the end date and the packs', async () => {
-    // a fresh account, so that the demo buyer stays a non-member for the other tests
+// A fresh account, so that the demo buyer stays a non-member and the demo member keeps its points for the other
+// tests; registered once, as the local cloud takes few registrations from one address.
+let registered: Promise<string> | undefined;
+const freshAccount = () =>
+  (registered ??= (async () => {
     const username = `vip_${Date.now().toString(36)}`;
     expect((await callCloud('uni-id-co', 'registerUser', [{ username, password: DEMO_PASSWORD }])).body.errCode).toBe(0);
+    return username;
+  })());
+
+describe('the membership centre', () => {
+  it('a new account buys a 1-month plan through the sandbox desk; the centre then shows the end date and the packs', async () => {
+    const username = await freshAccount();
     const { token } = await loginToken(username);
     const before = await membership(token);
     const { context, page } = await phone(browser(), { user: username });
@@ -67,11 +75,12 @@ describe('the membership centre', () => {
   });
 
   it('member buys 3 months: the end moves by 3 calendar months and the notice arrives', async () => {
-    const { token } = await loginToken('member');
+    const username = await freshAccount();
+    const { token } = await loginToken(username);
     const before = await membership(token);
-    const { context, page } = await phone(browser(), { user: 'member' });
+    const { context, page } = await phone(browser(), { user: username });
     await page.goto(`${baseUrl()}/pages/ucenter/vip/vip`);
-    await expect.poll(() => centre(page).locator('[data-test=vip-pack]').count()).toBe(3);
+    await expect.poll(() => centre(page).locator('[data-test=vip-plan]').count()).toBe(3);
     await buyPlan(page, '季度会员', '69.90元');
     await expect.poll(async () => (await membership(token)).vip_leixing).toBe('季度会员');
     const after = await membership(token);
@@ -90,11 +99,12 @@ describe('the membership centre', () => {
   });
 
   it('is bought with the keyboard alone: plan, agreement, "我选好了", the pay sheet and the desk', async () => {
-    const { token } = await loginToken('member');
+    const username = await freshAccount();
+    const { token } = await loginToken(username);
     const before = await membership(token);
-    const { context, page } = await phone(browser(), { user: 'member' });
+    const { context, page } = await phone(browser(), { user: username });
     await page.goto(`${baseUrl()}/pages/ucenter/vip/vip`);
-    await expect.poll(() => centre(page).locator('[data-test=vip-pack]').count()).toBe(3);
+    await expect.poll(() => centre(page).locator('[data-test=vip-plan]').count()).toBe(3);
 
     /** Presses Tab until the focused element matches, and answers how many presses it took. */
     const tabTo = async (selector: string, text?: string) => {
@@ -128,7 +138,10 @@ describe('the membership centre', () => {
     await expect.poll(() => desk.locator('[data-test=desk-confirm]').isVisible().catch(() => false)).toBe(true);
     await tabTo('[data-test=desk-confirm]');
     await page.keyboard.press('Enter');
-    await expect.poll(async () => (await membership(token)).vip_time).toBe(addCalendarMonths(before.vip_time, 3));
+    // A member's end moves by the plan's months; a new account's starts from the payment.
+    const start = before?.vip_time > Date.now() ? before.vip_time : Date.now();
+    const end = addCalendarMonths(start, 3);
+    await expect.poll(async () => Math.abs((await membership(token)).vip_time - end) < 60_000).toBe(true);
     await context.close();
   });
 });
