@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, user } from '../../app/testing';
-import { flushPromises } from '../../platform/testing';
 import type { MethodKey } from '../../cloud/scripted';
 import { createDetailsPage, type PaySheetHandle } from './details';
 
