@@ -7,14 +7,14 @@ import type { TimerId } from '../../platform/clock';
 import type { Position } from '../../platform/location';
 import type { MapMarker, MapOverlay, MapViewHandle, LonLat } from '../../components/map-view/types';
 import { toast } from '../../utils/dialogs';
-import { calculateDistance as haversine, EARTH_RADIUS, ringArea, ringPerimeter, toMu } from '../../utils/geo';
+import { calculateDistance as haversine, CLOSE_DISTANCE, EARTH_RADIUS, openOutline, ringArea, ringPerimeter, toMu } from '../../utils/geo';
 import { formatFixed } from '../../utils/logVolume';
 import { log } from '../../utils/log';
 import { createSavedPlots } from './saved';
 
 export const DEFAULT_CENTER: LonLat = [108.39266, 22.78774];
 export const DEFAULT_ZOOM = 16;
-export const CLOSE_DISTANCE = 5;
+export { CLOSE_DISTANCE };
 /** Centres closer than this in both longitude and latitude (degrees) are the same corner. */
 export const SAME_CORNER = 0.00001;
 export const RETRY_MS = 100;
@@ -36,7 +36,7 @@ export function cornerLine(points: LonLat[]): MapOverlay {
  * of the first) stands for the first, so that it does not count as touching the first side.
  */
 export function outlineCrosses(points: LonLat[]): boolean {
-  const ring = points.length > 3 && haversine(points[0], points.at(-1)) <= CLOSE_DISTANCE ? points.slice(0, -1) : points;
+  const ring = openOutline(points);
   if (ring.length < 4) return false;
   const coordinates = [...ring, ring[0]].map((p) => [p[0], p[1]]);
   return kinks({ type: 'LineString', coordinates }).features.length > 0;
