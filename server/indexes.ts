@@ -10,9 +10,11 @@ import { BANS, FACTORIES, FACTORY_LIKES } from './objects/vadiz-changjia-list';
 import { COMMENTS } from './objects/vadiz-comments';
 import { MEMBERS as CHAT_MEMBERS, MESSAGES as CHAT_MESSAGES } from './objects/uni-im-co';
 import { NOTICES } from './notices';
+import { PRICE_INDEX } from './objects/vadiz-hangqing';
 
 const OTHER_INDEXES: [string, string[]][] = [
   [LISTINGS, ['user_id']],
+  [LISTINGS, PRICE_INDEX],
   [USERS, ['username']],
   [USERS, ['my_invite_code']],
   [MEMBERS, ['user_id']],
