@@ -71,7 +71,11 @@ export function createHangqingPage(env: AppEnv) {
     count: computed(() => state.figures?.count ?? 0),
     /** Fewer listings than the figures need. */
     fewText: computed(() =>
-      state.figures && state.figures.median === undefined ? `近12个月只有 ${state.figures.count} 条挂牌，满 ${MIN_PRICE_SAMPLE} 条后显示中位价` : '',
+      !state.figures || state.figures.median !== undefined
+        ? ''
+        : state.figures.count
+          ? `近12个月只有 ${state.figures.count} 条挂牌，满 ${MIN_PRICE_SAMPLE} 条后显示中位价`
+          : '近12个月没有同类挂牌',
     ),
     chart: computed(() => chartOf(state.figures?.months ?? [])),
     hasChart: computed(() => (state.figures?.months ?? []).some((m) => m.median !== undefined)),
