@@ -17,6 +17,8 @@ const OTHER_INDEXES: [string, string[]][] = [
   [LISTINGS, PRICE_INDEX],
   [USERS, ['username']],
   [USERS, ['my_invite_code']],
+  [USERS, ['mobile']],
+  [USERS, ['email']],
   [MEMBERS, ['user_id']],
   [ONBOARDING, ['user_id']],
   [NOTICES, ['user_id', 'cerateTime']],
