@@ -26,6 +26,7 @@ import vadizXitong from './objects/vadiz-xitong';
 import vadizObjFengjin from './objects/vadiz-obj-fengjin';
 import vadizObjWords from './objects/vadiz-obj-words';
 import vadizHangqing from './objects/vadiz-hangqing';
+import vadizDingyue from './objects/vadiz-dingyue';
 
 export const contract = {
   'uni-id-co': uniIdCo,
@@ -54,6 +55,7 @@ export const contract = {
   'vadiz-message': vadizMessage,
   'vadiz-xitong': vadizXitong,
   'vadiz-hangqing': vadizHangqing,
+  'vadiz-dingyue': vadizDingyue,
 } satisfies Record<string, ObjectDeclaration>;
 
 /**

@@ -11,6 +11,7 @@ import { COMMENTS } from './objects/vadiz-comments';
 import { MEMBERS as CHAT_MEMBERS, MESSAGES as CHAT_MESSAGES } from './objects/uni-im-co';
 import { NOTICES } from './notices';
 import { PRICE_INDEX } from './objects/vadiz-hangqing';
+import { SEARCH_INDEXES } from './objects/vadiz-dingyue';
 
 const OTHER_INDEXES: [string, string[]][] = [
   [LISTINGS, ['user_id']],
@@ -33,6 +34,7 @@ const OTHER_INDEXES: [string, string[]][] = [
   [CHAT_MEMBERS, ['conversation_id', 'user_id']],
   [CHAT_MEMBERS, ['user_id', 'update_time']],
   [CHAT_MESSAGES, ['conversation_id', 'create_time']],
+  ...SEARCH_INDEXES,
 ];
 
 export async function ensureIndexes(store: DocumentStore): Promise<void> {
