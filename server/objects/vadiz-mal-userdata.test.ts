@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { USERS } from '../auth';
 import { andTrees, toTree } from '../db/filter';
 import { createTestCloud, type TestCloud } from '../testing';
 import { ensureListingIndexes } from './vadiz-mal-userdata';
+import { USERS } from '../collections';
 
 let t: TestCloud;
 afterEach(() => t?.close());
