@@ -5,16 +5,12 @@
 import declared from '../../contract/objects/vadiz-dingyue';
 import type { ArgsOf } from '../../contract/schema';
 import { ok } from '../answers';
-import { CloudError, implement, requireLogin, type CallContext } from '../context';
-import { addNotice, NOTICES } from '../notices';
-import type { ListingDoc } from '../pay/records';
+import { CATEGORIES, NOTICES, SAVED_SEARCHES, SEARCH_HITS, type ListingDoc } from '../collections';
+import { implement, requireLogin, type CallContext } from '../context';
+import { CloudError } from '../errors';
+import { addNotice } from '../notices';
 import { isId } from '../pay/records';
 import { containsForbiddenWord } from '../words';
-import { CATEGORIES } from './vadiz-grid';
-
-export const SAVED_SEARCHES = 'vadiz-dingyue';
-/** One record per saved search and listing it was told about. */
-export const SEARCH_HITS = 'vadiz-dingyue-hit';
 export const MAX_SEARCHES = 10;
 export const PUSH_INTERVAL_MS = 3_600_000;
 

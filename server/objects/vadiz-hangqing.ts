@@ -7,7 +7,7 @@ import { addCalendarMonths } from '../../contract/months';
 import { ok } from '../answers';
 import { implement } from '../context';
 import type { DocumentStore } from '../db/store';
-import { LISTINGS } from './vadiz-mal-userdata';
+import { LISTINGS } from '../collections';
 
 const SHANGHAI_OFFSET = 8 * 3_600_000;
 const DAY = 86_400_000;
