@@ -4,6 +4,7 @@ import type { CallAnswer } from '../../../contract';
 import { pricePerMu, pricePerMuText } from '../../../contract/prices';
 import type { ListingRecord, MembershipConfig, PublicUser, RevealRecord } from '../../../contract/records';
 import type { AppEnv, PageHooks } from '../../app/env';
+import type { PaySheetHandle } from '../../components/vadiz-pay/vadiz-pay';
 import { goPage, hasPermission } from '../../app/goPage';
 import { askLogin } from '../../app/login';
 import { confirmDialog, toast } from '../../utils/dialogs';
@@ -23,11 +24,6 @@ export const DIRECT_PURCHASE = { uniname: '直接购买', unipays: 500, paytype:
 
 const ID_RE = /^[A-Za-z0-9]+$/;
 const MOBILE_RE = /^1[3-9]\d{9}$/;
-
-/** What the host page needs of the purchase sheet. */
-export interface PaySheetHandle {
-  open(): void;
-}
 
 export function createDetailsPage(env: AppEnv) {
   const { cloud, platform, stores } = env;
