@@ -6,6 +6,7 @@ import { CloudError, implement, isManager, requireLogin } from '../context';
 import { andTrees, parseFilter, toTree, tree } from '../db/filter';
 import { joinUsers } from '../db/joins';
 import { factoryScopeText } from '../db/rules';
+import { mayKeepFactory } from './vadiz-mal-ruzhu';
 import type { Doc, DocumentStore } from '../db/store';
 import type { FactoryRecord, FavouriteRow } from '../../contract/records';
 
@@ -71,6 +72,8 @@ const BAN_FIELDS: Record<string, (v: unknown) => boolean> = {
   publish_date: (v) => typeof v === 'number',
 };
 
+export const NOT_ONBOARDED = '入驻厂圈并通过审核后才能发布或修改厂圈';
+
 export default implement(declared, {
   /**
    * One page of listed factories, newest publish first, as a plain list. `where` is parsed, never run,
@@ -128,13 +131,15 @@ export default implement(declared, {
 
   /**
    * Changes the factory of owner `uid`. The owner writes the editor's fields, except while a ban of
-   * theirs runs (managers excepted); a manager writes only the hiding of another owner's factory. `publish_date` becomes
+   * theirs runs (managers excepted) and only with a valid onboarding or "vadizRead"; a manager writes only
+   * the hiding of another owner's factory. `publish_date` becomes
    * the server's time whenever it is sent.
    */
   async updateChangjia(ctx, p) {
     const uid = requireLogin(ctx);
     const own = p.uid === uid;
     if (!own && !isManager(ctx.caller)) throw new CloudError('只能修改自己的厂圈', 403);
+    if (own && !(await mayKeepFactory(ctx, ctx.caller))) throw new CloudError(NOT_ONBOARDED, 403);
     const allowed = own ? OWNER_FIELDS : BAN_FIELDS;
     const patch: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(p.data)) {
