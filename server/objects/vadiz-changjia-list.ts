@@ -7,6 +7,7 @@ import { andTrees, parseFilter, toTree, tree } from '../db/filter';
 import { joinUsers } from '../db/joins';
 import { factoryScopeText } from '../db/rules';
 import { mayKeepFactory } from './vadiz-mal-ruzhu';
+import { refuseForbidden } from '../words';
 import type { Doc, DocumentStore } from '../db/store';
 import type { FactoryRecord, FavouriteRow } from '../../contract/records';
 
@@ -72,6 +73,7 @@ const BAN_FIELDS: Record<string, (v: unknown) => boolean> = {
   publish_date: (v) => typeof v === 'number',
 };
 
+export const FACTORY_FORBIDDEN = '厂圈内容含有违规词，请修改后再提交';
 export const NOT_ONBOARDED = '入驻厂圈并通过审核后才能发布或修改厂圈';
 
 export default implement(declared, {
@@ -148,6 +150,9 @@ export default implement(declared, {
       patch[k] = k === 'publish_date' ? ctx.now() : k === 'jingdu' || k === 'weidu' ? Number(v) : v;
     }
     if (!Object.keys(patch).length) throw new CloudError('没有要修改的内容');
+    const texts = ['title', 'miaoshu', 'weizhi', 'xiangZhen', 'address', 'minCity', 'province'].flatMap((k) => (typeof patch[k] === 'string' ? [patch[k] as string] : []));
+    const types = Array.isArray(patch.leixing) ? (patch.leixing as { mingcheng: string }[]).map((p) => p.mingcheng) : [];
+    await refuseForbidden(ctx.store, FACTORY_FORBIDDEN, ...texts, ...types);
     return ctx.store.transaction(async () => {
       const factory = await ctx.store.findOne(FACTORIES, { where: { user_id: p.uid } });
       if (!factory) throw new CloudError('厂家不存在', 404);

@@ -6,6 +6,7 @@ import { CloudError, hasRight, implement, inOrder, requireLogin } from '../conte
 import { joinUsers } from '../db/joins';
 import { takeHit } from '../limits';
 import { containsForbiddenWord } from '../words';
+import { isBlank } from '../../contract/text';
 import { FACTORIES } from './vadiz-changjia-list';
 import { SETTINGS } from './vadiz-mal-userdata/detail';
 
@@ -62,7 +63,7 @@ export default implement(declared, {
   async addComments(ctx, c) {
     const uid = requireLogin(ctx);
     const content = c.comment_content.trim();
-    if (!content) throw new CloudError('评论不能为空！');
+    if (isBlank(content)) throw new CloudError('评论不能为空！');
     if (await containsForbiddenWord(ctx.store, content)) throw new CloudError(FORBIDDEN_TEXT);
     const factory = await ctx.store.findOne(FACTORIES, { where: { _id: c.article_id, article_status: 1 }, fields: ['_id'] });
     if (!factory) throw new CloudError('厂家不存在或已下架', 404);
