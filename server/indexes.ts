@@ -14,6 +14,8 @@ import { NOTICES } from './notices';
 const OTHER_INDEXES: [string, string[]][] = [
   [LISTINGS, ['user_id']],
   [USERS, ['username']],
+  [USERS, ['username_key']],
+  [USERS, ['nickname_key']],
   [USERS, ['my_invite_code']],
   [MEMBERS, ['user_id']],
   [ONBOARDING, ['user_id']],

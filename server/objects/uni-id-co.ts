@@ -7,6 +7,7 @@ import {
   checkAccountPassword,
   checkNewAccount,
   copiesManagerName,
+  cleanNickname,
   createAccount,
   findByUsername,
   generatedUsername,
@@ -25,6 +26,7 @@ import { ok, refuse } from '../answers';
 import { CloudError, implement, requireLogin, type CallContext } from '../context';
 import { fileUrl, ownerOf, ownStoredName } from '../files/storage';
 import { releaseHit, takeHit } from '../limits';
+import { nameKey } from '../names';
 
 /** Failed password logins, one document per failure: {username (in lower case), address, at}. */
 export const LOGIN_FAILURES = 'uni-id-login-failures';
@@ -176,10 +178,10 @@ export default implement(declared, {
     const u = await signedIn(ctx);
     const patch: Record<string, unknown> = {};
     if (params.nickname !== undefined) {
-      const nickname = params.nickname.trim();
+      const nickname = cleanNickname(params.nickname);
       if (nickname.length < 1 || nickname.length > NICKNAME_MAX) return paramError(`昵称须为1-${NICKNAME_MAX}个字符`);
       if (await copiesManagerName(ctx, nickname, u._id)) return refuse('uni-id-nickname-reserved', '昵称与管理员重名，请换一个');
-      patch.nickname = nickname;
+      Object.assign(patch, { nickname, nickname_key: nameKey(nickname) });
     }
     if (params.avatar_file !== undefined) {
       const name = ownStoredName(params.avatar_file.url);
