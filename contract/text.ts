@@ -17,3 +17,6 @@ export function isBlank(text: string): boolean {
 export function foldText(text: string): string {
   return stripInvisible(text.normalize('NFKC')).toLowerCase().replace(/\s+/gu, '');
 }
+
+/** The longest word the factory search sends and logs. */
+export const SEARCH_WORD_MAX = 30;

@@ -10,6 +10,7 @@ import { BANS, FACTORIES, FACTORY_LIKES } from './objects/vadiz-changjia-list';
 import { COMMENTS } from './objects/vadiz-comments';
 import { MEMBERS as CHAT_MEMBERS, MESSAGES as CHAT_MESSAGES } from './objects/uni-im-co';
 import { NOTICES } from './notices';
+import { HOT_SEARCHES, SEARCH_COUNTED } from './db/hot-search';
 
 const OTHER_INDEXES: [string, string[]][] = [
   [LISTINGS, ['user_id']],
@@ -31,6 +32,8 @@ const OTHER_INDEXES: [string, string[]][] = [
   [CHAT_MEMBERS, ['conversation_id', 'user_id']],
   [CHAT_MEMBERS, ['user_id', 'update_time']],
   [CHAT_MESSAGES, ['conversation_id', 'create_time']],
+  [SEARCH_COUNTED, ['day', 'who', 'content']],
+  [HOT_SEARCHES, ['content']],
 ];
 
 export async function ensureIndexes(store: DocumentStore): Promise<void> {
