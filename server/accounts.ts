@@ -1,7 +1,8 @@
 // Accounts: creation, password hashing and the shapes of an account that may leave the back end.
 import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { USERS } from './auth';
-import { CloudError, isManager, type Services } from './context';
+import { isManager, type Services } from './context';
+import { CloudError } from './errors';
 import { stripInvisible } from '../contract/text';
 import { nameKey, RESERVED_NICKNAMES, RESERVED_USERNAMES } from './names';
 import { CUSTOMER_SERVICE } from './config';
@@ -10,6 +11,7 @@ import { CUSTOMER_SERVICE } from './config';
 export const PUBLIC_ACCOUNT_FIELDS = ['_id', 'nickname', 'username', 'avatar_file'] as const;
 
 export const USERNAME_RULE = /^[A-Za-z0-9_]{3,32}$/;
+export const MOBILE_RULE = /^1\d{10}$/;
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 64;
 export const NICKNAME_MAX = 20;
@@ -145,6 +147,16 @@ export async function findByUsername(s: Services, username: string): Promise<Acc
   if (exact || !USERNAME_RULE.test(username)) return exact;
   const alike = await sameUsername(s, username);
   return alike.length === 1 ? alike[0]! : null;
+}
+
+/**
+ * The account a login names: the one with this bound e-mail address, the one with this bound mobile
+ * number, else the one with this username (`findByUsername`).
+ */
+export async function findLoginAccount(s: Services, name: string): Promise<AccountDoc | null> {
+  if (name.includes('@')) return s.store.findOne<AccountDoc>(USERS, { where: { email: name.trim().toLowerCase() } });
+  const mobile = MOBILE_RULE.test(name) ? await s.store.findOne<AccountDoc>(USERS, { where: { mobile: name } }) : null;
+  return mobile ?? findByUsername(s, name);
 }
 
 /**

@@ -18,6 +18,8 @@ const OTHER_INDEXES: [string, string[]][] = [
   [USERS, ['username_key']],
   [USERS, ['nickname_key']],
   [USERS, ['my_invite_code']],
+  [USERS, ['mobile']],
+  [USERS, ['email']],
   [MEMBERS, ['user_id']],
   [ONBOARDING, ['user_id']],
   [NOTICES, ['user_id', 'cerateTime']],

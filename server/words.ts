@@ -5,7 +5,7 @@
 import { Converter } from 'opencc-js/t2cn';
 import { foldText } from '../contract/text';
 import type { DocumentStore } from './db/store';
-import { CloudError } from './context';
+import { CloudError } from './errors';
 import { WORDS } from './objects/vadiz-obj-words';
 
 const toSimplified = Converter({ from: 'tw', to: 'cn' });

@@ -3,7 +3,8 @@
 // into the hot list once per caller and day. A word holding a forbidden word is never counted nor shown.
 import { createHash } from 'node:crypto';
 import { foldText, SEARCH_WORD_MAX, stripInvisible } from '../../contract/text';
-import { CloudError, type Caller } from '../context';
+import type { Caller } from '../context';
+import { CloudError } from '../errors';
 import { takeHit } from '../limits';
 import { containsForbiddenWord, forbiddenWords, wordKey } from '../words';
 import type { Doc, DocumentStore } from './store';

@@ -1,7 +1,8 @@
 // The owner's editor: reading and creating the caller's one factory.
 import declared from '../../../contract/objects/vadiz-changjia-list';
 import { ok, refuse } from '../../answers';
-import { CloudError, implement, requireLogin } from '../../context';
+import { implement, requireLogin } from '../../context';
+import { CloudError } from '../../errors';
 import factories, { FACTORIES, NOT_ONBOARDED, runningBan } from '../vadiz-changjia-list';
 import { mayKeepFactory } from '../vadiz-mal-ruzhu';
 import { shanghaiTime } from '../vadiz-obj-fengjin/bans';
