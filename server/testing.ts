@@ -7,12 +7,13 @@ import { join } from 'node:path';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildLocalCloud, type LocalCloud } from './app';
 import { nameKeys } from './accounts';
-import { issueToken, USERS } from './auth';
+import { issueToken } from './auth';
 import { nameKey } from './names';
 import type { ServerConfig, Services } from './context';
 import { openStore, type DocumentStore } from './db/store';
 import { ensureIndexes } from './indexes';
 import type { PushHub } from './push/hub';
+import { USERS } from './collections';
 
 export interface LogLine {
   level: 'info' | 'warn' | 'error';

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestCloud, type TestCloud } from './testing';
-import { BANS, FACTORIES } from './objects/vadiz-changjia-list';
+import { BANS, FACTORIES, ONBOARDING, WORDS } from './collections';
 import { BAN_REASON_FORBIDDEN } from './objects/vadiz-obj-fengjin';
-import { ONBOARDING } from './objects/vadiz-mal-ruzhu';
-import { WORDS } from './objects/vadiz-obj-words';
 import { wordKey } from './words';
 
 let t: TestCloud;

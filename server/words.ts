@@ -6,7 +6,7 @@ import { Converter } from 'opencc-js/t2cn';
 import { foldText } from '../contract/text';
 import type { DocumentStore } from './db/store';
 import { CloudError } from './errors';
-import { WORDS } from './objects/vadiz-obj-words';
+import { WORDS } from './collections';
 
 const toSimplified = Converter({ from: 'tw', to: 'cn' });
 

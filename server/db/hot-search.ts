@@ -8,11 +8,9 @@ import { CloudError } from '../errors';
 import { takeHit } from '../limits';
 import { containsForbiddenWord, forbiddenWords, wordKey } from '../words';
 import type { Doc, DocumentStore } from './store';
+import { HOT_SEARCHES, SEARCH_COUNTED, SEARCH_LOG } from '../collections';
 
-export const HOT_SEARCHES = 'opendb-search-hot';
-export const SEARCH_LOG = 'opendb-search-log';
-/** Which caller counted which word on which day. */
-export const SEARCH_COUNTED = 'opendb-search-counted';
+export { HOT_SEARCHES, SEARCH_LOG };
 export { SEARCH_WORD_MAX };
 export const DEVICE_ID_MAX = 64;
 /** Searches one address, and one signed-in caller, may log per window. */

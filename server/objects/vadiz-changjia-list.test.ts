@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestCloud, type TestCloud } from '../testing';
-import { BANS, FACTORIES, FACTORY_LIKES } from './vadiz-changjia-list';
-import { ONBOARDING } from './vadiz-mal-ruzhu';
+import { BANS, FACTORIES, FACTORY_LIKES, ONBOARDING } from '../collections';
 
 let t: TestCloud;
 let ids: { owner: string; other: string; hidden: string };

@@ -5,8 +5,8 @@ import { hasRight, implement, requireLogin, type Caller, type Services } from '.
 import type { DocumentStore } from '../db/store';
 import { ok } from '../answers';
 import { signedItems } from '../files/private';
+import { ONBOARDING } from '../collections';
 
-export const ONBOARDING = 'vadiz-ruzhu';
 /** The document pictures of an application: private files, shown only at signed addresses. */
 export const DOCUMENTS = ['yingye', 'shenzheng', 'shenfan'] as const;
 

@@ -3,7 +3,7 @@ import declared from '../../contract/objects/vadiz-obj-fengjin';
 import { ok } from '../answers';
 import { implement, requireManager } from '../context';
 import { CloudError } from '../errors';
-import { BANS, FACTORIES } from './vadiz-changjia-list';
+import { BANS, FACTORIES } from '../collections';
 import { isBlank } from '../../contract/text';
 import { refuseForbidden } from '../words';
 

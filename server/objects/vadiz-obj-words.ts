@@ -5,8 +5,7 @@ import type { ForbiddenWordRecord } from '../../contract/records';
 import { implement, requireLogin, requireManager, type CallContext } from '../context';
 import { ok, refuse } from '../answers';
 import { wordKey } from '../words';
-
-export const WORDS = 'vadiz-obj-words';
+import { WORDS } from '../collections';
 
 export const WORD_EMPTY = refuse('WORD_EMPTY', '敏感词不能为空');
 export const WORD_EXISTS = refuse('WORD_EXISTS', '该敏感词已存在');

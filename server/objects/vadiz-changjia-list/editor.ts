@@ -3,7 +3,8 @@ import declared from '../../../contract/objects/vadiz-changjia-list';
 import { ok, refuse } from '../../answers';
 import { implement, requireLogin } from '../../context';
 import { CloudError } from '../../errors';
-import factories, { FACTORIES, NOT_ONBOARDED, runningBan } from '../vadiz-changjia-list';
+import { FACTORIES } from '../../collections';
+import factories, { NOT_ONBOARDED, runningBan } from '../vadiz-changjia-list';
 import { mayKeepFactory } from '../vadiz-mal-ruzhu';
 import { shanghaiTime } from '../vadiz-obj-fengjin/bans';
 

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestCloud, type TestCloud } from '../../testing';
-import { MEMBERS, PLANS } from '../../pay/records';
-import { ONBOARDING } from '../vadiz-mal-ruzhu';
+import { MEMBERS, ONBOARDING, PLANS } from '../../collections';
 
 let t: TestCloud;
 let manager: string;
