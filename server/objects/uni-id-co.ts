@@ -12,7 +12,7 @@ import { implement, requireLogin, type CallContext } from '../context';
 import { CloudError } from '../errors';
 import { fileUrl, ownerOf, ownStoredName } from '../files/storage';
 import { releaseHit, takeHit } from '../limits';
-import { type AccountDoc, EMAIL_CODES, LISTINGS, LOGIN_FAILURES, SMS_CODES, USERS } from '../collections';
+import { type AccountDoc, EMAIL_CODES, FACTORIES, LISTINGS, LOGIN_FAILURES, SMS_CODES, USERS } from '../collections';
 import { nameKey } from '../names';
 
 /**
@@ -335,6 +335,7 @@ export default implement(declared, {
     await ctx.store.transaction(async () => {
       await ctx.store.update(USERS, { _id: u._id }, { status: ACCOUNT_CLOSED, closed_date: ctx.now(), mobile: { $unset: true }, email: { $unset: true }, push_clientid: { $unset: true } });
       await ctx.store.update(LISTINGS, { user_id: u._id, delState: false }, { delState: true });
+      await ctx.store.update(FACTORIES, { user_id: u._id, article_status: 1 }, { article_status: 0 });
       await revokeUserTokens(ctx, u._id);
     });
     return ok();

@@ -11,6 +11,7 @@ import declared, { GROUP_SIZE_MAX, PAGE_MAX } from '../../contract/objects/uni-i
 import { findByUsername } from '../accounts';
 import { ok } from '../answers';
 import { CUSTOMER_SERVICE } from '../config';
+import { ACCOUNT_CLOSED } from '../auth';
 import { implement, inOrder, requireLogin, type CallContext } from '../context';
 import { CloudError } from '../errors';
 import { deleteStored, filesDir, ownerOf, ownStoredName } from '../files/storage';
@@ -57,6 +58,7 @@ interface MessageDoc {
 }
 interface UserDoc {
   _id: string;
+  status?: number;
   username?: string;
   nickname?: string;
   avatar_file?: { url?: string };
@@ -112,11 +114,10 @@ async function groupMembership(ctx: CallContext, conversationId: string): Promis
   return { row, group };
 }
 
-/** The account `user_id` names: an id, or the configured customer-service account's username. */
+/** The account `user_id` names: an id, or the configured customer-service account's username; none when closed. */
 async function target(ctx: CallContext, userId: string): Promise<UserDoc | null> {
-  const byId = await ctx.store.get<UserDoc>(USERS, userId);
-  if (byId) return byId;
-  return userId === (ctx.config.customerService ?? CUSTOMER_SERVICE) ? findByUsername(ctx, userId) : null;
+  const found = (await ctx.store.get<UserDoc>(USERS, userId)) ?? (userId === (ctx.config.customerService ?? CUSTOMER_SERVICE) ? await findByUsername(ctx, userId) : null);
+  return found && found.status !== ACCOUNT_CLOSED ? found : null;
 }
 
 const toMessage = (m: MessageDoc) => ({
@@ -185,6 +186,7 @@ export default implement(declared, {
   async sendMessage(ctx, conversationId, message) {
     const mine = await membership(ctx, conversationId);
     const uid = mine.user_id;
+    if (mine.peer_id && (await ctx.store.get<UserDoc>(USERS, mine.peer_id))?.status === ACCOUNT_CLOSED) throw new CloudError('对方账号已注销', 403);
     const now = ctx.now();
     const text = message.type === 'text' ? message.body.trim() : '';
     if (message.type === 'text' && !text) throw new CloudError('消息不能为空');
@@ -238,7 +240,7 @@ export default implement(declared, {
     const title = name.trim();
     if (!title) throw new CloudError('请填写群名称');
     const ids = [...new Set(user_ids.filter((id) => id !== uid))];
-    const found = ids.length ? await ctx.store.find<UserDoc>(USERS, { where: { _id: { $in: ids } }, fields: ['_id'] }) : [];
+    const found = ids.length ? await ctx.store.find<UserDoc>(USERS, { where: { _id: { $in: ids }, status: { $ne: ACCOUNT_CLOSED } }, fields: ['_id'] }) : [];
     if (found.length !== ids.length) throw new CloudError('用户不存在', 404);
     const id = `group_${randomBytes(12).toString('hex')}`;
     const now = ctx.now();
