@@ -113,7 +113,7 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
   });
 
   app.post('/api/db', { schema: { body: Type.Unknown() } }, async (req, reply) => {
-    return reply.send(await handleDirect(services.store, req.caller, services.now(), req.body));
+    return reply.send(await handleDirect(services.store, req.caller, services.now(), req.body, req.ip));
   });
 
   app.get('/api/push', async (req, reply) => {
