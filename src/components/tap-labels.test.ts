@@ -79,6 +79,24 @@ describe('tap targets', () => {
     expect(vueFiles(SRC).flatMap((f) => unreachableTaps(f))).toEqual([]);
   });
 
+  it('every switch has a name and answers the keyboard', () => {
+    const faults = vueFiles(SRC).flatMap((file) => {
+      const ast = parse(readFileSync(file, 'utf8'), { filename: file }).descriptor.template?.ast;
+      const found: string[] = [];
+      const walk = (nodes: TemplateChildNode[]) => {
+        for (const n of nodes) {
+          if (n.type !== NodeTypes.ELEMENT) continue;
+          const pressed = n.props.some((p) => p.type === NodeTypes.DIRECTIVE && p.name === 'press');
+          if (n.tag === 'van-switch' && (!prop(n, 'aria-label') || !pressed)) found.push(`${relative(SRC, file)}:${n.loc.start.line}`);
+          walk(n.children);
+        }
+      };
+      walk(ast?.children ?? []);
+      return found;
+    });
+    expect(faults).toEqual([]);
+  });
+
   it('finds a tappable element the keyboard misses and accepts controls, v-press and mere stops', () => {
     const template = [
       '<template><div>',
