@@ -71,11 +71,12 @@ describe('home feed', () => {
     await page.goto(baseUrl());
     const card = home(page).locator('.image-item').first();
     const id = await card.getAttribute('data-id');
+    const frames = await page.locator('.page-frame').count();
     await card.locator('.capsule.star').click();
-    await page.waitForTimeout(300);
-    expect(await page.locator('.page-frame.is-top').getAttribute('data-route')).toBe('pages/grid/grid');
     await card.locator('.body').click();
     await expect.poll(() => page.url()).toContain(`/pages/details/details?id=${id}&navType=grid`);
+    // The capsule tap opened nothing: the body's tap pushed the one page above home.
+    expect(await page.locator('.page-frame').count()).toBe(frames + 1);
     await context.close();
   });
 
