@@ -4,6 +4,7 @@ import declared from '../../contract/objects/vadiz-mal-ruzhu';
 import { implement, requireLogin, type Services } from '../context';
 import { ok } from '../answers';
 import { signedItems } from '../files/private';
+import { PAYMENT_WINDOW, STATE } from './vadiz-mal-ruzhu/apply';
 
 export const ONBOARDING = 'vadiz-ruzhu';
 /** The document pictures of an application: private files, shown only at signed addresses. */
@@ -19,11 +20,13 @@ export function withSignedDocuments(s: Services, r: OnboardingRecord): Onboardin
 export default implement(declared, {
   /**
    * The caller's onboarding records, newest first (by `chuangTime`); the `uid` argument is ignored in
-   * favour of the token.
+   * favour of the token. An unpaid one carries the end of its payment window (`payEnd`), and the answer
+   * the server's clock (`serverTime`), so that the page counts down on the server's time.
    */
   async getRuzhu(ctx, _uid) {
     const uid = requireLogin(ctx);
     const data = await ctx.store.find<OnboardingRecord>(ONBOARDING, { where: { user_id: uid }, orderBy: [['chuangTime', 'desc']] });
-    return ok(data.map((r) => withSignedDocuments(ctx, r)));
+    const withEnd = (r: OnboardingRecord) => (r.state_type === STATE.unpaid ? { ...r, payEnd: (Number(r.chuangTime) || 0) + PAYMENT_WINDOW } : r);
+    return ok(data.map((r) => withSignedDocuments(ctx, withEnd(r))), { serverTime: ctx.now() });
   },
 });
