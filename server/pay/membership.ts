@@ -2,7 +2,7 @@
 // is paid; the client's writes afterwards (`addVip`, `updateVip`) only answer what was granted.
 import { membershipEnd } from '../../contract/months';
 import type { MemberRecord } from '../../contract/records';
-import { CloudError } from '../context';
+import { CloudError } from '../errors';
 import type { DocumentStore } from '../db/store';
 import { addNotice } from '../notices';
 import { MEMBERS, ORDERS, PLANS, type OrderDoc, type PlanDoc } from './records';

@@ -2,7 +2,7 @@
 // client; and the once-only claim under which a paid order's effect is written.
 import { randomInt } from 'node:crypto';
 import type { OnboardingRecord } from '../../contract/records';
-import { CloudError } from '../context';
+import { CloudError } from '../errors';
 import type { DocumentStore } from '../db/store';
 import { ONBOARDING } from '../objects/vadiz-mal-ruzhu';
 import { PAYMENT_WINDOW, STATE } from '../objects/vadiz-mal-ruzhu/apply';
