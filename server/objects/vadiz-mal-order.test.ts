@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { marketCloud, refusal, type MarketCloud } from '../pay/fixture';
-import { MEMBERS, ORDERS, PAYMENTS, REVEALS } from '../pay/records';
-import { ONBOARDING } from './vadiz-mal-ruzhu';
+import { MEMBERS, ONBOARDING, ORDERS, PAYMENTS, REVEALS } from '../collections';
 
 let m: MarketCloud;
 beforeEach(async () => {

@@ -5,8 +5,8 @@ import { implement, requireLogin, type Services } from '../context';
 import { ok } from '../answers';
 import { signedItems } from '../files/private';
 import { PAYMENT_WINDOW, STATE } from './vadiz-mal-ruzhu/apply';
+import { ONBOARDING } from '../collections';
 
-export const ONBOARDING = 'vadiz-ruzhu';
 /** The document pictures of an application: private files, shown only at signed addresses. */
 export const DOCUMENTS = ['yingye', 'shenzheng', 'shenfan'] as const;
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addCalendarMonths } from '../../contract/months';
-import { NOTICES } from '../notices';
+import { NOTICES } from '../collections';
 import { applyLeftOrders } from './effects';
 import { marketCloud, type MarketCloud } from './fixture';
 import { paidNotice } from './membership';
-import { MEMBERS, ORDERS } from './records';
+import { MEMBERS, ORDERS } from '../collections';
 
 let m: MarketCloud;
 beforeEach(async () => {

@@ -2,11 +2,11 @@
 // channel's notification): a direct purchase's reveal obtained, a plan or pack granted, an onboarding
 // application moved to review.
 import type { DocumentStore } from '../db/store';
-import { ONBOARDING } from '../objects/vadiz-mal-ruzhu';
+import { ONBOARDING } from '../collections';
 import { STATE } from '../objects/vadiz-mal-ruzhu/apply';
 import { grantGoods } from './membership';
 import { applyOrderEffect, feeRefusal, type OrderEffect } from './orders';
-import { ORDERS, PLANS, REVEALS, type OrderDoc, type PlanDoc } from './records';
+import { ORDERS, PLANS, REVEALS, type OrderDoc, type PlanDoc } from '../collections';
 
 export type OrderKind = 'reveal' | 'plan' | 'pack' | 'fee';
 

@@ -7,13 +7,13 @@ import type { MemberRecord } from '../../contract/records';
 import { storeImplementations, testDatabaseUrl } from '../db/implementations';
 import { openPgStore } from '../db/pg-store';
 import type { DocumentStore } from '../db/store';
-import { NOTICES } from '../notices';
-import { ONBOARDING } from '../objects/vadiz-mal-ruzhu';
+import { NOTICES } from '../collections';
+import { ONBOARDING } from '../collections';
 import { createTestCloud, type TestCloud, type TestCloudOptions } from '../testing';
 import { marketCloud, type MarketCloud } from './fixture';
 import { paidNotice } from './membership';
 import type { PayProvider } from './provider';
-import { MEMBERS, ORDERS, PAYMENTS, REVEALS } from './records';
+import { MEMBERS, ORDERS, PAYMENTS, REVEALS } from '../collections';
 import { signBody, signedChannel } from './signed';
 
 const SECRET = 'settle-test-secret-4f1a9c';
