@@ -84,10 +84,11 @@ describe('the membership centre', () => {
     await context.close();
   });
 
-  it('member buys 3 months: the end moves by 3 calendar months and the notice arrives', async () => {
-    const { token } = await loginToken('member');
+  // The account of these tests is a member since the first one (the demo member keeps its points for the reveal tests).
+  it('a member buys 3 months: the end moves by 3 calendar months and the notice arrives', async () => {
+    const { username, token } = await ownAccount();
     const before = await membership(token);
-    const { context, page } = await phone(browser(), { user: 'member' });
+    const { context, page } = await phone(browser(), { user: username });
     await page.goto(`${baseUrl()}/pages/ucenter/vip/vip`);
     await expect.poll(() => centre(page).locator('[data-test=vip-pack]').count()).toBe(3);
     await buyPlan(page, '季度会员', '69.90元');
