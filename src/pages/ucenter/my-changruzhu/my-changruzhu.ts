@@ -3,6 +3,7 @@
 import { computed, reactive } from 'vue';
 import type { OnboardingRecord } from '../../../../contract/records';
 import type { AppEnv, PageHooks } from '../../../app/env';
+import type { PaySheetHandle } from '../../../components/vadiz-pay/vadiz-pay';
 import { goPage } from '../../../app/goPage';
 import { LOGIN_FIRST, loginUrl, withRedirect } from '../../../app/login';
 import { PROFILE_PAGE } from '../../../platform/account';
@@ -54,10 +55,6 @@ export function yearAfter(t: number): number {
  */
 export function secondsUntil(end: number, now: number): number {
   return Math.max(0, Math.ceil((end - now) / 1000));
-}
-
-export interface PaySheetHandle {
-  open(): void;
 }
 
 export function createMyChangruzhuPage(env: AppEnv) {
