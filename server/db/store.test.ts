@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CloudError } from '../context';
 import { storeImplementations } from './implementations';
+import { andTrees, callersFilter, parseFilter, tree, type FilterNode } from './filter';
 import { openStore, type DocumentStore } from './store';
 
 /** A promise and the function that settles it, to hold a transaction open while others try the store. */
@@ -215,6 +216,40 @@ describe.each(storeImplementations)('%s store', (_name, openImpl) => {
       expect(await store.get('c', 'h')).toEqual({ _id: 'h' });
     });
   });
+
+  describe("callers' filters", () => {
+    // The heaviest filter text the parser takes: as many of the longest patterns that no simplification shortens.
+    const heavyPattern = 'a?b'.repeat(66);
+    const heaviest = Array.from({ length: 36 }, () => `/${heavyPattern}/.test(code)`).join('||');
+    beforeEach(async () => {
+      await store.insertMany('rows', Array.from({ length: 400 }, (_, i) => ({ code: String(450000 + i), name: `地区${i}` })));
+    });
+
+    it.each<[string, (w: FilterNode) => Promise<unknown>]>([
+      ['find', (w) => store.find('rows', { where: w })],
+      ['count', (w) => store.count('rows', w)],
+      ['update', (w) => store.update('rows', w, { x: 1 })],
+      ['remove', (w) => store.remove('rows', w)],
+      ['groupSums', (w) => store.groupSums('rows', w, 'name', 'code')],
+    ])('%s refuses the heaviest one before it runs, and takes a light one', async (_op, run) => {
+      expect(heaviest.length).toBeLessThanOrEqual(8000);
+      await expect(run(callersFilter(heaviest))).rejects.toThrow(/查询过于复杂/);
+      await expect(run(callersFilter('/^4500.9$/.test(code)||name=="地区7"'))).resolves.toBeDefined();
+    });
+
+    it('answers light ones as any filter', async () => {
+      expect(await store.count('rows', callersFilter('/^4500.9$/.test(code)'))).toBe(10);
+      expect((await store.find('rows', { where: callersFilter({ code: '450007' }) })).map((d) => d.name)).toEqual(['地区7']);
+    });
+
+    it('leaves the same filter built by the server itself unbounded', async () => {
+      expect(await store.count('rows', parseFilter(heaviest))).toBe(0);
+    });
+
+    it('finds one document by id whatever the table holds', async () => {
+      expect(await store.count('rows', andTrees(tree({ type: 'cmp', field: '_id', op: '==', value: 'x' }), callersFilter(heaviest)))).toBe(0);
+    });
+  });
 });
 
 describe('SQLite store', () => {
@@ -273,6 +308,19 @@ describe('SQLite store', () => {
         rmSync(dir, { recursive: true, force: true });
       }
     });
+  });
+
+  it("stops a caller's filter past its deadline, and no other", async () => {
+    const late = openStore(':memory:', { deadlineMs: -1 });
+    try {
+      await late.insertMany('rows', [{ code: '450000' }, { code: '450100' }]);
+      for (const w of ['code=="450000"', '/^45.1/.test(code)', '']) {
+        await expect(late.find('rows', { where: callersFilter(w) })).rejects.toThrow(/查询超时/);
+        await expect(late.count('rows', w)).resolves.toBeGreaterThan(0);
+      }
+    } finally {
+      await late.close();
+    }
   });
 
   describe('generation', () => {

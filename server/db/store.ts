@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import { CloudError } from '../context';
-import { checkField, compileTree, fieldSql, sqlRegex, toTree, type FilterVars, type Where } from './filter';
+import { checkField, checkWork, compileTree, fieldSql, isBounded, QUERY_DEADLINE_MS, sqlInTime, sqlRegex, toTree, withDeadline, type FilterVars, type Where } from './filter';
 
 export type { FilterVars, Where } from './filter';
 
@@ -143,7 +143,13 @@ export class Gate {
   }
 }
 
-export function openStore(file: string | ':memory:'): DocumentStore {
+export interface StoreOptions {
+  /** Milliseconds a statement with a caller's filter may run (see filter/budget). */
+  deadlineMs?: number;
+}
+
+export function openStore(file: string | ':memory:', opts: StoreOptions = {}): DocumentStore {
+  const deadlineMs = opts.deadlineMs ?? QUERY_DEADLINE_MS;
   const db = new Database(file);
   if (file !== ':memory:') {
     db.pragma('journal_mode = WAL');
@@ -151,6 +157,7 @@ export function openStore(file: string | ':memory:'): DocumentStore {
     db.pragma('busy_timeout = 5000');
   }
   db.function('varnok_regex', { deterministic: true }, sqlRegex);
+  db.function('varnok_in_time', { deterministic: false }, sqlInTime);
 
   const known = new Set<string>(
     (db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'c\\_%' ESCAPE '\\'`).all() as { name: string }[]).map((r) =>
@@ -181,8 +188,24 @@ export function openStore(file: string | ':memory:'): DocumentStore {
 
   const rowToDoc = (r: { _id: string; doc: string }): Doc => ({ _id: r._id, ...(JSON.parse(r.doc) as Record<string, unknown>) });
 
+  /**
+   * The SQL condition of a where. A bounded one (a caller's filter) is refused when its planned work over
+   * the table is too large, and checks its deadline on every row it reads.
+   */
+  const condition = (coll: string, where: Where, vars: FilterVars | undefined) => {
+    const node = toTree(where);
+    const c = compileTree(node, vars);
+    if (!isBounded(node)) return { ...c, bounded: false };
+    // The largest rowid bounds the number of rows without counting them.
+    const rows = (prep(`SELECT max(rowid) AS n FROM ${t(coll)}`).get() as { n: number | null }).n ?? 0;
+    checkWork(node, rows);
+    return { sql: `varnok_in_time() AND (${c.sql})`, params: c.params, bounded: true };
+  };
+  /** Runs a statement, under the deadline when it is bounded. */
+  const guarded = <T>(bounded: boolean, fn: () => T): T => (bounded ? withDeadline(deadlineMs, fn) : fn());
+
   const selectSql = (coll: string, opts: FindOptions) => {
-    const w = compileTree(toTree(opts.where), opts.vars);
+    const w = condition(coll, opts.where, opts.vars);
     const order: string[] = [];
     let lastDir: SortDir = 'asc';
     for (const entry of opts.orderBy ?? []) {
@@ -201,12 +224,12 @@ export function openStore(file: string | ':memory:'): DocumentStore {
       sql += ' LIMIT ? OFFSET ?';
       params.push(BigInt(limit), BigInt(Math.max(skip, 0)));
     }
-    return { sql, params };
+    return { sql, params, bounded: w.bounded };
   };
 
   const find = (coll: string, opts: FindOptions = {}): Doc[] => {
-    const { sql, params } = selectSql(coll, opts);
-    const docs = (prep(sql).all(...params) as { _id: string; doc: string }[]).map(rowToDoc);
+    const { sql, params, bounded } = selectSql(coll, opts);
+    const docs = guarded(bounded, () => prep(sql).all(...params) as { _id: string; doc: string }[]).map(rowToDoc);
     if (!opts.fields) return docs;
     const fields = opts.fields.map(checkField);
     return docs.map((d) => project(d, fields));
@@ -248,8 +271,8 @@ export function openStore(file: string | ':memory:'): DocumentStore {
     },
 
     count(coll, where, vars) {
-      const w = compileTree(toTree(where), vars);
-      return (prep(`SELECT count(*) AS n FROM ${t(coll)} WHERE ${w.sql}`).get(...w.params) as { n: number }).n;
+      const w = condition(coll, where, vars);
+      return guarded(w.bounded, () => prep(`SELECT count(*) AS n FROM ${t(coll)} WHERE ${w.sql}`).get(...w.params) as { n: number }).n;
     },
 
     update(coll, where, patch, vars) {
@@ -278,32 +301,31 @@ export function openStore(file: string | ':memory:'): DocumentStore {
           setParams.push(path, JSON.stringify(val));
         }
       }
-      const w = compileTree(toTree(where), vars);
+      const w = condition(coll, where, vars);
       if (expr === 'doc') return 0;
-      return prep(`UPDATE ${t(coll)} SET doc = ${expr} WHERE ${w.sql}`).run(...setParams, ...w.params).changes;
+      return guarded(w.bounded, () => prep(`UPDATE ${t(coll)} SET doc = ${expr} WHERE ${w.sql}`).run(...setParams, ...w.params).changes);
     },
 
     remove(coll, where, vars) {
-      const w = compileTree(toTree(where), vars);
-      return prep(`DELETE FROM ${t(coll)} WHERE ${w.sql}`).run(...w.params).changes;
+      const w = condition(coll, where, vars);
+      return guarded(w.bounded, () => prep(`DELETE FROM ${t(coll)} WHERE ${w.sql}`).run(...w.params).changes);
     },
 
     groupSum(coll, where, field, vars) {
-      const w = compileTree(toTree(where), vars);
+      const w = condition(coll, where, vars);
       const x = fieldSql(checkField(field));
       const typ = `json_type(doc, '$.${field}')`;
-      const r = prep(`SELECT total(CASE WHEN ${typ} IN ('integer', 'real') THEN ${x} END) AS s FROM ${t(coll)} WHERE ${w.sql}`).get(...w.params) as { s: number };
+      const r = guarded(w.bounded, () => prep(`SELECT total(CASE WHEN ${typ} IN ('integer', 'real') THEN ${x} END) AS s FROM ${t(coll)} WHERE ${w.sql}`).get(...w.params) as { s: number });
       return r.s;
     },
 
     groupSums(coll, where, by, field, vars) {
-      const w = compileTree(toTree(where), vars);
+      const w = condition(coll, where, vars);
       const x = fieldSql(checkField(field));
       const k = fieldSql(checkField(by));
       const typ = `json_type(doc, '$.${field}')`;
-      const rows = prep(
-        `SELECT ${k} AS k, total(CASE WHEN ${typ} IN ('integer', 'real') THEN ${x} END) AS s FROM ${t(coll)} WHERE ${w.sql} GROUP BY ${k} ORDER BY ${k}`,
-      ).all(...w.params) as { k: unknown; s: number }[];
+      const sql = `SELECT ${k} AS k, total(CASE WHEN ${typ} IN ('integer', 'real') THEN ${x} END) AS s FROM ${t(coll)} WHERE ${w.sql} GROUP BY ${k} ORDER BY ${k}`;
+      const rows = guarded(w.bounded, () => prep(sql).all(...w.params) as { k: unknown; s: number }[]);
       return rows.map((r) => ({ key: r.k, sum: r.s }));
     },
 

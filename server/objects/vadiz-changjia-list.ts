@@ -3,7 +3,7 @@
 import declared from '../../contract/objects/vadiz-changjia-list';
 import { ok } from '../answers';
 import { CloudError, implement, isManager, requireLogin } from '../context';
-import { andTrees, parseFilter, toTree, tree } from '../db/filter';
+import { andTrees, callersFilter, parseFilter, tree } from '../db/filter';
 import { joinUsers } from '../db/joins';
 import { factoryScopeText } from '../db/rules';
 import type { Doc, DocumentStore } from '../db/store';
@@ -79,7 +79,7 @@ export default implement(declared, {
    */
   async listList(ctx, p) {
     const rows = await ctx.store.find<FactoryRecord>(FACTORIES, {
-      where: andTrees(parseFilter('article_status==1'), toTree(p.where)),
+      where: andTrees(parseFilter('article_status==1'), callersFilter(p.where)),
       vars: { uid: ctx.caller.uid },
       orderBy: [['publish_date', 'desc']],
       skip: (p.pageNum - 1) * p.pageSize,

@@ -4,7 +4,7 @@ import declared from '../../contract/objects/vadiz-vip';
 import type { MemberRecord, PlanRecord } from '../../contract/records';
 import { ok } from '../answers';
 import { CloudError, implement, isManager, requireLogin, type CallContext } from '../context';
-import { andTrees, toTree } from '../db/filter';
+import { andTrees, callersFilter, toTree } from '../db/filter';
 import { claimGoodsOrder } from '../pay/membership';
 import { MEMBERS, PLANS, POINT_SPENDS, REVEALS, isId, type ListingDoc, type MemberDoc, type RevealDoc } from '../pay/records';
 import { readableListing } from '../db/rules';
@@ -42,7 +42,7 @@ export default implement(declared, {
   /** Enabled entries only, in `sort` order. */
   getlist(ctx, args) {
     const fields = planFields(args.field);
-    const where = andTrees(toTree({ ifqiyong: true }), toTree(args.where));
+    const where = andTrees(toTree({ ifqiyong: true }), callersFilter(args.where));
     return ctx.store.find<PlanRecord>(PLANS, { where, fields, orderBy: [['sort', 'asc'], ['_id', 'asc']] });
   },
 

@@ -1,7 +1,7 @@
 // The details page's reads: one listing, its telephone for an entitled caller, the township switch.
 import declared from '../../../contract/objects/vadiz-mal-userdata';
 import { CloudError, implement, inOrder, requireLogin } from '../../context';
-import { andTrees, parseFilter, toTree, treeFields, type FilterNode } from '../../db/filter';
+import { andTrees, callersFilter, parseFilter, treeFields } from '../../db/filter';
 import { joinCategory, joinUsers } from '../../db/joins';
 import { listingScope, readableListing } from '../../db/rules';
 import { LIKES, LISTINGS, type ListingDoc } from '../../pay/records';
@@ -12,10 +12,6 @@ const HIDDEN = ['phone'];
 /** Settings record of the township switch: `{_id: "xiangZhen", status: boolean}`. */
 export const SETTINGS = 'vadiz-setting';
 
-function clientWhere(where: string | Record<string, unknown>): FilterNode {
-  return typeof where === 'string' ? parseFilter(where) : toTree({ ...where });
-}
-
 const page = (v: number | undefined, fallback: number, max: number) => Math.min(v ?? fallback, max);
 
 export default implement(declared, {
@@ -24,7 +20,7 @@ export default implement(declared, {
    * otherwise; never carries `phone`.
    */
   async getuserdetail(ctx, args) {
-    const filter = clientWhere(args.where);
+    const filter = callersFilter(args.where);
     for (const f of treeFields(filter)) if (HIDDEN.some((h) => f === h || f.startsWith(`${h}.`))) throw new CloudError(`不支持的查询条件: 字段 ${f} 不可查询`);
     const pageSize = page(args.pageSize, 1, MAX_PAGE_SIZE);
     const pageNum = page(args.pageNum, 1, 10_000);

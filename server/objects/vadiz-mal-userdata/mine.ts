@@ -4,7 +4,7 @@ import { ok } from '../../answers';
 import declared from '../../../contract/objects/vadiz-mal-userdata';
 import type { ArgsOf } from '../../../contract/schema';
 import { CloudError, implement, isManager, requireLogin, type CallContext } from '../../context';
-import { andTrees, toTree, treeFields, type FilterNode } from '../../db/filter';
+import { andTrees, callersFilter, toTree, treeFields, type FilterNode } from '../../db/filter';
 import { joinCategory } from '../../db/joins';
 import { fileUrl, ownerOf, storedName } from '../../files/storage';
 import { isId, LIKES, LISTINGS, REVEALS, type ListingDoc } from '../../pay/records';
@@ -55,7 +55,7 @@ function myCondition(condition: Record<string, unknown> | undefined): FilterNode
   if (condition === undefined) return toTree({});
   const rest = { ...condition };
   delete rest.user_id;
-  const node = toTree(rest);
+  const node = callersFilter(rest);
   for (const f of treeFields(node)) if (!MY_FILTER_FIELDS.has(f)) throw new CloudError(`不支持的查询条件: ${f}`);
   return node;
 }
