@@ -16,6 +16,7 @@ import { registerPayRoutes } from './pay/notify';
 import { jsonOf } from './serialised';
 import { LocalPushHub, type PushHub } from './push/hub';
 import { drawnEncoding, entryPagePrerenderer } from './prerender';
+import { allowScripts, registerSecurityHeaders } from './headers';
 import { ENTRY_PAGE } from '../contract/pages';
 
 export interface AppOptions {
@@ -69,6 +70,7 @@ function fail(reply: FastifyReply, e: unknown, services: Services) {
 
 export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> {
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  await registerSecurityHeaders(app, options.config.production);
   const hub = options.pushHub ?? new LocalPushHub();
   app.addHook('onClose', () => hub.close());
   const services: Services = {
@@ -145,6 +147,7 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
       const drawn = req.url === '/' || req.url === '/' + ENTRY_PAGE ? await prerendered(template) : undefined;
       reply.type('text/html').header('cache-control', 'no-cache');
       if (!drawn) return reply.send(template);
+      await allowScripts(reply, drawn.scriptHashes);
       const encoding = drawnEncoding(req.headers['accept-encoding']);
       reply.header('vary', 'accept-encoding');
       return encoding ? reply.header('content-encoding', encoding).send(drawn[encoding]) : reply.send(drawn.text);
@@ -155,6 +158,8 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
       wildcard: true,
       index: false,
       serveDotFiles: false,
+      // The build's own files (.vite/manifest.json, the server bundle in .ssr/) are not the client's.
+      allowedPath: (path) => !path.split('/').some((segment) => segment.startsWith('.')),
       // The build writes .br and .gz beside each text file; the best one the browser accepts is sent.
       preCompressed: true,
       cacheControl: false,
