@@ -5,14 +5,13 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import declared, { GROUP_SIZE_MAX, PAGE_MAX } from '../../contract/objects/uni-im-co';
 import { findByUsername } from '../accounts';
 import { ok } from '../answers';
 import { CUSTOMER_SERVICE } from '../config';
 import { USERS } from '../auth';
 import { CloudError, implement, inOrder, requireLogin, type CallContext } from '../context';
-import { deleteStored, filesDir, ownerOf, ownStoredName } from '../files/storage';
+import { deleteStored, filesDir, ownerOf, ownStoredName, readSharp, resizeOf } from '../files/storage';
 
 export const CONVERSATIONS = 'uni-im-conversation';
 export const MEMBERS = 'uni-im-member';
@@ -206,7 +205,7 @@ export default implement(declared, {
     const msg = await ctx.store.findOne<MessageDoc>(MESSAGES, { where: { conversation_id: conversationId, image: fileID } });
     const path = msg?.image ? join(chatFilesDir(ctx), msg.image) : '';
     if (!path || !existsSync(path)) throw new CloudError('图片不存在', 404);
-    const out = await sharp(readFileSync(path)).rotate().resize({ width: IMAGE_WIDTH, withoutEnlargement: true }).jpeg({ quality: 80 }).toBuffer();
+    const out = await resizeOf(path, () => readSharp(readFileSync(path)).rotate().resize({ width: IMAGE_WIDTH, withoutEnlargement: true }).jpeg({ quality: 80 }).toBuffer());
     return ok(`data:image/jpeg;base64,${out.toString('base64')}`);
   },
 
