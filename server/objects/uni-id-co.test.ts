@@ -216,10 +216,9 @@ describe('login', () => {
   });
 
   describe('an account attacked from many addresses', () => {
-    /** `n` wrong passwords, each from an address of its own and as soon as allowed. */
+    /** `n` wrong passwords, each from an address of its own (198.51.100.<i>). */
     async function failFromMany(n: number) {
       for (let i = 0; i < n; i++) {
-        if (i >= SLOW_AFTER) t.advance(SLOW_WAIT(i));
         expect(await login('wrong-pass', 'alice', `198.51.100.${i}`)).toMatchObject({ errCode: 'uni-id-password-error' });
         t.advance(1);
       }
@@ -232,35 +231,56 @@ describe('login', () => {
       [SLOW_AFTER + 1, 2000],
       [SLOW_AFTER + 3, 8000],
       [SLOW_AFTER + 10, SLOW_MAX_WAIT],
-    ])('after %i failures makes the next attempt wait %i ms, then takes the right password', async (failures, wait) => {
+    ])('after %i failures holds a failing address back %i ms, and takes the right password from a new address at once', async (failures, wait) => {
       await withAlice();
       await failFromMany(failures);
+      // The last failing address failed last, so it waits the whole time.
+      const failing = `198.51.100.${failures - 1}`;
       if (wait) {
         t.advance(wait - 1);
-        expect(await login('right-pass', 'alice', '192.0.2.1')).toEqual({
+        expect(await login('right-pass', 'alice', failing)).toEqual({
           errCode: 'uni-id-login-too-frequent',
           errMsg: '该账号登录尝试过多，请1秒后再试',
         });
-        t.advance(1);
       }
       expect(await login('right-pass', 'alice', '192.0.2.2')).toMatchObject({ errCode: 0 });
+      t.advance(1);
+      expect(await login('right-pass', 'alice', failing)).toMatchObject({ errCode: 0 });
     });
 
     it('tells the wait in whole seconds, and does not count a refused attempt', async () => {
       await withAlice();
       await failFromMany(SLOW_AFTER + 3);
-      expect(await login('wrong-pass', 'alice', '192.0.2.1')).toMatchObject({ errMsg: '该账号登录尝试过多，请8秒后再试' });
+      const failing = `198.51.100.${SLOW_AFTER + 2}`;
+      expect(await login('wrong-pass', 'alice', failing)).toMatchObject({ errMsg: '该账号登录尝试过多，请8秒后再试' });
       t.advance(2500);
-      expect(await login('wrong-pass', 'alice', '192.0.2.1')).toMatchObject({ errMsg: '该账号登录尝试过多，请6秒后再试' });
+      expect(await login('wrong-pass', 'alice', failing)).toMatchObject({ errMsg: '该账号登录尝试过多，请6秒后再试' });
       t.advance(5500);
-      expect(await login('right-pass', 'alice', '192.0.2.1')).toMatchObject({ errCode: 0 });
+      expect(await login('right-pass', 'alice', failing)).toMatchObject({ errCode: 0 });
+    });
+
+    it('lets a new address try once at once, then holds it back as a failing one', async () => {
+      await withAlice();
+      await failFromMany(SLOW_AFTER + 3);
+      expect(await login('wrong-pass', 'alice', '192.0.2.9')).toMatchObject({ errCode: 'uni-id-password-error' });
+      expect(await login('right-pass', 'alice', '192.0.2.9')).toMatchObject({ errCode: 'uni-id-login-too-frequent' });
+    });
+
+    it.each([
+      ['the same IPv6 /64 network', '2001:db8:1:2::7', '2001:db8:1:2:ffff::1', 'uni-id-account-locked'],
+      ['another IPv6 /64 network', '2001:db8:1:2::7', '2001:db8:1:3::7', 0],
+      ['an IPv4 address written as IPv6', '::ffff:198.51.100.7', '198.51.100.7', 'uni-id-account-locked'],
+    ])('counts %s as one address', async (_, attacker, owner, errCode) => {
+      await withAlice();
+      for (let i = 0; i < 5; i++) await login('wrong-pass', 'alice', attacker);
+      expect((await login('right-pass', 'alice', owner)).errCode).toBe(errCode);
     });
 
     it('leaves other accounts alone', async () => {
       await withAlice();
       await createAccount(t.services, { username: 'bob', password: 'bob-pass' });
       await failFromMany(SLOW_AFTER + 5);
-      expect(await login('bob-pass', 'bob', '192.0.2.1')).toMatchObject({ errCode: 0 });
+      expect(await login('bob-pass', 'bob', '198.51.100.1')).toMatchObject({ errCode: 0 });
     });
   });
 

@@ -83,6 +83,17 @@ async function session(ctx: Ctx, u: AccountDoc) {
   return ok(undefined, { uid: u._id, token, tokenExpired, userInfo: ownInfo(u) });
 }
 
+/** The network an address counts as: an IPv6 address by its /64 prefix (one subscriber's), any other as it is. */
+export function networkOf(address: string): string {
+  const v6 = address.includes(':') && !/^::ffff:\d+\.\d+\.\d+\.\d+$/i.test(address) ? address.toLowerCase() : undefined;
+  if (!v6) return address.replace(/^::ffff:/i, '');
+  const [head = '', tail = ''] = v6.split('::');
+  const a = head ? head.split(':') : [];
+  const b = tail ? tail.split(':') : [];
+  const groups = v6.includes('::') ? [...a, ...Array(Math.max(0, 8 - a.length - b.length)).fill('0'), ...b] : a;
+  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
+
 const codeHash = (mobile: string, code: string) => createHash('sha256').update(`${mobile}:${code}`).digest();
 
 export default implement(declared, {
@@ -115,26 +126,27 @@ export default implement(declared, {
   },
 
   /**
-   * Password login. Failures count per username (in any letter case) and address: LOCK_FAILURES from one
-   * address within LOCK_WINDOW lock the username for that address only. From SLOW_AFTER failures from
-   * all addresses on, each attempt must wait SLOW_WAIT after the last failure. Refused attempts are not
-   * counted again; an unknown username costs the time of a password check too.
+   * Password login. Failures count per username (in any letter case) and address (an IPv6 address by its
+   * /64 network): LOCK_FAILURES from one address within LOCK_WINDOW lock the username for that address
+   * only. From SLOW_AFTER failures from all addresses on, an address that has failed itself must wait
+   * SLOW_WAIT after its own last failure; an address without failures is never held back, so nobody can
+   * lock the owner out. Refused attempts are not counted again; an unknown username costs the time of a
+   * password check too.
    */
   async login(ctx, params) {
     const { username, password } = params;
     if (!username || !password) return paramError('请输入用户名和密码');
     if (username.length > 64 || password.length > 128) return paramError('用户名或密码过长');
     const key = username.toLowerCase();
-    const { address } = ctx;
+    const address = networkOf(ctx.address);
     const now = ctx.now();
     const refused = await ctx.store.transaction(async (): Promise<Refusal | undefined> => {
       await ctx.store.remove(LOGIN_FAILURES, { username: key, at: { $lte: now - LOCK_WINDOW } });
-      if (await ctx.store.count(LOGIN_FAILURES, { username: key, address }) >= LOCK_FAILURES) {
-        return refuse('uni-id-account-locked', '密码错误次数过多，请稍后再试');
-      }
-      const failures = await ctx.store.count(LOGIN_FAILURES, { username: key });
+      const own = await ctx.store.count(LOGIN_FAILURES, { username: key, address });
+      if (own >= LOCK_FAILURES) return refuse('uni-id-account-locked', '密码错误次数过多，请稍后再试');
+      const failures = own > 0 ? await ctx.store.count(LOGIN_FAILURES, { username: key }) : 0;
       if (failures >= SLOW_AFTER) {
-        const last = (await ctx.store.findOne<{ at: number }>(LOGIN_FAILURES, { where: { username: key }, orderBy: [['at', 'desc']] }))!;
+        const last = (await ctx.store.findOne<{ at: number }>(LOGIN_FAILURES, { where: { username: key, address }, orderBy: [['at', 'desc']] }))!;
         const wait = SLOW_WAIT(failures) - (now - last.at);
         if (wait > 0) return refuse('uni-id-login-too-frequent', `该账号登录尝试过多，请${Math.ceil(wait / 1000)}秒后再试`);
       }
