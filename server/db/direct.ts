@@ -2,7 +2,8 @@
 //   {collection, action: 'get'|'count'|'add'|'update'|'remove', where?, docId?, field?, orderBy?, skip?, limit?, data?}
 // answered {data: [...]} | {total} | {id} | {updated} | {deleted}. Every request passes the rule of its
 // collection (rules.ts); the caller comes from the token, never from the request.
-import { CloudError, type Caller } from '../context';
+import { type Caller } from '../context';
+import { CloudError } from '../errors';
 import { andTrees, callersFilter, checkField, parseFilter, treeFields, tree, type FilterNode } from './filter';
 import { checkWho, LISTINGS, ruleFor, type Action, type CollectionRule } from './rules';
 import { project, type Doc, type DocumentStore, type SortDir } from './store';

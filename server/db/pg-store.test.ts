@@ -2,7 +2,7 @@
 // locale, and the expression indexes serving the feed. Runs when VARNOK_TEST_DATABASE_URL is set.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestPgStore, testDatabaseUrl } from './implementations';
-import { CloudError } from '../context';
+import { CloudError } from '../errors';
 import type { DocumentStore } from './store';
 
 describe.skipIf(!testDatabaseUrl)('PostgreSQL store', () => {

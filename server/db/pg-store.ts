@@ -5,7 +5,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import pg from 'pg';
-import { CloudError } from '../context';
+import { CloudError } from '../errors';
 import { checkField, checkWork, compilePg, isBounded, pgFieldSql, pgPath, QUERY_DEADLINE_MS, toTree, tooSlow, type FilterVars, type Where } from './filter';
 import { checkColl, checkCount, Gate, ID_RE, newId, project, type Doc, type DocumentStore, type FindOptions, type PatchValue, type SortDir } from './store';
 

@@ -1,6 +1,7 @@
 // Declarative rules of direct client database access (POST /api/db), one entry per collection.
 // A collection without an entry is refused.
-import { CloudError, isManager, type Caller } from '../context';
+import { isManager, type Caller } from '../context';
+import { CloudError } from '../errors';
 import { andTrees, parseFilter, tree } from './filter';
 import type { Doc, DocumentStore } from './store';
 

@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
-import { CloudError } from '../context';
+import { CloudError } from '../errors';
 import { checkField, checkWork, compileTree, fieldSql, isBounded, QUERY_DEADLINE_MS, sqlInTime, sqlRegex, toTree, withDeadline, type FilterVars, type Where } from './filter';
 
 export type { FilterVars, Where } from './filter';

@@ -2,7 +2,8 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { CloudError, type Services } from '../context';
+import { type Services } from '../context';
+import { CloudError } from '../errors';
 
 export const FILES = 'opendb-files';
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;

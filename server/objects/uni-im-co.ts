@@ -10,7 +10,8 @@ import { findByUsername } from '../accounts';
 import { ok } from '../answers';
 import { CUSTOMER_SERVICE } from '../config';
 import { USERS } from '../auth';
-import { CloudError, implement, inOrder, requireLogin, type CallContext } from '../context';
+import { implement, inOrder, requireLogin, type CallContext } from '../context';
+import { CloudError } from '../errors';
 import { deleteStored, filesDir, ownerOf, ownStoredName, readSharp, resizeOf } from '../files/storage';
 
 export const CONVERSATIONS = 'uni-im-conversation';

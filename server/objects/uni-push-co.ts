@@ -3,7 +3,8 @@ import declared from '../../contract/objects/uni-push-co';
 import { isClientPage } from '../../contract/pages';
 import { ok } from '../answers';
 import { USERS } from '../auth';
-import { CloudError, implement, isManager, requireLogin, type CallContext, type Caller } from '../context';
+import { implement, isManager, requireLogin, type CallContext, type Caller } from '../context';
+import { CloudError } from '../errors';
 import { takeHit } from '../limits';
 
 export const PUSH_LOG = 'uni-push-log';

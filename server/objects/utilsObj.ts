@@ -2,7 +2,8 @@
 import { createHash } from 'node:crypto';
 import declared from '../../contract/objects/utilsObj';
 import { ok } from '../answers';
-import { CloudError, implement, type CallContext } from '../context';
+import { implement, type CallContext } from '../context';
+import { CloudError } from '../errors';
 import { LISTINGS, readableListing } from '../db/rules';
 
 /** Collections with counters, and where each keeps its like records (`article_id` = record id). */

@@ -2,7 +2,8 @@
 // factory, its likers, and the change of a factory by its owner or, for a ban, by a manager.
 import declared from '../../contract/objects/vadiz-changjia-list';
 import { ok } from '../answers';
-import { CloudError, implement, isManager, requireLogin } from '../context';
+import { implement, isManager, requireLogin } from '../context';
+import { CloudError } from '../errors';
 import { andTrees, callersFilter, parseFilter, tree } from '../db/filter';
 import { joinUsers } from '../db/joins';
 import { factoryScopeText } from '../db/rules';

@@ -2,7 +2,8 @@
 import declared from '../../contract/objects/vadiz-comments';
 import type { CommentRecord } from '../../contract/records';
 import { ok } from '../answers';
-import { CloudError, hasRight, implement, inOrder, requireLogin } from '../context';
+import { hasRight, implement, inOrder, requireLogin } from '../context';
+import { CloudError } from '../errors';
 import { joinUsers } from '../db/joins';
 import { takeHit } from '../limits';
 import { containsForbiddenWord } from '../words';

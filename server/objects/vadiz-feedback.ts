@@ -1,7 +1,8 @@
 // Feedback from the feedback page (collection `opendb-feedback`): written by signed-in users, read back
 // by their writer only.
 import declared, { CONTACT_MAX, CONTENT_MAX } from '../../contract/objects/vadiz-feedback';
-import { CloudError, implement, requireLogin } from '../context';
+import { implement, requireLogin } from '../context';
+import { CloudError } from '../errors';
 import { ok } from '../answers';
 
 export const FEEDBACK = 'opendb-feedback';

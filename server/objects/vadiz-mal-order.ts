@@ -1,6 +1,7 @@
 // Payment orders: created by the purchase sheet, priced here, listed to their owner only.
 import declared from '../../contract/objects/vadiz-mal-order';
-import { CloudError, implement, requireLogin } from '../context';
+import { implement, requireLogin } from '../context';
+import { CloudError } from '../errors';
 import { newOrderNo, payTypeValues, purchaseOf } from '../pay/orders';
 import { ORDERS, type OrderDoc } from '../pay/records';
 import { ok } from '../answers';

@@ -1,7 +1,8 @@
 // Listings (collection `userdata`). Reads never carry `phone`; the contact reveal has its own method.
 // The helpers below are exported for the other listing methods of this object.
 import declared from '../../contract/objects/vadiz-mal-userdata';
-import { CloudError, implement } from '../context';
+import { implement } from '../context';
+import { CloudError } from '../errors';
 import { ownerEntry, publicUsers } from '../db/joins';
 import { andTrees, callersFilter, toTree, treeFields, type FilterNode, type Where } from '../db/filter';
 import type { Doc, DocumentStore } from '../db/store';

@@ -1,7 +1,8 @@
 // Notices stored by the client: to the caller themselves, or to anyone by a holder of "Manage".
 import declared from '../../contract/objects/vadiz-message';
 import { USERS } from '../auth';
-import { CloudError, implement, isManager, requireLogin } from '../context';
+import { implement, isManager, requireLogin } from '../context';
+import { CloudError } from '../errors';
 import { addNotice } from '../notices';
 import { ok } from '../answers';
 

@@ -1,7 +1,8 @@
 // Factory bans (collection `vadiz-fengjin`), written by managers from the factory page.
 import declared from '../../contract/objects/vadiz-obj-fengjin';
 import { ok } from '../answers';
-import { CloudError, implement, requireManager } from '../context';
+import { implement, requireManager } from '../context';
+import { CloudError } from '../errors';
 import { BANS, FACTORIES } from './vadiz-changjia-list';
 
 /** The longest ban the form offers is 30 days; anything much longer is a mistake. */

@@ -3,7 +3,8 @@
 import declared from '../../contract/objects/vadiz-vip';
 import type { MemberRecord, PlanRecord } from '../../contract/records';
 import { ok } from '../answers';
-import { CloudError, implement, isManager, requireLogin, type CallContext } from '../context';
+import { implement, isManager, requireLogin, type CallContext } from '../context';
+import { CloudError } from '../errors';
 import { andTrees, callersFilter, toTree } from '../db/filter';
 import { claimGoodsOrder } from '../pay/membership';
 import { MEMBERS, PLANS, POINT_SPENDS, REVEALS, isId, type ListingDoc, type MemberDoc, type RevealDoc } from '../pay/records';

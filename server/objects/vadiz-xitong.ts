@@ -1,6 +1,7 @@
 // The message tab's notice kinds, and the caller's own system notices.
 import declared from '../../contract/objects/vadiz-xitong';
-import { CloudError, implement, requireLogin } from '../context';
+import { implement, requireLogin } from '../context';
+import { CloudError } from '../errors';
 import { NOTICES, NOTICE_KINDS, type NoticeDoc, type NoticeKindDoc } from '../notices';
 import { ok } from '../answers';
 

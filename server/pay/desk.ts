@@ -1,7 +1,8 @@
 // The payment desk's back end: a payment per trade number, bound to one unpaid order of its caller.
 import { type DeskResult, PayRequest } from '../../contract/objects/uni-pay-co';
 import type { Static } from '../../contract/schema';
-import { CloudError, requireLogin, type CallContext, type Services } from '../context';
+import { requireLogin, type CallContext, type Services } from '../context';
+import { CloudError } from '../errors';
 import { channelFor } from './channels';
 import { applyPaidOrder } from './orders';
 import type { ChannelPayment, PayProvider } from './provider';

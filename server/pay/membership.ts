@@ -3,7 +3,7 @@
 // stored records, whatever figures the client sent.
 import { membershipEnd } from '../../contract/months';
 import type { MemberRecord } from '../../contract/records';
-import { CloudError } from '../context';
+import { CloudError } from '../errors';
 import type { DocumentStore } from '../db/store';
 import { applyOrderEffect } from './orders';
 import { MEMBERS, ORDERS, PLANS, type OrderDoc, type PlanDoc } from './records';

@@ -1,6 +1,6 @@
 // What an order buys and what it costs, decided here from the records, never from the client.
 import { randomInt } from 'node:crypto';
-import { CloudError } from '../context';
+import { CloudError } from '../errors';
 import type { DocumentStore } from '../db/store';
 import { ONBOARDING } from '../objects/vadiz-mal-ruzhu';
 import { DIRECT_REVEAL_FEE, MEMBERS, ORDERS, PAY_TYPES, PLANS, REVEALS, type MemberDoc, type OrderDoc, type PlanDoc, type RevealDoc } from './records';

@@ -2,7 +2,7 @@
 // statement whose tree holds a marked part is bounded: its estimated work (rows × the cost of its
 // conditions per row) is refused above the budget before it runs, and the store stops it once it runs
 // past its deadline (a check per row and inside long regex tests; on PostgreSQL a statement timeout).
-import { CloudError } from '../../context';
+import { CloudError } from '../../errors';
 import { parseFilter } from './parser';
 import { toTree } from './query';
 import { compilePattern, patternLiteral } from './regex';

@@ -6,7 +6,7 @@
 // simulates the automaton over the input (time linear in text × pattern), so no input can make it
 // backtrack. Patterns are simplified first: repeated wildcards collapse (`.*.*` is `.*`) and optional
 // items at an unanchored end are dropped (`/.*x.*/` tests as `/x/`).
-import { CloudError } from '../../context';
+import { CloudError } from '../../errors';
 import { refuse } from './tree';
 
 const MAX_PATTERN = 200;

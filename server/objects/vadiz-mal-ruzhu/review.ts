@@ -1,7 +1,8 @@
 // The reviewers' side: the list of paid applications, one application, and the decision.
 import type { OnboardingRecord } from '../../../contract/records';
 import declared from '../../../contract/objects/vadiz-mal-ruzhu';
-import { CloudError, implement, requireManager } from '../../context';
+import { implement, requireManager } from '../../context';
+import { CloudError } from '../../errors';
 import { ok } from '../../answers';
 import { ONBOARDING, withSignedDocuments } from '../vadiz-mal-ruzhu';
 import { STATE } from './apply';

@@ -1,6 +1,7 @@
 // The details page's reads: one listing, its telephone for an entitled caller, the township switch.
 import declared from '../../../contract/objects/vadiz-mal-userdata';
-import { CloudError, implement, inOrder, requireLogin } from '../../context';
+import { implement, inOrder, requireLogin } from '../../context';
+import { CloudError } from '../../errors';
 import { andTrees, callersFilter, parseFilter, treeFields } from '../../db/filter';
 import { joinCategory, joinUsers } from '../../db/joins';
 import { listingScope, readableListing } from '../../db/rules';

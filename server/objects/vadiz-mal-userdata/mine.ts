@@ -3,7 +3,8 @@
 import { ok } from '../../answers';
 import declared from '../../../contract/objects/vadiz-mal-userdata';
 import type { ArgsOf } from '../../../contract/schema';
-import { CloudError, implement, isManager, requireLogin, type CallContext } from '../../context';
+import { implement, isManager, requireLogin, type CallContext } from '../../context';
+import { CloudError } from '../../errors';
 import { andTrees, callersFilter, toTree, treeFields, type FilterNode } from '../../db/filter';
 import { joinCategory } from '../../db/joins';
 import { fileUrl, ownerOf, storedName } from '../../files/storage';
