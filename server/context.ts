@@ -29,6 +29,8 @@ export interface ServerConfig {
   tokenTtl: number;
   /** Username of the account that answers the customer-service chat. */
   customerService?: string;
+  /** Accounts one address may create per hour, by any means; 5 when unset. */
+  registerLimit?: number;
   /** Real payment channels by provider id; without one, a provider is served by the sandbox outside production only. */
   payChannels?: PayChannels;
   /** Where SMS and e-mail codes go; without one, outside production the code is written to the log. */

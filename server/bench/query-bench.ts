@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildLocalCloud } from '../app';
 import { configFromEnv } from '../config';
-import { compilePattern, testPattern, WORK_BUDGET } from '../db/filter';
+import { compilePattern, MAX_ROW_WORK, RUN_WORK, testPattern } from '../db/filter';
 import { openStore } from '../db/store';
 import { DIVISIONS, seedDivisions } from '../map/divisions';
 
@@ -19,8 +19,11 @@ const HEAVY: [string, string][] = [
   ['38 × /.*×95 x/ (the reported one)', join_(38, `/${'.*'.repeat(95)}x/.test(code)`)],
   ['36 × /(a?b)×66/, no simplification', join_(36, `/${'a?b'.repeat(66)}/.test(code)`)],
   ['400 comparisons', join_(400, 'name=="x"')],
-  ['one pattern just under the budget', `/^${'.?'.repeat(Math.floor(WORK_BUDGET / 44_700) - 5)}x/.test(name)`],
-  ['under the budget, 18 comparisons', join_(18, 'name!="x"', '&&')],
+  ['the costliest pattern a row may take', `/^${'.?'.repeat(MAX_ROW_WORK - 6)}x/.test(name)`],
+  ['every row, no condition', ''],
+  ['the most comparisons a row may take', join_(MAX_ROW_WORK - 3, 'name!="x"', '&&')],
+  ['one pattern over long texts', `/${'a?b'.repeat(20)}/.test(name)`],
+  ['4 comparisons, all rows', join_(4, 'name!="x"', '&&')],
   ['a usual search: /^45.*01$/ on codes', '/^45.*01$/.test(code)'],
 ];
 const LIGHT = { collection: DIVISIONS, action: 'get', where: 'parent_code=="450000"', limit: 100 };
@@ -66,7 +69,8 @@ try {
   const address = cloud.app.server.address();
   if (!address || typeof address === 'string') throw new Error('no server address');
   const base = `http://127.0.0.1:${address.port}`;
-  console.log(`${rows} divisions; light call: ${LIGHT.where} (${RUNS} runs each, medians; light call alone: median of 20)`);
+  console.log(`${rows} divisions; a row may cost ${MAX_ROW_WORK} units, a statement spend ${RUN_WORK}`);
+  console.log(`light call: ${LIGHT.where} (${RUNS} runs each, medians; light call alone: median of 20)`);
   console.log(`${'filter'.padEnd(38)} chars  answer                      heavy ms   light alone  light beside (max)  later by`);
   for (const [label, where] of HEAVY) {
     const r = await client(base, JSON.stringify({ collection: DIVISIONS, action: 'count', where }));

@@ -6,7 +6,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { CloudError } from '../errors';
-import { checkField, checkWork, compilePg, isBounded, pgFieldSql, pgPath, QUERY_DEADLINE_MS, toTree, tooSlow, type FilterVars, type Where } from './filter';
+import { checkField, checkWork, compilePg, isBounded, pgFieldSql, pgPath, toTree, tooMuchWork, type FilterVars, type Where } from './filter';
 import { checkColl, checkCount, Gate, ID_RE, newId, project, type Doc, type DocumentStore, type FindOptions, type PatchValue, type SortDir } from './store';
 
 export interface PgStoreOptions {
@@ -17,7 +17,7 @@ export interface PgStoreOptions {
   /** Connections in the pool. */
   max?: number;
   /** Milliseconds a statement with a caller's filter may run (see filter/budget). */
-  deadlineMs?: number;
+  statementTimeoutMs?: number;
 }
 
 type Client = pg.PoolClient | pg.Pool;
@@ -33,8 +33,11 @@ const MAX_ATTEMPTS = 8;
 const BAD_TEXT_CODES = new Set(['22P05', '22021']);
 /** query_canceled: here, a bounded statement past its timeout. */
 const CANCELED = '57014';
-/** Milliseconds a table's row count is taken as still true for the work estimate of bounded statements. */
-const ROWS_KEPT_MS = 10_000;
+/**
+ * Milliseconds a statement with a caller's filter may run. PostgreSQL runs it in a process of its own, so
+ * it holds one connection, not the event loop.
+ */
+const STATEMENT_TIMEOUT_MS = 500;
 
 const code = (e: unknown) => (e as { code?: string }).code;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -107,7 +110,7 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
     return tx?.open ? tx : undefined;
   };
 
-  const deadlineMs = Math.max(1, Math.round(opts.deadlineMs ?? QUERY_DEADLINE_MS));
+  const timeoutMs = Math.max(1, Math.round(opts.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS));
   /** A statement, on the open transaction's connection if any; a bounded one under a statement timeout. */
   const q = async <R extends pg.QueryResultRow = pg.QueryResultRow>(sql: string, params: unknown[] = [], bounded = false): Promise<pg.QueryResult<R>> => {
     const tx = inTx();
@@ -116,13 +119,13 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
     let broken = false;
     try {
       if (!bounded) return await on.query<R>(sql, params);
-      await on.query(`SET ${tx ? 'LOCAL ' : ''}statement_timeout = ${deadlineMs}`);
+      await on.query(`SET ${tx ? 'LOCAL ' : ''}statement_timeout = ${timeoutMs}`);
       const r = await on.query<R>(sql, params);
       await on.query(tx ? 'SET LOCAL statement_timeout TO DEFAULT' : 'RESET statement_timeout');
       return r;
     } catch (e) {
       // JSONB refuses the character U+0000 in texts, which SQLite stores.
-      const err = BAD_TEXT_CODES.has(code(e) ?? '') ? new CloudError('文本中含有不支持的字符') : code(e) === CANCELED ? tooSlow() : e;
+      const err = BAD_TEXT_CODES.has(code(e) ?? '') ? new CloudError('文本中含有不支持的字符') : code(e) === CANCELED ? tooMuchWork() : e;
       if (tx && !tx.failed) tx.failed = err;
       // A connection whose timeout could not be reset is not handed out again.
       if (client) await client.query('RESET statement_timeout').catch(() => void (broken = true));
@@ -161,25 +164,18 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
 
   const indexed = new Set<string>();
 
-  const rowCounts = new Map<string, { rows: number; at: number }>();
-  /** The condition of a where; a bounded one (a caller's filter) is refused when its planned work over the table is too large. */
-  const where = async (coll: string, w: Where, vars: FilterVars | undefined) => {
+  /** The condition of a where; a bounded one (a caller's filter) is refused when a row would cost too much. */
+  const where = (w: Where, vars: FilterVars | undefined) => {
     const node = toTree(w);
     const c = compilePg(node, vars);
     if (!isBounded(node)) return { ...c, bounded: false };
-    let known = rowCounts.get(coll);
-    if (!known || Date.now() - known.at > ROWS_KEPT_MS) {
-      const r = await q<{ n: string }>(`SELECT count(*) AS n FROM ${await t(coll)}`);
-      known = { rows: Number(r.rows[0]!.n), at: Date.now() };
-      rowCounts.set(coll, known);
-    }
-    checkWork(node, known.rows);
+    checkWork(node);
     return { ...c, bounded: true };
   };
   const rowToDoc = (r: Row): Doc => ({ _id: r._id, ...r.doc });
 
   const selectSql = async (coll: string, o: FindOptions) => {
-    const w = await where(coll, o.where, o.vars);
+    const w = where(o.where, o.vars);
     const order: string[] = [];
     let lastDir: SortDir = 'asc';
     for (const entry of o.orderBy ?? []) {
@@ -248,7 +244,7 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
     },
 
     async count(coll: string, w?: Where, vars?: FilterVars) {
-      const c = await where(coll, w, vars);
+      const c = where(w, vars);
       const r = await q<{ n: string }>(`SELECT count(*) AS n FROM ${await t(coll)} WHERE ${c.sql}`, c.params, c.bounded);
       return Number(r.rows[0]!.n);
     },
@@ -256,7 +252,7 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
     async update(coll: string, w: Where, patch: Record<string, PatchValue>, vars?: FilterVars) {
       if (patch === null || typeof patch !== 'object' || Array.isArray(patch)) throw new CloudError('更新内容必须是对象');
       // The filter's values come first, the patch's follow.
-      const c = await where(coll, w, vars);
+      const c = where(w, vars);
       let expr = 'doc';
       const params: unknown[] = [...c.params];
       const bind = (v: unknown) => `$${params.push(v)}`;
@@ -286,18 +282,18 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
     },
 
     async remove(coll: string, w: Where, vars?: FilterVars) {
-      const c = await where(coll, w, vars);
+      const c = where(w, vars);
       return (await q(`DELETE FROM ${await t(coll)} WHERE ${c.sql}`, c.params, c.bounded)).rowCount ?? 0;
     },
 
     async groupSum(coll: string, w: Where, field: string, vars?: FilterVars) {
-      const c = await where(coll, w, vars);
+      const c = where(w, vars);
       const r = await q<{ s: string }>(`SELECT ${sumExpr(field)} AS s FROM ${await t(coll)} WHERE ${c.sql}`, c.params, c.bounded);
       return Number(r.rows[0]!.s);
     },
 
     async groupSums(coll: string, w: Where, by: string, field: string, vars?: FilterVars) {
-      const c = await where(coll, w, vars);
+      const c = where(w, vars);
       const k = pgFieldSql(by);
       const r = await q<{ k: unknown; s: string }>(
         `SELECT ${k} AS k, ${sumExpr(field)} AS s FROM ${await t(coll)} WHERE ${c.sql} GROUP BY ${k} ORDER BY ${k} ${dirSql('asc')}`,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CloudError } from '../errors';
 import { storeImplementations } from './implementations';
-import { andTrees, callersFilter, parseFilter, tree, type FilterNode } from './filter';
+import { callersFilter, parseFilter, type FilterNode } from './filter';
 import { openStore, type DocumentStore } from './store';
 
 /** A promise and the function that settles it, to hold a transaction open while others try the store. */
@@ -245,10 +245,6 @@ describe.each(storeImplementations)('%s store', (_name, openImpl) => {
     it('leaves the same filter built by the server itself unbounded', async () => {
       expect(await store.count('rows', parseFilter(heaviest))).toBe(0);
     });
-
-    it('finds one document by id whatever the table holds', async () => {
-      expect(await store.count('rows', andTrees(tree({ type: 'cmp', field: '_id', op: '==', value: 'x' }), callersFilter(heaviest)))).toBe(0);
-    });
   });
 });
 
@@ -310,16 +306,17 @@ describe('SQLite store', () => {
     });
   });
 
-  it("stops a caller's filter past its deadline, and no other", async () => {
-    const late = openStore(':memory:', { deadlineMs: -1 });
+  it("stops a caller's filter once it has spent its work, and no other", async () => {
+    const small = openStore(':memory:', { runWork: 13 });
     try {
-      await late.insertMany('rows', [{ code: '450000' }, { code: '450100' }]);
-      for (const w of ['code=="450000"', '/^45.1/.test(code)', '']) {
-        await expect(late.find('rows', { where: callersFilter(w) })).rejects.toThrow(/查询超时/);
-        await expect(late.count('rows', w)).resolves.toBeGreaterThan(0);
-      }
+      await small.insertMany('rows', Array.from({ length: 4 }, (_, i) => ({ _id: `r${i}`, code: `45010${i}`, text: 'ab'.repeat(400) })));
+      // A row read for one comparison costs 4: three rows fit, four do not; the pattern's row costs 11, and its long text more.
+      await expect(small.count('rows', callersFilter('code=="450100"'))).rejects.toThrow(/查询涉及的数据过多/);
+      await expect(small.find('rows', { where: callersFilter('code=="450100"'), limit: 1 })).resolves.toHaveLength(1);
+      await expect(small.find('rows', { where: callersFilter('/a.b.x/.test(text)&&code=="450100"'), limit: 1 })).rejects.toThrow(/查询涉及的数据过多/);
+      for (const w of ['code=="450100"', '/a.b.x/.test(text)', '']) await expect(small.count('rows', w)).resolves.toBeGreaterThanOrEqual(0);
     } finally {
-      await late.close();
+      await small.close();
     }
   });
 

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import { CloudError } from '../errors';
-import { checkField, checkWork, compileTree, fieldSql, isBounded, QUERY_DEADLINE_MS, sqlInTime, sqlRegex, toTree, withDeadline, type FilterVars, type Where } from './filter';
+import { checkField, checkWork, compileTree, fieldSql, isBounded, rowWork, RUN_WORK, sqlRegex, sqlWork, toTree, withWork, type FilterVars, type Where } from './filter';
 
 export type { FilterVars, Where } from './filter';
 
@@ -144,12 +144,12 @@ export class Gate {
 }
 
 export interface StoreOptions {
-  /** Milliseconds a statement with a caller's filter may run (see filter/budget). */
-  deadlineMs?: number;
+  /** Work units a statement with a caller's filter may spend (see filter/budget). */
+  runWork?: number;
 }
 
 export function openStore(file: string | ':memory:', opts: StoreOptions = {}): DocumentStore {
-  const deadlineMs = opts.deadlineMs ?? QUERY_DEADLINE_MS;
+  const runWork = opts.runWork ?? RUN_WORK;
   const db = new Database(file);
   if (file !== ':memory:') {
     db.pragma('journal_mode = WAL');
@@ -157,7 +157,7 @@ export function openStore(file: string | ':memory:', opts: StoreOptions = {}): D
     db.pragma('busy_timeout = 5000');
   }
   db.function('varnok_regex', { deterministic: true }, sqlRegex);
-  db.function('varnok_in_time', { deterministic: false }, sqlInTime);
+  db.function('varnok_work', { deterministic: false }, sqlWork);
 
   const known = new Set<string>(
     (db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'c\\_%' ESCAPE '\\'`).all() as { name: string }[]).map((r) =>
@@ -189,23 +189,21 @@ export function openStore(file: string | ':memory:', opts: StoreOptions = {}): D
   const rowToDoc = (r: { _id: string; doc: string }): Doc => ({ _id: r._id, ...(JSON.parse(r.doc) as Record<string, unknown>) });
 
   /**
-   * The SQL condition of a where. A bounded one (a caller's filter) is refused when its planned work over
-   * the table is too large, and checks its deadline on every row it reads.
+   * The SQL condition of a where. A bounded one (a caller's filter) is refused when a row would cost too
+   * much, and spends its cost on every row it reads (see filter/budget).
    */
-  const condition = (coll: string, where: Where, vars: FilterVars | undefined) => {
+  const condition = (where: Where, vars: FilterVars | undefined) => {
     const node = toTree(where);
     const c = compileTree(node, vars);
     if (!isBounded(node)) return { ...c, bounded: false };
-    // The largest rowid bounds the number of rows without counting them.
-    const rows = (prep(`SELECT max(rowid) AS n FROM ${t(coll)}`).get() as { n: number | null }).n ?? 0;
-    checkWork(node, rows);
-    return { sql: `varnok_in_time() AND (${c.sql})`, params: c.params, bounded: true };
+    checkWork(node);
+    return { sql: `varnok_work(${Math.ceil(rowWork(node))}) AND (${c.sql})`, params: c.params, bounded: true };
   };
-  /** Runs a statement, under the deadline when it is bounded. */
-  const guarded = <T>(bounded: boolean, fn: () => T): T => (bounded ? withDeadline(deadlineMs, fn) : fn());
+  /** Runs a statement, on its work budget when it is bounded. */
+  const guarded = <T>(bounded: boolean, fn: () => T): T => (bounded ? withWork(runWork, fn) : fn());
 
   const selectSql = (coll: string, opts: FindOptions) => {
-    const w = condition(coll, opts.where, opts.vars);
+    const w = condition(opts.where, opts.vars);
     const order: string[] = [];
     let lastDir: SortDir = 'asc';
     for (const entry of opts.orderBy ?? []) {
@@ -271,7 +269,7 @@ export function openStore(file: string | ':memory:', opts: StoreOptions = {}): D
     },
 
     count(coll, where, vars) {
-      const w = condition(coll, where, vars);
+      const w = condition(where, vars);
       return guarded(w.bounded, () => prep(`SELECT count(*) AS n FROM ${t(coll)} WHERE ${w.sql}`).get(...w.params) as { n: number }).n;
     },
 
@@ -301,18 +299,18 @@ export function openStore(file: string | ':memory:', opts: StoreOptions = {}): D
           setParams.push(path, JSON.stringify(val));
         }
       }
-      const w = condition(coll, where, vars);
+      const w = condition(where, vars);
       if (expr === 'doc') return 0;
       return guarded(w.bounded, () => prep(`UPDATE ${t(coll)} SET doc = ${expr} WHERE ${w.sql}`).run(...setParams, ...w.params).changes);
     },
 
     remove(coll, where, vars) {
-      const w = condition(coll, where, vars);
+      const w = condition(where, vars);
       return guarded(w.bounded, () => prep(`DELETE FROM ${t(coll)} WHERE ${w.sql}`).run(...w.params).changes);
     },
 
     groupSum(coll, where, field, vars) {
-      const w = condition(coll, where, vars);
+      const w = condition(where, vars);
       const x = fieldSql(checkField(field));
       const typ = `json_type(doc, '$.${field}')`;
       const r = guarded(w.bounded, () => prep(`SELECT total(CASE WHEN ${typ} IN ('integer', 'real') THEN ${x} END) AS s FROM ${t(coll)} WHERE ${w.sql}`).get(...w.params) as { s: number });
@@ -320,7 +318,7 @@ export function openStore(file: string | ':memory:', opts: StoreOptions = {}): D
     },
 
     groupSums(coll, where, by, field, vars) {
-      const w = condition(coll, where, vars);
+      const w = condition(where, vars);
       const x = fieldSql(checkField(field));
       const k = fieldSql(checkField(by));
       const typ = `json_type(doc, '$.${field}')`;

@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAccount, hashPassword } from '../accounts';
 import { USERS } from '../auth';
 import { saveImage } from '../files/storage';
 import { createTestCloud, type TestCloud } from '../testing';
-import { LOCK_WINDOW, REGISTER_WINDOW, SLOW_AFTER, SLOW_MAX_WAIT, SLOW_WAIT, SMS_INTERVAL, SMS_TTL } from './uni-id-co';
+import { CODES_PER_ADDRESS, CODES_PER_TARGET, CODES_PER_USER, LOCK_WINDOW, REGISTER_LIMIT, REGISTER_WINDOW, SLOW_AFTER, SLOW_MAX_WAIT, SLOW_WAIT, SMS_INTERVAL, SMS_TTL } from './uni-id-co';
 
 let t: TestCloud;
 afterEach(() => t?.close());
@@ -549,10 +549,13 @@ describe('mobile binding', () => {
     expect(await t.call(alice, ID, 'bindMobileBySms', { mobile: MOBILE, code })).toMatchObject({ errCode: 'uni-id-mobile-verify-code-error' });
   });
 
-  it('refuses a mobile bound to another account', async () => {
+  it('answers a number bound to another account as any other, and tells it only to the holder of the code', async () => {
     const { alice } = await setup();
-    await t.user('bob', { mobile: MOBILE, mobile_confirmed: 1 });
-    expect(await t.call(alice, ID, 'sendSmsCode', { mobile: MOBILE, scene: SCENE })).toMatchObject({ errCode: 'uni-id-bind-conflict' });
+    const free = await t.call(alice, ID, 'sendSmsCode', { mobile: '13900000000', scene: SCENE });
+    await t.user('carol', { mobile: MOBILE, mobile_confirmed: 1 });
+    expect(await t.call(alice, ID, 'sendSmsCode', { mobile: MOBILE, scene: SCENE })).toEqual(free);
+    expect(await t.call(alice, ID, 'bindMobileBySms', { mobile: MOBILE, code: '000000' })).toMatchObject({ errCode: 'uni-id-mobile-verify-code-error' });
+    expect(await t.call(alice, ID, 'bindMobileBySms', { mobile: MOBILE, code: loggedCode() })).toMatchObject({ errCode: 'uni-id-bind-conflict' });
   });
 
   it('refuses a mobile that another account bound while the code was out', async () => {
@@ -762,5 +765,76 @@ describe('codes, passwords, real name and deactivation', () => {
       const fresh = await t.call(undefined, ID, 'loginBySms', { mobile: MOBILE, code: await sms('login-by-sms') });
       expect(fresh.uid).not.toBe(uid);
     });
+  });
+});
+
+describe('limits', () => {
+  const mobile = (i: number) => `139${String(i).padStart(8, '0')}`;
+  const send = (token: string | undefined, m: string, address = '203.0.113.1', scene = 'login-by-sms') =>
+    t.callFrom(address, token, ID, 'sendSmsCode', { mobile: m, scene });
+  const codeFor = (m: string) => /(\d{6})$/.exec(t.logs.filter((l) => l.msg.includes(m)).at(-1)!.msg)![1];
+  /** A new account made by signing in with an SMS code. */
+  async function smsSignUp(m: string, address: string) {
+    await send(undefined, m, address);
+    return t.callFrom(address, undefined, ID, 'loginBySms', { mobile: m, code: codeFor(m) });
+  }
+  const tokens: Record<string, string> = {};
+  beforeEach(async () => {
+    t = await createTestCloud();
+    tokens.alice = await t.signIn('alice');
+    tokens.bob = await t.signIn('bob');
+  });
+
+  it.each<[string, number, string, (i: number) => Promise<any>, () => Promise<any>, () => Promise<any>]>([
+    [
+      'bind codes per signed-in account, to any numbers',
+      CODES_PER_USER,
+      'uni-id-sms-too-frequent',
+      (i) => send(tokens.alice, mobile(i), '203.0.113.1', 'bind-mobile-by-sms'),
+      () => send(tokens.alice, mobile(90), '203.0.113.2', 'bind-mobile-by-sms'),
+      () => send(tokens.bob, mobile(91), '203.0.113.1', 'bind-mobile-by-sms'),
+    ],
+    [
+      'codes per number, from any addresses',
+      CODES_PER_TARGET,
+      'uni-id-sms-too-frequent',
+      (i) => (t.advance(SMS_INTERVAL), send(undefined, mobile(0), `203.0.113.${i}`)),
+      () => (t.advance(SMS_INTERVAL), send(undefined, mobile(0), '198.51.100.1')),
+      () => send(undefined, mobile(1), '198.51.100.1'),
+    ],
+    [
+      'codes per signed-out address',
+      CODES_PER_ADDRESS,
+      'uni-id-sms-too-frequent',
+      (i) => send(undefined, mobile(i), '203.0.113.1'),
+      () => send(undefined, mobile(90), '203.0.113.1'),
+      () => send(undefined, mobile(91), '203.0.113.2'),
+    ],
+    [
+      'accounts per address, made by SMS, counted with those made by password',
+      REGISTER_LIMIT,
+      'uni-id-too-many-registrations',
+      (i) => smsSignUp(mobile(i), '203.0.113.1'),
+      () => register('203.0.113.1', 'late1'),
+      () => smsSignUp(mobile(90), '203.0.113.2'),
+    ],
+    [
+      'accounts per address, made by password, then one by SMS',
+      REGISTER_LIMIT,
+      'uni-id-too-many-registrations',
+      (i) => register('203.0.113.1', `early${i}`),
+      () => smsSignUp(mobile(90), '203.0.113.1'),
+      () => register('203.0.113.2', 'other1'),
+    ],
+  ])('%s: %i, then refused, while others go on', async (_, allowed, errCode, use, next, beside) => {
+    for (let i = 0; i < allowed; i++) expect(await use(i)).toMatchObject({ errCode: 0 });
+    expect(await next()).toMatchObject({ errCode });
+    expect(await beside()).toMatchObject({ errCode: 0 });
+  });
+
+  it('still signs in an existing account by SMS from an address past its registrations', async () => {
+    for (let i = 0; i < REGISTER_LIMIT; i++) await register('203.0.113.1', `early${i}`);
+    await t.user('carol', { mobile: mobile(5), mobile_confirmed: 1 });
+    expect(await smsSignUp(mobile(5), '203.0.113.1')).toMatchObject({ errCode: 0, uid: await t.user('carol') });
   });
 });

@@ -45,7 +45,7 @@ export const SLOW_AFTER = 10;
 export const SLOW_MAX_WAIT = 60_000;
 /** One second after SLOW_AFTER failures, doubling with each further one, at most SLOW_MAX_WAIT. */
 export const SLOW_WAIT = (failures: number) => Math.min(SLOW_MAX_WAIT, 1000 * 2 ** (failures - SLOW_AFTER));
-/** Accounts one address may register per REGISTER_WINDOW. */
+/** Accounts one address may register per REGISTER_WINDOW, unless the setting `registerLimit` says otherwise. */
 export const REGISTER_LIMIT = 5;
 export const REGISTER_WINDOW = 60 * 60_000;
 export const SMS_TTL = 5 * 60_000;
@@ -54,6 +54,11 @@ export const SMS_INTERVAL = 60_000;
 export const SMS_MAX_TRIES = 5;
 /** Codes a signed-out address may have sent per hour. */
 export const CODES_PER_ADDRESS = 10;
+/** Codes a signed-in account may have sent per hour. */
+export const CODES_PER_USER = 5;
+/** Codes one mobile number or e-mail address may receive per day. */
+export const CODES_PER_TARGET = 10;
+const DAY = 24 * 60 * 60_000;
 /** Wrong old passwords per LOCK_WINDOW before a password change is locked. */
 export const PASSWORD_TRIES = 5;
 export const REALNAME_TRIES = 5;
@@ -99,6 +104,12 @@ export function networkOf(address: string): string {
   return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
 }
 
+const registerLimit = (ctx: Ctx) => ctx.config.registerLimit ?? REGISTER_LIMIT;
+/** Counts a new account of the caller's network; undefined past the limit. */
+const takeRegistration = (ctx: Ctx) => takeHit(ctx, `register:${networkOf(ctx.address)}`, registerLimit(ctx), REGISTER_WINDOW);
+const tooManyRegistrations = (ctx: Ctx) =>
+  refuse('uni-id-too-many-registrations', `注册过于频繁，同一网络每小时最多注册${registerLimit(ctx)}个账号，请稍后再试`);
+
 const codeHash = (mobile: string, code: string) => createHash('sha256').update(`${mobile}:${code}`).digest();
 
 export default implement(declared, {
@@ -112,8 +123,8 @@ export default implement(declared, {
     }
     // Taken before the (slow) creation so that parallel registrations cannot pass the limit together;
     // given back when no account comes of it.
-    const hit = await takeHit(ctx, `register:${ctx.address}`, REGISTER_LIMIT, REGISTER_WINDOW);
-    if (!hit) return refuse('uni-id-too-many-registrations', `注册过于频繁，同一网络每小时最多注册${REGISTER_LIMIT}个账号，请稍后再试`);
+    const hit = await takeRegistration(ctx);
+    if (!hit) return tooManyRegistrations(ctx);
     let uid: string;
     try {
       uid = await createAccount(ctx, {
@@ -217,12 +228,8 @@ export default implement(declared, {
     const { mobile, scene } = params;
     if (!SMS_SCENES.includes(scene)) return paramError('不支持的验证码场景');
     if (!MOBILE_RULE.test(mobile)) return paramError('手机号格式不正确');
-    let uid = '';
-    if (scene === SMS_SCENE) {
-      uid = (await signedIn(ctx))._id;
-      const other = await ctx.store.findOne<AccountDoc>(USERS, { where: { mobile } });
-      if (other && other._id !== uid) return refuse('uni-id-bind-conflict', '此手机号已绑定其他账号');
-    }
+    // Binding tells a number bound to another account only to whoever holds it, once the code is checked.
+    const uid = scene === SMS_SCENE ? (await signedIn(ctx))._id : '';
     return sendCode(ctx, 'sms', mobile, scene, uid);
   },
 
@@ -248,7 +255,16 @@ export default implement(declared, {
     if (wrong) return wrong;
     const u = await ctx.store.findOne<AccountDoc>(USERS, { where: { mobile } });
     if (u) return canSignIn(u.status) ? session(ctx, u) : refuse('uni-id-account-banned', '账号已被禁用');
-    const uid = await createAccount(ctx, { username: generatedUsername(), password: null, nickname: `用户${mobile.slice(-4)}`, mobile, inviterCode: inviteCode });
+    // A new account counts into the address's registrations as one made with a password does.
+    const hit = await takeRegistration(ctx);
+    if (!hit) return tooManyRegistrations(ctx);
+    let uid: string;
+    try {
+      uid = await createAccount(ctx, { username: generatedUsername(), password: null, nickname: `用户${mobile.slice(-4)}`, mobile, inviterCode: inviteCode });
+    } catch (e) {
+      await releaseHit(ctx, hit);
+      throw e;
+    }
     return session(ctx, (await ctx.store.get<AccountDoc>(USERS, uid))!);
   },
 
@@ -282,8 +298,8 @@ export default implement(declared, {
     if (nickname?.trim() && await copiesManagerName(ctx, nickname)) return refuse('uni-id-nickname-reserved', '昵称与管理员重名，请换一个');
     const wrong = await takeCode(ctx, 'email', email, REGISTER_EMAIL_SCENE, code, '');
     if (wrong) return wrong;
-    const hit = await takeHit(ctx, `register:${ctx.address}`, REGISTER_LIMIT, REGISTER_WINDOW);
-    if (!hit) return refuse('uni-id-too-many-registrations', `注册过于频繁，同一网络每小时最多注册${REGISTER_LIMIT}个账号，请稍后再试`);
+    const hit = await takeRegistration(ctx);
+    if (!hit) return tooManyRegistrations(ctx);
     if ((await ctx.store.count(USERS, { email })) > 0) {
       await releaseHit(ctx, hit);
       return refuse('uni-id-email-exists', '此邮箱已被注册');
@@ -376,9 +392,15 @@ async function sendCode(ctx: Ctx, kind: CodeKind, target: string, scene: string,
   const now = ctx.now();
   const last = await ctx.store.findOne<{ sent: number }>(coll, { where: { [field]: target }, orderBy: [['sent', 'desc']] });
   if (last && now - last.sent < SMS_INTERVAL) return refuse('uni-id-sms-too-frequent', '验证码发送过于频繁，请稍后再试');
-  // Signed-out callers could otherwise make the back end send to any number of targets.
-  if (!uid && !await takeHit(ctx, `code:${ctx.address}`, CODES_PER_ADDRESS, REGISTER_WINDOW)) {
-    return refuse('uni-id-sms-too-frequent', '验证码发送过于频繁，请稍后再试');
+  // A caller could otherwise make the back end send to any number of targets, and many callers to one.
+  const tooFrequent = refuse('uni-id-sms-too-frequent', '验证码发送过于频繁，请稍后再试');
+  const byCaller = uid
+    ? await takeHit(ctx, `code-by:${uid}`, CODES_PER_USER, REGISTER_WINDOW)
+    : await takeHit(ctx, `code:${networkOf(ctx.address)}`, CODES_PER_ADDRESS, REGISTER_WINDOW);
+  if (!byCaller) return tooFrequent;
+  if (!await takeHit(ctx, `code-to:${kind}:${target}`, CODES_PER_TARGET, DAY)) {
+    await releaseHit(ctx, byCaller);
+    return tooFrequent;
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   await ctx.store.transaction(async () => {

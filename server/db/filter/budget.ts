@@ -1,17 +1,19 @@
 // The bound on the work of callers' own filters. A caller's `where` is parsed afresh and marked; a
-// statement whose tree holds a marked part is bounded: its estimated work (rows × the cost of its
-// conditions per row) is refused above the budget before it runs, and the store stops it once it runs
-// past its deadline (a check per row and inside long regex tests; on PostgreSQL a statement timeout).
+// statement whose tree holds a marked part is bounded: its work per row (the cost of its conditions) is
+// refused above MAX_ROW_WORK before it runs, and while it runs it spends that much for every row it reads,
+// and its regex tests their automaton steps, until RUN_WORK is spent, which stops it. Counted, not timed,
+// so a busy machine refuses nothing it would take when idle. On PostgreSQL a statement timeout stands in
+// for the count.
 import { CloudError } from '../../errors';
 import { parseFilter } from './parser';
 import { toTree } from './query';
 import { compilePattern, patternLiteral } from './regex';
 import { tree, type FilterNode } from './tree';
 
-/** Work units a bounded statement may plan: one unit is one plain comparison on one row. */
-export const WORK_BUDGET = 1_000_000;
-/** Milliseconds a bounded statement may hold the store. */
-export const QUERY_DEADLINE_MS = 80;
+/** Work units one row may cost: one unit is a plain comparison; a handful of conditions cost well under it. */
+export const MAX_ROW_WORK = 64;
+/** Work units a bounded statement may spend: at most about 80 ms of this store's time (server/bench/query-bench.ts). */
+export const RUN_WORK = 500_000;
 
 const marked = new WeakSet<object>();
 
@@ -40,9 +42,10 @@ export function isBounded(node: FilterNode): boolean {
 }
 
 /**
- * Work per row: reading the row counts 2, a comparison 1, a membership test a little more per value, a
+ * Work per row: reading the row counts 3, a comparison 1, a membership test a little more per value, a
  * regex test that needs the pattern automaton 2 plus one per pattern item (the states it may track
- * per character). A plain-text regex is a native substring search, so a comparison.
+ * per character; a long text spends its steps besides). A plain-text regex is a native substring search,
+ * so a comparison.
  */
 export function rowWork(node: FilterNode): number {
   const cost = (n: FilterNode): number => {
@@ -64,16 +67,10 @@ export function rowWork(node: FilterNode): number {
         return 1;
     }
   };
-  return 2 + cost(node);
+  return 3 + cost(node);
 }
 
-/** The tree requires `_id` to equal one text: the key finds the one row. */
-function pinsId(node: FilterNode): boolean {
-  if (node.type === 'cmp') return node.field === '_id' && node.op === '==' && typeof node.value === 'string';
-  return node.type === 'and' && node.items.some(pinsId);
-}
-
-/** Refuses a bounded statement over a table of `rows` rows whose planned work exceeds the budget. */
-export function checkWork(node: FilterNode, rows: number): void {
-  if ((pinsId(node) ? Math.min(rows, 1) : rows) * rowWork(node) > WORK_BUDGET) throw new CloudError('查询过于复杂: 请减少条件或缩短正则表达式后重试');
+/** Refuses a bounded statement whose rows would each cost more than MAX_ROW_WORK. */
+export function checkWork(node: FilterNode): void {
+  if (rowWork(node) > MAX_ROW_WORK) throw new CloudError('查询过于复杂: 请减少条件或缩短正则表达式后重试');
 }

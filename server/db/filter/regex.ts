@@ -166,7 +166,7 @@ function machineOf(p: Pattern, fold: boolean): Machine {
   return made;
 }
 
-/** Characters matched between two looks at the deadline. */
+/** Characters matched between two spendings of a long text's steps. */
 const CHECK_EVERY = 4096;
 
 /** Runs a compiled pattern over a text. */
@@ -199,9 +199,10 @@ export function testPattern(p: Pattern, text: string, ignoreCase: boolean): bool
       const low = text.charCodeAt(i + 1);
       if (low >= 0xdc00 && low <= 0xdfff) ch = text.slice(i, ++i + 1);
     }
+    steps += nc;
     if (++seen === CHECK_EVERY) {
       seen = 0;
-      checkDeadline();
+      spendSteps();
     }
     const folded = ignoreCase ? canon(ch) : ch;
     gen = ++mc.gen;
@@ -239,33 +240,43 @@ export function testPattern(p: Pattern, text: string, ignoreCase: boolean): bool
   return mark[m] === gen;
 }
 
-// ---------------------------------------------------------------- deadline
+// ---------------------------------------------------------------- work meter
 
-/** When the statement running now must stop (performance.now() milliseconds); none when Infinity. */
-let deadline = Infinity;
+/** Work units the running bounded statement may still spend; Infinity outside one. */
+let left = Infinity;
+/** Automaton steps (states tried on a character) not yet spent; STEPS_PER_UNIT of them make a unit. */
+let steps = 0;
+const STEPS_PER_UNIT = 32;
 
-/** The refusal of a statement that ran past its deadline. */
-export const tooSlow = () => new CloudError('查询超时: 条件过于复杂，请减少条件或缩短正则表达式');
+/** The refusal of a statement that spent its work budget while running. */
+export const tooMuchWork = () => new CloudError('查询涉及的数据过多: 请缩小范围或简化条件后重试');
 
-/** Throws once the running statement is past its deadline. */
-export function checkDeadline(): void {
-  if (deadline !== Infinity && performance.now() > deadline) throw tooSlow();
+/** Spends work units of the running statement; throws once it has none left. */
+export function spend(units: number): void {
+  if ((left -= units) < 0) throw tooMuchWork();
 }
 
-/** Runs fn (one synchronous statement) with a deadline `ms` from now. */
-export function withDeadline<T>(ms: number, fn: () => T): T {
-  const saved = deadline;
-  deadline = performance.now() + ms;
+function spendSteps(): void {
+  const n = steps;
+  steps = 0;
+  spend(n / STEPS_PER_UNIT);
+}
+
+/** Runs fn (one synchronous statement) with `units` of work to spend. */
+export function withWork<T>(units: number, fn: () => T): T {
+  const saved = left;
+  left = units;
+  steps = 0;
   try {
     return fn();
   } finally {
-    deadline = saved;
+    left = saved;
   }
 }
 
-/** The SQL function `varnok_in_time()`: 1 while the running statement is within its deadline. */
-export function sqlInTime(): number {
-  checkDeadline();
+/** The SQL function `varnok_work(units)`: spends a row's units of the running statement; always 1. */
+export function sqlWork(units: unknown): number {
+  spend(typeof units === 'number' ? units : 1);
   return 1;
 }
 
@@ -284,7 +295,9 @@ export function sqlRegex(pattern: unknown, flags: unknown, value: unknown): numb
     if (patternCache.size >= 500) patternCache.clear();
     patternCache.set(pattern, p);
   }
-  return testPattern(p, text, flags === 'i') ? 1 : 0;
+  const found = testPattern(p, text, flags === 'i');
+  spendSteps();
+  return found ? 1 : 0;
 }
 
 // JavaScript's \s: the white space and line terminators of ECMAScript.
