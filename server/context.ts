@@ -35,7 +35,7 @@ export interface ServerConfig {
   payChannels?: PayChannels;
   /** Where SMS and e-mail codes go; without one, outside production the code is written to the log. */
   codeSenders?: { sms?: CodeSender; email?: CodeSender };
-  /** Confirms real names; without one a stand-in takes every well-formed name and number. */
+  /** Confirms real names; without one a stand-in takes every well-formed name and number outside production, and production refuses. */
   realNameProvider?: RealNameProvider;
 }
 

@@ -743,6 +743,22 @@ describe('codes, passwords, real name and deactivation', () => {
       expect(await t.store.get(USERS, await t.user('alice'))).not.toHaveProperty('realNameAuth');
     });
 
+    it.each<[string, boolean, boolean, string | number]>([
+      ['production without a provider', true, false, 'uni-id-realname-unavailable'],
+      ['production with a provider', true, true, 0],
+      ['development without a provider (the stand-in)', false, false, 0],
+    ])('in %s answers %s', async (_, production, provider, errCode) => {
+      t = await createTestCloud({ config: { production, ...(provider ? { realNameProvider: { verify: async () => true } } : {}) } });
+      const token = await t.signIn('alice');
+      const answer = await verify(token, '张三', ID_NUMBER);
+      expect(answer).toMatchObject({ errCode });
+      if (errCode === 0) return;
+      expect(answer.errMsg).toBe('实名认证服务未配置');
+      expect(await t.store.get(USERS, await t.user('alice'))).not.toHaveProperty('realNameAuth');
+      // The refusal uses none of the day's tries.
+      expect(await t.store.count('rate-limit-hits')).toBe(0);
+    });
+
     it('asks the configured provider, and tells a mismatch', async () => {
       t = await createTestCloud({ config: { realNameProvider: { verify: async (name) => name === '李四' } } });
       expect(await verify(await t.signIn('alice'), '张三', ID_NUMBER)).toMatchObject({ errCode: 'uni-id-realname-mismatch' });

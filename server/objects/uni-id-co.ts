@@ -20,7 +20,7 @@ import {
 } from '../accounts';
 import { ACCOUNT_CLOSED, canSignIn, issueToken, revokeToken, revokeUserTokens, USERS } from '../auth';
 import { LISTINGS } from '../db/rules';
-import { maskIdentity, maskName, standInProvider, validIdentityNumber, validRealName } from '../realname';
+import { maskIdentity, maskName, NO_REALNAME_PROVIDER, realNameProviderOf, validIdentityNumber, validRealName } from '../realname';
 import declared from '../../contract/objects/uni-id-co';
 import { ok, refuse } from '../answers';
 import { implement, requireLogin, type CallContext } from '../context';
@@ -351,8 +351,9 @@ export default implement(declared, {
   },
 
   /**
-   * Verifies the caller's real name against a mainland identity number, REALNAME_TRIES a day. Only
-   * masked texts are kept and answered.
+   * Verifies the caller's real name against a mainland identity number, REALNAME_TRIES a day, through
+   * the configured provider (outside production a stand-in; in production none is refused). Only masked
+   * texts are kept and answered.
    */
   async realNameVerify(ctx, params) {
     const u = await signedIn(ctx);
@@ -361,9 +362,10 @@ export default implement(declared, {
     const identity = params.idCard.trim().toUpperCase();
     if (!validRealName(realName)) return paramError('请输入正确的姓名');
     if (!validIdentityNumber(identity)) return paramError('身份证号码不正确');
+    const provider = realNameProviderOf(ctx.config);
+    if (!provider) return refuse('uni-id-realname-unavailable', NO_REALNAME_PROVIDER);
     const hit = await takeHit(ctx, `realname:${u._id}`, REALNAME_TRIES, 24 * 60 * 60_000);
     if (!hit) return refuse('uni-id-realname-too-frequent', '今日认证次数已用完，请明天再试');
-    const provider = ctx.config.realNameProvider ?? standInProvider;
     if (!(await provider.verify(realName, identity))) return refuse('uni-id-realname-mismatch', '姓名与身份证号码不一致');
     const realNameAuth = { authStatus: REALNAME_VERIFIED, realName: maskName(realName), identity: maskIdentity(identity), timestamp: ctx.now() };
     await ctx.store.update(USERS, { _id: u._id }, { realNameAuth });

@@ -12,12 +12,15 @@ import { CUSTOMER_SERVICE } from '../config';
 import { USERS } from '../auth';
 import { implement, inOrder, requireLogin, type CallContext } from '../context';
 import { CloudError } from '../errors';
+import { releaseHit, takeHit } from '../limits';
 import { deleteStored, filesDir, ownerOf, ownStoredName, readSharp, resizeOf } from '../files/storage';
 
 export const CONVERSATIONS = 'uni-im-conversation';
 export const MEMBERS = 'uni-im-member';
 export const MESSAGES = 'uni-im-msg';
 export const IMAGE_BODY = '[图片]';
+/** Messages one account may send per minute, to all its conversations together. */
+export const MESSAGES_PER_MINUTE = 20;
 /** The width pictures are read back in. */
 const IMAGE_WIDTH = 750;
 const SEARCH_MAX = 20;
@@ -165,7 +168,15 @@ export default implement(declared, {
     const now = ctx.now();
     const text = message.type === 'text' ? message.body.trim() : '';
     if (message.type === 'text' && !text) throw new CloudError('消息不能为空');
-    const image = message.type === 'image' ? await takePicture(ctx, uid, message.fileID) : undefined;
+    const hit = await takeHit(ctx, `chat:${uid}`, MESSAGES_PER_MINUTE, 60_000);
+    if (!hit) throw new CloudError(`发送过于频繁，每分钟最多发送${MESSAGES_PER_MINUTE}条消息，请稍后再试`, 429);
+    let image: string | undefined;
+    try {
+      image = message.type === 'image' ? await takePicture(ctx, uid, message.fileID) : undefined;
+    } catch (e) {
+      await releaseHit(ctx, hit);
+      throw e;
+    }
     const body = image ? IMAGE_BODY : text;
     const doc = { conversation_id: conversationId, from_uid: uid, type: message.type, body, ...(image ? { image } : {}), create_time: now };
     const others = await ctx.store.transaction(async () => {
