@@ -10,7 +10,8 @@ import { buildLocalCloud } from '../app';
 import { configFromEnv } from '../config';
 import { compilePattern, MAX_ROW_WORK, RUN_WORK, testPattern } from '../db/filter';
 import { openStore } from '../db/store';
-import { DIVISIONS, seedDivisions } from '../map/divisions';
+import { DIVISIONS } from '../collections';
+import { seedDivisions } from '../map/divisions';
 
 const RUNS = 7;
 const join_ = (n: number, one: string, op = '||') => Array.from({ length: n }, () => one).join(op);

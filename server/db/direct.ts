@@ -5,8 +5,9 @@
 import { type Caller } from '../context';
 import { CloudError } from '../errors';
 import { andTrees, callersFilter, checkField, parseFilter, treeFields, tree, type FilterNode } from './filter';
-import { checkWho, LISTINGS, ruleFor, type Action, type CollectionRule } from './rules';
+import { checkWho, ruleFor, type Action, type CollectionRule } from './rules';
 import { project, type Doc, type DocumentStore, type SortDir } from './store';
+import { LISTINGS } from '../collections';
 
 export const DEFAULT_LIMIT = 20;
 export const MAX_LIMIT = 100;

@@ -2,8 +2,7 @@
 // pickers read: `code`, `name`, `parent_code` ('' for provinces) and `type` 0 province ... 3 town.
 import { readFileSync } from 'node:fs';
 import type { Services } from '../context';
-
-export const DIVISIONS = 'opendb-city-china';
+import { DIVISIONS, type DivisionDoc } from '../collections';
 
 /** A division of the national table; a code starts with its parents' codes (province 2 digits, city 4, county 6, town 9). */
 export interface DivisionRow {
@@ -31,14 +30,6 @@ const six = (code: string) => code.padEnd(6, '0');
 
 /** Municipalities list their city level as "市辖区" (or "县"); the picker shows the municipality's name. */
 const MUNICIPAL = new Set(['市辖区', '县']);
-
-export type DivisionDoc = {
-  _id: string;
-  code: string;
-  name: string;
-  parent_code: string;
-  type: 0 | 1 | 2 | 3;
-};
 
 /** Every division of China; towns only where `townProvinces` holds the two-digit province code (all when omitted). */
 export function divisionDocs(townProvinces?: string[]): DivisionDoc[] {

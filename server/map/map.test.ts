@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { openStore } from '../db/store';
-import { divisionDocs, DIVISIONS, nationalDivisions, seedDivisions } from './divisions';
+import { divisionDocs, nationalDivisions, seedDivisions } from './divisions';
 import { COUNTIES, CITIES } from './guangxi-places';
 import { placeOffline } from './offline';
 import { estimateRoute } from './service';
+import { DIVISIONS } from '../collections';
 
 const { areas, streets } = nationalDivisions();
 

@@ -2,10 +2,9 @@
 // day decided here from the back end's clock. A sign-in adds a point and credits Varnok value.
 import declared from '../../contract/objects/uni-id-scores';
 import { implement, requireLogin, type CallContext } from '../context';
-import { MEMBERS } from '../pay/records';
 import { ok } from '../answers';
+import { MEMBERS, SCORES, type ScoreDoc } from '../collections';
 
-export const SCORES = 'uni-id-scores';
 /** Varnok value credited per sign-in. */
 export const SIGN_IN_CISHU = 1;
 /** Points added per sign-in. */
@@ -14,17 +13,6 @@ const DAY = 86_400_000;
 /** Asia/Shanghai is UTC+8 all year. */
 const SHANGHAI_OFFSET = 8 * 3_600_000;
 const WEEK = 7;
-
-export interface ScoreDoc {
-  _id: string;
-  user_id: string;
-  type: 'signin';
-  score: number;
-  balance: number;
-  /** The Shanghai calendar day, days since 1970-01-01. */
-  day: number;
-  create_date: number;
-}
 
 export const shanghaiDay = (ms: number) => Math.floor((ms + SHANGHAI_OFFSET) / DAY);
 /** "YYYY-MM-DD" of a Shanghai day number. */
@@ -35,7 +23,7 @@ function latest(ctx: CallContext, uid: string): Promise<ScoreDoc | null> {
 }
 
 async function week(ctx: CallContext, uid: string, today: number) {
-  const rows = await ctx.store.find<ScoreDoc>(SCORES, { where: { user_id: uid, type: 'signin', day: { $gt: today - WEEK } }, fields: ['day'] });
+  const rows = await ctx.store.find<ScoreDoc>(SCORES, { where: { user_id: uid, type: 'signin', day: { $gt: today - WEEK } }, orderBy: [['day', 'asc']], fields: ['day'] });
   const signed = new Set(rows.map((r) => r.day));
   return Array.from({ length: WEEK }, (_, i) => {
     const day = today - WEEK + 1 + i;

@@ -9,10 +9,8 @@ import { joinUsers } from '../db/joins';
 import { factoryScopeText } from '../db/rules';
 import type { Doc, DocumentStore } from '../db/store';
 import type { FactoryRecord, FavouriteRow } from '../../contract/records';
+import { BANS, FACTORIES, FACTORY_LIKES } from '../collections';
 
-export const FACTORIES = 'changjia-list';
-export const FACTORY_LIKES = 'chang_like';
-export const BANS = 'vadiz-fengjin';
 /** Favourites `getShoucanglike` pages through, newest first. */
 export const KEPT_MAX = 1000;
 /** Likers `getShoucangPic` answers: the newest ones, enough for a row of overlapping avatars. */

@@ -4,8 +4,8 @@ import declared, { CONTACT_MAX, CONTENT_MAX } from '../../contract/objects/vadiz
 import { implement, requireLogin } from '../context';
 import { CloudError } from '../errors';
 import { ok } from '../answers';
+import { FEEDBACK } from '../collections';
 
-export const FEEDBACK = 'opendb-feedback';
 export { CONTACT_MAX, CONTENT_MAX };
 /** One user may leave this many within a rolling hour. */
 export const HOURLY_MAX = 5;

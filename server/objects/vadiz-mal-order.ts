@@ -3,8 +3,8 @@ import declared from '../../contract/objects/vadiz-mal-order';
 import { implement, requireLogin } from '../context';
 import { CloudError } from '../errors';
 import { newOrderNo, payTypeValues, purchaseOf } from '../pay/orders';
-import { ORDERS, type OrderDoc } from '../pay/records';
 import { ok } from '../answers';
+import { ORDERS, type OrderDoc } from '../collections';
 
 const MAX_PAGE_SIZE = 50;
 

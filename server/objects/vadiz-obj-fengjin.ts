@@ -3,7 +3,7 @@ import declared from '../../contract/objects/vadiz-obj-fengjin';
 import { ok } from '../answers';
 import { implement, requireManager } from '../context';
 import { CloudError } from '../errors';
-import { BANS, FACTORIES } from './vadiz-changjia-list';
+import { BANS, FACTORIES } from '../collections';
 
 /** The longest ban the form offers is 30 days; anything much longer is a mistake. */
 export const BAN_MAX_MS = 366 * 86_400_000;

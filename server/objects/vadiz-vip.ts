@@ -7,9 +7,10 @@ import { implement, isManager, requireLogin, type CallContext } from '../context
 import { CloudError } from '../errors';
 import { andTrees, callersFilter, toTree } from '../db/filter';
 import { claimGoodsOrder } from '../pay/membership';
-import { MEMBERS, PLANS, POINT_SPENDS, REVEALS, isId, type ListingDoc, type MemberDoc, type RevealDoc } from '../pay/records';
+import { isId } from '../pay/records';
 import { readableListing } from '../db/rules';
 import { contactIsFree, obtainedReveal } from '../pay/reveals';
+import { type ListingDoc, MEMBERS, type MemberDoc, PLANS, POINT_SPENDS, REVEALS, type RevealDoc } from '../collections';
 
 interface SpendDoc {
   _id: string;

@@ -2,8 +2,8 @@
 import declared from '../../contract/objects/vadiz-xitong';
 import { implement, requireLogin } from '../context';
 import { CloudError } from '../errors';
-import { NOTICES, NOTICE_KINDS, type NoticeDoc, type NoticeKindDoc } from '../notices';
 import { ok } from '../answers';
+import { NOTICES, NOTICE_KINDS, type NoticeDoc, type NoticeKindDoc } from '../collections';
 
 const NEWEST = 10;
 const MAX_PAGE_SIZE = 50;

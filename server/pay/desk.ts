@@ -6,7 +6,7 @@ import { CloudError } from '../errors';
 import { channelFor } from './channels';
 import { applyPaidOrder } from './orders';
 import type { ChannelPayment, PayProvider } from './provider';
-import { ORDERS, PAYMENTS, type OrderDoc, type PaymentDoc } from './records';
+import { ORDERS, type OrderDoc, PAYMENTS, type PaymentDoc } from '../collections';
 
 export const NO_CHANNEL = '支付通道未配置，暂不能支付';
 

@@ -6,7 +6,7 @@ import { CloudError } from '../errors';
 import { realChannel } from './channels';
 import { settlePayment } from './desk';
 import type { PaidNotice } from './provider';
-import { PAYMENTS, type PaymentDoc } from './records';
+import { PAYMENTS, type PaymentDoc } from '../collections';
 
 const NOTIFY_BODY_LIMIT = 64 * 1024;
 

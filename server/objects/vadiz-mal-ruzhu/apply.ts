@@ -6,7 +6,8 @@ import { implement, requireLogin, type CallContext } from '../../context';
 import { CloudError } from '../../errors';
 import { ok, refuse } from '../../answers';
 import { deleteStored, fileRecord, storedName } from '../../files/storage';
-import { DOCUMENTS, ONBOARDING } from '../vadiz-mal-ruzhu';
+import { DOCUMENTS } from '../vadiz-mal-ruzhu';
+import { ONBOARDING } from '../../collections';
 
 /** Time an application may wait for its fee, from `chuangTime`. */
 export const PAYMENT_WINDOW = 10_800_000;

@@ -4,8 +4,9 @@ import declared from '../../../contract/objects/vadiz-mal-ruzhu';
 import { implement, requireManager } from '../../context';
 import { CloudError } from '../../errors';
 import { ok } from '../../answers';
-import { ONBOARDING, withSignedDocuments } from '../vadiz-mal-ruzhu';
+import { withSignedDocuments } from '../vadiz-mal-ruzhu';
 import { STATE } from './apply';
+import { ONBOARDING } from '../../collections';
 
 export default implement(declared, {
   async getRuzhuhou(ctx) {

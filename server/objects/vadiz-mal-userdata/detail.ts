@@ -5,13 +5,11 @@ import { CloudError } from '../../errors';
 import { andTrees, callersFilter, parseFilter, treeFields } from '../../db/filter';
 import { joinCategory, joinUsers } from '../../db/joins';
 import { listingScope, readableListing } from '../../db/rules';
-import { LIKES, LISTINGS, type ListingDoc } from '../../pay/records';
 import { mayReadContact } from '../../pay/reveals';
+import { LIKES, LISTINGS, type ListingDoc, SETTINGS } from '../../collections';
 
 const MAX_PAGE_SIZE = 10;
 const HIDDEN = ['phone'];
-/** Settings record of the township switch: `{_id: "xiangZhen", status: boolean}`. */
-export const SETTINGS = 'vadiz-setting';
 
 const page = (v: number | undefined, fallback: number, max: number) => Math.min(v ?? fallback, max);
 
