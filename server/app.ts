@@ -111,7 +111,7 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
   app.post('/api/db', async (req, reply) => {
     try {
       const caller = await callerFromToken(services, bearer(req.headers.authorization));
-      return reply.send(await handleDirect(services.store, caller, services.now(), req.body));
+      return reply.send(await handleDirect(services.store, caller, services.now(), req.body, req.ip));
     } catch (e) {
       return fail(reply, e, services);
     }

@@ -6,7 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildLocalCloud, type LocalCloud } from './app';
+import { nameKeys } from './accounts';
 import { issueToken } from './auth';
+import { nameKey } from './names';
 import type { ServerConfig, Services } from './context';
 import { openStore, type DocumentStore } from './db/store';
 import { ensureIndexes } from './indexes';
@@ -86,6 +88,7 @@ export async function createTestCloud(opts: TestCloudOptions = {}): Promise<Test
     let uid = uids.get(username) ?? (await store.findOne(USERS, { where: { username } }))?._id;
     if (!uid) {
       uid = await store.insert(USERS, {
+        ...nameKeys(username, typeof patch.nickname === 'string' ? patch.nickname : username),
         username,
         nickname: username,
         role: [],
@@ -96,7 +99,7 @@ export async function createTestCloud(opts: TestCloudOptions = {}): Promise<Test
         ...patch,
       });
     } else if (Object.keys(patch).length) {
-      await store.update(USERS, { _id: uid }, patch);
+      await store.update(USERS, { _id: uid }, typeof patch.nickname === 'string' ? { ...patch, nickname_key: nameKey(patch.nickname) } : patch);
     }
     uids.set(username, uid);
     return uid;
