@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CloudError } from '../errors';
 import { storeImplementations } from './implementations';
-import { callersFilter, parseFilter, type FilterNode } from './filter';
+import { andTrees, callersFilter, parseFilter, type FilterNode } from './filter';
 import { openStore, type DocumentStore } from './store';
 
 /** A promise and the function that settles it, to hold a transaction open while others try the store. */
@@ -348,6 +348,8 @@ describe('SQLite store', () => {
       await expect(small.count('rows', callersFilter('code=="450100"'))).rejects.toThrow(/查询涉及的数据过多/);
       await expect(small.find('rows', { where: callersFilter('code=="450100"'), limit: 1 })).resolves.toHaveLength(1);
       await expect(small.find('rows', { where: callersFilter('/a.b.x/.test(text)&&code=="450100"'), limit: 1 })).rejects.toThrow(/查询涉及的数据过多/);
+      // An empty condition of a caller's, beside the server's own, keeps the statement bounded.
+      await expect(small.count('rows', andTrees(callersFilter(''), parseFilter('code!="x"')))).rejects.toThrow(/查询涉及的数据过多/);
       for (const w of ['code=="450100"', '/a.b.x/.test(text)', '']) await expect(small.count('rows', w)).resolves.toBeGreaterThanOrEqual(0);
     } finally {
       await small.close();

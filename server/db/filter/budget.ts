@@ -8,14 +8,14 @@ import { CloudError } from '../../errors';
 import { parseFilter } from './parser';
 import { toTree } from './query';
 import { compilePattern, patternLiteral } from './regex';
-import { tree, type FilterNode } from './tree';
+import { marked, tree, type FilterNode } from './tree';
+
+export { isBounded } from './tree';
 
 /** Work units one row may cost: one unit is a plain comparison; a handful of conditions cost well under it. */
 export const MAX_ROW_WORK = 64;
 /** Work units a bounded statement may spend: at most about 80 ms of this store's time (server/bench/query-bench.ts). */
 export const RUN_WORK = 500_000;
-
-const marked = new WeakSet<object>();
 
 /** A caller's `where` (text or query object) as a bounded tree; never taken as a tree itself. */
 export function callersFilter(where: unknown): FilterNode {
@@ -31,14 +31,6 @@ export function callersFilter(where: unknown): FilterNode {
   // Every part is marked, so that a part taken out of it on its own stays bounded.
   mark(node);
   return tree(node);
-}
-
-/** Whether any part of the tree came from a caller. */
-export function isBounded(node: FilterNode): boolean {
-  if (marked.has(node)) return true;
-  if (node.type === 'and' || node.type === 'or') return node.items.some(isBounded);
-  if (node.type === 'not') return isBounded(node.item);
-  return false;
 }
 
 /**
