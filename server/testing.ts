@@ -77,11 +77,11 @@ export async function createTestCloud(opts: TestCloudOptions = {}): Promise<Test
   const store = opts.store ?? openStore(':memory:');
   await ensureIndexes(store);
   const config: ServerConfig = { dataDir, production: false, demoPassword: 'test-demo', tiandituKey: '', tokenTtl: 3600_000, ...opts.config };
-  const cloud = await buildLocalCloud({ config, store, now: () => clock, pushHub: opts.pushHub, clientDir: opts.clientDir });
-  const services = cloud.services;
   const logs: LogLine[] = [];
   const capture = (level: LogLine['level']) => (msg: string, ...args: unknown[]) => void logs.push({ level, msg, args });
-  services.log = { info: capture('info'), warn: capture('warn'), error: capture('error') };
+  const log = { info: capture('info'), warn: capture('warn'), error: capture('error') };
+  const cloud = await buildLocalCloud({ config, store, now: () => clock, pushHub: opts.pushHub, clientDir: opts.clientDir, log });
+  const services = cloud.services;
 
   const uids = new Map<string, string>();
   const user = async (username: string, patch: Record<string, unknown> = {}): Promise<string> => {

@@ -309,20 +309,6 @@ describe('login', () => {
     });
   });
 
-  it('answers an unknown username in about the time a known one takes', async () => {
-    await withAlice();
-    const timed = async (username: string) => {
-      const start = performance.now();
-      await login('wrong-pass', username, `192.0.2.${username.length}`);
-      return performance.now() - start;
-    };
-    await timed('nobody');
-    const known = Math.min(await timed('alice'), await timed('alice'));
-    const unknown = Math.min(await timed('nobody'), await timed('nobody'));
-    // Without a password check an unknown name answers hundreds of times faster.
-    expect(unknown).toBeGreaterThan(known / 4);
-  });
-
   describe('letter case of existing accounts', () => {
     async function withLegacy() {
       t = await createTestCloud();

@@ -1,7 +1,7 @@
 // The price list, member records and the factory gift that an approved onboarding grants.
 import type { MemberRecord } from '../../../contract/records';
 import declared from '../../../contract/objects/vadiz-vip';
-import { implement, isManager, requireLogin, requireManager } from '../../context';
+import { implement, requireManager } from '../../context';
 import { CloudError } from '../../errors';
 import { ok } from '../../answers';
 import type { DocumentStore } from '../../db/store';
@@ -9,7 +9,6 @@ import { MEMBERS, ONBOARDING, PLANS, type PlanDoc, USERS } from '../../collectio
 import type { OnboardingRecord } from '../../../contract/records';
 
 const PLAN_FIELDS = new Set(['name', 'nuber', 'text', 'pay', 'title', 'type', 'ifqiyong', 'leixingIf', 'sort']);
-const WHERE = /^type==(\d)&&ifqiyong==(true|false)$/;
 
 /** The factory gift when the price list has none. */
 export const DEFAULT_GIFT = { text: 30, name: 'changMan' };
