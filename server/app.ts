@@ -17,6 +17,7 @@ import { registerPayRoutes } from './pay/notify';
 import { jsonOf } from './serialised';
 import { LocalPushHub, type PushHub } from './push/hub';
 import { drawnEncoding, entryPagePrerenderer } from './prerender';
+import { pageLinks, withLinks } from './hints';
 import { ENTRY_PAGE } from '../contract/pages';
 
 export interface AppOptions {
@@ -139,13 +140,15 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
   if (options.clientDir && existsSync(join(options.clientDir, 'index.html'))) {
     const root = resolve(options.clientDir);
     const prerendered = entryPagePrerenderer(app, root, services);
+    const linksOf = pageLinks(root);
     // Read on each request, so that a fresh build is served without a restart. The bare address and the
     // entry page's own come with the page drawn (the precached copy for use offline stays plain).
     const sendIndex = async (req: FastifyRequest, reply: FastifyReply) => {
       const template = readFileSync(join(root, 'index.html'), 'utf8');
       const drawn = req.url === '/' || req.url === '/' + ENTRY_PAGE ? await prerendered(template) : undefined;
       reply.type('text/html').header('cache-control', 'no-cache');
-      if (!drawn) return reply.send(template);
+      // Another page's address gets the links of that page's code and stylesheets.
+      if (!drawn) return reply.send(withLinks(template, linksOf(req.url.split('?')[0]!.replace(/^\/+/, ''), template)));
       const encoding = drawnEncoding(req.headers['accept-encoding']);
       reply.header('vary', 'accept-encoding');
       return encoding ? reply.header('content-encoding', encoding).send(drawn[encoding]) : reply.send(drawn.text);

@@ -17,8 +17,9 @@ import { createWebLocation } from './platform/web/location';
 import { bindBrowserHistory, browserHistory, createWebNav } from './platform/web/nav';
 import { createStores } from './stores';
 import GridPage from './pages/grid/grid.vue';
-import { FEED_PAGE_SIZE, FEED_WHERE, SORT_TABS } from './pages/grid/grid';
+import { firstCalls } from './app/firstCalls';
 import { prefetchCall } from './app/prefetch';
+import { MAP_KEY_CACHE } from './utils/configService';
 import { log } from './utils/log';
 import { preloadedAnswers, takePreloaded } from './app/preload';
 
@@ -61,14 +62,17 @@ setRuntime(env);
 const start = location.pathname.replace(/^\/+/, '') + location.search;
 const startRoute = start.split('?')[0];
 const first = findPage(startRoute) ? '/' + start : '/' + ENTRY_PAGE;
-// The home feed's first page, unless it came with the page, is asked for before the account check, the
-// version check, the page's code and its other calls, for the user the stored session names. Should the
+// The first calls of the page asked for (the home feed unless it came with the page) start before the
+// account check, the version check and the page's code, for the user the stored session names. Should the
 // check end that session, the page asks again as signed out and the early answer goes unused.
-if (first.split('?')[0] === '/' + ENTRY_PAGE && !preloaded.length) {
-  const feed = { quid: account.getCurrentUser().uid || undefined, where: FEED_WHERE, type: SORT_TABS[0].field, pageSize: FEED_PAGE_SIZE, pageNum: 1 };
-  prefetchCall(cloud, () => Date.now(), 'vadiz-mal-userdata', 'userdataList', feed);
+const [firstRoute, firstQuery = ''] = first.slice(1).split('?');
+if (!(firstRoute === ENTRY_PAGE && preloaded.length)) {
+  const mapKey = platform.storage.get<{ expireTime?: unknown }>(MAP_KEY_CACHE);
+  const context = { uid: account.getCurrentUser().uid, mapKeyKept: typeof mapKey?.expireTime === 'number' && mapKey.expireTime > Date.now() };
+  for (const call of firstCalls(firstRoute!, Object.fromEntries(new URLSearchParams(firstQuery)), context)) prefetchCall(cloud, () => Date.now(), ...call);
 }
-await account.refresh().catch(() => undefined);
+// The account check runs beside the launch and the first page, which start from the stored session.
+void account.refresh().catch(() => undefined);
 
 const app = createApp(env);
 app.onLaunch();
