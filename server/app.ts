@@ -14,7 +14,7 @@ import { registerFileRoutes } from './files/routes';
 import { loadObjects } from './objects';
 import { ArgumentError, checkArgs, checkImplemented, declarationOf } from './calls';
 import { registerPayRoutes } from './pay/notify';
-import { jsonOf } from './serialised';
+import { COMPRESS_ABOVE, encodedJson, jsonOf } from './serialised';
 import { LocalPushHub, type PushHub } from './push/hub';
 import { drawnEncoding, entryPagePrerenderer } from './prerender';
 import { pageLinks, withLinks } from './hints';
@@ -101,7 +101,10 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
     try {
       const result = await invoke(req.params.object, req.params.method, req.body as unknown[], bearer(req.headers.authorization), req.ip);
       // Always JSON, so that a bare text answer reaches the client as a JSON string.
-      return reply.type('application/json; charset=utf-8').send(jsonOf(result));
+      const body = jsonOf(result);
+      reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+      const encoding = Buffer.byteLength(body) > COMPRESS_ABOVE ? drawnEncoding(req.headers['accept-encoding']) : undefined;
+      return encoding ? reply.header('content-encoding', encoding).send(encodedJson(body, encoding)) : reply.send(body);
     } catch (e) {
       return fail(reply, e, services);
     }

@@ -11,7 +11,7 @@ interface Chunk {
   dynamicImports?: string[];
   css?: string[];
 }
-type Manifest = Record<string, Chunk>;
+export type Manifest = Record<string, Chunk>;
 
 /** The source of a page route's module; platform pages live under src/platform/pages. */
 export function pageSource(route: string): string {
@@ -20,25 +20,26 @@ export function pageSource(route: string): string {
 
 const isPage = (key: string) => /^src\/(platform\/)?pages\//.test(key);
 
-/**
- * The link tags for a route's page, none for the pages that come with the shell or are unknown; the
- * shell is what the template (index.html) loads.
- */
-export function linksOf(manifest: Manifest, route: string, template: string): string {
-  const page = manifest[pageSource(route)];
-  if (!page) return '';
-  // What the shell loads already: the entry and everything it imports.
+/** What the template (index.html) loads: the entry chunk and everything it imports. */
+function shellOf(manifest: Manifest, template: string): Set<string> {
   const shell = new Set<string>();
-  const walkShell = (key: string) => {
+  const walk = (key: string) => {
     if (shell.has(key)) return;
     shell.add(key);
-    for (const i of manifest[key]?.imports ?? []) walkShell(i);
+    for (const i of manifest[key]?.imports ?? []) walk(i);
   };
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry || template.includes(`"/${chunk.file}"`)) walkShell(key);
-  if (shell.has(pageSource(route))) return '';
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry || template.includes(`"/${chunk.file}"`)) walk(key);
+  return shell;
+}
 
+/**
+ * The files a page needs beyond the shell: its chunks, those of components it shows loading at once (the
+ * map library), and their stylesheets. None for the pages that come with the shell or are unknown.
+ */
+export function pageFiles(manifest: Manifest, route: string, template: string): { scripts: string[]; styles: string[] } {
   const scripts = new Set<string>();
   const styles = new Set<string>();
+  const shell = shellOf(manifest, template);
   const seen = new Set<string>();
   const walk = (key: string, loadedAtOnce: boolean) => {
     if (seen.has(key) || shell.has(key)) return;
@@ -48,13 +49,26 @@ export function linksOf(manifest: Manifest, route: string, template: string): st
     scripts.add(chunk.file);
     for (const c of chunk.css ?? []) styles.add(c);
     for (const i of chunk.imports ?? []) walk(i, loadedAtOnce);
-    // A component's own dynamic imports (the map library) are loaded as soon as it is shown.
     if (loadedAtOnce) for (const i of chunk.dynamicImports ?? []) if (!isPage(i)) walk(i, false);
   };
   walk(pageSource(route), true);
+  return { scripts: [...scripts], styles: [...styles] };
+}
+
+/** The files of the shell itself: its chunks and stylesheets. */
+export function shellFiles(manifest: Manifest, template: string): string[] {
+  return [...shellOf(manifest, template)].flatMap((key) => {
+    const chunk = manifest[key];
+    return chunk ? [chunk.file, ...(chunk.css ?? [])] : [];
+  });
+}
+
+/** The link tags for a route's page (see `pageFiles`). */
+export function linksOf(manifest: Manifest, route: string, template: string): string {
+  const { scripts, styles } = pageFiles(manifest, route, template);
   return [
-    ...[...styles].map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`),
-    ...[...scripts].map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
+    ...styles.map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`),
+    ...scripts.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
   ].join('');
 }
 

@@ -66,13 +66,16 @@ const first = findPage(startRoute) ? '/' + start : '/' + ENTRY_PAGE;
 // account check, the version check and the page's code, for the user the stored session names. Should the
 // check end that session, the page asks again as signed out and the early answer goes unused.
 const [firstRoute, firstQuery = ''] = first.slice(1).split('?');
-if (!(firstRoute === ENTRY_PAGE && preloaded.length)) {
+// A token stored without the account's details (kept since the last check) waits for them, below.
+const unchecked = !account.getCurrentUser().hasLogin && !!account.getToken();
+if (!unchecked && !(firstRoute === ENTRY_PAGE && preloaded.length)) {
   const mapKey = platform.storage.get<{ expireTime?: unknown }>(MAP_KEY_CACHE);
   const context = { uid: account.getCurrentUser().uid, mapKeyKept: typeof mapKey?.expireTime === 'number' && mapKey.expireTime > Date.now() };
   for (const call of firstCalls(firstRoute!, Object.fromEntries(new URLSearchParams(firstQuery)), context)) prefetchCall(cloud, () => Date.now(), ...call);
 }
 // The account check runs beside the launch and the first page, which start from the stored session.
-void account.refresh().catch(() => undefined);
+const checked = account.refresh().catch(() => undefined);
+if (unchecked) await checked;
 
 const app = createApp(env);
 app.onLaunch();
@@ -83,11 +86,15 @@ bindBrowserHistory(router);
 createVueApp(AppRoot, { router, loaders }).provide(ENV_KEY, env).mount('#app');
 
 void app.onShow();
-// The service worker fills its cache (every page's code and pictures) once the first page has what it loads
-// first, so that it does not take the network from that page.
+// The service worker fills its cache (the shell, the field tools and the pictures) once the first page has
+// what it loads first and the browser is idle, so that it does not take the network from that page.
 if ('serviceWorker' in navigator) {
   const loaded = new Promise((resolve) => (document.readyState === 'complete' ? resolve(undefined) : addEventListener('load', resolve, { once: true })));
-  void Promise.all([loaded, router.firstPageLoaded]).then(() => navigator.serviceWorker.register('/sw.js', { scope: '/' })).catch((e) => log.warn(e));
+  const idle = () => new Promise((resolve) => ('requestIdleCallback' in window ? requestIdleCallback(resolve, { timeout: 5000 }) : setTimeout(resolve, 1000)));
+  void Promise.all([loaded, router.firstPageLoaded])
+    .then(idle)
+    .then(() => navigator.serviceWorker.register('/sw.js', { scope: '/' }))
+    .catch((e) => log.warn(e));
 }
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') void app.onShow();
