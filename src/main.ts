@@ -40,7 +40,7 @@ const account = createWebAccount({ get call() { return cloud.call; } });
 // A signed-out visitor of the entry page got it drawn, with the answers it was drawn from.
 const preloaded = takePreloaded(document, account.getCurrentUser().hasLogin);
 const cloud = createHttpCloud({
-  preloaded: preloadedAnswers(preloaded, () => Date.now()),
+  preloaded: preloadedAnswers(preloaded.entries, () => Date.now()),
   getToken: () => account.getToken(),
   currentUser: () => account.getCurrentUser(),
   onLoginRequired: () => {
@@ -56,7 +56,7 @@ const platform = createWebPlatform({
   account,
   cloud,
 });
-const env: AppEnv = { platform, cloud, stores: createStores(platform, cloud), globals: reactive({}) };
+const env: AppEnv = { platform, cloud, stores: createStores(platform, cloud), globals: reactive({}), drawnAt: preloaded.drawnAt };
 setRuntime(env);
 
 const start = location.pathname.replace(/^\/+/, '') + location.search;
@@ -68,7 +68,7 @@ const first = findPage(startRoute) ? '/' + start : '/' + ENTRY_PAGE;
 const [firstRoute, firstQuery = ''] = first.slice(1).split('?');
 // A token stored without the account's details (kept since the last check) waits for them, below.
 const unchecked = !account.getCurrentUser().hasLogin && !!account.getToken();
-if (!unchecked && !(firstRoute === ENTRY_PAGE && preloaded.length)) {
+if (!unchecked && !(firstRoute === ENTRY_PAGE && preloaded.entries.length)) {
   const mapKey = platform.storage.get<{ expireTime?: unknown }>(MAP_KEY_CACHE);
   const context = { uid: account.getCurrentUser().uid, mapKeyKept: typeof mapKey?.expireTime === 'number' && mapKey.expireTime > Date.now() };
   for (const call of firstCalls(firstRoute!, Object.fromEntries(new URLSearchParams(firstQuery)), context)) prefetchCall(cloud, () => Date.now(), ...call);
