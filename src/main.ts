@@ -40,7 +40,7 @@ const account = createWebAccount({ get call() { return cloud.call; } });
 // A signed-out visitor of the entry page got it drawn, with the answers it was drawn from.
 const preloaded = takePreloaded(document, account.getCurrentUser().hasLogin);
 const cloud = createHttpCloud({
-  preloaded: preloadedAnswers(preloaded.entries, () => Date.now()),
+  preloaded: preloadedAnswers(preloaded.entries, () => Date.now(), undefined, preloaded.signedIn),
   getToken: () => account.getToken(),
   currentUser: () => account.getCurrentUser(),
   onLoginRequired: () => {
