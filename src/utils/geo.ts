@@ -15,6 +15,17 @@ export function calculateDistance(a: LonLat | null | undefined, b: LonLat | null
   return radius * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
 }
 
+/** A plot closes when its last corner comes within this many metres of its first. */
+export const CLOSE_DISTANCE = 5;
+
+/**
+ * The corners of a closed plot: its closing corner (the last of three or more, within CLOSE_DISTANCE of the
+ * first) stands for the first and is left out.
+ */
+export function ringCorners(points: LonLat[]): LonLat[] {
+  return points.length >= 3 && calculateDistance(points[0], points.at(-1)) <= CLOSE_DISTANCE ? points.slice(0, -1) : points;
+}
+
 /** Length of the closed ring through the points (last back to first), in metres. */
 export function ringPerimeter(points: LonLat[], radius = EARTH_RADIUS): number {
   let sum = 0;

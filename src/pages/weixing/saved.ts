@@ -1,6 +1,7 @@
 // Kept plots of the measurement: corners, perimeter and area, as text and as the outline with its figures.
 import type { AppEnv } from '../../app/env';
 import type { LonLat } from '../../components/map-view/types';
+import { ringCorners } from '../../utils/geo';
 import { formatFixed } from '../../utils/logVolume';
 import { drawPlotImage } from '../../utils/resultImage';
 import { createSavedResults, isEntry, savedDate, type SavedEntry, type SavedKind } from '../../utils/savedResults';
@@ -28,13 +29,16 @@ export const plotFigures = (p: Pick<SavedPlot, 'perimeter' | 'area'>) => [
   `面积：${formatFixed(p.area, 2)} 亩`,
 ];
 
+/** The closing press ends on the first corner again: it is not a corner of the plot. */
+const cornerCount = (p: SavedPlot) => `角点：${ringCorners(p.corners).length} 个`;
+
 export function plotText(p: SavedPlot): string {
   return [
     `地块测量：${p.name}`,
     savedDate(p.savedAt),
     ...plotFigures(p),
-    `角点：${p.corners.length} 个（经度, 纬度）`,
-    ...p.corners.map(([lon, lat], i) => `${i + 1}. ${lon.toFixed(6)}, ${lat.toFixed(6)}`),
+    `${cornerCount(p)}（经度, 纬度）`,
+    ...ringCorners(p.corners).map(([lon, lat], i) => `${i + 1}. ${lon.toFixed(6)}, ${lat.toFixed(6)}`),
   ].join('\n');
 }
 
@@ -44,7 +48,7 @@ export const plotKind: SavedKind<SavedPlot> = {
   valid: isPlot,
   text: plotText,
   summary: (p) => `${savedDate(p.savedAt)}　${formatFixed(p.area, 2)} 亩　${formatFixed(p.perimeter, 2)} 米`,
-  image: (p) => drawPlotImage(`地块测量：${p.name}`, p.corners, [...plotFigures(p), `角点：${p.corners.length} 个`, savedDate(p.savedAt)]),
+  image: (p) => drawPlotImage(`地块测量：${p.name}`, p.corners, [...plotFigures(p), cornerCount(p), savedDate(p.savedAt)]),
 };
 
 export const createSavedPlots = (env: AppEnv) => createSavedResults(env, plotKind);

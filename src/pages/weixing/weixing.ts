@@ -5,16 +5,16 @@ import { computed, markRaw, reactive } from 'vue';
 import type { AppEnv, PageHooks } from '../../app/env';
 import type { TimerId } from '../../platform/clock';
 import type { Position } from '../../platform/location';
-import type { MapMarker, MapOverlay, MapViewHandle, LonLat } from '../../components/map-view/types';
+import type { MapMarker, MapOverlay, MapViewHandle, LonLat, Padding } from '../../components/map-view/types';
 import { toast } from '../../utils/dialogs';
-import { calculateDistance as haversine, EARTH_RADIUS, ringArea, ringPerimeter, toMu } from '../../utils/geo';
+import { calculateDistance as haversine, CLOSE_DISTANCE, EARTH_RADIUS, ringArea, ringCorners, ringPerimeter, toMu } from '../../utils/geo';
 import { formatFixed } from '../../utils/logVolume';
 import { log } from '../../utils/log';
 import { createSavedPlots } from './saved';
 
 export const DEFAULT_CENTER: LonLat = [108.39266, 22.78774];
 export const DEFAULT_ZOOM = 16;
-export const CLOSE_DISTANCE = 5;
+export { CLOSE_DISTANCE };
 /** Centres closer than this in both longitude and latitude (degrees) are the same corner. */
 export const SAME_CORNER = 0.00001;
 export const RETRY_MS = 100;
@@ -24,6 +24,14 @@ export const MAX_FIX_ACCURACY = 20;
 export const WALK_POLL_MS = 3000;
 export const WALK_STEP = 10;
 export const CROSSING_TEXT = '边界线有交叉，面积不准确，请调整角点';
+/** What covers the map when a plot closes: the buttons at the top, the tool bar and the result window below. */
+export const FIT_PADDING: Padding = { top: 170, right: 40, bottom: 260, left: 40 };
+
+/**
+ * An accuracy in metres as shown and judged: rounded up to one decimal (a micrometre of float error aside), so
+ * that a refused fix never reads as the limit.
+ */
+export const accuracyMetres = (accuracy: number) => Math.ceil(accuracy * 10 - 1e-6) / 10;
 
 export const LINE_STYLE = { color: '#808', weight: 2, opacity: 1, lineStyle: 'dashed' } as const;
 
@@ -36,7 +44,7 @@ export function cornerLine(points: LonLat[]): MapOverlay {
  * of the first) stands for the first, so that it does not count as touching the first side.
  */
 export function outlineCrosses(points: LonLat[]): boolean {
-  const ring = points.length > 3 && haversine(points[0], points.at(-1)) <= CLOSE_DISTANCE ? points.slice(0, -1) : points;
+  const ring = ringCorners(points);
   if (ring.length < 4) return false;
   const coordinates = [...ring, ring[0]].map((p) => [p[0], p[1]]);
   return kinks({ type: 'LineString', coordinates }).features.length > 0;
@@ -67,13 +75,15 @@ export function createWeixingPage(env: AppEnv) {
     walking: false,
     /** The closed outline crosses itself, so its area is not the plot's. */
     crossing: false,
+    /** The map is drawn on the plain grid: there is no imagery for "地图切换". */
+    plainMap: false,
   });
   let map: MapViewHandle | undefined;
   let walkTimer: TimerId | undefined;
 
   const perimeterText = computed(() => `周长：${formatFixed(state.perimeter, 2)} 米`);
   const areaText = computed(() => `面积：${formatFixed(state.area, 2)} 亩`);
-  const accuracyText = computed(() => (state.fixAccuracy === undefined ? '' : `定位精度：±${Math.round(state.fixAccuracy)} 米`));
+  const accuracyText = computed(() => (state.fixAccuracy === undefined ? '' : `定位精度：±${accuracyMetres(state.fixAccuracy)} 米`));
 
   function attachMap(handle: MapViewHandle) {
     map = markRaw(handle);
@@ -129,6 +139,10 @@ export function createWeixingPage(env: AppEnv) {
     map?.setType(state.type);
   }
 
+  function onPlain() {
+    state.plainMap = true;
+  }
+
   function sendStartMarker() {
     const first = state.polylinePoints[0];
     state.markers = first ? [{ id: 'startPoint', lon: first[0], lat: first[1] }] : [];
@@ -147,8 +161,11 @@ export function createWeixingPage(env: AppEnv) {
     if (!last || Math.abs(last[0] - lon) >= SAME_CORNER || Math.abs(last[1] - lat) >= SAME_CORNER) points.push([lon, lat]);
     sendStartMarker();
     state.showResult = false;
-    if (points.length >= 3 && calculateDistance(points[0], points.at(-1)) <= CLOSE_DISTANCE) calculatePolygon();
+    const closes = points.length >= 3 && calculateDistance(points[0], points.at(-1)) <= CLOSE_DISTANCE;
+    if (closes) calculatePolygon();
     map?.setOvers([cornerLine(points)]);
+    // the whole outline in view, clear of the buttons and the result
+    if (closes) map?.fitPoints(points.map((p) => [p[0], p[1]] as LonLat), { ...FIT_PADDING });
   }
 
   function calculatePolygon() {
@@ -165,7 +182,7 @@ export function createWeixingPage(env: AppEnv) {
     const pos = await platform.location.getLocation({ type: 'wgs84', isHighAccuracy: true });
     state.fixAccuracy = pos.accuracy;
     if (pos.accuracy === undefined) return { refusal: '定位精度未知，请稍后再试' };
-    if (pos.accuracy > MAX_FIX_ACCURACY) return { refusal: `定位精度不足（±${Math.round(pos.accuracy)} 米），请到开阔处再试` };
+    if (accuracyMetres(pos.accuracy) > MAX_FIX_ACCURACY) return { refusal: `定位精度不足（±${accuracyMetres(pos.accuracy)} 米），请到开阔处再试` };
     state.userLocation = { longitude: pos.longitude, latitude: pos.latitude };
     return { fix: pos };
   }
@@ -292,6 +309,7 @@ export function createWeixingPage(env: AppEnv) {
     endDrag,
     zoomEnd,
     setType,
+    onPlain,
     setOvers,
     addMyPosition,
     toggleWalk,
