@@ -3,9 +3,12 @@
 import type { DocumentStore } from './db/store';
 import { ensureListingIndexes } from './objects/vadiz-mal-userdata';
 import { BANS, COMMENTS, DIVISIONS, FACTORIES, FACTORY_LIKES, IM_MEMBERS as CHAT_MEMBERS, LISTINGS, MEMBERS, MESSAGES as CHAT_MESSAGES, NOTICES, ONBOARDING, ORDERS, PAYMENTS, POINT_SPENDS, REVEALS, SCORES, FEEDBACK, USERS } from './collections';
+import { PRICE_INDEX } from './objects/vadiz-hangqing';
+import { SEARCH_INDEXES } from './objects/vadiz-dingyue';
 
 const OTHER_INDEXES: [string, string[]][] = [
   [LISTINGS, ['user_id']],
+  [LISTINGS, PRICE_INDEX],
   [USERS, ['username']],
   [USERS, ['my_invite_code']],
   [LISTINGS, ['user_id', 'last_modify_date']],
@@ -36,6 +39,7 @@ const OTHER_INDEXES: [string, string[]][] = [
   [CHAT_MEMBERS, ['conversation_id', 'user_id']],
   [CHAT_MEMBERS, ['user_id', 'update_time']],
   [CHAT_MESSAGES, ['conversation_id', 'create_time']],
+  ...SEARCH_INDEXES,
 ];
 
 export async function ensureIndexes(store: DocumentStore): Promise<void> {
