@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import { CloudError } from '../context';
+import { ChangeCounts } from './changes';
 import { checkField, compileTree, fieldSql, sqlRegex, toTree, type FilterVars, type Where } from './filter';
 
 export type { FilterVars, Where } from './filter';
@@ -53,10 +54,11 @@ export interface DocumentStore {
   /** The query plan for the `find` of these options, one line per step. */
   explain(coll: string, opts?: FindOptions): Promise<string>;
   /**
-   * A text that changes whenever any stored data may have changed (a write, a rollback, another
-   * connection's commit). Read before a read, it tells whether an answer built from that read still holds.
+   * A text that changes whenever data of the collections (without a list: of any collection) may have
+   * changed, through this store, another connection or another process. Read before a read, it tells
+   * whether an answer built from that read still holds.
    */
-  generation?(): Promise<string>;
+  generation?(collections?: string[]): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -118,7 +120,7 @@ interface SyncOps {
   groupSums(coll: string, where: Where, by: string, field: string, vars?: FilterVars): { key: unknown; sum: number }[];
   ensureIndex(coll: string, fields: string[]): void;
   explain(coll: string, opts?: FindOptions): string;
-  generation(): string;
+  generation(collections?: string[]): string;
   close(): void;
 }
 
@@ -179,6 +181,13 @@ export function openStore(file: string | ':memory:'): DocumentStore {
     return table(coll);
   };
 
+  /** Changes made through this connection; another connection's commits move SQLite's data_version. */
+  const changes = new ChangeCounts();
+  const changed = (coll: string, n: number) => {
+    if (n > 0) changes.bump(coll);
+    return n;
+  };
+
   const rowToDoc = (r: { _id: string; doc: string }): Doc => ({ _id: r._id, ...(JSON.parse(r.doc) as Record<string, unknown>) });
 
   const selectSql = (coll: string, opts: FindOptions) => {
@@ -220,7 +229,7 @@ export function openStore(file: string | ':memory:'): DocumentStore {
     else if (typeof _id === 'string' && ID_RE.test(_id)) id = _id;
     else throw new CloudError('非法的记录 _id');
     try {
-      prep(`INSERT INTO ${t(coll)} (_id, doc) VALUES (?, ?)`).run(id, JSON.stringify(rest));
+      changed(coll, prep(`INSERT INTO ${t(coll)} (_id, doc) VALUES (?, ?)`).run(id, JSON.stringify(rest)).changes);
     } catch (e) {
       if ((e as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT')) throw new CloudError('记录已存在', 409);
       throw e;
@@ -280,12 +289,12 @@ export function openStore(file: string | ':memory:'): DocumentStore {
       }
       const w = compileTree(toTree(where), vars);
       if (expr === 'doc') return 0;
-      return prep(`UPDATE ${t(coll)} SET doc = ${expr} WHERE ${w.sql}`).run(...setParams, ...w.params).changes;
+      return changed(coll, prep(`UPDATE ${t(coll)} SET doc = ${expr} WHERE ${w.sql}`).run(...setParams, ...w.params).changes);
     },
 
     remove(coll, where, vars) {
       const w = compileTree(toTree(where), vars);
-      return prep(`DELETE FROM ${t(coll)} WHERE ${w.sql}`).run(...w.params).changes;
+      return changed(coll, prep(`DELETE FROM ${t(coll)} WHERE ${w.sql}`).run(...w.params).changes);
     },
 
     groupSum(coll, where, field, vars) {
@@ -322,10 +331,9 @@ export function openStore(file: string | ':memory:'): DocumentStore {
       return rows.map((r) => r.detail).join('\n');
     },
 
-    generation() {
-      const own = (prep('SELECT total_changes() AS n').get() as { n: number }).n;
+    generation(collections) {
       const others = prep('PRAGMA data_version').pluck().get() as number;
-      return `${own}.${others}`;
+      return `${others}.${changes.text(collections)}`;
     },
 
     close() {
@@ -418,7 +426,7 @@ function asyncStore(db: Database.Database, ops: SyncOps): DocumentStore {
     transaction,
     ensureIndex: (coll, fields) => run(() => ops.ensureIndex(coll, fields)),
     explain: (coll, opts) => run(() => ops.explain(coll, opts)),
-    generation: () => run(() => `${rollbacks}.${ops.generation()}`),
+    generation: (collections) => run(() => `${rollbacks}.${ops.generation(collections)}`),
     close: () => run(() => ops.close()),
   };
   return store;

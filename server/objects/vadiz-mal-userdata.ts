@@ -2,7 +2,7 @@
 // The helpers below are exported for the other listing methods of this object.
 import declared from '../../contract/objects/vadiz-mal-userdata';
 import { CloudError, implement } from '../context';
-import { ownerEntry, publicUsers } from '../db/joins';
+import { ownerEntry, publicUsers, USERS } from '../db/joins';
 import { andTrees, toTree, treeFields, type FilterNode, type Where } from '../db/filter';
 import type { Doc, DocumentStore } from '../db/store';
 import type { ListingRecord } from '../../contract/records';
@@ -101,10 +101,12 @@ function beyondVisible(node: FilterNode): FilterNode {
 }
 
 /**
- * Feed pages already answered, per store and request, each with the store generation read before it
- * was built; a page is served again only while the generation is unchanged, so any write (a withdrawal,
- * an edit, a like, a nickname) makes the next request build it afresh.
+ * Feed pages already answered, per store and request, each with the generation of FEED_COLLECTIONS read
+ * before it was built; a page is served again only while that is unchanged, so a write to them (a
+ * withdrawal, an edit, a like, a nickname, a ban) makes the next request build it afresh, and writes
+ * elsewhere (orders, chat, points) keep it.
  */
+export const FEED_COLLECTIONS = [LISTINGS, USERS, LIKES];
 const pages = new WeakMap<DocumentStore, Map<string, { generation: string; rows: ListingRecord[] }>>();
 const MAX_PAGES = 1000;
 const MAX_KEY = 4000;
@@ -126,7 +128,7 @@ export default implement(declared, {
     const store = ctx.store;
     // The same request always parses to the same filter, so the key is taken before parsing.
     const key = JSON.stringify([uid, p.where ?? null, type, pageSize, pageNum]);
-    const generation = key.length <= MAX_KEY ? await store.generation?.() : undefined;
+    const generation = key.length <= MAX_KEY ? await store.generation?.(FEED_COLLECTIONS) : undefined;
     let cache = pages.get(store);
     const hit = generation !== undefined ? cache?.get(key) : undefined;
     if (hit && hit.generation === generation) return hit.rows;
