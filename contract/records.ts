@@ -25,6 +25,7 @@ export interface UserInfo {
   nickname?: string;
   username?: string;
   mobile?: string;
+  email?: string;
   avatar_file?: AvatarFile;
   register_date?: number;
   [k: string]: unknown;

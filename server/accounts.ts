@@ -7,6 +7,7 @@ import { CloudError, isManager, type Services } from './context';
 export const PUBLIC_ACCOUNT_FIELDS = ['_id', 'nickname', 'username', 'avatar_file'] as const;
 
 export const USERNAME_RULE = /^[A-Za-z0-9_]{3,32}$/;
+export const MOBILE_RULE = /^1\d{10}$/;
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 64;
 export const NICKNAME_MAX = 20;
@@ -130,6 +131,16 @@ export async function findByUsername(s: Services, username: string): Promise<Acc
   if (exact || !USERNAME_RULE.test(username)) return exact;
   const alike = await sameUsername(s, username);
   return alike.length === 1 ? alike[0]! : null;
+}
+
+/**
+ * The account a login names: the one with this bound e-mail address, the one with this bound mobile
+ * number, else the one with this username (`findByUsername`).
+ */
+export async function findLoginAccount(s: Services, name: string): Promise<AccountDoc | null> {
+  if (name.includes('@')) return s.store.findOne<AccountDoc>(USERS, { where: { email: name.trim().toLowerCase() } });
+  const mobile = MOBILE_RULE.test(name) ? await s.store.findOne<AccountDoc>(USERS, { where: { mobile: name } }) : null;
+  return mobile ?? findByUsername(s, name);
 }
 
 /**

@@ -15,6 +15,8 @@ const OTHER_INDEXES: [string, string[]][] = [
   [LISTINGS, ['user_id']],
   [USERS, ['username']],
   [USERS, ['my_invite_code']],
+  [USERS, ['mobile']],
+  [USERS, ['email']],
   [MEMBERS, ['user_id']],
   [ONBOARDING, ['user_id']],
   [NOTICES, ['user_id', 'cerateTime']],

@@ -307,6 +307,46 @@ describe('login', () => {
     });
   });
 
+  describe('by a bound mobile number or e-mail address', () => {
+    async function withBound() {
+      const uid = await withAlice();
+      await t.store.update(USERS, { _id: uid }, { mobile: '13800000001', mobile_confirmed: 1, email: 'alice@example.com', email_confirmed: 1 });
+      return uid;
+    }
+
+    it.each([
+      ['the username', 'alice'],
+      ['the bound mobile number', '13800000001'],
+      ['the bound e-mail address', 'alice@example.com'],
+      ['the e-mail address in another case, with spaces', ' Alice@Example.COM '],
+    ])('signs in with %s', async (_, name) => {
+      const uid = await withBound();
+      expect(await login('right-pass', name)).toMatchObject({ errCode: 0, uid });
+    });
+
+    it.each([
+      ['an unbound e-mail address', 'bob@example.com'],
+      ['an unbound mobile number', '13900000000'],
+    ])('answers that %s has no account', async (_, name) => {
+      await withBound();
+      expect(await login('right-pass', name)).toMatchObject({ errCode: 'uni-id-account-not-exists' });
+    });
+
+    it('takes a bound number before a username spelt like it', async () => {
+      const uid = await withBound();
+      const squatter = await createAccount(t.services, { username: '13800000001', password: 'squat-pass' });
+      expect(await login('squat-pass', '13800000001')).toMatchObject({ errCode: 'uni-id-password-error' });
+      await t.store.update(USERS, { _id: uid }, { mobile: '13900000009' });
+      expect(await login('squat-pass', '13800000001', '198.51.100.9')).toMatchObject({ errCode: 0, uid: squatter });
+    });
+
+    it('counts failures under every name of the account together', async () => {
+      await withBound();
+      for (const name of ['alice', '13800000001', 'alice@example.com', 'ALICE@example.com', 'Alice']) await login('wrong-pass', name);
+      expect(await login('right-pass', 'alice@example.com')).toMatchObject({ errCode: 'uni-id-account-locked' });
+    });
+  });
+
   it('forgets earlier failures after a successful login', async () => {
     await withAlice();
     for (let i = 0; i < 4; i++) await login('wrong-pass');

@@ -8,9 +8,10 @@ import {
   checkNewAccount,
   copiesManagerName,
   createAccount,
-  findByUsername,
+  findLoginAccount,
   generatedUsername,
   hashPassword,
+  MOBILE_RULE,
   NICKNAME_MAX,
   ownInfo,
   usernameTaken,
@@ -26,7 +27,11 @@ import { CloudError, implement, requireLogin, type CallContext } from '../contex
 import { fileUrl, ownerOf, ownStoredName } from '../files/storage';
 import { releaseHit, takeHit } from '../limits';
 
-/** Failed password logins, one document per failure: {username (in lower case), address, at}. */
+/**
+ * Failed password logins, one document per failure: {username, address, at}, `username` being "id:" and the
+ * id of the account named (by its username, mobile number or e-mail), or "name:" and the typed name in
+ * lower case when none is.
+ */
 export const LOGIN_FAILURES = 'uni-id-login-failures';
 /** SMS codes, one document per mobile and scene: {mobile, scene, user_id ('' signed out), code_hash, sent, expired, tries}. */
 export const SMS_CODES = 'uni-id-sms-codes';
@@ -61,7 +66,6 @@ const SMS_SCENES = [SMS_SCENE, LOGIN_SCENE, RESET_SCENE];
 const REGISTER_EMAIL_SCENE = 'register';
 const RESET_EMAIL_SCENE = 'reset-pwd';
 const EMAIL_SCENES = [REGISTER_EMAIL_SCENE, RESET_EMAIL_SCENE];
-const MOBILE_RULE = /^1\d{10}$/;
 const EMAIL_RULE = /^[a-z0-9._%+-]{1,64}@[a-z0-9-]+(\.[a-z0-9-]+)+$/;
 const CODE_STORES = { sms: { coll: SMS_CODES, field: 'mobile' }, email: { coll: EMAIL_CODES, field: 'email' } } as const;
 type CodeKind = keyof typeof CODE_STORES;
@@ -115,16 +119,18 @@ export default implement(declared, {
   },
 
   /**
-   * Password login. Failures count per username (in any letter case) and address: LOCK_FAILURES from one
-   * address within LOCK_WINDOW lock the username for that address only. From SLOW_AFTER failures from
-   * all addresses on, each attempt must wait SLOW_WAIT after the last failure. Refused attempts are not
-   * counted again; an unknown username costs the time of a password check too.
+   * Password login with the username, the bound mobile number or the bound e-mail address. Failures
+   * count per account, whichever name it was given by, and address: LOCK_FAILURES from one address within
+   * LOCK_WINDOW lock the account for that address only. From SLOW_AFTER failures from all addresses on,
+   * each attempt must wait SLOW_WAIT after the last failure. Refused attempts are not counted again; an
+   * unknown name costs the time of a password check too.
    */
   async login(ctx, params) {
     const { username, password } = params;
     if (!username || !password) return paramError('请输入用户名和密码');
     if (username.length > 64 || password.length > 128) return paramError('用户名或密码过长');
-    const key = username.toLowerCase();
+    const u = await findLoginAccount(ctx, username);
+    const key = u ? `id:${u._id}` : `name:${username.toLowerCase()}`;
     const { address } = ctx;
     const now = ctx.now();
     const refused = await ctx.store.transaction(async (): Promise<Refusal | undefined> => {
@@ -143,7 +149,6 @@ export default implement(declared, {
       return undefined;
     });
     if (refused) return refused;
-    const u = await findByUsername(ctx, username);
     const right = await checkAccountPassword(password, u);
     if (!u) return refuse('uni-id-account-not-exists', '账号不存在');
     if (!right) return refuse('uni-id-password-error', '密码错误');

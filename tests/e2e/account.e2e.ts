@@ -28,6 +28,24 @@ describe('account pages', () => {
     await context.close();
   });
 
+  it('an account made by e-mail signs in with its e-mail and sees it masked on its profile', async () => {
+    const email = `lin${Date.now().toString(36)}@example.com`;
+    expect((await callCloud('uni-id-co', 'sendEmailCode', [{ email, scene: 'register' }])).body).toMatchObject({ errCode: 0 });
+    await expect.poll(() => loggedCode(inject('serverLog'), email)).toMatch(/^\d{6}$/);
+    const code = loggedCode(inject('serverLog'), email)!;
+    expect((await callCloud('uni-id-co', 'registerUserByEmail', [{ email, code, password: 'mail-pass-1' }])).body).toMatchObject({ errCode: 0 });
+
+    const { context, page } = await phone(browser());
+    await page.goto(`${baseUrl()}/platform/account/login?uniIdRedirectUrl=${encodeURIComponent('/platform/account/profile')}`);
+    const form = top(page);
+    await form.locator('input[name="username"]').fill(email.toUpperCase());
+    await form.locator('input[name="password"]').fill('mail-pass-1');
+    await form.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => topRoute(page)).toBe('platform/account/profile');
+    await expect.poll(() => top(page).locator('[data-test="profile-email"]').innerText()).toContain(`${email.slice(0, 2)}****@example.com`);
+    await context.close();
+  });
+
   it('a changed password ends an older session', async () => {
     const username = `pw_${Date.now().toString(36)}`;
     const older = (await callCloud('uni-id-co', 'registerUser', [{ username, password: 'first-pass' }])).body.token;

@@ -64,4 +64,33 @@ describe('customer-service chat', () => {
       await service.context.close();
     }
   });
+
+  it('do-not-disturb mutes a conversation: no unread total while on, and it switches off again', async () => {
+    const { token } = await loginToken('seller');
+    const { token: serviceToken } = await loginToken('service');
+    const id = (await callCloud('uni-im-co', 'openConversation', [{ user_id: 'service' }], token)).body.data.conversation_id;
+    const mine = async () => (await callCloud('uni-im-co', 'getConversation', [id], token)).body.data;
+    const seller = await phone(browser(), { user: 'seller' });
+    try {
+      await seller.page.goto(`${baseUrl()}/platform/chat/chat?conversation_id=${encodeURIComponent(id)}`);
+      await top(seller.page).getByRole('button', { name: '设置' }).click();
+      await expect.poll(() => topRoute(seller.page)).toBe('platform/chat/setting');
+      const toggle = top(seller.page).locator('[data-test="mute-switch"]');
+      await toggle.click();
+      await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+      await expect.poll(async () => (await mine()).mute).toBe(true);
+
+      await callCloud('uni-im-co', 'sendMessage', [id, { type: 'text', body: '免打扰期间的消息' }], serviceToken);
+      await expect.poll(async () => (await mine()).unread_count).toBe(1);
+      expect((await callCloud('uni-im-co', 'login', [], token)).body.data.unread).toBe(0);
+
+      await seller.page.reload();
+      await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+      await toggle.click();
+      await expect.poll(async () => (await mine()).mute).toBe(false);
+      expect((await callCloud('uni-im-co', 'login', [], token)).body.data.unread).toBe(1);
+    } finally {
+      await seller.context.close();
+    }
+  });
 });

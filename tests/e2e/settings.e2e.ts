@@ -1,7 +1,7 @@
 // Settings and about in the browser: the agreement links, the QR code of the download address, signing out.
 import { describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
-import { baseUrl, phone, useBrowser } from './phone';
+import { baseUrl, callCloud, loginToken, phone, useBrowser } from './phone';
 
 const browser = useBrowser();
 /** The configured download address (`about.download`), relative to the site. */
@@ -60,6 +60,46 @@ describe('settings page', () => {
     expect(await button.textContent()).toContain('登录');
     expect(await page.evaluate(() => localStorage.getItem('uni_id_token'))).toBeFalsy();
     await context.close();
+  });
+});
+
+describe('push switch', () => {
+  it('reaches off and on whatever the notification permission, and the banners follow it', async () => {
+    const { token, uid } = await loginToken('seller');
+    const { context, page } = await phone(browser(), { user: 'seller' });
+    // Every banner shown, in order, so that one that should not have come is caught after the next that should.
+    await context.addInitScript(() => {
+      const seen: string[] = ((window as any).__banners = []);
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll<HTMLElement>('.push-banner__title:not([data-seen])')) {
+          el.dataset.seen = '1';
+          seen.push(el.textContent ?? '');
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const banners = () => page.evaluate(() => (window as any).__banners as string[]);
+    /** Sends a notice to the signed-in user once the page's channel is connected. */
+    const notify = async (title: string) => {
+      await expect.poll(async () => (await callCloud('uni-push-co', 'sendMessage', [{ title, content: '推送测试', user_id: uid }], token)).body.data.delivered).toBeGreaterThan(0);
+    };
+    try {
+      await page.goto(`${baseUrl()}/pages/ucenter/settings/settings`);
+      const toggle = page.locator('[data-route="pages/ucenter/settings/settings"] [data-test="push"] .van-switch');
+      await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+      await notify('开着');
+      await expect.poll(banners).toEqual(['开着']);
+
+      await toggle.click();
+      await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
+      await notify('关着');
+      await toggle.click();
+      await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+      await notify('又开了');
+      await expect.poll(banners).toEqual(['开着', '又开了']);
+      expect(await page.evaluate(() => JSON.parse(localStorage.getItem('varnok_push_enabled') ?? 'null'))).toBe(true);
+    } finally {
+      await context.close();
+    }
   });
 });
 

@@ -112,18 +112,22 @@ describe('web push channel', () => {
     expect(server.requests.map((r) => r.token)).toEqual(['t1', 't9']);
   });
 
-  it('switched off: no channel and no notices, remembered across starts', async () => {
-    const { env, server, push, notices } = setup();
+  it('switched off: no notices, though the channel stays for what pages show live; remembered across starts', async () => {
+    const { env, server, push, events, notices } = setup();
     await flushPromises();
     push.setEnabled(false);
     push.createLocalNotification({ title: 'a', content: 'b', payload: {} });
-    expect(server.requests[0].signal.aborted).toBe(true);
+    server.requests[0].send('data: {"title":"T","content":"C"}\n\n');
+    await flushPromises();
+    expect(server.requests[0].signal.aborted).toBe(false);
+    expect(events).toHaveLength(1);
     expect(notices).toEqual([]);
 
     const again = createWebPush({ account: env.account, storage: env.storage, clock: env.clock, fetchImpl: server.fetchImpl, launchSearch: '' });
-    await flushPromises();
     expect(again.isEnabled()).toBe(false);
-    expect(server.requests).toHaveLength(1);
+    push.setEnabled(true);
+    push.createLocalNotification({ title: 'a', content: 'b', payload: {} });
+    expect(notices.map((n) => n.message.title)).toEqual(['a']);
   });
 
   it('a tapped local notification fires a click with its message; the launch text is the link parameter', () => {
@@ -143,7 +147,7 @@ describe('web push channel', () => {
   });
 });
 
-describe('web push switch: the notification permission stands in for the phone setting', () => {
+describe('web push switch: the switch itself says whether notices come, whatever the notification permission', () => {
   afterEach(() => vi.unstubAllGlobals());
   const stubPermission = (initial: NotificationPermission, answer: NotificationPermission = initial) => {
     const api = { permission: initial, requestPermission: vi.fn(async () => (api.permission = answer)) };
@@ -152,32 +156,26 @@ describe('web push switch: the notification permission stands in for the phone s
   };
 
   it.each([
-    ['granted and on', 'granted', true, true],
-    ['granted but switched off', 'granted', false, false],
-    ['not yet asked', 'default', true, false],
-    ['denied', 'denied', true, false],
-  ] as const)('%s', (_name, permission, enabled, on) => {
-    stubPermission(permission);
-    const { push } = setup();
-    push.setEnabled(enabled);
-    expect(push.isPushTurnedOn()).toBe(on);
-  });
-
-  it('cannot tell without the notification API', () => {
-    vi.stubGlobal('Notification', undefined);
-    expect(() => setup().push.isPushTurnedOn()).toThrow();
-  });
-
-  it('switching on asks for the permission once; off keeps it and stops delivery', async () => {
-    const api = stubPermission('default', 'granted');
-    const { push } = setup();
-    push.turnOffPush();
-    await push.turnOnPush();
-    expect(api.requestPermission).toHaveBeenCalledTimes(1);
-    expect(push.isPushTurnedOn()).toBe(true);
-    await push.turnOnPush();
-    expect(api.requestPermission).toHaveBeenCalledTimes(1);
+    ['granted', 'granted', 'granted', 0],
+    ['not yet asked, then granted', 'default', 'granted', 1],
+    ['not yet asked, then refused', 'default', 'denied', 1],
+    ['denied', 'denied', 'denied', 0],
+    ['without the notification API', undefined, undefined, 0],
+  ] as const)('%s: off and on both reached, the notices following', async (_name, permission, answer, asked) => {
+    const api = permission ? stubPermission(permission, answer) : (vi.stubGlobal('Notification', undefined), undefined);
+    const { push, notices } = setup();
+    const notice = (title: string) => push.createLocalNotification({ title, content: '', payload: {} });
     push.turnOffPush();
     expect(push.isPushTurnedOn()).toBe(false);
+    notice('off');
+    await push.turnOnPush();
+    expect(push.isPushTurnedOn()).toBe(true);
+    notice('on');
+    await push.turnOnPush();
+    expect(api?.requestPermission.mock.calls.length ?? 0).toBe(asked);
+    push.turnOffPush();
+    expect(push.isPushTurnedOn()).toBe(false);
+    notice('off again');
+    expect(notices.map((n) => n.message.title)).toEqual(['on']);
   });
 });

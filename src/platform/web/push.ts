@@ -1,4 +1,5 @@
-// Push on the web: the local cloud's event stream, in-app banners and, where allowed, system notifications.
+// Push on the web: the local cloud's event stream, in-app banners and, where allowed, system notifications;
+// the push switch turns the banners and notifications on and off.
 import type { PushMessage } from '../../../contract/records';
 import type { Account } from '../account';
 import type { Clock, TimerId } from '../clock';
@@ -105,7 +106,7 @@ export function createWebPush(options: WebPushOptions): Push {
   function connect() {
     disconnect();
     const token = account.getToken();
-    if (!enabled || !token) return;
+    if (!token) return;
     connectedToken = token;
     const own = (controller = new AbortController());
     void run(token, own).then((retry) => {
@@ -155,11 +156,10 @@ export function createWebPush(options: WebPushOptions): Push {
   });
   connect();
 
+  // The channel also carries what open pages show live (chats, unread totals); the switch governs notices.
   function setEnabled(next: boolean) {
     enabled = next;
     storage.set(PUSH_ENABLED_KEY, next);
-    if (next) connect();
-    else disconnect();
   }
 
   return {
@@ -184,14 +184,17 @@ export function createWebPush(options: WebPushOptions): Push {
     },
     setEnabled,
     isEnabled: () => enabled,
-    // The browser's notification permission stands in for the phone's setting.
-    isPushTurnedOn() {
-      if (typeof Notification === 'undefined') throw new Error('Notification API unavailable');
-      return enabled && Notification.permission === 'granted';
-    },
+    // The client delivers its own notices as banners, and as system notifications too where the browser
+    // allows them; so the switch alone says whether notices are delivered.
+    isPushTurnedOn: () => enabled,
     async turnOnPush() {
-      if (typeof Notification !== 'undefined' && Notification.permission === 'default') await Notification.requestPermission();
       setEnabled(true);
+      if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
+      try {
+        await Notification.requestPermission();
+      } catch {
+        // Refused or unsupported: the banners still come.
+      }
     },
     turnOffPush() {
       setEnabled(false);

@@ -85,8 +85,8 @@ describe('login', () => {
   });
 
   it.each([
-    { username: '', password: 'secret1', toast: '请输入用户名' },
-    { username: '   ', password: 'secret1', toast: '请输入用户名' },
+    { username: '', password: 'secret1', toast: '请输入用户名、手机号或邮箱' },
+    { username: '   ', password: 'secret1', toast: '请输入用户名、手机号或邮箱' },
     { username: 'alice', password: '', toast: '请输入密码' },
   ])('empty field: "$username"/"$password" → $toast', async ({ username, password, toast }) => {
     const { page, cloud, platform } = setup(['/platform/account/login']);

@@ -1,4 +1,4 @@
-// Password login of the account service.
+// Password login of the account service, with the username, the bound mobile number or the bound e-mail.
 import { computed, reactive } from 'vue';
 import type { AppEnv, PageHooks } from '../../../app/env';
 import { appConfig } from '../../../app/config';
@@ -19,7 +19,7 @@ export function createLoginPage(env: AppEnv) {
   async function submit(): Promise<void> {
     if (state.busy) return;
     const username = state.username.trim();
-    if (!username) return showToast(env, '请输入用户名');
+    if (!username) return showToast(env, '请输入用户名、手机号或邮箱');
     if (!state.password) return showToast(env, '请输入密码');
     await signInWith(env, state, 'login', { username, password: state.password }, '登录失败，请稍后再试');
   }

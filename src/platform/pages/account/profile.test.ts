@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, user } from '../../../app/testing';
 import { signedOutUser } from '../../testing';
-import { DEFAULT_AVATAR, createProfilePage, maskMobile } from './profile';
+import { DEFAULT_AVATAR, createProfilePage, maskEmail, maskMobile } from './profile';
 
 const alice = user('u1', { userInfo: { nickname: '老李', username: 'alice', mobile: '13812341234', avatar_file: { url: 'https://files.test/a.jpg' } } });
 
@@ -26,6 +26,19 @@ describe('maskMobile', () => {
   });
 });
 
+describe('maskEmail', () => {
+  it.each([
+    ['alice@example.com', 'al****@example.com'],
+    ['ab@x.cn', 'a****@x.cn'],
+    ['a@x.cn', '****@x.cn'],
+    [' bob.li@mail.example.org ', 'bo****@mail.example.org'],
+    ['', ''],
+    [undefined, ''],
+  ])('%s → %s', (email, masked) => {
+    expect(maskEmail(email)).toBe(masked);
+  });
+});
+
 describe('profile', () => {
   it('shows the signed-in user, with the mobile number masked', async () => {
     const { page, platform } = await setup();
@@ -38,6 +51,14 @@ describe('profile', () => {
       '138****1234',
     ]);
     expect(page.mobileBound.value).toBe(true);
+  });
+
+  it.each([
+    ['an account made by e-mail shows it masked', { username: 'u_48429e2db10f', email: 'lin.mu@example.com' }, 'li****@example.com'],
+    ['an account without one shows no e-mail row', { username: 'bob' }, ''],
+  ])('%s', async (_, userInfo, shown) => {
+    const { page } = await setup(user('u3', { userInfo }));
+    expect(page.emailText.value).toBe(shown);
   });
 
   it('without a mobile number offers the binding page', async () => {

@@ -1,4 +1,4 @@
-// The signed-in user's profile: avatar, nickname, user name, bound mobile number, logout.
+// The signed-in user's profile: avatar, nickname, user name, bound mobile number and e-mail, logout.
 import { computed, reactive } from 'vue';
 import type { CurrentUser } from '../../../../contract/records';
 import type { AppEnv, PageHooks } from '../../../app/env';
@@ -17,6 +17,14 @@ export function maskMobile(mobile: string | undefined): string {
   if (!text) return '';
   if (text.length >= 7) return `${text.slice(0, 3)}****${text.slice(-4)}`;
   return text.length > 2 ? `${text[0]}****${text.slice(-1)}` : '****';
+}
+
+/** "alice@example.com" → "al****@example.com": the first two letters of the name and the whole domain. */
+export function maskEmail(email: string | undefined): string {
+  const text = (email ?? '').trim();
+  const at = text.lastIndexOf('@');
+  if (at < 0) return text ? '****' : '';
+  return `${text.slice(0, Math.min(2, at - 1))}****${text.slice(at)}`;
 }
 
 export function createProfilePage(env: AppEnv) {
@@ -42,6 +50,7 @@ export function createProfilePage(env: AppEnv) {
   const realNameText = computed(() => ((info.value.realNameAuth as { authStatus?: number } | undefined)?.authStatus === 2 ? '已认证' : '未认证'));
   const mobileBound = computed(() => !!info.value.mobile);
   const mobileText = computed(() => (mobileBound.value ? maskMobile(info.value.mobile) : '未绑定'));
+  const emailText = computed(() => maskEmail(info.value.email));
 
   async function refresh() {
     try {
@@ -156,6 +165,7 @@ export function createProfilePage(env: AppEnv) {
     usernameText,
     mobileBound,
     mobileText,
+    emailText,
     changeAvatar,
     editNickname,
     typeNickname,
