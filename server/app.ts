@@ -115,7 +115,12 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
   });
 
   app.get('/api/push', async (req, reply) => {
-    const caller = await callerFromToken(services, bearer(req.headers.authorization));
+    let caller;
+    try {
+      caller = await callerFromToken(services, bearer(req.headers.authorization));
+    } catch (e) {
+      return fail(reply, e, services);
+    }
     if (!caller.uid) return reply.code(401).send({ message: '请先登录' });
     reply.hijack();
     const raw = reply.raw;

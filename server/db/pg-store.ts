@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { CloudError } from '../context';
 import { ChangeCounts } from './changes';
+import { guarded } from '../outage';
 import { checkField, compilePg, pgFieldSql, pgPath, toTree, type FilterVars, type Where } from './filter';
 import { checkColl, checkCount, Gate, ID_RE, newId, project, type Doc, type DocumentStore, type FindOptions, type PatchValue, type SortDir } from './store';
 
@@ -80,12 +81,13 @@ class ChangeListener {
     private readonly url: string,
     private readonly schema: string,
     private readonly changes: ChangeCounts,
+    private readonly application_name: string,
   ) {}
 
   /** Connects and listens; settles when it listens (or has failed, then it tries again every second). */
   connect(): Promise<void> {
     if (this.closed) return Promise.resolve();
-    const client = new pg.Client({ connectionString: this.url });
+    const client = new pg.Client({ connectionString: this.url, application_name: this.application_name });
     this.client = client;
     let gone = false;
     const lost = (e?: Error) => {
@@ -178,13 +180,15 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
       await c.end();
     }
   }
-  const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, ...(schema ? { options: `-c search_path="${schema}"` } : {}) });
+  // Named, so that an operator (or a test) can tell the store's connections apart.
+  const application_name = schema ? `varnok ${schema}` : 'varnok';
+  const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, application_name, ...(schema ? { options: `-c search_path="${schema}"` } : {}) });
   // An idle connection that breaks (server restart) must not take the process down.
   pool.on('error', (e) => console.error('PostgreSQL connection error:', e.message));
   await defineFunctions(pool);
   const changes = new ChangeCounts();
   const ownSchema = schema ?? (await pool.query<{ s: string }>('SELECT current_schema() AS s')).rows[0]!.s;
-  const listener = new ChangeListener(url, ownSchema, changes);
+  const listener = new ChangeListener(url, ownSchema, changes, application_name);
   await listener.connect();
 
   interface Tx {
@@ -443,10 +447,10 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
 
   /** Outside a transaction a call waits while one of this process is open, as in the SQLite store. */
   async function run<T>(op: () => Promise<T>): Promise<T> {
-    if (inTx() || !gate.busy) return op();
+    if (inTx() || !gate.busy) return guarded(op());
     await gate.acquire();
     try {
-      return await op();
+      return await guarded(op());
     } finally {
       gate.release();
     }
@@ -480,6 +484,12 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
         const client = await pool.connect();
         const tx: Tx = { open: true, depth: 0, client, wrote: new Set() };
         let broken = false;
+        // A connection lost while the body awaits something else fails the transaction, not the process.
+        const lost = (e: Error) => {
+          broken = true;
+          tx.failed ??= e;
+        };
+        client.on('error', lost);
         try {
           await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
           const out = await scope.run(tx, () => fn(store));
@@ -498,6 +508,7 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
           throw e;
         } finally {
           tx.open = false;
+          client.off('error', lost);
           client.release(broken);
         }
       }
@@ -509,7 +520,7 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
   const store: DocumentStore = {
     insert: (coll, doc) => run(() => ops.insert(coll, doc)),
     // insertMany is a transaction of its own, which waits for the gate itself.
-    insertMany: (coll, docs) => ops.insertMany(coll, docs),
+    insertMany: (coll, docs) => guarded(ops.insertMany(coll, docs)),
     get: <T extends object = Doc>(coll: string, id: string) => run(() => ops.get(coll, id) as Promise<(T & { _id: string }) | null>),
     find: <T extends object = Doc>(coll: string, o?: FindOptions) => run(() => ops.find(coll, o) as Promise<(T & { _id: string })[]>),
     findOne: <T extends object = Doc>(coll: string, o?: FindOptions) => run(() => ops.findOne(coll, o) as Promise<(T & { _id: string }) | null>),
@@ -518,7 +529,7 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
     remove: (coll, w, vars) => run(() => ops.remove(coll, w, vars)),
     groupSum: (coll, w, field, vars) => run(() => ops.groupSum(coll, w, field, vars)),
     groupSums: (coll, w, by, field, vars) => run(() => ops.groupSums(coll, w, by, field, vars)),
-    transaction,
+    transaction: (fn) => guarded(transaction(fn)),
     ensureIndex: (coll, fields) => run(() => ops.ensureIndex(coll, fields)),
     explain: (coll, o) => run(() => ops.explain(coll, o)),
     // Read outside the gate: a transaction of this process counts only once it commits.

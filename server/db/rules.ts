@@ -76,6 +76,8 @@ export interface CollectionRule {
   view?: { of: string; fields: string[] };
   /** Runs in the add's transaction once the document is stored. */
   afterAdd?: (store: DocumentStore, doc: Doc, now: number) => Promise<void>;
+  /** Runs in the remove's transaction with the documents removed. */
+  afterRemove?: (store: DocumentStore, docs: Doc[]) => Promise<void>;
   /** Types of the fields an add must send (checked before it is stored). */
   addTypes?: Record<string, 'string' | 'number'>;
 }
@@ -99,20 +101,35 @@ export async function countHotSearch(store: DocumentStore, doc: Doc, now: number
 }
 export const HOT_SEARCHES = 'opendb-search-hot';
 
+/**
+ * The hooks of a like collection: the liked record's `like_count` is set to its number of like rows in
+ * the transaction that adds or removes a like, so the two never part (the client's counter call that
+ * follows finds it counted).
+ */
+function countedLikes(likes: string, liked: string): Pick<CollectionRule, 'afterAdd' | 'afterRemove'> {
+  const recount = async (store: DocumentStore, docs: Doc[]) => {
+    for (const id of new Set(docs.map((d) => d.article_id))) {
+      if (typeof id === 'string') await store.update(liked, { _id: id }, { like_count: await store.count(likes, { article_id: id }) });
+    }
+  };
+  return { afterAdd: (store, doc) => recount(store, [doc]), afterRemove: recount };
+}
+
 export const rules: Record<string, CollectionRule> = {
   'opendb-banner': { read: 'any' },
   'vadiz-fenlei': { read: 'any' },
   'opendb-city-china': { read: 'any' },
   vadiz_like: { read: 'owner', add: 'login', remove: 'owner', fill: { user_id: 'uid' }, writableFields: ['article_id'], unique: ['article_id', 'user_id'],
     // Only approved listings take likes; removing one's own like is always allowed.
-    references: { article_id: { collection: LISTINGS, where: 'delState==false&&article_status==1' } }, removeWithListing: { field: 'article_id' } },
+    references: { article_id: { collection: LISTINGS, where: 'delState==false&&article_status==1' } }, removeWithListing: { field: 'article_id' },
+    ...countedLikes('vadiz_like', LISTINGS) },
   // Reveal records are written by the cloud objects only.
   vadiz_kanvip: { read: false, removeWithListing: { field: 'article_id' } },
   // Points are awarded by the cloud objects only.
   'uni-id-scores': { read: 'owner' },
   // Favourite factories: as the listings' likes; only listed factories take new ones.
   chang_like: { read: 'owner', add: 'login', remove: 'owner', fill: { user_id: 'uid', create_date: 'now' }, writableFields: ['article_id'], unique: ['article_id', 'user_id'],
-    references: { article_id: { collection: 'changjia-list', where: 'article_status==1' } } },
+    references: { article_id: { collection: 'changjia-list', where: 'article_status==1' } }, ...countedLikes('chang_like', 'changjia-list') },
   // Factories are written only through the cloud object vadiz-changjia-list; read by the browsing history.
   'changjia-list': { read: 'any', visible: factoryScopeText },
   // Notices and orders are read through their cloud objects; their recipient marks them read here.

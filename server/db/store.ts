@@ -5,6 +5,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import { CloudError } from '../context';
 import { ChangeCounts } from './changes';
+import { asOutage, guarded } from '../outage';
 import { checkField, compileTree, fieldSql, sqlRegex, toTree, type FilterVars, type Where } from './filter';
 
 export type { FilterVars, Where } from './filter';
@@ -365,10 +366,17 @@ function asyncStore(db: Database.Database, ops: SyncOps): DocumentStore {
   };
 
   async function run<T>(op: () => T): Promise<T> {
-    if (inTx() || !gate.busy) return op();
+    const guard = () => {
+      try {
+        return op();
+      } catch (e) {
+        throw asOutage(e);
+      }
+    };
+    if (inTx() || !gate.busy) return guard();
     await gate.acquire();
     try {
-      return op();
+      return guard();
     } finally {
       gate.release();
     }
@@ -423,7 +431,7 @@ function asyncStore(db: Database.Database, ops: SyncOps): DocumentStore {
     remove: (coll, where, vars) => run(() => ops.remove(coll, where, vars)),
     groupSum: (coll, where, field, vars) => run(() => ops.groupSum(coll, where, field, vars)),
     groupSums: (coll, where, by, field, vars) => run(() => ops.groupSums(coll, where, by, field, vars)),
-    transaction,
+    transaction: (fn) => guarded(transaction(fn)),
     ensureIndex: (coll, fields) => run(() => ops.ensureIndex(coll, fields)),
     explain: (coll, opts) => run(() => ops.explain(coll, opts)),
     generation: (collections) => run(() => `${rollbacks}.${ops.generation(collections)}`),

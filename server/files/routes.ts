@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { bearer, callerFromToken } from '../auth';
 import { CloudError, type Services } from '../context';
+import { isOutage } from '../outage';
 import { PRIVATE_PREFIX, signedUrl, validSignature } from './private';
 import { checkImage, fileRecord, MAX_UPLOAD_BYTES, readImage, saveImage, TOO_LARGE } from './storage';
 
@@ -51,12 +52,21 @@ export function registerFileRoutes(app: FastifyInstance, s: Services) {
   });
 
   app.get<{ Params: { name: string }; Querystring: Record<string, string> }>('/files/:name', async (req, reply) => {
-    const rec = await fileRecord(s, req.params.name);
-    if (rec?.private && !validSignature(s, req.params.name, req.query.exp, req.query.sig)) return reply.code(404).send({ message: 'not found' });
-    const file = await readImage(s, req.params.name, resizeWidth(req.query['x-oss-process'])).catch((e) => {
-      s.log.warn('reading a stored image failed', req.params.name, e);
-      return undefined;
-    });
+    let rec;
+    let file;
+    try {
+      rec = await fileRecord(s, req.params.name);
+      if (rec?.private && !validSignature(s, req.params.name, req.query.exp, req.query.sig)) return reply.code(404).send({ message: 'not found' });
+      file = await readImage(s, req.params.name, resizeWidth(req.query['x-oss-process'])).catch((e) => {
+        // A file store that is away is not a missing file.
+        if (isOutage(e)) throw e;
+        s.log.warn('reading a stored image failed', req.params.name, e);
+        return undefined;
+      });
+    } catch (e) {
+      if (isOutage(e)) return reply.code(e.status).send({ message: e.message });
+      throw e;
+    }
     if (!file) return reply.code(404).send({ message: 'not found' });
     return reply
       .type(file.mime)
