@@ -13,7 +13,10 @@ if (!process.env.VARNOK_TEST_DATABASE_URL) {
   console.log('PostgreSQL: VARNOK_TEST_DATABASE_URL is not set, so the store contract runs on SQLite only');
 }
 try {
-  run('Type check', 'npx vue-tsc --noEmit -p tsconfig.json');
+  // The client is checked without Node's types, the server without the DOM; tests and tools see both.
+  run('Type check: client', 'npx vue-tsc --noEmit -p tsconfig.client.json');
+  run('Type check: server', 'npx tsc --noEmit -p tsconfig.server.json');
+  run('Type check: tests and tools', 'npx vue-tsc --noEmit -p tsconfig.tests.json');
   run('Unit tests', 'npx vitest run');
   run('Build', 'npx vite build');
   run('Build for the browser tests', 'npx vite build --mode e2e');

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAccount, hashPassword, verifyPassword } from './accounts';
-import { USERS } from './auth';
 import { createTestCloud, type TestCloud } from './testing';
+import { USERS } from './collections';
 
 let t: TestCloud;
 afterEach(() => t?.close());

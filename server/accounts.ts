@@ -1,7 +1,8 @@
 // Accounts: creation, password hashing and the shapes of an account that may leave the back end.
 import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { USERS } from './auth';
-import { CloudError, isManager, type Services } from './context';
+import { isManager, type Services } from './context';
+import { CloudError } from './errors';
+import { type AccountDoc, USERS } from './collections';
 
 /** The only fields of another user's account anyone may see. */
 export const PUBLIC_ACCOUNT_FIELDS = ['_id', 'nickname', 'username', 'avatar_file'] as const;
@@ -12,30 +13,6 @@ export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 64;
 export const NICKNAME_MAX = 20;
 export const INVITE_CODE_LENGTH = 20;
-
-export interface AccountDoc {
-  _id: string;
-  username: string;
-  /** `scrypt$N$r$p$salt$hash`, salt and hash in base64. */
-  password?: string;
-  nickname?: string;
-  role?: string[];
-  permission?: string[];
-  tags?: string[];
-  mobile?: string;
-  mobile_confirmed?: number;
-  avatar_file?: { url: string };
-  register_date?: number;
-  my_invite_code?: string;
-  inviter_code?: string;
-  push_clientid?: string;
-  email?: string;
-  email_confirmed?: number;
-  /** Real-person verification, `authStatus` 2 when done; only masked texts, the full identity number is never kept. */
-  realNameAuth?: { authStatus: number; realName?: string; identity?: string; timestamp?: number };
-  /** 1: banned, 4: deactivated. */
-  status?: number;
-}
 
 export interface NewAccount {
   username: string;

@@ -1,9 +1,7 @@
 // Tokens: opaque random texts, stored hashed with their owner and expiry.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Caller, Services } from './context';
-
-export const TOKENS = 'uni-id-tokens';
-export const USERS = 'uni-id-users';
+import { TOKENS, USERS } from './collections';
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 

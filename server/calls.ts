@@ -4,7 +4,8 @@ import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
 import { OptionalKind, type TSchema } from '@sinclair/typebox';
 import { contract } from '../contract';
 import type { MethodDeclaration, ObjectDeclaration } from '../contract/schema';
-import { CloudError, type CloudObject } from './context';
+import { type CloudObject } from './context';
+import { CloudError } from './errors';
 
 interface CompiledArg {
   name: string;

@@ -4,6 +4,7 @@ import type { DocumentStore } from './db/store';
 import type { FileStore } from './files/file-store';
 import type { PayChannels } from './pay/provider';
 import type { RealNameProvider } from './realname';
+import { CloudError } from './errors';
 
 /** Delivers a verification code; `to` is a mobile number or an e-mail address. */
 export type CodeSender = (to: string, code: string) => Promise<void>;
@@ -51,13 +52,6 @@ export interface CallContext extends Services {
   caller: Caller;
   /** The caller's network address (the socket's peer); rate limits of anonymous callers key on it. */
   address: string;
-}
-
-/** A refusal thrown by a method; answers a non-2xx status with {"message": ...}. */
-export class CloudError extends Error {
-  constructor(message: string, readonly status = 400) {
-    super(message);
-  }
 }
 
 export type CloudMethod = (ctx: CallContext, ...args: any[]) => unknown;

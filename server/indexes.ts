@@ -1,15 +1,8 @@
 // The indexes behind the reads, built in one step at start-up, before the server listens, so that no
 // request waits for one. Every step is a no-op when the index exists.
-import { USERS } from './auth';
 import type { DocumentStore } from './db/store';
-import { DIVISIONS } from './map/divisions';
-import { ONBOARDING } from './objects/vadiz-mal-ruzhu';
-import { ensureListingIndexes, LISTINGS } from './objects/vadiz-mal-userdata';
-import { MEMBERS } from './objects/vadiz-stores';
-import { BANS, FACTORIES, FACTORY_LIKES } from './objects/vadiz-changjia-list';
-import { COMMENTS } from './objects/vadiz-comments';
-import { MEMBERS as CHAT_MEMBERS, MESSAGES as CHAT_MESSAGES } from './objects/uni-im-co';
-import { NOTICES } from './notices';
+import { ensureListingIndexes } from './objects/vadiz-mal-userdata';
+import { BANS, COMMENTS, DIVISIONS, FACTORIES, FACTORY_LIKES, IM_MEMBERS as CHAT_MEMBERS, LISTINGS, MEMBERS, MESSAGES as CHAT_MESSAGES, NOTICES, ONBOARDING, USERS } from './collections';
 
 const OTHER_INDEXES: [string, string[]][] = [
   [LISTINGS, ['user_id']],

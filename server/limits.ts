@@ -1,8 +1,6 @@
 // Rate limits kept in the store, so that every process sharing the database counts the same uses.
 import type { Services } from './context';
-
-/** One document per counted use: {key, at}. */
-export const RATE_HITS = 'rate-limit-hits';
+import { RATE_HITS } from './collections';
 
 /**
  * Counts one use of `key` unless `limit` uses already fall within the last `windowMs`; answers the id

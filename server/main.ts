@@ -8,7 +8,7 @@ import { buildLocalCloud } from './app';
 import { configFromEnv, workersFromEnv } from './config';
 import { openPgStore, withPgLock } from './db/pg-store';
 import { openStore } from './db/store';
-import { fileStoreFromEnv } from './files/file-store';
+import { fileStoreFromEnv } from './files/from-settings';
 import { ensureIndexes } from './indexes';
 import { PgPushHub } from './push/hub';
 import { DEMO_LISTINGS, seedDemo, seedDone } from './seed';
@@ -71,7 +71,7 @@ function superviseWorkers(n: number) {
 async function serve() {
   // The data directory keeps the uploaded files in either case, and the SQLite database without a URL.
   mkdirSync(config.dataDir, { recursive: true });
-  const files = fileStoreFromEnv(process.env, config.dataDir);
+  const files = await fileStoreFromEnv(process.env, config.dataDir);
   const store = config.databaseUrl ? await openPgStore(config.databaseUrl) : openStore(join(config.dataDir, 'varnok.db'));
   const pushHub = config.databaseUrl ? await PgPushHub.open(config.databaseUrl) : undefined;
   const cloud = await buildLocalCloud({ config, store, files, pushHub, clientDir: resolve(process.env.VARNOK_CLIENT_DIR || 'dist') });

@@ -1,12 +1,6 @@
 // Stored notices: system notices in their own collection; a user's orders serve as their account notices.
-import type { NoticeCategory, SystemNotice } from '../contract/records';
 import type { DocumentStore } from './db/store';
-
-export const NOTICES = 'vadiz-message';
-export const NOTICE_KINDS = 'vadiz-xitong';
-
-export type NoticeDoc = SystemNotice;
-export type NoticeKindDoc = NoticeCategory;
+import { NOTICES } from './collections';
 
 /** `status` of a notice the back end writes itself; the client's own notices carry 1. */
 export const BACK_END_NOTICE = 0;

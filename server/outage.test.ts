@@ -1,7 +1,7 @@
 // Outages answer 503 (507 for a full disk) with a message a user can read, wherever they happen.
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CloudError } from './context';
+import { CloudError } from './errors';
 import type { DocumentStore } from './db/store';
 import { asOutage, OUTAGE_MESSAGE } from './outage';
 import { createTestCloud, type TestCloud } from './testing';

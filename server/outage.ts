@@ -1,6 +1,6 @@
 // Outages are not bad input: a full disk, or a store or file store that cannot be reached, answers a status
 // of its own with a message a user can read, and its cause is logged once rather than on every request.
-import { CloudError } from './context';
+import { CloudError } from './errors';
 
 export const OUTAGE_MESSAGE = '服务暂时不可用，请稍后再试';
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabaseUrl } from './db/implementations';
 import { openPgStore } from './db/pg-store';
-import { USERS } from './db/joins';
+import { USERS } from './collections';
 import { createTestCloud, type TestCloud } from './testing';
 
 const HOME = { where: 'delState==false&&article_status==1&&ifgrid==true', type: 'last_modify_date', pageSize: 10, pageNum: 1 };

@@ -5,8 +5,8 @@ import { Value } from '@sinclair/typebox/value';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { contract } from '../contract';
 import type { Access, MethodDeclaration, ObjectDeclaration } from '../contract/schema';
-import { USERS } from './auth';
 import { createTestCloud, type TestCloud } from './testing';
+import { USERS } from './collections';
 
 const CALLERS = ['anonymous', 'owner', 'other', 'manager', 'admin'] as const;
 type CallerKind = (typeof CALLERS)[number];

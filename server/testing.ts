@@ -6,11 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildLocalCloud, type LocalCloud } from './app';
-import { issueToken, USERS } from './auth';
+import { issueToken } from './auth';
 import type { ServerConfig, Services } from './context';
 import { openStore, type DocumentStore } from './db/store';
 import { ensureIndexes } from './indexes';
 import type { PushHub } from './push/hub';
+import { USERS } from './collections';
 
 export interface LogLine {
   level: 'info' | 'warn' | 'error';

@@ -1,7 +1,7 @@
 // The forbidden-word list as the back end applies it: every write of user text that the list guards
 // is tested here, whatever the client tested before sending.
 import type { DocumentStore } from './db/store';
-import { WORDS } from './objects/vadiz-obj-words';
+import { WORDS } from './collections';
 
 /** The list's words, trimmed, empty ones dropped. */
 export async function forbiddenWords(store: DocumentStore): Promise<string[]> {

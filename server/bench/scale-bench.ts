@@ -15,11 +15,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { buildLocalCloud } from '../app';
-import { issueToken, USERS } from '../auth';
+import { issueToken } from '../auth';
 import { configFromEnv } from '../config';
 import { openPgStore } from '../db/pg-store';
-import { ORDERS, PAYMENTS, MEMBERS, PLANS, POINT_SPENDS, LISTINGS, type OrderDoc } from '../pay/records';
-import { LIKES } from '../objects/vadiz-mal-userdata';
+import { LIKES, LISTINGS, MEMBERS, ORDERS, type OrderDoc, PAYMENTS, PLANS, POINT_SPENDS, USERS } from '../collections';
 import { loadRun, type LoadOptions } from './load';
 
 const base = process.env.BENCH_DATABASE_URL;

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CloudError, type Caller } from '../context';
+import { type Caller } from '../context';
+import { CloudError } from '../errors';
 import { handleDirect } from './direct';
 import { rules } from './rules';
 import { openStore, type DocumentStore } from './store';

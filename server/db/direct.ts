@@ -2,10 +2,12 @@
 //   {collection, action: 'get'|'count'|'add'|'update'|'remove', where?, docId?, field?, orderBy?, skip?, limit?, data?}
 // answered {data: [...]} | {total} | {id} | {updated} | {deleted}. Every request passes the rule of its
 // collection (rules.ts); the caller comes from the token, never from the request.
-import { CloudError, type Caller } from '../context';
+import { type Caller } from '../context';
+import { CloudError } from '../errors';
 import { andTrees, checkField, parseFilter, toTree, treeFields, tree, type FilterNode } from './filter';
-import { checkWho, LISTINGS, ruleFor, type Action, type CollectionRule } from './rules';
+import { checkWho, ruleFor, type Action, type CollectionRule } from './rules';
 import { project, type Doc, type DocumentStore, type SortDir, type Where } from './store';
+import { LISTINGS } from '../collections';
 
 export const DEFAULT_LIMIT = 20;
 export const MAX_LIMIT = 100;

@@ -1,8 +1,7 @@
 // Joins done by the store: one batched lookup per join, never more of an account than its public fields.
 import type { Doc, DocumentStore } from './store';
+import { CATEGORIES, USERS } from '../collections';
 
-export const USERS = 'uni-id-users';
-export const CATEGORIES = 'vadiz-fenlei';
 /** The only account fields any join returns. */
 export const PUBLIC_USER_FIELDS = ['_id', 'nickname', 'username', 'avatar_file'] as const;
 

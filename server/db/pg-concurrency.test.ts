@@ -3,11 +3,11 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { marketCloud, refusal, type MarketCloud } from '../pay/fixture';
-import { ORDERS, POINT_SPENDS } from '../pay/records';
 import { applyOrderEffect } from '../pay/orders';
 import { createTestCloud, type TestCloud } from '../testing';
 import { testDatabaseUrl } from './implementations';
 import { openPgStore } from './pg-store';
+import { ORDERS, POINT_SPENDS } from '../collections';
 
 describe.skipIf(!testDatabaseUrl)('two clouds on one PostgreSQL database', () => {
   let a: MarketCloud;

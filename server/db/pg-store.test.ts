@@ -3,7 +3,7 @@
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestPgStore, testDatabaseUrl } from './implementations';
-import { CloudError } from '../context';
+import { CloudError } from '../errors';
 import { OUTAGE_MESSAGE } from '../outage';
 import type { DocumentStore } from './store';
 

@@ -5,7 +5,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import pg from 'pg';
-import { CloudError } from '../context';
+import { CloudError } from '../errors';
 import { ChangeCounts } from './changes';
 import { guarded } from '../outage';
 import { checkField, compilePg, pgFieldSql, pgPath, toTree, type FilterVars, type Where } from './filter';

@@ -1,10 +1,11 @@
 // Declarative rules of direct client database access (POST /api/db), one entry per collection.
 // A collection without an entry is refused.
-import { CloudError, isManager, type Caller } from '../context';
+import { isManager, type Caller } from '../context';
+import { CloudError } from '../errors';
 import { andTrees, parseFilter, tree } from './filter';
 import type { Doc, DocumentStore } from './store';
+import { BANNERS, CATEGORIES, DIVISIONS, FACTORIES, FACTORY_LIKES, HOT_SEARCHES, LIKES, LISTINGS, NOTICES, ORDERS, REVEALS, SCORES, SEARCH_LOG, SEARCH_TITLES } from '../collections';
 
-export const LISTINGS = 'userdata';
 export const FACTORY_LISTED = 'article_status==1';
 export const LISTING_ID = /^[\w-]{1,64}$/;
 
@@ -99,7 +100,6 @@ export async function countHotSearch(store: DocumentStore, doc: Doc, now: number
     await store.insert(HOT_SEARCHES, { content, count: 1, create_date: day });
   }
 }
-export const HOT_SEARCHES = 'opendb-search-hot';
 
 /**
  * The hooks of a like collection: the liked record's `like_count` is set to its number of like rows in
@@ -116,32 +116,32 @@ function countedLikes(likes: string, liked: string): Pick<CollectionRule, 'after
 }
 
 export const rules: Record<string, CollectionRule> = {
-  'opendb-banner': { read: 'any' },
-  'vadiz-fenlei': { read: 'any' },
-  'opendb-city-china': { read: 'any' },
-  vadiz_like: { read: 'owner', add: 'login', remove: 'owner', fill: { user_id: 'uid' }, writableFields: ['article_id'], unique: ['article_id', 'user_id'],
+  [BANNERS]: { read: 'any' },
+  [CATEGORIES]: { read: 'any' },
+  [DIVISIONS]: { read: 'any' },
+  [LIKES]: { read: 'owner', add: 'login', remove: 'owner', fill: { user_id: 'uid' }, writableFields: ['article_id'], unique: ['article_id', 'user_id'],
     // Only approved listings take likes; removing one's own like is always allowed.
     references: { article_id: { collection: LISTINGS, where: 'delState==false&&article_status==1' } }, removeWithListing: { field: 'article_id' },
-    ...countedLikes('vadiz_like', LISTINGS) },
+    ...countedLikes(LIKES, LISTINGS) },
   // Reveal records are written by the cloud objects only.
-  vadiz_kanvip: { read: false, removeWithListing: { field: 'article_id' } },
+  [REVEALS]: { read: false, removeWithListing: { field: 'article_id' } },
   // Points are awarded by the cloud objects only.
-  'uni-id-scores': { read: 'owner' },
+  [SCORES]: { read: 'owner' },
   // Favourite factories: as the listings' likes; only listed factories take new ones.
-  chang_like: { read: 'owner', add: 'login', remove: 'owner', fill: { user_id: 'uid', create_date: 'now' }, writableFields: ['article_id'], unique: ['article_id', 'user_id'],
-    references: { article_id: { collection: 'changjia-list', where: 'article_status==1' } }, ...countedLikes('chang_like', 'changjia-list') },
+  [FACTORY_LIKES]: { read: 'owner', add: 'login', remove: 'owner', fill: { user_id: 'uid', create_date: 'now' }, writableFields: ['article_id'], unique: ['article_id', 'user_id'],
+    references: { article_id: { collection: FACTORIES, where: 'article_status==1' } }, ...countedLikes(FACTORY_LIKES, FACTORIES) },
   // Factories are written only through the cloud object vadiz-changjia-list; read by the browsing history.
-  'changjia-list': { read: 'any', visible: factoryScopeText },
+  [FACTORIES]: { read: 'any', visible: factoryScopeText },
   // Notices and orders are read through their cloud objects; their recipient marks them read here.
-  'vadiz-message': { read: false, update: 'owner', writableFields: ['done'] },
-  'vadiz-mal-order': { read: false, update: 'owner', writableFields: ['done'] },
+  [NOTICES]: { read: false, update: 'owner', writableFields: ['done'] },
+  [ORDERS]: { read: false, update: 'owner', writableFields: ['done'] },
   // Listings are written only through the cloud object vadiz-mal-userdata.
-  userdata: { read: 'any', visible: listingScope, hiddenFields: ['phone'] },
+  [LISTINGS]: { read: 'any', visible: listingScope, hiddenFields: ['phone'] },
   // Search suggestions: the titles of the listed factories.
-  'opendb-news-articles': { read: 'any', visible: FACTORY_LISTED, view: { of: 'changjia-list', fields: ['_id', 'title'] } },
+  [SEARCH_TITLES]: { read: 'any', visible: FACTORY_LISTED, view: { of: FACTORIES, fields: ['_id', 'title'] } },
   [HOT_SEARCHES]: { read: 'any' },
   // A search adds its word under the device id; nothing else, and nobody reads the log back.
-  'opendb-search-log': { read: false, add: 'any', writableFields: ['device_id', 'content', 'create_date'],
+  [SEARCH_LOG]: { read: false, add: 'any', writableFields: ['device_id', 'content', 'create_date'],
     addTypes: { device_id: 'string', content: 'string', create_date: 'number' }, afterAdd: countHotSearch },
 };
 

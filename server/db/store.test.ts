@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CloudError } from '../context';
+import { CloudError } from '../errors';
 import { storeImplementations } from './implementations';
 import { openStore, type DocumentStore } from './store';
 

@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
-import { CloudError } from '../context';
+import { CloudError } from '../errors';
 import { ChangeCounts } from './changes';
 import { asOutage, guarded } from '../outage';
 import { checkField, compileTree, fieldSql, sqlRegex, toTree, type FilterVars, type Where } from './filter';

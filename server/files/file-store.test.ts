@@ -9,7 +9,9 @@ import {
   PutObjectCommand,
 } from '@aws-sdk/client-s3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fileStoreFromEnv, LocalFileStore, S3FileStore, type FileStore, type S3Sender } from './file-store';
+import { LocalFileStore, type FileStore } from './file-store';
+import { fileStoreFromEnv } from './from-settings';
+import { S3FileStore, type S3Sender } from './s3-file-store';
 
 /** A bucket in memory, answering the commands the store sends as S3 does (missing keys, paged lists). */
 class FakeS3 implements S3Sender {
@@ -132,13 +134,13 @@ describe('the S3 file store', () => {
 });
 
 describe('the file store the settings name', () => {
-  it('is the data directory folder without a bucket, a bucket with one', () => {
+  it('is the data directory folder without a bucket, a bucket with one', async () => {
     const dir = tempDir();
-    const local = fileStoreFromEnv({}, dir);
+    const local = await fileStoreFromEnv({}, dir);
     expect(local).toBeInstanceOf(LocalFileStore);
     expect((local as LocalFileStore).dir).toBe(join(dir, 'files'));
-    expect(fileStoreFromEnv({ VARNOK_S3_BUCKET: 'b', VARNOK_S3_ENDPOINT: 'http://127.0.0.1:9000' }, dir)).toBeInstanceOf(S3FileStore);
-    expect(() => fileStoreFromEnv({ VARNOK_S3_BUCKET: 'b', VARNOK_S3_PREFIX: '../' }, dir)).toThrow(/VARNOK_S3_PREFIX/);
+    expect(await fileStoreFromEnv({ VARNOK_S3_BUCKET: 'b', VARNOK_S3_ENDPOINT: 'http://127.0.0.1:9000' }, dir)).toBeInstanceOf(S3FileStore);
+    await expect(fileStoreFromEnv({ VARNOK_S3_BUCKET: 'b', VARNOK_S3_PREFIX: '../' }, dir)).rejects.toThrow(/VARNOK_S3_PREFIX/);
     expect(readdirSync(dir)).toEqual([]);
   });
 });

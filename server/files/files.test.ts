@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestCloud, type TestCloud } from '../testing';
-import { deleteStored, filesDir, FILES, ownerOf, ownStoredName, storedName } from './storage';
+import { deleteStored, filesDir, ownerOf, ownStoredName, storedName } from './storage';
+import { FILES } from '../collections';
 
 const png = (width = 40, height = 30) =>
   sharp({ create: { width, height, channels: 3, background: '#3a8d56' } }).png().toBuffer();

@@ -1,7 +1,8 @@
 // File upload (multipart field "file") and serving with "?x-oss-process=image/resize,w_N".
 import type { FastifyInstance } from 'fastify';
 import { bearer, callerFromToken } from '../auth';
-import { CloudError, type Services } from '../context';
+import { type Services } from '../context';
+import { CloudError } from '../errors';
 import { isOutage } from '../outage';
 import { PRIVATE_PREFIX, signedUrl, validSignature } from './private';
 import { checkImage, fileRecord, MAX_UPLOAD_BYTES, readImage, saveImage, TOO_LARGE } from './storage';

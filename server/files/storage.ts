@@ -2,9 +2,10 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { CloudError, type Services } from '../context';
+import { type Services } from '../context';
+import { CloudError } from '../errors';
+import { FILES } from '../collections';
 
-export const FILES = 'opendb-files';
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const TOO_LARGE = '文件过大，最大10MB';
 export const NOT_AN_IMAGE = '只能上传图片文件(jpg、png、gif、webp)';

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAccount, hashPassword } from '../accounts';
-import { USERS } from '../auth';
 import { saveImage } from '../files/storage';
 import { createTestCloud, type TestCloud } from '../testing';
 import { LOCK_WINDOW, REGISTER_WINDOW, SLOW_AFTER, SLOW_MAX_WAIT, SLOW_WAIT, SMS_INTERVAL, SMS_TTL } from './uni-id-co';
+import { USERS } from '../collections';
 
 let t: TestCloud;
 afterEach(() => t?.close());

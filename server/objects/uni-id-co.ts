@@ -3,38 +3,22 @@
 // Refusals answer 200 with a non-zero errCode and an errMsg, signed out 401; nothing here reveals a
 // password or its hash.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import {
-  checkAccountPassword,
-  checkNewAccount,
-  copiesManagerName,
-  createAccount,
-  findLoginAccount,
-  generatedUsername,
-  hashPassword,
-  MOBILE_RULE,
-  NICKNAME_MAX,
-  ownInfo,
-  usernameTaken,
-  verifyPassword,
-  type AccountDoc,
-} from '../accounts';
-import { ACCOUNT_CLOSED, canSignIn, issueToken, revokeToken, revokeUserTokens, USERS } from '../auth';
-import { LISTINGS } from '../db/rules';
+import { checkAccountPassword, checkNewAccount, copiesManagerName, createAccount, findLoginAccount, generatedUsername, hashPassword, MOBILE_RULE, NICKNAME_MAX, ownInfo, usernameTaken, verifyPassword } from '../accounts';
+import { ACCOUNT_CLOSED, canSignIn, issueToken, revokeToken, revokeUserTokens } from '../auth';
 import { maskIdentity, maskName, standInProvider, validIdentityNumber, validRealName } from '../realname';
 import declared from '../../contract/objects/uni-id-co';
 import { ok, refuse } from '../answers';
-import { CloudError, implement, requireLogin, type CallContext } from '../context';
+import { implement, requireLogin, type CallContext } from '../context';
+import { CloudError } from '../errors';
 import { fileUrl, ownerOf, ownStoredName } from '../files/storage';
 import { releaseHit, takeHit } from '../limits';
+import { type AccountDoc, EMAIL_CODES, LISTINGS, LOGIN_FAILURES, SMS_CODES, USERS } from '../collections';
 
 /**
  * Failed password logins, one document per failure: {username, address, at}, `username` being "id:" and the
  * id of the account named (by its username, mobile number or e-mail), or "name:" and the typed name in
  * lower case when none is.
  */
-export const LOGIN_FAILURES = 'uni-id-login-failures';
-/** SMS codes, one document per mobile and scene: {mobile, scene, user_id ('' signed out), code_hash, sent, expired, tries}. */
-export const SMS_CODES = 'uni-id-sms-codes';
 
 /** Failures from one address that lock a username for that address. */
 export const LOCK_FAILURES = 5;
@@ -57,8 +41,6 @@ export const CODES_PER_ADDRESS = 10;
 export const PASSWORD_TRIES = 5;
 export const REALNAME_TRIES = 5;
 export const REALNAME_VERIFIED = 2;
-/** E-mail codes, as SMS_CODES with `email` for `mobile`. */
-export const EMAIL_CODES = 'uni-id-email-codes';
 const SMS_SCENE = 'bind-mobile-by-sms';
 const LOGIN_SCENE = 'login-by-sms';
 const RESET_SCENE = 'reset-pwd-by-sms';

@@ -2,10 +2,9 @@
 // day decided here from the back end's clock. A sign-in adds a point and credits Varnok value.
 import declared from '../../contract/objects/uni-id-scores';
 import { implement, requireLogin, type CallContext } from '../context';
-import { MEMBERS } from '../pay/records';
 import { ok } from '../answers';
+import { MEMBERS, SCORES, type ScoreDoc } from '../collections';
 
-export const SCORES = 'uni-id-scores';
 /** Varnok value credited per sign-in. */
 export const SIGN_IN_CISHU = 1;
 /** Points added per sign-in. */
@@ -14,17 +13,6 @@ const DAY = 86_400_000;
 /** Asia/Shanghai is UTC+8 all year. */
 const SHANGHAI_OFFSET = 8 * 3_600_000;
 const WEEK = 7;
-
-export interface ScoreDoc {
-  _id: string;
-  user_id: string;
-  type: 'signin';
-  score: number;
-  balance: number;
-  /** The Shanghai calendar day, days since 1970-01-01. */
-  day: number;
-  create_date: number;
-}
 
 export const shanghaiDay = (ms: number) => Math.floor((ms + SHANGHAI_OFFSET) / DAY);
 /** "YYYY-MM-DD" of a Shanghai day number. */

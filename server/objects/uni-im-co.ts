@@ -10,13 +10,11 @@ import declared, { GROUP_SIZE_MAX, PAGE_MAX } from '../../contract/objects/uni-i
 import { findByUsername } from '../accounts';
 import { ok } from '../answers';
 import { CUSTOMER_SERVICE } from '../config';
-import { USERS } from '../auth';
-import { CloudError, implement, inOrder, requireLogin, type CallContext } from '../context';
+import { implement, inOrder, requireLogin, type CallContext } from '../context';
+import { CloudError } from '../errors';
 import { deleteStored, filesDir, ownerOf, ownStoredName } from '../files/storage';
+import { CONVERSATIONS, IM_MEMBERS, MESSAGES, USERS } from '../collections';
 
-export const CONVERSATIONS = 'uni-im-conversation';
-export const MEMBERS = 'uni-im-member';
-export const MESSAGES = 'uni-im-msg';
 export const IMAGE_BODY = '[图片]';
 /** The width pictures are read back in. */
 const IMAGE_WIDTH = 750;
@@ -69,7 +67,7 @@ const peerOf = (u: UserDoc | null, id: string) => ({ _id: id, nickname: u?.nickn
 /** The caller's member row of the conversation; 404 for anyone not in it. */
 async function membership(ctx: CallContext, conversationId: string): Promise<MemberDoc> {
   const uid = requireLogin(ctx);
-  const row = await ctx.store.findOne<MemberDoc>(MEMBERS, { where: { conversation_id: conversationId, user_id: uid } });
+  const row = await ctx.store.findOne<MemberDoc>(IM_MEMBERS, { where: { conversation_id: conversationId, user_id: uid } });
   if (!row) throw new CloudError(NOT_FOUND, 404);
   return row;
 }
@@ -119,13 +117,13 @@ const likeText = (text: string) => ({ $regex: text.replace(/[.*+?^${}()|[\]\\/-]
 export default implement(declared, {
   async login(ctx) {
     const uid = requireLogin(ctx);
-    const unread = await ctx.store.groupSum(MEMBERS, { user_id: uid, mute: false }, 'unread_count');
+    const unread = await ctx.store.groupSum(IM_MEMBERS, { user_id: uid, mute: false }, 'unread_count');
     return ok({ uid, unread });
   },
 
   async getConversations(ctx) {
     const uid = requireLogin(ctx);
-    const rows = await ctx.store.find<MemberDoc>(MEMBERS, { where: { user_id: uid }, orderBy: [['update_time', 'desc']], limit: 200 });
+    const rows = await ctx.store.find<MemberDoc>(IM_MEMBERS, { where: { user_id: uid }, orderBy: [['update_time', 'desc']], limit: 200 });
     return ok(await inOrder(rows, (m) => shape(ctx, m)));
   },
 
@@ -140,7 +138,7 @@ export default implement(declared, {
       if (await ctx.store.get(CONVERSATIONS, id)) return;
       await ctx.store.insert(CONVERSATIONS, { _id: id, members: [uid, peer._id].sort(), last_body: '', update_time: now });
       for (const [a, b] of [[uid, peer._id], [peer._id, uid]]) {
-        await ctx.store.insert(MEMBERS, { conversation_id: id, user_id: a, peer_id: b, unread_count: 0, mute: false, update_time: now });
+        await ctx.store.insert(IM_MEMBERS, { conversation_id: id, user_id: a, peer_id: b, unread_count: 0, mute: false, update_time: now });
       }
     });
     return ok(await shape(ctx, await membership(ctx, id)));
@@ -174,10 +172,10 @@ export default implement(declared, {
       if (last && last.create_time >= doc.create_time) doc.create_time = last.create_time + 1;
       const id = await ctx.store.insert(MESSAGES, doc);
       await ctx.store.update(CONVERSATIONS, { _id: conversationId }, { last_body: body, update_time: doc.create_time });
-      await ctx.store.update(MEMBERS, { _id: mine._id }, { update_time: now });
+      await ctx.store.update(IM_MEMBERS, { _id: mine._id }, { update_time: now });
       const others = { conversation_id: conversationId, user_id: { $ne: uid } };
-      await ctx.store.update(MEMBERS, others, { unread_count: { $inc: 1 }, update_time: now });
-      const rows = await ctx.store.find<MemberDoc>(MEMBERS, { where: { ...others, mute: false }, fields: ['user_id'] });
+      await ctx.store.update(IM_MEMBERS, others, { unread_count: { $inc: 1 }, update_time: now });
+      const rows = await ctx.store.find<MemberDoc>(IM_MEMBERS, { where: { ...others, mute: false }, fields: ['user_id'] });
       return { id, to: rows.map((r) => r.user_id) };
     });
     const nickname = peerOf(await ctx.store.get<UserDoc>(USERS, uid), uid).nickname;
@@ -191,13 +189,13 @@ export default implement(declared, {
 
   async markRead(ctx, conversationId) {
     const mine = await membership(ctx, conversationId);
-    await ctx.store.update(MEMBERS, { _id: mine._id }, { unread_count: 0 });
+    await ctx.store.update(IM_MEMBERS, { _id: mine._id }, { unread_count: 0 });
     return ok();
   },
 
   async setMute(ctx, conversationId, mute) {
     const mine = await membership(ctx, conversationId);
-    await ctx.store.update(MEMBERS, { _id: mine._id }, { mute });
+    await ctx.store.update(IM_MEMBERS, { _id: mine._id }, { mute });
     return ok();
   },
 
@@ -221,7 +219,7 @@ export default implement(declared, {
     const now = ctx.now();
     await ctx.store.transaction(async () => {
       await ctx.store.insert(CONVERSATIONS, { _id: id, name: title, members: [uid, ...ids], last_body: '', update_time: now });
-      await ctx.store.insertMany(MEMBERS, [uid, ...ids].map((u) => ({ conversation_id: id, user_id: u, peer_id: '', unread_count: 0, mute: false, update_time: now })));
+      await ctx.store.insertMany(IM_MEMBERS, [uid, ...ids].map((u) => ({ conversation_id: id, user_id: u, peer_id: '', unread_count: 0, mute: false, update_time: now })));
     });
     return ok(await shape(ctx, await membership(ctx, id)));
   },
@@ -242,14 +240,14 @@ export default implement(declared, {
       if (g.members.includes(uid)) return;
       if (g.members.length >= GROUP_SIZE_MAX) throw new CloudError('群成员已满');
       await ctx.store.update(CONVERSATIONS, { _id: g._id }, { members: [...g.members, uid] });
-      await ctx.store.insert(MEMBERS, { conversation_id: g._id, user_id: uid, peer_id: '', unread_count: 0, mute: false, update_time: ctx.now() });
+      await ctx.store.insert(IM_MEMBERS, { conversation_id: g._id, user_id: uid, peer_id: '', unread_count: 0, mute: false, update_time: ctx.now() });
     });
     return ok(await shape(ctx, await membership(ctx, conversationId)));
   },
 
   async getMembers(ctx, conversationId) {
     await membership(ctx, conversationId);
-    const rows = await ctx.store.find<MemberDoc>(MEMBERS, { where: { conversation_id: conversationId }, fields: ['user_id'] });
+    const rows = await ctx.store.find<MemberDoc>(IM_MEMBERS, { where: { conversation_id: conversationId }, fields: ['user_id'] });
     const users = await ctx.store.find<UserDoc>(USERS, { where: { _id: { $in: rows.map((r) => r.user_id) } }, fields: ['username', 'nickname', 'avatar_file'] });
     const byId = new Map(users.map((u) => [u._id, u]));
     return ok(rows.map((r) => peerOf(byId.get(r.user_id) ?? null, r.user_id)));

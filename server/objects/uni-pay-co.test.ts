@@ -2,9 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { marketCloud, PHONE, refusal, type MarketCloud } from '../pay/fixture';
 import { NO_CHANNEL } from '../pay/desk';
 import type { PayProvider } from '../pay/provider';
-import { ORDERS, PAYMENTS, REVEALS } from '../pay/records';
 import { signBody, signedChannel } from '../pay/signed';
 import type { TestCloudOptions } from '../testing';
+import { ORDERS, PAYMENTS, REVEALS } from '../collections';
 
 let m: MarketCloud;
 let opts: TestCloudOptions = {};

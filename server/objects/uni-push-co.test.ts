@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestCloud, type TestCloud } from '../testing';
-import { PUSH_LOG, REVIEWER_WINDOW } from './uni-push-co';
+import { REVIEWER_WINDOW } from './uni-push-co';
+import { PUSH_LOG } from '../collections';
 
 let t: TestCloud;
 afterEach(() => t?.close());

@@ -2,11 +2,11 @@
 import declared from '../../contract/objects/uni-push-co';
 import { isClientPage } from '../../contract/pages';
 import { ok } from '../answers';
-import { USERS } from '../auth';
-import { CloudError, implement, isManager, requireLogin, type CallContext, type Caller } from '../context';
+import { implement, isManager, requireLogin, type CallContext, type Caller } from '../context';
+import { CloudError } from '../errors';
 import { takeHit } from '../limits';
+import { PUSH_LOG, USERS } from '../collections';
 
-export const PUSH_LOG = 'uni-push-log';
 export const REVIEWER_TAG = 'shenage';
 export const TITLE_MAX = 50;
 export const CONTENT_MAX = 200;

@@ -1,8 +1,8 @@
 // The upgrade service's version check over the published versions (`opendb-app-versions`).
 import declared from '../../contract/objects/uni-upgrade-center';
 import { implement } from '../context';
+import { VERSIONS } from '../collections';
 
-export const VERSIONS = 'opendb-app-versions';
 export const DEFAULT_APPID = 'varnok';
 
 interface VersionDoc {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildLocalCloud } from '../app';
 import { createTestCloud, type TestCloud } from '../testing';
-import { VIEW_LOG, VIEW_PERIOD_MS } from './utilsObj';
+import { VIEW_PERIOD_MS } from './utilsObj';
+import { VIEW_LOG } from '../collections';
 
 let t: TestCloud;
 afterEach(() => t?.close());

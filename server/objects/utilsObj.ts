@@ -2,17 +2,17 @@
 import { createHash } from 'node:crypto';
 import declared from '../../contract/objects/utilsObj';
 import { ok } from '../answers';
-import { CloudError, implement, type CallContext } from '../context';
-import { LISTINGS, readableListing } from '../db/rules';
+import { implement, type CallContext } from '../context';
+import { CloudError } from '../errors';
+import { readableListing } from '../db/rules';
+import { FACTORIES, FACTORY_LIKES, LIKES, LISTINGS, VIEW_LOG } from '../collections';
 
 /** Collections with counters, and where each keeps its like records (`article_id` = record id). */
 const COUNTED: Record<string, { likes: string }> = {
-  [LISTINGS]: { likes: 'vadiz_like' },
-  'changjia-list': { likes: 'chang_like' },
+  [LISTINGS]: { likes: LIKES },
+  [FACTORIES]: { likes: FACTORY_LIKES },
 };
 
-/** One row per viewer and record: `{_id: hash of collection, record and viewer, record_id, at}`. */
-export const VIEW_LOG = 'vadiz-view-log';
 /** A viewer's views of one record count once per this many ms. */
 export const VIEW_PERIOD_MS = 3_600_000;
 

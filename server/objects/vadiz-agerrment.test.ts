@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestCloud, type TestCloud } from '../testing';
-import { AGREEMENTS } from './vadiz-agerrment';
+import { AGREEMENTS } from '../collections';
 
 let t: TestCloud;
 afterEach(() => t?.close());

@@ -2,8 +2,7 @@
 import declared from '../../contract/objects/vadiz-agerrment';
 import { implement } from '../context';
 import { ok, refuse } from '../answers';
-
-export const AGREEMENTS = 'vadiz-agerrment';
+import { AGREEMENTS } from '../collections';
 
 type AgreementDoc = { type: string; status: boolean; center?: string };
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestCloud, type TestCloud } from '../testing';
-import { BANS, FACTORIES, FACTORY_LIKES } from './vadiz-changjia-list';
+import { BANS, FACTORIES, FACTORY_LIKES } from '../collections';
 
 let t: TestCloud;
 let ids: { owner: string; other: string; hidden: string };

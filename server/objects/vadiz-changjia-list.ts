@@ -2,16 +2,15 @@
 // factory, its likers, and the change of a factory by its owner or, for a ban, by a manager.
 import declared from '../../contract/objects/vadiz-changjia-list';
 import { ok } from '../answers';
-import { CloudError, implement, isManager, requireLogin } from '../context';
+import { implement, isManager, requireLogin } from '../context';
+import { CloudError } from '../errors';
 import { andTrees, parseFilter, toTree, tree } from '../db/filter';
 import { joinUsers } from '../db/joins';
 import { factoryScopeText } from '../db/rules';
 import type { Doc, DocumentStore } from '../db/store';
 import type { FactoryRecord, FavouriteRow } from '../../contract/records';
+import { BANS, FACTORIES, FACTORY_LIKES } from '../collections';
 
-export const FACTORIES = 'changjia-list';
-export const FACTORY_LIKES = 'chang_like';
-export const BANS = 'vadiz-fengjin';
 /** Favourites `getShoucanglike` pages through, newest first. */
 export const KEPT_MAX = 1000;
 /** Likers `getShoucangPic` answers: the newest ones, enough for a row of overlapping avatars. */

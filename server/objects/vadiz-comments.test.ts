@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WORDS } from './vadiz-obj-words';
 import { createTestCloud, type TestCloud } from '../testing';
-import { FACTORIES } from './vadiz-changjia-list';
-import { COMMENT_LIMIT, COMMENT_WINDOW_MS, COMMENTS, FORBIDDEN_TEXT } from './vadiz-comments';
+import { COMMENT_LIMIT, COMMENT_WINDOW_MS, FORBIDDEN_TEXT } from './vadiz-comments';
+import { COMMENTS, FACTORIES, WORDS } from '../collections';
 
 let t: TestCloud;
 let factory: string;

@@ -2,14 +2,13 @@
 import declared from '../../contract/objects/vadiz-comments';
 import type { CommentRecord } from '../../contract/records';
 import { ok } from '../answers';
-import { CloudError, hasRight, implement, inOrder, requireLogin } from '../context';
+import { hasRight, implement, inOrder, requireLogin } from '../context';
+import { CloudError } from '../errors';
 import { joinUsers } from '../db/joins';
 import { takeHit } from '../limits';
 import { containsForbiddenWord } from '../words';
-import { FACTORIES } from './vadiz-changjia-list';
-import { SETTINGS } from './vadiz-mal-userdata/detail';
+import { COMMENTS, FACTORIES, SETTINGS } from '../collections';
 
-export const COMMENTS = 'vadiz-comments';
 /** Settings record of the comment switch: `{_id: "comment", status: boolean}`; comments are on without one. */
 export const COMMENT_SWITCH = 'comment';
 /** Comments and replies one caller may write per window. */

@@ -1,10 +1,11 @@
 // Feedback from the feedback page (collection `opendb-feedback`): written by signed-in users, read back
 // by their writer only.
 import declared, { CONTACT_MAX, CONTENT_MAX } from '../../contract/objects/vadiz-feedback';
-import { CloudError, implement, requireLogin } from '../context';
+import { implement, requireLogin } from '../context';
+import { CloudError } from '../errors';
 import { ok } from '../answers';
+import { FEEDBACK } from '../collections';
 
-export const FEEDBACK = 'opendb-feedback';
 export { CONTACT_MAX, CONTENT_MAX };
 /** One user may leave this many within a rolling hour. */
 export const HOURLY_MAX = 5;

@@ -2,10 +2,7 @@
 import declared from '../../contract/objects/vadiz-grid';
 import { implement } from '../context';
 import { ok } from '../answers';
-
-export const GRID_ICONS = 'vadiz-grid-icon';
-export const CATEGORIES = 'vadiz-fenlei';
-export const HOT_CITIES = 'vadiz-hotcity';
+import { CATEGORIES, GRID_ICONS, HOT_CITIES } from '../collections';
 
 type Icon = { title?: string; bannerfile?: { url?: string } };
 type Category = { name?: string; fenLei?: string; sort: number; icon?: { url?: string } };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { marketCloud, refusal, type MarketCloud } from '../pay/fixture';
-import { MEMBERS, ORDERS, REVEALS } from '../pay/records';
+import { MEMBERS, ORDERS, REVEALS } from '../collections';
 
 let m: MarketCloud;
 beforeEach(async () => {

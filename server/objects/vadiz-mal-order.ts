@@ -1,9 +1,10 @@
 // Payment orders: created by the purchase sheet, priced here, listed to their owner only.
 import declared from '../../contract/objects/vadiz-mal-order';
-import { CloudError, implement, requireLogin } from '../context';
+import { implement, requireLogin } from '../context';
+import { CloudError } from '../errors';
 import { newOrderNo, payTypeValues, purchaseOf } from '../pay/orders';
-import { ORDERS, type OrderDoc } from '../pay/records';
 import { ok } from '../answers';
+import { ORDERS, type OrderDoc } from '../collections';
 
 const MAX_PAGE_SIZE = 50;
 

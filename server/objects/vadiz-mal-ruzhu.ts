@@ -4,8 +4,8 @@ import declared from '../../contract/objects/vadiz-mal-ruzhu';
 import { implement, requireLogin, type Services } from '../context';
 import { ok } from '../answers';
 import { signedItems } from '../files/private';
+import { ONBOARDING } from '../collections';
 
-export const ONBOARDING = 'vadiz-ruzhu';
 /** The document pictures of an application: private files, shown only at signed addresses. */
 export const DOCUMENTS = ['yingye', 'shenzheng', 'shenfan'] as const;
 

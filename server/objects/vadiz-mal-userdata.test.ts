@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TOKENS, USERS } from '../auth';
 import { andTrees, toTree } from '../db/filter';
 import { createTestCloud, type TestCloud } from '../testing';
 import { ensureListingIndexes, FEED_COLLECTIONS } from './vadiz-mal-userdata';
+import { TOKENS, USERS } from '../collections';
 
 let t: TestCloud;
 afterEach(() => t?.close());

@@ -1,16 +1,15 @@
 // Listings (collection `userdata`). Reads never carry `phone`; the contact reveal has its own method.
 // The helpers below are exported for the other listing methods of this object.
 import declared from '../../contract/objects/vadiz-mal-userdata';
-import { CloudError, implement } from '../context';
-import { ownerEntry, publicUsers, USERS } from '../db/joins';
+import { implement } from '../context';
+import { CloudError } from '../errors';
+import { ownerEntry, publicUsers } from '../db/joins';
 import { andTrees, toTree, treeFields, type FilterNode, type Where } from '../db/filter';
 import type { Doc, DocumentStore } from '../db/store';
 import type { ListingRecord } from '../../contract/records';
-import type { ListingDoc } from '../pay/records';
 import { withJson } from '../serialised';
+import { LIKES, LISTINGS, USERS, type ListingDoc } from '../collections';
 
-export const LISTINGS = 'userdata';
-export const LIKES = 'vadiz_like';
 /** Fields no listing read returns, and no client filter may test (a filter could probe them). */
 export const HIDDEN_FIELDS = ['phone'];
 /** The sort fields the feeds send as `type`; always descending (newest, most viewed, ... first). */

@@ -1,9 +1,10 @@
 // Notices stored by the client: to the caller themselves, or to anyone by a holder of "Manage".
 import declared from '../../contract/objects/vadiz-message';
-import { USERS } from '../auth';
-import { CloudError, implement, isManager, requireLogin } from '../context';
+import { implement, isManager, requireLogin } from '../context';
+import { CloudError } from '../errors';
 import { addNotice } from '../notices';
 import { ok } from '../answers';
+import { USERS } from '../collections';
 
 /** `status` of the notices the client writes. */
 const CLIENT_NOTICE = 1;

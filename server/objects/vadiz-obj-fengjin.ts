@@ -1,8 +1,9 @@
 // Factory bans (collection `vadiz-fengjin`), written by managers from the factory page.
 import declared from '../../contract/objects/vadiz-obj-fengjin';
 import { ok } from '../answers';
-import { CloudError, implement, requireManager } from '../context';
-import { BANS, FACTORIES } from './vadiz-changjia-list';
+import { implement, requireManager } from '../context';
+import { CloudError } from '../errors';
+import { BANS, FACTORIES } from '../collections';
 
 /** The longest ban the form offers is 30 days; anything much longer is a mistake. */
 export const BAN_MAX_MS = 366 * 86_400_000;

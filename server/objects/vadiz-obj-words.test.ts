@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestCloud, type TestCloud } from '../testing';
-import { WORDS } from './vadiz-obj-words';
+import { WORDS } from '../collections';
 
 const OBJ = 'vadiz-obj-words';
 let t: TestCloud;

@@ -4,8 +4,7 @@ import declared from '../../contract/objects/vadiz-obj-words';
 import type { ForbiddenWordRecord } from '../../contract/records';
 import { implement, requireLogin, requireManager, type CallContext } from '../context';
 import { ok, refuse } from '../answers';
-
-export const WORDS = 'vadiz-obj-words';
+import { WORDS } from '../collections';
 
 export const WORD_EMPTY = refuse('WORD_EMPTY', '敏感词不能为空');
 export const WORD_EXISTS = refuse('WORD_EXISTS', '该敏感词已存在');

@@ -1,8 +1,8 @@
 // Payment choices of the purchase sheet, and the caller's account notices: their orders.
 import declared, { type PayType } from '../../contract/objects/vadiz-pay-list';
 import { implement, requireLogin } from '../context';
-import { ORDERS, PAY_TYPES, type OrderDoc } from '../pay/records';
 import { ok } from '../answers';
+import { ORDERS, type OrderDoc, PAY_TYPES } from '../collections';
 
 export default implement(declared, {
   async getPayicon(ctx) {

@@ -2,8 +2,7 @@
 import type { MemberRecord } from '../../contract/records';
 import declared from '../../contract/objects/vadiz-stores';
 import { implement, requireLogin } from '../context';
-
-export const MEMBERS = 'vadiz-member';
+import { MEMBERS } from '../collections';
 
 export default implement(declared, {
   /**

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { marketCloud, refusal, type MarketCloud } from '../pay/fixture';
-import { POINT_SPENDS, REVEALS } from '../pay/records';
+import { POINT_SPENDS, REVEALS } from '../collections';
 
 let m: MarketCloud;
 beforeEach(async () => {

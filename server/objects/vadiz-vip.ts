@@ -3,12 +3,14 @@
 import declared from '../../contract/objects/vadiz-vip';
 import type { MemberRecord, PlanRecord } from '../../contract/records';
 import { ok } from '../answers';
-import { CloudError, implement, isManager, requireLogin, type CallContext } from '../context';
+import { implement, isManager, requireLogin, type CallContext } from '../context';
+import { CloudError } from '../errors';
 import { andTrees, toTree } from '../db/filter';
 import { claimGoodsOrder } from '../pay/membership';
-import { MEMBERS, PLANS, POINT_SPENDS, REVEALS, isId, type ListingDoc, type MemberDoc, type RevealDoc } from '../pay/records';
+import { isId } from '../pay/records';
 import { readableListing } from '../db/rules';
 import { contactIsFree, obtainedReveal } from '../pay/reveals';
+import { type ListingDoc, MEMBERS, type MemberDoc, PLANS, POINT_SPENDS, REVEALS, type RevealDoc } from '../collections';
 
 interface SpendDoc {
   _id: string;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NOTICES, NOTICE_KINDS, addNotice } from '../notices';
-import { ORDERS } from '../pay/records';
+import { addNotice } from '../notices';
 import { createTestCloud, type TestCloud } from '../testing';
+import { NOTICES, NOTICE_KINDS, ORDERS } from '../collections';
 
 let t: TestCloud;
 let uid: { recipient: string; other: string; manager: string };

@@ -1,8 +1,9 @@
 // The message tab's notice kinds, and the caller's own system notices.
 import declared from '../../contract/objects/vadiz-xitong';
-import { CloudError, implement, requireLogin } from '../context';
-import { NOTICES, NOTICE_KINDS, type NoticeDoc, type NoticeKindDoc } from '../notices';
+import { implement, requireLogin } from '../context';
+import { CloudError } from '../errors';
 import { ok } from '../answers';
+import { NOTICES, NOTICE_KINDS, type NoticeDoc, type NoticeKindDoc } from '../collections';
 
 const NEWEST = 10;
 const MAX_PAGE_SIZE = 50;

@@ -1,11 +1,12 @@
 // The payment desk's back end: a payment per trade number, bound to one unpaid order of its caller.
 import { type DeskResult, PayRequest } from '../../contract/objects/uni-pay-co';
 import type { Static } from '../../contract/schema';
-import { CloudError, requireLogin, type CallContext, type Services } from '../context';
+import { requireLogin, type CallContext, type Services } from '../context';
+import { CloudError } from '../errors';
 import { channelFor } from './channels';
 import { applyPaidOrder } from './orders';
 import type { ChannelPayment, PayProvider } from './provider';
-import { ORDERS, PAYMENTS, type OrderDoc, type PaymentDoc } from './records';
+import { ORDERS, type OrderDoc, PAYMENTS, type PaymentDoc } from '../collections';
 
 export const NO_CHANNEL = '支付通道未配置，暂不能支付';
 

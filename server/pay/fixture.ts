@@ -1,7 +1,7 @@
 // A small market for the back-end tests of orders, payments and reveals: a seller with a paid, a free
 // and a deleted listing, a buyer with 3 points, a member without points, a stranger and a manager.
 import { createTestCloud, type TestCloudOptions } from '../testing';
-import { LISTINGS, MEMBERS, PAY_TYPES, PLANS } from './records';
+import { LISTINGS, MEMBERS, PAY_TYPES, PLANS } from '../collections';
 
 export const PHONE = 13877120001;
 const YEAR = 365 * 86_400_000;

@@ -3,7 +3,7 @@ import { addCalendarMonths } from '../../contract/months';
 import type { MemberRecord } from '../../contract/records';
 import { marketCloud, refusal, type MarketCloud } from './fixture';
 import { NO_PAID_ORDER } from './membership';
-import { MEMBERS, ORDERS, PLANS, type OrderDoc } from './records';
+import { MEMBERS, ORDERS, type OrderDoc, PLANS } from '../collections';
 
 let m: MarketCloud;
 let quarter: string;

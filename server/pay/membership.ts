@@ -3,10 +3,10 @@
 // stored records, whatever figures the client sent.
 import { membershipEnd } from '../../contract/months';
 import type { MemberRecord } from '../../contract/records';
-import { CloudError } from '../context';
+import { CloudError } from '../errors';
 import type { DocumentStore } from '../db/store';
 import { applyOrderEffect } from './orders';
-import { MEMBERS, ORDERS, PLANS, type OrderDoc, type PlanDoc } from './records';
+import { MEMBERS, ORDERS, type OrderDoc, PLANS, type PlanDoc } from '../collections';
 
 export const NO_PAID_ORDER = '未找到已支付的订单，请先完成支付';
 /** The pack price factor of a member whose plan names none: full price. */

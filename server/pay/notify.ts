@@ -1,11 +1,12 @@
 // Payment notifications from real channels: POST /api/pay/notify/<provider> with the channel's own signed
 // body. The channel checks the signature; the payment is then settled once, whatever the number of replays.
 import type { FastifyInstance } from 'fastify';
-import { CloudError, type Services } from '../context';
+import { type Services } from '../context';
+import { CloudError } from '../errors';
 import { realChannel } from './channels';
 import { settlePayment } from './desk';
 import type { PaidNotice } from './provider';
-import { PAYMENTS, type PaymentDoc } from './records';
+import { PAYMENTS, type PaymentDoc } from '../collections';
 
 const NOTIFY_BODY_LIMIT = 64 * 1024;
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { marketCloud, type MarketCloud } from './fixture';
 import { applyOrderEffect, type OrderEffect } from './orders';
-import { ORDERS, type OrderDoc } from './records';
+import { ORDERS, type OrderDoc } from '../collections';
 
 let m: MarketCloud;
 beforeEach(async () => {

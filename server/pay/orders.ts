@@ -1,9 +1,9 @@
 // What an order buys and what it costs, decided here from the records, never from the client.
 import { randomInt } from 'node:crypto';
-import { CloudError } from '../context';
+import { CloudError } from '../errors';
 import type { DocumentStore } from '../db/store';
-import { ONBOARDING } from '../objects/vadiz-mal-ruzhu';
-import { DIRECT_REVEAL_FEE, MEMBERS, ORDERS, PAY_TYPES, PLANS, REVEALS, type MemberDoc, type OrderDoc, type PlanDoc, type RevealDoc } from './records';
+import { DIRECT_REVEAL_FEE } from './records';
+import { MEMBERS, type MemberDoc, ONBOARDING, ORDERS, type OrderDoc, PAY_TYPES, PLANS, type PlanDoc, REVEALS, type RevealDoc } from '../collections';
 
 /** The first five characters of an order number are its prefix; the order list hides them. */
 export const ORDER_PREFIX = 'VNORD';

@@ -2,7 +2,7 @@
 // `readableListing`, so a listing the caller may not read has no contact to see.
 import { isManager, type Caller } from '../context';
 import type { DocumentStore } from '../db/store';
-import { REVEALS, type ListingDoc, type RevealDoc } from './records';
+import { type ListingDoc, REVEALS, type RevealDoc } from '../collections';
 
 /** The owner, a manager and anyone for a listing that is not paid see the contact without a reveal. */
 export function contactIsFree(caller: Caller, listing: ListingDoc): boolean {

@@ -1,6 +1,6 @@
 // The agreement texts in force, read by the agreement page by `type`.
 import type { Services } from '../context';
-import { AGREEMENTS } from '../objects/vadiz-agerrment';
+import { AGREEMENTS } from '../collections';
 
 export const AGREEMENT_TEXTS: { type: string; center: string }[] = [
   {

@@ -1,11 +1,9 @@
 // Demo factories of the factory circle: timber buyers around Nanning and the demo account `factory`'s
 // own in Rong'an, with purchase types, photos, GCJ-02 positions, favourites and comments with replies.
-import { USERS } from '../auth';
 import { inOrder, type Services } from '../context';
 import { saveImage } from '../files/storage';
-import { FACTORIES, FACTORY_LIKES } from '../objects/vadiz-changjia-list';
-import { COMMENTS } from '../objects/vadiz-comments';
 import { factoryFront } from './pictures';
+import { COMMENTS, FACTORIES, FACTORY_LIKES, USERS } from '../collections';
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;

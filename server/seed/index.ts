@@ -4,32 +4,15 @@
 // once its last transaction, which writes the completion mark, has committed; a start that finds no mark
 // runs it again, reusing the accounts an interrupted run created.
 import { createAccount, findByUsername } from '../accounts';
-import { USERS } from '../auth';
 import { inOrder, type Services } from '../context';
 import { ownerOf, saveImage, storedName } from '../files/storage';
 import { bannerPicture, categoryIcon, documentPicture, listingPhoto, prng, type PhotoKind } from './pictures';
 import { integers, type Integers } from './integers';
 import { seedDivisions } from '../map/divisions';
 import { factoryPictures, seedFactories } from './factories';
-import { WORDS } from '../objects/vadiz-obj-words';
 import { seedAgreements } from './agreements';
 import { seedBuyerNotices, seedNoticeKinds } from './notices';
-
-export const COLL = {
-  categories: 'vadiz-fenlei',
-  gridIcons: 'vadiz-grid-icon',
-  banners: 'opendb-banner',
-  hotCities: 'vadiz-hotcity',
-  listings: 'userdata',
-  likes: 'vadiz_like',
-  reveals: 'vadiz_kanvip',
-  members: 'vadiz-member',
-  onboarding: 'vadiz-ruzhu',
-  payTypes: 'vadiz-pay-list',
-  versions: 'opendb-app-versions',
-  plans: 'vadiz-plans',
-  meta: 'varnok-meta',
-} as const;
+import { BANNERS, CATEGORIES, GRID_ICONS, HOT_CITIES, LIKES, LISTINGS, MEMBERS, META, ONBOARDING, PAY_TYPES, PLANS, REVEALS, USERS, VERSIONS, WORDS } from '../collections';
 
 const SEED_MARK = 'demo-seed';
 
@@ -48,7 +31,7 @@ export const CATEGORY_NAMES = [
   '水田', '旱地', '林地', '果园', '松木', '杉木', '桉树', '原木', '板材', '竹林',
   '鱼塘', '荒山', '宅基地', '厂房', '茶园', '苗圃', '草场', '甘蔗地', '八角林', '其他',
 ];
-const GRID_ICONS = 9;
+const GRID_ICON_COUNT = 9;
 
 const KIND_OF: Record<string, PhotoKind> = {
   水田: 'farmland', 旱地: 'farmland', 甘蔗地: 'farmland', 草场: 'farmland', 苗圃: 'farmland', 茶园: 'farmland', 宅基地: 'farmland',
@@ -106,7 +89,7 @@ export const FORBIDDEN_WORDS = ['骗子', '傻逼', '诈骗', '垃圾', '滚蛋'
 
 const VILLAGES = ['', '', '', '太平村', '新华村', '大塘村', '六合村', '石门村', '那龙屯', '板岭村', '江口村'];
 
-const HOT_CITIES: [string, string][] = [
+const HOT_CITY_LIST: [string, string][] = [
   ['450100', '南宁市'], ['450200', '柳州市'], ['450300', '桂林市'], ['450400', '梧州市'],
   ['450900', '玉林市'], ['451000', '百色市'], ['451200', '河池市'], ['451400', '崇左市'],
 ];
@@ -164,7 +147,7 @@ async function createDemoAccounts(s: Services): Promise<{ users: DemoUsers; note
 
 /** Whether the demo seed has finished here (a directory seeded before the mark existed has categories). */
 export async function seedDone(store: Services['store']): Promise<boolean> {
-  return await store.get(COLL.meta, SEED_MARK) !== null || await store.count(COLL.categories) > 0;
+  return await store.get(META, SEED_MARK) !== null || await store.count(CATEGORIES) > 0;
 }
 
 export interface SeedOptions {
@@ -207,17 +190,17 @@ export async function seedDemo(services: Services, opts: SeedOptions): Promise<{
     // Categories: "全部" first (sort -1), then sort 0, 1, 2 ...
     const iconUrls = await inOrder(icons, async (buf) => (await saveImage(s, SYSTEM_USER, buf)).url);
     await store.insertMany(
-      COLL.categories,
+      CATEGORIES,
       ['全部', ...CATEGORY_NAMES].map((name, i) => ({ fenLei: name, name, sort: i - 1, icon: { url: iconUrls[i] } })),
     );
     // Home icon row: position N opens the category with sort N.
     await store.insertMany(
-      COLL.gridIcons,
-      CATEGORY_NAMES.slice(0, GRID_ICONS).map((title, i) => ({ title, bannerfile: { url: iconUrls[i + 1] }, sort: i })),
+      GRID_ICONS,
+      CATEGORY_NAMES.slice(0, GRID_ICON_COUNT).map((title, i) => ({ title, bannerfile: { url: iconUrls[i + 1] }, sort: i })),
     );
 
     const bannerUrls = await inOrder(banners, async (buf) => (await saveImage(s, SYSTEM_USER, buf)).url);
-    await store.insertMany(COLL.banners, [
+    await store.insertMany(BANNERS, [
       { title: bannerTitles[0], bannerfile: { url: bannerUrls[0] }, open_url: 'https://www.gxzf.gov.cn/', status: true, sort: 1 },
       { title: bannerTitles[1], bannerfile: { url: bannerUrls[1] }, pageUrl: '/pages/ucenter/jicai/jicai', status: true, sort: 2 },
       { title: bannerTitles[2], bannerfile: { url: bannerUrls[2] }, status: true, sort: 3 },
@@ -225,17 +208,17 @@ export async function seedDemo(services: Services, opts: SeedOptions): Promise<{
       { title: bannerTitles[3], bannerfile: { url: bannerUrls[3] }, pageUrl: '/pages/ucenter/vip/vip', status: false, sort: 4 },
     ]);
 
-    await store.insertMany(COLL.hotCities, HOT_CITIES.map(([code, name], sort) => ({ code, name, sort })));
+    await store.insertMany(HOT_CITIES, HOT_CITY_LIST.map(([code, name], sort) => ({ code, name, sort })));
     await seedAgreements(store);
 
     // Payment choices of the purchase sheet, in display order; `icon` names a UI-kit icon.
-    await store.insertMany(COLL.payTypes, [
+    await store.insertMany(PAY_TYPES, [
       { value: 'alipay', text: '支付宝', icon: 'alipay', color: '#1677ff', sort: 0 },
       { value: 'wxpay', text: '微信支付', icon: 'wechat-pay', color: '#07c160', sort: 1 },
     ]);
 
     // The installed client's current version, for the upgrade check.
-    await store.insert(COLL.versions, {
+    await store.insert(VERSIONS, {
       appid: 'varnok',
       name: 'Varnok',
       title: 'Varnok 1.0.0',
@@ -250,7 +233,7 @@ export async function seedDemo(services: Services, opts: SeedOptions): Promise<{
     });
 
     // Price list. `pay` in fen; `text` is the points granted, except for the fee where it is the pay type.
-    await store.insertMany(COLL.plans, [
+    await store.insertMany(PLANS, [
       // type 0: membership plans (`nuber` months); `leixingIf` is the pack price factor in tenths a new member gets
       { type: 0, ifqiyong: true, sort: 1, name: '月度会员', title: '1个月 · 赠10次Varnok值', nuber: 1, text: 10, pay: 2990, leixingIf: 10 },
       { type: 0, ifqiyong: true, sort: 2, name: '季度会员', title: '3个月 · 赠40次Varnok值', nuber: 3, text: 40, pay: 6990, leixingIf: 9 },
@@ -342,7 +325,7 @@ export async function seedDemo(services: Services, opts: SeedOptions): Promise<{
     listings[DELETED].ifgrid = true;
     listings[TAKEN_DOWN].ifgrid = true;
 
-    const ids = await store.insertMany(COLL.listings, listings);
+    const ids = await store.insertMany(LISTINGS, listings);
 
     // Likes on a dozen visible listings; like_count follows the records.
     if (users) {
@@ -355,7 +338,7 @@ export async function seedDemo(services: Services, opts: SeedOptions): Promise<{
         for (let k = 0; k < n; k++) {
           likes.push({ article_id: id, user_id: likers[(start + k) % likers.length], create_date: Math.round(between(d.last_modify_date as number, now)) });
         }
-        await store.update(COLL.listings, { _id: id }, { like_count: n });
+        await store.update(LISTINGS, { _id: id }, { like_count: n });
       }
       // The buyer's favourites, whatever the draws above gave: two liked listings and one obtained
       // contact of a free listing (the paid ones stay for the buyer's first reveal).
@@ -364,12 +347,12 @@ export async function seedDemo(services: Services, opts: SeedOptions): Promise<{
       for (const id of kept) {
         if (likes.some((k) => k.article_id === id && k.user_id === users.buyer)) continue;
         likes.push({ article_id: id, user_id: users.buyer, create_date: now - HOUR });
-        await store.update(COLL.listings, { _id: id }, { like_count: { $inc: 1 } });
+        await store.update(LISTINGS, { _id: id }, { like_count: { $inc: 1 } });
       }
-      await store.insertMany(COLL.likes, likes);
+      await store.insertMany(LIKES, likes);
       const obtained = others.find((d) => d.ifpayKan === false && !kept.includes(ids[listings.indexOf(d)]));
       if (obtained) {
-        await store.insert(COLL.reveals, { user_id: users.buyer, article_id: ids[listings.indexOf(obtained)], status: 1, via: 'free', create_date: now - HOUR });
+        await store.insert(REVEALS, { user_id: users.buyer, article_id: ids[listings.indexOf(obtained)], status: 1, via: 'free', create_date: now - HOUR });
       }
     }
 
@@ -379,7 +362,7 @@ export async function seedDemo(services: Services, opts: SeedOptions): Promise<{
     const extra = Math.max(0, (opts.listings ?? 0) - DEMO_LISTINGS);
     if (extra > 0) await seedGenerated(s, extra, photos, users?.reviewer);
 
-    await store.insert(COLL.meta, { _id: SEED_MARK, done_date: now, listings: DEMO_LISTINGS + extra });
+    await store.insert(META, { _id: SEED_MARK, done_date: now, listings: DEMO_LISTINGS + extra });
   });
 
   return notes;
@@ -410,7 +393,7 @@ async function seedGenerated(s: Services, count: number, photos: Map<PhotoKind, 
   let listings: Record<string, unknown>[] = [];
   let likes: { owner: number; count: number }[] = [];
   const flush = async () => {
-    const ids = await store.insertMany(COLL.listings, listings);
+    const ids = await store.insertMany(LISTINGS, listings);
     const records: Record<string, unknown>[] = [];
     likes.forEach(({ owner, count: n }, k) => {
       const modified = listings[k].last_modify_date as number;
@@ -418,7 +401,7 @@ async function seedGenerated(s: Services, count: number, photos: Map<PhotoKind, 
         records.push({ article_id: ids[k], user_id: owners[(owner + j) % owners.length], create_date: draw.int(modified, now) });
       }
     });
-    await store.insertMany(COLL.likes, records);
+    await store.insertMany(LIKES, records);
     listings = [];
     likes = [];
   };
@@ -482,7 +465,7 @@ function pickPhotos<T>(photos: Map<PhotoKind, T[]>, kind: PhotoKind, i: number, 
 }
 
 async function seedMembers(s: Services, u: DemoUsers, now: number, docs: Buffer[]): Promise<void> {
-  await s.store.insertMany(COLL.members, [
+  await s.store.insertMany(MEMBERS, [
     // points but no membership
     { user_id: u.buyer, vip_cishu: 3, vip_time: 0, vip_leixing: '', leixingIf: 10, vip_type: 0, vip_uptime: now - 40 * DAY },
     // a running annual membership
@@ -491,7 +474,7 @@ async function seedMembers(s: Services, u: DemoUsers, now: number, docs: Buffer[
     { user_id: u.factory, vip_cishu: 30, vip_time: now - 19 * DAY, vip_leixing: 'changMan', leixingIf: 10, vip_type: 2, vip_uptime: now - 19 * DAY },
   ]);
   const [licence, front, back] = await inOrder(docs, async (buf) => ({ url: (await saveImage(s, u.factory, buf, { private: true })).url }));
-  await s.store.insert(COLL.onboarding, {
+  await s.store.insert(ONBOARDING, {
     user_id: u.factory,
     faname: '韦建华',
     phone: '13977245566',

@@ -1,8 +1,8 @@
 // The message tab's notice kinds, and the demo buyer's notices: system notices and orders (its account notices).
 import type { DocumentStore } from '../db/store';
-import { NOTICES, NOTICE_KINDS, addNotice } from '../notices';
+import { addNotice } from '../notices';
 import { ORDER_PREFIX } from '../pay/orders';
-import { ORDERS } from '../pay/records';
+import { NOTICES, NOTICE_KINDS, ORDERS } from '../collections';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;

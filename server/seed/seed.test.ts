@@ -1,14 +1,15 @@
 import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../accounts';
-import { USERS } from '../auth';
-import { FILES, filesDir, ownerOf, readImage, storedName } from '../files/storage';
+import { filesDir, ownerOf, readImage, storedName } from '../files/storage';
 import type { Services } from '../context';
 import type { DocumentStore } from '../db/store';
 import { joinUsers } from '../db/joins';
 import { containsForbiddenWord, forbiddenWords } from '../words';
 import { createTestCloud, type TestCloud } from '../testing';
-import { COLL, DEMO_LISTINGS, SYSTEM_USER, seedDemo, seedDone } from './index';
+import { DEMO_LISTINGS, SYSTEM_USER, seedDemo, seedDone } from './index';
+import { FILES, USERS } from '../collections';
+import { BANNERS, CATEGORIES, GRID_ICONS, LIKES, LISTINGS, MEMBERS, ONBOARDING } from '../collections';
 
 const NOW = Date.UTC(2025, 5, 1, 4, 0, 0);
 const PASSWORD = 'pw-under-test';
@@ -53,16 +54,16 @@ describe('demo seed', () => {
   });
 
   it('fills the feeds: enough visible listings, and more than three pages of recommended ones', async () => {
-    expect(await ctx.store.count(COLL.listings, VISIBLE)).toBeGreaterThanOrEqual(60);
-    expect(await ctx.store.count(COLL.listings, `${VISIBLE}&&ifgrid==true`)).toBeGreaterThan(30);
+    expect(await ctx.store.count(LISTINGS, VISIBLE)).toBeGreaterThanOrEqual(60);
+    expect(await ctx.store.count(LISTINGS, `${VISIBLE}&&ifgrid==true`)).toBeGreaterThan(30);
     // the review states the review and owner screens show are all present
     for (const where of ['article_status==0', 'article_status==-1', 'article_status==2', 'delState==true']) {
-      expect(await ctx.store.count(COLL.listings, where), where).toBeGreaterThan(0);
+      expect(await ctx.store.count(LISTINGS, where), where).toBeGreaterThan(0);
     }
   });
 
   it('gives every listing at least four photos stored as files of its owner', async () => {
-    const listings = await ctx.store.find(COLL.listings);
+    const listings = await ctx.store.find(LISTINGS);
     for (const l of listings) {
       const photos = l.imageUrl as { url: string; status: string }[];
       expect(photos.length, l._id).toBeGreaterThanOrEqual(4);
@@ -79,17 +80,17 @@ describe('demo seed', () => {
   });
 
   it('keeps like_count equal to the like records, at most one per user and listing', async () => {
-    const likes = await ctx.store.find(COLL.likes);
+    const likes = await ctx.store.find(LIKES);
     expect(likes.length).toBeGreaterThan(0);
     const pairs = new Set(likes.map((k) => `${k.article_id}/${k.user_id}`));
     expect(pairs.size).toBe(likes.length);
-    for (const l of await ctx.store.find(COLL.listings)) {
+    for (const l of await ctx.store.find(LISTINGS)) {
       expect(l.like_count, l._id).toBe(likes.filter((k) => k.article_id === l._id).length);
     }
   });
 
   it('keeps listing fields within what the publish form accepts', async () => {
-    for (const l of await ctx.store.find(COLL.listings)) {
+    for (const l of await ctx.store.find(LISTINGS)) {
       expect((l.xiangZhen as string).length, l.xiangZhen as string).toBeLessThanOrEqual(20);
       expect(String(l.phone)).toMatch(/^1\d{10}$/);
       expect(l.bigCity).toBe(`广西壮族自治区-${l.address}-${l.minCity}`);
@@ -98,22 +99,22 @@ describe('demo seed', () => {
   });
 
   it('numbers the categories as the category pages and icon row expect', async () => {
-    const cats = await ctx.store.find(COLL.categories, { orderBy: [['sort', 'asc']] });
+    const cats = await ctx.store.find(CATEGORIES, { orderBy: [['sort', 'asc']] });
     expect(cats[0]).toMatchObject({ fenLei: '全部', sort: -1 });
     expect(cats.slice(1).map((c) => c.sort)).toEqual(cats.slice(1).map((_, i) => i));
     expect(cats.length - 1).toBeGreaterThanOrEqual(20);
-    const icons = await ctx.store.find(COLL.gridIcons, { orderBy: [['sort', 'asc']] });
+    const icons = await ctx.store.find(GRID_ICONS, { orderBy: [['sort', 'asc']] });
     expect(icons.map((i) => i.title)).toEqual(cats.slice(1, 1 + icons.length).map((c) => c.fenLei));
     const sorts = new Set(cats.map((c) => c.sort));
-    for (const l of await ctx.store.find(COLL.listings)) expect(sorts.has(l.fenLeiValue), String(l.fenLeiValue)).toBe(true);
+    for (const l of await ctx.store.find(LISTINGS)) expect(sorts.has(l.fenLeiValue), String(l.fenLeiValue)).toBe(true);
     // the home banner query leaves out the switched-off banner
-    const shown = await ctx.store.find(COLL.banners, { where: 'status==true&&sort<10' });
-    expect(shown.length).toBe(await ctx.store.count(COLL.banners) - 1);
+    const shown = await ctx.store.find(BANNERS, { where: 'status==true&&sort<10' });
+    expect(shown.length).toBe(await ctx.store.count(BANNERS) - 1);
   });
 
   it('serves the home feed from an index in every sort order', async () => {
     for (const field of ['last_modify_date', 'view_count', 'like_count']) {
-      const plan = await ctx.store.explain(COLL.listings, { where: `${VISIBLE}&&ifgrid==true`, orderBy: [[field, 'desc']], limit: 10 });
+      const plan = await ctx.store.explain(LISTINGS, { where: `${VISIBLE}&&ifgrid==true`, orderBy: [[field, 'desc']], limit: 10 });
       expect(plan, field).toMatch(/USING INDEX/);
       expect(plan, field).not.toMatch(/TEMP B-TREE/);
     }
@@ -158,17 +159,17 @@ describe('demo seed', () => {
       expect(await verifyPassword(PASSWORD, byName.get(n.username)?.password as string), n.username).toBe(true);
       expect(n.note).not.toContain(PASSWORD);
     }
-    const member = (name: string) => ctx.store.findOne(COLL.members, { where: { user_id: byName.get(name)!._id } });
+    const member = (name: string) => ctx.store.findOne(MEMBERS, { where: { user_id: byName.get(name)!._id } });
     expect(((await member('member'))!.vip_time as number) > NOW).toBe(true);
     expect(await member('buyer')).toMatchObject({ vip_cishu: 3, vip_time: 0 });
-    const onboarding = await ctx.store.find(COLL.onboarding, { where: { user_id: byName.get('factory')!._id } });
+    const onboarding = await ctx.store.find(ONBOARDING, { where: { user_id: byName.get('factory')!._id } });
     expect(onboarding).toHaveLength(1);
     expect(onboarding[0].state_type).toBe(3);
     expect((onboarding[0].ruzhuTime as number) > NOW).toBe(true);
     expect(byName.get('seller')!.mobile_confirmed).toBe(1);
     // most listings belong to the seller
-    const sellerCount = await ctx.store.count(COLL.listings, { user_id: byName.get('seller')!._id });
-    expect(sellerCount * 2).toBeGreaterThan(await ctx.store.count(COLL.listings));
+    const sellerCount = await ctx.store.count(LISTINGS, { user_id: byName.get('seller')!._id });
+    expect(sellerCount * 2).toBeGreaterThan(await ctx.store.count(LISTINGS));
   });
 });
 
@@ -180,18 +181,18 @@ describe('production seed', () => {
     expect(users.map((u) => u._id)).toEqual([SYSTEM_USER]);
     expect(users[0]).not.toHaveProperty('username');
     expect(users[0]).not.toHaveProperty('password');
-    expect(await store.count(COLL.listings, VISIBLE)).toBeGreaterThanOrEqual(60);
-    expect(await store.count(COLL.listings, { user_id: { $ne: SYSTEM_USER } })).toBe(0);
-    expect(await store.count(COLL.likes)).toBe(0);
-    expect(await store.count(COLL.members) + await store.count(COLL.onboarding)).toBe(0);
+    expect(await store.count(LISTINGS, VISIBLE)).toBeGreaterThanOrEqual(60);
+    expect(await store.count(LISTINGS, { user_id: { $ne: SYSTEM_USER } })).toBe(0);
+    expect(await store.count(LIKES)).toBe(0);
+    expect(await store.count(MEMBERS) + await store.count(ONBOARDING)).toBe(0);
   });
 });
 
 describe('an interrupted seed', () => {
   it.each([
     ['while creating the demo accounts', true, 'insert', (coll: string, doc: any) => coll === USERS && doc.username === 'member'],
-    ['in its last transaction', true, 'insertMany', (coll: string) => coll === COLL.listings],
-    ['in its last transaction, without accounts', false, 'insertMany', (coll: string) => coll === COLL.likes],
+    ['in its last transaction', true, 'insertMany', (coll: string) => coll === LISTINGS],
+    ['in its last transaction, without accounts', false, 'insertMany', (coll: string) => coll === LIKES],
   ] as const)('is not done when killed %s, and the next start completes it', async (_, accounts, method, fails) => {
     const t = await cloud(accounts);
     await expect(seedDemo(failingAt(t.services, method, fails), { accounts, listings: DEMO_LISTINGS + 300 })).rejects.toThrow('killed');
@@ -199,8 +200,8 @@ describe('an interrupted seed', () => {
 
     await seedDemo(t.services, { accounts, listings: DEMO_LISTINGS + 300 });
     expect(await seedDone(t.store)).toBe(true);
-    expect(await t.store.count(COLL.listings)).toBe(DEMO_LISTINGS + 300);
-    expect(await t.store.count(COLL.categories)).toBe(21);
+    expect(await t.store.count(LISTINGS)).toBe(DEMO_LISTINGS + 300);
+    expect(await t.store.count(CATEGORIES)).toBe(21);
     const names = (await t.store.find(USERS)).map((u) => u.username).filter(Boolean);
     expect(names.sort()).toEqual(accounts ? ['admin', 'buyer', 'factory', 'member', 'reviewer', 'seller', 'service'] : []);
     expect(await t.store.count(USERS, { _id: SYSTEM_USER })).toBe(accounts ? 0 : 1);
@@ -217,30 +218,30 @@ describe('a large demo set', () => {
   }, 60_000);
 
   it('draws distinct dates, so the newest listings are not one tie', async () => {
-    const dates = (await ctx.store.find(COLL.listings, { fields: ['last_modify_date'] })).map((l) => l.last_modify_date as number);
+    const dates = (await ctx.store.find(LISTINGS, { fields: ['last_modify_date'] })).map((l) => l.last_modify_date as number);
     expect(dates).toHaveLength(DEMO_LISTINGS + EXTRA);
     expect(new Set(dates).size).toBeGreaterThan(0.995 * dates.length);
-    const newest = await ctx.store.find(COLL.listings, { where: VISIBLE, orderBy: [['last_modify_date', 'desc']], limit: 10 });
+    const newest = await ctx.store.find(LISTINGS, { where: VISIBLE, orderBy: [['last_modify_date', 'desc']], limit: 10 });
     expect(new Set(newest.map((l) => l.last_modify_date)).size).toBe(10);
   });
 
   it('gives every listing an owner account the feed can join', async () => {
-    const listings = await ctx.store.find(COLL.listings, { fields: ['user_id'] });
+    const listings = await ctx.store.find(LISTINGS, { fields: ['user_id'] });
     const joined = await joinUsers(ctx.store, listings);
     expect(joined.filter((l) => (l.user_id as unknown[]).length !== 1)).toEqual([]);
     expect(new Set(listings.map((l) => l.user_id)).size).toBeGreaterThan(50);
   });
 
   it('keeps like_count equal to the like records, none by the owner', async () => {
-    const listings = new Map((await ctx.store.find(COLL.listings, { fields: ['like_count', 'user_id'] })).map((l) => [l._id, l]));
+    const listings = new Map((await ctx.store.find(LISTINGS, { fields: ['like_count', 'user_id'] })).map((l) => [l._id, l]));
     const counted = new Map<string, number>();
     const pairs = new Set<string>();
-    for (const k of await ctx.store.find(COLL.likes)) {
+    for (const k of await ctx.store.find(LIKES)) {
       counted.set(k.article_id as string, (counted.get(k.article_id as string) ?? 0) + 1);
       pairs.add(`${k.article_id}/${k.user_id}`);
       expect(k.user_id).not.toBe(listings.get(k.article_id as string)!.user_id);
     }
-    expect(pairs.size).toBe(await ctx.store.count(COLL.likes));
+    expect(pairs.size).toBe(await ctx.store.count(LIKES));
     for (const [id, l] of listings) expect(l.like_count, id).toBe(counted.get(id) ?? 0);
     expect(counted.size).toBeGreaterThan(EXTRA / 5);
   });

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildLocalCloud, type LocalCloud } from '../../server/app';
 import { configFromEnv } from '../../server/config';
 import { openStore, type DocumentStore } from '../../server/db/store';
-import { VERSIONS } from '../../server/objects/uni-upgrade-center';
+import { VERSIONS } from '../../server/collections';
 import { DEMO_PASSWORD, baseUrl, phone, useBrowser } from './phone';
 import { E2E_CLIENT_DIR } from './server';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CloudError } from '../../context';
+import { CloudError } from '../../errors';
 import { compileTree, parseFilter, type Where } from './index';
 import { storeImplementations } from '../implementations';
 import type { DocumentStore } from '../store';

@@ -1,5 +1,5 @@
 // The syntax tree that filter texts and query objects both parse into, and the checks they share.
-import { CloudError } from '../../context';
+import { CloudError } from '../../errors';
 
 export type Literal = string | number | boolean | null;
 export type CmpOp = '==' | '!=' | '>' | '>=' | '<' | '<=';

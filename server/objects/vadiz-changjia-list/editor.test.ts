@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestCloud, type TestCloud } from '../../testing';
-import { BANS, FACTORIES } from '../vadiz-changjia-list';
+import { BANS, FACTORIES } from '../../collections';
 
 const DAY = 86_400_000;
 let t: TestCloud;

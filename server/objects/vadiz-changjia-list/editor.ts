@@ -2,7 +2,8 @@
 import declared from '../../../contract/objects/vadiz-changjia-list';
 import { ok, refuse } from '../../answers';
 import { implement, requireLogin } from '../../context';
-import factories, { FACTORIES, runningBan } from '../vadiz-changjia-list';
+import { FACTORIES } from '../../collections';
+import factories, { runningBan } from '../vadiz-changjia-list';
 import { shanghaiTime } from '../vadiz-obj-fengjin/bans';
 
 /** The fields the editor shows and sends back; counters and the owner stay out of the form. */

@@ -1,8 +1,8 @@
 // The dashboard's onboarding count.
 import declared from '../../../contract/objects/vadiz-mal-ruzhu';
 import { implement, requireManager } from '../../context';
-import { ONBOARDING } from '../vadiz-mal-ruzhu';
 import { ok } from '../../answers';
+import { ONBOARDING } from '../../collections';
 
 /** `state_type` of an application that is paid and waiting for a reviewer. */
 export const AWAITING_REVIEW = 2;

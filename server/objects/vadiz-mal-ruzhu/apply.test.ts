@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestCloud, type TestCloud } from '../../testing';
-import { ORDERS } from '../../pay/records';
 import { applyPaidOrder } from '../../pay/orders';
+import { ORDERS } from '../../collections';
 
 const OBJ = 'vadiz-mal-ruzhu';
 const HOUR = 3_600_000;

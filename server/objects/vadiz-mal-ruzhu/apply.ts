@@ -2,10 +2,12 @@
 // delete an unpaid application once its payment window has passed.
 import type { OnboardingRecord } from '../../../contract/records';
 import declared from '../../../contract/objects/vadiz-mal-ruzhu';
-import { CloudError, implement, requireLogin, type CallContext } from '../../context';
+import { implement, requireLogin, type CallContext } from '../../context';
+import { CloudError } from '../../errors';
 import { ok, refuse } from '../../answers';
 import { deleteStored, fileRecord, storedName } from '../../files/storage';
-import { DOCUMENTS, ONBOARDING } from '../vadiz-mal-ruzhu';
+import { DOCUMENTS } from '../vadiz-mal-ruzhu';
+import { ONBOARDING } from '../../collections';
 
 /** Time an application may wait for its fee, from `chuangTime`. */
 export const PAYMENT_WINDOW = 10_800_000;

@@ -1,10 +1,12 @@
 // The reviewers' side: the list of paid applications, one application, and the decision.
 import type { OnboardingRecord } from '../../../contract/records';
 import declared from '../../../contract/objects/vadiz-mal-ruzhu';
-import { CloudError, implement, requireManager } from '../../context';
+import { implement, requireManager } from '../../context';
+import { CloudError } from '../../errors';
 import { ok } from '../../answers';
-import { ONBOARDING, withSignedDocuments } from '../vadiz-mal-ruzhu';
+import { withSignedDocuments } from '../vadiz-mal-ruzhu';
 import { STATE } from './apply';
+import { ONBOARDING } from '../../collections';
 
 export default implement(declared, {
   async getRuzhuhou(ctx) {

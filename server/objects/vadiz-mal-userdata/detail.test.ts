@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { marketCloud, PHONE, refusal, type MarketCloud } from '../../pay/fixture';
-import { LIKES, REVEALS } from '../../pay/records';
+import { LIKES, REVEALS } from '../../collections';
 
 let m: MarketCloud;
 beforeEach(async () => {

@@ -1,16 +1,15 @@
 // The details page's reads: one listing, its telephone for an entitled caller, the township switch.
 import declared from '../../../contract/objects/vadiz-mal-userdata';
-import { CloudError, implement, inOrder, requireLogin } from '../../context';
+import { implement, inOrder, requireLogin } from '../../context';
+import { CloudError } from '../../errors';
 import { andTrees, parseFilter, toTree, treeFields, type FilterNode } from '../../db/filter';
 import { joinCategory, joinUsers } from '../../db/joins';
 import { listingScope, readableListing } from '../../db/rules';
-import { LIKES, LISTINGS, type ListingDoc } from '../../pay/records';
 import { mayReadContact } from '../../pay/reveals';
+import { LIKES, LISTINGS, type ListingDoc, SETTINGS } from '../../collections';
 
 const MAX_PAGE_SIZE = 10;
 const HIDDEN = ['phone'];
-/** Settings record of the township switch: `{_id: "xiangZhen", status: boolean}`. */
-export const SETTINGS = 'vadiz-setting';
 
 function clientWhere(where: string | Record<string, unknown>): FilterNode {
   return typeof where === 'string' ? parseFilter(where) : toTree({ ...where });

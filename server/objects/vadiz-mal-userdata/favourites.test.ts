@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestCloud, type TestCloud } from '../../testing';
-import { CATEGORIES } from '../vadiz-grid';
+import { CATEGORIES } from '../../collections';
 
 const OBJ = 'vadiz-mal-userdata';
 const LISTINGS = 'userdata';

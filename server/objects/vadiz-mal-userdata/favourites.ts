@@ -5,8 +5,8 @@ import type { ArgsOf } from '../../../contract/schema';
 import { implement, requireLogin, type CallContext } from '../../context';
 import { andTrees, toTree } from '../../db/filter';
 import { joinCategory, joinUsers } from '../../db/joins';
-import { LIKES, LISTINGS, REVEALS, type ListingDoc } from '../../pay/records';
 import { withIsLike, withoutHidden } from '../vadiz-mal-userdata';
+import { LIKES, LISTINGS, type ListingDoc, REVEALS } from '../../collections';
 
 const PAGE_SIZE = 6;
 /** What any reader may see now: approved and not deleted. */

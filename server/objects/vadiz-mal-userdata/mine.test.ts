@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { saveImage } from '../../files/storage';
 import { createTestCloud, type TestCloud } from '../../testing';
 import { inOrder } from '../../context';
-import { CATEGORIES } from '../vadiz-grid';
+import { CATEGORIES } from '../../collections';
 
 const OBJ = 'vadiz-mal-userdata';
 const LISTINGS = 'userdata';

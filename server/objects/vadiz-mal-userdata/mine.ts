@@ -3,13 +3,14 @@
 import { ok } from '../../answers';
 import declared from '../../../contract/objects/vadiz-mal-userdata';
 import type { ArgsOf } from '../../../contract/schema';
-import { CloudError, implement, isManager, requireLogin, type CallContext } from '../../context';
+import { implement, isManager, requireLogin, type CallContext } from '../../context';
+import { CloudError } from '../../errors';
 import { andTrees, toTree, treeFields, type FilterNode } from '../../db/filter';
 import { joinCategory } from '../../db/joins';
 import { fileUrl, ownerOf, storedName } from '../../files/storage';
-import { isId, LIKES, LISTINGS, REVEALS, type ListingDoc } from '../../pay/records';
-import { CATEGORIES } from '../vadiz-grid';
+import { isId } from '../../pay/records';
 import { MAX_PHOTOS, MIN_PHOTOS } from './publish';
+import { CATEGORIES, LIKES, LISTINGS, type ListingDoc, REVEALS } from '../../collections';
 
 export const MY_PAGE_SIZE_MAX = 50;
 /** Hundredths: a million mu, a million times ten thousand yuan. */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { saveImage } from '../../files/storage';
 import { createTestCloud, type TestCloud } from '../../testing';
 import { inOrder } from '../../context';
-import { CATEGORIES } from '../vadiz-grid';
+import { CATEGORIES } from '../../collections';
 
 const LISTINGS = 'userdata';
 const VERIFIED = { mobile: '13877120001', mobile_confirmed: 1 };

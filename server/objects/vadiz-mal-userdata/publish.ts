@@ -2,11 +2,9 @@
 import { refuse } from '../../answers';
 import declared, { type ListingFields as Fields } from '../../../contract/objects/vadiz-mal-userdata';
 import type { Static } from '../../../contract/schema';
-import { USERS } from '../../auth';
 import { implement, requireLogin, type CallContext } from '../../context';
 import { fileUrl, ownerOf, storedName } from '../../files/storage';
-import { LISTINGS, type ListingDoc } from '../../pay/records';
-import { CATEGORIES } from '../vadiz-grid';
+import { CATEGORIES, LISTINGS, type ListingDoc, USERS } from '../../collections';
 
 export const MIN_PHOTOS = 4;
 export const MAX_PHOTOS = 9;

@@ -1,7 +1,7 @@
 // The reviewers' reads: the pending count and the review list. Decisions go through `updateData`.
 import declared from '../../../contract/objects/vadiz-mal-userdata';
 import { implement, requireManager } from '../../context';
-import { LISTINGS, type ListingDoc } from '../../pay/records';
+import { LISTINGS, type ListingDoc } from '../../collections';
 
 /** The review list holds every pending listing and the latest reviewed ones, up to this many in all. */
 export const REVIEW_LIST_MAX = 100;

@@ -1,8 +1,8 @@
 // Who reads a listing in each state of its life, on every path that reads or touches one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { refusal } from '../../pay/fixture';
-import { LIKES, LISTINGS, MEMBERS, REVEALS } from '../../pay/records';
 import { createTestCloud, type TestCloud } from '../../testing';
+import { LIKES, LISTINGS, MEMBERS, REVEALS } from '../../collections';
 
 const CALLERS = ['anonymous', 'plain', 'other', 'owner', 'manage', 'admin'] as const;
 type CallerName = (typeof CALLERS)[number];

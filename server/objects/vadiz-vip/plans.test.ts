@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestCloud, type TestCloud } from '../../testing';
-import { MEMBERS, PLANS } from '../../pay/records';
+import { MEMBERS, PLANS } from '../../collections';
 
 let t: TestCloud;
 let manager: string;

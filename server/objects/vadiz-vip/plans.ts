@@ -1,11 +1,11 @@
 // The price list, member records and the factory gift that an approved onboarding grants.
 import type { MemberRecord } from '../../../contract/records';
 import declared from '../../../contract/objects/vadiz-vip';
-import { CloudError, implement, isManager, requireLogin, requireManager } from '../../context';
+import { implement, isManager, requireLogin, requireManager } from '../../context';
+import { CloudError } from '../../errors';
 import { ok } from '../../answers';
-import { MEMBERS, PLANS, type PlanDoc } from '../../pay/records';
 import type { DocumentStore } from '../../db/store';
-import { USERS } from '../../auth';
+import { MEMBERS, PLANS, type PlanDoc, USERS } from '../../collections';
 
 const PLAN_FIELDS = new Set(['name', 'nuber', 'text', 'pay', 'title', 'type', 'ifqiyong', 'leixingIf', 'sort']);
 const WHERE = /^type==(\d)&&ifqiyong==(true|false)$/;

@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { CurrentUser } from '../../../contract/records';
 import type { Account } from '../account';
-import type { FakePlatformOptions } from './index';
+import type { FakePlatformOptions } from './options';
 import { clone, listen } from './util';
 
 export const signedOutUser = (): CurrentUser => ({ uid: '', role: [], permission: [], hasLogin: false, userInfo: {} });

@@ -13,7 +13,9 @@ interface Timer {
 export async function flushPromises(rounds = 2): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     for (let j = 0; j < 10; j++) await Promise.resolve();
-    await new Promise<void>((resolve) => (globalThis.setImmediate ?? globalThis.setTimeout)(() => resolve()));
+    // setImmediate where the runner has it (Node), else a timer.
+    const immediate = (globalThis as { setImmediate?: (fn: () => void) => void }).setImmediate;
+    await new Promise<void>((resolve) => (immediate ?? globalThis.setTimeout)(() => resolve()));
   }
 }
 

@@ -1,8 +1,6 @@
 // An in-memory platform for unit tests of page models: every call is recorded, every answer scriptable.
 // Each service's fake keeps its controls on the one `fake` object that tests script and read.
-import type { CurrentUser } from '../../../contract/records';
 import type { Platform } from '../index';
-import type { SystemInfo } from '../system';
 import { accountHelpers, accountState, createFakeAccount } from './account';
 import { biometricsState, createFakeBiometrics } from './biometrics';
 import { chatState, createFakeChat } from './chat';
@@ -10,6 +8,7 @@ import { FakeClock, flushPromises } from './clock';
 import { createFakeImages, imagesState } from './images';
 import { createFakeLocation, locationState } from './location';
 import { createFakeNav, navHelpers, navState } from './nav';
+import type { FakePlatformOptions } from './options';
 import { createFakePay, payHelpers, payState } from './pay';
 import { createFakePush, pushHelpers, pushState } from './push';
 import { createFakeShare, shareState } from './share';
@@ -27,19 +26,7 @@ export type { PayOpen, PayOutcome } from './pay';
 export type { PermissionListener } from './push';
 export type { ActionSheetAnswer, ModalAnswer, UiEntry } from './ui';
 
-export interface FakePlatformOptions {
-  /** Start time of the clock in ms since the epoch. */
-  now?: number;
-  user?: CurrentUser;
-  token?: string;
-  systemInfo?: Partial<SystemInfo>;
-  /** Initial storage entries (stored as JSON). */
-  storage?: Record<string, unknown>;
-  /** The page stack, bottom first, as urls ("/pages/grid/grid?x=1"). */
-  pages?: string[];
-  launchArgs?: string;
-  clipboard?: string;
-}
+export type { FakePlatformOptions };
 
 function createControls(options: FakePlatformOptions) {
   const state = {

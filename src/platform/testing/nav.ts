@@ -1,6 +1,6 @@
 // A fake page stack: moves as the real one does, records every call and fails on request.
 import type { Nav, PageInfo } from '../nav';
-import type { FakePlatformOptions } from './index';
+import type { FakePlatformOptions } from './options';
 
 export type NavMode = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab';
 

@@ -1,7 +1,7 @@
 // Fake push client: events fired by the test, notifications and permission tips recorded.
 import type { PushMessage } from '../../../contract/records';
 import type { Push, PushEvent } from '../push';
-import type { FakePlatformOptions } from './index';
+import type { FakePlatformOptions } from './options';
 import { clone, listen } from './util';
 
 export interface PermissionListener {

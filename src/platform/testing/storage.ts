@@ -1,6 +1,6 @@
 // Fake local storage: values kept as JSON texts, as the web edition keeps them.
 import type { Storage } from '../storage';
-import type { FakePlatformOptions } from './index';
+import type { FakePlatformOptions } from './options';
 
 export const storageState = (options: FakePlatformOptions) => ({
   storageData: new Map<string, string>(Object.entries(options.storage ?? {}).map(([k, v]) => [k, JSON.stringify(v)])),

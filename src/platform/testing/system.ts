@@ -1,6 +1,6 @@
 // Fake system and device services: scripted information and clipboard, counted side effects.
 import type { NetworkStatus, PackageInfo, System, SystemInfo } from '../system';
-import type { FakePlatformOptions } from './index';
+import type { FakePlatformOptions } from './options';
 import { listen } from './util';
 
 export const systemState = (options: FakePlatformOptions) => ({
