@@ -2,7 +2,9 @@
 // locale, and the expression indexes serving the feed. Runs when VARNOK_TEST_DATABASE_URL is set.
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { randomBytes } from 'node:crypto';
 import { openTestPgStore, testDatabaseUrl } from './implementations';
+import { openPgStore } from './pg-store';
 import { CloudError } from '../errors';
 import { OUTAGE_MESSAGE } from '../outage';
 import type { DocumentStore } from './store';
@@ -56,16 +58,17 @@ describe.skipIf(!testDatabaseUrl)('PostgreSQL store', () => {
   });
 
   it('answers 503 when its connections are cut, keeps its caches off until it listens again, then serves', async () => {
-    await store.insert('c', { _id: 'k', v: 1 });
+    // A store of a schema known here, so that only its own connections are cut.
+    const schema = `t_${randomBytes(6).toString('hex')}`;
+    const own = await openPgStore(testDatabaseUrl, { schema, dropSchemaOnClose: true, max: 2 });
     const admin = new pg.Client({ connectionString: testDatabaseUrl });
     await admin.connect();
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      const schema = (await store.find('c', { fields: [] }), await admin.query<{ n: string }>("SELECT DISTINCT application_name AS n FROM pg_stat_activity WHERE application_name LIKE 'varnok t_%' AND pid <> pg_backend_pid()")).rows;
-      expect(schema.length).toBeGreaterThan(0);
-      const cut = () => admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = ANY($1)", [schema.map((r) => r.n)]);
-      const before = await store.generation!(['c']);
-      const failure = await store
+      await own.insert('c', { _id: 'k', v: 1 });
+      const cut = () => admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1', [`varnok ${schema}`]);
+      const before = await own.generation!(['c']);
+      const failure = await own
         .transaction(async (tx) => {
           await tx.count('c');
           await cut();
@@ -74,12 +77,13 @@ describe.skipIf(!testDatabaseUrl)('PostgreSQL store', () => {
         .catch((e: unknown) => e);
       expect(failure).toMatchObject({ status: 503, message: OUTAGE_MESSAGE });
       // Without its change channel every generation is new, so nothing cached is served.
-      expect(await store.generation!(['c'])).not.toBe(before);
-      await expect.poll(async () => (await store.generation!(['c'])) === (await store.generation!(['c'])), { timeout: 5000, interval: 100 }).toBe(true);
-      expect(await store.get('c', 'k')).toEqual({ _id: 'k', v: 1 });
+      expect(await own.generation!(['c'])).not.toBe(before);
+      await expect.poll(async () => (await own.generation!(['c'])) === (await own.generation!(['c'])), { timeout: 5000, interval: 100 }).toBe(true);
+      expect(await own.get('c', 'k')).toEqual({ _id: 'k', v: 1 });
     } finally {
       log.mockRestore();
       await admin.end();
+      await own.close();
     }
   });
 });
