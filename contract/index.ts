@@ -25,6 +25,8 @@ import vadizMessage from './objects/vadiz-message';
 import vadizXitong from './objects/vadiz-xitong';
 import vadizObjFengjin from './objects/vadiz-obj-fengjin';
 import vadizObjWords from './objects/vadiz-obj-words';
+import vadizHangqing from './objects/vadiz-hangqing';
+import vadizDingyue from './objects/vadiz-dingyue';
 
 export const contract = {
   'uni-id-co': uniIdCo,
@@ -52,6 +54,8 @@ export const contract = {
   'vadiz-obj-fengjin': vadizObjFengjin,
   'vadiz-message': vadizMessage,
   'vadiz-xitong': vadizXitong,
+  'vadiz-hangqing': vadizHangqing,
+  'vadiz-dingyue': vadizDingyue,
 } satisfies Record<string, ObjectDeclaration>;
 
 /**

@@ -39,6 +39,8 @@ export const CLIENT_PAGE_PATHS = [
   'pages/ucenter/agerrment/agerrment',
   'pages/ucenter/my-houtai/vadiz-mingan',
   'pages/weixing/weixing',
+  'pages/details/hangqing',
+  'pages/ucenter/dingyue/dingyue',
 ] as const;
 
 export type ClientPagePath = (typeof CLIENT_PAGE_PATHS)[number];

@@ -25,6 +25,9 @@ export const BANNERS = 'opendb-banner';
 export const SETTINGS = 'vadiz-setting';
 export const WORDS = 'vadiz-obj-words';
 export const DIVISIONS = 'opendb-city-china';
+/** Saved searches, and one record per saved search and listing it was told about. */
+export const SAVED_SEARCHES = 'vadiz-dingyue';
+export const SEARCH_HITS = 'vadiz-dingyue-hit';
 
 // Factories
 export const FACTORIES = 'changjia-list';

@@ -28,11 +28,11 @@ export async function prerenderEntryPage(template: string, fetchImpl: typeof fet
   };
   const platform = createFakePlatform({ now, systemInfo: { platform: 'web', statusBarHeight: WEB_STATUS_BAR_HEIGHT } });
   const cloud = createHttpCloud({ getToken: () => '', currentUser: () => platform.account.getCurrentUser(), fetchImpl: recording });
-  const env: AppEnv = { platform, cloud, stores: createStores(platform, cloud), globals: reactive({}) };
+  const env: AppEnv = { platform, cloud, stores: createStores(platform, cloud), globals: reactive({}), drawnAt: now };
   await env.stores.systemter.BarHeight();
   const router = new Router({ isLoggedIn: () => false });
   await router.reLaunch('/' + ENTRY_PAGE);
   const app = createSSRApp(AppRoot, { router, loaders: { [ENTRY_PAGE]: () => Promise.resolve(GridPage) } }).provide(ENV_KEY, env);
   const html = await renderToString(app);
-  return documentWithPage(template, html, entries, TOKEN_KEY);
+  return documentWithPage(template, html, entries, TOKEN_KEY, now);
 }

@@ -39,7 +39,7 @@ const account = createWebAccount({ get call() { return cloud.call; } });
 // A signed-out visitor of the entry page got it drawn, with the answers it was drawn from.
 const preloaded = takePreloaded(document, account.getCurrentUser().hasLogin);
 const cloud = createHttpCloud({
-  preloaded: preloadedAnswers(preloaded, () => Date.now()),
+  preloaded: preloadedAnswers(preloaded.entries, () => Date.now()),
   getToken: () => account.getToken(),
   currentUser: () => account.getCurrentUser(),
   onLoginRequired: () => {
@@ -55,7 +55,7 @@ const platform = createWebPlatform({
   account,
   cloud,
 });
-const env: AppEnv = { platform, cloud, stores: createStores(platform, cloud), globals: reactive({}) };
+const env: AppEnv = { platform, cloud, stores: createStores(platform, cloud), globals: reactive({}), drawnAt: preloaded.drawnAt };
 setRuntime(env);
 
 const start = location.pathname.replace(/^\/+/, '') + location.search;
@@ -64,7 +64,7 @@ const first = findPage(startRoute) ? '/' + start : '/' + ENTRY_PAGE;
 // The home feed's first page, unless it came with the page, is asked for before the account check, the
 // version check, the page's code and its other calls, for the user the stored session names. Should the
 // check end that session, the page asks again as signed out and the early answer goes unused.
-if (first.split('?')[0] === '/' + ENTRY_PAGE && !preloaded.length) {
+if (first.split('?')[0] === '/' + ENTRY_PAGE && !preloaded.entries.length) {
   const feed = { quid: account.getCurrentUser().uid || undefined, where: FEED_WHERE, type: SORT_TABS[0].field, pageSize: FEED_PAGE_SIZE, pageNum: 1 };
   prefetchCall(cloud, () => Date.now(), 'vadiz-mal-userdata', 'userdataList', feed);
 }

@@ -9,7 +9,7 @@ import { CloudError } from '../errors';
 import { ChangeCounts } from './changes';
 import { guarded } from '../outage';
 import { checkField, compilePg, pgFieldSql, pgPath, toTree, type FilterVars, type Where } from './filter';
-import { checkColl, checkCount, Gate, ID_RE, newId, project, type Doc, type DocumentStore, type FindOptions, type PatchValue, type SortDir } from './store';
+import { checkColl, checkCount, Gate, ID_RE, newId, project, seekPlan, type Doc, type DocumentStore, type FindOptions, type PatchValue, type SortDir } from './store';
 
 export interface PgStoreOptions {
   /** The schema of the tables, created when missing; default: the connection's own search path. */
@@ -280,8 +280,11 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
   const where = (w: Where, vars: FilterVars | undefined) => compilePg(toTree(w), vars);
   const rowToDoc = (r: Row): Doc => ({ _id: r._id, ...r.doc });
 
-  const selectSql = async (coll: string, o: FindOptions) => {
-    const w = where(o.where, o.vars);
+  /** `extra` renders a further condition with the placeholder binder it is given. */
+  const selectSql = async (coll: string, o: FindOptions, extra?: (bind: (v: unknown) => string) => string) => {
+    const c = where(o.where, o.vars);
+    const w = { sql: c.sql, params: [...c.params] };
+    if (extra) w.sql = `(${c.sql} AND ${extra((v) => `$${w.params.push(v)}`)})`;
     const order: string[] = [];
     let lastDir: SortDir = 'asc';
     for (const entry of o.orderBy ?? []) {
@@ -301,9 +304,35 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
     return { sql, params };
   };
 
+  /** The rows after a keyset cursor, part by part; a JSON null is a value here, only a missing field is NULL. */
+  const seek = async (coll: string, o: FindOptions): Promise<Doc[]> => {
+    const { field, parts } = seekPlan(o, (v) => v === undefined);
+    const x = pgFieldSql(field);
+    const { value, id } = o.after!;
+    let limit = checkCount(o.limit, 'limit');
+    const docs: Doc[] = [];
+    for (const part of parts) {
+      const extra = (bind: (v: unknown) => string) =>
+        part.kind === 'beyond'
+          ? `(${x} ${part.cmp}= ${bind(JSON.stringify(value))}::jsonb AND (${x} ${part.cmp} ${bind(JSON.stringify(value))}::jsonb OR _id ${part.cmp} ${bind(id)}))`
+          : part.kind === 'nullBeyond'
+            ? `(${x} IS NULL AND _id ${part.cmp} ${bind(id)})`
+            : `${x} IS ${part.kind === 'nulls' ? '' : 'NOT '}NULL`;
+      const { sql, params } = await selectSql(coll, { ...o, skip: undefined, limit: limit >= 0 ? limit : undefined }, extra);
+      const rows = (await q<Row>(sql, params)).rows.map(rowToDoc);
+      docs.push(...rows);
+      if (limit >= 0 && (limit -= rows.length) <= 0) break;
+    }
+    return docs;
+  };
+
   const find = async (coll: string, o: FindOptions = {}): Promise<Doc[]> => {
-    const { sql, params } = await selectSql(coll, o);
-    const docs = (await q<Row>(sql, params)).rows.map(rowToDoc);
+    let docs: Doc[];
+    if (o.after) docs = await seek(coll, o);
+    else {
+      const { sql, params } = await selectSql(coll, o);
+      docs = (await q<Row>(sql, params)).rows.map(rowToDoc);
+    }
     if (!o.fields) return docs;
     const fields = o.fields.map(checkField);
     return docs.map((d) => project(d, fields));
@@ -410,6 +439,21 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
         c.params,
       );
       return r.rows.map((row) => ({ key: row.k, sum: Number(row.s) }));
+    },
+
+    async distinct(coll: string, field: string, max: number) {
+      // A loose index scan: each step seeks the least value above the one before (jsonb has no min()).
+      // jsonb orders null < texts < numbers < the rest, so the scan starts above null and stops at the rest.
+      const x = pgFieldSql(field);
+      const tb = await t(coll);
+      const next = (above: string) => `(SELECT ${x} FROM ${tb} WHERE ${x} > ${above} ORDER BY ${x} ${dirSql('asc')} LIMIT 1)`;
+      const scalar = (v: string) => `jsonb_typeof(${v}) IN ('string', 'number')`;
+      const r = await q<{ v: unknown }>(
+        `WITH RECURSIVE d(v) AS (SELECT ${next(`'null'::jsonb`)} UNION ALL SELECT ${next('d.v')} FROM d WHERE ${scalar('d.v')}) SELECT v FROM d WHERE ${scalar('v')} LIMIT $1`,
+        [max + 1],
+      );
+      if (r.rows.length > max) return undefined;
+      return r.rows.map((row) => row.v as string | number);
     },
 
     async ensureIndex(coll: string, fields: string[]) {
@@ -530,6 +574,7 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
     groupSum: (coll, w, field, vars) => run(() => ops.groupSum(coll, w, field, vars)),
     groupSums: (coll, w, by, field, vars) => run(() => ops.groupSums(coll, w, by, field, vars)),
     transaction: (fn) => guarded(transaction(fn)),
+    distinct: (coll, field, max) => run(() => ops.distinct(coll, field, max)),
     ensureIndex: (coll, fields) => run(() => ops.ensureIndex(coll, fields)),
     explain: (coll, o) => run(() => ops.explain(coll, o)),
     // Read outside the gate: a transaction of this process counts only once it commits.

@@ -121,6 +121,40 @@ describe.each(storeImplementations)('%s store', (_name, openImpl) => {
       expect((await store.find('c', { limit: 2 })).map((d) => d._id)).toEqual(['id00', 'id01']);
     });
 
+    it('pages after a cursor exactly as by skip, missing fields and ties included', async () => {
+      // Ties on the sort value, missing values and a JSON null; texts and booleans in the same field.
+      const values: unknown[] = [3, 1, undefined, 2, 3, null, 1, undefined, 'b', 2, true, 3, 'a', undefined, 0];
+      await store.insertMany('c', values.map((v, i) => ({ _id: `k${String(i).padStart(2, '0')}`, keep: i !== 4, ...(v === undefined ? {} : { s: v }) })));
+      for (const dir of ['asc', 'desc'] as const) {
+        for (const limit of [1, 2, 4]) {
+          const opts = { where: { keep: true }, orderBy: [['s', dir]] as [string, 'asc' | 'desc'][] };
+          const all = await store.find('c', opts);
+          const seen: typeof all = [];
+          let page = await store.find('c', { ...opts, limit });
+          while (page.length) {
+            seen.push(...page);
+            const last = page[page.length - 1]!;
+            page = await store.find('c', { ...opts, limit, after: { value: last.s, id: last._id } });
+          }
+          expect(seen.map((d) => d._id), `${dir} ${limit}`).toEqual(all.map((d) => d._id));
+        }
+      }
+      await expect(store.find('c', { orderBy: [['s', 'asc']], after: { value: 1, id: 'k01' }, skip: 2 })).rejects.toThrow(CloudError);
+      await expect(store.find('c', { after: { value: 1, id: 'k01' } })).rejects.toThrow(CloudError);
+      await expect(store.find('c', { orderBy: [['s', 'asc']], after: { value: { $gt: 1 }, id: 'k01' } })).rejects.toThrow(CloudError);
+    });
+
+    it('lists the distinct texts and numbers of a field, or nothing beyond the maximum', async () => {
+      await store.insertMany('c', [{ p: 'b' }, { p: 'a' }, { p: 'b' }, { p: 2 }, {}, { p: null }, { p: 'c' }]);
+      await store.ensureIndex('c', ['p']);
+      const got = await store.distinct('c', 'p', 10);
+      expect(new Set(got)).toEqual(new Set(['a', 'b', 'c', 2]));
+      expect(got).toHaveLength(4);
+      expect(await store.distinct('c', 'p', 4)).toHaveLength(4);
+      expect(await store.distinct('c', 'p', 3)).toBeUndefined();
+      expect(await store.distinct('empty', 'p', 3)).toEqual([]);
+    });
+
     it('refuses bad paging and sort values', async () => {
       await expect(store.find('c', { limit: -1 })).rejects.toThrow(CloudError);
       await expect(store.find('c', { skip: 1.5 })).rejects.toThrow(CloudError);

@@ -21,6 +21,40 @@ export interface FindOptions {
   limit?: number;
   /** Projection by field paths; `_id` is always included. */
   fields?: string[];
+  /**
+   * Keyset paging: the rows after the one with this sort value (`undefined` for a missing field) and
+   * `_id`, in the order of the one sort field; not with `skip`.
+   */
+  after?: { value: unknown; id: string };
+}
+
+/** One condition of a keyset read; the conditions of a plan are read in turn until the limit is met. */
+export type SeekPart =
+  /** (field, _id) beyond (value, id), spelt so that the field's bound serves an index range */
+  | { kind: 'beyond'; cmp: '<' | '>' }
+  /** the field missing, _id beyond id */
+  | { kind: 'nullBeyond'; cmp: '<' | '>' }
+  | { kind: 'nulls' }
+  | { kind: 'values' };
+
+/**
+ * The parts of a keyset read, given which cursor values the store stores as SQL NULL. A missing field
+ * sorts first ascending and last descending.
+ */
+export function seekPlan(opts: FindOptions, isNull: (v: unknown) => boolean): { field: string; dir: SortDir; parts: SeekPart[] } {
+  const { after, orderBy } = opts;
+  if (!after || typeof after.id !== 'string' || !ID_RE.test(after.id)) throw new CloudError('after 格式错误');
+  if (!orderBy || orderBy.length !== 1 || !Array.isArray(orderBy[0]) || orderBy[0][0] === '_id') throw new CloudError('after 需要一个排序字段');
+  if (checkCount(opts.skip, 'skip') > 0) throw new CloudError('after 不能与 skip 同用');
+  const v = after.value;
+  if (v !== undefined && v !== null && !['string', 'number', 'boolean'].includes(typeof v)) throw new CloudError('after 格式错误');
+  const [field, dir] = orderBy[0];
+  checkField(field);
+  const cmp = dir === 'desc' ? '<' : '>';
+  const missing = isNull(v);
+  const parts: SeekPart[] =
+    dir === 'desc' ? (missing ? [{ kind: 'nullBeyond', cmp }] : [{ kind: 'beyond', cmp }, { kind: 'nulls' }]) : missing ? [{ kind: 'nullBeyond', cmp }, { kind: 'values' }] : [{ kind: 'beyond', cmp }];
+  return { field, dir, parts };
 }
 
 /** A patch value: a plain value to set, `{$inc: n}` to add atomically, `{$unset: true}` to remove. */
@@ -50,6 +84,11 @@ export interface DocumentStore {
    * so its own failure undoes only its part).
    */
   transaction<T>(fn: (tx: DocumentStore) => Promise<T> | T): Promise<T>;
+  /**
+   * The distinct texts and numbers a field holds, in index order, read by one index seek per value (an
+   * index beginning with the field must exist); undefined when there are more than `max`.
+   */
+  distinct(coll: string, field: string, max: number): Promise<(string | number)[] | undefined>;
   /** An expression index over json_extract of the fields, with `_id` last for the paging tie breaker. */
   ensureIndex(coll: string, fields: string[]): Promise<void>;
   /** The query plan for the `find` of these options, one line per step. */
@@ -119,6 +158,7 @@ interface SyncOps {
   remove(coll: string, where: Where, vars?: FilterVars): number;
   groupSum(coll: string, where: Where, field: string, vars?: FilterVars): number;
   groupSums(coll: string, where: Where, by: string, field: string, vars?: FilterVars): { key: unknown; sum: number }[];
+  distinct(coll: string, field: string, max: number): (string | number)[] | undefined;
   ensureIndex(coll: string, fields: string[]): void;
   explain(coll: string, opts?: FindOptions): string;
   generation(collections?: string[]): string;
@@ -191,8 +231,9 @@ export function openStore(file: string | ':memory:'): DocumentStore {
 
   const rowToDoc = (r: { _id: string; doc: string }): Doc => ({ _id: r._id, ...(JSON.parse(r.doc) as Record<string, unknown>) });
 
-  const selectSql = (coll: string, opts: FindOptions) => {
-    const w = compileTree(toTree(opts.where), opts.vars);
+  const selectSql = (coll: string, opts: FindOptions, extra?: { sql: string; params: unknown[] }) => {
+    const c = compileTree(toTree(opts.where), opts.vars);
+    const w = extra ? { sql: `(${c.sql} AND ${extra.sql})`, params: [...c.params, ...extra.params] } : c;
     const order: string[] = [];
     let lastDir: SortDir = 'asc';
     for (const entry of opts.orderBy ?? []) {
@@ -214,9 +255,44 @@ export function openStore(file: string | ':memory:'): DocumentStore {
     return { sql, params };
   };
 
+  /** The rows after a keyset cursor, part by part. */
+  /** The statements of a keyset read, one per part, to be run in turn until the limit is met. */
+  const seekSql = (coll: string, opts: FindOptions, limit: number) => {
+    const { field, parts } = seekPlan(opts, (v) => v === null || v === undefined);
+    const x = fieldSql(field);
+    const v = opts.after!.value;
+    const sv = typeof v === 'boolean' ? Number(v) : v;
+    const id = opts.after!.id;
+    return parts.map((part) => {
+      const extra =
+        part.kind === 'beyond'
+          ? { sql: `(${x} ${part.cmp}= ? AND (${x} ${part.cmp} ? OR _id ${part.cmp} ?))`, params: [sv, sv, id] }
+          : part.kind === 'nullBeyond'
+            ? { sql: `(${x} IS NULL AND _id ${part.cmp} ?)`, params: [id] }
+            : { sql: `${x} IS ${part.kind === 'nulls' ? '' : 'NOT '}NULL`, params: [] };
+      return (left: number) => selectSql(coll, { ...opts, skip: undefined, limit: limit >= 0 ? left : undefined }, extra);
+    });
+  };
+
+  const seek = (coll: string, opts: FindOptions): Doc[] => {
+    let limit = checkCount(opts.limit, 'limit');
+    const docs: Doc[] = [];
+    for (const part of seekSql(coll, opts, limit)) {
+      const { sql, params } = part(limit);
+      const rows = (prep(sql).all(...params) as { _id: string; doc: string }[]).map(rowToDoc);
+      docs.push(...rows);
+      if (limit >= 0 && (limit -= rows.length) <= 0) break;
+    }
+    return docs;
+  };
+
   const find = (coll: string, opts: FindOptions = {}): Doc[] => {
-    const { sql, params } = selectSql(coll, opts);
-    const docs = (prep(sql).all(...params) as { _id: string; doc: string }[]).map(rowToDoc);
+    let docs: Doc[];
+    if (opts.after) docs = seek(coll, opts);
+    else {
+      const { sql, params } = selectSql(coll, opts);
+      docs = (prep(sql).all(...params) as { _id: string; doc: string }[]).map(rowToDoc);
+    }
     if (!opts.fields) return docs;
     const fields = opts.fields.map(checkField);
     return docs.map((d) => project(d, fields));
@@ -317,6 +393,16 @@ export function openStore(file: string | ':memory:'): DocumentStore {
       return rows.map((r) => ({ key: r.k, sum: r.s }));
     },
 
+    distinct(coll, field, max) {
+      // A loose index scan: each step seeks the least value above the one before.
+      const x = fieldSql(checkField(field));
+      const rows = prep(
+        `WITH RECURSIVE d(v) AS (SELECT min(${x}) FROM ${t(coll)} UNION ALL SELECT (SELECT min(${x}) FROM ${t(coll)} WHERE ${x} > d.v) FROM d WHERE d.v IS NOT NULL LIMIT ?) SELECT v FROM d WHERE v IS NOT NULL`,
+      ).pluck().all(BigInt(max + 2)) as unknown[];
+      if (rows.length > max) return undefined;
+      return rows.filter((v): v is string | number => typeof v === 'string' || typeof v === 'number' || typeof v === 'bigint').map((v) => (typeof v === 'bigint' ? Number(v) : v));
+    },
+
     ensureIndex(coll, fields) {
       if (!Array.isArray(fields) || fields.length === 0) throw new CloudError('索引字段不能为空');
       const cols = fields.map((f) => fieldSql(checkField(f)));
@@ -327,7 +413,8 @@ export function openStore(file: string | ':memory:'): DocumentStore {
     },
 
     explain(coll, opts = {}) {
-      const { sql, params } = selectSql(coll, opts);
+      // A keyset read is explained by its first statement.
+      const { sql, params } = opts.after ? seekSql(coll, opts, checkCount(opts.limit, 'limit'))[0]!(checkCount(opts.limit, 'limit')) : selectSql(coll, opts);
       const rows = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
       return rows.map((r) => r.detail).join('\n');
     },
@@ -432,6 +519,7 @@ function asyncStore(db: Database.Database, ops: SyncOps): DocumentStore {
     groupSum: (coll, where, field, vars) => run(() => ops.groupSum(coll, where, field, vars)),
     groupSums: (coll, where, by, field, vars) => run(() => ops.groupSums(coll, where, by, field, vars)),
     transaction: (fn) => guarded(transaction(fn)),
+    distinct: (coll, field, max) => run(() => ops.distinct(coll, field, max)),
     ensureIndex: (coll, fields) => run(() => ops.ensureIndex(coll, fields)),
     explain: (coll, opts) => run(() => ops.explain(coll, opts)),
     generation: (collections) => run(() => `${rollbacks}.${ops.generation(collections)}`),

@@ -23,7 +23,7 @@ function latest(ctx: CallContext, uid: string): Promise<ScoreDoc | null> {
 }
 
 async function week(ctx: CallContext, uid: string, today: number) {
-  const rows = await ctx.store.find<ScoreDoc>(SCORES, { where: { user_id: uid, type: 'signin', day: { $gt: today - WEEK } }, fields: ['day'] });
+  const rows = await ctx.store.find<ScoreDoc>(SCORES, { where: { user_id: uid, type: 'signin', day: { $gt: today - WEEK } }, orderBy: [['day', 'asc']], fields: ['day'] });
   const signed = new Set(rows.map((r) => r.day));
   return Array.from({ length: WEEK }, (_, i) => {
     const day = today - WEEK + 1 + i;

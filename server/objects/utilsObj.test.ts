@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildLocalCloud } from '../app';
 import { createTestCloud, type TestCloud } from '../testing';
-import { VIEW_PERIOD_MS } from './utilsObj';
+import { VIEW_PERIOD_MS, VIEWS_PER_USER, VIEWS_WINDOW_MS } from './utilsObj';
 import { VIEW_LOG } from '../collections';
 
 let t: TestCloud;
@@ -81,11 +81,11 @@ describe('utilsObj.operation view limit', () => {
   type View = [address: string, who: 'anon' | 'a' | 'b', listing: 'first' | 'second', after: number];
   // Each step: who views which listing from where, after how many ms; then the expected count per listing.
   it.each<[string, View[], boolean[], [number, number]]>([
-    ['a user opening the page twice within the hour', [['1.1.1.1', 'a', 'first', 0], ['1.1.1.1', 'a', 'first', 60_000]], [true, false], [8, 0]],
-    ['a user again after the hour', [['1.1.1.1', 'a', 'first', 0], ['1.1.1.1', 'a', 'first', VIEW_PERIOD_MS]], [true, true], [9, 0]],
-    ['a user from another address', [['1.1.1.1', 'a', 'first', 0], ['2.2.2.2', 'a', 'first', 1]], [true, false], [8, 0]],
+    ['a user opening the page twice within the hour', [['1.1.1.1', 'a', 'first', 0], ['1.1.1.1', 'a', 'first', 60_000]], [true, true], [9, 0]],
+    ['a user twice at once, from two addresses', [['1.1.1.1', 'a', 'first', 0], ['2.2.2.2', 'a', 'first', 0]], [true, true], [9, 0]],
     ['two users from one address', [['1.1.1.1', 'a', 'first', 0], ['1.1.1.1', 'b', 'first', 1]], [true, true], [9, 0]],
     ['an anonymous address twice', [['1.1.1.1', 'anon', 'first', 0], ['1.1.1.1', 'anon', 'first', 1]], [true, false], [8, 0]],
+    ['an anonymous address again after the hour', [['1.1.1.1', 'anon', 'first', 0], ['1.1.1.1', 'anon', 'first', VIEW_PERIOD_MS]], [true, true], [9, 0]],
     ['two anonymous addresses', [['1.1.1.1', 'anon', 'first', 0], ['2.2.2.2', 'anon', 'first', 1]], [true, true], [9, 0]],
     ['an address signed out, then signed in', [['1.1.1.1', 'anon', 'first', 0], ['1.1.1.1', 'a', 'first', 1]], [true, true], [9, 0]],
     ['one user on two listings', [['1.1.1.1', 'a', 'first', 0], ['1.1.1.1', 'a', 'second', 1]], [true, true], [8, 1]],
@@ -104,23 +104,32 @@ describe('utilsObj.operation view limit', () => {
     expect([await field('userdata', listing, 'view_count'), await field('userdata', other, 'view_count')]).toEqual([first, second]);
   });
 
+  it(`counts ${VIEWS_PER_USER} openings a minute of one user over all records, then again once the minute has passed`, async () => {
+    const { listing, factory, token } = await setup();
+    const open = (coll: string, id: string) => op(token, coll, 'view_count', id, 1);
+    for (let i = 0; i < VIEWS_PER_USER; i++) expect(await open(i % 2 ? 'changjia-list' : 'userdata', i % 2 ? factory : listing)).toMatchObject({ counted: true });
+    expect(await open('userdata', listing)).toMatchObject({ counted: false });
+    expect(await op(await t.signIn('b'), 'userdata', 'view_count', listing, 1)).toMatchObject({ counted: true });
+    t.advance(VIEWS_WINDOW_MS);
+    expect(await open('changjia-list', factory)).toMatchObject({ counted: true });
+    expect([await field('userdata', listing, 'view_count'), await field('changjia-list', factory, 'view_count')]).toEqual([7 + VIEWS_PER_USER / 2 + 1, VIEWS_PER_USER / 2 + 1]);
+  });
+
   it('answers a repeated view quietly with the count as it stands', async () => {
-    const { listing, token } = await setup();
-    await op(token, 'userdata', 'view_count', listing, 1);
-    expect(await op(token, 'userdata', 'view_count', listing, 1)).toEqual({ errCode: 0, errMsg: '', counted: false, data: { view_count: 8 } });
+    const { listing } = await setup();
+    await op(undefined, 'userdata', 'view_count', listing, 1);
+    expect(await op(undefined, 'userdata', 'view_count', listing, 1)).toEqual({ errCode: 0, errMsg: '', counted: false, data: { view_count: 8 } });
   });
 
   it('keeps the record in the store, so another process on it does not count the view again', async () => {
-    const { listing, token } = await setup();
-    await op(token, 'userdata', 'view_count', listing, 1);
+    const { listing } = await setup();
+    await op(undefined, 'userdata', 'view_count', listing, 1);
     expect(await t.store.count(VIEW_LOG)).toBe(1);
-    // The stored key does not carry the viewer's id or address.
-    const stored = JSON.stringify(await t.store.find(VIEW_LOG));
-    expect(stored).not.toContain(await t.user('viewer'));
-    expect(stored).not.toContain('127.0.0.1');
+    // The stored key does not carry the address.
+    expect(JSON.stringify(await t.store.find(VIEW_LOG))).not.toContain('127.0.0.1');
     const second = await buildLocalCloud({ config: t.services.config, store: t.store, now: t.now });
     try {
-      expect(await second.invoke('utilsObj', 'operation', ['userdata', 'view_count', listing, 1], token)).toMatchObject({ counted: false });
+      expect(await second.invoke('utilsObj', 'operation', ['userdata', 'view_count', listing, 1])).toMatchObject({ counted: false });
     } finally {
       await second.app.close();
     }

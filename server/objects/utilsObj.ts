@@ -1,4 +1,5 @@
-// Counters of listings and factories: views go up by one per viewer and period; likes follow the like records.
+// Counters of listings and factories: views go up by one on every opening of a signed-in user (within a
+// limit per minute) and once per address and period when signed out; likes follow the like records.
 import { createHash } from 'node:crypto';
 import declared from '../../contract/objects/utilsObj';
 import { ok } from '../answers';
@@ -6,6 +7,7 @@ import { implement, type CallContext } from '../context';
 import { CloudError } from '../errors';
 import { readableListing } from '../db/rules';
 import { FACTORIES, FACTORY_LIKES, LIKES, LISTINGS, VIEW_LOG } from '../collections';
+import { takeHit } from '../limits';
 
 /** Collections with counters, and where each keeps its like records (`article_id` = record id). */
 const COUNTED: Record<string, { likes: string }> = {
@@ -13,23 +15,24 @@ const COUNTED: Record<string, { likes: string }> = {
   [FACTORIES]: { likes: FACTORY_LIKES },
 };
 
-/** A viewer's views of one record count once per this many ms. */
+/** An address's signed-out views of one record count once per this many ms. */
 export const VIEW_PERIOD_MS = 3_600_000;
+/** Openings of a signed-in user that count, over all records, per VIEWS_WINDOW_MS. */
+export const VIEWS_PER_USER = 30;
+export const VIEWS_WINDOW_MS = 60_000;
 
 interface ViewRow {
   _id: string;
   at: number;
 }
 
-/** Signed-in callers are counted by account, signed-out ones by network address. */
-function viewerKey(ctx: CallContext, collection: string, id: string): string {
-  const viewer = ctx.caller.uid ? `u:${ctx.caller.uid}` : `a:${ctx.address}`;
-  return createHash('sha256').update(`${collection}\n${id}\n${viewer}`).digest('hex').slice(0, 32);
+function addressKey(ctx: CallContext, collection: string, id: string): string {
+  return createHash('sha256').update(`${collection}\n${id}\na:${ctx.address}`).digest('hex').slice(0, 32);
 }
 
-/** Claims the viewer's view for this period; false when one was already counted within it. */
-async function claimView(ctx: CallContext, collection: string, id: string): Promise<boolean> {
-  const key = viewerKey(ctx, collection, id);
+/** Claims the signed-out address's view for this period; false when one was already counted within it. */
+async function claimAddressView(ctx: CallContext, collection: string, id: string): Promise<boolean> {
+  const key = addressKey(ctx, collection, id);
   const now = ctx.now();
   const prev = await ctx.store.get<ViewRow>(VIEW_LOG, key);
   if (prev && now - prev.at < VIEW_PERIOD_MS) return false;
@@ -46,8 +49,9 @@ async function claimView(ctx: CallContext, collection: string, id: string): Prom
 
 export default implement(declared, {
   /**
-   * `view_count`: +1, by anyone (the detail pages count anonymous views too), at most once per viewer,
-   * record and period; a repeated view is a success with `counted` false. -1 is refused.
+   * `view_count`: +1, by anyone: every opening of a signed-in user, up to VIEWS_PER_USER per
+   * VIEWS_WINDOW_MS over all records; signed out, once per address, record and VIEW_PERIOD_MS. A view not
+   * counted is a success with `counted` false. -1 is refused.
    * `like_count`: the amount (1 or -1) only says a like changed; the count is set to the number of
    * like records of the record, so it cannot drift from them or go below 0 whatever the client sends.
    * Unknown and deleted records are refused, and so are listings the caller may not read; listings
@@ -69,10 +73,11 @@ export default implement(declared, {
     }
     const value = async () => (await ctx.store.get<Record<string, unknown>>(coll, id))?.[field];
     if (field === 'view_count') {
+      const uid = ctx.caller.uid;
       const fresh = await ctx.store.transaction(async () => {
-        if (!await claimView(ctx, coll, id)) return false;
-        await ctx.store.update(coll, { _id: id }, { view_count: { $inc: 1 } });
-        return true;
+        const counts = uid ? !!(await takeHit(ctx, `views:${uid}`, VIEWS_PER_USER, VIEWS_WINDOW_MS)) : await claimAddressView(ctx, coll, id);
+        if (counts) await ctx.store.update(coll, { _id: id }, { view_count: { $inc: 1 } });
+        return counts;
       });
       return ok({ view_count: await value() }, { counted: fresh });
     }

@@ -68,6 +68,43 @@ describe('vadiz-mal-userdata.userdataList', () => {
     expect(ids(await list(undefined, { where: query, type: 'muShu', pageSize: 10, pageNum: 1 }))).toEqual(['b', 'a']);
   });
 
+  it.each([
+    ['a city', '/南宁市/i.test(bigCity)'],
+    ['a province, every city', '/广西/i.test(bigCity)'],
+    ['a city with no listings', '/北京市/i.test(bigCity)'],
+    ['a county', '/融安/.test(bigCity)'],
+    ['ASCII letters in either case', '/nanning/i.test(bigCity)'],
+    ['ASCII letters, case kept', '/Nanning/.test(bigCity)'],
+    ['a pattern with an anchor and a wild card', '/^广西.*武鸣区$/.test(bigCity)'],
+    ['a pattern inside an ||', '/柳州/i.test(bigCity) || ifgrid == false'],
+    ['a negated pattern', '!(/南宁/i.test(bigCity))'],
+    ['a query object', { bigCity: { $regex: '柳州市', $options: 'i' } }],
+  ])('finds by a place pattern exactly the listings the pattern matches: %s', async (_, where) => {
+    await setup();
+    await t.store.insertMany('userdata', [
+      { _id: 'latin', delState: false, article_status: 1, bigCity: 'Guangxi-NANNING-x', last_modify_date: 1 },
+      { _id: 'number', delState: false, article_status: 1, bigCity: 450100, last_modify_date: 2 },
+      { _id: 'noplace', delState: false, article_status: 1, last_modify_date: 3 },
+    ]);
+    await ensureListingIndexes(t.store);
+    const tested = await t.store.find('userdata', { where: andTrees(toTree('delState==false&&article_status==1'), toTree(where)), orderBy: [['last_modify_date', 'desc']] });
+    const rows = await list(undefined, { where, type: 'last_modify_date', pageSize: 50, pageNum: 1 });
+    expect(ids(rows)).toEqual(ids(tested));
+  });
+
+  it('refuses a bad place pattern also where no listing has a place', async () => {
+    t = await createTestCloud();
+    await expect(list(undefined, { where: '/a**/.test(bigCity)', pageNum: 1 })).rejects.toMatchObject({ status: 400 });
+  });
+
+  it('reads a page the same whether the page before it was read first or not', async () => {
+    await setup();
+    const page = (pageNum: number) => list(undefined, { where: HOME, type: 'view_count', pageSize: 2, pageNum }).then(ids);
+    const cold = await page(2);
+    expect(cold).toEqual(['c', 'liuzhou']);
+    expect([...(await page(1)), ...(await page(2)), ...(await page(3))]).toEqual(['b', 'a', 'c', 'liuzhou']);
+  });
+
   it('never returns the phone and joins only the owner’s public fields', async () => {
     const { owner } = await setup();
     const rows = await list(await t.signIn('viewer'), { where: HOME, type: 'last_modify_date', pageSize: 10, pageNum: 1 });

@@ -4,7 +4,7 @@ import declared from '../../contract/objects/vadiz-mal-userdata';
 import { implement } from '../context';
 import { CloudError } from '../errors';
 import { ownerEntry, publicUsers } from '../db/joins';
-import { andTrees, toTree, treeFields, type FilterNode, type Where } from '../db/filter';
+import { andTrees, compilePattern, sqlRegex, toTree, tree, treeFields, type FilterNode, type Where } from '../db/filter';
 import type { Doc, DocumentStore } from '../db/store';
 import type { ListingRecord } from '../../contract/records';
 import { withJson } from '../serialised';
@@ -20,11 +20,22 @@ export const MAX_PAGE_SIZE = 50;
  * Indexes behind the feeds, each ending in a sort field: the home feed (recommended listings), the
  * category feeds of one category and of every category.
  */
-export const _listingIndexes: string[][] = SORT_FIELDS.flatMap((s) => [
-  ['delState', 'article_status', 'ifgrid', s],
-  ['delState', 'article_status', 'fenLeiValue', s],
-  ['delState', 'article_status', s],
-]);
+export const _listingIndexes: string[][] = [
+  ...SORT_FIELDS.flatMap((s) => [
+    ['delState', 'article_status', 'ifgrid', s],
+    ['delState', 'article_status', 'fenLeiValue', s],
+    ['delState', 'article_status', s],
+    ['delState', 'article_status', 'bigCity', s],
+    ['delState', 'article_status', 'fenLeiValue', 'bigCity', s],
+  ]),
+  // The places listings lie in, read value by value (see `placesOf`).
+  ['bigCity'],
+];
+
+/** Fields with few distinct values that filters test by pattern; a pattern test becomes a list of values. */
+export const PLACE_FIELDS = ['bigCity'];
+/** Beyond this many distinct values a pattern test is left as it is. */
+export const MAX_PLACES = 3000;
 
 const indexed = new WeakSet<DocumentStore>();
 
@@ -87,6 +98,33 @@ function pageArg(v: number | string | undefined, name: string, def: number, max:
   return n;
 }
 
+/**
+ * The tree with every pattern test of a place field replaced by the list of the field's stored values that
+ * pass it: the same rows, found through an index instead of by testing each listing.
+ */
+export async function placesOf(store: DocumentStore, node: FilterNode): Promise<FilterNode> {
+  const values = new Map<string, (string | number)[] | undefined>();
+  const walk = async (n: FilterNode): Promise<FilterNode> => {
+    switch (n.type) {
+      case 'and':
+      case 'or':
+        return { type: n.type, items: await Promise.all(n.items.map(walk)) };
+      case 'not':
+        return { type: 'not', item: await walk(n.item) };
+      case 'regex': {
+        if (!PLACE_FIELDS.includes(n.field)) return n;
+        compilePattern(n.pattern); // refused as before, even where no value is stored
+        if (!values.has(n.field)) values.set(n.field, await store.distinct(LISTINGS, n.field, MAX_PLACES));
+        const all = values.get(n.field);
+        return all ? { type: 'in', field: n.field, values: all.filter((v) => sqlRegex(n.pattern, n.flags, v) === 1) } : n;
+      }
+      default:
+        return n;
+    }
+  };
+  return tree(await walk(node));
+}
+
 /** Public feeds show approved listings that are not deleted, whatever filter the client sends. */
 const VISIBLE = toTree('delState==false&&article_status==1');
 
@@ -109,6 +147,13 @@ export const FEED_COLLECTIONS = [LISTINGS, USERS, LIKES];
 const pages = new WeakMap<DocumentStore, Map<string, { generation: string; rows: ListingRecord[] }>>();
 const MAX_PAGES = 1000;
 const MAX_KEY = 4000;
+/**
+ * Where each page answered ended (its last row's sort value and id), per store and request: the page
+ * after it is read from there (keyset paging), so scrolling on costs the same at any depth. A page asked
+ * for without its predecessor, as after a restart, is read by skipping.
+ */
+const cursors = new WeakMap<DocumentStore, Map<string, { value: unknown; id: string }>>();
+const MAX_CURSORS = 10_000;
 
 export default implement(declared, {
   /**
@@ -126,22 +171,36 @@ export default implement(declared, {
     const uid = ctx.caller.uid;
     const store = ctx.store;
     // The same request always parses to the same filter, so the key is taken before parsing.
-    const key = JSON.stringify([uid, p.where ?? null, type, pageSize, pageNum]);
-    const generation = key.length <= MAX_KEY ? await store.generation?.(FEED_COLLECTIONS) : undefined;
+    const keyOf = (n: number) => JSON.stringify([uid, p.where ?? null, type, pageSize, n]);
+    const key = keyOf(pageNum);
+    const kept = key.length <= MAX_KEY;
+    const generation = kept ? await store.generation?.(FEED_COLLECTIONS) : undefined;
     let cache = pages.get(store);
+    let ends = cursors.get(store);
+    if (!ends) cursors.set(store, (ends = new Map()));
+    const endsAt = (rows: ListingRecord[]) => {
+      const last = rows[rows.length - 1] as unknown as Record<string, unknown> | undefined;
+      if (!kept || !last) return;
+      if (ends.size >= MAX_CURSORS) ends.clear();
+      ends.set(key, { value: last[type], id: last._id as string });
+    };
     const hit = generation !== undefined ? cache?.get(key) : undefined;
-    if (hit && hit.generation === generation) return hit.rows;
+    if (hit && hit.generation === generation) {
+      endsAt(hit.rows);
+      return hit.rows;
+    }
 
-    const where = andTrees(VISIBLE, beyondVisible(clientFilter(p.where)));
-
+    const where = andTrees(VISIBLE, await placesOf(store, beyondVisible(clientFilter(p.where))));
+    const after = pageNum > 1 && kept ? ends.get(keyOf(pageNum - 1)) : undefined;
     const docs = await store.find<ListingDoc>(LISTINGS, {
       where,
       vars: { uid },
       orderBy: [[type, 'desc']],
-      skip: (pageNum - 1) * pageSize,
+      ...(after ? { after } : { skip: (pageNum - 1) * pageSize }),
       limit: pageSize,
     });
     const rows = await feedRows(store, docs, uid);
+    endsAt(rows);
     if (generation === undefined) return rows;
     if (!cache) pages.set(store, (cache = new Map()));
     if (cache.size >= MAX_PAGES) cache.clear();

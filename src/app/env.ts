@@ -15,6 +15,8 @@ export interface AppEnv {
   cloud: Cloud;
   stores: Stores;
   globals: AppGlobals;
+  /** When the entry page the client started on was drawn by the server, if it shows that drawing. */
+  drawnAt?: number;
 }
 
 /** Lifecycle handlers a page model may offer; the page framework calls them. */

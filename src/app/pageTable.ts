@@ -64,6 +64,8 @@ const clientPageTraits: Record<ClientPagePath, Omit<PageEntry, 'path'>> = {
   'pages/ucenter/agerrment/agerrment': { title: '' },
   'pages/ucenter/my-houtai/vadiz-mingan': { title: '敏感词管理' },
   'pages/weixing/weixing': { title: '画地块测亩数' },
+  'pages/details/hangqing': { title: '价格行情' },
+  'pages/ucenter/dingyue/dingyue': { title: '保存的搜索', pullDown: true },
 };
 
 /** The client's own pages, in registration order. */

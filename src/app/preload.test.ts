@@ -9,7 +9,7 @@ const FEED_BODY = '[{"where":"delState==false","type":"last_modify_date","pageSi
 
 describe('documentWithPage', () => {
   const entries: PreloadedEntry[] = [{ path: FEED, body: FEED_BODY, status: 200, text: '[{"title":"</script><script>alert(1)</script>"}]' }];
-  const doc = documentWithPage(TEMPLATE, '<div class="app-shell">cards</div>', entries, 'uni_id_token');
+  const doc = documentWithPage(TEMPLATE, '<div class="app-shell">cards</div>', entries, 'uni_id_token', 1_700_000_000_123.4);
 
   it('draws the page into #app, which takes no taps until the client starts', () => {
     expect(doc).toContain('<div id="app" inert><div class="app-shell">cards</div></div>');
@@ -20,14 +20,14 @@ describe('documentWithPage', () => {
     expect(doc.indexOf('localStorage')).toBeLessThan(doc.indexOf('<link rel="stylesheet"'));
   });
 
-  it('sends the answers as JSON that a listing text cannot break out of', () => {
-    const json = /<script type="application\/json" id="preloaded-answers">(.*?)<\/script>/.exec(doc)?.[1];
+  it('sends the answers as JSON that a listing text cannot break out of, with the time of drawing', () => {
+    const json = /<script type="application\/json" id="preloaded-answers" data-drawn-at="1700000000123">(.*?)<\/script>/.exec(doc)?.[1];
     expect(json).not.toContain('<');
     expect(JSON.parse(json!)).toEqual(entries);
   });
 
   it('refuses a template without an empty #app', () => {
-    expect(() => documentWithPage('<html><head></head><body></body></html>', 'x', [], 'k')).toThrow();
+    expect(() => documentWithPage('<html><head></head><body></body></html>', 'x', [], 'k', 1)).toThrow();
   });
 });
 

@@ -20,37 +20,47 @@ export const PRELOADED_WINDOW_MS = 10000;
 const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
 
 /**
- * index.html with `html` drawn into its #app and `entries` beside it. Until the client has started, the drawn
- * page takes no taps; a visitor holding a token (under `tokenKey` in local storage) sees the splash instead.
+ * index.html with `html`, drawn at `drawnAt` (ms), in its #app and `entries` beside it. Until the client has
+ * started, the drawn page takes no taps; a visitor holding a token (under `tokenKey` in local storage) sees the
+ * splash instead.
  */
-export function documentWithPage(template: string, html: string, entries: PreloadedEntry[], tokenKey: string): string {
+export function documentWithPage(template: string, html: string, entries: PreloadedEntry[], tokenKey: string, drawnAt: number): string {
   const head =
     `<script>(function(d){try{if(localStorage.getItem(${JSON.stringify(tokenKey)}))return}catch(e){}d.classList.add("${DRAWN_CLASS}")})(document.documentElement)</script>` +
     `<style>html.${DRAWN_CLASS} #splash{display:none}html:not(.${DRAWN_CLASS}) #app[inert]{visibility:hidden}</style>`;
-  const app = `<div id="app" inert>${html}</div><script type="application/json" id="${ANSWERS_ID}">${scriptJson(entries)}</script>`;
+  const app = `<div id="app" inert>${html}</div><script type="application/json" id="${ANSWERS_ID}" data-drawn-at="${Math.round(drawnAt)}">${scriptJson(entries)}</script>`;
   if (!template.includes('<div id="app"></div>') || !template.includes('<head>')) throw new Error('index.html has no #app to draw into');
   // First in the head, so that the script does not wait for the stylesheet.
   return template.replace('<head>', () => `<head>${head}`).replace('<div id="app"></div>', () => app);
 }
 
+export interface Preloaded {
+  entries: PreloadedEntry[];
+  /** When the page shown was drawn; its dates are shown against this time, so that the first paint stays. */
+  drawnAt?: number;
+}
+
 /**
  * Takes what the server sent with the page out of `doc` and makes #app the client's own again. Answers the
- * entries when the visitor is signed out (`signedIn` false), else none.
+ * entries and the time of drawing when the visitor is signed out (`signedIn` false), else none.
  */
-export function takePreloaded(doc: Document, signedIn: boolean): PreloadedEntry[] {
+export function takePreloaded(doc: Document, signedIn: boolean): Preloaded {
   const element = doc.getElementById(ANSWERS_ID);
   element?.remove();
   const app = doc.getElementById('app');
-  if (!element || !app?.hasAttribute('inert')) return [];
+  if (!element || !app?.hasAttribute('inert')) return { entries: [] };
   if (signedIn || !doc.documentElement.classList.contains(DRAWN_CLASS)) app.replaceChildren();
   app.removeAttribute('inert');
-  if (signedIn) return [];
+  if (signedIn) return { entries: [] };
+  let entries: unknown;
   try {
-    const entries: unknown = JSON.parse(element.textContent ?? '');
-    return Array.isArray(entries) ? entries : [];
+    entries = JSON.parse(element.textContent ?? '');
   } catch {
-    return [];
+    return { entries: [] };
   }
+  if (!Array.isArray(entries) || !entries.length) return { entries: [] };
+  const drawnAt = Number(element.getAttribute('data-drawn-at'));
+  return { entries, ...(Number.isFinite(drawnAt) && drawnAt > 0 ? { drawnAt } : {}) };
 }
 
 /** Each entry answers the first request with its path and body, within `windowMs` of `now()` at creation. */

@@ -12,6 +12,12 @@ export interface ShareImage {
   fileName: string;
 }
 
+/** A file chosen on the phone, as text. */
+export interface ChosenFile {
+  name: string;
+  text: string;
+}
+
 /** How a share went out: the share service, the clipboard (text) or a download (picture). */
 export type ShareRoute = 'sheet' | 'clipboard' | 'download';
 
@@ -42,4 +48,11 @@ export interface Share {
   /** Fails with "share:fail cancel" when the user closes the sheet. */
   shareText(title: string, text: string): Promise<ShareRoute>;
   shareImage(title: string, image: ShareImage): Promise<ShareRoute>;
+  /** Any other file (an export): the share service where it takes files, else a download. */
+  shareFile(title: string, file: ShareImage): Promise<ShareRoute>;
+  /**
+   * The phone's file chooser, for files of the given extensions (".kml"); fails with "chooseFile:fail cancel"
+   * when nothing is chosen.
+   */
+  chooseFile(extensions: string[]): Promise<ChosenFile>;
 }

@@ -4,6 +4,9 @@ export type LonLat = [number, number];
 
 export const EARTH_RADIUS = 6371000;
 
+/** A traced outline closes when a corner is taken this close (metres) to its first. */
+export const CLOSE_DISTANCE = 5;
+
 const rad = (deg: number) => (deg * Math.PI) / 180;
 
 /** Haversine distance in metres between two points; 0 when either is missing. */
@@ -36,3 +39,13 @@ export function ringArea(points: LonLat[], radius = EARTH_RADIUS): number {
 
 /** Square metres to mu (one mu is 666⅔ m²). */
 export const toMu = (squareMetres: number): number => squareMetres * 0.0015;
+
+/** Area of an outline in m² less the holes inside it (ponds, buildings), never below 0. */
+export function plotArea(outline: LonLat[], holes: LonLat[][] = [], radius = EARTH_RADIUS): number {
+  return Math.max(0, holes.reduce((area, hole) => area - ringArea(hole, radius), ringArea(outline, radius)));
+}
+
+/** The corners of a closed outline without its closing corner, which stands for the first. */
+export function openOutline(points: LonLat[], closeDistance = CLOSE_DISTANCE): LonLat[] {
+  return points.length > 3 && calculateDistance(points[0], points.at(-1)) <= closeDistance ? points.slice(0, -1) : points;
+}

@@ -67,20 +67,27 @@ function text(ctx: CanvasRenderingContext2D, value: string, x: number, y: number
 }
 
 /** The plot: title, the outline closed back to the first corner, the figure lines below. */
-export function drawPlotImage(title: string, corners: LonLat[], lines: string[]): Promise<Blob> {
+export function drawPlotImage(title: string, corners: LonLat[], lines: string[], holes: LonLat[][] = []): Promise<Blob> {
   const shape: Box = { x: PAD * 2, y: 120, width: WIDTH - PAD * 4, height: 480 };
   const height = shape.y + shape.height + 60 + lines.length * 48 + PAD;
   const { c, ctx } = canvas(height);
   text(ctx, title, PAD, 60, 36, GREEN, 600);
   ctx.fillStyle = '#f3f6f4';
   ctx.fillRect(PAD, shape.y - PAD / 2, WIDTH - PAD * 2, shape.height + PAD);
-  const pts = fitOutline(corners, shape);
+  // the holes lie inside the outline, so fitting all corners together keeps the outline's scale
+  const all = fitOutline([...corners, ...holes.flat()], shape);
+  const pts = all.slice(0, corners.length);
   if (pts.length) {
     ctx.beginPath();
-    pts.forEach(([x, y], i) => (i ? ctx.lineTo(x, y) : ctx.moveTo(x, y)));
-    ctx.closePath();
+    const ring = (ring: [number, number][]) => {
+      ring.forEach(([x, y], i) => (i ? ctx.lineTo(x, y) : ctx.moveTo(x, y)));
+      ctx.closePath();
+    };
+    ring(pts);
+    let at = corners.length;
+    for (const hole of holes) ring(all.slice(at, (at += hole.length)));
     ctx.fillStyle = 'rgba(136, 0, 136, 0.12)';
-    ctx.fill();
+    ctx.fill('evenodd');
     ctx.strokeStyle = '#880088';
     ctx.lineWidth = 4;
     ctx.stroke();

@@ -59,6 +59,23 @@ export interface SavedKind<T extends SavedEntry> {
   summary: (entry: T) => string;
   /** The picture to share, PNG. */
   image: (entry: T) => Promise<Blob>;
+  /** The files the entry can be exported as, for other programs. */
+  files?: (entry: T) => ExportFile[];
+  /** Reading an entry back from such a file: its extensions, and the figures with a name, or an Error to show. */
+  read?: { extensions: string[]; figures: (fileName: string, text: string) => Promise<Omit<T, 'id' | 'savedAt'>> };
+}
+
+/** The name as a file name that every system takes. */
+export const safeFileName = (name: string, fallback: string) => name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_') || fallback;
+
+/** A file an entry is exported as. */
+export interface ExportFile {
+  /** The choice in the export sheet. */
+  label: string;
+  fileName: string;
+  /** Media type. */
+  type: string;
+  text: string;
 }
 
 const CANCELLED = 'share:fail cancel';
@@ -80,8 +97,7 @@ export function createSavedResults<T extends SavedEntry>(env: AppEnv, kind: Save
 
   /** Asks for a name and keeps the figures; undefined when the user cancels. */
   async function save(figures: Omit<T, keyof SavedEntry>): Promise<T | undefined> {
-    const count = readSaved(storage, kind.key, kind.valid).length;
-    const fallback = `${kind.noun}${count + 1}`;
+    const fallback = nextName();
     let answer;
     try {
       answer = await ui.showModal({ title: `保存${kind.noun}`, editable: true, content: fallback, placeholderText: `${kind.noun}名称` });
@@ -89,7 +105,14 @@ export function createSavedResults<T extends SavedEntry>(env: AppEnv, kind: Save
       return undefined;
     }
     if (!answer.confirm) return undefined;
-    const name = (answer.content ?? '').trim().slice(0, NAME_MAX_LENGTH) || fallback;
+    return keep(figures, answer.content ?? '');
+  }
+
+  const nextName = () => `${kind.noun}${readSaved(storage, kind.key, kind.valid).length + 1}`;
+
+  /** Stores the figures under the name (the next numbered one when it is empty); undefined when storage is full. */
+  function keep(figures: Omit<T, keyof SavedEntry>, given: string): T | undefined {
+    const name = given.trim().slice(0, NAME_MAX_LENGTH) || nextName();
     const savedAt = clock.now();
     const entry = { ...figures, id: `${savedAt.toString(36)}-${Math.random().toString(36).slice(2, 8)}`, name, savedAt } as T;
     let dropped: T[];
@@ -154,12 +177,51 @@ export function createSavedResults<T extends SavedEntry>(env: AppEnv, kind: Save
     await (index === 0 ? shareText(entry) : shareImage(entry));
   }
 
+  /** The export sheet: the kind's files, handed to the share service. */
+  async function exportEntry(entry: T) {
+    const files = kind.files?.(entry) ?? [];
+    let index: number;
+    try {
+      index = await ui.showActionSheet(files.map((f) => f.label));
+    } catch {
+      return;
+    }
+    const file = files[index];
+    if (file) await run(() => share.shareFile(entry.name, { blob: new Blob([file.text], { type: file.type }), fileName: file.fileName }));
+  }
+
+  /** "导入": an entry read from a file the user chooses, kept under its own name. */
+  async function importEntry(): Promise<T | undefined> {
+    const read = kind.read;
+    if (!read) return undefined;
+    let file;
+    try {
+      file = await share.chooseFile(read.extensions);
+    } catch {
+      return undefined;
+    }
+    let figures;
+    try {
+      figures = await read.figures(file.name, file.text);
+    } catch (e) {
+      log.warn('导入失败', e);
+      toast(e instanceof Error && e.message ? e.message : '导入失败');
+      return undefined;
+    }
+    const { name, ...rest } = figures as Omit<T, 'id' | 'savedAt'> & { name: string };
+    const entry = keep(rest as unknown as Omit<T, keyof SavedEntry>, name);
+    if (entry) state.current = entry;
+    return entry;
+  }
+
   /** Shares figures not saved yet, under the tool's own word. */
   const shareUnsaved = (figures: Omit<T, keyof SavedEntry>) =>
     shareChoice({ ...figures, id: '', name: kind.noun, savedAt: clock.now() } as T);
 
   reload();
-  return { kind, state, reload, save, openList, closeList, open, remove, shareText, shareImage, shareChoice, shareUnsaved, savedDate };
+  return {
+    kind, state, reload, save, openList, closeList, open, remove, shareText, shareImage, shareChoice, shareUnsaved, exportEntry, importEntry, savedDate,
+  };
 }
 
 export type SavedResults<T extends SavedEntry> = ReturnType<typeof createSavedResults<T>>;

@@ -93,4 +93,20 @@ describe('customer-service chat', () => {
       await seller.context.close();
     }
   });
+
+  it.each(['group-info', 'group-members', 'group-qrcode', 'setting', 'history', 'view-code'])(
+    '%s opened without its id says "参数有误" and goes back',
+    async (name) => {
+      const { context, page } = await phone(browser(), { user: 'buyer' });
+      try {
+        await page.goto(`${baseUrl()}/platform/chat/${name}`);
+        await page.locator('.van-toast', { hasText: '参数有误' }).first().waitFor({ state: 'visible' });
+        expect(await page.locator('body').innerText()).not.toContain('参数错误');
+        // Opened first, the page has nothing to go back to but the home page.
+        await expect.poll(() => topRoute(page)).toBe('pages/grid/grid');
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });

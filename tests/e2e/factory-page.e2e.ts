@@ -68,6 +68,23 @@ async function send(page: Page, text: string) {
 }
 
 describe('factory page', () => {
+  it('counts each opening of a signed-in user: two openings add two views', async () => {
+    const [factory] = await listed();
+    const views = async () => (await callCloud('vadiz-changjia-list', 'getListdetail', [{ artid: factory._id }])).body.data[0].view_count ?? 0;
+    const before = await views();
+    const { context, page } = await phone(browser(), { user: 'buyer' });
+    try {
+      for (const n of [1, 2]) {
+        await page.goto(`${baseUrl()}/pages/list/detail?id=${factory._id}`);
+        await expect.poll(views).toBe(before + n);
+      }
+      // The page shows the count it read before adding its own view.
+      await expect.poll(() => top(page).locator('.views').innerText()).toBe(`${before + 1}人看过`);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('shows every purchase type, filters and posts comments, and opens the replies', async () => {
     const factories = await listed();
     const six = factories.find((f) => f.leixing.length === 6 && f.user_id[0]?.username !== 'factory');

@@ -153,6 +153,31 @@ describe('the home page sent drawn', () => {
     await context.close();
   });
 
+  it('keeps the dates it was drawn with when the client takes over, whatever the phone\'s clock says', async () => {
+    const { context, page } = await phone(browser());
+    // A phone whose clock runs three days ahead of the server's.
+    await context.addInitScript(() => {
+      const shift = 3 * 24 * 3600_000;
+      const RealDate = Date;
+      const now = () => RealDate.now() + shift;
+      globalThis.Date = class extends RealDate {
+        constructor(...args: ConstructorParameters<typeof Date>) {
+          if (args.length) super(...args);
+          else super(now());
+        }
+        static now = now;
+      } as DateConstructor;
+    });
+    const dates = () => home(page).locator('.image-item .date').allInnerTexts();
+    const response = await page.goto(baseUrl());
+    const drawn = [...(await response!.text()).matchAll(/<span class="relative-date date"[^>]*>([^<]*)<\/span>/g)].map((m) => m[1]);
+    expect(drawn.length).toBeGreaterThan(0);
+    // Mounted: the client's own cards have replaced the drawn ones.
+    await page.waitForFunction(() => '__vue_app__' in (document.getElementById('app') ?? {}) && document.querySelectorAll('.image-item').length > 0);
+    expect(await dates()).toEqual(drawn);
+    await context.close();
+  });
+
   it('shows a signed-in visitor the splash and then a feed asked for with their own id', async () => {
     const { uid } = await loginToken('buyer');
     const { context, page } = await phone(browser(), { user: 'buyer' });

@@ -154,6 +154,46 @@ describe('plot measurement', () => {
     await toastShown(page, '没有标注可删除');
     await context.close();
   });
+
+  it('leaves a pond out of the area, exports the plot as KML and imports the file back as a plot', async () => {
+    const { context, page, trace } = await openMap({ noKey: true });
+    await trace([[0, 0], [1, 0], [1, 1], [0, 1], [0, 0]]);
+    const result = page.locator('.result');
+    await result.locator('.hole-plot').click();
+    await page.locator('.hole-bar').waitFor({ state: 'visible' });
+    await trace([[0.4, 0.4], [0.6, 0.4], [0.6, 0.6], [0.4, 0.6], [0.4, 0.4]]);
+    await expect.poll(() => result.locator('.result-area').textContent()).toBe('面积：14.40 亩');
+    expect(await result.locator('.result-holes').textContent()).toBe('已挖除 1 处，共 0.60 亩');
+    expect(await page.locator('.leaflet-overlay-pane path').count()).toBe(2);
+
+    await result.locator('.save-plot').click();
+    const prompt = page.locator('.van-dialog', { hasText: '保存地块' });
+    await prompt.locator('input').fill('塘边地');
+    await prompt.locator('.van-dialog__confirm').click();
+    await toastShown(page, '已保存');
+    await page.locator('.open-saved').click();
+    const list = page.locator('.saved-results[data-key="savedPlots"]');
+    await list.locator('.saved-item', { hasText: '塘边地' }).click();
+    const download = page.waitForEvent('download');
+    await list.locator('.export').click();
+    await page.locator('.van-action-sheet__item', { hasText: 'KML' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('塘边地.kml');
+    const kml = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      void file.createReadStream().then((st) => st.on('data', (c) => (text += c)).on('end', () => resolve(text)).on('error', reject));
+    });
+    expect(kml).toContain('<innerBoundaryIs>');
+
+    await list.locator('.saved-back').click();
+    const chooser = page.waitForEvent('filechooser');
+    await list.locator('.import').click();
+    await (await chooser).setFiles({ name: '塘边地.kml', mimeType: 'application/vnd.google-earth.kml+xml', buffer: Buffer.from(kml) });
+    await expect.poll(() => list.locator('.saved-text').textContent()).toContain('面积：14.40 亩');
+    await list.locator('.saved-back').click();
+    await expect.poll(() => list.locator('.saved-item', { hasText: '塘边地' }).count()).toBe(2);
+    await context.close();
+  });
 });
 
 describe('keeping and sharing a tally', () => {
@@ -217,6 +257,35 @@ describe('keeping and sharing a tally', () => {
     // IHDR: 750 px wide, taller with every row
     expect(png.readUInt32BE(16)).toBe(750);
     expect(png.readUInt32BE(20)).toBeGreaterThan(400);
+    await context.close();
+  });
+
+  it('exports a kept tally as a CSV table that spreadsheet programs read as UTF-8', async () => {
+    const { context, page } = await phone(browser());
+    await page.goto(`${baseUrl()}/pages/ucenter/jicai/jicai`);
+    const calc = await countExample(page);
+    await calc.locator('.save-tally').click();
+    await page.locator('.van-dialog', { hasText: '保存材积单' }).locator('.van-dialog__confirm').click();
+    await toastShown(page, '已保存');
+    await calc.locator('.open-saved').click();
+    const list = page.locator('.saved-results[data-key="savedTallies"]');
+    await list.locator('.saved-item').first().click();
+    const download = page.waitForEvent('download');
+    await list.locator('.export').click();
+    await page.locator('.van-action-sheet__item', { hasText: 'CSV' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/\.csv$/);
+    const bytes = await new Promise<Buffer>((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      void file.createReadStream().then((st) => st.on('data', (c) => chunks.push(c as Buffer)).on('end', () => resolve(Buffer.concat(chunks))).on('error', reject));
+    });
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(bytes.subarray(3).toString('utf8').split('\r\n').slice(0, 4)).toEqual([
+      '树种,长度(m),等级,径级(cm),根数,材积(m³)',
+      '桉木,2,一级,4,10,0.0410',
+      '桉木,2,一级,14,5,0.180',
+      '合计,,,,15,0.221',
+    ]);
     await context.close();
   });
 

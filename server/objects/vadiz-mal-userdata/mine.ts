@@ -9,6 +9,7 @@ import { andTrees, toTree, treeFields, type FilterNode } from '../../db/filter';
 import { joinCategory } from '../../db/joins';
 import { fileUrl, ownerOf, storedName } from '../../files/storage';
 import { isId } from '../../pay/records';
+import { sendSearchPushes, tellSavedSearches } from '../vadiz-dingyue';
 import { MAX_PHOTOS, MIN_PHOTOS } from './publish';
 import { CATEGORIES, LIKES, LISTINGS, type ListingDoc, REVEALS } from '../../collections';
 
@@ -131,7 +132,16 @@ async function review(ctx: CallContext, id: string, data: UpdateFields) {
   const now = ctx.now();
   // The reviewer and the times are the back end's, whatever the client sent.
   Object.assign(patch, { update_id: ctx.caller.uid, update_time: now, last_modify_date: now });
-  if (await ctx.store.update(LISTINGS, { _id: id, delState: false }, patch) !== 1) throw new CloudError('信息不存在或已删除', 404);
+  const pushes = await ctx.store.transaction(async () => {
+    // Only the write that moves the listing to approved tells the saved searches: of two reviewers
+    // approving at once, one finds it approved already.
+    if (status === 1 && (await ctx.store.update(LISTINGS, { _id: id, delState: false, article_status: { $ne: 1 } }, patch)) === 1) {
+      return tellSavedSearches(ctx, (await ctx.store.get<ListingDoc>(LISTINGS, id))!);
+    }
+    if (await ctx.store.update(LISTINGS, { _id: id, delState: false }, patch) !== 1) throw new CloudError('信息不存在或已删除', 404);
+    return [];
+  });
+  await sendSearchPushes(ctx, pushes);
   return ok(undefined, { updated: 1 });
 }
 

@@ -1,4 +1,5 @@
 // The listing card's texts and links, computed from the listing alone.
+import { pricePerMu, pricePerMuText } from '../../../contract/prices';
 import type { ListingRecord } from '../../../contract/records';
 import { formatViewCount, fromHundredths, getUserAvatar, getUserName, imageResizeUrl } from '../../utils/format';
 import { staticUrl } from '../../utils/staticUrl';
@@ -57,6 +58,8 @@ export interface CardView {
   vip: boolean;
   area: string;
   price: string;
+  /** "2,533元/亩"; empty without an area or a price. */
+  perMu: string;
   showDate: boolean;
   avatar: string;
   name: string;
@@ -73,6 +76,7 @@ export function cardView(item: CardListing, fenleiType: number, navType: string,
     vip: item.ifpayKan === true,
     area: areaText(item),
     price: priceText(item),
+    perMu: pricePerMuText(pricePerMu(item.Price, item.muShu)),
     showDate: showsDate(item, now),
     avatar: staticUrl(getUserAvatar(item)),
     name: getUserName(item),

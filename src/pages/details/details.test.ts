@@ -385,3 +385,36 @@ describe('details: like toggle', () => {
     expect([t.platform.fake.modals()[0]?.title, t.cloud.dbCalls]).toEqual(['请登录后再操作！', []]);
   });
 });
+
+describe('details: asking prices', () => {
+  it('shows the price per mu, and the county figures of the same category with a way to the monthly trend', async () => {
+    const t = setup();
+    t.cloud.on('vadiz-hangqing.getCountyPrices', { errCode: 0, data: { bigCity: '广西壮族自治区-南宁市-武鸣区', fenLeiValue: 2, count: 23, median: 2500, q1: 1800, q3: 32000, months: [] } });
+    await t.page.onLoad({ id: 'L1' });
+    await flushPromises();
+    // 3.5万 for 12.5 mu
+    expect(t.page.view.perMu).toBe('2,800元/亩');
+    expect(t.cloud.callsTo('vadiz-hangqing.getCountyPrices')).toEqual([[{ bigCity: '广西壮族自治区-南宁市-武鸣区', fenLeiValue: 2 }]]);
+    expect(t.page.view.countyLine).toBe('武鸣区 林地 挂牌中位价 2,500元/亩，中间一半 1,800元/亩 至 3.2万元/亩（近12个月 23 条）');
+    t.page.openTrend();
+    const opened = new URL(t.platform.fake.navLog.flatMap((e) => ('url' in e ? [e.url] : [])).at(-1)!, 'http://x');
+    expect([opened.pathname, Object.fromEntries(opened.searchParams)]).toEqual([
+      '/pages/details/hangqing',
+      { bigCity: '广西壮族自治区-南宁市-武鸣区', fenLeiValue: '2', name: '林地' },
+    ]);
+  });
+
+  it.each([
+    ['fewer than five listings', { errCode: 0, data: { bigCity: 'x', fenLeiValue: 2, count: 3, months: [] } }],
+    ['a failed read', new Error('网络错误')],
+  ])('shows no county figures for %s', async (_, answer) => {
+    const t = setup();
+    t.cloud.on('vadiz-hangqing.getCountyPrices', () => {
+      if (answer instanceof Error) throw answer;
+      return answer;
+    });
+    await t.page.onLoad({ id: 'L1' });
+    await flushPromises();
+    expect([t.page.view.perMu, t.page.view.countyLine]).toEqual(['2,800元/亩', '']);
+  });
+});

@@ -1,5 +1,7 @@
 // Listing details: photos, owner, likes and views, the figures, and "联系TA" with the contact panel.
 import { computed, reactive } from 'vue';
+import type { CallAnswer } from '../../../contract';
+import { pricePerMu, pricePerMuText } from '../../../contract/prices';
 import type { ListingRecord, MembershipConfig, PublicUser } from '../../../contract/records';
 import type { AppEnv, PageHooks } from '../../app/env';
 import { goPage, hasPermission } from '../../app/goPage';
@@ -16,6 +18,7 @@ export const DETAILS_URL = '/pages/details/details';
 export const LIKE_INTERVAL_MS = 2000;
 export const BAD_PARAMS_DELAY_MS = 1000;
 export const CAROUSEL = { interval: 6000, duration: 1000 };
+export const TREND_URL = '/pages/details/hangqing';
 export const DIRECT_PURCHASE = { uniname: '直接购买', unipays: 500, paytype: 'zhimai' } as const;
 
 const ID_RE = /^[A-Za-z0-9]+$/;
@@ -65,6 +68,8 @@ export function createDetailsPage(env: AppEnv) {
     panelShown: false,
     promptShown: false,
     purchase: { ...DIRECT_PURCHASE },
+    /** The asking prices of the listing's county and category, once they have arrived. */
+    countyPrices: undefined as NonNullable<CallAnswer<'vadiz-hangqing', 'getCountyPrices'>['data']> | undefined,
   });
 
   const view = reactive({
@@ -83,6 +88,15 @@ export function createDetailsPage(env: AppEnv) {
     showTownship: computed(() => !!state.listing.xiangZhen && state.townshipOn),
     showPoints: computed(() => state.points > 0),
     showPaidNote: computed(() => state.paid),
+    perMu: computed(() => pricePerMuText(pricePerMu(state.listing.Price, state.listing.muShu))),
+    /** "武鸣区 林地 挂牌中位价 2,500元/亩，中间一半 1,800元/亩 至 3,200元/亩（近12个月 23 条）". */
+    countyLine: computed((): string => {
+      const c = state.countyPrices;
+      if (!c || c.median === undefined || c.q1 === undefined || c.q3 === undefined) return '';
+      const county = (state.listing.bigCity ?? '').split('-').filter(Boolean).at(-1) ?? '';
+      const range = `${pricePerMuText(c.q1)} 至 ${pricePerMuText(c.q3)}`;
+      return `${county} ${getCategoryName(state.listing)} 挂牌中位价 ${pricePerMuText(c.median)}，中间一半 ${range}（近12个月 ${c.count} 条）`;
+    }),
   });
 
   let paySheet: PaySheetHandle | undefined;
@@ -123,9 +137,31 @@ export function createDetailsPage(env: AppEnv) {
       state.listing = rows[0] as ListingRecord;
       state.paid = state.listing.ifpayKan === true;
       state.loaded = true;
+      void loadCountyPrices();
     } else {
       badParams();
     }
+  }
+
+  async function loadCountyPrices() {
+    const { bigCity, fenLeiValue } = state.listing;
+    const sort = Array.isArray(fenLeiValue) ? fenLeiValue[0]?.sort : fenLeiValue;
+    if (!bigCity || typeof sort !== 'number') return;
+    try {
+      const r = await cloud.call('vadiz-hangqing', 'getCountyPrices', { bigCity, fenLeiValue: sort });
+      if (r?.errCode === 0) state.countyPrices = r.data;
+    } catch (e) {
+      log.error('价格行情加载失败', e);
+    }
+  }
+
+  /** "价格行情": the monthly asking prices of the listing's county and category. */
+  function openTrend() {
+    const { bigCity, fenLeiValue } = state.listing;
+    const sort = Array.isArray(fenLeiValue) ? fenLeiValue[0]?.sort : fenLeiValue;
+    if (!bigCity || typeof sort !== 'number') return;
+    const q = new URLSearchParams({ bigCity, fenLeiValue: String(sort), name: getCategoryName(state.listing) });
+    goPage(`${TREND_URL}?${q}`);
   }
 
   function takeMembership() {
@@ -347,6 +383,7 @@ export function createDetailsPage(env: AppEnv) {
     callSeller,
     exitPanel,
     toggleLike,
+    openTrend,
     previewPhoto,
     back,
     home,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestEnv } from '../../app/testing';
+import { createTestEnv, user } from '../../app/testing';
 import {
   categoryFromQuery,
   createFenleiGridPage,
@@ -29,10 +29,11 @@ interface Setup {
   pages?: Record<number, unknown> | ((args: { pageNum: number; type: string; where: Record<string, unknown> }) => unknown);
   grid?: unknown;
   storage?: Record<string, unknown>;
+  uid?: string;
 }
 
-function setup({ pages = { 1: [listing('a')] }, grid = GRID, storage }: Setup = {}) {
-  const t = createTestEnv({ storage });
+function setup({ pages = { 1: [listing('a')] }, grid = GRID, storage, uid }: Setup = {}) {
+  const t = createTestEnv({ storage, ...(uid ? { user: user(uid) } : {}) });
   t.cloud
     .on(LIST, (args: { pageNum: number; type: string; where: Record<string, unknown> }) => (typeof pages === 'function' ? pages(args) : pages[args.pageNum] ?? []))
     .on('vadiz-grid.getGrid', grid);
@@ -302,5 +303,25 @@ describe('category list: floating marks', () => {
       { mode: 'navigateBack', delta: 1 },
       { mode: 'reLaunch', url: HOME_URL },
     ]);
+  });
+});
+
+describe('saving the search', () => {
+  it('applies the typed filters and saves them with the city and category under the name the user gives', async () => {
+    const t = setup({ uid: 'buyer' });
+    const page = t.page;
+    await page.onLoad({ index: '0' });
+    page.state.cityName = '南宁市';
+    page.state.fields = fields({ minmuShu: '50', maxPrice: '30' });
+    t.cloud.on('vadiz-dingyue.saveSearch', { errCode: 0, data: {} });
+    t.platform.fake.modalAnswers.push({ confirm: true, content: '' });
+    await page.saveSearch();
+    expect(t.platform.fake.modals().at(-1)).toMatchObject({ title: '保存搜索', content: '南宁市 林地 50亩以上 30万以下' });
+    expect(t.cloud.callsTo('vadiz-dingyue.saveSearch')).toEqual([[{
+      name: '南宁市 林地 50亩以上 30万以下',
+      filters: { city: '南宁市', fenLeiValue: 0, minMuShu: 5000, maxMuShu: MAX_BOUND, minPrice: 0, maxPrice: 3000 },
+    }]]);
+    expect(t.listCalls().at(-1)!.where.muShu).toEqual({ $gte: 5000, $lte: MAX_BOUND });
+    expect(t.platform.fake.toasts().at(-1)).toBe('已保存，有新信息时会通知您');
   });
 });

@@ -7,6 +7,7 @@ import { toast } from '../../utils/dialogs';
 import { log } from '../../utils/log';
 import { createPager, listingFeed } from '../../utils/paging';
 import { escapePattern } from '../../utils/pattern';
+import { SAVED_SEARCHES_URL, saveSearch as saveSearchAs, type SearchFilters } from '../../utils/savedSearch';
 import { createCityChoice, loadCategories, type Category, type City } from '../fenlei/categories';
 
 export const LIST_SORTS = [
@@ -169,6 +170,25 @@ export function createFenleiGridPage(env: AppEnv) {
 
   const city = createCityChoice(env, (name) => (state.cityName = name), reload);
 
+  /** The filters of the list on the screen, as a saved search keeps them. */
+  const currentFilters = (): SearchFilters => ({
+    city: state.cityName,
+    fenLeiValue: state.categoryNumber,
+    minMuShu: Math.round(state.bounds.minArea),
+    maxMuShu: Math.round(state.bounds.maxArea),
+    minPrice: Math.round(state.bounds.minPrice),
+    maxPrice: Math.round(state.bounds.maxPrice),
+  });
+
+  /** "保存搜索": applies the typed filters, then keeps the list's city, category, area and price to be told of new listings. */
+  async function saveSearch() {
+    await applyFilter();
+    const category = state.categories.find((c) => c.sort === state.categoryNumber)?.name ?? '';
+    return saveSearchAs(env, currentFilters(), category, `/pages/grid/fenlei-grid?index=${state.categoryNumber}`);
+  }
+
+  const openSavedSearches = () => goPage(SAVED_SEARCHES_URL);
+
   function back() {
     platform.nav.navigateBack(1).catch((e: unknown) => log.warn(e));
   }
@@ -207,6 +227,8 @@ export function createFenleiGridPage(env: AppEnv) {
     closePanel,
     resetFilter,
     applyFilter,
+    saveSearch,
+    openSavedSearches,
     ...city,
     back,
     home,

@@ -90,6 +90,27 @@ describe('home feed: loading', () => {
   });
 });
 
+describe('home feed: dates of the page the server drew', () => {
+  it.each<[string, (p: ReturnType<typeof setup>['page']) => Promise<unknown>]>([
+    ['reaching the bottom', (p) => p.onReachBottom()],
+    ['a sort tab', (p) => p.tapTab(1)],
+    ['pulling down', (p) => p.onPullDownRefresh()],
+  ])('are shown against the time of drawing until %s brings cards of the client\'s own', async (_, next) => {
+    const t = setup({ pages: { 1: [listing('a')], 2: [listing('b')] } });
+    t.env.drawnAt = 1000;
+    const page = createGridPage(t.env);
+    await page.onLoad({});
+    expect(page.state.datesNow).toBe(1000);
+    await next(page);
+    expect(page.state.datesNow).toBeUndefined();
+  });
+
+  it('are the card\'s own when the page was not drawn', async () => {
+    const { page } = await loaded();
+    expect(page.state.datesNow).toBeUndefined();
+  });
+});
+
 describe('home feed: sort tabs', () => {
   it.each([
     [0, 'last_modify_date'],

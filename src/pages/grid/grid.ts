@@ -39,6 +39,11 @@ export function createGridPage(env: AppEnv) {
     icons: [] as GridIcon[],
     banners: [] as Banner[],
     bannersLoading: true,
+    /**
+     * The present the cards' dates are shown against: while the feed holds the page the server drew, the time it
+     * was drawn, so that the client's first frame says what the drawing said; then each card's own.
+     */
+    datesNow: env.drawnAt,
     /** The carousel shows while banners load and when there are some; else the built-in picture. */
     showCarousel: computed((): boolean => state.bannersLoading || state.banners.length > 0),
   });
@@ -83,6 +88,7 @@ export function createGridPage(env: AppEnv) {
     if (!tab) return;
     state.sortField = tab.field;
     state.activeTab = index;
+    state.datesNow = undefined;
     feed.reset();
     await feed.loadPage();
   }
@@ -111,10 +117,12 @@ export function createGridPage(env: AppEnv) {
     },
     async onPullDownRefresh() {
       platform.clock.setTimeout(() => platform.nav.stopPullDownRefresh(), PULL_DOWN_MS);
+      state.datesNow = undefined;
       feed.reset({ keepFooter: true });
       await Promise.all([loadBanners(), feed.loadPage()]);
     },
     async onReachBottom() {
+      state.datesNow = undefined;
       await feed.next();
     },
   } satisfies PageHooks;

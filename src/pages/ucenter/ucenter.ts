@@ -55,6 +55,7 @@ export const listEntries = (): ListEntry[][] => [
   [
     { title: '签到兑换-Varnok值', event: 'signIn', icon: 'compose', rightText: '当前积分：0' },
     { title: '浏览过的厂家', to: '/pages/ucenter/read-news-log/read-news-log', icon: 'flag' },
+    { title: '保存的搜索', to: '/pages/ucenter/dingyue/dingyue', icon: 'search' },
     { title: '厂圈入驻', to: '/pages/ucenter/my-changruzhu/my-changruzhu', icon: 'smallcircle' },
   ],
   [
@@ -74,6 +75,7 @@ const KIT_ICONS: Record<string, string> = {
   'calendar-filled': 'calendar-o',
   compose: 'edit',
   flag: 'flag-o',
+  search: 'search',
   smallcircle: 'circle',
   loop: 'replay',
   help: 'question-o',

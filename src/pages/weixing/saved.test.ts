@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { DOMParser } from '@xmldom/xmldom';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestEnv } from '../../app/testing';
 import type { LonLat } from '../../components/map-view/types';
 import { savedDate } from '../../utils/savedResults';
@@ -38,5 +39,37 @@ describe('a kept plot', () => {
     page.clearMarkers();
     page.clearMarkers();
     expect(createWeixingPage(env).saved.state.items[0].corners).toHaveLength(5);
+  });
+});
+
+describe('a plot as a file', () => {
+  it('is exported through the share service in the chosen format, and imported back as a kept plot', async () => {
+    // the browser's XML reader
+    vi.stubGlobal('DOMParser', DOMParser);
+    const { env, platform, page } = measureSquare();
+    platform.fake.modalAnswers.push({ confirm: true, content: '河边地' });
+    const kept = (await page.saveResult())!;
+    platform.fake.actionSheetAnswers.push(0);
+    await page.saved.exportEntry(kept);
+    const [file] = platform.fake.sharedFiles;
+    expect([file.title, file.fileName, file.blob.type]).toEqual(['河边地', '河边地.kml', 'application/vnd.google-earth.kml+xml']);
+
+    platform.fake.chosenFile = { name: 'copy.kml', text: await file.blob.text() };
+    const imported = await createWeixingPage(env).saved.importEntry();
+    expect(platform.fake.chooseFileRequests).toEqual([['.kml', '.gpx', '.geojson', '.json']]);
+    expect(imported).toMatchObject({ name: '河边地' });
+    expect(imported!.corners).toHaveLength(4);
+    expect(imported!.area).toBeCloseTo(15, 1);
+    expect(createWeixingPage(env).saved.state.items.map((p) => p.name)).toEqual(['河边地', '河边地']);
+  });
+
+  it.each([
+    ['a file that holds no outline', { name: 'a.geojson', text: '{"type":"Point","coordinates":[108,22]}' }, ['文件中没有找到地块边界']],
+    ['no file chosen', undefined, []],
+  ])('keeps nothing for %s', async (_, chosen, toasts) => {
+    const { env, platform } = createTestEnv();
+    platform.fake.chosenFile = chosen;
+    expect(await createWeixingPage(env).saved.importEntry()).toBeUndefined();
+    expect([platform.fake.toasts(), platform.storage.get('savedPlots')]).toEqual([toasts, undefined]);
   });
 });

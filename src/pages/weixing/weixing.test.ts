@@ -4,7 +4,7 @@ import { flushPromises } from '../../platform/testing';
 import { createMapView } from '../../components/map-view/mapView';
 import { FakeEngine } from '../../components/map-view/testing';
 import type { LonLat, MapViewHandle } from '../../components/map-view/types';
-import { cornerLine, createWeixingPage, outlineCrosses } from './weixing';
+import { cornerLine, createWeixingPage, HOLE_OUTSIDE_TEXT, HOLE_START_TEXT, HOLE_STYLE, outlineCrosses } from './weixing';
 
 const O: LonLat = [108.39266, 22.78774];
 const DX = 0.00097546; // 100 m of longitude at the default centre
@@ -354,5 +354,67 @@ describe('crossing outline', () => {
     for (let i = 0; i < 4; i++) s.page.clearMarkers();
     [at(1, 0), at(1, 1), at(0, 1), at(0, 0)].forEach(s.press);
     expect([s.page.state.showResult, s.page.state.crossing, s.page.areaText.value]).toEqual([true, false, '面积：15.00 亩']);
+  });
+});
+
+describe('parts left out of the plot', () => {
+  /** The 100 m square, closed. */
+  function square() {
+    const s = open();
+    for (const [x, y] of [[0, 0], [1, 0], [1, 1], [0, 1], [0, 0]]) s.press(at(x, y));
+    return s;
+  }
+  const pond = [[0.4, 0.4], [0.6, 0.4], [0.6, 0.6], [0.4, 0.6], [0.4, 0.4]];
+
+  it('takes a hole only inside a closed outline and shows the area without it', () => {
+    const s = square();
+    expect(s.page.state.area).toBeCloseTo(15, 2);
+    s.page.startHole();
+    expect([s.platform.fake.toasts(), s.page.state.showResult, s.page.holeHint.value]).toEqual([[HOLE_START_TEXT], false, '挖除区域：已添加 0 个角点']);
+    s.press(at(1.5, 0.5));
+    expect(s.platform.fake.toasts().at(-1)).toBe(HOLE_OUTSIDE_TEXT);
+    for (const [x, y] of pond) s.press(at(x, y));
+    expect(s.page.state).toMatchObject({ showResult: true, hole: undefined });
+    expect(s.page.state.holes).toHaveLength(1);
+    expect(s.page.state.holes[0]).toHaveLength(4);
+    // 100 m × 100 m less 20 m × 20 m: 15 − 0.6 mu; the perimeter stays the outline's
+    expect(s.page.state.area).toBeCloseTo(14.4, 2);
+    expect(s.page.state.perimeter).toBeCloseTo(400, 0);
+    expect([s.page.areaText.value, s.page.holesLine.value]).toEqual(['面积：14.40 亩', '已挖除 1 处，共 0.60 亩']);
+    expect(s.map.calls.at(-1)).toEqual(['setOvers', [cornerLine(s.page.state.polylinePoints), cornerLine([...s.page.state.holes[0], s.page.state.holes[0][0]], HOLE_STYLE)]]);
+  });
+
+  it('starts no hole before the outline closes', () => {
+    const s = open();
+    s.press(at(0, 0));
+    s.press(at(1, 0));
+    s.page.startHole();
+    expect(s.page.state.hole).toBeUndefined();
+  });
+
+  it('takes hole corners back first, reopening a closed hole, and drops a hole being traced on cancel', () => {
+    const s = square();
+    s.page.startHole();
+    for (const [x, y] of pond) s.press(at(x, y));
+    s.page.clearMarkers();
+    expect([s.page.state.holes.length, s.page.state.hole?.length]).toEqual([0, 4]);
+    expect(s.page.state.area).toBeCloseTo(15, 2);
+    s.page.clearMarkers();
+    expect(s.page.state.hole).toHaveLength(3);
+    s.page.cancelHole();
+    expect([s.page.state.hole, s.page.state.showResult, s.page.state.polylinePoints.length]).toEqual([undefined, true, 5]);
+    s.page.clearMarkers();
+    expect(s.page.state.polylinePoints).toHaveLength(4);
+  });
+
+  it('keeps the holes with a saved plot', async () => {
+    const s = square();
+    s.page.startHole();
+    for (const [x, y] of pond) s.press(at(x, y));
+    s.platform.fake.modalAnswers.push({ confirm: true, content: '塘边地' });
+    const kept = await s.page.saveResult();
+    expect(kept).toMatchObject({ area: s.page.state.area, holes: s.page.state.holes });
+    s.page.clearOvers();
+    expect([s.page.state.holes, kept!.holes]).toEqual([[], [expect.any(Array)]]);
   });
 });

@@ -1,5 +1,6 @@
 // Plot measurement: corners taken at the map centre or at the phone's position, closed within 5 m of the first,
 // perimeter and area in mu, with a warning when the outline crosses itself.
+import { booleanPointInPolygon } from '@turf/boolean-point-in-polygon';
 import { kinks } from '@turf/kinks';
 import { computed, markRaw, reactive } from 'vue';
 import type { AppEnv, PageHooks } from '../../app/env';
@@ -7,14 +8,14 @@ import type { TimerId } from '../../platform/clock';
 import type { Position } from '../../platform/location';
 import type { MapMarker, MapOverlay, MapViewHandle, LonLat } from '../../components/map-view/types';
 import { toast } from '../../utils/dialogs';
-import { calculateDistance as haversine, EARTH_RADIUS, ringArea, ringPerimeter, toMu } from '../../utils/geo';
+import { calculateDistance as haversine, CLOSE_DISTANCE, EARTH_RADIUS, openOutline, plotArea, ringPerimeter, toMu } from '../../utils/geo';
 import { formatFixed } from '../../utils/logVolume';
 import { log } from '../../utils/log';
-import { createSavedPlots } from './saved';
+import { createSavedPlots, holesText } from './saved';
 
 export const DEFAULT_CENTER: LonLat = [108.39266, 22.78774];
 export const DEFAULT_ZOOM = 16;
-export const CLOSE_DISTANCE = 5;
+export { CLOSE_DISTANCE };
 /** Centres closer than this in both longitude and latitude (degrees) are the same corner. */
 export const SAME_CORNER = 0.00001;
 export const RETRY_MS = 100;
@@ -26,9 +27,20 @@ export const WALK_STEP = 10;
 export const CROSSING_TEXT = '边界线有交叉，面积不准确，请调整角点';
 
 export const LINE_STYLE = { color: '#808', weight: 2, opacity: 1, lineStyle: 'dashed' } as const;
+export const HOLE_STYLE = { ...LINE_STYLE, color: '#e4393c' } as const;
+export const HOLE_START_TEXT = '请在地块内依次添加挖除区域的角点，回到第一个角点即闭合';
+export const HOLE_OUTSIDE_TEXT = '挖除区域的角点须在地块内';
 
-export function cornerLine(points: LonLat[]): MapOverlay {
-  return { type: 'polyline', points: points.map((p) => [p[0], p[1]] as LonLat), ...LINE_STYLE };
+export function cornerLine(points: LonLat[], style: typeof LINE_STYLE | typeof HOLE_STYLE = LINE_STYLE): MapOverlay {
+  return { type: 'polyline', points: points.map((p) => [p[0], p[1]] as LonLat), ...style };
+}
+
+/** Whether the ring of corners closes: a last corner within the closing distance of the first. */
+const closes = (points: LonLat[], min: number) => points.length >= min && haversine(points[0], points.at(-1)) <= CLOSE_DISTANCE;
+
+function inside(point: LonLat, outline: LonLat[]): boolean {
+  const ring = openOutline(outline);
+  return booleanPointInPolygon(point, { type: 'Polygon', coordinates: [[...ring, ring[0]]] });
 }
 
 /**
@@ -36,7 +48,7 @@ export function cornerLine(points: LonLat[]): MapOverlay {
  * of the first) stands for the first, so that it does not count as touching the first side.
  */
 export function outlineCrosses(points: LonLat[]): boolean {
-  const ring = points.length > 3 && haversine(points[0], points.at(-1)) <= CLOSE_DISTANCE ? points.slice(0, -1) : points;
+  const ring = openOutline(points);
   if (ring.length < 4) return false;
   const coordinates = [...ring, ring[0]].map((p) => [p[0], p[1]]);
   return kinks({ type: 'LineString', coordinates }).features.length > 0;
@@ -67,12 +79,19 @@ export function createWeixingPage(env: AppEnv) {
     walking: false,
     /** The closed outline crosses itself, so its area is not the plot's. */
     crossing: false,
+    /** Closed parts inside the outline that do not count, each without its closing corner. */
+    holes: [] as LonLat[][],
+    /** The part being traced, while corners go to a hole. */
+    hole: undefined as LonLat[] | undefined,
   });
   let map: MapViewHandle | undefined;
   let walkTimer: TimerId | undefined;
 
   const perimeterText = computed(() => `周长：${formatFixed(state.perimeter, 2)} 米`);
   const areaText = computed(() => `面积：${formatFixed(state.area, 2)} 亩`);
+  const holesLine = computed(() => (state.holes.length ? holesText(state.holes) : ''));
+  const holeHint = computed(() => (state.hole ? `挖除区域：已添加 ${state.hole.length} 个角点` : ''));
+  const outlineClosed = () => closes(state.polylinePoints, 4);
   const accuracyText = computed(() => (state.fixAccuracy === undefined ? '' : `定位精度：±${Math.round(state.fixAccuracy)} 米`));
 
   function attachMap(handle: MapViewHandle) {
@@ -141,7 +160,43 @@ export function createWeixingPage(env: AppEnv) {
     addCorner(state.nowlonLat[0], state.nowlonLat[1]);
   }
 
+  /** Every line on the map: the outline, the closed holes, the hole being traced. */
+  const lines = () => [
+    cornerLine(state.polylinePoints),
+    ...state.holes.map((h) => cornerLine([...h, h[0]], HOLE_STYLE)),
+    ...(state.hole?.length ? [cornerLine(state.hole, HOLE_STYLE)] : []),
+  ];
+
+  function addHoleCorner(hole: LonLat[], lon: number, lat: number) {
+    if (!inside([lon, lat], state.polylinePoints)) return toast(HOLE_OUTSIDE_TEXT);
+    const last = hole.at(-1);
+    if (!last || Math.abs(last[0] - lon) >= SAME_CORNER || Math.abs(last[1] - lat) >= SAME_CORNER) hole.push([lon, lat]);
+    if (closes(hole, 4)) {
+      state.holes.push(openOutline(hole));
+      state.hole = undefined;
+      calculatePolygon();
+    }
+    map?.setOvers(lines());
+  }
+
+  /** "挖除区域": the next corners trace a part inside the closed outline that does not count. */
+  function startHole() {
+    if (!outlineClosed() || state.hole) return;
+    state.hole = [];
+    state.showResult = false;
+    toast(HOLE_START_TEXT, 2500);
+  }
+
+  /** "取消挖除": drops the hole being traced. */
+  function cancelHole() {
+    if (!state.hole) return;
+    state.hole = undefined;
+    map?.setOvers(lines());
+    calculatePolygon();
+  }
+
   function addCorner(lon: number, lat: number) {
+    if (state.hole) return addHoleCorner(state.hole, lon, lat);
     const points = state.polylinePoints;
     const last = points.at(-1);
     if (!last || Math.abs(last[0] - lon) >= SAME_CORNER || Math.abs(last[1] - lat) >= SAME_CORNER) points.push([lon, lat]);
@@ -155,7 +210,7 @@ export function createWeixingPage(env: AppEnv) {
     const points = state.polylinePoints;
     if (points.length < 3) return;
     state.perimeter = ringPerimeter(points, EARTH_RADIUS);
-    state.area = toMu(ringArea(points, EARTH_RADIUS));
+    state.area = toMu(plotArea(points, state.holes, EARTH_RADIUS));
     state.crossing = outlineCrosses(points);
     state.showResult = true;
   }
@@ -233,7 +288,7 @@ export function createWeixingPage(env: AppEnv) {
 
   function _updatePolyline() {
     map?.removeOvers('type', 'polyline');
-    if (state.polylinePoints.length >= 2) map?.addOvers([cornerLine(state.polylinePoints)]);
+    if (state.polylinePoints.length >= 2) map?.addOvers(lines());
   }
 
   function _updateStartMarker() {
@@ -244,10 +299,24 @@ export function createWeixingPage(env: AppEnv) {
     map?.clearOvers();
     state.markers = [];
     state.polylinePoints = [];
+    state.holes = [];
+    state.hole = undefined;
+  }
+
+  /** "返回标注" while there are holes: the last corner of the holes is taken back, a closed hole reopened. */
+  function takeBackHoleCorner() {
+    const hole = state.hole ?? state.holes.pop()!;
+    // a closed hole was kept without its closing corner: reopening it takes that one back
+    if (state.hole) hole.pop();
+    state.hole = hole.length ? hole : undefined;
+    _updatePolyline();
+    calculatePolygon();
+    state.showResult = false;
   }
 
   /** "返回标注": takes the last corner back. */
   function clearMarkers() {
+    if (state.hole || state.holes.length) return takeBackHoleCorner();
     const points = state.polylinePoints;
     if (!points.length) return toast('没有标注可删除');
     points.pop();
@@ -268,7 +337,13 @@ export function createWeixingPage(env: AppEnv) {
 
   // Keeping and sharing the measured plot.
   const saved = createSavedPlots(env);
-  const measured = () => ({ corners: state.polylinePoints.map((p) => [p[0], p[1]] as LonLat), perimeter: state.perimeter, area: state.area });
+  const copy = (points: LonLat[]) => points.map((p) => [p[0], p[1]] as LonLat);
+  const measured = () => ({
+    corners: copy(state.polylinePoints),
+    perimeter: state.perimeter,
+    area: state.area,
+    ...(state.holes.length ? { holes: state.holes.map(copy) } : {}),
+  });
   const saveResult = () => saved.save(measured());
   const shareResult = () => saved.shareUnsaved(measured());
 
@@ -282,6 +357,10 @@ export function createWeixingPage(env: AppEnv) {
     perimeterText,
     areaText,
     accuracyText,
+    holesLine,
+    holeHint,
+    startHole,
+    cancelHole,
     attachMap,
     calculateDistance,
     setCenter,

@@ -1,10 +1,14 @@
 // Fake sharing: every share recorded; fails on request.
-import type { Share, ShareImage, ShareOptions, ShareRoute, ShareSheetOptions } from '../share';
+import type { ChosenFile, Share, ShareImage, ShareOptions, ShareRoute, ShareSheetOptions } from '../share';
 
 export const shareState = () => ({
   shares: [] as ShareOptions[],
   sharedTexts: [] as { title: string; text: string }[],
   sharedImages: [] as ({ title: string } & ShareImage)[],
+  sharedFiles: [] as ({ title: string } & ShareImage)[],
+  /** What the file chooser answers; none: the user cancels. */
+  chosenFile: undefined as ChosenFile | undefined,
+  chooseFileRequests: [] as string[][],
   shareError: undefined as Error | undefined,
   shareSheets: [] as ShareSheetOptions[],
   shareSheetOpen: false,
@@ -37,6 +41,16 @@ export function createFakeShare(fake: ShareState): Share {
       fake.sharedImages.push({ title, ...image });
       if (fake.shareError) throw fake.shareError;
       return fake.shareRoute;
+    },
+    async shareFile(title, file) {
+      fake.sharedFiles.push({ title, ...file });
+      if (fake.shareError) throw fake.shareError;
+      return fake.shareRoute;
+    },
+    async chooseFile(extensions) {
+      fake.chooseFileRequests.push(extensions);
+      if (!fake.chosenFile) throw new Error('chooseFile:fail cancel');
+      return { ...fake.chosenFile };
     },
   };
 }

@@ -1,6 +1,6 @@
 // Sharing on the web: the browser's share sheet (Web Share API), else the clipboard for texts and links and a
 // download for pictures.
-import type { Share, ShareImage, ShareRoute, ShareSheetOptions } from '../share';
+import type { ChosenFile, Share, ShareImage, ShareRoute, ShareSheetOptions } from '../share';
 import type { System } from '../system';
 import type { Ui } from '../ui';
 
@@ -8,6 +8,7 @@ type WebShareData = { title?: string; text?: string; url?: string; files?: File[
 type ShareNavigator = { share?: (data: WebShareData) => Promise<void>; canShare?: (data: WebShareData) => boolean };
 
 const CANCEL = 'share:fail cancel';
+const CHOOSE_CANCEL = 'chooseFile:fail cancel';
 
 /** Saves a picture through a temporary link with a download name. */
 export function downloadBlob(blob: Blob, fileName: string): void {
@@ -90,15 +91,42 @@ export function createWebShare(system: System, ui: Ui, download: (blob: Blob, fi
       await copy(text, '已复制到剪贴板');
       return 'clipboard';
     },
-    async shareImage(title, { blob, fileName }: ShareImage): Promise<ShareRoute> {
-      if (typeof File !== 'undefined') {
-        const file = new File([blob], fileName, { type: blob.type || 'image/png' });
-        // Only a sheet that says it takes files: a plain share() would drop the picture.
-        if (nav().canShare && (await viaSheet({ title, files: [file] }))) return 'sheet';
-      }
-      download(blob, fileName);
-      ui.showToast({ title: '图片已保存到下载', icon: 'none' });
-      return 'download';
-    },
+    shareImage: (title, image) => shareFile(title, { ...image, blob: image.blob.type ? image.blob : new Blob([image.blob], { type: 'image/png' }) }, '图片已保存到下载'),
+    shareFile: (title, file) => shareFile(title, file, '文件已保存到下载'),
+    chooseFile,
   };
+
+  async function shareFile(title: string, { blob, fileName }: ShareImage, downloaded: string): Promise<ShareRoute> {
+    if (typeof File !== 'undefined') {
+      const file = new File([blob], fileName, { type: blob.type });
+      // Only a sheet that says it takes files: a plain share() would drop the file.
+      if (nav().canShare && (await viaSheet({ title, files: [file] }))) return 'sheet';
+    }
+    download(blob, fileName);
+    ui.showToast({ title: downloaded, icon: 'none' });
+    return 'download';
+  }
+}
+
+/** Reads a file the user picks, through a file input that is never shown. */
+export function chooseFile(extensions: string[]): Promise<ChosenFile> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = extensions.join(',');
+    input.style.display = 'none';
+    const done = () => input.remove();
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      done();
+      if (!file) return reject(new Error(CHOOSE_CANCEL));
+      file.text().then((text) => resolve({ name: file.name, text }), reject);
+    });
+    input.addEventListener('cancel', () => {
+      done();
+      reject(new Error(CHOOSE_CANCEL));
+    });
+    document.body.appendChild(input);
+    input.click();
+  });
 }

@@ -3,7 +3,7 @@ import { createTestEnv } from '../../../app/testing';
 import { createDropdownSelector } from '../../../components/DropdownSelector/dropdownSelector';
 import { savedDate } from '../../../utils/savedResults';
 import { createJicaiPage, DIAMETERS } from './jicai';
-import { tallyTable, tallyText } from './saved';
+import { tallyCsv, tallyTable, tallyText } from './saved';
 
 /** The worked example: 10 logs of 4 cm and 5 of 14 cm at 2 m, grade from storage. */
 function workedExample() {
@@ -54,5 +54,33 @@ describe('a kept tally', () => {
     await page.shareTally();
     expect(platform.fake.toasts()).toEqual(['还没有计数', '还没有计数']);
     expect([platform.fake.modals(), platform.storage.get('savedTallies')]).toEqual([[], undefined]);
+  });
+});
+
+describe('a tally as a table', () => {
+  it('is exported as CSV in UTF-8 with a byte-order mark, a row per diameter and the totals', async () => {
+    const { platform, page } = workedExample();
+    platform.fake.modalAnswers.push({ confirm: true, content: '三号堆, "东"' });
+    const kept = (await page.saveTally())!;
+    platform.fake.actionSheetAnswers.push(0);
+    await page.saved.exportEntry(kept);
+    const [file] = platform.fake.sharedFiles;
+    expect([file.fileName, file.blob.type]).toEqual(['三号堆, _东_.csv', 'text/csv;charset=utf-8']);
+    const bytes = new Uint8Array(await file.blob.arrayBuffer());
+    expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(new TextDecoder().decode(bytes.slice(3)).split('\r\n')).toEqual([
+      '树种,长度(m),等级,径级(cm),根数,材积(m³)',
+      '松木,2,二级,4,10,0.0410',
+      '松木,2,二级,14,5,0.180',
+      '合计,,,,15,0.221',
+      '百分比(%),,,,,81.45',
+      '',
+    ]);
+  });
+
+  it('quotes a cell holding a comma or a quote', () => {
+    const { page } = workedExample();
+    const csv = tallyCsv({ ...page.tallyFigures(), zhongLei: '松,"马尾"', id: '', name: '', savedAt: 0 });
+    expect(csv.split('\r\n')[1]).toBe('"松,""马尾""",2,二级,4,10,0.0410');
   });
 });

@@ -1,7 +1,7 @@
 // Kept tallies of the calculator: the choices, the rows holding logs and the totals, as text and as a table.
 import type { AppEnv } from '../../../app/env';
 import { drawTableImage, type TableLayout } from '../../../utils/resultImage';
-import { createSavedResults, isEntry, savedDate, type SavedEntry, type SavedKind } from '../../../utils/savedResults';
+import { createSavedResults, isEntry, safeFileName, savedDate, type SavedEntry, type SavedKind } from '../../../utils/savedResults';
 
 export const SAVED_TALLIES = 'savedTallies';
 
@@ -55,6 +55,22 @@ export function tallyTable(t: SavedTally): TableLayout {
   return { title: `材积计算：${t.name}`, lines: [savedDate(t.savedAt), choices(t)], header: TALLY_HEADER, rows: t.rows.map(rowCells), footer: totals(t) };
 }
 
+const csvCell = (v: string | number) => {
+  const t = String(v);
+  return /[",\r\n]/.test(t) ? `"${t.replace(/"/g, '""')}"` : t;
+};
+
+/** The tally as a CSV table, UTF-8 with a byte-order mark so that spreadsheet programs read the Chinese right. */
+export function tallyCsv(t: SavedTally): string {
+  const rows: (string | number)[][] = [
+    ['树种', '长度(m)', '等级', '径级(cm)', '根数', '材积(m³)'],
+    ...t.rows.map((r) => [t.zhongLei, t.length, t.dengJi, r.diameter, r.count, r.volume]),
+    ['合计', '', '', '', t.totalCount, t.totalVolume],
+    ['百分比(%)', '', '', '', '', t.volumePercent],
+  ];
+  return `\uFEFF${rows.map((r) => r.map(csvCell).join(',')).join('\r\n')}\r\n`;
+}
+
 export const tallyKind: SavedKind<SavedTally> = {
   key: SAVED_TALLIES,
   noun: '材积单',
@@ -62,6 +78,7 @@ export const tallyKind: SavedKind<SavedTally> = {
   text: tallyText,
   summary: (t) => `${savedDate(t.savedAt)}　${t.zhongLei} ${t.length}米　${t.totalCount}根 ${t.totalVolume}m³`,
   image: (t) => drawTableImage(tallyTable(t)),
+  files: (t) => [{ label: '导出表格（CSV）', fileName: `${safeFileName(t.name, '材积单')}.csv`, type: 'text/csv;charset=utf-8', text: tallyCsv(t) }],
 };
 
 export const createSavedTallies = (env: AppEnv) => createSavedResults(env, tallyKind);

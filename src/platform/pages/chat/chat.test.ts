@@ -8,6 +8,7 @@ import { createNotificationPage } from './notification';
 import { createGroupPage, createMembersPage, createUserSearchPage } from './people';
 import { createViewCodePage } from './view-code';
 import { createSettingPage } from './setting';
+import { createHistoryPage } from './history';
 
 const CONV = 'single_me_svc';
 const conversation = (patch = {}) => ({
@@ -321,5 +322,27 @@ describe('notifications and code', () => {
     await page.copy();
     expect(t.platform.fake.clipboard).toBe('const a = 1;');
     expect(t.platform.fake.toasts()).toEqual(['已复制']);
+  });
+});
+
+describe('opened without what they show', () => {
+  it.each<[string, (env: ReturnType<typeof setup>['env']) => { onLoad(q: Record<string, string>): unknown; state: object }]>([
+    ['the chat', createChatPage],
+    ['do-not-disturb', createSettingPage],
+    ['the group information', createGroupInfoPage],
+    ['the group QR code', createGroupQrcodePage],
+    ['the group members', createMembersPage],
+    ['the history', createHistoryPage],
+    ['the code', createViewCodePage],
+  ])('%s says "参数有误", calls nothing and goes back a second later', async (_, create) => {
+    const t = setup();
+    const page = create(t.env);
+    await page.onLoad({});
+    expect(t.platform.fake.toasts()).toEqual(['参数有误']);
+    expect(t.cloud.calls).toEqual([]);
+    await t.platform.clock.advanceAsync(999);
+    expect(t.platform.fake.navLog).toEqual([]);
+    await t.platform.clock.advanceAsync(1);
+    expect(t.platform.fake.navLog).toEqual([{ mode: 'navigateBack', delta: 1 }]);
   });
 });

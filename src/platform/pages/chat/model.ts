@@ -41,6 +41,15 @@ export const chatWithUrl = (userId: string) => `/${CHAT_PAGE}?user_id=${encodeUR
 /** The chat of a group, joined on the way in. */
 export const joinUrl = (groupId: string) => `/${CHAT_PAGE}?join=${encodeURIComponent(groupId)}`;
 
+export const BAD_QUERY = '参数有误';
+export const BAD_QUERY_BACK_MS = 1000;
+
+/** A page opened without what it shows: the toast, and back a second later. */
+export function badQuery(env: AppEnv) {
+  env.platform.ui.showToast({ title: BAD_QUERY, icon: 'none', duration: 1500 });
+  env.platform.clock.setTimeout(() => void env.platform.nav.navigateBack().catch(() => undefined), BAD_QUERY_BACK_MS);
+}
+
 function fail(env: AppEnv, e: unknown, fallback: string) {
   env.platform.ui.showToast({ title: errorText(e) || fallback, icon: 'none', duration: 1500 });
 }
@@ -84,9 +93,14 @@ export function createConversation(env: AppEnv) {
   });
   const id = () => state.conversation?.conversation_id ?? '';
 
-  /** Opens by id, with a user, or by joining the group `join`. */
+  /** Opens by id, with a user, or by joining the group `join`; opened with none of them, says so and goes back. */
   async function open(query: { conversation_id?: string; user_id?: string; join?: string }): Promise<boolean> {
     state.myUid = cloud.currentUser().uid;
+    if (!query.join && !query.conversation_id && !query.user_id) {
+      badQuery(env);
+      state.error = BAD_QUERY;
+      return false;
+    }
     try {
       const res = query.join
         ? await cloud.call('uni-im-co', 'joinGroup', query.join)

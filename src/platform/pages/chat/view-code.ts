@@ -1,6 +1,7 @@
-// Shows a text given in the query (`code`) as it is, with a copy button.
+// Shows a text given in the query (`code`) as it is, with a copy button; without one, says so and goes back.
 import { reactive } from 'vue';
 import type { AppEnv, PageHooks } from '../../../app/env';
+import { badQuery } from './model';
 
 export function createViewCodePage(env: AppEnv) {
   const state = reactive({ code: '' });
@@ -15,6 +16,7 @@ export function createViewCodePage(env: AppEnv) {
   const hooks = {
     onLoad(q: Record<string, string> = {}) {
       state.code = q.code ?? '';
+      if (!state.code) badQuery(env);
     },
   } satisfies PageHooks;
   return { state, copy, ...hooks };
