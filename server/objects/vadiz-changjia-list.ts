@@ -7,6 +7,8 @@ import { CloudError } from '../errors';
 import { andTrees, parseFilter, toTree, tree } from '../db/filter';
 import { joinUsers } from '../db/joins';
 import { factoryScopeText } from '../db/rules';
+import { mayKeepFactory } from './vadiz-mal-ruzhu';
+import { refuseForbidden } from '../words';
 import type { Doc, DocumentStore } from '../db/store';
 import type { FactoryRecord, FavouriteRow } from '../../contract/records';
 import { BANS, FACTORIES, FACTORY_LIKES } from '../collections';
@@ -70,6 +72,9 @@ const BAN_FIELDS: Record<string, (v: unknown) => boolean> = {
   publish_date: (v) => typeof v === 'number',
 };
 
+export const FACTORY_FORBIDDEN = '厂圈内容含有违规词，请修改后再提交';
+export const NOT_ONBOARDED = '入驻厂圈并通过审核后才能发布或修改厂圈';
+
 export default implement(declared, {
   /**
    * One page of listed factories, newest publish first, as a plain list. `where` is parsed, never run,
@@ -127,13 +132,15 @@ export default implement(declared, {
 
   /**
    * Changes the factory of owner `uid`. The owner writes the editor's fields, except while a ban of
-   * theirs runs (managers excepted); a manager writes only the hiding of another owner's factory. `publish_date` becomes
+   * theirs runs (managers excepted) and only with a valid onboarding or "vadizRead"; a manager writes only
+   * the hiding of another owner's factory. `publish_date` becomes
    * the server's time whenever it is sent.
    */
   async updateChangjia(ctx, p) {
     const uid = requireLogin(ctx);
     const own = p.uid === uid;
     if (!own && !isManager(ctx.caller)) throw new CloudError('只能修改自己的厂圈', 403);
+    if (own && !(await mayKeepFactory(ctx, ctx.caller))) throw new CloudError(NOT_ONBOARDED, 403);
     const allowed = own ? OWNER_FIELDS : BAN_FIELDS;
     const patch: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(p.data)) {
@@ -142,6 +149,9 @@ export default implement(declared, {
       patch[k] = k === 'publish_date' ? ctx.now() : k === 'jingdu' || k === 'weidu' ? Number(v) : v;
     }
     if (!Object.keys(patch).length) throw new CloudError('没有要修改的内容');
+    const texts = ['title', 'miaoshu', 'weizhi', 'xiangZhen', 'address', 'minCity', 'province'].flatMap((k) => (typeof patch[k] === 'string' ? [patch[k] as string] : []));
+    const types = Array.isArray(patch.leixing) ? (patch.leixing as { mingcheng: string }[]).map((p) => p.mingcheng) : [];
+    await refuseForbidden(ctx.store, FACTORY_FORBIDDEN, ...texts, ...types);
     return ctx.store.transaction(async () => {
       const factory = await ctx.store.findOne(FACTORIES, { where: { user_id: p.uid } });
       if (!factory) throw new CloudError('厂家不存在', 404);

@@ -489,5 +489,6 @@ async function seedMembers(s: Services, u: DemoUsers, now: number, docs: Buffer[
     nullinput: null,
     update_id: u.reviewer,
     update_time: now - 19 * DAY,
+    gift_time: now - 19 * DAY,
   });
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestCloud, type TestCloud } from '../../testing';
-import { BANS, FACTORIES } from '../../collections';
+import { BANS, FACTORIES, ONBOARDING } from '../../collections';
 
 const DAY = 86_400_000;
 let t: TestCloud;
@@ -17,9 +17,14 @@ beforeEach(async () => {
   t = await createTestCloud();
   tokens = { owner: await t.signIn('owner'), other: await t.signIn('other'), manager: await t.signIn('manager', { permission: ['Manage'] }), fresh: await t.signIn('fresh') };
   ownerId = await t.user('owner');
+  for (const who of ['owner', 'fresh']) await onboard(await t.user(who));
   await t.store.insert(FACTORIES, { user_id: ownerId, title: '兴林木业', leixing: [], dianhua: '1', article_status: 1, publish_date: 5, view_count: 7, like_count: 2 });
 });
 afterEach(() => t.close());
+
+/** An application of `user`, approved with a year's term unless the patch says otherwise. */
+const onboard = (user: string, patch: Record<string, unknown> = {}) =>
+  t.store.insert(ONBOARDING, { user_id: user, state_type: 3, chuangTime: t.now() - DAY, ruzhuTime: t.now() + 365 * DAY, ...patch });
 
 const ban = (user: string, fengTime: number) => t.store.insert(BANS, { feng_fengMode: '虚假信息', chang_user_id: user, article_id: 'x', fengTime, create_date: t.now() });
 
@@ -80,6 +85,45 @@ describe('addChangjia', () => {
     await ban(ownerId, t.now() + DAY);
     await expect(t.call(tokens.owner, 'vadiz-changjia-list', 'updateChangjia', { uid: ownerId, data: form() })).rejects.toMatchObject({ status: 403 });
     expect((await t.store.findOne(FACTORIES, { where: { user_id: ownerId } }))!.title).toBe('兴林木业');
+  });
+});
+
+describe('who may keep a factory', () => {
+  const cases: [string, Record<string, unknown>, Record<string, unknown>[], boolean][] = [
+    ['a new user', {}, [], false],
+    ['an applicant who has not paid', {}, [{ state_type: 0 }], false],
+    ['an applicant waiting for review', {}, [{ state_type: 2 }], false],
+    ['a refused applicant', {}, [{ state_type: 1 }], false],
+    ['an owner whose term has ended', {}, [{ ruzhuTime: 1 }], false],
+    ['a manager without "vadizRead"', { role: ['Manage'] }, [], false],
+    ['an approved owner', {}, [{}], true],
+    ['a holder of "vadizRead"', { permission: ['vadizRead'] }, [], true],
+    ['an admin', { role: ['admin'] }, [], true],
+  ];
+
+  it.each(cases)('addChangjia: %s', async (_n, rights, applications, allowed) => {
+    const uid = await t.user('caller', rights);
+    for (const a of applications) await onboard(uid, a);
+    const call = t.call(await t.signIn('caller'), 'vadiz-changjia-list', 'addChangjia', { data: form() });
+    if (allowed) expect((await call).errCode).toBe(0);
+    else await expect(call).rejects.toMatchObject({ status: 403, message: '入驻厂圈并通过审核后才能发布或修改厂圈' });
+    expect(await t.store.count(FACTORIES, { user_id: uid })).toBe(allowed ? 1 : 0);
+  });
+
+  it.each(cases)('updateChangjia of their own factory: %s', async (_n, rights, applications, allowed) => {
+    const uid = await t.user('caller', rights);
+    for (const a of applications) await onboard(uid, a);
+    await t.store.insert(FACTORIES, { user_id: uid, title: '旧名', leixing: [], article_status: 1, publish_date: 1, view_count: 0, like_count: 0 });
+    const call = t.call(await t.signIn('caller'), 'vadiz-changjia-list', 'updateChangjia', { uid, data: { title: '新名' } });
+    if (allowed) expect(await call).toMatchObject({ errCode: 0, updated: 1 });
+    else await expect(call).rejects.toMatchObject({ status: 403 });
+    expect((await t.store.findOne(FACTORIES, { where: { user_id: uid } }))!.title).toBe(allowed ? '新名' : '旧名');
+  });
+
+  it('a manager still hides the factory of an owner whose term has ended', async () => {
+    await t.store.update(ONBOARDING, { user_id: ownerId }, { ruzhuTime: 1 });
+    const res = await t.call(tokens.manager, 'vadiz-changjia-list', 'updateChangjia', { uid: ownerId, data: { article_status: 0, publish_date: 1 } });
+    expect(res).toMatchObject({ errCode: 0, updated: 1 });
   });
 });
 
