@@ -1,4 +1,6 @@
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { saveImage } from '../../files/storage';
 import { createTestCloud, type TestCloud } from '../../testing';
 import { BANS, FACTORIES, ONBOARDING } from '../../collections';
 
@@ -8,7 +10,7 @@ let tokens: Record<'owner' | 'other' | 'manager' | 'fresh', string>;
 let ownerId: string;
 
 const form = (patch: Record<string, unknown> = {}) => ({
-  title: '新木业', image: { url: '/f/door.jpg' }, leixing: [{ mingcheng: '松木', jiage: '800', danwei: '吨' }], dianhua: '13977245566', miaoshu: '',
+  title: '新木业', image: { url: '' }, leixing: [{ mingcheng: '松木', jiage: '800', danwei: '吨' }], dianhua: '13977245566', miaoshu: '',
   shouImage: [], zhanImage: [], province: '广西壮族自治区', address: '南宁市', minCity: '青秀区', xiangZhen: '长塘镇', weizhi: '青秀区长塘镇',
   jingdu: 108.37, weidu: 22.82, ifzhanshou: false, article_status: 1, publish_date: 1, ...patch,
 });
@@ -124,6 +126,46 @@ describe('who may keep a factory', () => {
     await t.store.update(ONBOARDING, { user_id: ownerId }, { ruzhuTime: 1 });
     const res = await t.call(tokens.manager, 'vadiz-changjia-list', 'updateChangjia', { uid: ownerId, data: { article_status: 0, publish_date: 1 } });
     expect(res).toMatchObject({ errCode: 0, updated: 1 });
+  });
+});
+
+describe('what the editor stores from the caller', () => {
+  let own: string;
+  let others: string;
+  beforeEach(async () => {
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#6a4' } }).png().toBuffer();
+    own = (await saveImage(t.services, ownerId, png)).url;
+    others = (await saveImage(t.services, await t.user('other'), png)).url;
+  });
+  const update = (data: Record<string, unknown>) => t.call(tokens.owner, 'vadiz-changjia-list', 'updateChangjia', { uid: ownerId, data });
+  const stored = async () => (await t.store.findOne<Record<string, unknown>>(FACTORIES, { where: { user_id: ownerId } }))!;
+
+  it.each<[string, () => Record<string, unknown>, (() => Record<string, unknown>) | string]>([
+    ['the caller\'s upload as the door picture, stored bare', () => ({ image: { url: `${own}?x-oss-process=image/resize,w_750`, status: 'success' } }), () => ({ image: { url: own } })],
+    ['no door picture', () => ({ image: { url: '' } }), () => ({ image: { url: '' } })],
+    ['the caller\'s uploads as showcase pictures', () => ({ shouImage: [{ url: own }], zhanImage: [{ url: own }] }), () => ({ shouImage: [{ url: own }], zhanImage: [{ url: own }] })],
+    ['another user\'s upload', () => ({ image: { url: others } }), '400 图片必须是本人上传的图片'],
+    ['a script address', () => ({ image: { url: 'javascript:alert(1)' } }), '400 image 的值有误'],
+    ['another site\'s picture', () => ({ shouImage: [{ url: 'https://evil.example/track.gif' }] }), '400 shouImage 的值有误'],
+    ['this cloud\'s address on another host', () => ({ image: { url: `https://evil.example${own}` } }), '400 image 的值有误'],
+    ['an address without a host', () => ({ zhanImage: [{ url: '//evil.example/track.gif' }] }), '400 zhanImage 的值有误'],
+    ['a path out of the files', () => ({ image: { url: '/files/../data/varnok.db' } }), '400 image 的值有误'],
+    ['an unknown file', () => ({ image: { url: '/files/0123456789abcdef0123456789abcdef.png' } }), '400 图片必须是本人上传的图片'],
+    ['an empty showcase address', () => ({ shouImage: [{ url: '' }] }), '400 shouImage 的值有误'],
+    ['a telephone of digits', () => ({ dianhua: '07712345678' }), () => ({ dianhua: '07712345678' })],
+    ['a telephone with a dash', () => ({ dianhua: '0771-234567' }), '400 dianhua 的值有误'],
+    ['a telephone with a script', () => ({ dianhua: '<img src=x>' }), '400 dianhua 的值有误'],
+    ['a telephone of twelve digits', () => ({ dianhua: '077123456789' }), '400 dianhua 的值有误'],
+  ])('%s', async (_n, data, outcome) => {
+    const before = await stored();
+    const got = await update(data()).then(() => 'stored', (e: { status: number; message: string }) => `${e.status} ${e.message}`);
+    if (typeof outcome === 'string') {
+      expect(got).toBe(outcome);
+      expect(await stored()).toEqual(before);
+    } else {
+      expect(got).toBe('stored');
+      expect(await stored()).toMatchObject(outcome());
+    }
   });
 });
 
