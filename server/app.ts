@@ -25,6 +25,7 @@ import { jsonOf } from './serialised';
 import { LocalPushHub, type PushHub } from './push/hub';
 import { drawnEncoding, entryPagePrerenderer } from './prerender';
 import { ENTRY_PAGE } from '../contract/pages';
+import { loadSigningKey } from './files/private';
 
 const NOT_A_LIST = '参数必须是数组';
 
@@ -80,6 +81,7 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
     log: options.log ?? servicesLog(app.log),
     deliverPush: (ids, message) => hub.deliver(ids, message),
   };
+  await loadSigningKey(services);
   const objects = await loadObjects();
   checkImplemented(objects);
 

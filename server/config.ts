@@ -19,6 +19,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     tokenTtl: 7 * 24 * 3600 * 1000,
     customerService: env.VARNOK_CUSTOMER_SERVICE || CUSTOMER_SERVICE,
     payChannels: channelsFromEnv(env),
+    fileSigningKey: env.VARNOK_FILE_SIGNING_KEY || undefined,
   };
 }
 
