@@ -11,6 +11,7 @@ import { openStore } from './db/store';
 import { lockDataDir } from './db/data-lock';
 import { fileStoreFromEnv } from './files/from-settings';
 import { ensureIndexes } from './indexes';
+import { backfillOnce } from './backfill';
 import { applyLeftOrders } from './pay/effects';
 import { PgPushHub } from './push/hub';
 import { DEMO_LISTINGS, seedDemo, seedDone } from './seed';
@@ -113,6 +114,7 @@ async function serve() {
   const indexing = performance.now();
   await ensureIndexes(store);
   console.log(`Indexes ready in ${((performance.now() - indexing) / 1000).toFixed(1)} s`);
+  await backfillOnce(store);
 
   let stopping = false;
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
