@@ -10,6 +10,7 @@ import { openPgStore, withPgLock } from './db/pg-store';
 import { openStore } from './db/store';
 import { fileStoreFromEnv } from './files/from-settings';
 import { ensureIndexes } from './indexes';
+import { placeListings } from './map/listing-points';
 import { PgPushHub } from './push/hub';
 import { DEMO_LISTINGS, seedDemo, seedDone } from './seed';
 
@@ -97,6 +98,8 @@ async function serve() {
   const indexing = performance.now();
   await ensureIndexes(store);
   console.log(`Indexes ready in ${((performance.now() - indexing) / 1000).toFixed(1)} s`);
+  const placed = await placeListings(store);
+  if (placed) console.log(`Placed ${placed} listings on the map at their county's seat`);
 
   let stopping = false;
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {

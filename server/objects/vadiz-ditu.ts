@@ -1,0 +1,107 @@
+// Listings on a map: the approved listings meeting the filters, clustered for the zoom inside the box asked for.
+// One cluster index per filter set, built from the store once and kept while nothing was written, so a pan
+// or a zoom asks only the index.
+import Supercluster from 'supercluster';
+import declared from '../../contract/objects/vadiz-ditu';
+import { escapePattern } from '../../contract/pattern';
+import type { Static } from '../../contract/schema';
+import { ok } from '../answers';
+import { LISTINGS } from '../collections';
+import { implement } from '../context';
+import type { DocumentStore } from '../db/store';
+
+type Query = Static<(typeof declared)['getMapListings']['args'][0]>;
+type Feature = Static<(typeof declared)['getMapListings']['answer']>['data'] extends infer D ? (D extends { features: (infer F)[] } ? F : never) : never;
+
+/** The most features one answer holds, and the most listings one index holds. */
+export const MAX_FEATURES = 2000;
+export const MAX_INDEXED = 50_000;
+export const CLUSTER = { radius: 60, maxZoom: 16 };
+
+interface Props {
+  _id: string;
+  muShu: number;
+  Price: number;
+  fenLeiValue: number;
+  address: string;
+  minCity: string;
+  cover: string;
+  approx: boolean;
+}
+
+interface Indexed {
+  generation: string;
+  index: Supercluster<Props>;
+  total: number;
+  /** The filters matched more listings than one index holds. */
+  partial: boolean;
+}
+
+const kept = new WeakMap<DocumentStore, Map<string, Indexed>>();
+const MAX_KEPT = 200;
+
+type ListingPoint = { jingdu?: unknown; weidu?: unknown; muShu?: number; Price?: number; fenLeiValue?: number; address?: string; minCity?: string; imageUrl?: { url?: string }[]; weizhiYue?: boolean };
+
+async function build(store: DocumentStore, q: Omit<Query, 'bbox' | 'zoom'>, generation: string): Promise<Indexed> {
+  const where: Record<string, unknown> = {
+    delState: false,
+    article_status: 1,
+    muShu: { $gte: q.minMuShu, $lte: q.maxMuShu },
+    Price: { $gte: q.minPrice, $lte: q.maxPrice },
+  };
+  if (q.city) where.bigCity = { $regex: escapePattern(q.city), $options: 'i' };
+  if (q.fenLeiValue !== -1) where.fenLeiValue = q.fenLeiValue;
+  if (q.timeFrom > 0) where.last_modify_date = { $gte: q.timeFrom };
+  const rows = await store.find<ListingPoint>(LISTINGS, {
+    where,
+    fields: ['jingdu', 'weidu', 'muShu', 'Price', 'fenLeiValue', 'address', 'minCity', 'imageUrl', 'weizhiYue'],
+    orderBy: [['last_modify_date', 'desc']],
+    limit: MAX_INDEXED + 1,
+  });
+  const points: Supercluster.PointFeature<Props>[] = [];
+  for (const r of rows.slice(0, MAX_INDEXED)) {
+    if (typeof r.jingdu !== 'number' || typeof r.weidu !== 'number') continue;
+    points.push({
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: [r.jingdu, r.weidu] },
+      properties: {
+        _id: r._id,
+        muShu: Number(r.muShu) || 0,
+        Price: Number(r.Price) || 0,
+        fenLeiValue: Number(r.fenLeiValue) || 0,
+        address: r.address ?? '',
+        minCity: r.minCity ?? '',
+        cover: r.imageUrl?.[0]?.url ?? '',
+        approx: r.weizhiYue !== false,
+      },
+    });
+  }
+  const index = new Supercluster<Props>(CLUSTER).load(points);
+  return { generation, index, total: points.length, partial: rows.length > MAX_INDEXED };
+}
+
+export default implement(declared, {
+  async getMapListings(ctx, { bbox, zoom, ...filters }) {
+    const store = ctx.store;
+    const key = JSON.stringify(filters);
+    const generation = (await store.generation?.()) ?? `now:${ctx.now()}`;
+    let cache = kept.get(store);
+    let indexed = cache?.get(key);
+    if (!indexed || indexed.generation !== generation) {
+      indexed = await build(store, filters, generation);
+      if (!cache) kept.set(store, (cache = new Map()));
+      if (cache.size >= MAX_KEPT) cache.clear();
+      cache.set(key, indexed);
+    }
+    const [w, s, e, n] = bbox;
+    const found = indexed.index.getClusters([w, s, e, n], zoom);
+    const features: Feature[] = found.slice(0, MAX_FEATURES).map((f) => {
+      const [jingdu, weidu] = f.geometry.coordinates;
+      const p = f.properties as Props | (Supercluster.ClusterProperties & Props);
+      return 'cluster' in p && p.cluster
+        ? { kind: 'cluster' as const, id: p.cluster_id, count: p.point_count, jingdu, weidu }
+        : { kind: 'listing' as const, jingdu, weidu, ...(p as Props) };
+    });
+    return ok({ total: indexed.total, features, capped: indexed.partial || found.length > MAX_FEATURES });
+  },
+});
