@@ -50,6 +50,8 @@ export default {
         features: T.Array(T.Union([MapCluster, MapListing])),
         /** More than the answer can hold: zoom in to see them all. */
         capped: T.Boolean(),
+        /** The box around every listing meeting the filters (west, south, east, north); none without any. */
+        bounds: T.Optional(T.Tuple([Lon, Lat, Lon, Lat])),
       }),
     ),
     access: 'anyone',

@@ -35,6 +35,7 @@ interface Indexed {
   total: number;
   /** The filters matched more listings than one index holds. */
   partial: boolean;
+  bounds?: [number, number, number, number];
 }
 
 const kept = new WeakMap<DocumentStore, Map<string, Indexed>>();
@@ -77,7 +78,11 @@ async function build(store: DocumentStore, q: Omit<Query, 'bbox' | 'zoom'>, gene
     });
   }
   const index = new Supercluster<Props>(CLUSTER).load(points);
-  return { generation, index, total: points.length, partial: rows.length > MAX_INDEXED };
+  let bounds: Indexed['bounds'];
+  for (const { geometry: { coordinates: [x, y] } } of points) {
+    bounds = bounds ? [Math.min(bounds[0], x), Math.min(bounds[1], y), Math.max(bounds[2], x), Math.max(bounds[3], y)] : [x, y, x, y];
+  }
+  return { generation, index, total: points.length, partial: rows.length > MAX_INDEXED, bounds };
 }
 
 export default implement(declared, {
@@ -102,6 +107,11 @@ export default implement(declared, {
         ? { kind: 'cluster' as const, id: p.cluster_id, count: p.point_count, jingdu, weidu }
         : { kind: 'listing' as const, jingdu, weidu, ...(p as Props) };
     });
-    return ok({ total: indexed.total, features, capped: indexed.partial || found.length > MAX_FEATURES });
+    return ok({
+      total: indexed.total,
+      features,
+      capped: indexed.partial || found.length > MAX_FEATURES,
+      ...(indexed.bounds ? { bounds: indexed.bounds } : {}),
+    });
   },
 });

@@ -73,6 +73,7 @@ export function createMapView(options: MapViewOptions) {
         stopPoll();
         options.onRest?.(c, engine.getZoom());
         events.endDrag?.(c[0], c[1]);
+        events.rest?.(engine.getBounds(), engine.getZoom());
       } else {
         last = c;
       }
@@ -101,6 +102,7 @@ export function createMapView(options: MapViewOptions) {
       events.startDrag?.(c[0], c[1]);
     });
     e.onTap?.((lon, lat) => events.tap?.(lon, lat));
+    e.onMarkerTap?.((id) => events.markerTap?.(id));
     e.on('zoomend', () => {
       const c = e.getCenter();
       events.zoomEnd?.(c[0], c[1], e.getZoom());
@@ -166,6 +168,7 @@ export function createMapView(options: MapViewOptions) {
 
   const handle: MapViewHandle = {
     setCenter: (lon, lat) => run((e) => e.setView([lon, lat])),
+    setView: (lon, lat, zoom) => run((e) => e.setView([lon, lat], zoom)),
     setType: (type: MapType) =>
       run((e) => {
         if (!plain) e.setBaseLayer(type);
