@@ -51,11 +51,14 @@ describe('listings on the map', () => {
     expect((await ask(query)).total).toBe(0);
   });
 
-  it('sees a new approval at the next answer', async () => {
+  it('sees a new approval once the index may be built again', async () => {
     t = await createTestCloud();
     const [id] = await t.store.insertMany('userdata', [listing(0, { article_status: 0 })]);
     expect((await ask()).total).toBe(0);
     await t.store.update('userdata', { _id: id }, { article_status: 1 });
+    // built again at most every 3 s
+    expect((await ask()).total).toBe(0);
+    t.advance(3000);
     expect((await ask()).total).toBe(1);
   });
 

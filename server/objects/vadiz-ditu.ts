@@ -8,6 +8,8 @@ import type { Static } from '../../contract/schema';
 import { ok } from '../answers';
 import { LISTINGS } from '../collections';
 import { implement } from '../context';
+import { toTree } from '../db/filter';
+import { placesOf } from './vadiz-mal-userdata';
 import type { DocumentStore } from '../db/store';
 
 type Query = Static<(typeof declared)['getMapListings']['args'][0]>;
@@ -16,7 +18,12 @@ type Feature = Static<(typeof declared)['getMapListings']['answer']>['data'] ext
 /** The most features one answer holds, and the most listings one index holds. */
 export const MAX_FEATURES = 2000;
 export const MAX_INDEXED = 50_000;
-export const CLUSTER = { radius: 60, maxZoom: 16 };
+export const CLUSTER = { radius: 60, maxZoom: 14 };
+/**
+ * An index is built again after a write at most this often: building one for a city of 10 000 listings takes
+ * about 200 ms, and a burst of likes should not pay it each time. The map may show a write this much late.
+ */
+export const REBUILD_MS = 3000;
 
 interface Props {
   _id: string;
@@ -31,6 +38,7 @@ interface Props {
 
 interface Indexed {
   generation: string;
+  builtAt: number;
   index: Supercluster<Props>;
   total: number;
   /** The filters matched more listings than one index holds. */
@@ -43,7 +51,7 @@ const MAX_KEPT = 200;
 
 type ListingPoint = { jingdu?: unknown; weidu?: unknown; muShu?: number; Price?: number; fenLeiValue?: number; address?: string; minCity?: string; imageUrl?: { url?: string }[]; weizhiYue?: boolean };
 
-async function build(store: DocumentStore, q: Omit<Query, 'bbox' | 'zoom'>, generation: string): Promise<Indexed> {
+async function build(store: DocumentStore, q: Omit<Query, 'bbox' | 'zoom'>, generation: string, builtAt: number): Promise<Indexed> {
   const where: Record<string, unknown> = {
     delState: false,
     article_status: 1,
@@ -54,9 +62,9 @@ async function build(store: DocumentStore, q: Omit<Query, 'bbox' | 'zoom'>, gene
   if (q.fenLeiValue !== -1) where.fenLeiValue = q.fenLeiValue;
   if (q.timeFrom > 0) where.last_modify_date = { $gte: q.timeFrom };
   const rows = await store.find<ListingPoint>(LISTINGS, {
-    where,
+    // the city's pattern read as the places it names, so that the indexes serve it
+    where: await placesOf(store, toTree(where)),
     fields: ['jingdu', 'weidu', 'muShu', 'Price', 'fenLeiValue', 'address', 'minCity', 'imageUrl', 'weizhiYue'],
-    orderBy: [['last_modify_date', 'desc']],
     limit: MAX_INDEXED + 1,
   });
   const points: Supercluster.PointFeature<Props>[] = [];
@@ -82,7 +90,7 @@ async function build(store: DocumentStore, q: Omit<Query, 'bbox' | 'zoom'>, gene
   for (const { geometry: { coordinates: [x, y] } } of points) {
     bounds = bounds ? [Math.min(bounds[0], x), Math.min(bounds[1], y), Math.max(bounds[2], x), Math.max(bounds[3], y)] : [x, y, x, y];
   }
-  return { generation, index, total: points.length, partial: rows.length > MAX_INDEXED, bounds };
+  return { generation, builtAt, index, total: points.length, partial: rows.length > MAX_INDEXED, bounds };
 }
 
 export default implement(declared, {
@@ -92,8 +100,9 @@ export default implement(declared, {
     const generation = (await store.generation?.()) ?? `now:${ctx.now()}`;
     let cache = kept.get(store);
     let indexed = cache?.get(key);
-    if (!indexed || indexed.generation !== generation) {
-      indexed = await build(store, filters, generation);
+    const now = ctx.now();
+    if (!indexed || (indexed.generation !== generation && now - indexed.builtAt >= REBUILD_MS)) {
+      indexed = await build(store, filters, generation, now);
       if (!cache) kept.set(store, (cache = new Map()));
       if (cache.size >= MAX_KEPT) cache.clear();
       cache.set(key, indexed);

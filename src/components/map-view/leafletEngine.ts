@@ -91,11 +91,17 @@ export async function createLeafletEngine(container: HTMLElement, key: string): 
 
   let markerTap: ((id: string) => void) | undefined;
 
+  /** A count in a round badge; any other text in a tag as wide as it needs. */
   function badge(m: MapMarker) {
+    const label = m.label ?? '';
     const el = document.createElement('span');
-    el.textContent = m.label ?? '';
-    const size = Math.max(m.width ?? 36, 36);
-    return L.divIcon({ html: el, className: 'map-badge', iconSize: [size, size], iconAnchor: [size / 2, size / 2] });
+    el.textContent = label;
+    if (/^\d+$/.test(label)) {
+      const size = Math.max(m.width ?? 36, 36);
+      return L.divIcon({ html: el, className: 'map-badge', iconSize: [size, size], iconAnchor: [size / 2, size / 2] });
+    }
+    const width = 16 + 9 * label.length;
+    return L.divIcon({ html: el, className: 'map-badge map-tag', iconSize: [width, 30], iconAnchor: [width / 2, 15] });
   }
 
   function addMarker(m: MapMarker) {
