@@ -39,12 +39,14 @@ export interface CurrentUser {
   userInfo: UserInfo;
 }
 
+/** The client's view of the caller's membership: the stored record (when any) and what it derives from it. */
 export interface MembershipConfig {
   vip_cishu: number;
   shifouVip: boolean;
-  vip_leixing: string;
+  /** Absent on a record that was never a plan's. */
+  vip_leixing?: string;
   vip_time: number;
-  leixingIf: number;
+  leixingIf?: number;
   ifyouchuan: boolean;
   [k: string]: unknown;
 }

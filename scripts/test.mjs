@@ -17,6 +17,7 @@ try {
   run('Type check: client', 'npx vue-tsc --noEmit -p tsconfig.client.json');
   run('Type check: server', 'npx tsc --noEmit -p tsconfig.server.json');
   run('Type check: tests and tools', 'npx vue-tsc --noEmit -p tsconfig.tests.json');
+  run('Lint', 'npx eslint .');
   run('Unit tests', 'npx vitest run');
   run('Build', 'npx vite build');
   run('Build for the browser tests', 'npx vite build --mode e2e');

@@ -3,6 +3,9 @@ import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } f
 import { isManager, type Services } from './context';
 import { CloudError } from './errors';
 import { type AccountDoc, USERS } from './collections';
+import { stripInvisible } from '../contract/text';
+import { nameKey, RESERVED_NICKNAMES, RESERVED_USERNAMES } from './names';
+import { CUSTOMER_SERVICE } from './config';
 
 /** The only fields of another user's account anyone may see. */
 export const PUBLIC_ACCOUNT_FIELDS = ['_id', 'nickname', 'username', 'avatar_file'] as const;
@@ -73,9 +76,10 @@ export async function verifyPassword(password: string, stored: string | undefine
 /** The first problem of a new account's fields, as the text to show; undefined when acceptable. */
 export function checkNewAccount(a: { username?: unknown; password?: unknown; nickname?: unknown }): string | undefined {
   if (typeof a.username !== 'string' || !USERNAME_RULE.test(a.username)) return '用户名须为3-32位字母、数字或下划线';
+  if (RESERVED_USERNAMES.includes(a.username.toLowerCase())) return '该用户名不可使用';
   if (typeof a.password !== 'string' || a.password.length < PASSWORD_MIN || a.password.length > PASSWORD_MAX) return '密码长度须为6-64位';
   if (a.password.trim() === '') return '密码不能只由空白字符组成';
-  if (a.nickname !== undefined && a.nickname !== null && (typeof a.nickname !== 'string' || a.nickname.trim().length > NICKNAME_MAX)) {
+  if (a.nickname !== undefined && a.nickname !== null && (typeof a.nickname !== 'string' || cleanNickname(a.nickname).length > NICKNAME_MAX)) {
     return `昵称不能超过${NICKNAME_MAX}个字符`;
   }
   return undefined;
@@ -92,12 +96,20 @@ function newInviteCode(): string {
 /** A filter matching `text` whole without regard to case, every character taken literally. */
 const caseless = (text: string) => ({ $regex: `^${text.replace(/[^A-Za-z0-9]/gu, '\\$&')}$`, $options: 'i' });
 
+/** A nickname as stored: without invisible characters and outer white space. */
+export const cleanNickname = (nickname: string) => stripInvisible(nickname).trim();
+
+/** The stored comparison keys of a username and a nickname. */
+export const nameKeys = (username: string, nickname: string) => ({ username_key: nameKey(username), nickname_key: nameKey(nickname) });
+
 /** Every account whose username is `username` without regard to letter case (two at most). */
 function sameUsername(s: Services, username: string): Promise<AccountDoc[]> {
   return s.store.find<AccountDoc>(USERS, { where: { username: caseless(username) }, limit: 2 });
 }
 
-export const usernameTaken = async (s: Services, username: string) => (await sameUsername(s, username)).length > 0;
+/** Whether an account's username is `username` in any letter case or looks the same. */
+export const usernameTaken = async (s: Services, username: string) =>
+  (await s.store.count(USERS, { $or: [{ username: caseless(username) }, { username_key: nameKey(username) }] })) > 0;
 
 /**
  * The account a typed username names: the one spelled exactly so, else the only one spelled so without
@@ -121,16 +133,24 @@ export async function findLoginAccount(s: Services, name: string): Promise<Accou
 }
 
 /**
- * Whether `name` (a nickname, or a username shown for want of one) is a manager's nickname or username
- * without regard to case and outer spaces; `self` is left out.
+ * Whether `name` (a nickname, or a username shown for want of one) passes for a reserved name, a
+ * manager's or the customer-service account's nickname or username, compared by `nameKey`; `self` is
+ * left out. Accounts stored before the keys are still compared without regard to case.
  */
 export async function copiesManagerName(s: Services, name: string, self?: string): Promise<boolean> {
-  const text = name.trim();
+  const text = cleanNickname(name);
   if (!text) return false;
+  const key = nameKey(text);
+  if (RESERVED_NICKNAMES.some((r) => nameKey(r) === key)) return true;
   const like = caseless(text);
+  const service = s.config.customerService ?? CUSTOMER_SERVICE;
   return (await s.store
-    .find<AccountDoc>(USERS, { where: { $or: [{ nickname: like }, { username: like }] }, fields: ['role', 'permission'] }))
-    .some((u) => u._id !== self && isManager({ uid: u._id, role: u.role ?? [], permission: u.permission ?? [], tags: [] }));
+    .find<AccountDoc>(USERS, {
+      where: { $or: [{ nickname_key: key }, { username_key: key }, { nickname: like }, { username: like }] },
+      fields: ['role', 'permission', 'username'],
+      limit: 50,
+    }))
+    .some((u) => u._id !== self && (u.username === service || isManager({ uid: u._id, role: u.role ?? [], permission: u.permission ?? [], tags: [] })));
 }
 
 /**
@@ -152,8 +172,9 @@ export async function createAccount(s: Services, a: NewAccount): Promise<string>
       typeof a.inviterCode === 'string' && a.inviterCode.length === INVITE_CODE_LENGTH && await s.store.count(USERS, { my_invite_code: a.inviterCode }) > 0
         ? a.inviterCode
         : undefined;
-    const nickname = typeof a.nickname === 'string' ? a.nickname.trim() : '';
+    const nickname = typeof a.nickname === 'string' ? cleanNickname(a.nickname) : '';
     const doc: Omit<AccountDoc, '_id'> = {
+      ...nameKeys(a.username, nickname),
       username: a.username,
       ...(password ? { password } : {}),
       nickname,

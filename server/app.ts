@@ -2,22 +2,31 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
+import { Type, TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
-import { bearer, callerFromToken } from './auth';
-import { type CallContext, type CloudObject, type ServerConfig, type Services } from './context';
+import type { DestinationStream } from 'pino';
+import { callerFromToken } from './auth';
+import { type CallContext, type Caller, type CloudObject, type ServerConfig, type Services } from './context';
 import { CloudError } from './errors';
 import { handleDirect } from './db/direct';
 import type { DocumentStore } from './db/store';
 import { LocalFileStore, type FileStore } from './files/file-store';
 import { registerFileRoutes } from './files/routes';
+import { callerPlugin } from './http/caller';
+import { errorPlugin } from './http/errors';
+import { healthPlugin } from './http/health';
+import { loggerOptions, servicesLog } from './http/log';
+import { timedStore, pushConnections } from './metrics';
 import { loadObjects } from './objects';
-import { ArgumentError, checkArgs, checkImplemented, declarationOf } from './calls';
+import { checkArgs, checkImplemented, declarationOf } from './calls';
 import { registerPayRoutes } from './pay/notify';
 import { jsonOf } from './serialised';
 import { LocalPushHub, type PushHub } from './push/hub';
 import { drawnEncoding, entryPagePrerenderer } from './prerender';
 import { ENTRY_PAGE } from '../contract/pages';
+
+const NOT_A_LIST = '参数必须是数组';
 
 export interface AppOptions {
   config: ServerConfig;
@@ -25,8 +34,12 @@ export interface AppOptions {
   /** Folder of the built client; omitted in tests of the API alone. */
   clientDir?: string;
   now?: () => number;
-  /** Where the services' log lines go; the console by default. */
+  /**
+   * Where the services' log lines go. Without it they and the request log go through Fastify's logger
+   * (pino) to standard output, or to `logStream`; with it (tests, benches) there is no request log.
+   */
   log?: Services['log'];
+  logStream?: DestinationStream;
   /** Where uploaded files are kept; the folder `files` of the data directory by default. */
   files?: FileStore;
   /** Where push messages meet the live connections; one process's own by default. */
@@ -44,15 +57,6 @@ export function clientCacheControl(path: string): string {
   return 'no-cache';
 }
 
-const detail = (args: unknown[]) => args.map((x) => (x instanceof Error ? x.stack : typeof x === 'string' ? x : JSON.stringify(x))).join(' ');
-
-/** Log lines on the console, one per line with its level and time. */
-export const consoleLog: Services['log'] = {
-  info: (m, ...a) => console.log(`${new Date().toISOString()} info  ${m} ${detail(a)}`.trimEnd()),
-  warn: (m, ...a) => console.warn(`${new Date().toISOString()} warn  ${m} ${detail(a)}`.trimEnd()),
-  error: (m, ...a) => console.error(`${new Date().toISOString()} error ${m} ${detail(a)}`.trimEnd()),
-};
-
 export interface LocalCloud {
   app: FastifyInstance;
   services: Services;
@@ -61,62 +65,59 @@ export interface LocalCloud {
   invoke(object: string, method: string, args: unknown[], token?: string, address?: string): Promise<unknown>;
 }
 
-function fail(reply: FastifyReply, e: unknown, services: Services) {
-  if (e instanceof ArgumentError) return reply.code(e.status).send({ message: e.message, field: e.field });
-  if (e instanceof CloudError) return reply.code(e.status).send({ message: e.message });
-  services.log.error('cloud call failed', e);
-  return reply.code(500).send({ message: '服务器内部错误' });
-}
-
 export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const requestLog = !options.log || options.logStream;
+  const app = Fastify({ bodyLimit: 1024 * 1024, ...(requestLog ? loggerOptions(options.logStream) : { logger: false }) })
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .setValidatorCompiler(TypeBoxValidatorCompiler);
   const hub = options.pushHub ?? new LocalPushHub();
   app.addHook('onClose', () => hub.close());
   const services: Services = {
-    store: options.store,
+    store: timedStore(options.store),
     files: options.files ?? new LocalFileStore(join(options.config.dataDir, 'files')),
     config: options.config,
     now: options.now ?? Date.now,
-    log: options.log ?? consoleLog,
+    log: options.log ?? servicesLog(app.log),
     deliverPush: (ids, message) => hub.deliver(ids, message),
   };
   const objects = await loadObjects();
   checkImplemented(objects);
 
-  async function invoke(object: string, method: string, args: unknown[], token?: string, address = '127.0.0.1') {
+  async function call(object: string, method: string, args: unknown, caller: Caller, token: string | undefined, address: string) {
     const obj = objects.get(object);
     const fn = obj && Object.hasOwn(obj, method) && !method.startsWith('_') ? obj[method] : undefined;
     if (typeof fn !== 'function') throw new CloudError(`未知的云对象方法: ${object}.${method}`, 404);
-    if (!Array.isArray(args)) throw new CloudError('参数必须是数组');
+    if (!Array.isArray(args)) throw new CloudError(NOT_A_LIST);
     const declared = declarationOf(object, method);
     if (declared) checkArgs(object, method, declared, args);
-    const caller = await callerFromToken(services, token);
     // The raw token rides along for the methods that act on the session itself (uni-id-co logout).
     const ctx: CallContext & { token?: string } = { ...services, caller, address, token };
     return fn.apply(obj, [ctx, ...args]);
   }
 
-  app.post<{ Params: { object: string; method: string } }>('/api/object/:object/:method', async (req, reply) => {
-    try {
-      const result = await invoke(req.params.object, req.params.method, req.body as unknown[], bearer(req.headers.authorization), req.ip);
-      // Always JSON, so that a bare text answer reaches the client as a JSON string.
-      return reply.type('application/json; charset=utf-8').send(jsonOf(result));
-    } catch (e) {
-      return fail(reply, e, services);
-    }
+  async function invoke(object: string, method: string, args: unknown[], token?: string, address = '127.0.0.1') {
+    return call(object, method, args, await callerFromToken(services, token), token, address);
+  }
+
+  await app.register(errorPlugin, { services });
+  await app.register(callerPlugin, { services });
+  await app.register(healthPlugin, { services });
+
+  app.post('/api/object/:object/:method', {
+    schema: { params: Type.Object({ object: Type.String(), method: Type.String() }), body: Type.Array(Type.Unknown()) },
+    config: { invalid: NOT_A_LIST },
+  }, async (req, reply) => {
+    const result = await call(req.params.object, req.params.method, req.body, req.caller, req.token, req.ip);
+    // Always JSON, so that a bare text answer reaches the client as a JSON string.
+    return reply.type('application/json; charset=utf-8').send(jsonOf(result));
   });
 
-  app.post('/api/db', async (req, reply) => {
-    try {
-      const caller = await callerFromToken(services, bearer(req.headers.authorization));
-      return reply.send(await handleDirect(services.store, caller, services.now(), req.body));
-    } catch (e) {
-      return fail(reply, e, services);
-    }
+  app.post('/api/db', { schema: { body: Type.Unknown() } }, async (req, reply) => {
+    return reply.send(await handleDirect(services.store, req.caller, services.now(), req.body, req.ip));
   });
 
   app.get('/api/push', async (req, reply) => {
-    const caller = await callerFromToken(services, bearer(req.headers.authorization));
+    const caller = req.caller;
     if (!caller.uid) return reply.code(401).send({ message: '请先登录' });
     reply.hijack();
     const raw = reply.raw;
@@ -126,8 +127,10 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
       send: (event, data) => raw.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`),
     });
     const keepAlive = setInterval(() => raw.write(': ping\n\n'), 25000);
+    pushConnections.inc();
     req.raw.on('close', () => {
       clearInterval(keepAlive);
+      pushConnections.dec();
       remove();
     });
   });

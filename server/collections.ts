@@ -20,6 +20,8 @@ export const GRID_ICONS = 'vadiz-grid-icon';
 export const HOT_CITIES = 'vadiz-hotcity';
 export const HOT_SEARCHES = 'opendb-search-hot';
 export const SEARCH_LOG = 'opendb-search-log';
+/** Which caller counted which search word on which day. */
+export const SEARCH_COUNTED = 'opendb-search-counted';
 export const SEARCH_TITLES = 'opendb-news-articles';
 export const BANNERS = 'opendb-banner';
 export const SETTINGS = 'vadiz-setting';
@@ -84,6 +86,9 @@ export interface AccountDoc {
   realNameAuth?: { authStatus: number; realName?: string; identity?: string; timestamp?: number };
   /** 1: banned, 4: deactivated. */
   status?: number;
+  /** `nameKey` of the username and the nickname, for the comparisons of names. */
+  username_key?: string;
+  nickname_key?: string;
 }
 
 export interface ScoreDoc {

@@ -2,7 +2,7 @@
 // request waits for one. Every step is a no-op when the index exists.
 import type { DocumentStore } from './db/store';
 import { ensureListingIndexes } from './objects/vadiz-mal-userdata';
-import { BANS, COMMENTS, DIVISIONS, FACTORIES, FACTORY_LIKES, IM_MEMBERS as CHAT_MEMBERS, LISTINGS, MEMBERS, MESSAGES as CHAT_MESSAGES, NOTICES, ONBOARDING, ORDERS, PAYMENTS, POINT_SPENDS, REVEALS, SCORES, FEEDBACK, USERS } from './collections';
+import { BANS, COMMENTS, HOT_SEARCHES, SEARCH_COUNTED, DIVISIONS, FACTORIES, FACTORY_LIKES, IM_MEMBERS as CHAT_MEMBERS, LISTINGS, MEMBERS, MESSAGES as CHAT_MESSAGES, NOTICES, ONBOARDING, ORDERS, PAYMENTS, POINT_SPENDS, REVEALS, SCORES, FEEDBACK, USERS } from './collections';
 import { PRICE_INDEX } from './objects/vadiz-hangqing';
 import { SEARCH_INDEXES } from './objects/vadiz-dingyue';
 
@@ -10,6 +10,8 @@ const OTHER_INDEXES: [string, string[]][] = [
   [LISTINGS, ['user_id']],
   [LISTINGS, PRICE_INDEX],
   [USERS, ['username']],
+  [USERS, ['username_key']],
+  [USERS, ['nickname_key']],
   [USERS, ['my_invite_code']],
   [LISTINGS, ['user_id', 'last_modify_date']],
   [MEMBERS, ['user_id', 'vip_uptime']],
@@ -39,6 +41,8 @@ const OTHER_INDEXES: [string, string[]][] = [
   [CHAT_MEMBERS, ['conversation_id', 'user_id']],
   [CHAT_MEMBERS, ['user_id', 'update_time']],
   [CHAT_MESSAGES, ['conversation_id', 'create_time']],
+  [SEARCH_COUNTED, ['day', 'who', 'content']],
+  [HOT_SEARCHES, ['content']],
   ...SEARCH_INDEXES,
 ];
 

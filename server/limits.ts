@@ -6,7 +6,7 @@ import { RATE_HITS } from './collections';
  * Counts one use of `key` unless `limit` uses already fall within the last `windowMs`; answers the id
  * of the counted use (for `releaseHit`), or undefined when the limit is reached.
  */
-export async function takeHit(s: Services, key: string, limit: number, windowMs: number): Promise<string | undefined> {
+export async function takeHit(s: Pick<Services, 'store' | 'now'>, key: string, limit: number, windowMs: number): Promise<string | undefined> {
   const now = s.now();
   await s.store.ensureIndex(RATE_HITS, ['key', 'at']);
   return s.store.transaction(async () => {

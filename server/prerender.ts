@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from './context';
+import { countLookup } from './metrics';
 
 export const MAX_AGE_MS = 30000;
 
@@ -64,6 +65,7 @@ export function entryPagePrerenderer(app: FastifyInstance, clientDir: string, se
     const now = services.now();
     const generation = await services.store.generation?.();
     const key = generation === undefined ? undefined : `${version}\n${generation}\n${template}`;
+    if (key) countLookup('entry-page', kept?.key === key && now - kept.at <= MAX_AGE_MS);
     if (!key || kept?.key !== key || now - kept.at > MAX_AGE_MS) {
       const page = bundle(version).then(async (b) => drawnPage(await b.prerenderEntryPage(template, fetchImpl, now)));
       kept = key ? { key, at: now, page } : undefined;

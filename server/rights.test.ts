@@ -65,6 +65,8 @@ const OWNER_ARGS: Record<string, (f: Fixture) => Promise<unknown[]>> = {
 const EXCEPTIONS: Record<string, Partial<Record<CallerKind, string[]>>> = {
   // Removing another's comment takes "vadizDelete", which "Manage" does not give.
   'vadiz-comments.removeComments': { manager: ['forbidden'] },
+  // Keeping a factory takes a valid onboarding (the owner's) or "vadizRead".
+  'vadiz-changjia-list.addChangjia': { other: ['forbidden'], manager: ['forbidden'] },
 };
 
 /** A listed factory of the owner's (one per owner), answering its id. */
@@ -152,6 +154,7 @@ describe('rights of every declared method', () => {
       manager: await t.user('manager', { permission: ['Manage'] }),
       admin: await t.user('admin', { role: ['admin'] }),
     };
+    await t.store.insert('vadiz-ruzhu', { user_id: uid.owner, state_type: 3, chuangTime: t.now() - 30 * 86_400_000, ruzhuTime: t.now() + 365 * 86_400_000 });
     f = { t, uid };
   });
   afterAll(() => f.t.close());

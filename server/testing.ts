@@ -6,7 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildLocalCloud, type LocalCloud } from './app';
+import { nameKeys } from './accounts';
 import { issueToken } from './auth';
+import { nameKey } from './names';
 import type { ServerConfig, Services } from './context';
 import { openStore, type DocumentStore } from './db/store';
 import { ensureIndexes } from './indexes';
@@ -75,17 +77,18 @@ export async function createTestCloud(opts: TestCloudOptions = {}): Promise<Test
   const store = opts.store ?? openStore(':memory:');
   await ensureIndexes(store);
   const config: ServerConfig = { dataDir, production: false, demoPassword: 'test-demo', tiandituKey: '', tokenTtl: 3600_000, ...opts.config };
-  const cloud = await buildLocalCloud({ config, store, now: () => clock, pushHub: opts.pushHub, clientDir: opts.clientDir });
-  const services = cloud.services;
   const logs: LogLine[] = [];
   const capture = (level: LogLine['level']) => (msg: string, ...args: unknown[]) => void logs.push({ level, msg, args });
-  services.log = { info: capture('info'), warn: capture('warn'), error: capture('error') };
+  const log = { info: capture('info'), warn: capture('warn'), error: capture('error') };
+  const cloud = await buildLocalCloud({ config, store, now: () => clock, pushHub: opts.pushHub, clientDir: opts.clientDir, log });
+  const services = cloud.services;
 
   const uids = new Map<string, string>();
   const user = async (username: string, patch: Record<string, unknown> = {}): Promise<string> => {
     let uid = uids.get(username) ?? (await store.findOne(USERS, { where: { username } }))?._id;
     if (!uid) {
       uid = await store.insert(USERS, {
+        ...nameKeys(username, typeof patch.nickname === 'string' ? patch.nickname : username),
         username,
         nickname: username,
         role: [],
@@ -96,7 +99,7 @@ export async function createTestCloud(opts: TestCloudOptions = {}): Promise<Test
         ...patch,
       });
     } else if (Object.keys(patch).length) {
-      await store.update(USERS, { _id: uid }, patch);
+      await store.update(USERS, { _id: uid }, typeof patch.nickname === 'string' ? { ...patch, nickname_key: nameKey(patch.nickname) } : patch);
     }
     uids.set(username, uid);
     return uid;

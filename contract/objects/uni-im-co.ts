@@ -31,6 +31,9 @@ export const Conversation = T.Object({
   update_time: T.Number(),
   unread_count: T.Number(),
   mute: T.Boolean(),
+  /** A group's: whether it can be found by name and joined, and whether the caller created it. */
+  joinable: Optional(T.Boolean()),
+  owner: Optional(T.Boolean()),
 });
 
 export default {
@@ -72,17 +75,25 @@ export default {
   getImage: method({ args: [ConversationId, T.String({ minLength: 1, maxLength: 128, title: 'fileID' })], answer: Envelope(T.String()), access: 'user' }),
   /** A group of the caller and `user_ids`, named `name`. */
   createGroup: method({
-    args: [T.Object({ name: T.String({ minLength: 1, maxLength: GROUP_NAME_MAX }), user_ids: T.Array(T.String({ maxLength: 64 }), { maxItems: GROUP_SIZE_MAX - 1 }) }, { title: 'params' })],
+    args: [T.Object({
+      name: T.String({ minLength: 1, maxLength: GROUP_NAME_MAX }),
+      user_ids: T.Array(T.String({ maxLength: 64 }), { maxItems: GROUP_SIZE_MAX - 1 }),
+      joinable: Optional(T.Boolean()),
+    }, { title: 'params' })],
     answer: Envelope(Conversation),
     access: 'user',
   }),
-  /** Groups whose name holds `keyword`, with their size, at most 20. */
+  /** The creator opens or closes the group to being found by name and joined. */
+  setJoinable: method({ args: [ConversationId, T.Boolean({ title: 'joinable' })], answer: Outcome, access: 'user' }),
+  /** The caller leaves a group. */
+  leaveGroup: method({ args: [ConversationId], answer: Outcome, access: 'user' }),
+  /** Joinable groups whose name holds `keyword`, with their size, at most 20. */
   searchGroups: method({
     args: [T.String({ minLength: 1, maxLength: 32, title: 'keyword' })],
     answer: Envelope(T.Array(T.Object({ conversation_id: T.String(), name: T.String(), member_count: T.Number(), joined: T.Boolean() }))),
     access: 'user',
   }),
-  /** Joins a group; answers it. */
+  /** Joins a joinable group; answers it. A newcomer reads what is sent from then on. */
   joinGroup: method({ args: [ConversationId], answer: Envelope(Conversation), access: 'user' }),
   /** The members of one of the caller's conversations. */
   getMembers: method({ args: [ConversationId], answer: Envelope(T.Array(Peer)), access: 'user' }),

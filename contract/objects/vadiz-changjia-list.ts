@@ -43,8 +43,8 @@ export default {
     access: 'user',
   }),
   /**
-   * Changes the factory owned by `uid`: the caller's own, or, for a holder of "Manage", another owner's
-   * (the ban: `article_status` 0 and `publish_date`).
+   * Changes the factory owned by `uid`: the caller's own (with a valid onboarding or "vadizRead"), or,
+   * for a holder of "Manage", another owner's (the ban: `article_status` 0 and `publish_date`).
    */
   updateChangjia: method({
     args: [
@@ -68,7 +68,7 @@ export default {
   }),
   /**
    * Stores the caller's one factory from the editor's fields, listed (`uid` is sent by the page and not
-   * trusted); refused when the caller already
+   * trusted); 403 without a valid onboarding or "vadizRead"; refused when the caller already
    * has one, or while a ban of theirs runs (the answer says until when, as `fengTime`).
    */
   addChangjia: method({

@@ -76,13 +76,16 @@ export default {
     answer: Envelope(T.Array(AnyObject)),
     access: 'manager',
   }),
-  /** Adds the factory gift's points to the applicant's member record and stamps `vip_uptime`. */
+  /**
+   * Adds the factory gift's points to the applicant's member record and stamps `vip_uptime`, once per
+   * paid application (marked `gift_time`); again for the same one it answers the balance unchanged.
+   */
   changHuiupdates: method({
     args: [T.Object({ changuserId: T.String(), data: AnyObject }, { title: 'params' })],
     answer: T.Object({ errCode: T.Literal(0), errMsg: T.String(), vip_cishu: T.Number() }),
     access: 'manager',
   }),
-  /** Creates the applicant's member record holding the factory gift; refused when one exists. */
+  /** Creates the applicant's member record holding the factory gift; refused (409) when one exists or the application had its gift. */
   changHuiadds: method({
     args: [T.Record(T.String(), T.Unknown(), { title: 'record' })],
     answer: T.Object({ errCode: T.Literal(0), errMsg: T.String(), id: T.String() }),

@@ -15,7 +15,7 @@ import { buildLocalCloud } from '../app';
 import { issueToken } from '../auth';
 import { configFromEnv } from '../config';
 import { openPgStore } from '../db/pg-store';
-import { LIKES, LISTINGS, MEMBERS, ORDERS, type OrderDoc, PAYMENTS, PLANS, POINT_SPENDS, USERS } from '../collections';
+import { LIKES, LISTINGS, MEMBERS, ORDERS, PAYMENTS, PLANS, POINT_SPENDS, USERS } from '../collections';
 
 const base = process.env.BENCH_DATABASE_URL;
 if (!base) {

@@ -203,7 +203,7 @@ const table: [string, string, CallerName, Record<string, unknown>, Outcome][] = 
   ['opendb-search-hot', 'get', 'anon', { field: 'content', orderBy: [['create_date', 'desc'], ['count', 'desc']] }, (a) => expect(a).toEqual({ data: [{ _id: 'h1', content: '松木' }] })],
   ['opendb-search-hot', 'add', 'A', { data: { content: 'x' } }, 403],
   ['opendb-search-log', 'add', 'anon', { data: { device_id: 'd1', content: '松木', create_date: 5 } }, async (a) => {
-    expect(await store.get('opendb-search-log', a.id)).toEqual({ _id: a.id, device_id: 'd1', content: '松木', create_date: 5 });
+    expect(await store.get('opendb-search-log', a.id)).toEqual({ _id: a.id, device_id: 'd1', content: '松木', create_date: NOW });
     expect(await store.find('opendb-search-hot')).toEqual([{ _id: 'h1', content: '松木', count: 4, create_date: Date.UTC(2023, 10, 14, 16) }]);
   }],
   ['opendb-search-log', 'add', 'A', { data: { device_id: 'd1', content: '桉木', create_date: 5 } }, async () => {
@@ -242,7 +242,7 @@ describe('direct access rules', () => {
     if (typeof outcome === 'number') {
       expect(await status(() => run(caller, { collection, action, ...request }))).toBe(outcome);
     } else {
-      outcome(await run(caller, { collection, action, ...request }));
+      await outcome(await run(caller, { collection, action, ...request }));
     }
   });
 

@@ -124,7 +124,7 @@ async function grouped(store: DocumentStore, collection: string, where: FilterNo
   return { data: rows.map((r) => ({ [by]: r.key, [name]: r.sum })) as Record<string, unknown>[] };
 }
 
-export async function handleDirect(store: DocumentStore, caller: Caller, now: number, request: unknown): Promise<DirectAnswer> {
+export async function handleDirect(store: DocumentStore, caller: Caller, now: number, request: unknown, address = ''): Promise<DirectAnswer> {
   if (!isPlainObject(request)) bad('请求必须是对象');
   for (const k of Object.keys(request)) if (!KEYS.has(k)) bad(`未知的键 ${k}`);
   const { collection, action } = request;
@@ -171,7 +171,7 @@ export async function handleDirect(store: DocumentStore, caller: Caller, now: nu
     const limit = intIn(request.limit, 'limit', 1, MAX_LIMIT) ?? DEFAULT_LIMIT;
     const skip = intIn(request.skip, 'skip', 0, 1_000_000) ?? 0;
     const docs = await store.find(table, { where: t, vars, orderBy, skip, limit });
-    return { data: docs.map((d) => shape(d, rule, fields)) };
+    return { data: (rule.shown ? await rule.shown(store, docs) : docs).map((d) => shape(d, rule, fields)) };
   }
 
   if (request.field !== undefined || request.orderBy !== undefined || request.skip !== undefined || request.limit !== undefined) {
@@ -195,6 +195,8 @@ export async function handleDirect(store: DocumentStore, caller: Caller, now: nu
     for (const [k, type] of Object.entries(rule.addTypes ?? {})) if (typeof doc[k] !== type) bad(`${k} 必须是 ${type === 'string' ? '文本' : '数字'}`);
     for (const [k, src] of Object.entries(rule.fill ?? {})) doc[k] = src === 'uid' ? caller.uid : now;
     if (rule.add === 'owner') doc[ownerField] = caller.uid;
+    const addCtx = { store, caller, address, now };
+    await rule.beforeAdd?.(addCtx, doc);
     return store.transaction(async () => {
       for (const [field, ref] of Object.entries(rule.references ?? {})) {
         const id = doc[field];
@@ -207,7 +209,7 @@ export async function handleDirect(store: DocumentStore, caller: Caller, now: nu
         if (await store.count(collection, same) > 0) throw new CloudError('记录已存在', 409);
       }
       const id = await store.insert(collection, doc);
-      await rule.afterAdd?.(store, { ...doc, _id: id }, now);
+      await rule.afterAdd?.(addCtx, { ...doc, _id: id });
       return { id };
     });
   }

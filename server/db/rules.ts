@@ -5,6 +5,7 @@ import { CloudError } from '../errors';
 import { andTrees, parseFilter, tree } from './filter';
 import type { Doc, DocumentStore } from './store';
 import { BANNERS, CATEGORIES, DIVISIONS, FACTORIES, FACTORY_LIKES, HOT_SEARCHES, LIKES, LISTINGS, NOTICES, ORDERS, REVEALS, SCORES, SEARCH_LOG, SEARCH_TITLES } from '../collections';
+import { checkSearchLog, countHotSearch, shownHotSearches, type AddContext } from './hot-search';
 
 export const FACTORY_LISTED = 'article_status==1';
 export const LISTING_ID = /^[\w-]{1,64}$/;
@@ -75,29 +76,16 @@ export interface CollectionRule {
   references?: Record<string, { collection: string; where?: string }>;
   /** A read-only view of the collection `of`: only `fields` are returned, filtered on and sorted by. */
   view?: { of: string; fields: string[] };
+  /** Runs before an add, outside its transaction (rate limits); throws to refuse it. */
+  beforeAdd?: (ctx: AddContext, doc: Record<string, unknown>) => Promise<void>;
   /** Runs in the add's transaction once the document is stored. */
-  afterAdd?: (store: DocumentStore, doc: Doc, now: number) => Promise<void>;
+  afterAdd?: (ctx: AddContext, doc: Doc) => Promise<void>;
+  /** Drops documents of a read that must not be shown. */
+  shown?: (store: DocumentStore, docs: Doc[]) => Promise<Doc[]>;
   /** Types of the fields an add must send (checked before it is stored). */
   addTypes?: Record<string, 'string' | 'number'>;
 }
 
-const DAY_MS = 86_400_000;
-/** The start of the day of `t` in the client's time zone (UTC+8). */
-const shanghaiDay = (t: number) => Math.floor((t + 8 * 3_600_000) / DAY_MS) * DAY_MS - 8 * 3_600_000;
-
-/**
- * Counts a logged search word into the hot searches: one row per word, its `count` of searches and,
- * as `create_date`, the day of its latest search, so that the list leads with today's most searched words.
- */
-export async function countHotSearch(store: DocumentStore, doc: Doc, now: number): Promise<void> {
-  const content = String(doc.content).trim();
-  if (!content) return;
-  const day = shanghaiDay(now);
-  const where = { content };
-  if ((await store.update(HOT_SEARCHES, where, { count: { $inc: 1 }, create_date: day })) === 0) {
-    await store.insert(HOT_SEARCHES, { content, count: 1, create_date: day });
-  }
-}
 
 export const rules: Record<string, CollectionRule> = {
   [BANNERS]: { read: 'any' },
@@ -122,10 +110,10 @@ export const rules: Record<string, CollectionRule> = {
   [LISTINGS]: { read: 'any', visible: listingScope, hiddenFields: ['phone'] },
   // Search suggestions: the titles of the listed factories.
   [SEARCH_TITLES]: { read: 'any', visible: FACTORY_LISTED, view: { of: FACTORIES, fields: ['_id', 'title'] } },
-  [HOT_SEARCHES]: { read: 'any' },
-  // A search adds its word under the device id; nothing else, and nobody reads the log back.
-  [SEARCH_LOG]: { read: false, add: 'any', writableFields: ['device_id', 'content', 'create_date'],
-    addTypes: { device_id: 'string', content: 'string', create_date: 'number' }, afterAdd: countHotSearch },
+  [HOT_SEARCHES]: { read: 'any', shown: shownHotSearches },
+  // A search adds its word under the device id at the server's time; nothing else, and nobody reads the log back.
+  [SEARCH_LOG]: { read: false, add: 'any', writableFields: ['device_id', 'content', 'create_date'], fill: { create_date: 'now' },
+    addTypes: { device_id: 'string', content: 'string' }, beforeAdd: checkSearchLog, afterAdd: countHotSearch },
 };
 
 export type Action = 'get' | 'count' | 'add' | 'update' | 'remove';

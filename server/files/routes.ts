@@ -1,6 +1,5 @@
 // File upload (multipart field "file") and serving with "?x-oss-process=image/resize,w_N".
 import type { FastifyInstance } from 'fastify';
-import { bearer, callerFromToken } from '../auth';
 import { type Services } from '../context';
 import { CloudError } from '../errors';
 import { PRIVATE_PREFIX, signedUrl, validSignature } from './private';
@@ -16,39 +15,29 @@ export function resizeWidth(process: unknown): number | undefined {
   return w >= 1 ? w : undefined;
 }
 
-const LIMIT_CODES = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT']);
-
 export function registerFileRoutes(app: FastifyInstance, s: Services) {
-  app.post('/api/files', async (req, reply) => {
-    try {
-      const caller = await callerFromToken(s, bearer(req.headers.authorization));
-      if (!caller.uid) throw new CloudError('请先登录', 401);
-      if (!req.isMultipart()) throw new CloudError('请以 multipart/form-data 上传文件，字段名 file', 406);
-      // Every part is read, so that a second file is refused rather than silently dropped.
-      let buf: Buffer | undefined;
-      let isPrivate = false;
-      for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })) {
-        if (part.type !== 'file') {
-          if (part.fieldname === 'cloudPath' && typeof part.value === 'string') isPrivate = part.value.startsWith(PRIVATE_PREFIX);
-          continue;
-        }
-        if (part.fieldname !== 'file') throw new CloudError('没有收到文件(字段名 file)');
-        buf = await part.toBuffer();
-        if (part.file.truncated) throw new CloudError(TOO_LARGE, 413);
+  // An unexpected failure of an upload answers 400 "上传失败" (the error handler logs it).
+  app.post('/api/files', { config: { failure: { status: 400, message: '上传失败' } } }, async (req, reply) => {
+    const caller = req.caller;
+    if (!caller.uid) throw new CloudError('请先登录', 401);
+    if (!req.isMultipart()) throw new CloudError('请以 multipart/form-data 上传文件，字段名 file', 406);
+    // Every part is read, so that a second file is refused rather than silently dropped.
+    let buf: Buffer | undefined;
+    let isPrivate = false;
+    for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })) {
+      if (part.type !== 'file') {
+        if (part.fieldname === 'cloudPath' && typeof part.value === 'string') isPrivate = part.value.startsWith(PRIVATE_PREFIX);
+        continue;
       }
-      if (!buf) throw new CloudError('没有收到文件(字段名 file)');
-      await checkImage(buf);
-      const saved = await saveImage(s, caller.uid, buf, { private: isPrivate });
-      // A private file is shown to its owner at once, so the answer carries a signed address.
-      return reply.send(isPrivate ? { ...saved, url: signedUrl(s, saved.url) } : saved);
-    } catch (e) {
-      if (e instanceof CloudError) return reply.code(e.status).send({ message: e.message });
-      const code = (e as { code?: string }).code ?? '';
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send({ message: TOO_LARGE });
-      if (LIMIT_CODES.has(code)) return reply.code(413).send({ message: ONE_FILE });
-      s.log.error('upload failed', e);
-      return reply.code(400).send({ message: '上传失败' });
+      if (part.fieldname !== 'file') throw new CloudError('没有收到文件(字段名 file)');
+      buf = await part.toBuffer();
+      if (part.file.truncated) throw new CloudError(TOO_LARGE, 413);
     }
+    if (!buf) throw new CloudError('没有收到文件(字段名 file)');
+    await checkImage(buf);
+    const saved = await saveImage(s, caller.uid, buf, { private: isPrivate });
+    // A private file is shown to its owner at once, so the answer carries a signed address.
+    return reply.send(isPrivate ? { ...saved, url: signedUrl(s, saved.url) } : saved);
   });
 
   app.get<{ Params: { name: string }; Querystring: Record<string, string> }>('/files/:name', async (req, reply) => {

@@ -3,7 +3,7 @@
 // Refusals answer 200 with a non-zero errCode and an errMsg, signed out 401; nothing here reveals a
 // password or its hash.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import { checkAccountPassword, checkNewAccount, copiesManagerName, createAccount, findLoginAccount, generatedUsername, hashPassword, MOBILE_RULE, NICKNAME_MAX, ownInfo, usernameTaken, verifyPassword } from '../accounts';
+import { checkAccountPassword, checkNewAccount, cleanNickname, copiesManagerName, createAccount, findLoginAccount, generatedUsername, hashPassword, MOBILE_RULE, NICKNAME_MAX, ownInfo, usernameTaken, verifyPassword } from '../accounts';
 import { ACCOUNT_CLOSED, canSignIn, issueToken, revokeToken, revokeUserTokens } from '../auth';
 import { maskIdentity, maskName, standInProvider, validIdentityNumber, validRealName } from '../realname';
 import declared from '../../contract/objects/uni-id-co';
@@ -12,7 +12,8 @@ import { implement, requireLogin, type CallContext } from '../context';
 import { CloudError } from '../errors';
 import { fileUrl, ownerOf, ownStoredName } from '../files/storage';
 import { releaseHit, takeHit } from '../limits';
-import { type AccountDoc, EMAIL_CODES, LISTINGS, LOGIN_FAILURES, SMS_CODES, USERS } from '../collections';
+import { type AccountDoc, EMAIL_CODES, FACTORIES, LISTINGS, LOGIN_FAILURES, SMS_CODES, USERS } from '../collections';
+import { nameKey } from '../names';
 
 /**
  * Failed password logins, one document per failure: {username, address, at}, `username` being "id:" and the
@@ -163,10 +164,10 @@ export default implement(declared, {
     const u = await signedIn(ctx);
     const patch: Record<string, unknown> = {};
     if (params.nickname !== undefined) {
-      const nickname = params.nickname.trim();
+      const nickname = cleanNickname(params.nickname);
       if (nickname.length < 1 || nickname.length > NICKNAME_MAX) return paramError(`昵称须为1-${NICKNAME_MAX}个字符`);
       if (await copiesManagerName(ctx, nickname, u._id)) return refuse('uni-id-nickname-reserved', '昵称与管理员重名，请换一个');
-      patch.nickname = nickname;
+      Object.assign(patch, { nickname, nickname_key: nameKey(nickname) });
     }
     if (params.avatar_file !== undefined) {
       const name = ownStoredName(params.avatar_file.url);
@@ -334,6 +335,7 @@ export default implement(declared, {
     await ctx.store.transaction(async () => {
       await ctx.store.update(USERS, { _id: u._id }, { status: ACCOUNT_CLOSED, closed_date: ctx.now(), mobile: { $unset: true }, email: { $unset: true }, push_clientid: { $unset: true } });
       await ctx.store.update(LISTINGS, { user_id: u._id, delState: false }, { delState: true });
+      await ctx.store.update(FACTORIES, { user_id: u._id, article_status: 1 }, { article_status: 0 });
       await revokeUserTokens(ctx, u._id);
     });
     return ok();

@@ -170,7 +170,7 @@ describe('finding users', () => {
 
 describe('groups', () => {
   it('reaches every other member, each with a push addressed to them; outsiders read nothing until they join', async () => {
-    const group = (await im(tok.buyer, 'createGroup', { name: ' 武鸣林地群 ', user_ids: [ids.service, ids.buyer] })).data;
+    const group = (await im(tok.buyer, 'createGroup', { name: ' 武鸣林地群 ', user_ids: [ids.service, ids.buyer], joinable: true })).data;
     expect(group).toMatchObject({ group: true, peer: { _id: group.conversation_id, nickname: '武鸣林地群' } });
     expect((await im(tok.buyer, 'getMembers', group.conversation_id)).data.map((p: { _id: string }) => p._id).sort()).toEqual([ids.buyer, ids.service].sort());
     expect(await status(im(tok.third, 'getMessages', group.conversation_id))).toBe(404);
@@ -190,6 +190,60 @@ describe('groups', () => {
     ['a blank name', () => ({ name: '  ', user_ids: [] }), 400],
   ])('refuses a group with %s', async (_n, args, code) => {
     expect(await status(im(tok.buyer, 'createGroup', args()))).toBe(code);
+  });
+
+  it('serves a newcomer only what is sent from their joining on, in pages and pictures alike', async () => {
+    const id = (await im(tok.buyer, 'createGroup', { name: '林地群', user_ids: [ids.service], joinable: true })).data.conversation_id;
+    const { fileID: before } = await saveImage(t.services, ids.buyer, await png());
+    await im(tok.buyer, 'sendMessage', id, { type: 'text', body: '旧消息' });
+    await im(tok.buyer, 'sendMessage', id, { type: 'image', fileID: before });
+    await im(tok.third, 'joinGroup', id);
+    await im(tok.buyer, 'sendMessage', id, { type: 'text', body: '新消息' });
+    const { fileID: after } = await saveImage(t.services, ids.buyer, await png());
+    await im(tok.buyer, 'sendMessage', id, { type: 'image', fileID: after });
+    const bodies = async (token: string, params?: object) => (await im(token, 'getMessages', id, params)).data.map((m: { body: string }) => m.body);
+    expect(await bodies(tok.third)).toEqual(['新消息', '[图片]']);
+    expect(await bodies(tok.third, { before: t.now() + 10 })).toEqual(['新消息', '[图片]']);
+    expect(await bodies(tok.service)).toEqual(['旧消息', '[图片]', '新消息', '[图片]']);
+    expect(await status(im(tok.third, 'getImage', id, before))).toBe(404);
+    expect(await status(im(tok.third, 'getImage', id, after))).toBe(200);
+    expect(await status(im(tok.service, 'getImage', id, before))).toBe(200);
+  });
+
+  it('is found and joined only while its creator allows it, which is off for a new group', async () => {
+    const id = (await im(tok.buyer, 'createGroup', { name: '私人群', user_ids: [ids.service] })).data;
+    expect(id).toMatchObject({ joinable: false, owner: true });
+    const conversation = id.conversation_id;
+    const found = async () => (await im(tok.third, 'searchGroups', '私人')).data.length;
+    expect(await found()).toBe(0);
+    expect(await status(im(tok.third, 'joinGroup', conversation))).toBe(404);
+    const outcomes = [];
+    for (const [who, token] of [['another member', tok.service], ['an outsider', tok.third], ['signed out', undefined]] as const) {
+      outcomes.push([who, await status(im(token, 'setJoinable', conversation, true))]);
+    }
+    expect(outcomes).toEqual([['another member', 403], ['an outsider', 404], ['signed out', 401]]);
+    expect(await found()).toBe(0);
+    await im(tok.buyer, 'setJoinable', conversation, true);
+    expect(await found()).toBe(1);
+    expect((await im(tok.third, 'joinGroup', conversation)).data).toMatchObject({ joinable: true, owner: false });
+    await im(tok.buyer, 'setJoinable', conversation, false);
+    expect(await found()).toBe(0);
+    expect(await status(im(tok.third, 'getMessages', conversation))).toBe(200);
+  });
+
+  it('tells the people put in a group so, and lets them leave it', async () => {
+    const id = (await im(tok.buyer, 'createGroup', { name: '收购群', user_ids: [ids.service, ids.third] })).data.conversation_id;
+    const notices = await t.store.find<{ user_id: string; description: string }>('vadiz-message', {});
+    expect(notices.map((n) => n.user_id).sort()).toEqual([ids.service, ids.third].sort());
+    expect(notices[0]!.description).toBe('买地的阿梅邀请你加入了群聊「收购群」，不想留在群里可在群聊信息中退出');
+    expect(await im(tok.third, 'leaveGroup', id)).toMatchObject({ errCode: 0 });
+    expect(await status(im(tok.third, 'getMessages', id))).toBe(404);
+    expect((await im(tok.third, 'getConversations')).data).toEqual([]);
+    expect((await im(tok.buyer, 'getMembers', id)).data.map((p: { _id: string }) => p._id).sort()).toEqual([ids.buyer, ids.service].sort());
+    await im(tok.buyer, 'sendMessage', id, { type: 'text', body: '还在吗' });
+    expect(hub.deliver.mock.calls.map(([to]) => to)).toEqual([[ids.service]]);
+    expect(await status(im(tok.third, 'leaveGroup', id))).toBe(404);
+    expect(await status(im(tok.buyer, 'leaveGroup', await serviceConversation()))).toBe(404);
   });
 
   it('cannot join a two-person conversation as a group', async () => {

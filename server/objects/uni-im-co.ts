@@ -1,6 +1,7 @@
 // The chat (collections `uni-im-conversation`, `uni-im-member`, `uni-im-msg`): two-person conversations and
-// groups. Only members read or write one; anyone else, managers included, is answered 404. Anyone may find a
-// group by name and join it, and reads what is sent from then on. Pictures move
+// groups. Only members read or write one; anyone else, managers included, is answered 404. A group's creator
+// decides whether it can be found by name and joined (not by default); a member reads what is sent from
+// their joining on. People put in a group by its creator are told so and may leave it. Pictures move
 // from the public files into a private folder and are read back through `getImage` by members only.
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
@@ -10,10 +11,12 @@ import declared, { GROUP_SIZE_MAX, PAGE_MAX } from '../../contract/objects/uni-i
 import { findByUsername } from '../accounts';
 import { ok } from '../answers';
 import { CUSTOMER_SERVICE } from '../config';
+import { ACCOUNT_CLOSED } from '../auth';
 import { implement, inOrder, requireLogin, type CallContext } from '../context';
 import { CloudError } from '../errors';
 import { deleteStored, filesDir, ownerOf, ownStoredName } from '../files/storage';
 import { CONVERSATIONS, IM_MEMBERS, MESSAGES, USERS } from '../collections';
+import { addNotice } from '../notices';
 
 export const IMAGE_BODY = '[图片]';
 /** The width pictures are read back in. */
@@ -28,6 +31,9 @@ interface ConversationDoc {
   members: string[];
   last_body: string;
   update_time: number;
+  /** A group's creator, and whether it can be found by name and joined. */
+  owner_id?: string;
+  joinable?: boolean;
 }
 interface MemberDoc {
   _id: string;
@@ -38,6 +44,8 @@ interface MemberDoc {
   unread_count: number;
   mute: boolean;
   update_time: number;
+  /** Messages from this time on are the member's to read; missing for rows made before it was kept. */
+  join_time?: number;
 }
 interface MessageDoc {
   _id: string;
@@ -50,6 +58,7 @@ interface MessageDoc {
 }
 interface UserDoc {
   _id: string;
+  status?: number;
   username?: string;
   nickname?: string;
   avatar_file?: { url?: string };
@@ -84,14 +93,31 @@ async function shape(ctx: CallContext, m: MemberDoc) {
     update_time: conv?.update_time ?? m.update_time,
     unread_count: m.unread_count,
     mute: m.mute,
+    ...(group ? { joinable: conv!.joinable === true, owner: conv!.owner_id === m.user_id } : {}),
   };
 }
 
-/** The account `user_id` names: an id, or the configured customer-service account's username. */
+/** What a member may read of the conversation: messages from their joining on. */
+const readable = (m: MemberDoc) => ({ conversation_id: m.conversation_id, create_time: { $gte: m.join_time ?? 0 } });
+
+/** The time a newcomer's reading starts: after every message already sent. */
+async function joinTime(ctx: CallContext, conversationId: string): Promise<number> {
+  const last = await ctx.store.findOne<MessageDoc>(MESSAGES, { where: { conversation_id: conversationId }, orderBy: [['create_time', 'desc']], fields: ['create_time'] });
+  return Math.max(ctx.now(), last ? last.create_time + 1 : 0);
+}
+
+/** The caller's member row of a group; 404 for anyone not in it or for a two-person conversation. */
+async function groupMembership(ctx: CallContext, conversationId: string): Promise<{ row: MemberDoc; group: ConversationDoc }> {
+  const row = await membership(ctx, conversationId);
+  const group = await ctx.store.get<ConversationDoc>(CONVERSATIONS, conversationId);
+  if (!group || group.name === undefined) throw new CloudError('群不存在', 404);
+  return { row, group };
+}
+
+/** The account `user_id` names: an id, or the configured customer-service account's username; none when closed. */
 async function target(ctx: CallContext, userId: string): Promise<UserDoc | null> {
-  const byId = await ctx.store.get<UserDoc>(USERS, userId);
-  if (byId) return byId;
-  return userId === (ctx.config.customerService ?? CUSTOMER_SERVICE) ? findByUsername(ctx, userId) : null;
+  const found = (await ctx.store.get<UserDoc>(USERS, userId)) ?? (userId === (ctx.config.customerService ?? CUSTOMER_SERVICE) ? await findByUsername(ctx, userId) : null);
+  return found && found.status !== ACCOUNT_CLOSED ? found : null;
 }
 
 const toMessage = (m: MessageDoc) => ({
@@ -149,10 +175,10 @@ export default implement(declared, {
   },
 
   async getMessages(ctx, conversationId, params) {
-    await membership(ctx, conversationId);
+    const mine = await membership(ctx, conversationId);
     const limit = Math.min(params?.limit ?? DEFAULT_PAGE, PAGE_MAX);
-    const where: Record<string, unknown> = { conversation_id: conversationId };
-    if (params?.before !== undefined) where.create_time = { $lt: params.before };
+    const where: Record<string, unknown> = readable(mine);
+    if (params?.before !== undefined) where.create_time = { $gte: mine.join_time ?? 0, $lt: params.before };
     const rows = await ctx.store.find<MessageDoc>(MESSAGES, { where, orderBy: [['create_time', 'desc']], limit, fields: MSG_FIELDS });
     return ok(rows.reverse().map(toMessage));
   },
@@ -160,6 +186,7 @@ export default implement(declared, {
   async sendMessage(ctx, conversationId, message) {
     const mine = await membership(ctx, conversationId);
     const uid = mine.user_id;
+    if (mine.peer_id && (await ctx.store.get<UserDoc>(USERS, mine.peer_id))?.status === ACCOUNT_CLOSED) throw new CloudError('对方账号已注销', 403);
     const now = ctx.now();
     const text = message.type === 'text' ? message.body.trim() : '';
     if (message.type === 'text' && !text) throw new CloudError('消息不能为空');
@@ -200,35 +227,53 @@ export default implement(declared, {
   },
 
   async getImage(ctx, conversationId, fileID) {
-    await membership(ctx, conversationId);
-    const msg = await ctx.store.findOne<MessageDoc>(MESSAGES, { where: { conversation_id: conversationId, image: fileID } });
+    const mine = await membership(ctx, conversationId);
+    const msg = await ctx.store.findOne<MessageDoc>(MESSAGES, { where: { ...readable(mine), image: fileID } });
     const path = msg?.image ? join(chatFilesDir(ctx), msg.image) : '';
     if (!path || !existsSync(path)) throw new CloudError('图片不存在', 404);
     const out = await sharp(readFileSync(path)).rotate().resize({ width: IMAGE_WIDTH, withoutEnlargement: true }).jpeg({ quality: 80 }).toBuffer();
     return ok(`data:image/jpeg;base64,${out.toString('base64')}`);
   },
 
-  async createGroup(ctx, { name, user_ids }) {
+  async createGroup(ctx, { name, user_ids, joinable }) {
     const uid = requireLogin(ctx);
     const title = name.trim();
     if (!title) throw new CloudError('请填写群名称');
     const ids = [...new Set(user_ids.filter((id) => id !== uid))];
-    const found = ids.length ? await ctx.store.find<UserDoc>(USERS, { where: { _id: { $in: ids } }, fields: ['_id'] }) : [];
+    const found = ids.length ? await ctx.store.find<UserDoc>(USERS, { where: { _id: { $in: ids }, status: { $ne: ACCOUNT_CLOSED } }, fields: ['_id'] }) : [];
     if (found.length !== ids.length) throw new CloudError('用户不存在', 404);
     const id = `group_${randomBytes(12).toString('hex')}`;
     const now = ctx.now();
     await ctx.store.transaction(async () => {
-      await ctx.store.insert(CONVERSATIONS, { _id: id, name: title, members: [uid, ...ids], last_body: '', update_time: now });
-      await ctx.store.insertMany(IM_MEMBERS, [uid, ...ids].map((u) => ({ conversation_id: id, user_id: u, peer_id: '', unread_count: 0, mute: false, update_time: now })));
+      await ctx.store.insert(CONVERSATIONS, { _id: id, name: title, members: [uid, ...ids], last_body: '', update_time: now, owner_id: uid, joinable: joinable === true });
+      await ctx.store.insertMany(IM_MEMBERS, [uid, ...ids].map((u) => ({ conversation_id: id, user_id: u, peer_id: '', unread_count: 0, mute: false, update_time: now, join_time: now })));
+      const creator = peerOf(await ctx.store.get<UserDoc>(USERS, uid), uid).nickname;
+      for (const u of ids) await addNotice(ctx.store, u, { description: `${creator}邀请你加入了群聊「${title}」，不想留在群里可在群聊信息中退出`, cerateTime: now });
     });
     return ok(await shape(ctx, await membership(ctx, id)));
+  },
+
+  async setJoinable(ctx, conversationId, joinable) {
+    const { row, group } = await groupMembership(ctx, conversationId);
+    if (group.owner_id !== row.user_id) throw new CloudError('只有群主可以修改', 403);
+    await ctx.store.update(CONVERSATIONS, { _id: group._id }, { joinable });
+    return ok();
+  },
+
+  async leaveGroup(ctx, conversationId) {
+    await ctx.store.transaction(async () => {
+      const { row, group } = await groupMembership(ctx, conversationId);
+      await ctx.store.remove(IM_MEMBERS, { _id: row._id });
+      await ctx.store.update(CONVERSATIONS, { _id: group._id }, { members: group.members.filter((m) => m !== row.user_id) });
+    });
+    return ok();
   },
 
   async searchGroups(ctx, keyword) {
     const uid = requireLogin(ctx);
     const text = keyword.trim();
     if (!text) throw new CloudError('请输入群名称');
-    const rows = await ctx.store.find<ConversationDoc>(CONVERSATIONS, { where: { name: likeText(text) }, orderBy: [['update_time', 'desc']], limit: SEARCH_MAX, fields: ['name', 'members'] });
+    const rows = await ctx.store.find<ConversationDoc>(CONVERSATIONS, { where: { name: likeText(text), joinable: true }, orderBy: [['update_time', 'desc']], limit: SEARCH_MAX, fields: ['name', 'members'] });
     return ok(rows.map((g) => ({ conversation_id: g._id, name: g.name ?? '', member_count: g.members.length, joined: g.members.includes(uid) })));
   },
 
@@ -238,9 +283,10 @@ export default implement(declared, {
       const g = await ctx.store.get<ConversationDoc>(CONVERSATIONS, conversationId);
       if (!g || g.name === undefined) throw new CloudError('群不存在', 404);
       if (g.members.includes(uid)) return;
+      if (g.joinable !== true) throw new CloudError('群不存在或未开放加入', 404);
       if (g.members.length >= GROUP_SIZE_MAX) throw new CloudError('群成员已满');
       await ctx.store.update(CONVERSATIONS, { _id: g._id }, { members: [...g.members, uid] });
-      await ctx.store.insert(IM_MEMBERS, { conversation_id: g._id, user_id: uid, peer_id: '', unread_count: 0, mute: false, update_time: ctx.now() });
+      await ctx.store.insert(IM_MEMBERS, { conversation_id: g._id, user_id: uid, peer_id: '', unread_count: 0, mute: false, update_time: ctx.now(), join_time: await joinTime(ctx, g._id) });
     });
     return ok(await shape(ctx, await membership(ctx, conversationId)));
   },

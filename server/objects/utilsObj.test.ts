@@ -13,7 +13,7 @@ async function setup() {
   t = await createTestCloud();
   const listing = await t.store.insert('userdata', { user_id: 'owner', delState: false, article_status: 1, view_count: 7, like_count: 0 });
   const deleted = await t.store.insert('userdata', { user_id: 'owner', delState: true, view_count: 3 });
-  const factory = await t.store.insert('changjia-list', { user_id: 'owner', view_count: 0, like_count: 5 });
+  const factory = await t.store.insert('changjia-list', { user_id: 'owner', article_status: 1, view_count: 0, like_count: 5 });
   return { listing, deleted, factory, token: await t.signIn('viewer') };
 }
 

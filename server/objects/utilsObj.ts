@@ -55,7 +55,8 @@ export default implement(declared, {
    * `like_count`: the amount (1 or -1) only says a like changed; the count is set to the number of
    * like records of the record, so it cannot drift from them or go below 0 whatever the client sends.
    * Unknown and deleted records are refused, and so are listings the caller may not read; listings
-   * that are not approved count neither views nor likes.
+   * that are not approved count neither views nor likes; a factory that is not listed (banned, or of a
+   * closed account) counts no view, answered as a repeated one.
    */
   async operation(ctx, coll, field, id, amount) {
     const counted = Object.hasOwn(COUNTED, coll) ? COUNTED[coll] : undefined;
@@ -68,8 +69,10 @@ export default implement(declared, {
       const listing = await readableListing<{ article_status?: unknown }>(ctx.store, ctx.caller, id);
       if (listing.article_status !== 1) throw new CloudError('信息未上架，不计浏览和点赞', 409);
     } else {
-      const doc = await ctx.store.get<{ delState?: boolean }>(coll, id);
+      const doc = await ctx.store.get<{ delState?: boolean; article_status?: unknown }>(coll, id);
       if (!doc || doc.delState === true) throw new CloudError('记录不存在', 404);
+      // The owner and managers still open a hidden factory's page; its views are not counted.
+      if (field === 'view_count' && doc.article_status !== 1) return ok({ view_count: (doc as { view_count?: unknown }).view_count }, { counted: false });
     }
     const value = async () => (await ctx.store.get<Record<string, unknown>>(coll, id))?.[field];
     if (field === 'view_count') {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestCloud, type TestCloud } from '../testing';
-import { BANS, FACTORIES, FACTORY_LIKES } from '../collections';
+import { BANS, FACTORIES, FACTORY_LIKES, ONBOARDING } from '../collections';
 
 let t: TestCloud;
 let ids: { owner: string; other: string; hidden: string };
@@ -10,6 +10,7 @@ const uid = (name: string) => t.user(name);
 beforeEach(async () => {
   t = await createTestCloud();
   await t.user('owner', { avatar_file: { url: '/a.png' }, mobile: '13800000000', password: 'hash', permission: [] });
+  await t.store.insert(ONBOARDING, { user_id: await uid('owner'), state_type: 3, chuangTime: t.now() - 1000, ruzhuTime: t.now() + 365 * 86_400_000 });
   const factory = async (user: string, fields: Record<string, unknown>) =>
     t.store.insert(FACTORIES, {
       user_id: await uid(user), title: `${user}木业`, leixing: [], dianhua: '13977245566', jingdu: 108.3, weidu: 22.8,
@@ -144,6 +145,7 @@ describe('updateChangjia', () => {
     ['a caller without a factory', 'nobody', 'nobody', { title: '无' }, 404],
   ])('%s', async (_, who, owner, data, outcome) => {
     await t.user('reviewer', { permission: ['Manage'] });
+    await t.user('nobody', { permission: ['vadizRead'] });
     const call = update(who, owner, data);
     if (outcome !== 'ok') {
       await expect(call).rejects.toMatchObject({ status: outcome });

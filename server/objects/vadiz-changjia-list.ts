@@ -2,11 +2,14 @@
 // factory, its likers, and the change of a factory by its owner or, for a ban, by a manager.
 import declared from '../../contract/objects/vadiz-changjia-list';
 import { ok } from '../answers';
-import { implement, isManager, requireLogin } from '../context';
+import { implement, inOrder, isManager, requireLogin, type CallContext } from '../context';
+import { fileUrl, ownerOf, ownStoredName } from '../files/storage';
 import { CloudError } from '../errors';
 import { andTrees, parseFilter, toTree, tree } from '../db/filter';
 import { joinUsers } from '../db/joins';
 import { factoryScopeText } from '../db/rules';
+import { mayKeepFactory } from './vadiz-mal-ruzhu';
+import { refuseForbidden } from '../words';
 import type { Doc, DocumentStore } from '../db/store';
 import type { FactoryRecord, FavouriteRow } from '../../contract/records';
 import { BANS, FACTORIES, FACTORY_LIKES } from '../collections';
@@ -33,8 +36,9 @@ export function runningBan(store: DocumentStore, ownerId: string, now: number): 
 
 const UNITS = ['方', '吨', '块', '张'];
 const text = (max: number) => (v: unknown) => typeof v === 'string' && [...v].length <= max;
-const image = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v) && typeof (v as { url?: unknown }).url === 'string';
-const images = (v: unknown) => Array.isArray(v) && v.length <= 30 && v.every(image);
+/** A picture: this cloud's own file address (`/files/<name>`, a query allowed), or none for the door picture. */
+const image = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v) && ((v as { url?: unknown }).url === '' || ownStoredName((v as { url?: unknown }).url) !== undefined);
+const images = (v: unknown) => Array.isArray(v) && v.length <= 30 && v.every((i) => image(i) && (i as { url: string }).url !== '');
 const degrees = (max: number) => (v: unknown) => {
   const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
   return typeof n === 'number' && Number.isFinite(n) && Math.abs(n) <= max;
@@ -49,7 +53,7 @@ const OWNER_FIELDS: Record<string, (v: unknown) => boolean> = {
   title: text(30),
   image,
   leixing: purchaseTypes,
-  dianhua: text(11),
+  dianhua: (v) => typeof v === 'string' && /^\d{0,11}$/.test(v),
   miaoshu: text(2000),
   shouImage: images,
   zhanImage: images,
@@ -69,6 +73,25 @@ const BAN_FIELDS: Record<string, (v: unknown) => boolean> = {
   article_status: (v) => v === 0,
   publish_date: (v) => typeof v === 'number',
 };
+
+export const NOT_OWN_PICTURE = '图片必须是本人上传的图片';
+
+/** Stores the pictures of a patch at their bare addresses, each a file the caller uploaded. */
+async function ownPictures(ctx: CallContext, uid: string, patch: Record<string, unknown>): Promise<void> {
+  const bare = async (item: { url: string }) => {
+    if (item.url === '') return { url: '' };
+    const name = ownStoredName(item.url)!;
+    if ((await ownerOf(ctx, name)) !== uid) throw new CloudError(NOT_OWN_PICTURE);
+    return { url: fileUrl(name) };
+  };
+  if (patch.image !== undefined) patch.image = await bare(patch.image as { url: string });
+  for (const k of ['shouImage', 'zhanImage']) {
+    if (Array.isArray(patch[k])) patch[k] = await inOrder(patch[k] as { url: string }[], bare);
+  }
+}
+
+export const FACTORY_FORBIDDEN = '厂圈内容含有违规词，请修改后再提交';
+export const NOT_ONBOARDED = '入驻厂圈并通过审核后才能发布或修改厂圈';
 
 export default implement(declared, {
   /**
@@ -127,13 +150,15 @@ export default implement(declared, {
 
   /**
    * Changes the factory of owner `uid`. The owner writes the editor's fields, except while a ban of
-   * theirs runs (managers excepted); a manager writes only the hiding of another owner's factory. `publish_date` becomes
+   * theirs runs (managers excepted) and only with a valid onboarding or "vadizRead"; a manager writes only
+   * the hiding of another owner's factory. `publish_date` becomes
    * the server's time whenever it is sent.
    */
   async updateChangjia(ctx, p) {
     const uid = requireLogin(ctx);
     const own = p.uid === uid;
     if (!own && !isManager(ctx.caller)) throw new CloudError('只能修改自己的厂圈', 403);
+    if (own && !(await mayKeepFactory(ctx, ctx.caller))) throw new CloudError(NOT_ONBOARDED, 403);
     const allowed = own ? OWNER_FIELDS : BAN_FIELDS;
     const patch: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(p.data)) {
@@ -142,6 +167,10 @@ export default implement(declared, {
       patch[k] = k === 'publish_date' ? ctx.now() : k === 'jingdu' || k === 'weidu' ? Number(v) : v;
     }
     if (!Object.keys(patch).length) throw new CloudError('没有要修改的内容');
+    await ownPictures(ctx, uid, patch);
+    const texts = ['title', 'miaoshu', 'weizhi', 'xiangZhen', 'address', 'minCity', 'province'].flatMap((k) => (typeof patch[k] === 'string' ? [patch[k] as string] : []));
+    const types = Array.isArray(patch.leixing) ? (patch.leixing as { mingcheng: string }[]).map((p) => p.mingcheng) : [];
+    await refuseForbidden(ctx.store, FACTORY_FORBIDDEN, ...texts, ...types);
     return ctx.store.transaction(async () => {
       const factory = await ctx.store.findOne(FACTORIES, { where: { user_id: p.uid } });
       if (!factory) throw new CloudError('厂家不存在', 404);

@@ -37,7 +37,12 @@ describe('addComments', () => {
     ['a word trimmed in the list', '他是骗子吧', false],
     ['a word with a pattern character, itself', '价格a.b', false],
     ['a pattern character standing for another', '价格axb', true],
-    ['a word split by a blank', 'sp am', true],
+    ['a word split by a blank', 'sp am', false],
+    ['a word split by a zero-width space', '骗\u200b子', false],
+    ['a word split by a line break and a soft hyphen', '骗\n\u00ad子', false],
+    ['a word in full-width letters', 'ｓｐａｍ', false],
+    ['a word in its traditional form', '騙子', false],
+    ['letters of the word apart in other words', 'sp 和 am', true],
   ])('%s', async (_, text, passes) => {
     const call = add('member', { comment_content: text });
     if (passes) expect(await call).toMatchObject({ errCode: 0 });
@@ -47,6 +52,7 @@ describe('addComments', () => {
   it.each<[string, string | undefined, () => Promise<Record<string, unknown>>, number]>([
     ['signed out', undefined, async () => ({}), 401],
     ['blanks only', 'member', async () => ({ comment_content: '   ' }), 400],
+    ['zero-width spaces only', 'member', async () => ({ comment_content: '\u200b\u200b\ufeff' }), 400],
     ['an unknown factory', 'member', async () => ({ article_id: 'nope' }), 404],
     ['a hidden factory', 'member', async () => ({ article_id: await t.store.insert(FACTORIES, { user_id: 'x', article_status: 0 }) }), 404],
     ['a reply without the answered comment', 'member', async () => ({ comment_type: 1 }), 404],

@@ -2,11 +2,14 @@
 import declared from '../../contract/objects/vadiz-comments';
 import type { CommentRecord } from '../../contract/records';
 import { ok } from '../answers';
-import { hasRight, implement, inOrder, requireLogin } from '../context';
+import { hasRight, implement, inOrder, requireLogin, type CallContext } from '../context';
+import { andTrees, parseFilter, tree } from '../db/filter';
+import { factoryScopeText } from '../db/rules';
 import { CloudError } from '../errors';
 import { joinUsers } from '../db/joins';
 import { takeHit } from '../limits';
 import { containsForbiddenWord } from '../words';
+import { isBlank } from '../../contract/text';
 import { COMMENTS, FACTORIES, SETTINGS } from '../collections';
 
 /** Settings record of the comment switch: `{_id: "comment", status: boolean}`; comments are on without one. */
@@ -24,6 +27,12 @@ interface CommentDoc {
   reply_comment_id?: string;
 }
 
+/** Comments are read only where the factory is: listed, or for its owner and managers; else 404. */
+async function readableFactory(ctx: CallContext, id: string): Promise<void> {
+  const where = andTrees(tree({ type: 'cmp', field: '_id', op: '==', value: id }), parseFilter(factoryScopeText(ctx.caller)));
+  if (!(await ctx.store.findOne(FACTORIES, { where, vars: { uid: ctx.caller.uid }, fields: ['_id'] }))) throw new CloudError('厂家不存在或已下架', 404);
+}
+
 export default implement(declared, {
   async getifComment(ctx) {
     const setting = await ctx.store.get<{ status?: unknown }>(SETTINGS, COMMENT_SWITCH);
@@ -32,6 +41,7 @@ export default implement(declared, {
 
   /** A page of the factory's comments, newest first, writers joined, each with `totalReply`. */
   async detailCommen(ctx, p) {
+    await readableFactory(ctx, p.artid);
     const rows = await ctx.store.find<CommentRecord>(COMMENTS, {
       where: { article_id: p.artid, comment_type: 0 },
       orderBy: [['comment_date', 'desc']],
@@ -44,6 +54,7 @@ export default implement(declared, {
 
   /** A page of the replies to one comment, oldest first, writers joined. */
   async getComments(ctx, p) {
+    await readableFactory(ctx, p.articleId);
     const rows = await ctx.store.find<CommentRecord>(COMMENTS, {
       where: { article_id: p.articleId, reply_comment_id: p.Id, comment_type: 1 },
       orderBy: [['comment_date', 'asc']],
@@ -61,7 +72,7 @@ export default implement(declared, {
   async addComments(ctx, c) {
     const uid = requireLogin(ctx);
     const content = c.comment_content.trim();
-    if (!content) throw new CloudError('评论不能为空！');
+    if (isBlank(content)) throw new CloudError('评论不能为空！');
     if (await containsForbiddenWord(ctx.store, content)) throw new CloudError(FORBIDDEN_TEXT);
     const factory = await ctx.store.findOne(FACTORIES, { where: { _id: c.article_id, article_status: 1 }, fields: ['_id'] });
     if (!factory) throw new CloudError('厂家不存在或已下架', 404);

@@ -1,7 +1,8 @@
 // Factory onboarding applications (collection `vadiz-ruzhu`).
 import type { OnboardingRecord } from '../../contract/records';
 import declared from '../../contract/objects/vadiz-mal-ruzhu';
-import { implement, requireLogin, type Services } from '../context';
+import { hasRight, implement, requireLogin, type Caller, type Services } from '../context';
+import type { DocumentStore } from '../db/store';
 import { ok } from '../answers';
 import { signedItems } from '../files/private';
 import { ONBOARDING } from '../collections';
@@ -14,6 +15,19 @@ export function withSignedDocuments(s: Services, r: OnboardingRecord): Onboardin
   const out: OnboardingRecord = { ...r };
   for (const k of DOCUMENTS) out[k] = signedItems(s, r[k]);
   return out;
+}
+
+/** `state_type` of an approved application. */
+export const APPROVED = 3;
+
+/** Whether `uid` holds an approved application whose term runs past `now`. */
+export async function onboardingValid(store: DocumentStore, uid: string, now: number): Promise<boolean> {
+  return (await store.count(ONBOARDING, { user_id: uid, state_type: APPROVED, ruzhuTime: { $gt: now } })) > 0;
+}
+
+/** Whether the caller may keep a factory of their own: a valid onboarding, or "vadizRead". */
+export async function mayKeepFactory(s: Services, caller: Caller): Promise<boolean> {
+  return !!caller.uid && (hasRight(caller, 'vadizRead') || (await onboardingValid(s.store, caller.uid, s.now())));
 }
 
 export default implement(declared, {

@@ -9,6 +9,7 @@ import type { Doc, DocumentStore } from '../db/store';
 import type { ListingRecord } from '../../contract/records';
 import { withJson } from '../serialised';
 import { LIKES, LISTINGS, type ListingDoc } from '../collections';
+import { countLookup } from '../metrics';
 
 /** Fields no listing read returns, and no client filter may test (a filter could probe them). */
 export const HIDDEN_FIELDS = ['phone'];
@@ -183,6 +184,7 @@ export default implement(declared, {
       ends.set(key, { value: last[type], id: last._id as string });
     };
     const hit = generation !== undefined ? cache?.get(key) : undefined;
+    if (generation !== undefined) countLookup('feed', hit?.generation === generation);
     if (hit && hit.generation === generation) {
       endsAt(hit.rows);
       return hit.rows;

@@ -4,9 +4,13 @@ import { ok } from '../answers';
 import { implement, requireManager } from '../context';
 import { CloudError } from '../errors';
 import { BANS, FACTORIES } from '../collections';
+import { isBlank } from '../../contract/text';
+import { refuseForbidden } from '../words';
 
 /** The longest ban the form offers is 30 days; anything much longer is a mistake. */
 export const BAN_MAX_MS = 366 * 86_400_000;
+
+export const BAN_REASON_FORBIDDEN = '封禁原因违规,请从新提交';
 
 export default implement(declared, {
   /**
@@ -16,7 +20,8 @@ export default implement(declared, {
   async addFengList(ctx, ban) {
     const uid = requireManager(ctx);
     const reason = ban.feng_fengMode.trim();
-    if (!reason) throw new CloudError('原因不能为空');
+    if (isBlank(reason)) throw new CloudError('原因不能为空');
+    await refuseForbidden(ctx.store, BAN_REASON_FORBIDDEN, reason);
     const now = ctx.now();
     if (!Number.isFinite(ban.fengTime) || ban.fengTime <= now || ban.fengTime > now + BAN_MAX_MS) throw new CloudError('封禁时间有误');
     const factory = await ctx.store.get<{ user_id?: unknown }>(FACTORIES, ban.article_id);

@@ -1,9 +1,10 @@
 // The forbidden-word list (collection `vadiz-obj-words`): read by every signed-in client for the comment
-// filter, kept by managers. Words are stored trimmed, never blank, and unique in any letter case.
+// filter, kept by managers. Words are stored trimmed, never blank, and unique as the filter compares them.
 import declared from '../../contract/objects/vadiz-obj-words';
 import type { ForbiddenWordRecord } from '../../contract/records';
 import { implement, requireLogin, requireManager, type CallContext } from '../context';
 import { ok, refuse } from '../answers';
+import { wordKey } from '../words';
 import { WORDS } from '../collections';
 
 export const WORD_EMPTY = refuse('WORD_EMPTY', '敏感词不能为空');
@@ -12,12 +13,10 @@ export const WORD_NOT_FOUND = refuse('WORD_NOT_FOUND', '未找到该敏感词');
 
 type Word = ForbiddenWordRecord;
 
-const byCase = (word: string) => word.toLowerCase();
-
-/** Another record (not `exceptId`) holding `word` in any letter case. */
+/** Another record (not `exceptId`) holding `word` as the filter compares it. */
 async function taken(ctx: CallContext, word: string, exceptId = ''): Promise<boolean> {
-  const key = byCase(word);
-  return (await ctx.store.find<Word>(WORDS, { fields: ['word'] })).some((w) => w._id !== exceptId && byCase(String(w.word ?? '').trim()) === key);
+  const key = wordKey(word);
+  return (await ctx.store.find<Word>(WORDS, { fields: ['word'] })).some((w) => w._id !== exceptId && wordKey(String(w.word ?? '')) === key);
 }
 
 export default implement(declared, {
@@ -35,7 +34,7 @@ export default implement(declared, {
   async addwords(ctx, params) {
     requireManager(ctx);
     const word = params.word.trim();
-    if (!word) return WORD_EMPTY;
+    if (!wordKey(word)) return WORD_EMPTY;
     return ctx.store.transaction(async () => {
       if (await taken(ctx, word)) return WORD_EXISTS;
       const top = await ctx.store.findOne<Word>(WORDS, { orderBy: [['sort', 'desc']], fields: ['sort'] });
@@ -48,7 +47,7 @@ export default implement(declared, {
   async updataWord(ctx, { artid, uplist }) {
     requireManager(ctx);
     const word = uplist.word.trim();
-    if (!word) return WORD_EMPTY;
+    if (!wordKey(word)) return WORD_EMPTY;
     return ctx.store.transaction(async () => {
       if (!(await ctx.store.get(WORDS, artid))) return WORD_NOT_FOUND;
       if (await taken(ctx, word, artid)) return WORD_EXISTS;

@@ -1,6 +1,6 @@
 // Payment notifications from real channels: POST /api/pay/notify/<provider> with the channel's own signed
 // body. The channel checks the signature; the payment is then settled once, whatever the number of replays.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Services } from '../context';
 import { CloudError } from '../errors';
 import { realChannel } from './channels';
@@ -29,21 +29,20 @@ export function registerPayRoutes(app: FastifyInstance, services: Services) {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: NOTIFY_BODY_LIMIT }, (_req, body, done) => done(null, body));
 
-    scope.post<{ Params: { provider: string } }>('/api/pay/notify/:provider', async (req, reply) => {
+    // Refusals answer the channel {"code": "FAIL", "message"} with their status, and are logged.
+    scope.addHook('onError', async (req, _reply, e) => {
+      if (e instanceof CloudError) services.log.warn('payment notification refused', (req.params as { provider: string }).provider, e.message);
+    });
+
+    scope.post('/api/pay/notify/:provider', { config: { refusal: { code: 'FAIL' } } }, async (req: FastifyRequest<{ Params: { provider: string } }>, reply) => {
       const { provider } = req.params;
       const channel = realChannel(services.config, provider);
       if (!channel?.verifyNotification) return reply.code(404).send({ code: 'FAIL', message: '支付通道未配置' });
-      try {
-        const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
-        const notice = await channel.verifyNotification({ headers: req.headers, body });
-        if (!notice) throw new CloudError('通知验证失败', 401);
-        const outcome = await applyNotice(services, provider, channel.name, notice);
-        return reply.send({ code: 'SUCCESS', outcome });
-      } catch (e) {
-        if (!(e instanceof CloudError)) throw e;
-        services.log.warn('payment notification refused', provider, e.message);
-        return reply.code(e.status).send({ code: 'FAIL', message: e.message });
-      }
+      const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+      const notice = await channel.verifyNotification({ headers: req.headers, body });
+      if (!notice) throw new CloudError('通知验证失败', 401);
+      const outcome = await applyNotice(services, provider, channel.name, notice);
+      return reply.send({ code: 'SUCCESS', outcome });
     });
   });
 }

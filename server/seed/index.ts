@@ -492,5 +492,6 @@ async function seedMembers(s: Services, u: DemoUsers, now: number, docs: Buffer[
     nullinput: null,
     update_id: u.reviewer,
     update_time: now - 19 * DAY,
+    gift_time: now - 19 * DAY,
   });
 }

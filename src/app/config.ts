@@ -28,6 +28,8 @@ export const appConfig = {
    * the pages of this site.
    */
   ad: { allowList: ['/'] as string[] },
+  /** Addresses the account and banner web view may open, in the same form. */
+  webview: { allowList: ['/', 'https://www.gxzf.gov.cn'] as string[] },
   /** The account that answers the customer-service chat (its username; the cloud has the same setting). */
   customerService: { userId: 'service' },
   agreements: { serviceUrl: '/platform/account/webview?kind=service', privacyUrl: '/platform/account/webview?kind=privacy' },

@@ -34,7 +34,7 @@ export function createVipter(cloud: Cloud, clock: Clock) {
         const answer = await cloud.call('vadiz-stores', 'getvipList', uid);
         if (answer && typeof answer === 'object' && 'vip_cishu' in answer) {
           const vipTime = Number(answer.vip_time) || 0;
-          state.coufig = { ...(answer as unknown as MembershipConfig), shifouVip: vipTime - clock.now() > 0, ifyouchuan: true };
+          state.coufig = { ...answer, shifouVip: vipTime - clock.now() > 0, ifyouchuan: true };
         } else {
           state.coufig = defaultMembership();
         }

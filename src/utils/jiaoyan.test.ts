@@ -15,7 +15,9 @@ function setup(getwords: unknown) {
 describe('checkWords', () => {
   it.each<[string, string[], string, boolean]>([
     ['a word in another letter case', ['Spam'], '这是SPAM广告', false],
-    ['a word split by a blank', ['spam'], 'sp am', true],
+    ['a word split by a blank', ['spam'], 'sp am', false],
+    ['a word split by a zero-width space', ['骗子'], '骗\u200b子', false],
+    ['a word in full-width letters', ['scam'], 'ｓｃａｍ', false],
     ['a dot taken literally', ['a.b'], 'axb', true],
     ['a dot matching itself', ['a.b'], '看a.b', false],
     ['a plus taken literally', ['c++'], 'cc', true],

@@ -2,7 +2,7 @@
 import type { AppEnv } from '../app/env';
 import { runtime } from '../app/runtime';
 import { log } from './log';
-import { escapePattern } from './pattern';
+import { foldText } from '../../contract/text';
 
 export const WORDS_FAILED = '敏感词加载失败，请稍后再试';
 /** Attempts of one load; after the n-th failure the next waits n × 1000 ms. */
@@ -11,15 +11,18 @@ export const WORD_RETRY_STEP_MS = 1000;
 
 type WordsEnv = Pick<AppEnv, 'cloud' | 'platform'>;
 
-/** A case-insensitive pattern matching any of `words` literally, trimmed; none without a usable word. */
-export function wordPattern(words: string[]): RegExp | undefined {
-  const usable = words.map((w) => String(w ?? '').trim()).filter(Boolean);
-  return usable.length > 0 ? new RegExp(usable.map(escapePattern).join('|'), 'i') : undefined;
+/**
+ * A test whether a text holds any of `words`, compared folded (case, width, blanks and invisible
+ * characters do not count); none without a usable word. The back end also folds traditional forms.
+ */
+export function wordTest(words: string[]): ((text: string) => boolean) | undefined {
+  const usable = words.map((w) => foldText(String(w ?? ''))).filter(Boolean);
+  return usable.length > 0 ? (text) => usable.some((w) => foldText(text).includes(w)) : undefined;
 }
 
-/** True when `text` holds one of `words` (taken literally), in any letter case. */
+/** True when `text` holds one of `words`, as `wordTest` compares. */
 export function containsWord(text: string, words: string[]): boolean {
-  return wordPattern(words)?.test(text) ?? false;
+  return wordTest(words)?.(text) ?? false;
 }
 
 /** A word test with its own list; the client uses the one instance `checkWords`. */

@@ -2,7 +2,8 @@
 // replies, and a ban by a reviewer with the owner's live push and system notice.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, callCloud, DEMO_PASSWORD, loginToken, phone, useBrowser } from './phone';
+import { onboardedOwner, upload } from './onboarded';
+import { baseUrl, callCloud, loginToken, phone, useBrowser } from './phone';
 
 const browser = useBrowser();
 const SHOTS = process.env.E2E_SHOTS;
@@ -30,13 +31,12 @@ async function listed(): Promise<Factory[]> {
   }
 }
 
-/** Registers an account with a listed factory near Nanning, so that banning it leaves the other tests' factories alone. */
+/** Onboards a new account with a listed factory near Nanning, so that banning it leaves the other tests' factories alone. */
 async function ownerOfNewFactory(): Promise<string> {
   const username = `ban_${Date.now().toString(36)}`;
-  const { body: user } = await callCloud('uni-id-co', 'registerUser', [{ username, password: DEMO_PASSWORD }]);
-  expect(user.errCode).toBe(0);
+  const user = await onboardedOwner(username);
   const { body } = await callCloud('vadiz-changjia-list', 'addChangjia', [{ data: {
-    title: `${username}木材站`, image: { url: '/static/logo.png' }, leixing: [{ mingcheng: '松木', jiage: '800', danwei: '吨' }], dianhua: '13900000000',
+    title: `${username}木材站`, image: { url: await upload(user.token, 200) }, leixing: [{ mingcheng: '松木', jiage: '800', danwei: '吨' }], dianhua: '13900000000',
     province: '广西壮族自治区', address: '南宁市', minCity: '青秀区', xiangZhen: '长塘镇', weizhi: '青秀区长塘镇', jingdu: 108.37, weidu: 22.82,
   } }], user.token);
   expect(body.errCode).toBe(0);

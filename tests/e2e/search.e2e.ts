@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { upload } from './onboarded';
 import { baseUrl, callCloud, loginToken, phone, useBrowser } from './phone';
 
 const browser = useBrowser();
@@ -11,9 +12,9 @@ const DOTTED = '新兴.木材站';
 
 beforeAll(async () => {
   // A factory whose title holds a dot; the seeded ones hold "兴林木" and "兴旺木", which "兴.木" matches as a pattern.
-  const { token } = await loginToken('reviewer');
+  const { token } = await loginToken('admin');
   const { body } = await callCloud('vadiz-changjia-list', 'addChangjia', [{ data: {
-    title: DOTTED, image: { url: '/static/logo.png' }, leixing: [{ mingcheng: '松木', jiage: '800', danwei: '吨' }], dianhua: '13900000000',
+    title: DOTTED, image: { url: await upload(token, 90) }, leixing: [{ mingcheng: '松木', jiage: '800', danwei: '吨' }], dianhua: '13900000000',
     province: '广西壮族自治区', address: '南宁市', minCity: '青秀区', xiangZhen: '长塘镇', weizhi: '青秀区长塘镇', jingdu: 108.4, weidu: 22.8,
   } }], token);
   expect([0, 'EXISTS']).toContain(body.errCode);

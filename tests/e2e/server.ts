@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import type { TestProject } from 'vitest/node';
+import { maskMobiles } from '../../server/http/log';
 
 export const E2E_MAP_KEY = 'e2e-map-key';
 /** The client built for the browser tests (`vite build --mode e2e`), with its test hooks. */
@@ -83,10 +84,12 @@ export async function setup(project: TestProject) {
   project.provide('serverLog', logFile);
 }
 
-/** The last SMS or e-mail code the (development) local cloud logged for `target`. */
+/** The last SMS or e-mail code the (development) local cloud logged for `target` (a mobile number shows masked). */
 export function loggedCode(logFile: string, target: string): string | undefined {
-  const lines = readFileSync(logFile, 'utf8').split('\n').filter((l) => l.includes(` code for ${target}: `));
-  return /(\d{6})\s*$/.exec(lines.at(-1) ?? '')?.[1];
+  const shown = ` code for ${maskMobiles(target)}: `;
+  const lines = readFileSync(logFile, 'utf8').split('\n').filter((l) => l.includes(shown));
+  const line = lines.at(-1) ?? '';
+  return /^\d{6}/.exec(line.slice(line.indexOf(shown) + shown.length))?.[0];
 }
 
 export async function teardown() {

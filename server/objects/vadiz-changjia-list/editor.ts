@@ -2,8 +2,10 @@
 import declared from '../../../contract/objects/vadiz-changjia-list';
 import { ok, refuse } from '../../answers';
 import { implement, requireLogin } from '../../context';
+import { CloudError } from '../../errors';
 import { FACTORIES } from '../../collections';
-import factories, { runningBan } from '../vadiz-changjia-list';
+import factories, { NOT_ONBOARDED, runningBan } from '../vadiz-changjia-list';
+import { mayKeepFactory } from '../vadiz-mal-ruzhu';
 import { shanghaiTime } from '../vadiz-obj-fengjin/bans';
 
 /** The fields the editor shows and sends back; counters and the owner stay out of the form. */
@@ -28,11 +30,12 @@ export default implement(declared, {
   },
 
   /**
-   * Creates the caller's factory (`uid` is not trusted), listed unless the data says otherwise, and answers its `id`. The
+   * Creates the caller's factory (`uid` is not trusted; a valid onboarding or "vadizRead" needed), listed unless the data says otherwise, and answers its `id`. The
    * fields are checked as an owner's change of the new record, so a bad one stores nothing.
    */
   async addChangjia(ctx, p) {
     const uid = requireLogin(ctx);
+    if (!(await mayKeepFactory(ctx, ctx.caller))) throw new CloudError(NOT_ONBOARDED, 403);
     return ctx.store.transaction(async () => {
       const banned = await banRefusal(ctx, uid);
       if (banned) return banned;

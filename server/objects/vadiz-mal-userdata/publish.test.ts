@@ -17,6 +17,7 @@ beforeEach(async () => {
   t = await createTestCloud();
   token = await t.signIn('seller', VERIFIED);
   await t.store.insertMany(CATEGORIES, [{ fenLei: '全部', sort: -1 }, { fenLei: '水田', sort: 0 }, { fenLei: '林地', sort: 2 }]);
+  await t.store.insert('vadiz-obj-words', { word: '骗子', sort: 1 });
   photo ??= await sharp({ create: { width: 8, height: 8, channels: 3, background: '#6a4' } }).png().toBuffer();
   const owner = await t.user('seller');
   own = await inOrder(Array.from({ length: 5 }), async () => (await saveImage(t.services, owner, photo)).url);
@@ -94,6 +95,7 @@ describe('userdataAdd', () => {
     ['a town of 21 characters', { xiangZhen: '镇'.repeat(21) }, '镇/乡'],
     ['a region text of 101 characters', { bigCity: 'x'.repeat(101) }, '地区'],
     ['a city that is not text', { address: { $gt: '' } }, { field: 'fields.address' }],
+    ['a town holding a forbidden word in its traditional form', { xiangZhen: '騙子镇' }, '违规词'],
     ['an unknown category', { fenLeiValue: 7 }, '分类'],
     ['the "全部" entry as category', { fenLeiValue: -1 }, '分类'],
     ['a category as text', { fenLeiValue: '2' }, { field: 'fields.fenLeiValue' }],

@@ -6,6 +6,7 @@ import { implement, requireLogin, type CallContext } from '../../context';
 import { fileUrl, ownerOf, storedName } from '../../files/storage';
 import { CATEGORIES, LISTINGS, type ListingDoc, USERS } from '../../collections';
 import { pointFields } from '../../map/listing-points';
+import { containsForbiddenWord } from '../../words';
 
 export const MIN_PHOTOS = 4;
 export const MAX_PHOTOS = 9;
@@ -19,6 +20,7 @@ export type Answer = { errCode: number | string; errMsg: string; id?: string };
 /** The fields of a new listing that the publish form sets. */
 export type ListingFields = Required<Pick<ListingDoc, 'muShu' | 'Price' | 'phone' | 'address' | 'minCity' | 'bigCity' | 'xiangZhen' | 'fenLeiValue' | 'imageUrl'>>;
 
+export const FORBIDDEN_FIELDS = '内容含有违规词，请修改后再提交';
 const invalid = (errMsg: string) => refuse('INVALID_PARAM', errMsg);
 
 function hundredths(v: number): number | undefined {
@@ -46,6 +48,7 @@ export async function checkListingFields(ctx: CallContext, uid: string, params: 
   const minCity = text(params.minCity, TEXT_MAX.minCity);
   const bigCity = text(params.bigCity, TEXT_MAX.bigCity);
   if (address === undefined || minCity === undefined || bigCity === undefined) return invalid('所在地区有误');
+  if (await containsForbiddenWord(ctx.store, xiangZhen, address, minCity, bigCity)) return invalid(FORBIDDEN_FIELDS);
 
   const sort = params.fenLeiValue;
   // "全部" (sort -1) is a filter of the category pages, not a category of its own.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestCloud, type TestCloud } from '../../testing';
-import { MEMBERS, PLANS } from '../../collections';
+import { MEMBERS, ONBOARDING, PLANS } from '../../collections';
 
 let t: TestCloud;
 let manager: string;
@@ -9,6 +9,7 @@ beforeEach(async () => {
   t = await createTestCloud();
   manager = await t.signIn('manager', { role: ['Manage'] });
   applicant = await t.user('applicant');
+  await t.store.insert(ONBOARDING, { user_id: applicant, state_type: 2, chuangTime: t.now() - 1000, ruzhuTime: t.now() + 1e10 });
 });
 afterEach(() => t.close());
 
@@ -29,11 +30,37 @@ describe('the factory gift', () => {
     await expect(t.call(manager, 'vadiz-vip', 'changHuiadds', { user_id: applicant })).rejects.toMatchObject({ status: 409 });
   });
 
-  it('adds only the points to an existing record, once per approval, whatever balance is sent', async () => {
+  it('adds only the points to an existing record, once per application, whatever balance is sent', async () => {
     const end = t.now() + 1000;
     await t.store.insert(MEMBERS, { user_id: applicant, vip_cishu: 5, vip_time: end, vip_leixing: '年度会员', vip_uptime: 0 });
-    for (let i = 0; i < 2; i++) await t.call(manager, 'vadiz-vip', 'changHuiupdates', { changuserId: applicant, data: { vip_cishu: 9999, vip_time: 0 } });
-    expect(await member()).toMatchObject({ vip_cishu: 65, vip_time: end, vip_leixing: '年度会员', vip_uptime: t.now() });
+    const gift = () => t.call(manager, 'vadiz-vip', 'changHuiupdates', { changuserId: applicant, data: { vip_cishu: 9999, vip_time: 0 } });
+    expect((await gift()).vip_cishu).toBe(35);
+    const first = t.now();
+    t.advance(1000);
+    // Approved, refused and approved again: the same application.
+    await t.store.update(ONBOARDING, { user_id: applicant }, { state_type: 3 });
+    expect((await gift()).vip_cishu).toBe(35);
+    await t.store.update(ONBOARDING, { user_id: applicant }, { state_type: 1 });
+    expect((await gift()).vip_cishu).toBe(35);
+    expect(await member()).toMatchObject({ vip_cishu: 35, vip_time: end, vip_leixing: '年度会员', vip_uptime: first });
+    await expect(t.call(manager, 'vadiz-vip', 'changHuiadds', { user_id: applicant })).rejects.toMatchObject({ status: 409 });
+    expect((await member())!.vip_cishu).toBe(35);
+  });
+
+  it.each<[string, 'changHuiupdates' | 'changHuiadds', Record<string, unknown>[], boolean]>([
+    ['a record is created for an application gifted before', 'changHuiadds', [{ state_type: 3, gift_time: 1 }], true],
+    ['points are added for an application gifted before', 'changHuiupdates', [{ state_type: 3, gift_time: 1 }], false],
+    ['a record is created with no paid application', 'changHuiadds', [{ state_type: 0 }], true],
+    ['points are added with no paid application', 'changHuiupdates', [{ state_type: 0 }], true],
+    ['a record is created with no application at all', 'changHuiadds', [], true],
+  ])('refuses or adds nothing when %s', async (_, method, applications, refused) => {
+    await t.store.remove(ONBOARDING, { user_id: applicant });
+    for (const a of applications) await t.store.insert(ONBOARDING, { user_id: applicant, chuangTime: t.now(), ...a });
+    if (method === 'changHuiupdates') await t.store.insert(MEMBERS, { user_id: applicant, vip_cishu: 5, vip_time: 0 });
+    const call = method === 'changHuiadds' ? t.call(manager, 'vadiz-vip', method, { user_id: applicant }) : t.call(manager, 'vadiz-vip', method, { changuserId: applicant, data: {} });
+    if (refused) await expect(call).rejects.toMatchObject({ status: 409 });
+    else expect((await call).vip_cishu).toBe(5);
+    expect((await member())?.vip_cishu).toBe(method === 'changHuiupdates' ? 5 : undefined);
   });
 });
 

@@ -25,7 +25,9 @@ describe('comment-frame: the word filter', () => {
   it.each([
     ['a word in capital letters', 'buy SPAM now', false],
     ['a word among other text', '你这个傻瓜', false],
-    ['the word split by a blank', '傻 瓜 or Sp am', true],
+    ['the word split by a blank', '傻 瓜', false],
+    ['the word split by a zero-width space', 'sp\u200bam', false],
+    ['the letters of a word in other words', 'sp 和 am', true],
     ['a dot matches only a dot', 'axb', true],
     ['the dotted word itself', 'xA.Bx', false],
     ['a plus matches only a plus', 'cc', true],
@@ -78,9 +80,9 @@ describe('comment-frame: sending', () => {
     expect(frame.state.text).toBe('');
   });
 
-  it('a text of blanks only gives 评论不能为空！', async () => {
+  it.each([['blanks'], ['zero-width spaces']])('a text of %s only gives 评论不能为空！', async (what) => {
     const { platform, cloud, type } = setup();
-    await type('   ');
+    await type(what === 'blanks' ? '   ' : '\u200b\u200b\ufeff');
     expect(platform.fake.toasts()).toEqual(['评论不能为空！']);
     expect(cloud.calls).toEqual([]);
   });

@@ -2,7 +2,8 @@
 import { reactive } from 'vue';
 import type { AppEnv } from '../../app/env';
 import { toast } from '../../utils/dialogs';
-import { wordPattern } from '../../utils/jiaoyan';
+import { isBlank } from '../../../contract/text';
+import { wordTest } from '../../utils/jiaoyan';
 import { cityOf, getCachedCity } from '../../utils/location';
 import { log } from '../../utils/log';
 import type { CommentEvent, CommentFrameProps } from './types';
@@ -14,16 +15,16 @@ export function createCommentFrame(env: AppEnv, props: CommentFrameProps, onComm
   const { cloud, platform } = env;
   const state = reactive({ text: '', lastSend: 0 });
   // Kept outside the reactive state: the view never shows them.
-  let pattern: RegExp | undefined;
+  let holdsWord: ((text: string) => boolean) | undefined;
   let loading = false;
 
   /** Loads the words on focus until the bar has a pattern. */
   async function onFocus() {
-    if (pattern || loading) return;
+    if (holdsWord || loading) return;
     loading = true;
     try {
       const res = await cloud.call('vadiz-obj-words', 'getwords');
-      if (res?.errCode === 0) pattern = wordPattern((res.data ?? []).map((r) => String(r?.word ?? '')));
+      if (res?.errCode === 0) holdsWord = wordTest((res.data ?? []).map((r) => String(r?.word ?? '')));
     } catch (e) {
       log.error('获取敏感词失败:', e);
     } finally {
@@ -33,11 +34,11 @@ export function createCommentFrame(env: AppEnv, props: CommentFrameProps, onComm
 
   async function send() {
     const text = state.text.trim();
-    if (!text) {
+    if (isBlank(text)) {
       toast('评论不能为空！');
       return;
     }
-    if (pattern?.test(text)) {
+    if (holdsWord?.(text)) {
       toast('内容违规，请文明发言！', 2000);
       return;
     }

@@ -9,6 +9,11 @@ import { log } from '../../utils/log';
 
 export type { PayType };
 
+/** What a host page asks of the purchase sheet (the component exposes it). */
+export interface PaySheetHandle {
+  open(): void;
+}
+
 /** Inputs set by the host and followed while the sheet is open. */
 export interface PayInputs {
   uniname?: string;

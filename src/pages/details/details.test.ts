@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createTestEnv, user } from '../../app/testing';
 import { flushPromises } from '../../platform/testing';
 import type { MethodKey } from '../../cloud/scripted';
-import { createDetailsPage, type PaySheetHandle } from './details';
+import type { PaySheetHandle } from '../../components/vadiz-pay/vadiz-pay';
+import { createDetailsPage } from './details';
 
 const FUTURE = Date.UTC(2030, 0, 1);
 const photo = (n: number) => ({ url: `https://files.test/p${n}.jpg`, status: 'success' });

@@ -2,8 +2,9 @@
 import { computed, reactive } from 'vue';
 import type { CallAnswer } from '../../../contract';
 import { pricePerMu, pricePerMuText } from '../../../contract/prices';
-import type { ListingRecord, MembershipConfig, PublicUser } from '../../../contract/records';
+import type { ListingRecord, MembershipConfig, PublicUser, RevealRecord } from '../../../contract/records';
 import type { AppEnv, PageHooks } from '../../app/env';
+import type { PaySheetHandle } from '../../components/vadiz-pay/vadiz-pay';
 import { goPage, hasPermission } from '../../app/goPage';
 import { askLogin } from '../../app/login';
 import { confirmDialog, toast } from '../../utils/dialogs';
@@ -23,23 +24,6 @@ export const DIRECT_PURCHASE = { uniname: '直接购买', unipays: 500, paytype:
 
 const ID_RE = /^[A-Za-z0-9]+$/;
 const MOBILE_RE = /^1[3-9]\d{9}$/;
-
-interface RevealRecord {
-  _id?: string;
-  status?: number;
-  article_id?: string;
-}
-interface Envelope<T = unknown> {
-  errCode: number | string;
-  errMsg?: string;
-  data?: T;
-  id?: string;
-}
-
-/** What the host page needs of the purchase sheet. */
-export interface PaySheetHandle {
-  open(): void;
-}
 
 export function createDetailsPage(env: AppEnv) {
   const { cloud, platform, stores } = env;
@@ -122,7 +106,7 @@ export function createDetailsPage(env: AppEnv) {
   }
 
   async function loadListing() {
-    let rows: unknown;
+    let rows: ListingRecord[] | undefined;
     try {
       rows = await cloud.call('vadiz-mal-userdata', 'getuserdetail', {
         quid: cloud.currentUser().uid,
@@ -134,7 +118,7 @@ export function createDetailsPage(env: AppEnv) {
       log.error(e);
     }
     if (Array.isArray(rows) && rows.length > 0) {
-      state.listing = rows[0] as ListingRecord;
+      state.listing = rows[0];
       state.paid = state.listing.ifpayKan === true;
       state.loaded = true;
       void loadCountyPrices();
@@ -181,7 +165,7 @@ export function createDetailsPage(env: AppEnv) {
   }
 
   async function loadReveal() {
-    let records: unknown;
+    let records: RevealRecord[];
     try {
       records = await cloud.call('vadiz-vip', 'getkan', { ifuid: state.viewerId, artid: state.id });
     } catch (e) {
@@ -189,10 +173,9 @@ export function createDetailsPage(env: AppEnv) {
       return;
     }
     if (Array.isArray(records) && records.length > 0) {
-      const list = records as RevealRecord[];
-      if (list[0]._id) state.revealId = list[0]._id;
+      if (records[0]._id) state.revealId = records[0]._id;
       state.hasRecord = true;
-      state.obtained = list.some((r) => Number(r.status) > 0);
+      state.obtained = records.some((r) => Number(r.status) > 0);
     } else {
       state.hasRecord = false;
       state.obtained = false;

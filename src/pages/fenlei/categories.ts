@@ -1,4 +1,5 @@
 // What the two category pages share: the category list and the city chosen through the city selector.
+import type { CallAnswer } from '../../../contract';
 import type { AppEnv } from '../../app/env';
 import type { Cloud } from '../../cloud/types';
 import { cityOf, getCachedCity } from '../../utils/location';
@@ -19,17 +20,11 @@ export interface City {
   name: string;
 }
 
-interface GridAnswer {
-  code?: number;
-  message?: string;
-  data?: Array<Record<string, unknown>>;
-}
-
 export type CategoriesResult = { categories: Category[] } | { error: string; thrown: boolean };
 
 /** Asks `getGrid`; a `code` 500 answer or a thrown error comes back as an error text. */
 export async function loadCategories(cloud: Cloud): Promise<CategoriesResult> {
-  let res: GridAnswer;
+  let res: CallAnswer<'vadiz-grid', 'getGrid'>;
   try {
     res = await cloud.call('vadiz-grid', 'getGrid');
   } catch (e) {

@@ -8,7 +8,6 @@ import { createListPage, factoryWhere, SEARCH_URL, STATUS_WHERE } from './list';
 const LIST = 'vadiz-changjia-list.listList';
 const ROUTE = 'vadiz-mapKey.calculateDriveRoute';
 const HERE = { latitude: 22.8, longitude: 108.3 };
-const never = () => new Promise(() => {});
 const DAY = 86400000;
 
 const factory = (id: string, patch: Partial<FactoryRecord> = {}): Partial<FactoryRecord> => ({

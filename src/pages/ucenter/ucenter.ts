@@ -95,7 +95,7 @@ export function createUcenterPage(env: AppEnv) {
     ifruzhu: false,
     ifruzhuTime: 0,
     vipList: newMembership() as Partial<MembershipConfig>,
-    shenfen: '',
+    shenfen: '' as string | undefined,
     totalObj: { artNum: 0, likeNum: 0 },
     gridList: gridEntries().slice(0, GRID_MAX),
     ucenterList: listEntries(),

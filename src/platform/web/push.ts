@@ -71,6 +71,7 @@ export function createWebPush(options: WebPushOptions): Push {
   const launchArgs = new URLSearchParams(options.launchSearch ?? globalThis.location?.search ?? '').get('link') ?? '';
   const listeners = new Set<(event: PushEvent) => void>();
   /** Kept for a shell that shows them; a browser asks without explanation. */
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars
   let permissionTips: Record<string, string> = {};
 
   let enabled = storage.get<boolean>(PUSH_ENABLED_KEY) !== false;

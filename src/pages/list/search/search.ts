@@ -5,6 +5,7 @@ import type { TimerId } from '../../../platform/clock';
 import { log } from '../../../utils/log';
 import { errorText } from '../../../utils/paging';
 import { escapePattern } from '../../../utils/pattern';
+import { SEARCH_WORD_MAX } from '../../../../contract/text';
 
 export const HISTORY_KEY = '__local_search_history';
 export const HOT_WORD = '木材';
@@ -40,6 +41,7 @@ export function createSearchPage(env: AppEnv) {
     hotWords: [] as string[],
     suggestions: [] as Suggestion[],
     hotWord: HOT_WORD,
+    wordMax: SEARCH_WORD_MAX,
     /** The field asks for focus once the view is up. */
     focus: true,
     showsSuggestions: computed((): boolean => state.searchText !== '' && state.suggestions.length > 0),

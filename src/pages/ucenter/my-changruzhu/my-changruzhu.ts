@@ -3,6 +3,7 @@
 import { computed, reactive } from 'vue';
 import type { OnboardingRecord } from '../../../../contract/records';
 import type { AppEnv, PageHooks } from '../../../app/env';
+import type { PaySheetHandle } from '../../../components/vadiz-pay/vadiz-pay';
 import { goPage } from '../../../app/goPage';
 import { LOGIN_FIRST, loginUrl, withRedirect } from '../../../app/login';
 import { PROFILE_PAGE } from '../../../platform/account';
@@ -50,10 +51,6 @@ export function yearAfter(t: number): number {
 export function timeLeft(chuangTime: number, now: number): { hours: number; minutes: number; seconds: number } {
   const s = Math.max(0, Math.floor((chuangTime + PAYMENT_WINDOW_MS - now) / 1000));
   return { hours: Math.floor(s / 3600), minutes: Math.floor((s % 3600) / 60), seconds: s % 60 };
-}
-
-export interface PaySheetHandle {
-  open(): void;
 }
 
 export function createMyChangruzhuPage(env: AppEnv) {

@@ -165,6 +165,7 @@ describe('publish', () => {
     ['no name', { title: '' }, '请输入厂名'],
     ['no type', { leixing: [] }, '请添加产品类型'],
     ['no telephone', { dianhua: '' }, '请输入电话'],
+    ['a telephone with a dash', { dianhua: '0771-23456' }, '电话只能填写数字'],
     ['no door photo', { image: [] }, '请上传图片'],
     ['a door photo without url', { image: [{ url: '' }] }, '请上传图片'],
     ['no province', { province: '' }, '请选择地址'],

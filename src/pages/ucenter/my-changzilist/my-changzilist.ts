@@ -326,6 +326,7 @@ export function createMyChangzilistPage(env: AppEnv) {
     if (!f.title) return '请输入厂名';
     if (!f.leixing?.length) return '请添加产品类型';
     if (!f.dianhua) return '请输入电话';
+    if (!/^\d{1,11}$/.test(f.dianhua)) return '电话只能填写数字';
     if (!hasDoorPhoto(f.image)) return '请上传图片';
     if (!f.province) return '请选择地址';
     return undefined;

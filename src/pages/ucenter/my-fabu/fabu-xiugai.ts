@@ -1,7 +1,7 @@
 // Editing one's listing: the stored listing in the publish form, its photos in the grid, and the
 // write that sends it back to review with the reviewers' push.
 import { computed, reactive } from 'vue';
-import type { ImageItem, ListingRecord } from '../../../../contract/records';
+import type { ImageItem } from '../../../../contract/records';
 import type { AppEnv, PageHooks } from '../../../app/env';
 import { toast } from '../../../utils/dialogs';
 import { fromHundredths } from '../../../utils/format';

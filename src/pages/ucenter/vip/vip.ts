@@ -6,7 +6,7 @@ import type { MemberRecord, MembershipConfig, PlanRecord } from '../../../../con
 import type { AppEnv, PageHooks } from '../../../app/env';
 import { goPage } from '../../../app/goPage';
 import { LOGIN_FIRST, loginUrl } from '../../../app/login';
-import type { PayResult } from '../../../components/vadiz-pay/vadiz-pay';
+import type { PayResult, PaySheetHandle } from '../../../components/vadiz-pay/vadiz-pay';
 import { defaultMembership } from '../../../stores/vipter';
 import { confirmDialog, toast } from '../../../utils/dialogs';
 import { formatYuan, getUserRole } from '../../../utils/format';
@@ -23,11 +23,6 @@ export const PAY_TYPE = 'goods';
 const FULL_PRICE = 10;
 
 export const paidNotice = (name: string) => `恭喜您已成功支付开通${name},请继续您的愉快之旅吧！`;
-
-/** What the purchase sheet needs of its host. */
-export interface PaySheetHandle {
-  open(): void;
-}
 
 type PayOrder = { total_fee?: unknown };
 

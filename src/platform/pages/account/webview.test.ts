@@ -6,8 +6,8 @@ import { createWebviewPage, resolveContent } from './webview';
 describe('web view addresses', () => {
   it.each([
     ['/static/help.html', { kind: 'frame', src: '/static/help.html' }],
-    ['https://www.example.com/terms?v=2', { kind: 'frame', src: 'https://www.example.com/terms?v=2' }],
-    ['HTTPS://example.com/', { kind: 'frame', src: 'HTTPS://example.com/' }],
+    ['https://www.example.com/terms?v=2', { kind: 'blocked' }],
+    ['https://evil.example/track.gif', { kind: 'blocked' }],
     ['javascript:alert(1)', { kind: 'blocked' }],
     ['JavaScript:alert(1)', { kind: 'blocked' }],
     ['java\tscript:alert(1)', { kind: 'blocked' }],
@@ -44,10 +44,20 @@ describe('web view page', () => {
     return { ...t, page };
   }
 
-  it('takes its title from the query', () => {
-    const { page, platform } = load({ url: 'https://www.example.com/terms', title: '用户服务协议' });
+  it.each([
+    ['an allow-listed origin', 'https://www.example.com/terms?v=2', { kind: 'frame', src: 'https://www.example.com/terms?v=2' }],
+    ['the same origin in capitals', 'HTTPS://WWW.example.com/', { kind: 'frame', src: 'https://www.example.com/' }],
+    ['another origin', 'https://example.com/terms', { kind: 'blocked' }],
+    ['an origin with a user part', 'https://x@www.example.com/', { kind: 'blocked' }],
+    ['a path of this site, "/" not listed', '/static/help.html', { kind: 'blocked' }],
+  ])('with an allow-list: %s', (_n, url, content) => {
+    expect(resolveContent(url, undefined, ['https://www.example.com'])).toEqual(content);
+  });
 
-    expect(page.state.content).toEqual({ kind: 'frame', src: 'https://www.example.com/terms' });
+  it('takes its title from the query', () => {
+    const { page, platform } = load({ url: '/static/terms.html', title: '用户服务协议' });
+
+    expect(page.state.content).toEqual({ kind: 'frame', src: '/static/terms.html' });
     expect(platform.fake.navLog).toEqual([{ mode: 'setNavigationBarTitle', title: '用户服务协议' }]);
   });
 

@@ -1,7 +1,10 @@
-// The web view for agreements and other web pages: a page of our own site or an https page, never a script.
+// The web view for agreements and other web pages: a page of our own site or of an allow-listed https
+// origin, never a script.
 import { reactive } from 'vue';
+import { appConfig } from '../../../app/config';
 import type { AppEnv, PageHooks } from '../../../app/env';
 import { WEBVIEW_PAGE } from '../../account';
+import { allowedUrl } from '../allowed-url';
 import { agreementTexts, type AgreementKind, type AgreementText } from './agreements';
 
 export type WebviewContent =
@@ -15,18 +18,16 @@ function builtIn(kind: string | undefined): WebviewContent {
   return isKind(kind) ? { kind: 'text', text: agreementTexts[kind] } : { kind: 'blocked' };
 }
 
-/** What the page shows for its query: the address in a frame, a built-in text, or nothing. */
-export function resolveContent(url: string | undefined, kind: string | undefined): WebviewContent {
+/** What the page shows for its query: an allow-listed address in a frame, a built-in text, or nothing. */
+export function resolveContent(url: string | undefined, kind: string | undefined, allowList: readonly string[] = appConfig.webview.allowList): WebviewContent {
   if (url === undefined || url === '') return builtIn(kind);
-  // Spaces and control characters could hide a scheme from the checks below.
-  if (/[\s\u0000-\u001f\u007f]/.test(url)) return { kind: 'blocked' };
-  if (/^https:\/\/[^/\\]/i.test(url)) return { kind: 'frame', src: url };
-  // "//host" and "/\host" leave this origin.
-  if (!url.startsWith('/') || /^\/[/\\]/.test(url)) return { kind: 'blocked' };
-  const [path, search = ''] = url.split('?');
-  // The agreement addresses may point back at this page with a kind, which is shown here, not framed.
-  if (path.replace(/^\/+/, '') === WEBVIEW_PAGE) return builtIn(new URLSearchParams(search).get('kind') ?? undefined);
-  return { kind: 'frame', src: url };
+  if (url.startsWith('/') && !/^\/[/\\]/.test(url) && !/[\s\u0000-\u001f\u007f]/.test(url)) {
+    const [path, search = ''] = url.split('?');
+    // The agreement addresses may point back at this page with a kind, which is shown here, not framed.
+    if (path.replace(/^\/+/, '') === WEBVIEW_PAGE) return builtIn(new URLSearchParams(search).get('kind') ?? undefined);
+  }
+  const src = allowedUrl(url, allowList);
+  return src ? { kind: 'frame', src } : { kind: 'blocked' };
 }
 
 export function createWebviewPage(env: AppEnv) {

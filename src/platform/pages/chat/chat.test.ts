@@ -259,7 +259,10 @@ describe('groups', () => {
     page.pick('u9');
     page.pick('u9');
     await page.create();
-    expect(t.cloud.callsTo('uni-im-co.createGroup')).toEqual([[{ name: '武鸣林地群', user_ids: ['u9'] }]]);
+    expect(t.cloud.callsTo('uni-im-co.createGroup')).toEqual([[{ name: '武鸣林地群', user_ids: ['u9'], joinable: false }]]);
+    page.state.joinable = true;
+    await page.create();
+    expect(t.cloud.callsTo('uni-im-co.createGroup').at(-1)).toEqual([{ name: '武鸣林地群', user_ids: ['u9'], joinable: true }]);
     expect(t.platform.fake.navLog.at(-1)).toMatchObject({ mode: 'redirectTo', url: `/platform/chat/chat?conversation_id=${GROUP}` });
   });
 
@@ -303,6 +306,57 @@ describe('groups', () => {
     const single = createGroupQrcodePage(t.env);
     await single.onLoad({ conversation_id: CONV });
     expect([single.state.text, single.state.error]).toEqual(['', '只有群聊有二维码']);
+  });
+});
+
+describe('group settings', () => {
+  const GROUP = 'group_abc';
+  const group = (patch: Record<string, unknown> = {}) => conversation({ conversation_id: GROUP, group: true, peer: { _id: GROUP, nickname: '武鸣林地群', avatar: '' }, joinable: false, owner: true, ...patch });
+
+  it.each([
+    ['the creator sees the switch and opens the group to search', { owner: true }, true],
+    ['another member has no switch', { owner: false }, false],
+  ])('%s', async (_n, patch, hasSwitch) => {
+    const t = setup();
+    t.cloud.on('uni-im-co.getConversation', { errCode: 0, data: group(patch) });
+    t.cloud.on('uni-im-co.getMembers', { errCode: 0, data: [] });
+    t.cloud.on('uni-im-co.setJoinable', { errCode: 0, errMsg: '' });
+    const info = createGroupInfoPage(t.env);
+    await info.onLoad({ conversation_id: GROUP });
+    expect([info.state.group, info.state.owner, info.state.joinable]).toEqual([true, hasSwitch, false]);
+    if (!hasSwitch) return;
+    await info.toggleJoinable();
+    expect(t.cloud.callsTo('uni-im-co.setJoinable')).toEqual([[GROUP, true]]);
+    expect(info.state.joinable).toBe(true);
+  });
+
+  it('puts the switch back when the change is refused', async () => {
+    const t = setup();
+    t.cloud.on('uni-im-co.getConversation', { errCode: 0, data: group() });
+    t.cloud.on('uni-im-co.getMembers', { errCode: 0, data: [] });
+    t.cloud.on('uni-im-co.setJoinable', () => Promise.reject(new Error('只有群主可以修改')));
+    const info = createGroupInfoPage(t.env);
+    await info.onLoad({ conversation_id: GROUP });
+    await info.toggleJoinable();
+    expect(info.state.joinable).toBe(false);
+    expect(t.platform.fake.toasts()).toEqual(['只有群主可以修改']);
+  });
+
+  it.each([
+    ['confirmed: leaves and goes back past the chat', true, [[GROUP]], 2],
+    ['cancelled: stays', false, [], undefined],
+  ])('leaving, %s', async (_n, confirm, calls, back) => {
+    const t = setup();
+    t.cloud.on('uni-im-co.getConversation', { errCode: 0, data: group({ owner: false }) });
+    t.cloud.on('uni-im-co.getMembers', { errCode: 0, data: [] });
+    t.cloud.on('uni-im-co.leaveGroup', { errCode: 0, errMsg: '' });
+    const info = createGroupInfoPage(t.env);
+    await info.onLoad({ conversation_id: GROUP });
+    t.platform.fake.modalAnswers.push({ confirm });
+    await info.leave();
+    expect(t.platform.fake.modals().map((m) => m.content)).toEqual(['确定退出群聊「武鸣林地群」吗']);
+    expect(t.cloud.callsTo('uni-im-co.leaveGroup')).toEqual(calls);
+    expect(t.platform.fake.navLog.at(-1)).toEqual(back ? expect.objectContaining({ mode: 'navigateBack', delta: back }) : undefined);
   });
 });
 

@@ -34,7 +34,10 @@ export function createGroupSearchPage(env: AppEnv) {
   return { state, search, open, ...hooks };
 }
 
-/** One conversation's name, size and the ways to its members, QR code, history and do-not-disturb. */
+/**
+ * One conversation's name, size and the ways to its members, QR code, history and do-not-disturb; for a
+ * group also leaving it, and for its creator whether it can be found and joined.
+ */
 export function createGroupInfoPage(env: AppEnv) {
   const chat = createConversation(env);
   const q = () => `conversation_id=${encodeURIComponent(chat.state.conversation?.conversation_id ?? '')}`;
@@ -42,8 +45,21 @@ export function createGroupInfoPage(env: AppEnv) {
     name: computed((): string => chat.state.conversation?.peer.nickname ?? ''),
     count: computed((): number => chat.state.members.length),
     mute: computed((): boolean => chat.state.conversation?.mute ?? false),
+    group: computed((): boolean => chat.state.conversation?.group ?? false),
+    owner: computed((): boolean => chat.state.conversation?.owner ?? false),
+    joinable: computed((): boolean => chat.state.conversation?.joinable ?? false),
     error: computed((): string => chat.state.error),
   });
+  async function leave() {
+    let answer;
+    try {
+      answer = await env.platform.ui.showModal({ content: `确定退出群聊「${state.name}」吗`, confirmText: '退出' });
+    } catch {
+      return;
+    }
+    // Back past the group's chat, which the caller can no longer read.
+    if (answer.confirm && (await chat.leave())) await env.platform.nav.navigateBack(2).catch(() => undefined);
+  }
   const hooks = {
     async onLoad(query: Record<string, string> = {}) {
       if (await chat.open({ conversation_id: query.conversation_id })) await chat.loadMembers();
@@ -52,6 +68,8 @@ export function createGroupInfoPage(env: AppEnv) {
   return {
     state,
     toggleMute: () => chat.setMute(!state.mute),
+    toggleJoinable: () => chat.setJoinable(!state.joinable),
+    leave,
     openMembers: () => goPage(`/${MEMBERS_PAGE}?${q()}`),
     openQrcode: () => goPage(`/${QRCODE_PAGE}?${q()}`),
     openHistory: () => goPage(`/${HISTORY_PAGE}?${q()}`),

@@ -232,6 +232,32 @@ export function createConversation(env: AppEnv) {
     }
   }
 
+  /** The creator opens or closes the group to being found by name and joined. */
+  async function setJoinable(joinable: boolean) {
+    if (!state.conversation) return;
+    const before = state.conversation.joinable;
+    state.conversation.joinable = joinable;
+    try {
+      const res = await cloud.call('uni-im-co', 'setJoinable', id(), joinable);
+      if (res?.errCode !== 0) throw new Error(res?.errMsg || '设置失败');
+    } catch (e) {
+      state.conversation.joinable = before;
+      fail(env, e, '设置失败');
+    }
+  }
+
+  /** Leaves the group; true when left. */
+  async function leave(): Promise<boolean> {
+    try {
+      const res = await cloud.call('uni-im-co', 'leaveGroup', id());
+      if (res?.errCode !== 0) throw new Error(res?.errMsg || '退出失败');
+      return true;
+    } catch (e) {
+      fail(env, e, '退出失败');
+      return false;
+    }
+  }
+
   /** New messages of this conversation as they are pushed; `onNew` runs after they are shown. */
   function watch(onNew?: () => void): () => void {
     return platform.push.onPushMessage((event) => {
@@ -254,13 +280,13 @@ export function createConversation(env: AppEnv) {
   /** Who sent it, as shown in a group. */
   const senderName = (m: Message) => state.members.find((p) => p._id === m.from_uid)?.nickname ?? '';
 
-  return { state, open, loadNewest, loadOlder, loadImage, loadMembers, markRead, sendText, sendImage, setMute, watch, mine, senderName };
+  return { state, open, loadNewest, loadOlder, loadImage, loadMembers, markRead, sendText, sendImage, setMute, setJoinable, leave, watch, mine, senderName };
 }
 
 /** A new group of the caller and the given users. */
-export async function createGroup(env: AppEnv, name: string, userIds: string[]): Promise<Conversation | undefined> {
+export async function createGroup(env: AppEnv, name: string, userIds: string[], joinable = false): Promise<Conversation | undefined> {
   try {
-    const res = await env.cloud.call('uni-im-co', 'createGroup', { name: name.trim(), user_ids: userIds });
+    const res = await env.cloud.call('uni-im-co', 'createGroup', { name: name.trim(), user_ids: userIds, joinable });
     if (res?.errCode !== 0 || !res.data) throw new Error(res?.errMsg || '创建失败');
     return res.data;
   } catch (e) {

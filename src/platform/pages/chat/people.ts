@@ -56,6 +56,8 @@ export function createGroupPage(env: AppEnv) {
   const search = createUserSearchPage(env);
   const state = reactive({
     name: '',
+    /** Whether others may find the group by name and join it. */
+    joinable: false,
     picked: [] as Peer[],
     creating: false,
     pickedRows: computed((): Row[] => state.picked.map((p: Peer) => toRow(p))),
@@ -74,7 +76,7 @@ export function createGroupPage(env: AppEnv) {
       return;
     }
     state.creating = true;
-    const group = await createGroup(env, state.name, state.picked.map((p: Peer) => p._id));
+    const group = await createGroup(env, state.name, state.picked.map((p: Peer) => p._id), state.joinable);
     state.creating = false;
     if (group) goPage(chatUrl(group.conversation_id), 'redirect');
   }

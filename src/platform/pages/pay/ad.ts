@@ -2,22 +2,10 @@
 import { reactive } from 'vue';
 import type { AppEnv, PageHooks } from '../../../app/env';
 import { appConfig } from '../../../app/config';
+import { allowedUrl } from '../allowed-url';
 
-/** The address to frame when `url` is on `allowList`: an https origin listed, or a path of this site with "/" listed. */
-export function allowedAdUrl(url: string | undefined, allowList: readonly string[] = appConfig.ad.allowList): string | undefined {
-  const text = url?.trim() ?? '';
-  // Spaces and control characters could hide a scheme from the checks below.
-  if (!text || /[\s\u0000-\u001f\u007f\\]/.test(text)) return undefined;
-  if (text.startsWith('/') && !text.startsWith('//')) return allowList.includes('/') ? text : undefined;
-  let parsed: URL;
-  try {
-    parsed = new URL(text);
-  } catch {
-    return undefined;
-  }
-  if (parsed.protocol !== 'https:' || parsed.username || parsed.password) return undefined;
-  return allowList.includes(parsed.origin) ? parsed.href : undefined;
-}
+/** The address to frame when `url` is on the advertising allow-list. */
+export const allowedAdUrl = (url: string | undefined, allowList: readonly string[] = appConfig.ad.allowList) => allowedUrl(url, allowList);
 
 export function createAdPage(env: AppEnv) {
   const state = reactive({ src: '' as string, loaded: false });

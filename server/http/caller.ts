@@ -1,0 +1,21 @@
+// The caller of every request, known only from its bearer token, resolved once in onRequest.
+import fp from 'fastify-plugin';
+import { bearer, callerFromToken } from '../auth';
+import type { Caller, Services } from '../context';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller: Caller;
+    /** The bearer token as sent, for the methods that act on the session itself. */
+    token: string | undefined;
+  }
+}
+
+export const callerPlugin = fp<{ services: Services }>(async (app, { services }) => {
+  app.decorateRequest('caller', null as unknown as Caller);
+  app.decorateRequest('token', undefined);
+  app.addHook('onRequest', async (req) => {
+    req.token = bearer(req.headers.authorization);
+    req.caller = await callerFromToken(services, req.token);
+  });
+}, { name: 'varnok-caller' });
