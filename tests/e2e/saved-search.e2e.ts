@@ -1,7 +1,7 @@
 // A saved search of the category list told once, by a push and a notice, when a reviewer elsewhere approves
 // a matching listing.
 import { describe, expect, it } from 'vitest';
-import { baseUrl, callCloud, DEMO_PASSWORD, loginToken, phone, useBrowser } from './phone';
+import { baseUrl, callCloud, loginToken, phone, useBrowser } from './phone';
 
 const browser = useBrowser();
 // a 1×1 PNG
@@ -17,8 +17,8 @@ async function upload(token: string): Promise<string> {
 
 describe('a saved search', () => {
   it('is told once, with a push and a notice, when a matching listing is approved by a reviewer in another browser', async () => {
-    const username = `dy${Date.now().toString(36)}`;
-    expect((await callCloud('uni-id-co', 'registerUser', [{ username, password: DEMO_PASSWORD }])).body).toMatchObject({ errCode: 0 });
+    // the factory owner buys land too; no other test reads this account's saved searches or notices
+    const username = 'factory';
     const { context, page } = await phone(browser(), { user: username });
     const connected = page.waitForResponse((r) => r.url().includes('/api/push'));
     await page.goto(`${baseUrl()}/pages/grid/fenlei-grid?index=2`);
@@ -53,7 +53,7 @@ describe('a saved search', () => {
     const banner = page.locator('.push-banner', { hasText: '「武鸣小块林地」有新信息' });
     await banner.waitFor({ timeout: 15000 });
     expect(await banner.innerText()).toContain('武鸣区 林地 43.21亩 8.88万');
-    const token = (await callCloud('uni-id-co', 'login', [{ username, password: DEMO_PASSWORD }])).body.token;
+    const { token } = await loginToken(username);
     const { body: list } = await callCloud('vadiz-dingyue', 'listSearches', [], token);
     expect(list.data.map((s: { name: string; hits: number }) => [s.name, s.hits])).toEqual([['武鸣小块林地', 1]]);
     await expect.poll(() => page.locator('.push-banner').count()).toBe(1);
