@@ -23,6 +23,7 @@ export const CLIENT_PAGE_PATHS = [
   'pages/grid/fabu-grid',
   'pages/ucenter/vip/vip',
   'pages/ucenter/vip/myDingdan',
+  'pages/ucenter/vip/dingdan-details',
   'pages/ucenter/vip/vipxieyi',
   'pages/ucenter/jicai/jicai',
   'pages/ucenter/my-fabu/my-fabu',

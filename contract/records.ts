@@ -179,6 +179,10 @@ export interface OrderRecord {
   /** The order's effect (a reveal obtained, a plan or pack granted) has been applied; set once, with the effect. */
   effect_applied?: boolean;
   effect_time?: number;
+  /** The onboarding application an onboarding fee pays for. */
+  ruzhu_id?: string;
+  /** When an unpaid order was cancelled by its owner (status -1). */
+  close_time?: number;
   /** The amount still due after a failed payment. */
   realPrice?: number | null;
 }

@@ -11,6 +11,7 @@ import { openStore } from './db/store';
 import { fileStoreFromEnv } from './files/from-settings';
 import { ensureIndexes } from './indexes';
 import { placeListings } from './map/listing-points';
+import { applyLeftOrders } from './pay/effects';
 import { PgPushHub } from './push/hub';
 import { DEMO_LISTINGS, seedDemo, seedDone } from './seed';
 
@@ -94,6 +95,10 @@ async function serve() {
   // Processes starting together on one database seed it once: the others wait, then find it seeded.
   if (config.databaseUrl) await withPgLock(config.databaseUrl, 'varnok-seed', seedOnce);
   else await seedOnce();
+
+  // Orders paid before their effects were written with the payment are applied now, once.
+  const applied = await applyLeftOrders(store, Date.now());
+  if (applied.length) console.log(`Applied ${applied.length} paid orders left unapplied: ${applied.join(', ')}`);
 
   const indexing = performance.now();
   await ensureIndexes(store);

@@ -45,6 +45,8 @@ const OWNER_ARGS: Record<string, (f: Fixture) => Promise<unknown[]>> = {
   },
   'uni-pay-co.confirm': async (f) => [await openPayment(f)],
   'uni-pay-co.cancel': async (f) => [await openPayment(f)],
+  'vadiz-mal-order.getOrder': async (f) => [await unpaidOrder(f)],
+  'vadiz-mal-order.cancelOrder': async (f) => [await unpaidOrder(f)],
   'vadiz-message.addVipmessage': async (f) => [{ user_id: f.uid.owner, description: '会员开通成功' }],
   'vadiz-xitong.removeMessage': async (f) => [
     await f.t.store.insert('vadiz-message', { user_id: f.uid.owner, description: '审核通过', cerateTime: f.t.now(), status: 1, done: false }),

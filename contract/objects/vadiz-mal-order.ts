@@ -14,6 +14,7 @@ export default {
           article_id: Optional(T.String({ maxLength: 64 })),
           provider: T.String(),
           total_fee: WholeNumber,
+          // Sent by the sheet and ignored: the back end names what it sells.
           description: Optional(T.String()),
           // Sent by the sheet and ignored: the back end sets the time and the state itself.
           cerateTime: Optional(T.Number()),
@@ -25,6 +26,18 @@ export default {
     ],
     answer: T.String(),
     access: 'user',
+  }),
+  /** One of the caller's own orders, in full; 404 for any other. */
+  getOrder: method({
+    args: [T.String({ minLength: 1, maxLength: 64, title: 'order_no' })],
+    answer: Envelope(Rec<OrderRecord>('OrderRecord')),
+    access: 'owner',
+  }),
+  /** Closes the caller's own unpaid order (status -1); a paid one cannot be cancelled. */
+  cancelOrder: method({
+    args: [T.String({ minLength: 1, maxLength: 64, title: 'order_no' })],
+    answer: Envelope(Rec<OrderRecord>('OrderRecord')),
+    access: 'owner',
   }),
   /** The caller's own orders, newest first; a `uid` in the arguments is not trusted. */
   getList: method({

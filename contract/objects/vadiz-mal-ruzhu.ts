@@ -5,10 +5,13 @@ import type { OnboardingRecord } from '../records';
 const Applications = Envelope(T.Array(Rec<OnboardingRecord>('OnboardingRecord')));
 
 export default {
-  /** The caller's onboarding records, newest first; the caller comes from the token, not from `uid`. */
+  /**
+   * The caller's onboarding records, newest first; the caller comes from the token, not from `uid`. An
+   * unpaid one carries `payEnd`, the end of its payment window; `serverTime` is the server's clock.
+   */
   getRuzhu: method({
     args: [Optional(T.String({ title: 'uid' }))],
-    answer: Applications,
+    answer: T.Composite([Applications, T.Object({ serverTime: Optional(T.Number()) })]),
     access: 'user',
   }),
   /** Onboarding applications waiting for review. */

@@ -36,13 +36,13 @@ export default {
     access: 'user',
   }),
   /**
-   * Applies the caller's paid, not yet applied order of the plan named `vip_leixing` to a new membership;
-   * without one: 402. Answers the record as stored.
+   * Answers the caller's membership as granted when their order of the plan named `vip_leixing` was paid;
+   * without such a paid order: 402. Writes nothing.
    */
   addVip: method({ args: [MemberFields('record')], answer: Applied, access: 'user' }),
   /**
-   * Applies the caller's paid, not yet applied plan order (fields with `vip_time`, the plan named
-   * `vip_leixing`) or points-pack order (only `vip_cishu`) to their membership; without one: 402.
+   * As `addVip`, for a paid plan order (fields with `vip_time` or `vip_leixing`, the plan named
+   * `vip_leixing`) or points-pack order (only `vip_cishu`); without one: 402. Writes nothing.
    */
   updateVip: method({ args: [T.String({ title: 'uid' }), MemberFields('fields')], answer: Applied, access: 'user' }),
   /** The caller's reveal records of the listing `artid`, oldest first (`ifuid` is not trusted); signed out: none. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { marketCloud, refusal, type MarketCloud } from '../pay/fixture';
-import { MEMBERS, ORDERS, REVEALS } from '../collections';
+import { MEMBERS, ONBOARDING, ORDERS, PAYMENTS, REVEALS } from '../collections';
 
 let m: MarketCloud;
 beforeEach(async () => {
@@ -10,6 +10,10 @@ afterEach(() => m.close());
 
 const order = (token: string | undefined, fields: Record<string, unknown>) =>
   m.call(token, 'vadiz-mal-order', 'createOrder', { provider: 'alipay', cerateTime: 1, status: 0, done: false, description: '直接购买', ...fields });
+const HOUR = 3_600_000;
+/** An onboarding application of `who` in the state given, created at `chuangTime`. */
+const application = (who: 'buyer' | 'member', state_type: number, chuangTime: number) =>
+  m.store.insert(ONBOARDING, { user_id: m.uid[who], state_type, chuangTime, faname: '王大林', ruzhuTime: chuangTime + 365 * 24 * HOUR });
 const pendingReveal = async (who: 'buyer' | 'member' = 'buyer') => (await m.call(m.token[who], 'vadiz-vip', 'zhimai', { artid: m.ids.paid, status: 0 })).id as string;
 
 describe('vadiz-mal-order.createOrder prices what is bought', () => {
@@ -30,12 +34,28 @@ describe('vadiz-mal-order.createOrder prices what is bought', () => {
   });
 
   it.each([
-    ['a plan at its price', 'member', 'plan', 2990, 'goods'],
-    ['a pack at the member factor (8/10 of 1000)', 'member', 'pack', 800, 'goods'],
-    ['the onboarding fee, with no article', 'buyer', '', 199900, 'ruzhu'],
-  ] as const)('accepts %s', async (_n, who, plan, fee, type) => {
-    const no = await order(m.token[who], { article_id: plan ? m.plans[plan] : '', total_fee: fee });
-    expect(await m.store.findOne(ORDERS, { where: { order_no: no } })).toMatchObject({ total_fee: fee, type });
+    ['a plan at its price, named after the plan', 'member', 'plan', 2990, 'goods', '月度会员'],
+    ['a pack at the member factor (8/10 of 1000), named after the pack', 'member', 'pack', 800, 'goods', 'Varnok值10次'],
+    ['the onboarding fee of an unpaid application, with no article', 'buyer', '', 199900, 'ruzhu', '商家入驻'],
+  ] as const)('accepts %s', async (_n, who, plan, fee, type, description) => {
+    const ruzhu = await application('buyer', 0, m.now() - 2 * HOUR);
+    // Whatever the client calls it, the back end names what it sells.
+    const no = await order(m.token[who], { article_id: plan ? m.plans[plan] : '', total_fee: fee, description: '年度会员（赠送1000次）' });
+    expect(await m.store.findOne(ORDERS, { where: { order_no: no } })).toMatchObject({ total_fee: fee, type, description, ...(plan ? {} : { ruzhu_id: ruzhu }) });
+  });
+
+  it.each([
+    ['no application', null, 0, '请先提交入驻申请'],
+    ['an application in review', 2, 0, '入驻费用已支付，申请正在审核'],
+    ['an approved owner', 3, 0, '已入驻，无需支付入驻费用'],
+    ['a refused application', 1, 0, '入驻申请未通过，修改后重新提交即可，无需再次支付'],
+    ['an unpaid application whose window has just ended', 0, 3 * HOUR, '入驻申请已过支付时间，请重新提交'],
+    ["another user's unpaid application", 'other', 0, '请先提交入驻申请'],
+  ] as const)('refuses an onboarding fee order with %s', async (_n, stateType, age, message) => {
+    if (stateType === 'other') await application('member', 0, m.now());
+    else if (stateType !== null) await application('buyer', stateType, m.now() - age);
+    expect(await refusal(order(m.token.buyer, { article_id: '', total_fee: 199900 }))).toEqual({ status: 400, message });
+    expect(await m.store.count(ORDERS)).toBe(0);
   });
 
   it.each([
@@ -76,7 +96,7 @@ describe('vadiz-mal-order.getList', () => {
       m.advance(1000);
       nos.push(await order(m.token.member, { article_id: m.plans.plan, total_fee: 2990 }));
     }
-    await order(m.token.buyer, { article_id: '', total_fee: 199900 });
+    await order(m.token.buyer, { article_id: m.plans.plan, total_fee: 2990 });
     const list = (pageNum: number) => m.call(m.token.member, 'vadiz-mal-order', 'getList', { uid: m.uid.buyer, pageNum, pageSize: 6 });
     const first = await list(1);
     expect(first.errCode).toBe(0);
@@ -87,5 +107,37 @@ describe('vadiz-mal-order.getList', () => {
 
   it('refuses a signed-out caller', async () => {
     expect(await refusal(m.call(undefined, 'vadiz-mal-order', 'getList', { uid: m.uid.buyer, pageNum: 1, pageSize: 6 }))).toMatchObject({ status: 401 });
+  });
+});
+
+describe('vadiz-mal-order: one order, and cancelling an unpaid one', () => {
+  const planOrder = () => order(m.token.member, { article_id: m.plans.plan, total_fee: 2990 });
+  const call = (who: 'member' | 'buyer', method: string, no: string) => m.call(m.token[who], 'vadiz-mal-order', method, no);
+
+  it("getOrder answers the caller's own order in full, and another's as not found", async () => {
+    const no = await planOrder();
+    expect((await call('member', 'getOrder', no)).data).toMatchObject({ order_no: no, description: '月度会员', total_fee: 2990, provider: 'alipay', status: 0, cerateTime: m.now() });
+    expect(await refusal(call('buyer', 'getOrder', no))).toMatchObject({ status: 404 });
+  });
+
+  it('cancelOrder closes an unpaid order and its open payment; the desk can no longer pay it', async () => {
+    const no = await planOrder();
+    const out_trade_no = `${no}_000001`;
+    await m.call(m.token.member, 'uni-pay-co', 'createPayment', { provider: 'alipay', total_fee: 2990, type: 'goods', order_no: no, out_trade_no });
+    expect((await call('member', 'cancelOrder', no)).data).toMatchObject({ status: -1, close_time: m.now() });
+    expect(await m.store.findOne(PAYMENTS, { where: { out_trade_no } })).toMatchObject({ status: -1 });
+    expect(await refusal(m.call(m.token.member, 'uni-pay-co', 'confirm', out_trade_no))).toMatchObject({ message: '支付已取消' });
+    expect(await refusal(m.call(m.token.member, 'uni-pay-co', 'createPayment', { provider: 'alipay', total_fee: 2990, type: 'goods', order_no: no, out_trade_no: `${no}_000002` }))).toMatchObject({ message: '订单不可支付' });
+    expect((await m.store.findOne(MEMBERS, { where: { user_id: m.uid.member } }))?.vip_cishu).toBe(0);
+  });
+
+  it("refuses to cancel a paid order or another user's", async () => {
+    const no = await planOrder();
+    expect(await refusal(call('buyer', 'cancelOrder', no))).toMatchObject({ status: 404 });
+    const out_trade_no = `${no}_000001`;
+    await m.call(m.token.member, 'uni-pay-co', 'createPayment', { provider: 'alipay', total_fee: 2990, type: 'goods', order_no: no, out_trade_no });
+    await m.call(m.token.member, 'uni-pay-co', 'confirm', out_trade_no);
+    expect(await refusal(call('member', 'cancelOrder', no))).toMatchObject({ message: '订单已支付，不能取消' });
+    expect(await m.store.findOne(ORDERS, { where: { order_no: no } })).toMatchObject({ status: 1 });
   });
 });

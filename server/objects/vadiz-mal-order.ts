@@ -4,7 +4,7 @@ import { implement, requireLogin } from '../context';
 import { CloudError } from '../errors';
 import { newOrderNo, payTypeValues, purchaseOf } from '../pay/orders';
 import { ok } from '../answers';
-import { ORDERS, type OrderDoc } from '../collections';
+import { ORDERS, PAYMENTS, type OrderDoc } from '../collections';
 
 const MAX_PAGE_SIZE = 50;
 
@@ -22,7 +22,6 @@ export default implement(declared, {
     const provider = fields.provider;
     if (!(await payTypeValues(ctx.store)).includes(provider)) throw new CloudError('不支持的支付方式');
     const totalFee = wholeNumber(fields.total_fee, '订单金额', 0, 100_000_000);
-    const description = (fields.description ?? '').slice(0, 100);
     const now = ctx.now();
     return ctx.store.transaction(async () => {
       const purchase = await purchaseOf(ctx.store, uid, articleId, now);
@@ -35,15 +34,40 @@ export default implement(declared, {
         article_id: articleId,
         provider,
         total_fee: purchase.total_fee,
-        description,
+        // The client's `description` is not used: the back end names what it sold.
+        description: purchase.description,
         cerateTime: now,
         status: 0,
         done: false,
         type: purchase.type,
         effect_applied: false,
+        ...(purchase.ruzhu_id ? { ruzhu_id: purchase.ruzhu_id } : {}),
       };
       await ctx.store.insert(ORDERS, order);
       return order_no;
+    });
+  },
+
+  /** One of the caller's own orders, in full. */
+  async getOrder(ctx, orderNo) {
+    const uid = requireLogin(ctx);
+    const order = await ctx.store.findOne<OrderDoc>(ORDERS, { where: { order_no: orderNo, user_id: uid } });
+    if (!order) throw new CloudError('订单不存在', 404);
+    return ok(order);
+  },
+
+  /** The owner gives up an unpaid order: it is closed (status -1) and its open payments cancelled. */
+  async cancelOrder(ctx, orderNo) {
+    const uid = requireLogin(ctx);
+    return ctx.store.transaction(async () => {
+      const order = await ctx.store.findOne<OrderDoc>(ORDERS, { where: { order_no: orderNo, user_id: uid } });
+      if (!order) throw new CloudError('订单不存在', 404);
+      if (order.status === -1) return ok(order);
+      if (order.status !== 0) throw new CloudError('订单已支付，不能取消');
+      const now = ctx.now();
+      if ((await ctx.store.update(ORDERS, { _id: order._id, status: 0 }, { status: -1, close_time: now })) !== 1) throw new CloudError('订单状态已变化，请刷新', 409);
+      await ctx.store.update(PAYMENTS, { order_no: order.order_no, status: 0 }, { status: -1 });
+      return ok({ ...order, status: -1, close_time: now });
     });
   },
 

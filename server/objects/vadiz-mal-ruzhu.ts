@@ -5,6 +5,7 @@ import { hasRight, implement, requireLogin, type Caller, type Services } from '.
 import type { DocumentStore } from '../db/store';
 import { ok } from '../answers';
 import { signedItems } from '../files/private';
+import { PAYMENT_WINDOW, STATE } from './vadiz-mal-ruzhu/apply';
 import { ONBOARDING } from '../collections';
 
 /** The document pictures of an application: private files, shown only at signed addresses. */
@@ -33,11 +34,13 @@ export async function mayKeepFactory(s: Services, caller: Caller): Promise<boole
 export default implement(declared, {
   /**
    * The caller's onboarding records, newest first (by `chuangTime`); the `uid` argument is ignored in
-   * favour of the token.
+   * favour of the token. An unpaid one carries the end of its payment window (`payEnd`), and the answer
+   * the server's clock (`serverTime`), so that the page counts down on the server's time.
    */
   async getRuzhu(ctx, _uid) {
     const uid = requireLogin(ctx);
     const data = await ctx.store.find<OnboardingRecord>(ONBOARDING, { where: { user_id: uid }, orderBy: [['chuangTime', 'desc']] });
-    return ok(data.map((r) => withSignedDocuments(ctx, r)));
+    const withEnd = (r: OnboardingRecord) => (r.state_type === STATE.unpaid ? { ...r, payEnd: (Number(r.chuangTime) || 0) + PAYMENT_WINDOW } : r);
+    return ok(data.map((r) => withSignedDocuments(ctx, withEnd(r))), { serverTime: ctx.now() });
   },
 });

@@ -4,6 +4,7 @@ import { implement, isManager, requireLogin } from '../context';
 import { CloudError } from '../errors';
 import { addNotice } from '../notices';
 import { ok } from '../answers';
+import { isPaidNotice } from '../pay/membership';
 import { USERS } from '../collections';
 
 /** `status` of the notices the client writes. */
@@ -19,13 +20,12 @@ export default implement(declared, {
     }
     const description = notice.description.trim();
     if (!description) throw new CloudError('通知内容不能为空');
+    // Payment notices are written by the back end with what the payment granted.
+    if (isPaidNotice(description) || notice.order_no !== undefined) throw new CloudError('支付通知由系统发送', 403);
     const id = await addNotice(ctx.store, to, {
       description,
       cerateTime: ctx.now(),
       status: CLIENT_NOTICE,
-      provider: notice.provider,
-      order_no: notice.order_no,
-      total_fee: notice.total_fee,
     });
     return ok(undefined, { id });
   },

@@ -6,7 +6,7 @@ import { ok } from '../answers';
 import { implement, isManager, requireLogin, type CallContext } from '../context';
 import { CloudError } from '../errors';
 import { andTrees, toTree } from '../db/filter';
-import { claimGoodsOrder } from '../pay/membership';
+import { claimedMembership } from '../pay/membership';
 import { isId } from '../pay/records';
 import { readableListing } from '../db/rules';
 import { contactIsFree, obtainedReveal } from '../pay/reveals';
@@ -55,18 +55,20 @@ export default implement(declared, {
     return ctx.store.find<MemberRecord>(MEMBERS, { where: { user_id: uid } });
   },
 
-  /** The figures sent are not used: only the plan's name picks the order. */
+  /**
+   * The membership was granted when the order was paid; this answers it. The figures sent are not used:
+   * the plan's name only tells which paid order the page means.
+   */
   async addVip(ctx, record) {
     const uid = requireLogin(ctx);
-    return ok(await claimGoodsOrder(ctx.store, uid, { kind: 'plan', planName: record.vip_leixing }, ctx.now()));
+    return ok(await claimedMembership(ctx.store, uid, { kind: 'plan', planName: record.vip_leixing }));
   },
 
-  /** Fields with an end or a member type claim a plan order; `vip_cishu` alone, a pack order. */
+  /** As `addVip`: fields with an end or a member type name a plan, `vip_cishu` alone a pack. */
   async updateVip(ctx, _uid, fields) {
     const uid = requireLogin(ctx);
     const plan = fields.vip_time !== undefined || fields.vip_leixing !== undefined;
-    const claim = plan ? { kind: 'plan' as const, planName: fields.vip_leixing } : { kind: 'pack' as const, balance: fields.vip_cishu };
-    return ok(await claimGoodsOrder(ctx.store, uid, claim, ctx.now()));
+    return ok(await claimedMembership(ctx.store, uid, plan ? { kind: 'plan', planName: fields.vip_leixing } : { kind: 'pack' }));
   },
 
   /** The caller's reveal records of one listing (`ifuid` is not trusted); signed out: none. */

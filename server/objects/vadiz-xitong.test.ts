@@ -120,6 +120,15 @@ describe('vadiz-message.addVipmessage', () => {
     expect(await as('manager', 'vadiz-message', 'addVipmessage', { user_id: 'no-such-user', description: 'x' })).toBe(404);
     expect(await as('recipient', 'vadiz-message', 'addVipmessage', { user_id: uid.recipient, description: '  ' })).toBe(400);
   });
+
+  it.each<[string, Caller, Record<string, unknown>]>([
+    ['a purchase notice to oneself', 'recipient', { description: '恭喜您已成功支付开通年度会员,请继续您的愉快之旅吧！' }],
+    ["a manager's purchase notice", 'manager', { description: ' 恭喜您已成功支付开通月度会员,请继续您的愉快之旅吧！' }],
+    ['a notice naming a payment', 'recipient', { description: '成功', order_no: 'VNORD1', provider: 'alipay', total_fee: 1 }],
+  ])('refuses %s: payment notices are the back end\'s', async (_n, caller, notice) => {
+    expect(await as(caller, 'vadiz-message', 'addVipmessage', { user_id: uid.recipient, ...notice })).toBe(403);
+    expect(await t.store.count(NOTICES, { user_id: uid.recipient })).toBe(0);
+  });
 });
 
 describe('vadiz-pay-list.getPaylist', () => {

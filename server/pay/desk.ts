@@ -4,7 +4,8 @@ import type { Static } from '../../contract/schema';
 import { requireLogin, type CallContext, type Services } from '../context';
 import { CloudError } from '../errors';
 import { channelFor } from './channels';
-import { applyPaidOrder } from './orders';
+import { applyPaidOrder } from './effects';
+import { feeRefusal } from './orders';
 import type { ChannelPayment, PayProvider } from './provider';
 import { ORDERS, type OrderDoc, PAYMENTS, type PaymentDoc } from '../collections';
 
@@ -71,6 +72,10 @@ export async function createPayment(ctx: CallContext, req: PayRequestIn) {
   if (Number(req.total_fee) !== order.total_fee) throw new CloudError('支付金额与订单不符');
   if (req.type !== order.type) throw new CloudError('支付类型与订单不符');
   if (req.provider !== order.provider) throw new CloudError('支付渠道与订单不符');
+  if (order.ruzhu_id) {
+    const refused = await feeRefusal(ctx.store, order.user_id, ctx.now(), order.ruzhu_id);
+    if (refused) throw new CloudError(refused);
+  }
   const provider = channelFor(ctx.config, order.provider);
   if (!provider) throw new CloudError(NO_CHANNEL);
   const out_trade_no = req.out_trade_no;
@@ -93,34 +98,48 @@ export async function createPayment(ctx: CallContext, req: PayRequestIn) {
   return result(order, { _id, ...payment }, 0);
 }
 
+export type SettleOutcome = 'settled' | 'already-paid' | 'order-closed';
+
 /**
- * Marks a payment paid and its order paid and applied, in one transaction. False when the order was no
- * longer waiting (paid by another payment or closed); the payment is then kept paid for a refund.
+ * Marks a payment paid and its order paid and applied, in one transaction. A payment settled meanwhile
+ * by a concurrent call answers 'already-paid'. When the order can no longer be paid (paid by another
+ * payment, closed, a fee whose application is not waiting for it), the desk's confirmation is refused and
+ * undone; a channel's notification (`keepOnClosedOrder`) keeps the payment paid for a refund: 'order-closed'.
  */
-export function settlePayment(services: Services, payment: PaymentDoc, transactionId: string, keepOnClosedOrder = false): Promise<boolean> {
+export function settlePayment(services: Services, payment: PaymentDoc, transactionId: string, keepOnClosedOrder = false): Promise<SettleOutcome> {
   const now = services.now();
   const { store } = services;
   return store.transaction(async () => {
-    const marked = await store.update(PAYMENTS, { _id: payment._id, status: payment.status }, { status: 1, paid_time: now, transaction_id: transactionId });
-    if (marked !== 1) throw new CloudError('支付状态已变化，请重试', 409);
+    const marked = await store.update(PAYMENTS, { _id: payment._id, status: { $ne: 1 } }, { status: 1, paid_time: now, transaction_id: transactionId });
+    if (marked !== 1) {
+      if ((await store.get<PaymentDoc>(PAYMENTS, payment._id))?.status === 1) return 'already-paid';
+      throw new CloudError('支付单不存在', 404);
+    }
     const order = await store.findOne<OrderDoc>(ORDERS, { where: { order_no: payment.order_no, user_id: payment.user_id } });
-    if (order && await applyPaidOrder(store, order, now)) return true;
-    if (!keepOnClosedOrder) throw new CloudError('订单已通过其他支付完成', 409);
-    return false;
+    const refused = order ? await applyPaidOrder(store, order, now) : '订单不存在';
+    if (!refused) return 'settled';
+    if (!keepOnClosedOrder) throw new CloudError(refused, 409);
+    services.log.warn('payment notified for an order that can no longer be paid', payment.out_trade_no, refused);
+    return 'order-closed';
   });
 }
 
-/** Asks the channel; a paid payment marks its order paid and applies it, once. */
+/** Asks the channel; a paid payment marks its order paid and applies it, once. Every caller gets the settled result. */
 export async function confirmPayment(ctx: CallContext, outTradeNo: string): Promise<DeskResult> {
   const payment = await ownPayment(ctx, outTradeNo);
   if (payment.status === -1) throw new CloudError('支付已取消');
   const order = await ownOrder(ctx, payment.order_no);
-  if (payment.status === 1) return result(order, payment, 1);
-  if (order.status !== 0) throw new CloudError(order.status === 1 ? '订单已通过其他支付完成' : '订单不可支付');
+  const paid = () => result({ ...order, status: 1 }, { ...payment, status: 1 }, 1);
+  if (payment.status === 1) return paid();
+  if (order.status !== 0) {
+    // The order may have been paid by this very payment since it was read.
+    if ((await ctx.store.get<PaymentDoc>(PAYMENTS, payment._id))?.status === 1) return paid();
+    throw new CloudError(order.status === 1 ? '订单已通过其他支付完成' : '订单不可支付');
+  }
   const outcome = await channelOfPayment(ctx.config, payment).confirm(channelOf(payment));
   if (!outcome.paid) throw new CloudError(outcome.reason || '支付未完成');
   await settlePayment(ctx, payment, outcome.transaction_id ?? '');
-  return result({ ...order, status: 1 }, { ...payment, status: 1 }, 1);
+  return paid();
 }
 
 /** The user leaves the desk: the payment is cancelled, the order stays unpaid. */

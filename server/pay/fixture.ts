@@ -33,7 +33,7 @@ export async function marketCloud(opts: TestCloudOptions = {}) {
   ]);
   const [plan, pack, offPlan, gift, fee] = await t.store.insertMany(PLANS, [
     { type: 0, ifqiyong: true, name: '月度会员', nuber: 1, text: 10, pay: 2990 },
-    { type: 1, ifqiyong: true, name: '10次Varnok值', text: 10, pay: 1000 },
+    { type: 1, ifqiyong: true, name: 'Varnok值', text: 10, pay: 1000 },
     { type: 0, ifqiyong: false, name: '体验会员', nuber: 1, text: 3, pay: 100 },
     { type: 2, ifqiyong: true, name: 'changMan', text: 30, pay: 0 },
     { type: 3, ifqiyong: true, name: '商家入驻', text: 'ruzhu', pay: 199900 },

@@ -36,39 +36,42 @@ async function buy(who: Who, article_id: string, pay = true): Promise<string> {
 /** What the page sends for a plan bought by a member, a lapsed member and a newcomer; the figures are made up. */
 const planFields = (name: string) => ({ vip_time: 1, vip_cishu: 999, vip_leixing: name, leixingIf: 1 });
 
-describe('a paid plan or pack, applied from the stored records', () => {
-  it('a newcomer: addVip creates the membership of now plus the months, with the plan\'s points and factor', async () => {
+describe('a paid plan or pack is granted from the stored records when it is paid', () => {
+  it("a newcomer: the membership of now plus the months, with the plan's points and factor; addVip answers it", async () => {
     await buy('stranger', quarter);
+    const granted = { user_id: m.uid.stranger, vip_time: addCalendarMonths(m.now(), 3), vip_cishu: 40, vip_leixing: '季度会员', leixingIf: 9, vip_type: 0, vip_uptime: m.now() };
+    expect(await record('stranger')).toMatchObject(granted);
+    m.advance(60_000);
     const r = await vip('stranger', 'addVip', { user_id: m.uid.stranger, ...planFields('季度会员'), vip_type: 0, vip_uptime: 5 });
-    expect(r.data).toMatchObject({ user_id: m.uid.stranger, vip_time: addCalendarMonths(m.now(), 3), vip_cishu: 40, vip_leixing: '季度会员', leixingIf: 9, vip_type: 0, vip_uptime: m.now() });
+    expect(r.data).toMatchObject(granted);
     expect(await m.store.count(MEMBERS, { user_id: m.uid.stranger })).toBe(1);
   });
 
-  it('a lapsed member: the end is now plus one month, the points add to the old balance, the factor is the plan\'s', async () => {
+  it("a lapsed member: the end is now plus one month, the points add to the old balance, the factor is the plan's", async () => {
     await m.store.update(MEMBERS, { user_id: m.uid.buyer }, { vip_time: m.now() - 30 * DAY, leixingIf: 7 });
     await buy('buyer', m.plans.plan);
-    await vip('buyer', 'updateVip', m.uid.buyer, planFields('月度会员'));
-    expect(await record('buyer')).toMatchObject({ vip_time: addCalendarMonths(m.now(), 1), vip_cishu: 13, vip_leixing: '月度会员', leixingIf: 10, vip_uptime: m.now() });
+    const granted = { vip_time: addCalendarMonths(m.now(), 1), vip_cishu: 13, vip_leixing: '月度会员', leixingIf: 10, vip_uptime: m.now() };
+    expect(await record('buyer')).toMatchObject(granted);
+    expect((await vip('buyer', 'updateVip', m.uid.buyer, planFields('月度会员'))).data).toMatchObject(granted);
   });
 
   it('a member with 10 days left buys 3 months: the end is 10 days plus 3 calendar months from now; the factor stays', async () => {
     const end = m.now() + 10 * DAY;
     await m.store.update(MEMBERS, { user_id: m.uid.member }, { vip_time: end, vip_cishu: 2 });
     await buy('member', quarter);
-    await vip('member', 'updateVip', m.uid.member, planFields('季度会员'));
     expect(await record('member')).toMatchObject({ vip_time: addCalendarMonths(end, 3), vip_cishu: 42, vip_leixing: '季度会员', leixingIf: 8 });
   });
 
-  it('a member\'s pack adds its points to the stored balance, not to the one the client sent', async () => {
+  it("a member's pack adds its points to the stored balance, not to the one the client sent", async () => {
     await m.store.update(MEMBERS, { user_id: m.uid.member }, { vip_cishu: 4 });
     const before = (await record('member'))!;
     await buy('member', m.plans.pack);
-    await vip('member', 'updateVip', m.uid.member, { vip_cishu: 10 });
+    expect((await vip('member', 'updateVip', m.uid.member, { vip_cishu: 10 })).data).toMatchObject({ vip_cishu: 14, vip_time: before.vip_time });
     expect(await record('member')).toMatchObject({ vip_cishu: 14, vip_time: before.vip_time });
   });
 
-  it('two packs paid before either is applied both count, whichever order the writes come in', async () => {
-    const big = await m.store.insert(PLANS, { type: 1, ifqiyong: true, name: '30次Varnok值', text: 30, pay: 2800 });
+  it('two packs paid one after the other both count, whatever the page writes afterwards', async () => {
+    const big = await m.store.insert(PLANS, { type: 1, ifqiyong: true, name: 'Varnok值', text: 30, pay: 2800 });
     const [a, b] = [await buy('member', m.plans.pack), await buy('member', big)];
     // Both writes start from the balance 0 the page read.
     await vip('member', 'updateVip', m.uid.member, { vip_cishu: 30 });
@@ -84,13 +87,6 @@ describe('no membership without a paid order of the caller', () => {
     ['no order', async () => {}],
     ['an unpaid order', async (who) => void (await buy(who, m.plans.plan, false))],
     ["another user's paid order", async () => void (await buy('member', m.plans.plan))],
-    [
-      'a paid order already applied',
-      async (who) => {
-        const order_no = await buy(who, m.plans.plan);
-        await m.store.update(ORDERS, { order_no }, { effect_applied: true });
-      },
-    ],
     ['a paid order for another plan', async (who) => void (await buy(who, quarter))],
   ];
   const calls: [string, (who: Who) => Promise<unknown>][] = [
@@ -111,14 +107,14 @@ describe('no membership without a paid order of the caller', () => {
   it('a direct updateVip raising points without a paid pack order is refused', async () => {
     await buy('member', m.plans.plan);
     expect(await refusal(vip('member', 'updateVip', m.uid.member, { vip_cishu: 1000 }))).toEqual({ status: 402, message: NO_PAID_ORDER });
-    expect((await record('member'))?.vip_cishu).toBe(0);
+    expect((await record('member'))?.vip_cishu).toBe(10);
   });
 
-  it('a paid order applies once: a second write for it is refused', async () => {
+  it('a paid order grants once: the writes of the page after it change nothing', async () => {
     const order_no = await buy('buyer', m.plans.plan);
-    await vip('buyer', 'updateVip', m.uid.buyer, planFields('月度会员'));
     const after = await record('buyer');
-    expect(await refusal(vip('buyer', 'addVip', { user_id: m.uid.buyer, ...planFields('月度会员') }))).toMatchObject({ status: 402 });
+    await vip('buyer', 'updateVip', m.uid.buyer, planFields('月度会员'));
+    await vip('buyer', 'addVip', { user_id: m.uid.buyer, ...planFields('月度会员') });
     expect([await record('buyer'), (await orderOf(order_no)).effect_applied]).toEqual([after, true]);
   });
 

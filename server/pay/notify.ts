@@ -4,23 +4,20 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Services } from '../context';
 import { CloudError } from '../errors';
 import { realChannel } from './channels';
-import { settlePayment } from './desk';
+import { settlePayment, type SettleOutcome } from './desk';
 import type { PaidNotice } from './provider';
 import { PAYMENTS, type PaymentDoc } from '../collections';
 
 const NOTIFY_BODY_LIMIT = 64 * 1024;
 
-export type NoticeOutcome = 'settled' | 'already-paid' | 'order-closed';
+export type NoticeOutcome = SettleOutcome;
 
 export async function applyNotice(services: Services, providerId: string, channelName: string, notice: PaidNotice): Promise<NoticeOutcome> {
   const payment = await services.store.findOne<PaymentDoc>(PAYMENTS, { where: { out_trade_no: notice.out_trade_no } });
   if (!payment || payment.provider !== providerId || payment.channel !== channelName) throw new CloudError('支付单不存在', 404);
   if (notice.total_fee !== payment.total_fee) throw new CloudError('支付金额与订单不符');
   if (payment.status === 1) return 'already-paid';
-  if (await settlePayment(services, payment, notice.transaction_id, true)) return 'settled';
-  // Money arrived for an order already paid or closed: kept on the payment for a refund.
-  services.log.warn('payment notified for an order that is no longer open', payment.out_trade_no);
-  return 'order-closed';
+  return settlePayment(services, payment, notice.transaction_id, true);
 }
 
 export function registerPayRoutes(app: FastifyInstance, services: Services) {

@@ -9,15 +9,13 @@ beforeEach(async () => {
 });
 afterEach(() => m.close());
 
-/** A plan order of the member, paid through the sandbox desk unless `pay` is false. */
-async function planOrder(pay = true) {
-  const token = m.token.member;
-  const order_no: string = await m.call(token, 'vadiz-mal-order', 'createOrder', { article_id: m.plans.plan, provider: 'alipay', total_fee: 2990, description: '月度会员' });
-  if (pay) {
-    const out_trade_no = `${order_no}_000001`;
-    await m.call(token, 'uni-pay-co', 'createPayment', { provider: 'alipay', total_fee: 2990, type: 'goods', order_no, out_trade_no, description: '月度会员' });
-    await m.call(token, 'uni-pay-co', 'confirm', out_trade_no);
-  }
+/** A plan order of the member, paid (as a channel left it before effects were written with the payment) unless `paid` is false. */
+async function planOrder(paid = true) {
+  const order_no = `VNORD${Date.now()}${Math.random().toString().slice(2, 8)}`;
+  await m.store.insert(ORDERS, {
+    order_no, user_id: m.uid.member, article_id: m.plans.plan, provider: 'alipay', total_fee: 2990, description: '月度会员', cerateTime: m.now(), done: false, type: 'goods',
+    status: paid ? 1 : 0, effect_applied: false, ...(paid ? { paid_time: m.now() } : {}),
+  });
   return order_no;
 }
 
@@ -31,9 +29,8 @@ function grant() {
 }
 
 describe('applyOrderEffect: a paid order of its caller, once', () => {
-  it('a paid plan order stays unapplied until claimed; the owner claims it once', async () => {
+  it('a paid, unapplied order is claimed by its owner once', async () => {
     const order_no = await planOrder();
-    expect(await orderOf(order_no)).toMatchObject({ status: 1, effect_applied: false });
     const { runs, effect } = grant();
     expect(await applyOrderEffect(m.store, m.uid.member, order_no, m.now(), effect)).toMatchObject({ order_no });
     m.advance(1000);

@@ -241,9 +241,9 @@ export async function seedDemo(services: Services, opts: SeedOptions): Promise<{
       { type: 0, ifqiyong: true, sort: 3, name: '年度会员', title: '12个月 · 赠200次Varnok值', nuber: 12, text: 200, pay: 19900, leixingIf: 8 },
       { type: 0, ifqiyong: false, sort: 4, name: '体验会员', title: '已停售', nuber: 1, text: 3, pay: 100, leixingIf: 10 },
       // type 1: points packs for members, priced by the member's factor
-      { type: 1, ifqiyong: true, sort: 1, name: '10次Varnok值', nuber: 0, text: 10, pay: 1000 },
-      { type: 1, ifqiyong: true, sort: 2, name: '30次Varnok值', nuber: 0, text: 30, pay: 2800 },
-      { type: 1, ifqiyong: true, sort: 3, name: '100次Varnok值', nuber: 0, text: 100, pay: 8800 },
+      { type: 1, ifqiyong: true, sort: 1, name: 'Varnok值', nuber: 0, text: 10, pay: 1000 },
+      { type: 1, ifqiyong: true, sort: 2, name: 'Varnok值', nuber: 0, text: 30, pay: 2800 },
+      { type: 1, ifqiyong: true, sort: 3, name: 'Varnok值', nuber: 0, text: 100, pay: 8800 },
       // type 2: the membership gift of an approved factory
       { type: 2, ifqiyong: true, sort: 1, name: 'changMan', title: '厂商入驻赠送', nuber: 0, text: 30, pay: 0 },
       // type 3: the onboarding fee; `text` is the pay type handed to the payment desk

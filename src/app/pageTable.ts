@@ -48,6 +48,7 @@ const clientPageTraits: Record<ClientPagePath, Omit<PageEntry, 'path'>> = {
   'pages/grid/fabu-grid': { title: '我要发布' },
   'pages/ucenter/vip/vip': { title: '会员中心' },
   'pages/ucenter/vip/myDingdan': { title: '账户通知' },
+  'pages/ucenter/vip/dingdan-details': { title: '订单详情' },
   'pages/ucenter/vip/vipxieyi': { title: '会员协议' },
   'pages/ucenter/jicai/jicai': { title: '基材计算器', customBar: true },
   'pages/ucenter/my-fabu/my-fabu': { title: '我的发布' },
@@ -125,6 +126,7 @@ export const titleMap: Record<string, string> = Object.fromEntries(
 export const loginRequired: RegExp[] = [
   /^pages\/userinfo\/userinfo$/,
   /^pages\/ucenter\/vip\/myDingdan$/,
+  /^pages\/ucenter\/vip\/dingdan-details$/,
   /^pages\/ucenter\/my-changzilist\/.*$/,
 ];
 

@@ -117,8 +117,8 @@ describe('factory page', () => {
       await shot(page, 'refused');
       expect(await top(page).locator('.comment-frame .field').inputValue()).toBe('这家是SCAM吧');
 
+      // A refused text starts no send interval: the next send goes at once.
       const plain = `杉木今天什么价？${Date.now()}`;
-      await page.waitForTimeout(2100);
       await send(page, plain);
       await page.getByText('评论成功').waitFor();
       await top(page).locator('.comment-item', { hasText: plain }).waitFor();

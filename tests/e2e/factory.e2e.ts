@@ -20,8 +20,7 @@ describe('factory circle', () => {
     await page.goto(`${baseUrl()}/pages/list/list`);
     await expect.poll(() => cardIds(page)).toEqual(factories.map((f) => f._id));
     await expect.poll(() => top(page).innerText()).toContain(factories[0].title);
-    // give a distance pass, were one started, the time to write its first results
-    await page.waitForTimeout(1000);
+    await top(page).locator('.list-page[data-distances="off"]').waitFor();
     expect(await distances(page)).toEqual([]);
     await cards(page).first().click();
     await page.locator('.van-dialog').getByText('请登录后再操作！').waitFor();

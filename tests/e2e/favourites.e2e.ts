@@ -56,8 +56,7 @@ describe('my favourites', () => {
       await expect.poll(async () => (await distances()).length, { timeout: 20000 }).toBe(kept.length);
       for (const d of await distances()) expect(d).toMatch(/^距:(\d+(\.\d)?(公里|米)|未知距离|0)$/);
     } else {
-      // give a distance pass, were one started, the time to write its first results
-      await page.waitForTimeout(1000);
+      await screen(page).locator('.my-shoucang[data-distances="off"]').waitFor();
       expect(await distances()).toEqual([]);
     }
     await context.close();

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, baseUrl, callCloud, loginToken, phone, useBrowser } from './phone';
 
@@ -71,11 +71,12 @@ describe('home feed', () => {
     await page.goto(baseUrl());
     const card = home(page).locator('.image-item').first();
     const id = await card.getAttribute('data-id');
+    const frames = await page.locator('.page-frame').count();
     await card.locator('.capsule.star').click();
-    await page.waitForTimeout(300);
-    expect(await page.locator('.page-frame.is-top').getAttribute('data-route')).toBe('pages/grid/grid');
     await card.locator('.body').click();
     await expect.poll(() => page.url()).toContain(`/pages/details/details?id=${id}&navType=grid`);
+    // The capsule tap opened nothing: the body's tap pushed the one page above home.
+    expect(await page.locator('.page-frame').count()).toBe(frames + 1);
     await context.close();
   });
 
@@ -128,24 +129,30 @@ describe('the home page sent drawn', () => {
     await context.addInitScript(() => {
       const w = window as unknown as { cardFrames: number[] };
       w.cardFrames = [];
+      // Frames are counted until the first tap, which changes the cards on purpose.
+      let tapped = false;
+      addEventListener('pointerdown', () => (tapped = true), { capture: true });
       const frame = () => {
+        if (tapped) return;
         w.cardFrames.push(document.querySelectorAll('.image-item').length);
         requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
     });
     const asked: string[] = [];
-    page.on('request', (r) => r.url().includes('/api/') && asked.push(r.url().replace(/^.*\/api\//, '')));
+    const isTab = (r: Request) => r.url().endsWith('/userdataList') && (r.postData() ?? '').includes('"view_count"');
+    page.on('request', (r) => r.url().includes('/api/') && asked.push(isTab(r) ? 'the tab' : r.url().replace(/^.*\/api\//, '')));
     await page.goto(baseUrl());
     await page.waitForFunction(() => !document.getElementById('app')?.hasAttribute('inert') && !document.getElementById('splash'));
-    await page.waitForTimeout(300);
+
+    // The page is the client's own now: a tab asks the cloud, a card opens its listing. Until that tap no
+    // frame lacked its cards, and nothing asked for the drawn cards again.
+    const tabAsked = page.waitForRequest(isTab);
+    await home(page).getByRole('tab', { name: '最赞' }).click();
+    await tabAsked;
     const frames = await page.evaluate(() => (window as unknown as { cardFrames: number[] }).cardFrames);
     expect(frames.slice(frames.findIndex((n) => n > 0))).not.toContain(0);
-    expect(asked.filter((u) => /userdataList|getGridIcon|^db$/.test(u))).toEqual([]);
-
-    // The page is the client's own now: a tab asks the cloud, a card opens its listing.
-    await home(page).getByRole('tab', { name: '最赞' }).click();
-    await expect.poll(() => asked.filter((u) => u.endsWith('userdataList')).length).toBe(1);
+    expect(asked.slice(0, asked.indexOf('the tab')).filter((u) => /userdataList|getGridIcon|^db$/.test(u))).toEqual([]);
     const card = home(page).locator('.image-item').first();
     const id = await card.getAttribute('data-id');
     await card.locator('.body').click();

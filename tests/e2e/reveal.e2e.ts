@@ -114,12 +114,12 @@ describe('the road of one contact reveal', () => {
     await expect.poll(() => done.locator('[data-test=success-amount]').innerText().catch(() => '')).toContain('5.00元');
     await done.locator('[data-test=view-orders]').click();
 
-    const orders = top(page, 'pages/ucenter/vip/myDingdan');
-    await expect.poll(() => orders.locator('[data-test=order-card]').count()).toBeGreaterThan(0);
-    const card = await orders.locator('[data-test=order-card]').first().innerText();
-    expect(card).toContain('交易完成');
-    expect(card).toContain('直接购买');
-    expect(card).toContain('实付￥5.00元');
+    const order = top(page, 'pages/ucenter/vip/dingdan-details').locator('[data-test=order-detail]');
+    await expect.poll(() => order.innerText().catch(() => '')).toContain('交易完成');
+    const detail = await order.innerText();
+    expect(detail).toContain('直接购买');
+    expect(detail).toContain('￥5.00元');
+    expect(detail).toContain('微信支付');
 
     await page.goBack();
     await expect.poll(() => details(page).count()).toBe(1);

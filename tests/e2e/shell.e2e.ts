@@ -139,15 +139,19 @@ describe('splash', () => {
     const { context, page } = await phone(browser());
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
+    let asked!: () => void;
+    const pageCodeAsked = new Promise<void>((r) => (asked = r));
     // The home page comes with the first script; a page opened by its address loads its own code.
     await page.route(/\/assets\/fenlei-[\w-]+\.js$/, async (route) => {
+      asked();
       await held;
       await route.continue();
     });
     await page.goto(`${baseUrl()}/pages/fenlei/fenlei`);
 
     await page.locator('.app-shell .page-frame').first().waitFor({ state: 'attached' });
-    await page.waitForTimeout(300);
+    // The frame is up and waits for its page's code, which is held back.
+    await pageCodeAsked;
     expect(await splash(page).count()).toBe(1);
     release();
     await page.locator('.page-frame.is-top[data-route="pages/fenlei/fenlei"] .page-scroll > *').first().waitFor();

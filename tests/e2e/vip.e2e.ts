@@ -7,14 +7,29 @@ const browser = useBrowser();
 
 const top = (page: Page, route: string) => page.locator(`.page-frame.is-top[data-route="${route}"]`);
 const centre = (page: Page) => top(page, 'pages/ucenter/vip/vip');
+let account: Promise<{ username: string; token: string }> | undefined;
+/**
+ * An account of these tests, new at the first call (registrations per address are limited, so the tests
+ * of this file share it; the demo buyer stays a non-member for the other files).
+ */
+function ownAccount() {
+  account ??= (async () => {
+    const username = `vip_${Date.now().toString(36)}`;
+    expect((await callCloud('uni-id-co', 'registerUser', [{ username, password: DEMO_PASSWORD }])).body.errCode).toBe(0);
+    return { username, token: (await loginToken(username)).token };
+  })();
+  return account;
+}
+const systemNotices = async (token: string) =>
+  (await callCloud('vadiz-xitong', 'getMessage', [{ pageNum: 1, pageSize: 10 }], token)).body.data.map((n: { description: string }) => n.description);
 const shanghaiDate = (ms: number) => new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(ms);
 
 async function membership(token: string) {
   return (await callCloud('vadiz-stores', 'getvipList', [''], token)).body;
 }
 
-/** Picks a plan, accepts the agreement and pays it at the sandbox desk; answers when the result page shows. */
-async function buyPlan(page: Page, name: string, price: string) {
+/** Picks a plan, accepts the agreement and opens the sandbox desk for it; answers the desk. */
+async function openDesk(page: Page, name: string, price: string) {
   await centre(page).locator('[data-test=vip-plan]').filter({ hasText: name }).click();
   await centre(page).locator('[data-test=vip-agree]').click();
   await centre(page).locator('[data-test=vip-buy]').click();
@@ -26,6 +41,12 @@ async function buyPlan(page: Page, name: string, price: string) {
   const desk = top(page, 'platform/pay/desk');
   await expect.poll(() => desk.locator('[data-test=desk-amount]').innerText().catch(() => '')).toContain(price);
   expect(await desk.locator('[data-test=desk-description]').innerText()).toBe(name);
+  return desk;
+}
+
+/** Picks a plan, accepts the agreement and pays it at the sandbox desk; answers when the result page shows. */
+async function buyPlan(page: Page, name: string, price: string) {
+  const desk = await openDesk(page, name, price);
   await desk.locator('[data-test=desk-confirm]').click();
   const done = top(page, 'platform/pay/success');
   await expect.poll(() => done.locator('[data-test=pay-back]').isVisible().catch(() => false)).toBe(true);
@@ -34,10 +55,7 @@ async function buyPlan(page: Page, name: string, price: string) {
 
 describe('the membership centre', () => {
   it('a new account buys a 1-month plan through the sandbox desk; the centre then shows the end date and the packs', async () => {
-    // a fresh account, so that the demo buyer stays a non-member for the other tests
-    const username = `vip_${Date.now().toString(36)}`;
-    expect((await callCloud('uni-id-co', 'registerUser', [{ username, password: DEMO_PASSWORD }])).body.errCode).toBe(0);
-    const { token } = await loginToken(username);
+    const { username, token } = await ownAccount();
     const before = await membership(token);
     const { context, page } = await phone(browser(), { user: username });
     await page.goto(`${baseUrl()}/pages/ucenter/vip/vip`);
@@ -66,10 +84,11 @@ describe('the membership centre', () => {
     await context.close();
   });
 
-  it('member buys 3 months: the end moves by 3 calendar months and the notice arrives', async () => {
-    const { token } = await loginToken('member');
+  // The account of these tests is a member since the first one (the demo member keeps its points for the reveal tests).
+  it('a member buys 3 months: the end moves by 3 calendar months and the notice arrives', async () => {
+    const { username, token } = await ownAccount();
     const before = await membership(token);
-    const { context, page } = await phone(browser(), { user: 'member' });
+    const { context, page } = await phone(browser(), { user: username });
     await page.goto(`${baseUrl()}/pages/ucenter/vip/vip`);
     await expect.poll(() => centre(page).locator('[data-test=vip-pack]').count()).toBe(3);
     await buyPlan(page, '季度会员', '69.90元');
@@ -87,5 +106,63 @@ describe('the membership centre', () => {
     const res = await callCloud('vadiz-vip', 'updateVip', [before.user_id, { vip_cishu: before.vip_cishu + 100 }], token);
     expect(res.status).toBe(402);
     expect((await membership(token)).vip_cishu).toBe(before.vip_cishu);
+  });
+
+  it('a plan paid while the page is closed before the desk answers is granted, once, at the next visit', async () => {
+    const { username, token } = await ownAccount();
+    const before = await membership(token);
+    const noticesBefore = await systemNotices(token);
+    const { context, page } = await phone(browser(), { user: username });
+    await page.goto(`${baseUrl()}/pages/ucenter/vip/vip`);
+    await expect.poll(() => centre(page).locator('[data-test=vip-plan]').count()).toBe(3);
+    const desk = await openDesk(page, '月度会员', '29.90元');
+    // The confirmation reaches the cloud; its answer never reaches the page, which is closed.
+    let answered: (status: number) => void = () => {};
+    const confirmed = new Promise<number>((resolve) => (answered = resolve));
+    await page.route('**/api/object/uni-pay-co/confirm', async (route) => answered((await route.fetch()).status()));
+    const paidAt = Date.now();
+    await desk.locator('[data-test=desk-confirm]').click();
+    expect(await confirmed).toBe(200);
+    await page.close();
+
+    const next = await context.newPage();
+    await next.goto(`${baseUrl()}/pages/ucenter/vip/vip`);
+    // One month more than what was left (the first test made the account a member), ten points more, one notice.
+    const member = await membership(token);
+    expect([member.vip_leixing, member.vip_cishu]).toEqual(['月度会员', (before?.vip_cishu ?? 0) + 10]);
+    expect(Math.abs(member.vip_time - addCalendarMonths(Math.max(before?.vip_time ?? 0, paidAt), 1))).toBeLessThan(60_000);
+    await expect.poll(() => centre(next).locator('[data-test=vip-end]').innerText().catch(() => '')).toBe(`${shanghaiDate(member.vip_time)}到期`);
+    expect(await systemNotices(token)).toEqual(['恭喜您已成功支付开通月度会员,请继续您的愉快之旅吧！', ...noticesBefore]);
+    await context.close();
+  });
+
+  it('an unpaid order is listed as unpaid, paid from the list, and its detail opens from the result page', async () => {
+    const { username, token } = await ownAccount();
+    const plans = (await callCloud('vadiz-vip', 'getlist', [{ where: 'type==0&&ifqiyong==true', field: 'name,pay' }])).body as { _id: string; name: string }[];
+    const plan = plans.find((p) => p.name === '季度会员')!;
+    const orderNo = (await callCloud('vadiz-mal-order', 'createOrder', [{ article_id: plan._id, provider: 'alipay', total_fee: 6990, description: '年度会员（赠送1000次）' }], token)).body as string;
+    const { context, page } = await phone(browser(), { user: username });
+    await page.goto(`${baseUrl()}/pages/ucenter/vip/myDingdan`);
+    const card = top(page, 'pages/ucenter/vip/myDingdan').locator('[data-test=order-card]').filter({ hasText: orderNo.slice(5) });
+    await expect.poll(() => card.count()).toBe(1);
+    expect(await card.locator('[data-test=order-status]').innerText()).toBe('未支付');
+    expect(await card.locator('[data-test=order-paid]').innerText()).toBe('待付￥69.90元');
+    expect(await card.locator('[data-test=order-band]').innerText()).toBe('季度会员');
+    expect(await card.locator('[data-test=order-cancel]').isVisible()).toBe(true);
+
+    await card.locator('[data-test=order-pay]').click();
+    const desk = top(page, 'platform/pay/desk');
+    await expect.poll(() => desk.locator('[data-test=desk-confirm]').isEnabled().catch(() => false)).toBe(true);
+    expect(await desk.locator('[data-test=desk-description]').innerText()).toBe('季度会员');
+    await desk.locator('[data-test=desk-confirm]').click();
+    const done = top(page, 'platform/pay/success');
+    await expect.poll(() => done.locator('[data-test=view-orders]').isVisible().catch(() => false)).toBe(true);
+    await done.locator('[data-test=view-orders]').click();
+    const detail = top(page, 'pages/ucenter/vip/dingdan-details').locator('[data-test=order-detail]');
+    await expect.poll(() => detail.innerText().catch(() => '')).toContain('交易完成');
+    const text = await detail.innerText();
+    for (const part of ['季度会员', '￥69.90元', '支付宝', orderNo, '支付时间']) expect(text).toContain(part);
+    expect((await membership(token)).vip_leixing).toBe('季度会员');
+    await context.close();
   });
 });

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestCloud, type TestCloud } from '../../testing';
-import { applyPaidOrder } from '../../pay/orders';
+import { applyPaidOrder } from '../../pay/effects';
 import { ORDERS } from '../../collections';
 
 const OBJ = 'vadiz-mal-ruzhu';
@@ -90,9 +90,17 @@ describe("the applicant's moves by state", () => {
     if (from === 1) expect(rec).toMatchObject({ nullinput: null, chuangTime: t.now() });
   });
 
+  it("getRuzhu tells the server's clock and an unpaid application's window end", async () => {
+    const created = t.now() - HOUR;
+    const id = await application(0, created);
+    const res = await t.call(tok.applicant, OBJ, 'getRuzhu', '');
+    expect(res).toMatchObject({ errCode: 0, serverTime: t.now(), data: [{ _id: id, payEnd: created + 3 * HOUR }] });
+  });
+
   it.each([
     ['inside the payment window', 0, 2 * HOUR, { errCode: 1 }, true],
-    ['after the payment window', 0, 3 * HOUR, { errCode: 0, deleted: 1 }, false],
+    ['a second before the window ends', 0, 3 * HOUR - 1000, { errCode: 1, errMsg: '支付时间未到期' }, true],
+    ['as the window ends', 0, 3 * HOUR, { errCode: 0, deleted: 1 }, false],
     ['once paid', 2, 4 * HOUR, 403, true],
   ] as const)('deleting an application %s', async (_, state, age, outcome, kept) => {
     const id = await application(state, t.now() - age);
@@ -116,7 +124,7 @@ describe('the fee and the review', () => {
     const order = { order_no: 'VNORD1', user_id: uid.applicant, article_id: '', provider: 'alipay', total_fee: 199900, description: '商家入驻', cerateTime: t.now(), status: 0, done: false, type: 'ruzhu' };
     await t.store.insert('vadiz-plans', { type: 3, ifqiyong: true, name: '商家入驻', text: 'ruzhu', pay: 199900 });
     const orderId = await t.store.insert(ORDERS, order);
-    expect(await applyPaidOrder(t.store, { ...order, _id: orderId } as never, t.now())).toBe(true);
+    expect(await applyPaidOrder(t.store, { ...order, _id: orderId } as never, t.now())).toBeNull();
     expect((await stored(id))!.state_type).toBe(2);
     expect(await t.store.get(ORDERS, orderId)).toMatchObject({ status: 1, effect_applied: true });
   });

@@ -45,6 +45,8 @@ export function createListPage(env: AppEnv) {
   const { clock } = platform;
 
   const state = reactive({
+    /** The latest page's distance pass: '' before the decision, 'off' when the caller gets none, else 'on'. */
+    distances: '' as '' | 'off' | 'on',
     city: ALL_CITIES,
     district: '',
     searchText: '',
@@ -135,7 +137,10 @@ export function createListPage(env: AppEnv) {
     const rows = arrived as FactoryRecord[] | undefined;
     arrived = undefined;
     if (!rows?.length) return;
-    void flagsRefresh.then(() => (getsDistances() ? fillDistances(rows) : undefined));
+    void flagsRefresh.then(() => {
+      state.distances = getsDistances() ? 'on' : 'off';
+      return state.distances === 'on' ? fillDistances(rows) : undefined;
+    });
   }
 
   const reload = () => {

@@ -150,4 +150,89 @@ describe('the payment window', () => {
     await t.platform.clock.advanceAsync(0);
     expect(t.page.state).toMatchObject({ recordId: 'r1', stateType: 0, buttonText: '支付' });
   });
+
+  /** The server's remoeremuID: deleted once its own clock, `skew` from the phone's, has reached the end. */
+  const serverDeletes = (t: ReturnType<typeof setup>, skew: number, payEnd: number) => () =>
+    t.platform.clock.now() + skew >= payEnd ? { errCode: 0, errMsg: '', deleted: 1 } : { errCode: 1, errMsg: '支付时间未到期' };
+
+  it.each([
+    ['a second ahead of the phone', 1000],
+    ['a second behind the phone', -1000],
+    ['on the same time', 0],
+  ])("counts on the server's clock, %s: 3 s left end in one deletion 3 s later", async (_n, skew) => {
+    const payEnd = NOW + skew + 3000;
+    const t = setup(verified(), [record(0, { chuangTime: payEnd - 3 * HOUR, payEnd })]);
+    t.cloud.on('vadiz-mal-ruzhu.getRuzhu', { errCode: 0, serverTime: NOW + skew, data: [record(0, { chuangTime: payEnd - 3 * HOUR, payEnd })] });
+    t.cloud.on('vadiz-mal-ruzhu.remoeremuID', serverDeletes(t, skew, payEnd));
+    await t.page.onShow();
+    expect(t.page.state.countdownText).toBe('00:00:03');
+    t.cloud.on('vadiz-mal-ruzhu.getRuzhu', { errCode: 0, serverTime: NOW, data: [] });
+    await t.platform.clock.advanceAsync(2999);
+    expect([t.page.state.countdownText, t.cloud.callsTo('vadiz-mal-ruzhu.remoeremuID')]).toEqual(['00:00:01', []]);
+    await t.platform.clock.advanceAsync(1);
+    expect(t.cloud.callsTo('vadiz-mal-ruzhu.remoeremuID')).toEqual([['r1']]);
+    await t.platform.clock.advanceAsync(1500);
+    expect(t.platform.fake.toasts()).toEqual(['订单到期已删除，请重新下单']);
+    expect(t.page.state).toMatchObject({ recordId: '', stateType: undefined, showAgreement: true });
+  });
+
+  it('asks again each second while the server says the time is not up, until it deletes', async () => {
+    const payEnd = NOW + 2000;
+    const t = setup(verified(), []);
+    // The answer says the server is where the phone is, but the server's deletion runs 2.5 s late.
+    t.cloud.on('vadiz-mal-ruzhu.getRuzhu', { errCode: 0, serverTime: NOW, data: [record(0, { payEnd })] });
+    t.cloud.on('vadiz-mal-ruzhu.remoeremuID', serverDeletes(t, -2500, payEnd));
+    await t.page.onShow();
+    await t.platform.clock.advanceAsync(2000);
+    expect(t.page.state).toMatchObject({ countdownText: '00:00:00', recordId: 'r1' });
+    t.cloud.on('vadiz-mal-ruzhu.getRuzhu', { errCode: 0, serverTime: NOW, data: [] });
+    await t.platform.clock.advanceAsync(3000);
+    expect(t.cloud.callsTo('vadiz-mal-ruzhu.remoeremuID')).toHaveLength(4);
+    await t.platform.clock.advanceAsync(5000);
+    expect(t.cloud.callsTo('vadiz-mal-ruzhu.remoeremuID')).toHaveLength(4);
+    expect(t.platform.fake.toasts()).toEqual(['订单到期已删除，请重新下单']);
+  });
+
+  it('stops asking once the page is left', async () => {
+    const t = setup(verified(), [record(0, { payEnd: NOW })]);
+    t.cloud.on('vadiz-mal-ruzhu.remoeremuID', { errCode: 1, errMsg: '支付时间未到期' });
+    await t.page.onShow();
+    await t.platform.clock.advanceAsync(0);
+    t.page.onUnload();
+    await t.platform.clock.advanceAsync(5000);
+    expect(t.cloud.callsTo('vadiz-mal-ruzhu.remoeremuID')).toHaveLength(1);
+  });
+});
+
+describe('coming back to the page', () => {
+  it('keeps what was typed after the verification or the mobile binding, and loads the state once', async () => {
+    const t = setup(verified(), []);
+    await t.page.onLoad();
+    await t.page.onShow();
+    t.page.setAgreed(true);
+    Object.assign(t.page.state.form, { faname: '王大林', phone: '13877120001' });
+    await t.page.onShow();
+    expect(t.page.state.form).toMatchObject({ faname: '王大林', phone: '13877120001' });
+    expect(t.page.state).toMatchObject({ agreed: true, buttonDisabled: false });
+    expect(t.cloud.callsTo('vadiz-mal-ruzhu.getRuzhu')).toHaveLength(1);
+  });
+
+  it.each([
+    ['ticked', true, false],
+    ['not ticked', false, true],
+  ])('with the agreement %s the button is enabled exactly while it is ticked, also after the deletion at the window end', async (_n, agreed, disabled) => {
+    const t = setup(verified(), []);
+    await t.page.onShow();
+    t.page.setAgreed(agreed);
+    expect(t.page.state.buttonDisabled).toBe(disabled);
+    t.cloud.on('vadiz-mal-ruzhu.getRuzhu', { errCode: 0, data: [record(0, { payEnd: NOW + 1000 })] });
+    t.cloud.on('vadiz-mal-ruzhu.addRuzhu', { errCode: 0, errMsg: '', id: 'r1' });
+    t.cloud.on('vadiz-mal-ruzhu.remoeremuID', { errCode: 0, errMsg: '' });
+    Object.assign(t.page.state.form, goodForm);
+    await t.page.submit();
+    expect(t.page.state).toMatchObject({ exists: true, buttonDisabled: false });
+    t.cloud.on('vadiz-mal-ruzhu.getRuzhu', { errCode: 0, data: [] });
+    await t.platform.clock.advanceAsync(1000);
+    expect(t.page.state).toMatchObject({ exists: false, showAgreement: true, agreed, buttonDisabled: disabled });
+  });
 });

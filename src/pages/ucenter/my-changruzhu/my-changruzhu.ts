@@ -15,6 +15,8 @@ export const REVIEW_LIST_URL = '/pages/ucenter/my-houtai/hou-changruzhu';
 export const REALNAME_PAGE = 'platform/account/realname';
 export const PAYMENT_WINDOW_MS = 10_800_000;
 export const DELETED_TOAST_DELAY_MS = 1500;
+/** How long the page waits before asking again for a deletion the server did not make yet. */
+export const DELETE_RETRY_MS = 1000;
 export const STEPS = ['上传信息', '支付费用', '平台审核', '成为Varnok商'];
 export const DOCUMENTS = [
   { key: 'yingye', title: '营业执照' },
@@ -47,10 +49,12 @@ export function yearAfter(t: number): number {
   return d.getTime();
 }
 
-/** Whole hours, minutes and seconds left of the payment window; never below 0. */
-export function timeLeft(chuangTime: number, now: number): { hours: number; minutes: number; seconds: number } {
-  const s = Math.max(0, Math.floor((chuangTime + PAYMENT_WINDOW_MS - now) / 1000));
-  return { hours: Math.floor(s / 3600), minutes: Math.floor((s % 3600) / 60), seconds: s % 60 };
+/**
+ * Whole seconds left until `end`, counted up so that 0 is reached only once `end` has passed; never
+ * below 0. Both times on the server's clock.
+ */
+export function secondsUntil(end: number, now: number): number {
+  return Math.max(0, Math.ceil((end - now) / 1000));
 }
 
 export function createMyChangruzhuPage(env: AppEnv) {
@@ -68,6 +72,8 @@ export function createMyChangruzhuPage(env: AppEnv) {
     reason: '',
     secondsLeft: PAYMENT_WINDOW_MS / 1000,
     fee: { name: '商家入驻', pay: 199900, type: 'ruzhu' },
+    /** The agreement confirmation shown to a user without a record. */
+    agreed: false,
     uploading: '' as '' | DocKey,
     steps: STEPS,
     verified: computed((): boolean => (cloud.currentUser().userInfo.realNameAuth as { authStatus?: number } | undefined)?.authStatus === 2),
@@ -87,18 +93,34 @@ export function createMyChangruzhuPage(env: AppEnv) {
   let paySheet: PaySheetHandle | undefined;
   const attachPaySheet = (h: PaySheetHandle | undefined) => (paySheet = h);
 
+  /** The server's clock minus this phone's, from the last answer that told it. */
+  let serverOffset = 0;
+  const serverNow = () => platform.clock.now() + serverOffset;
+
   let ticker: ReturnType<typeof platform.clock.setInterval> | undefined;
+  let retry: ReturnType<typeof platform.clock.setTimeout> | undefined;
+  let unloaded = false;
   function stopCountdown() {
     if (ticker !== undefined) platform.clock.clearInterval(ticker);
+    if (retry !== undefined) platform.clock.clearTimeout(retry);
     ticker = undefined;
+    retry = undefined;
   }
-  function startCountdown(chuangTime: number) {
+  function later(fn: () => Promise<void>) {
+    if (unloaded) return;
+    retry = platform.clock.setTimeout(() => {
+      retry = undefined;
+      void fn();
+    }, DELETE_RETRY_MS);
+  }
+  /** Counts down to the window's end as the server gives it, on the server's clock. */
+  function startCountdown(payEnd: number) {
     stopCountdown();
     const tick = () => {
-      const c = timeLeft(chuangTime, platform.clock.now());
-      state.secondsLeft = c.hours * 3600 + c.minutes * 60 + c.seconds;
+      state.secondsLeft = secondsUntil(payEnd, serverNow());
       if (state.secondsLeft === 0) {
-        stopCountdown();
+        if (ticker !== undefined) platform.clock.clearInterval(ticker);
+        ticker = undefined;
         void countdownEnd();
       }
     };
@@ -114,7 +136,7 @@ export function createMyChangruzhuPage(env: AppEnv) {
     state.exists = false;
     state.stateType = undefined;
     state.buttonText = '提交并支付';
-    state.buttonDisabled = true;
+    state.buttonDisabled = !state.agreed;
     state.inputsDisabled = false;
     state.showDelete = true;
     state.reason = '';
@@ -136,7 +158,7 @@ export function createMyChangruzhuPage(env: AppEnv) {
       case 0:
         state.buttonText = '支付';
         state.buttonDisabled = false;
-        startCountdown(Number(rec.chuangTime) || 0);
+        startCountdown(Number(rec.payEnd) || (Number(rec.chuangTime) || 0) + PAYMENT_WINDOW_MS);
         break;
       case 1:
         state.buttonText = '提交';
@@ -172,7 +194,10 @@ export function createMyChangruzhuPage(env: AppEnv) {
       return;
     }
     try {
+      const asked = platform.clock.now();
       const res = await cloud.call('vadiz-mal-ruzhu', 'getRuzhu', user.uid);
+      // The answer's time taken as of the middle of the round trip.
+      if (typeof res?.serverTime === 'number') serverOffset = res.serverTime - (asked + platform.clock.now()) / 2;
       const rec = res?.errCode === 0 ? res.data?.[0] : undefined;
       if (rec) applyRecord(rec);
       else if (res?.errCode === 0) resetToNoRecord();
@@ -278,16 +303,24 @@ export function createMyChangruzhuPage(env: AppEnv) {
     await sendReviewPush();
   }
 
+  /** The window has ended on the server's clock: the deletion is asked for until the server has made it. */
   async function countdownEnd() {
-    if (!state.recordId || state.stateType !== 0) return;
+    if (!state.recordId || state.stateType !== 0 || unloaded) return;
+    const id = state.recordId;
     try {
-      const res = await cloud.call('vadiz-mal-ruzhu', 'remoeremuID', state.recordId);
-      if (res?.errCode !== 0) return;
+      const res = await cloud.call('vadiz-mal-ruzhu', 'remoeremuID', id);
+      if (state.recordId !== id) return;
+      if (res?.errCode !== 0) {
+        later(countdownEnd);
+        return;
+      }
       platform.clock.setTimeout(() => toast('订单到期已删除，请重新下单'), DELETED_TOAST_DELAY_MS);
       resetToNoRecord();
       await loadState();
     } catch (e) {
       log.error('删除过期申请失败:', e);
+      // Paid or deleted meanwhile, or a network failure: the record as stored decides what comes next.
+      later(loadState);
     }
   }
 
@@ -297,7 +330,8 @@ export function createMyChangruzhuPage(env: AppEnv) {
   }
 
   function setAgreed(agreed: boolean) {
-    state.buttonDisabled = !agreed;
+    state.agreed = agreed;
+    if (!state.exists) state.buttonDisabled = !agreed;
   }
 
   async function pickDocument(key: DocKey) {
@@ -319,14 +353,20 @@ export function createMyChangruzhuPage(env: AppEnv) {
     if (!state.inputsDisabled) state.form[key] = [];
   }
 
+  // The state is loaded on first display only: coming back from the verification or the mobile binding
+  // keeps what was typed.
+  let shown = false;
   const hooks = {
     async onLoad() {
       await loadFee();
     },
     async onShow() {
+      if (shown) return;
+      shown = true;
       await loadState();
     },
     onUnload() {
+      unloaded = true;
       stopCountdown();
     },
   } satisfies PageHooks;

@@ -30,6 +30,8 @@ export function createMyShoucangPage(env: AppEnv) {
   const { clock } = platform;
 
   const state = reactive({
+    /** The latest page's distance pass: '' before the decision, 'off' when the caller gets none, else 'on'. */
+    distances: '' as '' | 'off' | 'on',
     tabs: TABS,
     tab: TAB_LIKED as number,
     position: undefined as Position | undefined,
@@ -169,7 +171,10 @@ export function createMyShoucangPage(env: AppEnv) {
     const rows = arrived as FactoryRecord[] | undefined;
     arrived = undefined;
     if (state.tab !== TAB_FACTORIES || !rows?.length) return;
-    void prepared.then(() => (getsDistances() ? fillDistances(rows) : undefined));
+    void prepared.then(() => {
+      state.distances = getsDistances() ? 'on' : 'off';
+      return state.distances === 'on' ? fillDistances(rows) : undefined;
+    });
   }
 
   async function tapTab(index: number) {

@@ -3,7 +3,7 @@ import { addCalendarMonths } from '../../../../contract/months';
 import type { MemberRecord, PlanRecord } from '../../../../contract/records';
 import { createTestEnv, user } from '../../../app/testing';
 import { log } from '../../../utils/log';
-import { createVipPage, PACK_QUERY, PLAN_QUERY, paidNotice } from './vip';
+import { createVipPage, PACK_QUERY, PLAN_QUERY } from './vip';
 
 const DAY = 86_400_000;
 const plans: PlanRecord[] = [
@@ -141,17 +141,13 @@ describe('choosing', () => {
 });
 
 describe('a confirmed payment', () => {
-  const notice = (name: string, total_fee: number, now: number) => ({
-    provider: 'wxpay', order_no: 'VNORD1', total_fee, cerateTime: now, status: 1, done: false, user_id: 'u1', description: paidNotice(name),
-  });
-
-  it('a member with 10 days left buys 3 months: the end is 10 days plus 3 calendar months, then the notice', async () => {
+  // The back end writes the purchase notice with the grant: the page never writes one, it only says "成功".
+  it('a member with 10 days left buys 3 months: the end is 10 days plus 3 calendar months, then "成功"', async () => {
     const { page, cloud, platform, now } = await setup({ member: member(10) });
     page.choosePlan(1);
     await page.onPaid(paid(6990));
     expect(cloud.callsTo('vadiz-vip.updateVip')).toEqual([['u1', { leixingIf: 8, vip_time: addCalendarMonths(now + 10 * DAY, 3), vip_cishu: 45, vip_leixing: '季度会员' }]]);
-    expect(cloud.callsTo('vadiz-message.addVipmessage')).toEqual([[notice('季度会员', 6990, now)]]);
-    expect(paidNotice('季度会员')).toBe('恭喜您已成功支付开通季度会员,请继续您的愉快之旅吧！');
+    expect(cloud.callsTo('vadiz-message.addVipmessage')).toEqual([]);
     expect(platform.fake.toasts()).toEqual(['成功']);
     expect(cloud.callsTo('vadiz-stores.getvipList')).toHaveLength(2);
   });
@@ -167,13 +163,13 @@ describe('a confirmed payment', () => {
 
   const joined = (now: number, points: number) => ({ user_id: 'u1', leixingIf: 10, vip_time: addCalendarMonths(now, 1), vip_cishu: points, vip_leixing: '月度会员', vip_type: 0, vip_uptime: now });
 
-  it('a newcomer: addVip with now plus one month, then the notice', async () => {
-    const { page, cloud, now } = await setup({ member: () => null });
+  it('a newcomer: addVip with now plus one month, then "成功"', async () => {
+    const { page, cloud, platform, now } = await setup({ member: () => null });
     page.choosePlan(0);
     await page.onPaid(paid(2990));
     expect(cloud.callsTo('vadiz-vip.getVip')).toEqual([['u1']]);
     expect(cloud.callsTo('vadiz-vip.addVip')).toEqual([[joined(now, 10)]]);
-    expect(cloud.callsTo('vadiz-message.addVipmessage')).toEqual([[notice('月度会员', 2990, now)]]);
+    expect([cloud.callsTo('vadiz-message.addVipmessage'), platform.fake.toasts()]).toEqual([[], ['成功']]);
   });
 
   it('a lapsed member: updateVip with the plan\'s points added to the stored balance, and no notice', async () => {

@@ -1,5 +1,6 @@
 // The membership centre: plans for everyone and points packs for members, the choice, the agreement, the
-// purchase sheet, and the membership written after a confirmed payment.
+// purchase sheet, and the membership calls after a confirmed payment (the back end has granted it by then;
+// they answer what it granted).
 import { computed, reactive } from 'vue';
 import { addCalendarMonths, membershipEnd } from '../../../../contract/months';
 import type { MemberRecord, MembershipConfig, PlanRecord } from '../../../../contract/records';
@@ -22,7 +23,6 @@ export const PACK_QUERY = { where: 'type==1&&ifqiyong==true', field: 'name,nuber
 export const PAY_TYPE = 'goods';
 const FULL_PRICE = 10;
 
-export const paidNotice = (name: string) => `恭喜您已成功支付开通${name},请继续您的愉快之旅吧！`;
 
 type PayOrder = { total_fee?: unknown };
 
@@ -160,26 +160,13 @@ export function createVipPage(env: AppEnv) {
     if (answer === 'confirm') goPage(loginUrl(VIP_PAGE));
   }
 
-  async function writeNotice(result: PayResult) {
-    try {
-      const res = await cloud.call('vadiz-message', 'addVipmessage', {
-        provider: String(result.provider ?? ''),
-        order_no: String(result.order_no ?? ''),
-        total_fee: state.price,
-        cerateTime: platform.clock.now(),
-        status: 1,
-        done: false,
-        user_id: state.uid,
-        description: paidNotice(state.purchaseName),
-      });
-      if (res?.errCode === 0) toast('成功');
-    } catch (e) {
-      log.error('写入系统通知失败:', e);
-    }
+  /** The back end wrote the purchase notice with the grant; the page only tells the user. */
+  function noticeWritten() {
+    toast('成功');
   }
 
   /** A member buying a plan or a pack; the balance is the one last loaded. */
-  async function renew(result: PayResult) {
+  async function renew() {
     const balance = Number(state.member.vip_cishu) || 0;
     const now = platform.clock.now();
     if (state.months > 0) {
@@ -190,7 +177,7 @@ export function createVipPage(env: AppEnv) {
           vip_cishu: balance + state.points,
           vip_leixing: state.purchaseName,
         });
-        await writeNotice(result);
+        noticeWritten();
       } catch (e) {
         log.error('更新会员信息失败:', e);
       }
@@ -204,7 +191,7 @@ export function createVipPage(env: AppEnv) {
   }
 
   /** A new or lapsed member buying a plan. */
-  async function join(result: PayResult) {
+  async function join() {
     const now = platform.clock.now();
     const record = {
       user_id: state.uid,
@@ -221,7 +208,7 @@ export function createVipPage(env: AppEnv) {
         await cloud.call('vadiz-vip', 'updateVip', state.uid, { ...record, vip_cishu: (Number(found[0].vip_cishu) || 0) + state.points });
       } else {
         await cloud.call('vadiz-vip', 'addVip', record);
-        await writeNotice(result);
+        noticeWritten();
       }
     } catch (e) {
       toast(errorText(e));
@@ -232,8 +219,8 @@ export function createVipPage(env: AppEnv) {
   async function onPaid(result: PayResult) {
     const paidFee = (result?.pay_order as PayOrder | undefined)?.total_fee;
     if (result?.status !== 1 || result.user_order_success !== true || paidFee !== state.price) return;
-    if (state.isMember) await renew(result);
-    else await join(result);
+    if (state.isMember) await renew();
+    else await join();
     await loadMember();
   }
 

@@ -40,6 +40,11 @@ describe('payment desk', () => {
     expect(reported).toEqual([['create', { errCode: 0, status: 0 }]]);
   });
 
+  it("shows the back end's name of what is paid, whatever the sheet called it", async () => {
+    const { page } = await openDesk(undefined, () => ({ errCode: 0, status: 0, pay_order: { description: 'Varnok值30次' } }));
+    expect(page.view.description).toBe('Varnok值30次');
+  });
+
   it('a confirmation reports success once and goes on to the result page', async () => {
     const { page, cloud, reported, platform } = await openDesk();
     await page.confirm();
@@ -122,13 +127,13 @@ describe('payment desk', () => {
 });
 
 describe('payment result page', () => {
-  it('shows what was paid and returns to the order list or back', async () => {
+  it("shows what was paid and opens the order's detail or goes back", async () => {
     const t = createTestEnv({ user: user('u1') });
     const page = createPaySuccessPage(t.env);
     page.onLoad({ order_no: 'VNORD1', total_fee: '500', provider: 'alipay' });
     expect([page.view.amount, page.view.channel]).toEqual(['5.00元', '支付宝']);
     await page.viewOrders();
     await page.done();
-    expect(t.platform.fake.navLog).toEqual([{ mode: 'redirectTo', url: '/pages/ucenter/vip/myDingdan' }, { mode: 'navigateBack', delta: 1 }]);
+    expect(t.platform.fake.navLog).toEqual([{ mode: 'redirectTo', url: '/pages/ucenter/vip/dingdan-details?order_no=VNORD1' }, { mode: 'navigateBack', delta: 1 }]);
   });
 });

@@ -12,6 +12,8 @@ import { takePayRequest } from '../../web/pay';
 export const PAY_SUCCESS_PAGE = '/platform/pay/success';
 /** Where the desk sends the user after a payment. */
 export const PAY_RETURN_PAGE = '/pages/ucenter/vip/myDingdan';
+/** One order in full, by `order_no`. */
+export const ORDER_DETAIL_PAGE = '/pages/ucenter/vip/dingdan-details';
 /** Shown while the back end pays through its sandbox. */
 export const SANDBOX_NOTE = '沙箱支付：不会产生真实扣款';
 export const CHANNEL_NAMES: Record<string, string> = { alipay: '支付宝', wxpay: '微信支付' };
@@ -74,6 +76,8 @@ export function createPayDeskPage(env: AppEnv) {
     try {
       state.request = entry?.request ?? (await requestFromOrder(state.orderNo));
       const created = await cloud.call('uni-pay-co', 'createPayment', state.request);
+      // What is paid is named by the back end's order.
+      if (typeof created?.pay_order?.description === 'string') state.request = { ...state.request, description: created.pay_order.description };
       state.sandbox = created?.sandbox === true;
       events?.onCreate?.(created);
       state.status = 'ready';

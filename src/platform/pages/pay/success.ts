@@ -1,9 +1,9 @@
-// The payment desk's result page: what was paid, then the order list or back to where the user came from.
+// The payment desk's result page: what was paid, then the order's detail or back to where the user came from.
 import { computed, reactive } from 'vue';
 import type { AppEnv, PageHooks } from '../../../app/env';
 import { formatYuan } from '../../../utils/format';
 import { log } from '../../../utils/log';
-import { channelName, PAY_RETURN_PAGE } from './desk';
+import { channelName, ORDER_DETAIL_PAGE } from './desk';
 
 export function createPaySuccessPage(env: AppEnv) {
   const { nav } = env.platform;
@@ -14,7 +14,7 @@ export function createPaySuccessPage(env: AppEnv) {
     orderNo: computed(() => state.orderNo),
   });
 
-  const viewOrders = () => nav.redirectTo(PAY_RETURN_PAGE).catch((e) => log.error(e));
+  const viewOrders = () => nav.redirectTo(`${ORDER_DETAIL_PAGE}?order_no=${encodeURIComponent(state.orderNo)}`).catch((e) => log.error(e));
   const done = () => nav.navigateBack().catch((e) => log.error(e));
 
   const hooks = {
