@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { gcj02ToWgs84 } from '../../../contract/coords';
-import { createTestEnv } from '../../app/testing';
+import { createTestEnv, user } from '../../app/testing';
 import type { MapViewHandle } from '../../components/map-view/types';
 import { createDituPage, filtersOf, fitZoom, mapQuery, markersOf } from './ditu';
 
@@ -90,5 +90,20 @@ describe('the map of listings', () => {
     [[100, 10, 120, 30], 390, 640, 5],
   ] as const)('fits %j into %i × %i px at zoom %i', (b, w, h, z) => {
     expect(fitZoom([...b], w, h)).toBe(z);
+  });
+});
+
+describe('saving the map as a search', () => {
+  it('saves the filters of the map, the time bound left out', async () => {
+    const t = createTestEnv({ user: user('buyer') });
+    t.cloud.on('vadiz-dingyue.saveSearch', { errCode: 0, data: {} });
+    const page = createDituPage(t.env);
+    page.onLoad({ city: '南宁市', fenLeiValue: '2', maxPrice: '3000', timeFrom: '5', name: '林地' });
+    t.platform.fake.modalAnswers.push({ confirm: true, content: '' });
+    await page.saveSearch();
+    expect(t.cloud.callsTo('vadiz-dingyue.saveSearch')).toEqual([[{
+      name: '南宁市 林地 30万以下',
+      filters: { city: '南宁市', fenLeiValue: 2, minMuShu: 0, maxMuShu: 999900, minPrice: 0, maxPrice: 3000 },
+    }]]);
   });
 });

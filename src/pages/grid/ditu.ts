@@ -10,7 +10,7 @@ import type { Bounds, LonLat, MapMarker, MapViewHandle } from '../../components/
 import { fromHundredths, imageResizeUrl } from '../../utils/format';
 import { log } from '../../utils/log';
 import { errorText } from '../../utils/paging';
-import { searchSummary } from '../../utils/savedSearch';
+import { saveSearch as saveSearchAs, searchSummary } from '../../utils/savedSearch';
 import { staticUrl } from '../../utils/staticUrl';
 
 type Query = CallArgs<'vadiz-ditu', 'getMapListings'>[0];
@@ -162,6 +162,12 @@ export function createDituPage(env: AppEnv) {
   }
 
   const closeCard = () => (state.selected = undefined);
+  /** "保存搜索": the map's filters, to be told of new listings. */
+  const saveSearch = () => {
+    const { timeFrom: _time, ...filters } = state.filters;
+    void _time;
+    return saveSearchAs(env, filters, state.categoryName, mapQuery(state.filters, state.categoryName));
+  };
   const openSelected = () => state.selected && goPage(`/pages/details/details?id=${state.selected._id}`);
   const back = () => void platform.nav.navigateBack().catch((e) => log.warn(e));
 
@@ -172,7 +178,9 @@ export function createDituPage(env: AppEnv) {
     },
   } satisfies PageHooks;
 
-  return { state, summary, totalText, card, center: DEFAULT_CENTER, zoom: DEFAULT_ZOOM, attachMap, rest, retry, markerTap, closeCard, openSelected, back, ...hooks };
+  return {
+    state, summary, totalText, card, center: DEFAULT_CENTER, zoom: DEFAULT_ZOOM, attachMap, rest, retry, markerTap, closeCard, openSelected, saveSearch, back, ...hooks,
+  };
 }
 
 export type DituPage = ReturnType<typeof createDituPage>;
