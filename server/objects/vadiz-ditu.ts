@@ -15,8 +15,8 @@ import type { DocumentStore } from '../db/store';
 type Query = Static<(typeof declared)['getMapListings']['args'][0]>;
 type Feature = Static<(typeof declared)['getMapListings']['answer']>['data'] extends infer D ? (D extends { features: (infer F)[] } ? F : never) : never;
 
-/** The most features one answer holds, and the most listings one index holds. */
-export const MAX_FEATURES = 2000;
+/** The most features one answer holds (drawn in about 200 ms on a slow phone), and the most listings one index holds. */
+export const MAX_FEATURES = 1000;
 export const MAX_INDEXED = 50_000;
 export const CLUSTER = { radius: 60, maxZoom: 14 };
 /**
