@@ -48,31 +48,30 @@ try {
       const body = JSON.stringify(answer(n, per));
       await page.route('**/api/object/vadiz-ditu/getMapListings', (route) => route.fulfill({ contentType: 'application/json', body }));
       await page.route('**/api/object/vadiz-mapKey/getkey', (route) => route.fulfill({ contentType: 'application/json', body: '""' }));
-      // in the page's own clock: when the answer's body has been read, and when its last marker is drawn
-      await page.addInitScript((count) => {
-        const w = window as unknown as { __answered?: number; __drawn?: number };
+      // in the page's own clock: when the answer's body has been read, and when its last marker is drawn;
+      // strings, so that they are the page's code and not the runner's
+      await page.addInitScript(`(() => {
+        const count = ${n};
         const plain = window.fetch.bind(window);
         window.fetch = async (input, init) => {
           const res = await plain(input, init);
           if (!String(input).includes('getMapListings')) return res;
           const text = await res.text();
-          w.__answered = performance.now();
+          window.__answered = performance.now();
           return new Response(text, { status: res.status, headers: res.headers });
         };
         new MutationObserver(() => {
-          if (w.__drawn === undefined && document.querySelectorAll('.map-badge').length === count) {
-            requestAnimationFrame(() => (w.__drawn = performance.now()));
+          if (window.__drawn === undefined && document.querySelectorAll('.map-badge').length === count) {
+            requestAnimationFrame(() => (window.__drawn = performance.now()));
           }
         }).observe(document, { childList: true, subtree: true });
-      }, n);
+      })()`);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await page.goto(`${base}/pages/grid/ditu?city=%E5%8D%97%E5%AE%81%E5%B8%82`);
-      await page.waitForFunction(() => (window as unknown as { __drawn?: number }).__drawn !== undefined, undefined, { timeout: 120000 });
-      const took = await page.evaluate(() => {
-        const w = window as unknown as { __answered: number; __drawn: number };
-        return w.__drawn - w.__answered;
-      });
+      type Marks = { __drawn?: number; __answered?: number };
+      await page.waitForFunction(() => (globalThis as Marks).__drawn !== undefined, undefined, { timeout: 120000 });
+      const took = await page.evaluate(() => (globalThis as Marks).__drawn! - (globalThis as Marks).__answered!);
       times.push(took);
       await context.close();
     }
