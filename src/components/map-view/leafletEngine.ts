@@ -123,6 +123,7 @@ export async function createLeafletEngine(container: HTMLElement, key: string): 
         : m.icon
           ? L.icon({ iconUrl: staticUrl(m.icon), iconSize: [m.width ?? 24, m.height ?? 24], iconAnchor: [(m.width ?? 24) / 2, m.height ?? 24] })
           : defaultIcon;
+    // a mark only, unless tappable: then a control in the tab order
     const marker = L.marker(L.latLng(m.lat, m.lon), { icon, interactive: !!m.tappable, keyboard: !!m.tappable, title: m.label ?? '' });
     if (m.tappable) marker.on('click', () => markerTap?.(m.id));
     return marker.addTo(map);
@@ -147,6 +148,13 @@ export async function createLeafletEngine(container: HTMLElement, key: string): 
   return {
     // A reset view keeps the centre exactly as given (a pan would round it to whole pixels).
     setView: (center, zoom) => void map.setView(latLng(center), zoom ?? map.getZoom(), { reset: true } as Leaflet.ZoomPanOptions),
+    fitPoints: (points, p) =>
+      void map.fitBounds(L.latLngBounds(points.map(latLng)), {
+        paddingTopLeft: [p.left, p.top],
+        paddingBottomRight: [p.right, p.bottom],
+        maxZoom: 18,
+        animate: false,
+      }),
     getCenter: () => {
       const c = map.getCenter();
       return [c.lng, c.lat];
