@@ -86,13 +86,23 @@ function coveredControls(): string[] {
   for (const el of top.querySelectorAll<HTMLElement>(selector)) {
     if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) || el.closest('[aria-hidden=true], .page-scroll > * > [inert]')) continue;
     if (el.matches('.page-scroll, [tabindex="0"]:not([role]):not(button, a, input, textarea, select)')) continue;
-    el.scrollIntoView({ block: 'center', inline: 'center' });
-    const r = el.getBoundingClientRect();
-    if (r.width < 1 || r.height < 1) continue;
-    const x = Math.min(Math.max(r.left + r.width / 2, 1), innerWidth - 1);
-    const y = Math.min(Math.max(r.top + r.height / 2, 1), innerHeight - 1);
-    const hit = document.elementFromPoint(x, y);
-    const reached = hit && (el.contains(hit) || hit.contains(el) || (hit instanceof HTMLLabelElement && hit.control === el) || hit.closest('label')?.contains(el));
+    const box = el.getBoundingClientRect();
+    if (box.width < 1 || box.height < 1) continue;
+    // Where it lies first; else scrolled to the middle of the screen (centring at once would also shift
+    // boxes that clip, such as a map, under what floats over them).
+    const hitAt = () => {
+      const r = el.getBoundingClientRect();
+      const x = Math.min(Math.max(r.left + r.width / 2, 1), innerWidth - 1);
+      const y = Math.min(Math.max(r.top + r.height / 2, 1), innerHeight - 1);
+      const hit = document.elementFromPoint(x, y);
+      const reached = !!hit && (el.contains(hit) || hit.contains(el) || (hit instanceof HTMLLabelElement && hit.control === el) || !!hit.closest('label')?.contains(el));
+      return { hit, reached };
+    };
+    let { hit, reached } = hitAt();
+    if (!reached) {
+      el.scrollIntoView({ block: 'center', inline: 'center' });
+      ({ hit, reached } = hitAt());
+    }
     if (!reached) {
       const name = el.getAttribute('aria-label') || el.textContent?.trim().slice(0, 16) || (el as HTMLInputElement).placeholder || el.className;
       const by = hit ? `${hit.tagName.toLowerCase()}.${[...hit.classList].join('.')} "${hit.textContent?.trim().slice(0, 12) ?? ''}"` : 'nothing';
