@@ -4,9 +4,9 @@
 // collection (rules.ts); the caller comes from the token, never from the request.
 import { type Caller } from '../context';
 import { CloudError } from '../errors';
-import { andTrees, checkField, parseFilter, toTree, treeFields, tree, type FilterNode } from './filter';
+import { andTrees, callersFilter, checkField, parseFilter, treeFields, tree, type FilterNode } from './filter';
 import { checkWho, ruleFor, type Action, type CollectionRule } from './rules';
-import { project, type Doc, type DocumentStore, type SortDir } from './store';
+import { project, type Doc, type DocumentStore, type SortDir, type Where } from './store';
 import { LISTINGS } from '../collections';
 
 export const DEFAULT_LIMIT = 20;
@@ -138,8 +138,8 @@ export async function handleDirect(store: DocumentStore, caller: Caller, now: nu
 
   const where = request.where;
   if (where !== undefined && where !== null && typeof where !== 'string' && !isPlainObject(where)) bad('where');
-  // A client's where is always parsed afresh (text or query object); it is never taken as a tree.
-  const clientTree: FilterNode = typeof where === 'string' ? parseFilter(where) : isPlainObject(where) ? toTree({ ...where }) : tree({ type: 'all' });
+  // A client's where is always parsed afresh (text or query object), never taken as a tree, and bounded.
+  const clientTree = callersFilter(where);
   const outside = (fields: Iterable<string>) => (rule.view ? [...fields].find((f) => !rule.view!.fields.includes(f)) : undefined);
   const hit = overlaps(treeFields(clientTree), hidden) ?? outside(treeFields(clientTree));
   if (hit) throw new CloudError(`不支持的查询条件: 字段 ${hit} 不可查询`);
@@ -236,12 +236,19 @@ export async function handleDirect(store: DocumentStore, caller: Caller, now: nu
   // remove
   if (request.data !== undefined) bad('remove 不接受 data');
   const listingId = rule.removeWithListing && idTree.type === 'all' ? exactMatch(clientTree, rule.removeWithListing.field) : undefined;
+  const removing = async (which: Where) => {
+    if (!rule.afterRemove) return { deleted: await store.remove(collection, which, vars) };
+    return store.transaction(async () => {
+      const docs = await store.find(collection, { where: which, vars });
+      const deleted = await store.remove(collection, which, vars);
+      await rule.afterRemove!(store, docs);
+      return { deleted };
+    });
+  };
   if (listingId !== undefined && caller.uid) {
     const listing = await store.get<{ user_id?: string; delState?: boolean }>(LISTINGS, listingId);
-    if (listing && listing.user_id === caller.uid && listing.delState === true) {
-      return { deleted: await store.remove(collection, clientTree, vars) };
-    }
+    if (listing && listing.user_id === caller.uid && listing.delState === true) return removing(clientTree);
   }
   checkWho(rule.remove, caller);
-  return { deleted: await store.remove(collection, scoped(rule.remove), vars) };
+  return removing(scoped(rule.remove));
 }

@@ -4,7 +4,9 @@ import Database from 'better-sqlite3';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import { CloudError } from '../errors';
-import { checkField, compileTree, fieldSql, sqlRegex, toTree, type FilterVars, type Where } from './filter';
+import { ChangeCounts } from './changes';
+import { asOutage, guarded as outageGuarded } from '../outage';
+import { checkField, checkWork, compileTree, fieldSql, isBounded, rowWork, RUN_WORK, sqlRegex, sqlWork, toTree, withWork, type FilterVars, type Where } from './filter';
 
 export type { FilterVars, Where } from './filter';
 
@@ -92,10 +94,11 @@ export interface DocumentStore {
   /** The query plan for the `find` of these options, one line per step. */
   explain(coll: string, opts?: FindOptions): Promise<string>;
   /**
-   * A text that changes whenever any stored data may have changed (a write, a rollback, another
-   * connection's commit). Read before a read, it tells whether an answer built from that read still holds.
+   * A text that changes whenever data of the collections (without a list: of any collection) may have
+   * changed, through this store, another connection or another process. Read before a read, it tells
+   * whether an answer built from that read still holds.
    */
-  generation?(): Promise<string>;
+  generation?(collections?: string[]): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -158,7 +161,7 @@ interface SyncOps {
   distinct(coll: string, field: string, max: number): (string | number)[] | undefined;
   ensureIndex(coll: string, fields: string[]): void;
   explain(coll: string, opts?: FindOptions): string;
-  generation(): string;
+  generation(collections?: string[]): string;
   close(): void;
 }
 
@@ -183,7 +186,13 @@ export class Gate {
   }
 }
 
-export function openStore(file: string | ':memory:'): DocumentStore {
+export interface StoreOptions {
+  /** Work units a statement with a caller's filter may spend (see filter/budget). */
+  runWork?: number;
+}
+
+export function openStore(file: string | ':memory:', opts: StoreOptions = {}): DocumentStore {
+  const runWork = opts.runWork ?? RUN_WORK;
   const db = new Database(file);
   if (file !== ':memory:') {
     db.pragma('journal_mode = WAL');
@@ -191,6 +200,7 @@ export function openStore(file: string | ':memory:'): DocumentStore {
     db.pragma('busy_timeout = 5000');
   }
   db.function('varnok_regex', { deterministic: true }, sqlRegex);
+  db.function('varnok_work', { deterministic: false }, sqlWork);
 
   const known = new Set<string>(
     (db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'c\\_%' ESCAPE '\\'`).all() as { name: string }[]).map((r) =>
@@ -219,10 +229,31 @@ export function openStore(file: string | ':memory:'): DocumentStore {
     return table(coll);
   };
 
+  /** Changes made through this connection; another connection's commits move SQLite's data_version. */
+  const changes = new ChangeCounts();
+  const changed = (coll: string, n: number) => {
+    if (n > 0) changes.bump(coll);
+    return n;
+  };
+
   const rowToDoc = (r: { _id: string; doc: string }): Doc => ({ _id: r._id, ...(JSON.parse(r.doc) as Record<string, unknown>) });
 
+  /**
+   * The SQL condition of a where. A bounded one (a caller's filter) is refused when a row would cost too
+   * much, and spends its cost on every row it reads (see filter/budget).
+   */
+  const condition = (where: Where, vars: FilterVars | undefined) => {
+    const node = toTree(where);
+    const c = compileTree(node, vars);
+    if (!isBounded(node)) return { ...c, bounded: false };
+    checkWork(node);
+    return { sql: `varnok_work(${Math.ceil(rowWork(node))}) AND (${c.sql})`, params: c.params, bounded: true };
+  };
+  /** Runs a statement, on its work budget when it is bounded. */
+  const guarded = <T>(bounded: boolean, fn: () => T): T => (bounded ? withWork(runWork, fn) : fn());
+
   const selectSql = (coll: string, opts: FindOptions, extra?: { sql: string; params: unknown[] }) => {
-    const c = compileTree(toTree(opts.where), opts.vars);
+    const c = condition(opts.where, opts.vars);
     const w = extra ? { sql: `(${c.sql} AND ${extra.sql})`, params: [...c.params, ...extra.params] } : c;
     const order: string[] = [];
     let lastDir: SortDir = 'asc';
@@ -242,7 +273,7 @@ export function openStore(file: string | ':memory:'): DocumentStore {
       sql += ' LIMIT ? OFFSET ?';
       params.push(BigInt(limit), BigInt(Math.max(skip, 0)));
     }
-    return { sql, params };
+    return { sql, params, bounded: c.bounded };
   };
 
   /** The rows after a keyset cursor, part by part. */
@@ -268,8 +299,8 @@ export function openStore(file: string | ':memory:'): DocumentStore {
     let limit = checkCount(opts.limit, 'limit');
     const docs: Doc[] = [];
     for (const part of seekSql(coll, opts, limit)) {
-      const { sql, params } = part(limit);
-      const rows = (prep(sql).all(...params) as { _id: string; doc: string }[]).map(rowToDoc);
+      const { sql, params, bounded } = part(limit);
+      const rows = guarded(bounded, () => prep(sql).all(...params) as { _id: string; doc: string }[]).map(rowToDoc);
       docs.push(...rows);
       if (limit >= 0 && (limit -= rows.length) <= 0) break;
     }
@@ -280,8 +311,8 @@ export function openStore(file: string | ':memory:'): DocumentStore {
     let docs: Doc[];
     if (opts.after) docs = seek(coll, opts);
     else {
-      const { sql, params } = selectSql(coll, opts);
-      docs = (prep(sql).all(...params) as { _id: string; doc: string }[]).map(rowToDoc);
+      const { sql, params, bounded } = selectSql(coll, opts);
+      docs = guarded(bounded, () => prep(sql).all(...params) as { _id: string; doc: string }[]).map(rowToDoc);
     }
     if (!opts.fields) return docs;
     const fields = opts.fields.map(checkField);
@@ -296,7 +327,7 @@ export function openStore(file: string | ':memory:'): DocumentStore {
     else if (typeof _id === 'string' && ID_RE.test(_id)) id = _id;
     else throw new CloudError('非法的记录 _id');
     try {
-      prep(`INSERT INTO ${t(coll)} (_id, doc) VALUES (?, ?)`).run(id, JSON.stringify(rest));
+      changed(coll, prep(`INSERT INTO ${t(coll)} (_id, doc) VALUES (?, ?)`).run(id, JSON.stringify(rest)).changes);
     } catch (e) {
       if ((e as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT')) throw new CloudError('记录已存在', 409);
       throw e;
@@ -324,8 +355,8 @@ export function openStore(file: string | ':memory:'): DocumentStore {
     },
 
     count(coll, where, vars) {
-      const w = compileTree(toTree(where), vars);
-      return (prep(`SELECT count(*) AS n FROM ${t(coll)} WHERE ${w.sql}`).get(...w.params) as { n: number }).n;
+      const w = condition(where, vars);
+      return guarded(w.bounded, () => prep(`SELECT count(*) AS n FROM ${t(coll)} WHERE ${w.sql}`).get(...w.params) as { n: number }).n;
     },
 
     update(coll, where, patch, vars) {
@@ -354,32 +385,31 @@ export function openStore(file: string | ':memory:'): DocumentStore {
           setParams.push(path, JSON.stringify(val));
         }
       }
-      const w = compileTree(toTree(where), vars);
+      const w = condition(where, vars);
       if (expr === 'doc') return 0;
-      return prep(`UPDATE ${t(coll)} SET doc = ${expr} WHERE ${w.sql}`).run(...setParams, ...w.params).changes;
+      return changed(coll, guarded(w.bounded, () => prep(`UPDATE ${t(coll)} SET doc = ${expr} WHERE ${w.sql}`).run(...setParams, ...w.params).changes));
     },
 
     remove(coll, where, vars) {
-      const w = compileTree(toTree(where), vars);
-      return prep(`DELETE FROM ${t(coll)} WHERE ${w.sql}`).run(...w.params).changes;
+      const w = condition(where, vars);
+      return changed(coll, guarded(w.bounded, () => prep(`DELETE FROM ${t(coll)} WHERE ${w.sql}`).run(...w.params).changes));
     },
 
     groupSum(coll, where, field, vars) {
-      const w = compileTree(toTree(where), vars);
+      const w = condition(where, vars);
       const x = fieldSql(checkField(field));
       const typ = `json_type(doc, '$.${field}')`;
-      const r = prep(`SELECT total(CASE WHEN ${typ} IN ('integer', 'real') THEN ${x} END) AS s FROM ${t(coll)} WHERE ${w.sql}`).get(...w.params) as { s: number };
+      const r = guarded(w.bounded, () => prep(`SELECT total(CASE WHEN ${typ} IN ('integer', 'real') THEN ${x} END) AS s FROM ${t(coll)} WHERE ${w.sql}`).get(...w.params) as { s: number });
       return r.s;
     },
 
     groupSums(coll, where, by, field, vars) {
-      const w = compileTree(toTree(where), vars);
+      const w = condition(where, vars);
       const x = fieldSql(checkField(field));
       const k = fieldSql(checkField(by));
       const typ = `json_type(doc, '$.${field}')`;
-      const rows = prep(
-        `SELECT ${k} AS k, total(CASE WHEN ${typ} IN ('integer', 'real') THEN ${x} END) AS s FROM ${t(coll)} WHERE ${w.sql} GROUP BY ${k} ORDER BY ${k}`,
-      ).all(...w.params) as { k: unknown; s: number }[];
+      const sql = `SELECT ${k} AS k, total(CASE WHEN ${typ} IN ('integer', 'real') THEN ${x} END) AS s FROM ${t(coll)} WHERE ${w.sql} GROUP BY ${k} ORDER BY ${k}`;
+      const rows = guarded(w.bounded, () => prep(sql).all(...w.params) as { k: unknown; s: number }[]);
       return rows.map((r) => ({ key: r.k, sum: r.s }));
     },
 
@@ -409,10 +439,9 @@ export function openStore(file: string | ':memory:'): DocumentStore {
       return rows.map((r) => r.detail).join('\n');
     },
 
-    generation() {
-      const own = (prep('SELECT total_changes() AS n').get() as { n: number }).n;
+    generation(collections) {
       const others = prep('PRAGMA data_version').pluck().get() as number;
-      return `${own}.${others}`;
+      return `${others}.${changes.text(collections)}`;
     },
 
     close() {
@@ -444,10 +473,17 @@ function asyncStore(db: Database.Database, ops: SyncOps): DocumentStore {
   };
 
   async function run<T>(op: () => T): Promise<T> {
-    if (inTx() || !gate.busy) return op();
+    const guard = () => {
+      try {
+        return op();
+      } catch (e) {
+        throw asOutage(e);
+      }
+    };
+    if (inTx() || !gate.busy) return guard();
     await gate.acquire();
     try {
-      return op();
+      return guard();
     } finally {
       gate.release();
     }
@@ -502,11 +538,11 @@ function asyncStore(db: Database.Database, ops: SyncOps): DocumentStore {
     remove: (coll, where, vars) => run(() => ops.remove(coll, where, vars)),
     groupSum: (coll, where, field, vars) => run(() => ops.groupSum(coll, where, field, vars)),
     groupSums: (coll, where, by, field, vars) => run(() => ops.groupSums(coll, where, by, field, vars)),
-    transaction,
+    transaction: (fn) => outageGuarded(transaction(fn)),
     distinct: (coll, field, max) => run(() => ops.distinct(coll, field, max)),
     ensureIndex: (coll, fields) => run(() => ops.ensureIndex(coll, fields)),
     explain: (coll, opts) => run(() => ops.explain(coll, opts)),
-    generation: () => run(() => `${rollbacks}.${ops.generation()}`),
+    generation: (collections) => run(() => `${rollbacks}.${ops.generation(collections)}`),
     close: () => run(() => ops.close()),
   };
   return store;

@@ -4,11 +4,11 @@ import declared from '../../contract/objects/vadiz-mal-userdata';
 import { implement } from '../context';
 import { CloudError } from '../errors';
 import { ownerEntry, publicUsers } from '../db/joins';
-import { andTrees, compilePattern, sqlRegex, toTree, tree, treeFields, type FilterNode, type Where } from '../db/filter';
+import { andTrees, callersFilter, compilePattern, sqlRegex, toTree, tree, treeFields, type FilterNode, type Where } from '../db/filter';
 import type { Doc, DocumentStore } from '../db/store';
 import type { ListingRecord } from '../../contract/records';
 import { withJson } from '../serialised';
-import { LIKES, LISTINGS, type ListingDoc } from '../collections';
+import { LIKES, LISTINGS, USERS, type ListingDoc } from '../collections';
 import { countLookup } from '../metrics';
 
 /** Fields no listing read returns, and no client filter may test (a filter could probe them). */
@@ -52,7 +52,7 @@ export async function ensureListingIndexes(store: DocumentStore): Promise<void> 
 
 /** A client's `where` as a tree; refused when it tests a hidden field. */
 export function clientFilter(where: Where | undefined): FilterNode {
-  const node = toTree(where);
+  const node = callersFilter(where);
   for (const f of treeFields(node)) {
     if (HIDDEN_FIELDS.some((h) => f === h || f.startsWith(h + '.'))) throw new CloudError(`不能按 ${f} 查询`);
   }
@@ -139,10 +139,12 @@ function beyondVisible(node: FilterNode): FilterNode {
 }
 
 /**
- * Feed pages already answered, per store and request, each with the store generation read before it
- * was built; a page is served again only while the generation is unchanged, so any write (a withdrawal,
- * an edit, a like, a nickname) makes the next request build it afresh.
+ * Feed pages already answered, per store and request, each with the generation of FEED_COLLECTIONS read
+ * before it was built; a page is served again only while that is unchanged, so a write to them (a
+ * withdrawal, an edit, a like, a nickname, a ban) makes the next request build it afresh, and writes
+ * elsewhere (orders, chat, points) keep it.
  */
+export const FEED_COLLECTIONS = [LISTINGS, USERS, LIKES];
 const pages = new WeakMap<DocumentStore, Map<string, { generation: string; rows: ListingRecord[] }>>();
 const MAX_PAGES = 1000;
 const MAX_KEY = 4000;
@@ -173,7 +175,7 @@ export default implement(declared, {
     const keyOf = (n: number) => JSON.stringify([uid, p.where ?? null, type, pageSize, n]);
     const key = keyOf(pageNum);
     const kept = key.length <= MAX_KEY;
-    const generation = kept ? await store.generation?.() : undefined;
+    const generation = kept ? await store.generation?.(FEED_COLLECTIONS) : undefined;
     let cache = pages.get(store);
     let ends = cursors.get(store);
     if (!ends) cursors.set(store, (ends = new Map()));

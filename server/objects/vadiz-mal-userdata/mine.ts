@@ -5,11 +5,12 @@ import declared from '../../../contract/objects/vadiz-mal-userdata';
 import type { ArgsOf } from '../../../contract/schema';
 import { implement, isManager, requireLogin, type CallContext } from '../../context';
 import { CloudError } from '../../errors';
-import { andTrees, toTree, treeFields, type FilterNode } from '../../db/filter';
+import { andTrees, callersFilter, toTree, treeFields, type FilterNode } from '../../db/filter';
 import { joinCategory } from '../../db/joins';
 import { fileUrl, ownerOf, storedName } from '../../files/storage';
 import { isId } from '../../pay/records';
 import { sendSearchPushes, tellSavedSearches } from '../vadiz-dingyue';
+import { pointFields } from '../../map/listing-points';
 import { MAX_PHOTOS, MIN_PHOTOS } from './publish';
 import { CATEGORIES, LIKES, LISTINGS, type ListingDoc, REVEALS } from '../../collections';
 
@@ -57,7 +58,7 @@ function myCondition(condition: Record<string, unknown> | undefined): FilterNode
   if (condition === undefined) return toTree({});
   const rest = { ...condition };
   delete rest.user_id;
-  const node = toTree(rest);
+  const node = callersFilter(rest);
   for (const f of treeFields(node)) if (!MY_FILTER_FIELDS.has(f)) throw new CloudError(`不支持的查询条件: ${f}`);
   return node;
 }
@@ -151,7 +152,10 @@ async function edit(ctx: CallContext, id: string, data: UpdateFields) {
   for (const k of Object.keys(data)) if (!allowed.has(k)) throw new CloudError(`不能修改字段 ${k}`, 403);
   if (has(data, 'article_status') && data.article_status !== 0) throw new CloudError('修改后须重新审核', 403);
   if (has(data, 'nullinput') && data.nullinput !== null) throw new CloudError('不能填写审核意见', 403);
-  const patch = { ...await formPatch(ctx, listing.user_id, data), article_status: 0, nullinput: null, last_modify_date: ctx.now() };
+  const form = await formPatch(ctx, listing.user_id, data);
+  // an own point stays while the region does; else the new region's seat
+  const moved = listing.weizhiYue !== false || listing.bigCity !== form.bigCity;
+  const patch = { ...form, ...(moved ? pointFields({ bigCity: form.bigCity }) : {}), article_status: 0, nullinput: null, last_modify_date: ctx.now() };
   if (!await moveFrom(ctx, id, EDITABLE_FROM, patch)) throw new CloudError('当前状态不能修改，请先下架', 409);
   return ok(undefined, { updated: 1 });
 }

@@ -1,5 +1,5 @@
 // A drawing engine for tests of the map view and of pages that use it.
-import type { EngineEvent, LonLat, MapEngine, MapMarker, MapOverlay, MapType } from './types';
+import type { EngineEvent, LonLat, MapEngine, MapMarker, MapOverlay, MapType, Padding } from './types';
 
 /** An engine that records what is drawn and moves at once, firing the events a map fires. */
 export class FakeEngine implements MapEngine {
@@ -27,11 +27,29 @@ export class FakeEngine implements MapEngine {
       this.fire('load');
     }
   }
+  /** Centres on the points' box; the zoom stays, as a fake has no screen to fit. */
+  fitPoints(points: LonLat[], padding: Padding) {
+    this.log.push(`fit ${points.length} ${padding.top},${padding.right},${padding.bottom},${padding.left}`);
+    const lons = points.map((p) => p[0]);
+    const lats = points.map((p) => p[1]);
+    this.fire('movestart');
+    this.center = [(Math.min(...lons) + Math.max(...lons)) / 2, (Math.min(...lats) + Math.max(...lats)) / 2];
+    this.fire('moveend');
+  }
   getCenter(): LonLat {
     return [...this.center];
   }
   getZoom() {
     return this.zoom;
+  }
+  /** A box of 0.02° by 0.01° per zoom step below 16 around the centre. */
+  getBounds(): [number, number, number, number] {
+    const k = 2 ** (16 - this.zoom);
+    return [this.center[0] - 0.01 * k, this.center[1] - 0.005 * k, this.center[0] + 0.01 * k, this.center[1] + 0.005 * k];
+  }
+  markerTap: ((id: string) => void) | undefined;
+  onMarkerTap(listener: (id: string) => void) {
+    this.markerTap = listener;
   }
   setBaseLayer(type: MapType) {
     this.log.push(`type ${type}`);
