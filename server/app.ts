@@ -19,7 +19,8 @@ import { healthPlugin } from './http/health';
 import { loggerOptions, servicesLog } from './http/log';
 import { timedStore, pushConnections } from './metrics';
 import { loadObjects } from './objects';
-import { answerMisfit, checkArgs, checkImplemented, declarationOf } from './calls';
+import { answerMisfit } from '../contract/answers';
+import { checkArgs, checkImplemented, declarationOf } from './calls';
 import { registerPayRoutes } from './pay/notify';
 import { jsonOf } from './serialised';
 import { LocalPushHub, type PushHub } from './push/hub';
@@ -93,7 +94,7 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
     // The raw token rides along for the methods that act on the session itself (uni-id-co logout).
     const ctx: CallContext & { token?: string } = { ...services, caller, address, token };
     const answer = await fn.apply(obj, [ctx, ...args]);
-    const misfit = declared && !services.config.production ? answerMisfit(object, method, declared, answer) : undefined;
+    const misfit = declared && !services.config.production ? answerMisfit(`${object}.${method}`, declared.answer, answer) : undefined;
     if (misfit) throw new Error(misfit);
     return answer;
   }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { T, method, Optional } from '../contract/schema';
 import { contract } from '../contract';
-import { answerMisfit, ArgumentError, checkArgs, checkImplemented } from './calls';
+import { answerMisfit } from '../contract/answers';
+import { ArgumentError, checkArgs, checkImplemented } from './calls';
 import { createTestCloud } from './testing';
 import type { CloudObject } from './context';
 
@@ -69,7 +70,7 @@ describe('answers against the contract', () => {
     ['a wrong type inside a list', { errCode: 0, data: [{ _id: 1 }] }, '/data/0/_id'],
     ['no answer at all', undefined, '/'],
   ])('%s', (name, answer, path) => {
-    const misfit = answerMisfit('test', `answer-${name}`, answering, answer);
+    const misfit = answerMisfit(`test.${name}`, answering.answer, answer);
     if (path === undefined) return expect(misfit).toBeUndefined();
     expect(misfit).toContain(`at ${path}:`);
   });

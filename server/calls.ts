@@ -51,20 +51,6 @@ export function checkArgs(object: string, method: string, declared: MethodDeclar
   });
 }
 
-const answers = new Map<string, TypeCheck<TSchema>>();
-
-/** The first way `answer` does not fit the method's declared answer, or undefined when it fits. */
-export function answerMisfit(object: string, method: string, declared: MethodDeclaration, answer: unknown): string | undefined {
-  const key = `${object}.${method}`;
-  let check = answers.get(key);
-  if (!check) answers.set(key, (check = TypeCompiler.Compile(declared.answer)));
-  // An answer travels as JSON: what JSON drops (undefined fields) is not part of it.
-  const wire = answer === undefined ? undefined : JSON.parse(JSON.stringify(answer));
-  if (check.Check(wire)) return undefined;
-  const first = check.Errors(wire).First();
-  return `${key} answered a value that does not fit its contract at ${first?.path || '/'}: ${first?.message}`;
-}
-
 /** A refused argument: answers 400 with the argument's name and the path of the wrong field. */
 export class ArgumentError extends CloudError {
   readonly field: string;
