@@ -5,6 +5,7 @@ import { logTags } from './scripts/log-tags';
 import { vantStyles } from './scripts/vant-styles';
 import { compression } from 'vite-plugin-compression2';
 import { iconFont } from './scripts/icon-font';
+import { shellAndFieldTools } from './scripts/precache';
 import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -23,9 +24,10 @@ const copyStatic = (): Plugin => {
   };
 };
 
-// Installable, and the shell with every page's code and the built-in pictures kept for use without a network.
-// Pages, cloud answers and uploaded files always go to the network, so nothing shown can be a stale copy.
-const pwa = () =>
+// Installable, and the shell, the field tools and the built-in pictures kept for use without a network; other
+// pages' code is kept once loaded. Pages, cloud answers and uploaded files always go to the network, so
+// nothing shown can be a stale copy.
+const pwa = (outDir: () => string) =>
   VitePWA({
     registerType: 'autoUpdate',
     // Registered by the client itself, once its first page has loaded (src/main.ts).
@@ -48,6 +50,7 @@ const pwa = () =>
     workbox: {
       globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2}'],
       globIgnores: ['**/.vite/**', '**/.ssr/**'],
+      manifestTransforms: [shellAndFieldTools(outDir)],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       // Pages come from the network, where the entry page is drawn with fresh listings; the plain shell only
@@ -62,6 +65,12 @@ const pwa = () =>
           options: { precacheFallback: { fallbackURL: 'index.html' } },
         },
         { urlPattern: ({ url }) => /^\/(api|files)\//.test(url.pathname), handler: 'NetworkOnly' },
+        // Built files are named by their content, so a kept copy never goes stale.
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+          handler: 'CacheFirst',
+          options: { cacheName: 'varnok-assets', expiration: { maxEntries: 400 } },
+        },
       ],
     },
   });
@@ -100,7 +109,7 @@ export default defineConfig(({ mode, isSsrBuild }) => ({
         iconFont(),
         // Brotli and gzip copies of every text file, which the local cloud sends as they are.
         compression({ algorithms: ['brotliCompress', 'gzip'], exclude: /manifest\.json$/ }),
-        pwa(),
+        pwa(() => (mode === 'e2e' ? 'dist-e2e' : 'dist')),
         serverBundle(),
       ],
   publicDir: false,

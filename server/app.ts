@@ -22,9 +22,10 @@ import { loadObjects } from './objects';
 import { answerMisfit } from '../contract/answers';
 import { checkArgs, checkImplemented, declarationOf } from './calls';
 import { registerPayRoutes } from './pay/notify';
-import { jsonOf } from './serialised';
+import { COMPRESS_ABOVE, encodedJson, jsonOf } from './serialised';
 import { LocalPushHub, type PushHub } from './push/hub';
 import { drawnEncoding, entryPagePrerenderer } from './prerender';
+import { pageLinks, withLinks } from './hints';
 import { ENTRY_PAGE } from '../contract/pages';
 
 const NOT_A_LIST = '参数必须是数组';
@@ -113,7 +114,10 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
   }, async (req, reply) => {
     const result = await call(req.params.object, req.params.method, req.body, req.caller, req.token, req.ip);
     // Always JSON, so that a bare text answer reaches the client as a JSON string.
-    return reply.type('application/json; charset=utf-8').send(jsonOf(result));
+    const body = jsonOf(result);
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    const encoding = Buffer.byteLength(body) > COMPRESS_ABOVE ? drawnEncoding(req.headers['accept-encoding']) : undefined;
+    return encoding ? reply.header('content-encoding', encoding).send(encodedJson(body, encoding)) : reply.send(body);
   });
 
   app.post('/api/db', { schema: { body: Type.Unknown() } }, async (req, reply) => {
@@ -146,13 +150,15 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
   if (options.clientDir && existsSync(join(options.clientDir, 'index.html'))) {
     const root = resolve(options.clientDir);
     const prerendered = entryPagePrerenderer(app, root, services);
+    const linksOf = pageLinks(root);
     // Read on each request, so that a fresh build is served without a restart. The bare address and the
     // entry page's own come with the page drawn (the precached copy for use offline stays plain).
     const sendIndex = async (req: FastifyRequest, reply: FastifyReply) => {
       const template = readFileSync(join(root, 'index.html'), 'utf8');
       const drawn = req.url === '/' || req.url === '/' + ENTRY_PAGE ? await prerendered(template) : undefined;
       reply.type('text/html').header('cache-control', 'no-cache');
-      if (!drawn) return reply.send(template);
+      // Another page's address gets the links of that page's code and stylesheets.
+      if (!drawn) return reply.send(withLinks(template, linksOf(req.url.split('?')[0]!.replace(/^\/+/, ''), template)));
       const encoding = drawnEncoding(req.headers['accept-encoding']);
       reply.header('vary', 'accept-encoding');
       return encoding ? reply.header('content-encoding', encoding).send(drawn[encoding]) : reply.send(drawn.text);

@@ -1,6 +1,13 @@
 // Answers that carry their JSON body already, so the HTTP route sends those bytes without serialising
-// or encoding them again.
+// or encoding them again, and their compressed forms, made once.
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
 const bodies = new WeakMap<object, Buffer>();
+const compressed = new WeakMap<Buffer, Partial<Record<Encoding, Buffer>>>();
+
+export type Encoding = 'br' | 'gzip';
+/** Bodies up to this many bytes go as they are: compressing them saves less than it costs. */
+export const COMPRESS_ABOVE = 1024;
 
 /** Deep-freezes `value` (it is shared from now on) and remembers its JSON body as UTF-8 bytes. */
 export function withJson<T extends object>(value: T): T {
@@ -12,6 +19,23 @@ export function withJson<T extends object>(value: T): T {
 export function jsonOf(value: unknown): Buffer | string {
   const known = value !== null && typeof value === 'object' ? bodies.get(value) : undefined;
   return known ?? JSON.stringify(value === undefined ? null : value);
+}
+
+/**
+ * A JSON body in the encoding: remembered bodies are compressed once and hard, others quickly for this
+ * answer alone.
+ */
+export function encodedJson(body: Buffer | string, encoding: Encoding): Buffer {
+  const kept = typeof body === 'string' ? undefined : compressed.get(body);
+  const hit = kept?.[encoding];
+  if (hit) return hit;
+  const level = typeof body === 'string' ? 'quick' : 'hard';
+  const out =
+    encoding === 'br'
+      ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: level === 'quick' ? 4 : 9, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } })
+      : gzipSync(body, { level: level === 'quick' ? 5 : 9 });
+  if (typeof body !== 'string') compressed.set(body, { ...kept, [encoding]: out });
+  return out;
 }
 
 function deepFreeze<T>(value: T): T {

@@ -9,7 +9,7 @@ import { documentWithPage, type PreloadedEntry } from './app/preload';
 import { Router } from './app/router';
 import { createHttpCloud } from './cloud/http';
 import { createFakePlatform } from './platform/testing';
-import { TOKEN_KEY } from './platform/web/account';
+import { TOKEN_KEY, USER_KEY } from './platform/web/account';
 import { WEB_STATUS_BAR_HEIGHT } from './platform/web/system';
 import { createStores } from './stores';
 import GridPage from './pages/grid/grid.vue';
@@ -34,5 +34,5 @@ export async function prerenderEntryPage(template: string, fetchImpl: typeof fet
   await router.reLaunch('/' + ENTRY_PAGE);
   const app = createSSRApp(AppRoot, { router, loaders: { [ENTRY_PAGE]: () => Promise.resolve(GridPage) } }).provide(ENV_KEY, env);
   const html = await renderToString(app);
-  return documentWithPage(template, html, entries, TOKEN_KEY, now);
+  return documentWithPage(template, html, entries, TOKEN_KEY, now, USER_KEY);
 }

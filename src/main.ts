@@ -17,8 +17,9 @@ import { createWebLocation } from './platform/web/location';
 import { bindBrowserHistory, browserHistory, createWebNav } from './platform/web/nav';
 import { createStores } from './stores';
 import GridPage from './pages/grid/grid.vue';
-import { FEED_PAGE_SIZE, FEED_WHERE, SORT_TABS } from './pages/grid/grid';
+import { firstCalls } from './app/firstCalls';
 import { prefetchCall } from './app/prefetch';
+import { MAP_KEY_CACHE } from './utils/configService';
 import { log } from './utils/log';
 import { preloadedAnswers, takePreloaded } from './app/preload';
 
@@ -39,7 +40,7 @@ const account = createWebAccount({ get call() { return cloud.call; } });
 // A signed-out visitor of the entry page got it drawn, with the answers it was drawn from.
 const preloaded = takePreloaded(document, account.getCurrentUser().hasLogin);
 const cloud = createHttpCloud({
-  preloaded: preloadedAnswers(preloaded.entries, () => Date.now()),
+  preloaded: preloadedAnswers(preloaded.entries, () => Date.now(), undefined, preloaded.signedIn),
   getToken: () => account.getToken(),
   currentUser: () => account.getCurrentUser(),
   onLoginRequired: () => {
@@ -61,14 +62,20 @@ setRuntime(env);
 const start = location.pathname.replace(/^\/+/, '') + location.search;
 const startRoute = start.split('?')[0];
 const first = findPage(startRoute) ? '/' + start : '/' + ENTRY_PAGE;
-// The home feed's first page, unless it came with the page, is asked for before the account check, the
-// version check, the page's code and its other calls, for the user the stored session names. Should the
+// The first calls of the page asked for (the home feed unless it came with the page) start before the
+// account check, the version check and the page's code, for the user the stored session names. Should the
 // check end that session, the page asks again as signed out and the early answer goes unused.
-if (first.split('?')[0] === '/' + ENTRY_PAGE && !preloaded.entries.length) {
-  const feed = { quid: account.getCurrentUser().uid || undefined, where: FEED_WHERE, type: SORT_TABS[0].field, pageSize: FEED_PAGE_SIZE, pageNum: 1 };
-  prefetchCall(cloud, () => Date.now(), 'vadiz-mal-userdata', 'userdataList', feed);
+const [firstRoute, firstQuery = ''] = first.slice(1).split('?');
+// A token stored without the account's details (kept since the last check) waits for them, below.
+const unchecked = !account.getCurrentUser().hasLogin && !!account.getToken();
+if (!unchecked && !(firstRoute === ENTRY_PAGE && preloaded.entries.length)) {
+  const mapKey = platform.storage.get<{ expireTime?: unknown }>(MAP_KEY_CACHE);
+  const context = { uid: account.getCurrentUser().uid, mapKeyKept: typeof mapKey?.expireTime === 'number' && mapKey.expireTime > Date.now() };
+  for (const call of firstCalls(firstRoute!, Object.fromEntries(new URLSearchParams(firstQuery)), context)) prefetchCall(cloud, () => Date.now(), ...call);
 }
-await account.refresh().catch(() => undefined);
+// The account check runs beside the launch and the first page, which start from the stored session.
+const checked = account.refresh().catch(() => undefined);
+if (unchecked) await checked;
 
 const app = createApp(env);
 app.onLaunch();
@@ -79,11 +86,15 @@ bindBrowserHistory(router);
 createVueApp(AppRoot, { router, loaders }).provide(ENV_KEY, env).mount('#app');
 
 void app.onShow();
-// The service worker fills its cache (every page's code and pictures) once the first page has what it loads
-// first, so that it does not take the network from that page.
+// The service worker fills its cache (the shell, the field tools and the pictures) once the first page has
+// what it loads first and the browser is idle, so that it does not take the network from that page.
 if ('serviceWorker' in navigator) {
   const loaded = new Promise((resolve) => (document.readyState === 'complete' ? resolve(undefined) : addEventListener('load', resolve, { once: true })));
-  void Promise.all([loaded, router.firstPageLoaded]).then(() => navigator.serviceWorker.register('/sw.js', { scope: '/' })).catch((e) => log.warn(e));
+  const idle = () => new Promise((resolve) => ('requestIdleCallback' in window ? requestIdleCallback(resolve, { timeout: 5000 }) : setTimeout(resolve, 1000)));
+  void Promise.all([loaded, router.firstPageLoaded])
+    .then(idle)
+    .then(() => navigator.serviceWorker.register('/sw.js', { scope: '/' }))
+    .catch((e) => log.warn(e));
 }
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') void app.onShow();

@@ -1,7 +1,8 @@
 // Times the feeds on the demo data and on a large demo set, the same one `VARNOK_DEMO_LISTINGS=<n> npm start`
 // serves: the demo seed with generated listings and owners, the start-up indexes, then `userdataList`
 // called in-process and over HTTP on a listening server, and a load run of the home feed against a bare
-// route of the same server answering the same bytes from a prebuilt buffer, the least a Fastify route can do.
+// Fastify server in a process of its own answering the same bytes from a prebuilt buffer, the least a
+// Fastify route can do.
 // BENCH_LISTINGS sets the large size (100 000 by default).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +12,7 @@ import { configFromEnv } from '../config';
 import { openStore } from '../db/store';
 import { ensureIndexes } from '../indexes';
 import { seedDemo } from '../seed';
-import { loadRun, type LoadResult } from './load';
+import { bareServer, loadRun, type LoadResult } from './load';
 
 const LARGE = Number(process.env.BENCH_LISTINGS) || 100_000;
 const RUNS = 50;
@@ -48,8 +49,7 @@ async function benchSet(label: string, listings: number | undefined): Promise<Lo
     const homeArgs = [{ where: HOME, type: 'last_modify_date', pageSize: 10, pageNum: 1 }];
     // The bare route answers what the feed route answers for the load run's request, as the route would send it.
     const bareBytes = JSON.stringify(await inProcess(homeArgs));
-    const bareBody = Buffer.from(bareBytes);
-    cloud.app.post(BARE_PATH, async (_req, reply) => reply.type('application/json; charset=utf-8').send(bareBody));
+    const bare = await bareServer(BARE_PATH, Buffer.from(bareBytes));
 
     await cloud.app.listen({ port: 0, host: '127.0.0.1' });
     const address = cloud.app.server.address();
@@ -97,12 +97,12 @@ async function benchSet(label: string, listings: number | undefined): Promise<Lo
 
     const body = JSON.stringify(homeArgs);
     const feed = await loadRun({ ...LOAD, url: base + FEED_PATH, body });
-    const bare = await loadRun({ ...LOAD, url: base + BARE_PATH, body });
+    const bareLoad = await loadRun({ ...LOAD, url: bare.url, body }).finally(() => bare.close());
     // A view counted every millisecond changes the store, so nearly every feed answer is built afresh.
     const first = JSON.parse(bareBytes)[0]._id as string;
     const writer = setInterval(() => void store.update('userdata', { _id: first }, { view_count: { $inc: 1 } }), 1);
     const written = await loadRun({ ...LOAD, url: base + FEED_PATH, body }).finally(() => clearInterval(writer));
-    return { feed, bare, written };
+    return { feed, bare: bareLoad, written };
   } finally {
     await cloud.app.close();
     await store.close();
@@ -135,4 +135,4 @@ for (const [name, { feed, bare, written }] of results) {
   console.log(row(`${name}: feed, a write each ms`, written));
   console.log(`${name}: feed/bare ${((100 * feed.perSecond) / bare.perSecond).toFixed(0)}%`);
 }
-console.log('loop p99: the server\'s event-loop delay; gc: its garbage collection while timed, in total and the longest pause');
+console.log('loop p99: the server\'s event-loop delay; gc: its garbage collection while timed, in total and the longest pause (for the bare route, the idle bench process)');

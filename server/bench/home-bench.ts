@@ -1,29 +1,39 @@
-// Times the home feed as a phone sees it: Chromium at 390×844 with a 4× slower CPU and an emulated network
-// fetches the built client from a local cloud on the demo data, and the time until the first listing card
-// shows is set against a static page holding the same rendered cards with the same stylesheet. First visits
-// start with an empty cache, repeat visits reload in the same browser. Also prints the scripts and stylesheets
-// sent over the wire, and how many requests a repeat visit still makes.
-// BENCH_CLIENT_DIR names the built client (dist by default), BENCH_RUNS the runs per figure (6; the order of client and static page alternates), CHROMIUM_PATH
+// Times the pages as a phone sees them: Chromium at 390×844 with a 4× slower CPU and an emulated network
+// fetches the built client from a local cloud on the demo data, and the time until a page's first
+// meaningful content shows (the first card with its figures; the details' price bar; the plot tool's map
+// and toolbar) is set against a static copy of the same page: the page as the client rendered it, without
+// its scripts, served compressed with an ETag by a separate static server (which passes the stylesheets and
+// pictures on from the cloud as they are). First visits start with an empty cache, repeat visits reload in
+// the same browser. Signed in means a session kept from an earlier login (token and account details stored).
+// Also prints the home page's scripts and stylesheets over the wire.
+// BENCH_CLIENT_DIR names the built client (dist by default), BENCH_RUNS the runs per figure (4; the order
+// of client and static copy alternates), BENCH_PAGES a comma-separated part of the page names, CHROMIUM_PATH
 // the browser (/usr/bin/chromium).
+import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
+import Fastify from 'fastify';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { buildLocalCloud } from '../app';
+import { issueToken } from '../auth';
+import { USERS } from '../collections';
 import { configFromEnv } from '../config';
 import { openStore } from '../db/store';
 import { ensureIndexes } from '../indexes';
 import { DEMO_LISTINGS, seedDemo } from '../seed';
 
 const clientDir = resolve(process.env.BENCH_CLIENT_DIR || 'dist');
-const RUNS = Number(process.env.BENCH_RUNS) || 6;
-const CARD = '.image-item';
+const RUNS = Number(process.env.BENCH_RUNS) || 4;
 if (!existsSync(join(clientDir, 'index.html'))) throw new Error(`no built client in ${clientDir}: run vite build first`);
 
 const NETWORKS = [
   { name: '150 ms, 1.6 Mbit/s', latency: 150, down: 1.6e6, up: 750e3 },
-  { name: 'fast 3G', latency: 562.5, down: 1.6e6, up: 750e3 },
+  { name: 'fast 3G', latency: 562.5, down: 1.44e6, up: 675e3 },
 ];
+const NANNING = { latitude: 22.817, longitude: 108.366 };
 
 const dir = mkdtempSync(join(tmpdir(), 'varnok-home-bench-'));
 const store = openStore(join(dir, 'varnok.db'));
@@ -31,28 +41,68 @@ const quiet = { info() {}, warn: console.warn, error: console.error };
 const cloud = await buildLocalCloud({ config: { ...configFromEnv(), dataDir: dir }, store, clientDir, log: quiet });
 await seedDemo(cloud.services, { accounts: true, listings: DEMO_LISTINGS });
 await ensureIndexes(store);
-
-// The static page: the home page as the client rendered it, without scripts, served like index.html.
-let staticHtml = '';
-cloud.app.get('/bench/static.html', (_req, reply) => reply.type('text/html').header('cache-control', 'no-cache').send(staticHtml));
 await cloud.app.listen({ port: 0, host: '127.0.0.1' });
-const address = cloud.app.server.address();
-if (!address || typeof address === 'string') throw new Error('no server address');
-const base = `http://127.0.0.1:${address.port}`;
+const portOf = (server: { address(): unknown }) => (server.address() as { port: number }).port;
+const base = `http://127.0.0.1:${portOf(cloud.app.server)}`;
 
-// Records when the first card is in the document, no splash covers it and a frame has been drawn with it.
-// A string, so that what the bench runner adds to compiled functions stays out of the page.
-const WATCH_FIRST_CARD = `(() => {
+const buyer = (await store.findOne<{ _id: string; nickname?: string; username: string }>(USERS, { where: { username: 'buyer' } }))!;
+const listing = (await store.findOne<{ _id: string }>('userdata', { where: { delState: false, article_status: 1, ifpayKan: true }, orderBy: [['view_count', 'desc']] }))!._id;
+
+interface PageCase {
+  name: string;
+  path: string;
+  signedIn?: boolean;
+  /** A script expression that is true once the page's first meaningful content is there. */
+  ready: string;
+}
+const CARD = `!!document.querySelector('.image-item')`;
+const PAGES: PageCase[] = [
+  { name: 'home, signed out', path: '/', ready: CARD },
+  { name: 'home, signed in', path: '/', signedIn: true, ready: CARD },
+  { name: 'category list', path: '/pages/grid/fenlei-grid?index=-1&name=', ready: CARD },
+  { name: 'listing details', path: `/pages/details/details?id=${listing}`, ready: `(document.querySelector('.bottom-bar .price b')?.textContent ?? '').trim() !== ''` },
+  { name: 'factory list tab', path: '/pages/list/list', ready: `!!document.querySelector('.chang-list-item')` },
+  { name: 'plot tool', path: '/pages/weixing/weixing', ready: `!!document.querySelector('.leaflet-container canvas') && !!document.querySelector('.weixing .toolbar')` },
+].filter((p) => !process.env.BENCH_PAGES || process.env.BENCH_PAGES.split(',').some((n) => p.name.includes(n.trim())));
+
+// The static server: each page's copy, compressed, with an ETag; anything else is passed on from the cloud
+// byte for byte, its encoding and validators included.
+const copies = new Map<string, { br: Buffer; etag: string }>();
+const statics = Fastify();
+statics.get('/copy/:n', (req, reply) => {
+  const copy = copies.get((req.params as { n: string }).n);
+  if (!copy) return reply.code(404).send();
+  reply.header('etag', copy.etag).header('cache-control', 'no-cache').type('text/html; charset=utf-8');
+  if (req.headers['if-none-match'] === copy.etag) return reply.code(304).send();
+  return reply.header('content-encoding', 'br').header('vary', 'accept-encoding').send(copy.br);
+});
+statics.setNotFoundHandler((req, reply) => {
+  const pass = ['accept-encoding', 'if-none-match', 'if-modified-since', 'accept'];
+  const headers = Object.fromEntries(pass.flatMap((h) => (req.headers[h] ? [[h, String(req.headers[h])]] : [])));
+  const up = request(base + req.url, { method: 'GET', headers }, (res) => {
+    reply.code(res.statusCode ?? 502);
+    for (const h of ['content-type', 'content-encoding', 'content-length', 'etag', 'last-modified', 'cache-control', 'vary']) if (res.headers[h]) reply.header(h, res.headers[h]);
+    reply.send(res);
+  });
+  up.on('error', (e) => reply.code(502).send(e.message));
+  up.end();
+  return reply;
+});
+await statics.listen({ port: 0, host: '127.0.0.1' });
+const staticBase = `http://127.0.0.1:${portOf(statics.server)}`;
+
+// Records when the page's first meaningful content is in the document, no splash covers it and a frame has
+// been drawn with it. A string, so that what the bench runner adds to compiled functions stays out of it.
+const watch = (ready: string) => `(() => {
   let pending = false;
   const check = () => {
     pending = false;
-    if (window.__firstCard !== undefined || !document.querySelector(${JSON.stringify(CARD)})) return;
+    if (window.__ready !== undefined || !(${ready})) return;
     if (document.querySelector('#splash:not(.closing)')?.checkVisibility()) return;
-    window.__firstCard = performance.now();
+    window.__ready = performance.now();
   };
-  // Checked once per frame, before it is drawn, rather than on every change.
   new MutationObserver(() => {
-    if (pending || window.__firstCard !== undefined) return;
+    if (pending || window.__ready !== undefined) return;
     pending = true;
     requestAnimationFrame(check);
   }).observe(document, { childList: true, subtree: true, attributes: true });
@@ -61,62 +111,58 @@ const WATCH_FIRST_CARD = `(() => {
 interface Visit {
   ms: number;
   scriptBytes: number;
-  requests: number;
-  fromNetwork: number;
-  feedStart?: number;
 }
 
 async function visit(page: Page, cdp: CDPSession, url: string): Promise<Visit> {
-  const types = new Map<string, { type: string; url: string; cached: boolean }>();
+  const types = new Map<string, string>();
   let scriptBytes = 0;
-  let requests = 0;
-  let fromNetwork = 0;
-  let feedStart: number | undefined;
-  let navStart = 0;
-  const onRequest = (e: any) => {
-    if (e.type === 'Document' && !navStart) navStart = e.timestamp;
-    if (String(e.request.url).includes('/userdataList')) feedStart ??= e.timestamp;
-  };
-  const fromCache = new Set<string>();
-  const onCached = (e: any) => fromCache.add(e.requestId);
-  const onResponse = (e: any) =>
-    types.set(e.requestId, { type: e.type, url: e.response.url, cached: fromCache.has(e.requestId) || e.response.fromDiskCache || e.response.fromMemoryCache });
+  const onResponse = (e: any) => types.set(e.requestId, e.type);
   const onFinished = (e: any) => {
-    const r = types.get(e.requestId);
-    if (!r || r.url.startsWith('data:')) return;
-    requests++;
-    if (!r.cached) fromNetwork++;
-    if (r.type === 'Script' || r.type === 'Stylesheet') scriptBytes += e.encodedDataLength;
+    const t = types.get(e.requestId);
+    if (t === 'Script' || t === 'Stylesheet') scriptBytes += e.encodedDataLength;
   };
-  cdp.on('Network.requestWillBeSent', onRequest);
-  cdp.on('Network.requestServedFromCache', onCached);
   cdp.on('Network.responseReceived', onResponse);
   cdp.on('Network.loadingFinished', onFinished);
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, null, { timeout: 60000 });
-  const ms = await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard);
+  await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, null, { timeout: 60000 });
+  const ms = await page.evaluate(() => (window as unknown as { __ready: number }).__ready);
   await page.waitForLoadState('networkidle').catch(() => undefined);
-  cdp.off('Network.requestWillBeSent', onRequest);
-  cdp.off('Network.requestServedFromCache', onCached);
   cdp.off('Network.responseReceived', onResponse);
   cdp.off('Network.loadingFinished', onFinished);
-  return { ms, scriptBytes, requests, fromNetwork, feedStart: feedStart === undefined ? undefined : (feedStart - navStart) * 1000 };
+  return { ms, scriptBytes };
 }
 
-async function phone(browser: Browser, network?: (typeof NETWORKS)[number]) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-  await context.addInitScript(WATCH_FIRST_CARD);
+async function phone(browser: Browser, pageCase: PageCase, network?: (typeof NETWORKS)[number]) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    geolocation: NANNING,
+    permissions: ['geolocation'],
+  });
+  await context.addInitScript(watch(pageCase.ready));
+  if (pageCase.signedIn) {
+    const { token, tokenExpired } = await issueToken(cloud.services, buyer._id);
+    const user = { uid: buyer._id, role: [], permission: [], hasLogin: true, userInfo: { nickname: buyer.nickname, username: buyer.username } };
+    await context.addInitScript(
+      ([origin, t, e, u]) => {
+        if (location.origin !== origin || localStorage.getItem('uni_id_token')) return;
+        localStorage.setItem('uni_id_token', JSON.stringify(t));
+        localStorage.setItem('uni_id_token_expired', JSON.stringify(e));
+        localStorage.setItem('uni_id_user', JSON.stringify(u));
+      },
+      [base, token, tokenExpired, user] as const,
+    );
+  }
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   if (network) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: network.latency,
-      downloadThroughput: network.down / 8,
-      uploadThroughput: network.up / 8,
-    });
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: network.latency, downloadThroughput: network.down / 8, uploadThroughput: network.up / 8 });
   }
   return { context, page, cdp };
 }
@@ -127,66 +173,63 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
 
+const median = (xs: number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = sorted.length / 2;
+  return Number.isInteger(mid) ? (sorted[mid - 1]! + sorted[mid]!) / 2 : sorted[Math.floor(mid)]!;
+};
+
 try {
-  // Render the home page once at full speed and keep its ten cards as the static page.
-  {
-    const { context, page } = await phone(browser);
-    await page.goto(base + '/');
-    await page.waitForFunction((sel) => document.querySelectorAll(sel).length >= 10, CARD);
-    staticHtml = await page.evaluate(() => {
+  // Each page rendered once at full speed, kept without its scripts as its static copy; the copy's own
+  // addresses point at the static server.
+  for (const [i, p] of PAGES.entries()) {
+    const { context, page } = await phone(browser, p);
+    await page.goto(base + p.path);
+    await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, null, { timeout: 60000 });
+    await page.waitForLoadState('networkidle').catch(() => undefined);
+    const html = await page.evaluate(() => {
       const doc = document.documentElement.cloneNode(true) as HTMLElement;
-      for (const el of doc.querySelectorAll('script, link[rel="modulepreload"], #splash')) el.remove();
+      for (const el of doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"], #splash')) el.remove();
       return '<!doctype html>' + doc.outerHTML;
     });
     await context.close();
+    copies.set(String(i), { br: brotliCompressSync(html), etag: `"${createHash('sha1').update(html).digest('hex').slice(0, 16)}"` });
   }
 
-  const median = (xs: number[]) => {
-    const sorted = [...xs].sort((a, b) => a - b);
-    const mid = sorted.length / 2;
-    return Number.isInteger(mid) ? (sorted[mid - 1]! + sorted[mid]!) / 2 : sorted[Math.floor(mid)]!;
-  };
   const rows: string[] = [];
   let wire: Visit | undefined;
   for (const network of NETWORKS) {
-    const times = { app: [[], []] as number[][], page: [[], []] as number[][] };
-    const feedStarts: number[] = [];
-    let repeatRequests = 0;
-    let repeatFromNetwork = 0;
-    for (let run = 0; run < RUNS; run++) {
-      // Which of the two goes first alternates: the second browser context of a run starts faster.
-      const pair = [['app', base + '/'], ['page', base + '/bench/static.html']] as const;
-      for (const [kind, url] of run % 2 ? [...pair].reverse() : pair) {
-        const { context, page, cdp } = await phone(browser, network);
-        const first = await visit(page, cdp, url);
-        const repeat = await visit(page, cdp, url);
-        await context.close();
-        times[kind][0].push(first.ms);
-        times[kind][1].push(repeat.ms);
-        if (kind === 'app') {
-          wire ??= first;
-          if (first.feedStart !== undefined) feedStarts.push(first.feedStart);
-          repeatRequests = repeat.requests;
-          repeatFromNetwork = repeat.fromNetwork;
+    for (const [i, p] of PAGES.entries()) {
+      const times = { app: [[], []] as number[][], copy: [[], []] as number[][] };
+      for (let run = 0; run < RUNS; run++) {
+        // Which of the two goes first alternates: the second browser context of a run starts faster.
+        const pair = [['app', base + p.path], ['copy', `${staticBase}/copy/${i}`]] as const;
+        for (const [kind, url] of run % 2 ? [...pair].reverse() : pair) {
+          const { context, page, cdp } = await phone(browser, p, network);
+          const first = await visit(page, cdp, url);
+          const repeat = await visit(page, cdp, url);
+          await context.close();
+          times[kind][0].push(first.ms);
+          times[kind][1].push(repeat.ms);
+          if (kind === 'app' && i === 0) wire ??= first;
         }
       }
+      for (const [v, visitName] of ['first', 'repeat'].entries()) {
+        const app = median(times.app[v]);
+        const copy = median(times.copy[v]);
+        rows.push(`${network.name.padEnd(19)} ${p.name.padEnd(17)} ${visitName.padEnd(7)} ${app.toFixed(0).padStart(6)} ms ${copy.toFixed(0).padStart(6)} ms ${(app / copy).toFixed(2).padStart(6)}×`);
+      }
     }
-    for (const [i, visitName] of ['first', 'repeat'].entries()) {
-      const app = median(times.app[i]);
-      const page = median(times.page[i]);
-      rows.push(`${network.name.padEnd(20)} ${visitName.padEnd(7)} ${app.toFixed(0).padStart(7)} ms ${page.toFixed(0).padStart(7)} ms ${(app / page).toFixed(2).padStart(6)}×`);
-    }
-    const feed = feedStarts.length ? `feed request sent ${median(feedStarts).toFixed(0)} ms after the navigation` : 'the feed came with the page';
-    rows.push(`${''.padEnd(20)} ${feed}; a repeat visit made ${repeatRequests} requests, ${repeatFromNetwork} of them over the network`);
   }
 
-  console.log(`first listing card visible (median of ${RUNS}), 390×844, 4× CPU slowdown`);
-  console.log(`${'network'.padEnd(20)} ${'visit'.padEnd(7)} ${'client'.padStart(10)} ${'static'.padStart(10)}  ratio`);
+  console.log(`first meaningful content (median of ${RUNS}), 390×844, 4× CPU slowdown, client against its static copy`);
+  console.log(`${'network'.padEnd(19)} ${'page'.padEnd(17)} ${'visit'.padEnd(7)} ${'client'.padStart(9)} ${'static'.padStart(9)}  ratio`);
   for (const row of rows) console.log(row);
   const files = readFileSync(join(clientDir, 'index.html'), 'utf8').match(/(?:src|href)="\/assets\/[^"]+"/g)?.length ?? 0;
-  if (wire) console.log(`home page scripts and stylesheets over the wire on a first visit: ${(wire.scriptBytes / 1024).toFixed(1)} kB (index.html names ${files} of them)`);
+  if (wire) console.log(`${PAGES[0]!.name}: scripts and stylesheets over the wire on a first visit: ${(wire.scriptBytes / 1024).toFixed(1)} kB (index.html names ${files} of them)`);
 } finally {
   await browser.close();
+  await statics.close();
   await cloud.app.close();
   await store.close();
   rmSync(dir, { recursive: true, force: true });

@@ -185,3 +185,29 @@ export async function loadRun(options: LoadOptions): Promise<LoadResult> {
     gcMaxMs: Math.max(0, ...gcs),
   };
 }
+
+// A bare Fastify server in a process of its own, answering every POST of `path` with the same bytes.
+const BARE = `
+const app = require('fastify')();
+const body = Buffer.from(process.env.BARE_BODY, 'base64');
+app.post(process.env.BARE_PATH, (_req, reply) => reply.type('application/json; charset=utf-8').send(body));
+app.listen({ port: 0, host: '127.0.0.1' }).then(() => process.stdout.write(String(app.server.address().port) + '\\n'));
+process.stdin.on('end', () => process.exit(0)).resume();
+`;
+
+/** Starts the bare server; answers its url and a function that stops it. */
+export async function bareServer(path: string, body: Buffer): Promise<{ url: string; close: () => void }> {
+  const child = spawn(process.execPath, ['-e', BARE], {
+    env: { ...process.env, BARE_BODY: body.toString('base64'), BARE_PATH: path },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.setEncoding('utf8').on('data', (s: string) => {
+      out += s;
+      if (out.endsWith('\n')) resolve(out.trim());
+    });
+    child.once('close', (code) => reject(new Error(`bare server exited with ${code}`)));
+  });
+  return { url: `http://127.0.0.1:${port}${path}`, close: () => child.stdin!.end() };
+}

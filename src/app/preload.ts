@@ -1,7 +1,8 @@
 // The entry page sent drawn: the server draws it as a signed-out visitor sees it and sends, with the page,
-// the cloud answers it was drawn from. A signed-out client answers its first identical requests with them and
-// draws the same page before the next frame; a signed-in one, whose page differs, hides the drawn page behind
-// the splash and asks the cloud itself.
+// the cloud answers it was drawn from. The client answers its first identical requests with them and draws the
+// same page before the next frame. A signed-in visitor sees the same cards, its requests' own user id aside,
+// and the page asks for the caller's likes afterwards; only a token stored without the account's details
+// (kept since the last check) hides the drawn page behind the splash until the check has answered.
 import type { PreloadedAnswers, WireAnswer } from '../cloud/http';
 
 export interface PreloadedEntry extends WireAnswer {
@@ -10,7 +11,7 @@ export interface PreloadedEntry extends WireAnswer {
 }
 
 const ANSWERS_ID = 'preloaded-answers';
-/** On the document element while the drawn page is the one to show (the visitor is signed out). */
+/** On the document element while the drawn page is the one to show. */
 const DRAWN_CLASS = 'drawn';
 
 /** How long after the start the answers sent with the page may still stand in for a request. */
@@ -21,12 +22,13 @@ const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u0
 
 /**
  * index.html with `html`, drawn at `drawnAt` (ms), in its #app and `entries` beside it. Until the client has
- * started, the drawn page takes no taps; a visitor holding a token (under `tokenKey` in local storage) sees the
- * splash instead.
+ * started, the drawn page takes no taps; a visitor holding a token (under `tokenKey` in local storage) without
+ * the account's details (under `userKey`) sees the splash instead.
  */
-export function documentWithPage(template: string, html: string, entries: PreloadedEntry[], tokenKey: string, drawnAt: number): string {
+export function documentWithPage(template: string, html: string, entries: PreloadedEntry[], tokenKey: string, drawnAt: number, userKey: string): string {
+  const ls = (key: string) => `localStorage.getItem(${JSON.stringify(key)})`;
   const head =
-    `<script>(function(d){try{if(localStorage.getItem(${JSON.stringify(tokenKey)}))return}catch(e){}d.classList.add("${DRAWN_CLASS}")})(document.documentElement)</script>` +
+    `<script>(function(d){try{if(${ls(tokenKey)}&&!${ls(userKey)})return}catch(e){}d.classList.add("${DRAWN_CLASS}")})(document.documentElement)</script>` +
     `<style>html.${DRAWN_CLASS} #splash{display:none}html:not(.${DRAWN_CLASS}) #app[inert]{visibility:hidden}</style>`;
   const app = `<div id="app" inert>${html}</div><script type="application/json" id="${ANSWERS_ID}" data-drawn-at="${Math.round(drawnAt)}">${scriptJson(entries)}</script>`;
   if (!template.includes('<div id="app"></div>') || !template.includes('<head>')) throw new Error('index.html has no #app to draw into');
@@ -36,22 +38,25 @@ export function documentWithPage(template: string, html: string, entries: Preloa
 
 export interface Preloaded {
   entries: PreloadedEntry[];
+  /** The drawn page is shown to a signed-in visitor: the entries stand in whatever user id a request names. */
+  signedIn?: boolean;
   /** When the page shown was drawn; its dates are shown against this time, so that the first paint stays. */
   drawnAt?: number;
 }
 
 /**
  * Takes what the server sent with the page out of `doc` and makes #app the client's own again. Answers the
- * entries and the time of drawing when the visitor is signed out (`signedIn` false), else none.
+ * entries and the time of drawing, unless the drawn page was hidden from a signed-in visitor.
  */
 export function takePreloaded(doc: Document, signedIn: boolean): Preloaded {
   const element = doc.getElementById(ANSWERS_ID);
   element?.remove();
   const app = doc.getElementById('app');
   if (!element || !app?.hasAttribute('inert')) return { entries: [] };
-  if (signedIn || !doc.documentElement.classList.contains(DRAWN_CLASS)) app.replaceChildren();
+  const shown = doc.documentElement.classList.contains(DRAWN_CLASS);
+  if (!shown) app.replaceChildren();
   app.removeAttribute('inert');
-  if (signedIn) return { entries: [] };
+  if (signedIn && !shown) return { entries: [] };
   let entries: unknown;
   try {
     entries = JSON.parse(element.textContent ?? '');
@@ -60,17 +65,34 @@ export function takePreloaded(doc: Document, signedIn: boolean): Preloaded {
   }
   if (!Array.isArray(entries) || !entries.length) return { entries: [] };
   const drawnAt = Number(element.getAttribute('data-drawn-at'));
-  return { entries, ...(Number.isFinite(drawnAt) && drawnAt > 0 ? { drawnAt } : {}) };
+  return { entries, ...(signedIn ? { signedIn } : {}), ...(Number.isFinite(drawnAt) && drawnAt > 0 ? { drawnAt } : {}) };
 }
 
-/** Each entry answers the first request with its path and body, within `windowMs` of `now()` at creation. */
-export function preloadedAnswers(entries: PreloadedEntry[], now: () => number, windowMs = PRELOADED_WINDOW_MS): PreloadedAnswers {
+/** A request body without the user id its first argument names (`quid`), which the cloud does not trust anyway. */
+function withoutQuid(body: string): string | undefined {
+  try {
+    const args: unknown = JSON.parse(body);
+    if (!Array.isArray(args) || typeof args[0] !== 'object' || args[0] === null || !('quid' in args[0])) return undefined;
+    const { quid: _quid, ...rest } = args[0] as Record<string, unknown>;
+    return JSON.stringify([rest, ...args.slice(1)]);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Each entry answers the first request with its path and body, within `windowMs` of `now()` at creation; with
+ * `anyCaller`, also a request that differs only in the user id it names.
+ */
+export function preloadedAnswers(entries: PreloadedEntry[], now: () => number, windowMs = PRELOADED_WINDOW_MS, anyCaller = false): PreloadedAnswers {
   const until = now() + windowMs;
   const left = new Map(entries.map((e) => [`${e.path}\n${e.body}`, { status: e.status, text: e.text }]));
   return {
     take(path, body) {
       if (!left.size || now() > until) return undefined;
-      const key = `${path}\n${body}`;
+      const other = anyCaller ? withoutQuid(body) : undefined;
+      const key = [`${path}\n${body}`, ...(other === undefined ? [] : [`${path}\n${other}`])].find((k) => left.has(k));
+      if (key === undefined) return undefined;
       const answer = left.get(key);
       left.delete(key);
       return answer;

@@ -202,6 +202,24 @@ describe('the home page sent drawn', () => {
     await context.close();
   });
 
+  it('shows a signed-in visitor whose account details are kept the drawn cards at once, and asks for their likes after', async () => {
+    const { uid } = await loginToken('buyer');
+    const { context, page } = await phone(browser(), { user: 'buyer' });
+    // As after a login: the account's details are kept beside the token.
+    await context.addInitScript((id) => localStorage.setItem('uni_id_user', JSON.stringify({ uid: id, role: [], permission: [], hasLogin: true, userInfo: {} })), uid);
+    await page.route('**/assets/*.js', (route) => route.abort());
+    await page.goto(baseUrl());
+    await expect.poll(() => home(page).locator('.image-item:visible').count()).toBe(10);
+    expect(await page.locator('#splash').isVisible()).toBe(false);
+
+    await page.unroute('**/assets/*.js');
+    const feed = page.waitForRequest((r) => r.url().endsWith('/userdataList'));
+    await page.goto(baseUrl());
+    expect(JSON.parse((await feed).postData() ?? '[]')[0].quid).toBe(uid);
+    await expect.poll(() => home(page).locator('.image-item').count()).toBe(10);
+    await context.close();
+  });
+
   it('follows the listings: a withdrawn one is gone from the next page sent', async () => {
     const { token, uid } = await loginToken('seller');
     await expect.poll(async () => (await drawnIds()).join()).toBe((await firstPage()).join());

@@ -1,6 +1,8 @@
 // The map view's drawing engine on Leaflet with the Tianditu WMTS tiles (Web Mercator, matrix set "w") over a plain
 // grid; without a key only the grid is drawn.
 import type * as Leaflet from 'leaflet';
+// With the map view's own stylesheet, so that it arrives with the page's code rather than after the library.
+import 'leaflet/dist/leaflet.css';
 import markerIcon from 'leaflet/dist/images/marker-icon.png';
 import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
 import markerShadow from 'leaflet/dist/images/marker-shadow.png';
@@ -22,10 +24,20 @@ export const BASE_LAYERS: Record<MapType, [string, string]> = { 0: ['vec', 'cva'
 
 const DASH = '6 6';
 
+let library: Promise<typeof Leaflet> | undefined;
+
+/** Starts loading the map library, once; the map view asks as soon as it is set up, beside the map key. */
+export function loadLeaflet(): Promise<typeof Leaflet> {
+  if (!library) {
+    library = import('leaflet').then((mod) => ((mod as unknown as { default?: typeof Leaflet }).default ?? mod) as typeof Leaflet);
+    // A failed load (no network) is tried again next time.
+    library.catch(() => (library = undefined));
+  }
+  return library;
+}
+
 export async function createLeafletEngine(container: HTMLElement, key: string): Promise<MapEngine> {
-  const mod = await import('leaflet');
-  const L = ((mod as unknown as { default?: typeof Leaflet }).default ?? mod) as typeof Leaflet;
-  await import('leaflet/dist/leaflet.css');
+  const L = await loadLeaflet();
 
   const defaultIcon = L.icon({
     iconUrl: markerIcon,

@@ -105,6 +105,21 @@ describe('home feed: dates of the page the server drew', () => {
     expect(page.state.datesNow).toBeUndefined();
   });
 
+  it.each([
+    ['signed in: the first page is asked for again and its likes put on the cards', true, [true, false], 2],
+    ['signed out: nothing more is asked', false, [false, false], 1],
+  ])('%s', async (_, loggedIn, likes, calls) => {
+    let call = 0;
+    // The first answer stands in for the page drawn for a signed-out visitor; the second is the caller's own.
+    const t = setup({ loggedIn, pages: () => (call++ === 0 ? [listing('a'), listing('b')].map((l) => ({ ...l, isLike: false })) : [{ ...listing('a'), isLike: true }, { ...listing('b'), isLike: false }]) });
+    t.env.drawnAt = 1000;
+    const page = createGridPage(t.env);
+    await page.onLoad({});
+    expect(t.listCalls()).toHaveLength(calls);
+    expect(page.feed.items.map((i) => i.isLike)).toEqual(likes);
+    expect(page.state.datesNow).toBe(1000);
+  });
+
   it('are the card\'s own when the page was not drawn', async () => {
     const { page } = await loaded();
     expect(page.state.datesNow).toBeUndefined();

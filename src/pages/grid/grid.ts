@@ -111,9 +111,28 @@ export function createGridPage(env: AppEnv) {
     if (await askLogin(HOME_URL)) goPage('/pages/grid/fabu-grid');
   }
 
+  /** The cards of a page drawn on the server were drawn for a signed-out visitor: the caller's likes follow. */
+  async function patchLikes() {
+    const sortField = state.sortField;
+    let rows: ListingRecord[] | undefined;
+    try {
+      rows = await listingFeed(cloud, () => ({ where: FEED_WHERE, type: sortField }))(1, FEED_PAGE_SIZE);
+    } catch (e) {
+      log.warn(e);
+      return;
+    }
+    if (state.sortField !== sortField || !Array.isArray(rows)) return;
+    const liked = new Map(rows.map((r) => [r._id, r.isLike]));
+    for (const item of feed.items) {
+      const isLike = liked.get(item._id);
+      if (isLike !== undefined) item.isLike = isLike;
+    }
+  }
+
   const hooks = {
     async onLoad(_query: Record<string, string>) {
       await Promise.all([loadIcons(), loadBanners(), feed.loadPage()]);
+      if (env.drawnAt !== undefined && cloud.currentUser().hasLogin) await patchLikes();
     },
     async onPullDownRefresh() {
       platform.clock.setTimeout(() => platform.nav.stopPullDownRefresh(), PULL_DOWN_MS);
