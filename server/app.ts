@@ -25,6 +25,7 @@ import { registerPayRoutes } from './pay/notify';
 import { COMPRESS_ABOVE, encodedJson, jsonOf } from './serialised';
 import { LocalPushHub, type PushHub } from './push/hub';
 import { drawnEncoding, entryPagePrerenderer } from './prerender';
+import { allowScripts, registerSecurityHeaders } from './headers';
 import { pageLinks, withLinks } from './hints';
 import { ENTRY_PAGE } from '../contract/pages';
 
@@ -72,6 +73,7 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
   const app = Fastify({ bodyLimit: 1024 * 1024, ...(requestLog ? loggerOptions(options.logStream) : { logger: false }) })
     .withTypeProvider<TypeBoxTypeProvider>()
     .setValidatorCompiler(TypeBoxValidatorCompiler);
+  await registerSecurityHeaders(app, options.config.production);
   const hub = options.pushHub ?? new LocalPushHub();
   app.addHook('onClose', () => hub.close());
   const services: Services = {
@@ -159,6 +161,7 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
       reply.type('text/html').header('cache-control', 'no-cache');
       // Another page's address gets the links of that page's code and stylesheets.
       if (!drawn) return reply.send(withLinks(template, linksOf(req.url.split('?')[0]!.replace(/^\/+/, ''), template)));
+      await allowScripts(reply, drawn.scriptHashes);
       const encoding = drawnEncoding(req.headers['accept-encoding']);
       reply.header('vary', 'accept-encoding');
       return encoding ? reply.header('content-encoding', encoding).send(drawn[encoding]) : reply.send(drawn.text);
@@ -169,6 +172,8 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
       wildcard: true,
       index: false,
       serveDotFiles: false,
+      // The build's own files (.vite/manifest.json, the server bundle in .ssr/) are not the client's.
+      allowedPath: (path) => !path.split('/').some((segment) => segment.startsWith('.')),
       // The build writes .br and .gz beside each text file; the best one the browser accepts is sent.
       preCompressed: true,
       cacheControl: false,

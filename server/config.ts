@@ -18,6 +18,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     tiandituKey: env.VARNOK_TIANDITU_KEY || '',
     tokenTtl: 7 * 24 * 3600 * 1000,
     customerService: env.VARNOK_CUSTOMER_SERVICE || CUSTOMER_SERVICE,
+    ...(Number(env.VARNOK_REGISTER_LIMIT) > 0 ? { registerLimit: Number(env.VARNOK_REGISTER_LIMIT) } : {}),
     payChannels: channelsFromEnv(env),
   };
 }

@@ -29,11 +29,13 @@ export interface ServerConfig {
   tokenTtl: number;
   /** Username of the account that answers the customer-service chat. */
   customerService?: string;
+  /** Accounts one address may create per hour, by any means; 5 when unset. */
+  registerLimit?: number;
   /** Real payment channels by provider id; without one, a provider is served by the sandbox outside production only. */
   payChannels?: PayChannels;
   /** Where SMS and e-mail codes go; without one, outside production the code is written to the log. */
   codeSenders?: { sms?: CodeSender; email?: CodeSender };
-  /** Confirms real names; without one a stand-in takes every well-formed name and number. */
+  /** Confirms real names; without one a stand-in takes every well-formed name and number outside production, and production refuses. */
   realNameProvider?: RealNameProvider;
 }
 

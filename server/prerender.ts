@@ -8,15 +8,17 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from './context';
+import { headScriptHashes } from './headers';
 import { countLookup } from './metrics';
 
 export const MAX_AGE_MS = 30000;
 
-/** A drawn page as it is sent: the text, and its brotli and gzip forms. */
+/** A drawn page as it is sent: the text, its brotli and gzip forms, and the CSP sources of its head scripts. */
 export interface DrawnPage {
   text: string;
   br: Buffer;
   gzip: Buffer;
+  scriptHashes: string[];
 }
 
 const brotli = promisify(brotliCompress);
@@ -24,7 +26,7 @@ const gzipped = promisify(gzip);
 
 async function drawnPage(text: string): Promise<DrawnPage> {
   const [br, gz] = await Promise.all([brotli(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }), gzipped(text, { level: 9 })]);
-  return { text, br, gzip: gz };
+  return { text, br, gzip: gz, scriptHashes: headScriptHashes(text) };
 }
 
 /** The encoding of a drawn page for an Accept-Encoding header: brotli, else gzip, else none (q=0 refuses one). */

@@ -29,7 +29,14 @@ export interface RealNameProvider {
   verify(realName: string, identity: string): Promise<boolean>;
 }
 
-/** Stands in for an identity provider: every well-formed pair is taken as verified. */
+/** Stands in for an identity provider outside production: every well-formed pair is taken as verified. */
 export const standInProvider: RealNameProvider = {
   verify: async () => true,
 };
+
+export const NO_REALNAME_PROVIDER = '实名认证服务未配置';
+
+/** The configured provider; outside production the stand-in when none is; in production none. */
+export function realNameProviderOf(config: { production: boolean; realNameProvider?: RealNameProvider }): RealNameProvider | undefined {
+  return config.realNameProvider ?? (config.production ? undefined : standInProvider);
+}

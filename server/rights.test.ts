@@ -10,15 +10,19 @@ import { USERS } from './collections';
 
 const CALLERS = ['anonymous', 'owner', 'other', 'manager', 'admin'] as const;
 type CallerKind = (typeof CALLERS)[number];
-/** `hidden`: answered 404, as a record of someone else's is answered to whoever may not see it. */
-type Outcome = 'served' | 'login' | 'forbidden' | 'hidden';
+/**
+ * `hidden`: answered 404, as a record of someone else's is answered to whoever may not see it;
+ * `declined`: any other 4xx, a refusal of the arguments or of the record's state, which only a caller the
+ * method serves may get, since rights are checked first; `crashed`: a 5xx or an error without a status.
+ */
+type Outcome = 'served' | 'login' | 'forbidden' | 'hidden' | 'declined' | 'crashed';
 
-const served = ['served', 'hidden'];
+/** A caller the method serves: made-up arguments may find nothing or be refused as arguments. */
+const served = ['served', 'hidden', 'declined'];
 const refused = ['forbidden', 'hidden'];
 /**
- * What each kind of caller may get from a method of the given access. Methods called with made-up
- * arguments may find nothing (`hidden`); an owner method is asked about the owner's own record, so the
- * owner is served and any other user refused.
+ * What each kind of caller may get from a method of the given access. An owner method is asked about
+ * the owner's own record, so the owner is served and any other user refused. Nothing may crash.
  */
 const EXPECTED: Record<Access, Record<CallerKind, string[]>> = {
   anyone: { anonymous: served, owner: served, other: served, manager: served, admin: served },
@@ -138,7 +142,8 @@ async function outcome(f: Fixture, caller: CallerKind, object: string, method: s
     if (status === 401) return 'login';
     if (status === 403) return 'forbidden';
     if (status === 404) return 'hidden';
-    return 'served';
+    if (typeof status === 'number' && status >= 400 && status < 500) return 'declined';
+    return 'crashed';
   }
 }
 

@@ -4,7 +4,7 @@
 // collection (rules.ts); the caller comes from the token, never from the request.
 import { type Caller } from '../context';
 import { CloudError } from '../errors';
-import { andTrees, checkField, parseFilter, toTree, treeFields, tree, type FilterNode } from './filter';
+import { andTrees, callersFilter, checkField, parseFilter, treeFields, tree, type FilterNode } from './filter';
 import { checkWho, ruleFor, type Action, type CollectionRule } from './rules';
 import { project, type Doc, type DocumentStore, type SortDir } from './store';
 import { LISTINGS } from '../collections';
@@ -138,8 +138,8 @@ export async function handleDirect(store: DocumentStore, caller: Caller, now: nu
 
   const where = request.where;
   if (where !== undefined && where !== null && typeof where !== 'string' && !isPlainObject(where)) bad('where');
-  // A client's where is always parsed afresh (text or query object); it is never taken as a tree.
-  const clientTree: FilterNode = typeof where === 'string' ? parseFilter(where) : isPlainObject(where) ? toTree({ ...where }) : tree({ type: 'all' });
+  // A client's where is always parsed afresh (text or query object), never taken as a tree, and bounded.
+  const clientTree = callersFilter(where);
   const outside = (fields: Iterable<string>) => (rule.view ? [...fields].find((f) => !rule.view!.fields.includes(f)) : undefined);
   const hit = overlaps(treeFields(clientTree), hidden) ?? outside(treeFields(clientTree));
   if (hit) throw new CloudError(`不支持的查询条件: 字段 ${hit} 不可查询`);

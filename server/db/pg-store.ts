@@ -6,7 +6,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { CloudError } from '../errors';
-import { checkField, compilePg, pgFieldSql, pgPath, toTree, type FilterVars, type Where } from './filter';
+import { checkField, checkWork, compilePg, isBounded, pgFieldSql, pgPath, toTree, tooMuchWork, type FilterVars, type Where } from './filter';
 import { checkColl, checkCount, Gate, ID_RE, newId, project, seekPlan, type Doc, type DocumentStore, type FindOptions, type PatchValue, type SortDir } from './store';
 
 export interface PgStoreOptions {
@@ -16,6 +16,8 @@ export interface PgStoreOptions {
   dropSchemaOnClose?: boolean;
   /** Connections in the pool. */
   max?: number;
+  /** Milliseconds a statement with a caller's filter may run (see filter/budget). */
+  statementTimeoutMs?: number;
 }
 
 type Client = pg.PoolClient | pg.Pool;
@@ -29,6 +31,13 @@ const DUPLICATE_CODES = new Set(['23505', '42P07', '42710']);
 const MAX_ATTEMPTS = 8;
 /** untranslatable_character, character_not_in_repertoire. */
 const BAD_TEXT_CODES = new Set(['22P05', '22021']);
+/** query_canceled: here, a bounded statement past its timeout. */
+const CANCELED = '57014';
+/**
+ * Milliseconds a statement with a caller's filter may run. PostgreSQL runs it in a process of its own, so
+ * it holds one connection, not the event loop.
+ */
+const STATEMENT_TIMEOUT_MS = 500;
 
 const code = (e: unknown) => (e as { code?: string }).code;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -101,15 +110,28 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
     return tx?.open ? tx : undefined;
   };
 
-  const q = async <R extends pg.QueryResultRow = pg.QueryResultRow>(sql: string, params: unknown[] = []): Promise<pg.QueryResult<R>> => {
+  const timeoutMs = Math.max(1, Math.round(opts.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS));
+  /** A statement, on the open transaction's connection if any; a bounded one under a statement timeout. */
+  const q = async <R extends pg.QueryResultRow = pg.QueryResultRow>(sql: string, params: unknown[] = [], bounded = false): Promise<pg.QueryResult<R>> => {
     const tx = inTx();
+    const client = bounded && !tx ? await pool.connect() : undefined;
+    const on = tx?.client ?? client ?? pool;
+    let broken = false;
     try {
-      return await (tx?.client ?? pool).query<R>(sql, params);
+      if (!bounded) return await on.query<R>(sql, params);
+      await on.query(`SET ${tx ? 'LOCAL ' : ''}statement_timeout = ${timeoutMs}`);
+      const r = await on.query<R>(sql, params);
+      await on.query(tx ? 'SET LOCAL statement_timeout TO DEFAULT' : 'RESET statement_timeout');
+      return r;
     } catch (e) {
       // JSONB refuses the character U+0000 in texts, which SQLite stores.
-      const err = BAD_TEXT_CODES.has(code(e) ?? '') ? new CloudError('文本中含有不支持的字符') : e;
+      const err = BAD_TEXT_CODES.has(code(e) ?? '') ? new CloudError('文本中含有不支持的字符') : code(e) === CANCELED ? tooMuchWork() : e;
       if (tx && !tx.failed) tx.failed = err;
+      // A connection whose timeout could not be reset is not handed out again.
+      if (client) await client.query('RESET statement_timeout').catch(() => void (broken = true));
       throw err;
+    } finally {
+      client?.release(broken);
     }
   };
 
@@ -142,7 +164,14 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
 
   const indexed = new Set<string>();
 
-  const where = (w: Where, vars: FilterVars | undefined) => compilePg(toTree(w), vars);
+  /** The condition of a where; a bounded one (a caller's filter) is refused when a row would cost too much. */
+  const where = (w: Where, vars: FilterVars | undefined) => {
+    const node = toTree(w);
+    const c = compilePg(node, vars);
+    if (!isBounded(node)) return { ...c, bounded: false };
+    checkWork(node);
+    return { ...c, bounded: true };
+  };
   const rowToDoc = (r: Row): Doc => ({ _id: r._id, ...r.doc });
 
   /** `extra` renders a further condition with the placeholder binder it is given. */
@@ -166,7 +195,7 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
     let sql = `SELECT _id, doc FROM ${await t(coll)} WHERE ${w.sql} ORDER BY ${order.join(', ')}`;
     if (limit >= 0) sql += ` LIMIT $${params.push(limit)}`;
     if (skip > 0) sql += ` OFFSET $${params.push(skip)}`;
-    return { sql, params };
+    return { sql, params, bounded: c.bounded };
   };
 
   /** The rows after a keyset cursor, part by part; a JSON null is a value here, only a missing field is NULL. */
@@ -183,8 +212,8 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
           : part.kind === 'nullBeyond'
             ? `(${x} IS NULL AND _id ${part.cmp} ${bind(id)})`
             : `${x} IS ${part.kind === 'nulls' ? '' : 'NOT '}NULL`;
-      const { sql, params } = await selectSql(coll, { ...o, skip: undefined, limit: limit >= 0 ? limit : undefined }, extra);
-      const rows = (await q<Row>(sql, params)).rows.map(rowToDoc);
+      const { sql, params, bounded } = await selectSql(coll, { ...o, skip: undefined, limit: limit >= 0 ? limit : undefined }, extra);
+      const rows = (await q<Row>(sql, params, bounded)).rows.map(rowToDoc);
       docs.push(...rows);
       if (limit >= 0 && (limit -= rows.length) <= 0) break;
     }
@@ -195,8 +224,8 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
     let docs: Doc[];
     if (o.after) docs = await seek(coll, o);
     else {
-      const { sql, params } = await selectSql(coll, o);
-      docs = (await q<Row>(sql, params)).rows.map(rowToDoc);
+      const { sql, params, bounded } = await selectSql(coll, o);
+      docs = (await q<Row>(sql, params, bounded)).rows.map(rowToDoc);
     }
     if (!o.fields) return docs;
     const fields = o.fields.map(checkField);
@@ -245,7 +274,7 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
 
     async count(coll: string, w?: Where, vars?: FilterVars) {
       const c = where(w, vars);
-      const r = await q<{ n: string }>(`SELECT count(*) AS n FROM ${await t(coll)} WHERE ${c.sql}`, c.params);
+      const r = await q<{ n: string }>(`SELECT count(*) AS n FROM ${await t(coll)} WHERE ${c.sql}`, c.params, c.bounded);
       return Number(r.rows[0]!.n);
     },
 
@@ -277,18 +306,18 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
         }
       }
       if (expr === 'doc') return 0;
-      const r = await q(`UPDATE ${await t(coll)} SET doc = ${expr} WHERE ${c.sql}`, params);
+      const r = await q(`UPDATE ${await t(coll)} SET doc = ${expr} WHERE ${c.sql}`, params, c.bounded);
       return r.rowCount ?? 0;
     },
 
     async remove(coll: string, w: Where, vars?: FilterVars) {
       const c = where(w, vars);
-      return (await q(`DELETE FROM ${await t(coll)} WHERE ${c.sql}`, c.params)).rowCount ?? 0;
+      return (await q(`DELETE FROM ${await t(coll)} WHERE ${c.sql}`, c.params, c.bounded)).rowCount ?? 0;
     },
 
     async groupSum(coll: string, w: Where, field: string, vars?: FilterVars) {
       const c = where(w, vars);
-      const r = await q<{ s: string }>(`SELECT ${sumExpr(field)} AS s FROM ${await t(coll)} WHERE ${c.sql}`, c.params);
+      const r = await q<{ s: string }>(`SELECT ${sumExpr(field)} AS s FROM ${await t(coll)} WHERE ${c.sql}`, c.params, c.bounded);
       return Number(r.rows[0]!.s);
     },
 
@@ -298,6 +327,7 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
       const r = await q<{ k: unknown; s: string }>(
         `SELECT ${k} AS k, ${sumExpr(field)} AS s FROM ${await t(coll)} WHERE ${c.sql} GROUP BY ${k} ORDER BY ${k} ${dirSql('asc')}`,
         c.params,
+        c.bounded,
       );
       return r.rows.map((row) => ({ key: row.k, sum: Number(row.s) }));
     },

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CloudError } from '../errors';
 import { storeImplementations } from './implementations';
+import { andTrees, callersFilter, parseFilter, type FilterNode } from './filter';
 import { openStore, type DocumentStore } from './store';
 
 /** A promise and the function that settles it, to hold a transaction open while others try the store. */
@@ -249,6 +250,36 @@ describe.each(storeImplementations)('%s store', (_name, openImpl) => {
       expect(await store.get('c', 'h')).toEqual({ _id: 'h' });
     });
   });
+
+  describe("callers' filters", () => {
+    // The heaviest filter text the parser takes: as many of the longest patterns that no simplification shortens.
+    const heavyPattern = 'a?b'.repeat(66);
+    const heaviest = Array.from({ length: 36 }, () => `/${heavyPattern}/.test(code)`).join('||');
+    beforeEach(async () => {
+      await store.insertMany('rows', Array.from({ length: 400 }, (_, i) => ({ code: String(450000 + i), name: `地区${i}` })));
+    });
+
+    it.each<[string, (w: FilterNode) => Promise<unknown>]>([
+      ['find', (w) => store.find('rows', { where: w })],
+      ['count', (w) => store.count('rows', w)],
+      ['update', (w) => store.update('rows', w, { x: 1 })],
+      ['remove', (w) => store.remove('rows', w)],
+      ['groupSums', (w) => store.groupSums('rows', w, 'name', 'code')],
+    ])('%s refuses the heaviest one before it runs, and takes a light one', async (_op, run) => {
+      expect(heaviest.length).toBeLessThanOrEqual(8000);
+      await expect(run(callersFilter(heaviest))).rejects.toThrow(/查询过于复杂/);
+      await expect(run(callersFilter('/^4500.9$/.test(code)||name=="地区7"'))).resolves.toBeDefined();
+    });
+
+    it('answers light ones as any filter', async () => {
+      expect(await store.count('rows', callersFilter('/^4500.9$/.test(code)'))).toBe(10);
+      expect((await store.find('rows', { where: callersFilter({ code: '450007' }) })).map((d) => d.name)).toEqual(['地区7']);
+    });
+
+    it('leaves the same filter built by the server itself unbounded', async () => {
+      expect(await store.count('rows', parseFilter(heaviest))).toBe(0);
+    });
+  });
 });
 
 describe('SQLite store', () => {
@@ -307,6 +338,22 @@ describe('SQLite store', () => {
         rmSync(dir, { recursive: true, force: true });
       }
     });
+  });
+
+  it("stops a caller's filter once it has spent its work, and no other", async () => {
+    const small = openStore(':memory:', { runWork: 13 });
+    try {
+      await small.insertMany('rows', Array.from({ length: 4 }, (_, i) => ({ _id: `r${i}`, code: `45010${i}`, text: 'ab'.repeat(400) })));
+      // A row read for one comparison costs 4: three rows fit, four do not; the pattern's row costs 11, and its long text more.
+      await expect(small.count('rows', callersFilter('code=="450100"'))).rejects.toThrow(/查询涉及的数据过多/);
+      await expect(small.find('rows', { where: callersFilter('code=="450100"'), limit: 1 })).resolves.toHaveLength(1);
+      await expect(small.find('rows', { where: callersFilter('/a.b.x/.test(text)&&code=="450100"'), limit: 1 })).rejects.toThrow(/查询涉及的数据过多/);
+      // An empty condition of a caller's, beside the server's own, keeps the statement bounded.
+      await expect(small.count('rows', andTrees(callersFilter(''), parseFilter('code!="x"')))).rejects.toThrow(/查询涉及的数据过多/);
+      for (const w of ['code=="450100"', '/a.b.x/.test(text)', '']) await expect(small.count('rows', w)).resolves.toBeGreaterThanOrEqual(0);
+    } finally {
+      await small.close();
+    }
   });
 
   describe('generation', () => {

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import { CloudError } from '../errors';
-import { checkField, compileTree, fieldSql, sqlRegex, toTree, type FilterVars, type Where } from './filter';
+import { checkField, checkWork, compileTree, fieldSql, isBounded, rowWork, RUN_WORK, sqlRegex, sqlWork, toTree, withWork, type FilterVars, type Where } from './filter';
 
 export type { FilterVars, Where } from './filter';
 
@@ -183,7 +183,13 @@ export class Gate {
   }
 }
 
-export function openStore(file: string | ':memory:'): DocumentStore {
+export interface StoreOptions {
+  /** Work units a statement with a caller's filter may spend (see filter/budget). */
+  runWork?: number;
+}
+
+export function openStore(file: string | ':memory:', opts: StoreOptions = {}): DocumentStore {
+  const runWork = opts.runWork ?? RUN_WORK;
   const db = new Database(file);
   if (file !== ':memory:') {
     db.pragma('journal_mode = WAL');
@@ -191,6 +197,7 @@ export function openStore(file: string | ':memory:'): DocumentStore {
     db.pragma('busy_timeout = 5000');
   }
   db.function('varnok_regex', { deterministic: true }, sqlRegex);
+  db.function('varnok_work', { deterministic: false }, sqlWork);
 
   const known = new Set<string>(
     (db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'c\\_%' ESCAPE '\\'`).all() as { name: string }[]).map((r) =>
@@ -221,8 +228,22 @@ export function openStore(file: string | ':memory:'): DocumentStore {
 
   const rowToDoc = (r: { _id: string; doc: string }): Doc => ({ _id: r._id, ...(JSON.parse(r.doc) as Record<string, unknown>) });
 
+  /**
+   * The SQL condition of a where. A bounded one (a caller's filter) is refused when a row would cost too
+   * much, and spends its cost on every row it reads (see filter/budget).
+   */
+  const condition = (where: Where, vars: FilterVars | undefined) => {
+    const node = toTree(where);
+    const c = compileTree(node, vars);
+    if (!isBounded(node)) return { ...c, bounded: false };
+    checkWork(node);
+    return { sql: `varnok_work(${Math.ceil(rowWork(node))}) AND (${c.sql})`, params: c.params, bounded: true };
+  };
+  /** Runs a statement, on its work budget when it is bounded. */
+  const guarded = <T>(bounded: boolean, fn: () => T): T => (bounded ? withWork(runWork, fn) : fn());
+
   const selectSql = (coll: string, opts: FindOptions, extra?: { sql: string; params: unknown[] }) => {
-    const c = compileTree(toTree(opts.where), opts.vars);
+    const c = condition(opts.where, opts.vars);
     const w = extra ? { sql: `(${c.sql} AND ${extra.sql})`, params: [...c.params, ...extra.params] } : c;
     const order: string[] = [];
     let lastDir: SortDir = 'asc';
@@ -242,7 +263,7 @@ export function openStore(file: string | ':memory:'): DocumentStore {
       sql += ' LIMIT ? OFFSET ?';
       params.push(BigInt(limit), BigInt(Math.max(skip, 0)));
     }
-    return { sql, params };
+    return { sql, params, bounded: c.bounded };
   };
 
   /** The rows after a keyset cursor, part by part. */
@@ -268,8 +289,8 @@ export function openStore(file: string | ':memory:'): DocumentStore {
     let limit = checkCount(opts.limit, 'limit');
     const docs: Doc[] = [];
     for (const part of seekSql(coll, opts, limit)) {
-      const { sql, params } = part(limit);
-      const rows = (prep(sql).all(...params) as { _id: string; doc: string }[]).map(rowToDoc);
+      const { sql, params, bounded } = part(limit);
+      const rows = guarded(bounded, () => prep(sql).all(...params) as { _id: string; doc: string }[]).map(rowToDoc);
       docs.push(...rows);
       if (limit >= 0 && (limit -= rows.length) <= 0) break;
     }
@@ -280,8 +301,8 @@ export function openStore(file: string | ':memory:'): DocumentStore {
     let docs: Doc[];
     if (opts.after) docs = seek(coll, opts);
     else {
-      const { sql, params } = selectSql(coll, opts);
-      docs = (prep(sql).all(...params) as { _id: string; doc: string }[]).map(rowToDoc);
+      const { sql, params, bounded } = selectSql(coll, opts);
+      docs = guarded(bounded, () => prep(sql).all(...params) as { _id: string; doc: string }[]).map(rowToDoc);
     }
     if (!opts.fields) return docs;
     const fields = opts.fields.map(checkField);
@@ -324,8 +345,8 @@ export function openStore(file: string | ':memory:'): DocumentStore {
     },
 
     count(coll, where, vars) {
-      const w = compileTree(toTree(where), vars);
-      return (prep(`SELECT count(*) AS n FROM ${t(coll)} WHERE ${w.sql}`).get(...w.params) as { n: number }).n;
+      const w = condition(where, vars);
+      return guarded(w.bounded, () => prep(`SELECT count(*) AS n FROM ${t(coll)} WHERE ${w.sql}`).get(...w.params) as { n: number }).n;
     },
 
     update(coll, where, patch, vars) {
@@ -354,32 +375,31 @@ export function openStore(file: string | ':memory:'): DocumentStore {
           setParams.push(path, JSON.stringify(val));
         }
       }
-      const w = compileTree(toTree(where), vars);
+      const w = condition(where, vars);
       if (expr === 'doc') return 0;
-      return prep(`UPDATE ${t(coll)} SET doc = ${expr} WHERE ${w.sql}`).run(...setParams, ...w.params).changes;
+      return guarded(w.bounded, () => prep(`UPDATE ${t(coll)} SET doc = ${expr} WHERE ${w.sql}`).run(...setParams, ...w.params).changes);
     },
 
     remove(coll, where, vars) {
-      const w = compileTree(toTree(where), vars);
-      return prep(`DELETE FROM ${t(coll)} WHERE ${w.sql}`).run(...w.params).changes;
+      const w = condition(where, vars);
+      return guarded(w.bounded, () => prep(`DELETE FROM ${t(coll)} WHERE ${w.sql}`).run(...w.params).changes);
     },
 
     groupSum(coll, where, field, vars) {
-      const w = compileTree(toTree(where), vars);
+      const w = condition(where, vars);
       const x = fieldSql(checkField(field));
       const typ = `json_type(doc, '$.${field}')`;
-      const r = prep(`SELECT total(CASE WHEN ${typ} IN ('integer', 'real') THEN ${x} END) AS s FROM ${t(coll)} WHERE ${w.sql}`).get(...w.params) as { s: number };
+      const r = guarded(w.bounded, () => prep(`SELECT total(CASE WHEN ${typ} IN ('integer', 'real') THEN ${x} END) AS s FROM ${t(coll)} WHERE ${w.sql}`).get(...w.params) as { s: number });
       return r.s;
     },
 
     groupSums(coll, where, by, field, vars) {
-      const w = compileTree(toTree(where), vars);
+      const w = condition(where, vars);
       const x = fieldSql(checkField(field));
       const k = fieldSql(checkField(by));
       const typ = `json_type(doc, '$.${field}')`;
-      const rows = prep(
-        `SELECT ${k} AS k, total(CASE WHEN ${typ} IN ('integer', 'real') THEN ${x} END) AS s FROM ${t(coll)} WHERE ${w.sql} GROUP BY ${k} ORDER BY ${k}`,
-      ).all(...w.params) as { k: unknown; s: number }[];
+      const sql = `SELECT ${k} AS k, total(CASE WHEN ${typ} IN ('integer', 'real') THEN ${x} END) AS s FROM ${t(coll)} WHERE ${w.sql} GROUP BY ${k} ORDER BY ${k}`;
+      const rows = guarded(w.bounded, () => prep(sql).all(...w.params) as { k: unknown; s: number }[]);
       return rows.map((r) => ({ key: r.k, sum: r.s }));
     },
 

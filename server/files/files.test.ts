@@ -1,13 +1,23 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestCloud, type TestCloud } from '../testing';
-import { deleteStored, filesDir, ownerOf, ownStoredName, storedName } from './storage';
+import { deleteStored, filesDir, ownerOf, ownStoredName, resizeOf, storedName } from './storage';
 import { FILES } from '../collections';
 
 const png = (width = 40, height = 30) =>
   sharp({ create: { width, height, channels: 3, background: '#3a8d56' } }).png().toBuffer();
+
+/** A small PNG whose header claims another size, as a decompression bomb's does. */
+async function claiming(width: number, height: number): Promise<Buffer> {
+  const b = Buffer.from(await png(4, 4));
+  b.writeUInt32BE(width, 16);
+  b.writeUInt32BE(height, 20);
+  b.writeUInt32BE(crc32(b.subarray(12, 29)), 29);
+  return b;
+}
 
 /** A multipart/form-data body with one part per entry. */
 function multipart(parts: { field: string; filename?: string; type?: string; body: Buffer | string }[]) {
@@ -60,6 +70,19 @@ describe('POST /api/files', () => {
     expect(res.status).toBe(status);
     expect(res.body.message).toContain(message);
     expect(await t.store.count(FILES)).toBe(0);
+  });
+
+  it.each([
+    ['16000 × 16000', 16000, 16000, 413],
+    ['40 000 001 pixels', 40_000_001, 1, 413],
+    ['a 40-megapixel photo', 8000, 5000, 200],
+  ])('judges a PNG of %s pixels by its header, before decoding it', async (_, width, height, status) => {
+    const res = await upload(await claiming(width, height));
+    expect(res.status).toBe(status);
+    if (status !== 200) {
+      expect(res.body).toEqual({ message: '图片尺寸过大，最多4000万像素' });
+      expect(await t.store.count(FILES)).toBe(0);
+    }
   });
 
   it('refuses a file over 10 MB with a clear message', async () => {
@@ -132,6 +155,39 @@ describe('GET /files/<name>', () => {
     const { body } = await upload(await png(800, 400));
     for (const w of [150, 199, 200, 123]) await t.http({ url: `${body.url}?x-oss-process=image/resize,w_${w}` });
     expect(copies()).toEqual(['w200']);
+  });
+
+  it('decodes no stored image above the pixel limit to resize it', async () => {
+    const { body } = await upload(await claiming(8000, 5000));
+    // As a file stored before the limit would be.
+    await t.services.files.put(body.fileID, await claiming(16000, 16000), 'image/png');
+    const res = await t.http({ url: `${body.url}?x-oss-process=image/resize,w_200` });
+    expect(res.statusCode).toBe(404);
+    expect(copies()).toEqual([]);
+    expect(t.logs.map((l) => String(l.args[1]))).toContainEqual(expect.stringMatching(/pixel limit/));
+  });
+
+  it('resizes one image at a time, and a few images side by side', async () => {
+    const started: string[] = [];
+    const ends = new Map<string, () => void>();
+    const task = (image: string, n: number) =>
+      resizeOf(image, () => {
+        started.push(`${image}${n}`);
+        return new Promise<void>((resolve) => ends.set(`${image}${n}`, resolve));
+      });
+    const all = [task('a', 1), task('a', 2), task('b', 1), task('c', 1)];
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(started).toEqual(['a1', 'b1']);
+    // The freed slot goes to c, which was waiting for one; the second resize of a waits for the next.
+    ends.get('a1')!();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(started).toEqual(['a1', 'b1', 'c1']);
+    ends.get('b1')!();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(started).toEqual(['a1', 'b1', 'c1', 'a2']);
+    ends.get('c1')!();
+    ends.get('a2')!();
+    await Promise.all(all);
   });
 
   it.each([

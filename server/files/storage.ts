@@ -9,6 +9,9 @@ import { FILES } from '../collections';
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const TOO_LARGE = '文件过大，最大10MB';
 export const NOT_AN_IMAGE = '只能上传图片文件(jpg、png、gif、webp)';
+/** Pixels an image may hold (all frames of an animation together): a phone photo's fit easily. */
+export const MAX_IMAGE_PIXELS = 40_000_000;
+export const TOO_MANY_PIXELS = '图片尺寸过大，最多4000万像素';
 const NAME = /^[a-f0-9]{32}\.(jpg|png|gif|webp)$/;
 const copyKey = (width: number, name: string) => `.resized/w${width}-${name}`;
 
@@ -43,9 +46,42 @@ export async function checkImage(buf: Buffer): Promise<ImageType> {
   if (buf.length > MAX_UPLOAD_BYTES) throw new CloudError(TOO_LARGE, 413);
   const type = imageType(buf);
   if (!type) throw new CloudError(NOT_AN_IMAGE, 415);
+  // The header alone: nothing is decoded.
   const meta = await sharp(buf).metadata().catch(() => undefined);
   if (!meta || meta.format !== SHARP_FORMAT[type] || !meta.width || !meta.height) throw new CloudError('图片已损坏，无法读取', 415);
+  if (meta.width * (meta.pageHeight ?? meta.height) * (meta.pages ?? 1) > MAX_IMAGE_PIXELS) throw new CloudError(TOO_MANY_PIXELS, 413);
   return type;
+}
+
+/** A stored image as sharp reads it: refused above the pixel limit before decoding, whatever was stored. */
+export const readSharp = (buf: Buffer, opts: { animated?: boolean } = {}) => sharp(buf, { ...opts, limitInputPixels: MAX_IMAGE_PIXELS });
+
+/** Resizes run one at a time per image, and at most RESIZES_AT_ONCE side by side, so their memory stays bounded. */
+const RESIZES_AT_ONCE = 2;
+const perImage = new Map<string, Promise<unknown>>();
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function slot<T>(fn: () => Promise<T>): Promise<T> {
+  if (running >= RESIZES_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
+  else running++;
+  try {
+    return await fn();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
+
+/** Runs fn after every earlier resize of the same image, within a slot. */
+export function resizeOf<T>(image: string, fn: () => Promise<T>): Promise<T> {
+  const run = (perImage.get(image) ?? Promise.resolve()).catch(() => {}).then(() => slot(fn));
+  perImage.set(image, run);
+  void run.catch(() => {}).finally(() => {
+    if (perImage.get(image) === run) perImage.delete(image);
+  });
+  return run;
 }
 
 /** The folder of the default (local) file store. */
@@ -113,9 +149,18 @@ export async function readImage(s: Services, name: string, asked?: number): Prom
   const mime = MIME[name.split('.').pop() as ImageType];
   const cached = width ? await s.files.get(copyKey(width, name)) : undefined;
   if (cached) return { body: cached, mime };
-  const original = await s.files.get(name);
-  if (!original || !width) return original && { body: original, mime };
-  const out = await sharp(original, { animated: mime === MIME.gif }).resize({ width, withoutEnlargement: true }).toBuffer();
-  await s.files.put(copyKey(width, name), out, mime);
-  return { body: out, mime };
+  if (!width) {
+    const original = await s.files.get(name);
+    return original && { body: original, mime };
+  }
+  return resizeOf(name, async () => {
+    // An earlier resize of the same request may have made the copy meanwhile.
+    const made = await s.files.get(copyKey(width, name));
+    if (made) return { body: made, mime };
+    const original = await s.files.get(name);
+    if (!original) return undefined;
+    const out = await readSharp(original, { animated: mime === MIME.gif }).resize({ width, withoutEnlargement: true }).toBuffer();
+    await s.files.put(copyKey(width, name), out, mime);
+    return { body: out, mime };
+  });
 }

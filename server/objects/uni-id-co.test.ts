@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAccount, hashPassword } from '../accounts';
 import { saveImage } from '../files/storage';
 import { createTestCloud, type TestCloud } from '../testing';
-import { LOCK_WINDOW, REGISTER_WINDOW, SLOW_AFTER, SLOW_MAX_WAIT, SLOW_WAIT, SMS_INTERVAL, SMS_TTL } from './uni-id-co';
+import { CODES_PER_ADDRESS, CODES_PER_TARGET, CODES_PER_USER, LOCK_WINDOW, REGISTER_LIMIT, REGISTER_WINDOW, SLOW_AFTER, SLOW_MAX_WAIT, SLOW_WAIT, SMS_INTERVAL, SMS_TTL } from './uni-id-co';
 import { USERS } from '../collections';
 
 let t: TestCloud;
@@ -241,10 +241,9 @@ describe('login', () => {
   });
 
   describe('an account attacked from many addresses', () => {
-    /** `n` wrong passwords, each from an address of its own and as soon as allowed. */
+    /** `n` wrong passwords, each from an address of its own (198.51.100.<i>). */
     async function failFromMany(n: number) {
       for (let i = 0; i < n; i++) {
-        if (i >= SLOW_AFTER) t.advance(SLOW_WAIT(i));
         expect(await login('wrong-pass', 'alice', `198.51.100.${i}`)).toMatchObject({ errCode: 'uni-id-password-error' });
         t.advance(1);
       }
@@ -257,35 +256,56 @@ describe('login', () => {
       [SLOW_AFTER + 1, 2000],
       [SLOW_AFTER + 3, 8000],
       [SLOW_AFTER + 10, SLOW_MAX_WAIT],
-    ])('after %i failures makes the next attempt wait %i ms, then takes the right password', async (failures, wait) => {
+    ])('after %i failures holds a failing address back %i ms, and takes the right password from a new address at once', async (failures, wait) => {
       await withAlice();
       await failFromMany(failures);
+      // The last failing address failed last, so it waits the whole time.
+      const failing = `198.51.100.${failures - 1}`;
       if (wait) {
         t.advance(wait - 1);
-        expect(await login('right-pass', 'alice', '192.0.2.1')).toEqual({
+        expect(await login('right-pass', 'alice', failing)).toEqual({
           errCode: 'uni-id-login-too-frequent',
           errMsg: '该账号登录尝试过多，请1秒后再试',
         });
-        t.advance(1);
       }
       expect(await login('right-pass', 'alice', '192.0.2.2')).toMatchObject({ errCode: 0 });
+      t.advance(1);
+      expect(await login('right-pass', 'alice', failing)).toMatchObject({ errCode: 0 });
     });
 
     it('tells the wait in whole seconds, and does not count a refused attempt', async () => {
       await withAlice();
       await failFromMany(SLOW_AFTER + 3);
-      expect(await login('wrong-pass', 'alice', '192.0.2.1')).toMatchObject({ errMsg: '该账号登录尝试过多，请8秒后再试' });
+      const failing = `198.51.100.${SLOW_AFTER + 2}`;
+      expect(await login('wrong-pass', 'alice', failing)).toMatchObject({ errMsg: '该账号登录尝试过多，请8秒后再试' });
       t.advance(2500);
-      expect(await login('wrong-pass', 'alice', '192.0.2.1')).toMatchObject({ errMsg: '该账号登录尝试过多，请6秒后再试' });
+      expect(await login('wrong-pass', 'alice', failing)).toMatchObject({ errMsg: '该账号登录尝试过多，请6秒后再试' });
       t.advance(5500);
-      expect(await login('right-pass', 'alice', '192.0.2.1')).toMatchObject({ errCode: 0 });
+      expect(await login('right-pass', 'alice', failing)).toMatchObject({ errCode: 0 });
+    });
+
+    it('lets a new address try once at once, then holds it back as a failing one', async () => {
+      await withAlice();
+      await failFromMany(SLOW_AFTER + 3);
+      expect(await login('wrong-pass', 'alice', '192.0.2.9')).toMatchObject({ errCode: 'uni-id-password-error' });
+      expect(await login('right-pass', 'alice', '192.0.2.9')).toMatchObject({ errCode: 'uni-id-login-too-frequent' });
+    });
+
+    it.each([
+      ['the same IPv6 /64 network', '2001:db8:1:2::7', '2001:db8:1:2:ffff::1', 'uni-id-account-locked'],
+      ['another IPv6 /64 network', '2001:db8:1:2::7', '2001:db8:1:3::7', 0],
+      ['an IPv4 address written as IPv6', '::ffff:198.51.100.7', '198.51.100.7', 'uni-id-account-locked'],
+    ])('counts %s as one address', async (_, attacker, owner, errCode) => {
+      await withAlice();
+      for (let i = 0; i < 5; i++) await login('wrong-pass', 'alice', attacker);
+      expect((await login('right-pass', 'alice', owner)).errCode).toBe(errCode);
     });
 
     it('leaves other accounts alone', async () => {
       await withAlice();
       await createAccount(t.services, { username: 'bob', password: 'bob-pass' });
       await failFromMany(SLOW_AFTER + 5);
-      expect(await login('bob-pass', 'bob', '192.0.2.1')).toMatchObject({ errCode: 0 });
+      expect(await login('bob-pass', 'bob', '198.51.100.1')).toMatchObject({ errCode: 0 });
     });
   });
 
@@ -540,10 +560,13 @@ describe('mobile binding', () => {
     expect(await t.call(alice, ID, 'bindMobileBySms', { mobile: MOBILE, code })).toMatchObject({ errCode: 'uni-id-mobile-verify-code-error' });
   });
 
-  it('refuses a mobile bound to another account', async () => {
+  it('answers a number bound to another account as any other, and tells it only to the holder of the code', async () => {
     const { alice } = await setup();
-    await t.user('bob', { mobile: MOBILE, mobile_confirmed: 1 });
-    expect(await t.call(alice, ID, 'sendSmsCode', { mobile: MOBILE, scene: SCENE })).toMatchObject({ errCode: 'uni-id-bind-conflict' });
+    const free = await t.call(alice, ID, 'sendSmsCode', { mobile: '13900000000', scene: SCENE });
+    await t.user('carol', { mobile: MOBILE, mobile_confirmed: 1 });
+    expect(await t.call(alice, ID, 'sendSmsCode', { mobile: MOBILE, scene: SCENE })).toEqual(free);
+    expect(await t.call(alice, ID, 'bindMobileBySms', { mobile: MOBILE, code: '000000' })).toMatchObject({ errCode: 'uni-id-mobile-verify-code-error' });
+    expect(await t.call(alice, ID, 'bindMobileBySms', { mobile: MOBILE, code: loggedCode() })).toMatchObject({ errCode: 'uni-id-bind-conflict' });
   });
 
   it('refuses a mobile that another account bound while the code was out', async () => {
@@ -731,6 +754,22 @@ describe('codes, passwords, real name and deactivation', () => {
       expect(await t.store.get(USERS, await t.user('alice'))).not.toHaveProperty('realNameAuth');
     });
 
+    it.each<[string, boolean, boolean, string | number]>([
+      ['production without a provider', true, false, 'uni-id-realname-unavailable'],
+      ['production with a provider', true, true, 0],
+      ['development without a provider (the stand-in)', false, false, 0],
+    ])('in %s answers %s', async (_, production, provider, errCode) => {
+      t = await createTestCloud({ config: { production, ...(provider ? { realNameProvider: { verify: async () => true } } : {}) } });
+      const token = await t.signIn('alice');
+      const answer = await verify(token, '张三', ID_NUMBER);
+      expect(answer).toMatchObject({ errCode });
+      if (errCode === 0) return;
+      expect(answer.errMsg).toBe('实名认证服务未配置');
+      expect(await t.store.get(USERS, await t.user('alice'))).not.toHaveProperty('realNameAuth');
+      // The refusal uses none of the day's tries.
+      expect(await t.store.count('rate-limit-hits')).toBe(0);
+    });
+
     it('asks the configured provider, and tells a mismatch', async () => {
       t = await createTestCloud({ config: { realNameProvider: { verify: async (name) => name === '李四' } } });
       expect(await verify(await t.signIn('alice'), '张三', ID_NUMBER)).toMatchObject({ errCode: 'uni-id-realname-mismatch' });
@@ -753,5 +792,76 @@ describe('codes, passwords, real name and deactivation', () => {
       const fresh = await t.call(undefined, ID, 'loginBySms', { mobile: MOBILE, code: await sms('login-by-sms') });
       expect(fresh.uid).not.toBe(uid);
     });
+  });
+});
+
+describe('limits', () => {
+  const mobile = (i: number) => `139${String(i).padStart(8, '0')}`;
+  const send = (token: string | undefined, m: string, address = '203.0.113.1', scene = 'login-by-sms') =>
+    t.callFrom(address, token, ID, 'sendSmsCode', { mobile: m, scene });
+  const codeFor = (m: string) => /(\d{6})$/.exec(t.logs.filter((l) => l.msg.includes(m)).at(-1)!.msg)![1];
+  /** A new account made by signing in with an SMS code. */
+  async function smsSignUp(m: string, address: string) {
+    await send(undefined, m, address);
+    return t.callFrom(address, undefined, ID, 'loginBySms', { mobile: m, code: codeFor(m) });
+  }
+  const tokens: Record<string, string> = {};
+  beforeEach(async () => {
+    t = await createTestCloud();
+    tokens.alice = await t.signIn('alice');
+    tokens.bob = await t.signIn('bob');
+  });
+
+  it.each<[string, number, string, (i: number) => Promise<any>, () => Promise<any>, () => Promise<any>]>([
+    [
+      'bind codes per signed-in account, to any numbers',
+      CODES_PER_USER,
+      'uni-id-sms-too-frequent',
+      (i) => send(tokens.alice, mobile(i), '203.0.113.1', 'bind-mobile-by-sms'),
+      () => send(tokens.alice, mobile(90), '203.0.113.2', 'bind-mobile-by-sms'),
+      () => send(tokens.bob, mobile(91), '203.0.113.1', 'bind-mobile-by-sms'),
+    ],
+    [
+      'codes per number, from any addresses',
+      CODES_PER_TARGET,
+      'uni-id-sms-too-frequent',
+      (i) => (t.advance(SMS_INTERVAL), send(undefined, mobile(0), `203.0.113.${i}`)),
+      () => (t.advance(SMS_INTERVAL), send(undefined, mobile(0), '198.51.100.1')),
+      () => send(undefined, mobile(1), '198.51.100.1'),
+    ],
+    [
+      'codes per signed-out address',
+      CODES_PER_ADDRESS,
+      'uni-id-sms-too-frequent',
+      (i) => send(undefined, mobile(i), '203.0.113.1'),
+      () => send(undefined, mobile(90), '203.0.113.1'),
+      () => send(undefined, mobile(91), '203.0.113.2'),
+    ],
+    [
+      'accounts per address, made by SMS, counted with those made by password',
+      REGISTER_LIMIT,
+      'uni-id-too-many-registrations',
+      (i) => smsSignUp(mobile(i), '203.0.113.1'),
+      () => register('203.0.113.1', 'late1'),
+      () => smsSignUp(mobile(90), '203.0.113.2'),
+    ],
+    [
+      'accounts per address, made by password, then one by SMS',
+      REGISTER_LIMIT,
+      'uni-id-too-many-registrations',
+      (i) => register('203.0.113.1', `early${i}`),
+      () => smsSignUp(mobile(90), '203.0.113.1'),
+      () => register('203.0.113.2', 'other1'),
+    ],
+  ])('%s: %i, then refused, while others go on', async (_, allowed, errCode, use, next, beside) => {
+    for (let i = 0; i < allowed; i++) expect(await use(i)).toMatchObject({ errCode: 0 });
+    expect(await next()).toMatchObject({ errCode });
+    expect(await beside()).toMatchObject({ errCode: 0 });
+  });
+
+  it('still signs in an existing account by SMS from an address past its registrations', async () => {
+    for (let i = 0; i < REGISTER_LIMIT; i++) await register('203.0.113.1', `early${i}`);
+    await t.user('carol', { mobile: mobile(5), mobile_confirmed: 1 });
+    expect(await smsSignUp(mobile(5), '203.0.113.1')).toMatchObject({ errCode: 0, uid: await t.user('carol') });
   });
 });

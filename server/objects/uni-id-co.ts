@@ -5,7 +5,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { checkAccountPassword, checkNewAccount, cleanNickname, copiesManagerName, createAccount, findLoginAccount, generatedUsername, hashPassword, MOBILE_RULE, NICKNAME_MAX, ownInfo, usernameTaken, verifyPassword } from '../accounts';
 import { ACCOUNT_CLOSED, canSignIn, issueToken, revokeToken, revokeUserTokens } from '../auth';
-import { maskIdentity, maskName, standInProvider, validIdentityNumber, validRealName } from '../realname';
+import { maskIdentity, maskName, NO_REALNAME_PROVIDER, realNameProviderOf, validIdentityNumber, validRealName } from '../realname';
 import declared from '../../contract/objects/uni-id-co';
 import { ok, refuse } from '../answers';
 import { implement, requireLogin, type CallContext } from '../context';
@@ -29,7 +29,7 @@ export const SLOW_AFTER = 10;
 export const SLOW_MAX_WAIT = 60_000;
 /** One second after SLOW_AFTER failures, doubling with each further one, at most SLOW_MAX_WAIT. */
 export const SLOW_WAIT = (failures: number) => Math.min(SLOW_MAX_WAIT, 1000 * 2 ** (failures - SLOW_AFTER));
-/** Accounts one address may register per REGISTER_WINDOW. */
+/** Accounts one address may register per REGISTER_WINDOW, unless the setting `registerLimit` says otherwise. */
 export const REGISTER_LIMIT = 5;
 export const REGISTER_WINDOW = 60 * 60_000;
 export const SMS_TTL = 5 * 60_000;
@@ -38,6 +38,11 @@ export const SMS_INTERVAL = 60_000;
 export const SMS_MAX_TRIES = 5;
 /** Codes a signed-out address may have sent per hour. */
 export const CODES_PER_ADDRESS = 10;
+/** Codes a signed-in account may have sent per hour. */
+export const CODES_PER_USER = 5;
+/** Codes one mobile number or e-mail address may receive per day. */
+export const CODES_PER_TARGET = 10;
+const DAY = 24 * 60 * 60_000;
 /** Wrong old passwords per LOCK_WINDOW before a password change is locked. */
 export const PASSWORD_TRIES = 5;
 export const REALNAME_TRIES = 5;
@@ -70,6 +75,23 @@ async function session(ctx: Ctx, u: AccountDoc) {
   return ok(undefined, { uid: u._id, token, tokenExpired, userInfo: ownInfo(u) });
 }
 
+/** The network an address counts as: an IPv6 address by its /64 prefix (one subscriber's), any other as it is. */
+export function networkOf(address: string): string {
+  const v6 = address.includes(':') && !/^::ffff:\d+\.\d+\.\d+\.\d+$/i.test(address) ? address.toLowerCase() : undefined;
+  if (!v6) return address.replace(/^::ffff:/i, '');
+  const [head = '', tail = ''] = v6.split('::');
+  const a = head ? head.split(':') : [];
+  const b = tail ? tail.split(':') : [];
+  const groups = v6.includes('::') ? [...a, ...Array(Math.max(0, 8 - a.length - b.length)).fill('0'), ...b] : a;
+  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
+
+const registerLimit = (ctx: Ctx) => ctx.config.registerLimit ?? REGISTER_LIMIT;
+/** Counts a new account of the caller's network; undefined past the limit. */
+const takeRegistration = (ctx: Ctx) => takeHit(ctx, `register:${networkOf(ctx.address)}`, registerLimit(ctx), REGISTER_WINDOW);
+const tooManyRegistrations = (ctx: Ctx) =>
+  refuse('uni-id-too-many-registrations', `注册过于频繁，同一网络每小时最多注册${registerLimit(ctx)}个账号，请稍后再试`);
+
 const codeHash = (mobile: string, code: string) => createHash('sha256').update(`${mobile}:${code}`).digest();
 
 export default implement(declared, {
@@ -83,8 +105,8 @@ export default implement(declared, {
     }
     // Taken before the (slow) creation so that parallel registrations cannot pass the limit together;
     // given back when no account comes of it.
-    const hit = await takeHit(ctx, `register:${ctx.address}`, REGISTER_LIMIT, REGISTER_WINDOW);
-    if (!hit) return refuse('uni-id-too-many-registrations', `注册过于频繁，同一网络每小时最多注册${REGISTER_LIMIT}个账号，请稍后再试`);
+    const hit = await takeRegistration(ctx);
+    if (!hit) return tooManyRegistrations(ctx);
     let uid: string;
     try {
       uid = await createAccount(ctx, {
@@ -103,10 +125,11 @@ export default implement(declared, {
 
   /**
    * Password login with the username, the bound mobile number or the bound e-mail address. Failures
-   * count per account, whichever name it was given by, and address: LOCK_FAILURES from one address within
-   * LOCK_WINDOW lock the account for that address only. From SLOW_AFTER failures from all addresses on,
-   * each attempt must wait SLOW_WAIT after the last failure. Refused attempts are not counted again; an
-   * unknown name costs the time of a password check too.
+   * count per account, whichever name it was given by, and address (an IPv6 address by its /64 network):
+   * LOCK_FAILURES from one address within LOCK_WINDOW lock the account for that address only. From
+   * SLOW_AFTER failures from all addresses on, an address that has failed itself must wait SLOW_WAIT after
+   * its own last failure; an address without failures is never held back, so nobody can lock the owner
+   * out. Refused attempts are not counted again; an unknown name costs the time of a password check too.
    */
   async login(ctx, params) {
     const { username, password } = params;
@@ -114,16 +137,15 @@ export default implement(declared, {
     if (username.length > 64 || password.length > 128) return paramError('用户名或密码过长');
     const u = await findLoginAccount(ctx, username);
     const key = u ? `id:${u._id}` : `name:${username.toLowerCase()}`;
-    const { address } = ctx;
+    const address = networkOf(ctx.address);
     const now = ctx.now();
     const refused = await ctx.store.transaction(async (): Promise<Refusal | undefined> => {
       await ctx.store.remove(LOGIN_FAILURES, { username: key, at: { $lte: now - LOCK_WINDOW } });
-      if (await ctx.store.count(LOGIN_FAILURES, { username: key, address }) >= LOCK_FAILURES) {
-        return refuse('uni-id-account-locked', '密码错误次数过多，请稍后再试');
-      }
-      const failures = await ctx.store.count(LOGIN_FAILURES, { username: key });
+      const own = await ctx.store.count(LOGIN_FAILURES, { username: key, address });
+      if (own >= LOCK_FAILURES) return refuse('uni-id-account-locked', '密码错误次数过多，请稍后再试');
+      const failures = own > 0 ? await ctx.store.count(LOGIN_FAILURES, { username: key }) : 0;
       if (failures >= SLOW_AFTER) {
-        const last = (await ctx.store.findOne<{ at: number }>(LOGIN_FAILURES, { where: { username: key }, orderBy: [['at', 'desc']] }))!;
+        const last = (await ctx.store.findOne<{ at: number }>(LOGIN_FAILURES, { where: { username: key, address }, orderBy: [['at', 'desc']] }))!;
         const wait = SLOW_WAIT(failures) - (now - last.at);
         if (wait > 0) return refuse('uni-id-login-too-frequent', `该账号登录尝试过多，请${Math.ceil(wait / 1000)}秒后再试`);
       }
@@ -188,12 +210,8 @@ export default implement(declared, {
     const { mobile, scene } = params;
     if (!SMS_SCENES.includes(scene)) return paramError('不支持的验证码场景');
     if (!MOBILE_RULE.test(mobile)) return paramError('手机号格式不正确');
-    let uid = '';
-    if (scene === SMS_SCENE) {
-      uid = (await signedIn(ctx))._id;
-      const other = await ctx.store.findOne<AccountDoc>(USERS, { where: { mobile } });
-      if (other && other._id !== uid) return refuse('uni-id-bind-conflict', '此手机号已绑定其他账号');
-    }
+    // Binding tells a number bound to another account only to whoever holds it, once the code is checked.
+    const uid = scene === SMS_SCENE ? (await signedIn(ctx))._id : '';
     return sendCode(ctx, 'sms', mobile, scene, uid);
   },
 
@@ -219,7 +237,16 @@ export default implement(declared, {
     if (wrong) return wrong;
     const u = await ctx.store.findOne<AccountDoc>(USERS, { where: { mobile } });
     if (u) return canSignIn(u.status) ? session(ctx, u) : refuse('uni-id-account-banned', '账号已被禁用');
-    const uid = await createAccount(ctx, { username: generatedUsername(), password: null, nickname: `用户${mobile.slice(-4)}`, mobile, inviterCode: inviteCode });
+    // A new account counts into the address's registrations as one made with a password does.
+    const hit = await takeRegistration(ctx);
+    if (!hit) return tooManyRegistrations(ctx);
+    let uid: string;
+    try {
+      uid = await createAccount(ctx, { username: generatedUsername(), password: null, nickname: `用户${mobile.slice(-4)}`, mobile, inviterCode: inviteCode });
+    } catch (e) {
+      await releaseHit(ctx, hit);
+      throw e;
+    }
     return session(ctx, (await ctx.store.get<AccountDoc>(USERS, uid))!);
   },
 
@@ -253,8 +280,8 @@ export default implement(declared, {
     if (nickname?.trim() && await copiesManagerName(ctx, nickname)) return refuse('uni-id-nickname-reserved', '昵称与管理员重名，请换一个');
     const wrong = await takeCode(ctx, 'email', email, REGISTER_EMAIL_SCENE, code, '');
     if (wrong) return wrong;
-    const hit = await takeHit(ctx, `register:${ctx.address}`, REGISTER_LIMIT, REGISTER_WINDOW);
-    if (!hit) return refuse('uni-id-too-many-registrations', `注册过于频繁，同一网络每小时最多注册${REGISTER_LIMIT}个账号，请稍后再试`);
+    const hit = await takeRegistration(ctx);
+    if (!hit) return tooManyRegistrations(ctx);
     if ((await ctx.store.count(USERS, { email })) > 0) {
       await releaseHit(ctx, hit);
       return refuse('uni-id-email-exists', '此邮箱已被注册');
@@ -306,8 +333,9 @@ export default implement(declared, {
   },
 
   /**
-   * Verifies the caller's real name against a mainland identity number, REALNAME_TRIES a day. Only
-   * masked texts are kept and answered.
+   * Verifies the caller's real name against a mainland identity number, REALNAME_TRIES a day, through
+   * the configured provider (outside production a stand-in; in production none is refused). Only masked
+   * texts are kept and answered.
    */
   async realNameVerify(ctx, params) {
     const u = await signedIn(ctx);
@@ -316,9 +344,10 @@ export default implement(declared, {
     const identity = params.idCard.trim().toUpperCase();
     if (!validRealName(realName)) return paramError('请输入正确的姓名');
     if (!validIdentityNumber(identity)) return paramError('身份证号码不正确');
+    const provider = realNameProviderOf(ctx.config);
+    if (!provider) return refuse('uni-id-realname-unavailable', NO_REALNAME_PROVIDER);
     const hit = await takeHit(ctx, `realname:${u._id}`, REALNAME_TRIES, 24 * 60 * 60_000);
     if (!hit) return refuse('uni-id-realname-too-frequent', '今日认证次数已用完，请明天再试');
-    const provider = ctx.config.realNameProvider ?? standInProvider;
     if (!(await provider.verify(realName, identity))) return refuse('uni-id-realname-mismatch', '姓名与身份证号码不一致');
     const realNameAuth = { authStatus: REALNAME_VERIFIED, realName: maskName(realName), identity: maskIdentity(identity), timestamp: ctx.now() };
     await ctx.store.update(USERS, { _id: u._id }, { realNameAuth });
@@ -348,9 +377,15 @@ async function sendCode(ctx: Ctx, kind: CodeKind, target: string, scene: string,
   const now = ctx.now();
   const last = await ctx.store.findOne<{ sent: number }>(coll, { where: { [field]: target }, orderBy: [['sent', 'desc']] });
   if (last && now - last.sent < SMS_INTERVAL) return refuse('uni-id-sms-too-frequent', '验证码发送过于频繁，请稍后再试');
-  // Signed-out callers could otherwise make the back end send to any number of targets.
-  if (!uid && !await takeHit(ctx, `code:${ctx.address}`, CODES_PER_ADDRESS, REGISTER_WINDOW)) {
-    return refuse('uni-id-sms-too-frequent', '验证码发送过于频繁，请稍后再试');
+  // A caller could otherwise make the back end send to any number of targets, and many callers to one.
+  const tooFrequent = refuse('uni-id-sms-too-frequent', '验证码发送过于频繁，请稍后再试');
+  const byCaller = uid
+    ? await takeHit(ctx, `code-by:${uid}`, CODES_PER_USER, REGISTER_WINDOW)
+    : await takeHit(ctx, `code:${networkOf(ctx.address)}`, CODES_PER_ADDRESS, REGISTER_WINDOW);
+  if (!byCaller) return tooFrequent;
+  if (!await takeHit(ctx, `code-to:${kind}:${target}`, CODES_PER_TARGET, DAY)) {
+    await releaseHit(ctx, byCaller);
+    return tooFrequent;
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   await ctx.store.transaction(async () => {

@@ -6,7 +6,7 @@ import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
 import type { PushHub } from '../push/hub';
 import { createTestCloud, type TestCloud } from '../testing';
 import { saveImage, filesDir } from '../files/storage';
-import { chatFilesDir } from './uni-im-co';
+import { chatFilesDir, MESSAGES_PER_MINUTE } from './uni-im-co';
 
 let t: TestCloud;
 let hub: PushHub & { deliver: ReturnType<typeof vi.fn> };
@@ -250,5 +250,31 @@ describe('groups', () => {
     const id = await serviceConversation();
     expect(await status(im(tok.third, 'joinGroup', id))).toBe(404);
     expect(await status(im(tok.third, 'getMessages', id))).toBe(404);
+  });
+});
+
+describe('the message rate', () => {
+  const refusal = { status: 429, message: `发送过于频繁，每分钟最多发送${MESSAGES_PER_MINUTE}条消息，请稍后再试` };
+  const send = (token: string, id: string, body: string) => im(token, 'sendMessage', id, { type: 'text', body }).then(() => 200, (e) => ({ status: e.status, message: e.message }));
+
+  it.each<[string, (id: string) => Promise<unknown>, unknown]>([
+    ['a further message in the same minute', (id) => send(tok.buyer, id, 'x'), refusal],
+    ['a message to another conversation', async () => send(tok.buyer, (await im(tok.buyer, 'openConversation', { user_id: ids.third })).data.conversation_id, 'x'), refusal],
+    ['a message a minute after the first', (id) => (t.advance(60_000), send(tok.buyer, id, 'x')), 200],
+    ['the other member, answering', (id) => send(tok.service, id, 'x'), 200],
+  ])(`after ${MESSAGES_PER_MINUTE} messages of one sender within a minute: %s`, async (_, next, answer) => {
+    const id = await serviceConversation();
+    for (let i = 0; i < MESSAGES_PER_MINUTE; i++) {
+      expect(await send(tok.buyer, id, `m${i}`)).toBe(200);
+      t.advance(1000);
+    }
+    t.advance(-MESSAGES_PER_MINUTE * 1000 + 1000);
+    expect(await next(id)).toEqual(answer);
+  });
+
+  it('counts no message that was not sent', async () => {
+    const id = await serviceConversation();
+    for (let i = 0; i < MESSAGES_PER_MINUTE; i++) await im(tok.buyer, 'sendMessage', id, { type: 'image', fileID: 'missing.png' }).catch(() => {});
+    expect(await send(tok.buyer, id, 'x')).toBe(200);
   });
 });

@@ -6,7 +6,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import declared, { GROUP_SIZE_MAX, PAGE_MAX } from '../../contract/objects/uni-im-co';
 import { findByUsername } from '../accounts';
 import { ok } from '../answers';
@@ -14,11 +13,14 @@ import { CUSTOMER_SERVICE } from '../config';
 import { ACCOUNT_CLOSED } from '../auth';
 import { implement, inOrder, requireLogin, type CallContext } from '../context';
 import { CloudError } from '../errors';
-import { deleteStored, filesDir, ownerOf, ownStoredName } from '../files/storage';
+import { releaseHit, takeHit } from '../limits';
+import { deleteStored, filesDir, ownerOf, ownStoredName, readSharp, resizeOf } from '../files/storage';
 import { CONVERSATIONS, IM_MEMBERS, MESSAGES, USERS } from '../collections';
 import { addNotice } from '../notices';
 
 export const IMAGE_BODY = '[图片]';
+/** Messages one account may send per minute, to all its conversations together. */
+export const MESSAGES_PER_MINUTE = 20;
 /** The width pictures are read back in. */
 const IMAGE_WIDTH = 750;
 const SEARCH_MAX = 20;
@@ -190,7 +192,15 @@ export default implement(declared, {
     const now = ctx.now();
     const text = message.type === 'text' ? message.body.trim() : '';
     if (message.type === 'text' && !text) throw new CloudError('消息不能为空');
-    const image = message.type === 'image' ? await takePicture(ctx, uid, message.fileID) : undefined;
+    const hit = await takeHit(ctx, `chat:${uid}`, MESSAGES_PER_MINUTE, 60_000);
+    if (!hit) throw new CloudError(`发送过于频繁，每分钟最多发送${MESSAGES_PER_MINUTE}条消息，请稍后再试`, 429);
+    let image: string | undefined;
+    try {
+      image = message.type === 'image' ? await takePicture(ctx, uid, message.fileID) : undefined;
+    } catch (e) {
+      await releaseHit(ctx, hit);
+      throw e;
+    }
     const body = image ? IMAGE_BODY : text;
     const doc = { conversation_id: conversationId, from_uid: uid, type: message.type, body, ...(image ? { image } : {}), create_time: now };
     const others = await ctx.store.transaction(async () => {
@@ -231,7 +241,7 @@ export default implement(declared, {
     const msg = await ctx.store.findOne<MessageDoc>(MESSAGES, { where: { ...readable(mine), image: fileID } });
     const path = msg?.image ? join(chatFilesDir(ctx), msg.image) : '';
     if (!path || !existsSync(path)) throw new CloudError('图片不存在', 404);
-    const out = await sharp(readFileSync(path)).rotate().resize({ width: IMAGE_WIDTH, withoutEnlargement: true }).jpeg({ quality: 80 }).toBuffer();
+    const out = await resizeOf(path, () => readSharp(readFileSync(path)).rotate().resize({ width: IMAGE_WIDTH, withoutEnlargement: true }).jpeg({ quality: 80 }).toBuffer());
     return ok(`data:image/jpeg;base64,${out.toString('base64')}`);
   },
 

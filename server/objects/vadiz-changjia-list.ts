@@ -5,7 +5,7 @@ import { ok } from '../answers';
 import { implement, inOrder, isManager, requireLogin, type CallContext } from '../context';
 import { fileUrl, ownerOf, ownStoredName } from '../files/storage';
 import { CloudError } from '../errors';
-import { andTrees, parseFilter, toTree, tree } from '../db/filter';
+import { andTrees, callersFilter, parseFilter, tree } from '../db/filter';
 import { joinUsers } from '../db/joins';
 import { factoryScopeText } from '../db/rules';
 import { mayKeepFactory } from './vadiz-mal-ruzhu';
@@ -101,7 +101,7 @@ export default implement(declared, {
    */
   async listList(ctx, p) {
     const rows = await ctx.store.find<FactoryRecord>(FACTORIES, {
-      where: andTrees(parseFilter('article_status==1'), toTree(p.where)),
+      where: andTrees(parseFilter('article_status==1'), callersFilter(p.where)),
       vars: { uid: ctx.caller.uid },
       orderBy: [['publish_date', 'desc']],
       skip: (p.pageNum - 1) * p.pageSize,

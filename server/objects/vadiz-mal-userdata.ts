@@ -4,7 +4,7 @@ import declared from '../../contract/objects/vadiz-mal-userdata';
 import { implement } from '../context';
 import { CloudError } from '../errors';
 import { ownerEntry, publicUsers } from '../db/joins';
-import { andTrees, compilePattern, sqlRegex, toTree, tree, treeFields, type FilterNode, type Where } from '../db/filter';
+import { andTrees, callersFilter, compilePattern, sqlRegex, toTree, tree, treeFields, type FilterNode, type Where } from '../db/filter';
 import type { Doc, DocumentStore } from '../db/store';
 import type { ListingRecord } from '../../contract/records';
 import { withJson } from '../serialised';
@@ -52,7 +52,7 @@ export async function ensureListingIndexes(store: DocumentStore): Promise<void> 
 
 /** A client's `where` as a tree; refused when it tests a hidden field. */
 export function clientFilter(where: Where | undefined): FilterNode {
-  const node = toTree(where);
+  const node = callersFilter(where);
   for (const f of treeFields(node)) {
     if (HIDDEN_FIELDS.some((h) => f === h || f.startsWith(h + '.'))) throw new CloudError(`不能按 ${f} 查询`);
   }

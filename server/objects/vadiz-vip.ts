@@ -5,7 +5,7 @@ import type { MemberRecord, PlanRecord } from '../../contract/records';
 import { ok } from '../answers';
 import { implement, isManager, requireLogin, type CallContext } from '../context';
 import { CloudError } from '../errors';
-import { andTrees, toTree } from '../db/filter';
+import { andTrees, callersFilter, toTree } from '../db/filter';
 import { claimedMembership } from '../pay/membership';
 import { isId } from '../pay/records';
 import { readableListing } from '../db/rules';
@@ -44,7 +44,7 @@ export default implement(declared, {
   /** Enabled entries only, in `sort` order. */
   getlist(ctx, args) {
     const fields = planFields(args.field);
-    const where = andTrees(toTree({ ifqiyong: true }), toTree(args.where));
+    const where = andTrees(toTree({ ifqiyong: true }), callersFilter(args.where));
     return ctx.store.find<PlanRecord>(PLANS, { where, fields, orderBy: [['sort', 'asc'], ['_id', 'asc']] });
   },
 

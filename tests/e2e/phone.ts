@@ -1,6 +1,6 @@
 // A phone-sized Chromium for the browser tests.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 
 export const NANNING = { latitude: 22.817, longitude: 108.366 };
 export const DEMO_PASSWORD = process.env.VARNOK_DEMO_PASSWORD || 'varnok-demo';
@@ -15,7 +15,16 @@ export async function launch(): Promise<Browser> {
   });
 }
 
-/** One browser for the file's tests: launched before the first, closed after the last. */
+/** What the pages' Content-Security-Policy refused, which the file's tests fail on. */
+const refusals: string[] = [];
+
+function watchPolicy(page: Page): void {
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/.test(m.text())) refusals.push(`${page.url()}: ${m.text()}`);
+  });
+}
+
+/** One browser for the file's tests: launched before the first, closed after the last; fails on any CSP refusal. */
 export function useBrowser(): () => Browser {
   let browser: Browser | undefined;
   beforeAll(async () => {
@@ -23,6 +32,7 @@ export function useBrowser(): () => Browser {
   });
   afterAll(async () => {
     await browser?.close();
+    expect(refusals.splice(0)).toEqual([]);
   });
   return () => {
     if (!browser) throw new Error('the browser is not launched yet');
@@ -76,6 +86,7 @@ export async function phone(browser: Browser, options: PhoneOptions = {}): Promi
       }
     }, [token, tokenExpired] as const);
   }
+  context.on('page', watchPolicy);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   return { context, page };

@@ -56,7 +56,7 @@ export async function setup(project: TestProject) {
   dataDir = mkdtempSync(join(tmpdir(), 'varnok-e2e-'));
   const databaseUrl = serverUrl ? await freshDatabaseUrl() : '';
   child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, VARNOK_DATABASE_URL: databaseUrl, PORT: String(port), VARNOK_DATA_DIR: dataDir, VARNOK_TIANDITU_KEY: E2E_MAP_KEY, VARNOK_CLIENT_DIR: E2E_CLIENT_DIR, NODE_ENV: 'development' },
+    env: { ...process.env, VARNOK_DATABASE_URL: databaseUrl, PORT: String(port), VARNOK_DATA_DIR: dataDir, VARNOK_TIANDITU_KEY: E2E_MAP_KEY, VARNOK_REGISTER_LIMIT: '100', VARNOK_CLIENT_DIR: E2E_CLIENT_DIR, NODE_ENV: 'development' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const log: string[] = [];

@@ -21,11 +21,37 @@ describe('regex subset', () => {
     expect(new RegExp(src, flags).test(text)).toBe(expected);
   });
 
-  it('runs in linear time on inputs that make backtracking engines explode', () => {
-    const p = compilePattern('^a*a*a*a*a*a*a*a*a*a*b$');
-    const text = 'a'.repeat(20000);
-    const t = Date.now();
-    expect(testPattern(p, text, false)).toBe(false);
-    expect(Date.now() - t).toBeLessThan(1000);
+  // Its time is measured by server/bench/query-bench.ts.
+  it('answers inputs that make backtracking engines explode', () => {
+    expect(testPattern(compilePattern('^a*a*a*a*a*a*a*a*a*a*b$'), 'a'.repeat(20000), false)).toBe(false);
+  });
+
+  it.each<[string, number]>([
+    ['.*.*.*x', 1],
+    ['.*x.*', 1],
+    ['^.*.*x$', 2],
+    ['a*a*a?a*b', 1],
+    ['a+a*b', 2],
+    ['ba*a+', 2],
+    ['^a?a?a?$', 3],
+  ])('simplifies /%s/ to %i items', (src, items) => {
+    expect(compilePattern(src).items).toHaveLength(items);
+  });
+
+  it('matches what JavaScript matches over generated patterns and texts', () => {
+    // A fixed seed: the same cases every run.
+    let seed = 7;
+    const rand = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n);
+    const atoms = ['a', 'b', 'A', '.', '\\d', '\\w', '\\s', '\\.', '南'];
+    const quants = ['', '', '*', '+', '?'];
+    const chars = ['a', 'b', 'A', '1', ' ', '.', '\n', '南', '_'];
+    for (let i = 0; i < 2000; i++) {
+      let src = rand(4) === 0 ? '^' : '';
+      for (let k = rand(6); k >= 0; k--) src += atoms[rand(atoms.length)]! + quants[rand(quants.length)]!;
+      if (rand(4) === 0) src += '$';
+      const flags = rand(2) ? 'i' : '';
+      const text = Array.from({ length: rand(8) }, () => chars[rand(chars.length)]).join('');
+      expect([src, flags, text, sqlRegex(src, flags, text)]).toEqual([src, flags, text, new RegExp(src, flags).test(text) ? 1 : 0]);
+    }
   });
 });

@@ -4,7 +4,9 @@
 // literally), `.`, the quantifiers `*`, `+`, `?` after a single atom, `^` at the start and `$` at the
 // end. No groups, alternation, classes or counted repetition, hence no nested quantifiers. Matching
 // simulates the automaton over the input (time linear in text × pattern), so no input can make it
-// backtrack.
+// backtrack. Patterns are simplified first: repeated wildcards collapse (`.*.*` is `.*`) and optional
+// items at an unanchored end are dropped (`/.*x.*/` tests as `/x/`).
+import { CloudError } from '../../errors';
 import { refuse } from './tree';
 
 const MAX_PATTERN = 200;
@@ -15,6 +17,40 @@ export interface Pattern {
   items: Item[];
   start: boolean;
   end: boolean;
+}
+
+const sameAtom = (a: Atom, b: Atom) =>
+  a.kind === b.kind && (a.kind !== 'char' || a.c === (b as { c: string }).c) && (a.kind !== 'class' || (a.cls === (b as { cls: string }).cls && a.neg === (b as { neg: boolean }).neg));
+
+/** `X* X*`, `X* X?`, `X? X*` are `X*`; `X* X+` and `X+ X*` are `X+`. */
+function merged(a: Item, b: Item): Item | undefined {
+  if (!sameAtom(a.atom, b.atom)) return undefined;
+  const qs = a.q + b.q;
+  if (qs === '**' || qs === '*?' || qs === '?*') return { atom: a.atom, q: '*' };
+  if (qs === '*+' || qs === '+*') return { atom: a.atom, q: '+' };
+  return undefined;
+}
+
+function simplify(p: Pattern): Pattern {
+  const items: Item[] = [];
+  for (const it of p.items) {
+    const last = items[items.length - 1];
+    const m = last && merged(last, it);
+    if (m) items[items.length - 1] = m;
+    else items.push({ ...it });
+  }
+  // A test looks for a match anywhere: an optional item at an unanchored end can match nothing, and
+  // `X+` there matches as one X.
+  if (!p.start) {
+    while (items.length && (items[0]!.q === '*' || items[0]!.q === '?')) items.shift();
+    if (items[0]?.q === '+') items[0].q = '';
+  }
+  if (!p.end) {
+    while (items.length && (items[items.length - 1]!.q === '*' || items[items.length - 1]!.q === '?')) items.pop();
+    const last = items[items.length - 1];
+    if (last?.q === '+') last.q = '';
+  }
+  return { items, start: p.start, end: p.end };
 }
 
 export function compilePattern(src: string): Pattern {
@@ -57,7 +93,7 @@ export function compilePattern(src: string): Pattern {
     }
     items.push({ atom, q: '' });
   }
-  return { items, start, end };
+  return simplify({ items, start, end });
 }
 
 /** Case folding as JavaScript's RegExp does it with the `i` flag and no `u` flag. */
@@ -76,48 +112,172 @@ export function patternLiteral(p: Pattern): string | undefined {
   return p.items.map((i) => (i.atom as { c: string }).c).join('');
 }
 
-const CLASSES: Record<string, RegExp> = { d: /^\d$/, w: /^\w$/, s: /^\s$/ };
+const SPACES = new Set(
+  [0x9, 0xa, 0xb, 0xc, 0xd, 0x20, 0xa0, 0x1680, ...Array.from({ length: 11 }, (_, i) => 0x2000 + i), 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff].map((n) => String.fromCharCode(n)),
+);
+const isDigit = (ch: string) => ch >= '0' && ch <= '9';
+const isWord = (ch: string) => isDigit(ch) || (ch >= 'A' && ch <= 'Z') || (ch >= 'a' && ch <= 'z') || ch === '_';
+const isLineEnd = (ch: string) => ch === '\n' || ch === '\r' || ch === '\u2028' || ch === '\u2029';
 
-function atomMatches(a: Atom, ch: string, fold: boolean): boolean {
-  switch (a.kind) {
-    case 'any':
-      return ch !== '\n' && ch !== '\r' && ch !== '\u2028' && ch !== '\u2029';
-    case 'char':
-      return a.c === ch || (fold && canon(a.c) === canon(ch));
-    case 'class':
-      return CLASSES[a.cls]!.test(ch) !== a.neg;
-  }
+/** The automaton of a pattern: per state, its test of one character and where it goes. */
+interface Machine {
+  /** State s tests its item; m is the accepting state. */
+  test: ((ch: string, folded: string) => boolean)[];
+  /** The item may be skipped (`?`, `*`). */
+  optional: boolean[];
+  /** The item may repeat (`*`, `+`). */
+  repeats: boolean[];
+  /** Work lists and marks, reused (matching never nests). */
+  cur: Int32Array;
+  next: Int32Array;
+  mark: Int32Array;
+  gen: number;
 }
+
+const machines = new WeakMap<Pattern, Machine[]>();
+
+function machineOf(p: Pattern, fold: boolean): Machine {
+  let both = machines.get(p);
+  if (!both) machines.set(p, (both = []));
+  const mc = both[fold ? 1 : 0];
+  if (mc) return mc;
+  const m = p.items.length;
+  const test = p.items.map(({ atom: a }): Machine['test'][number] => {
+    if (a.kind === 'any') return (ch) => !isLineEnd(ch);
+    if (a.kind === 'class') {
+      const f = a.cls === 'd' ? isDigit : a.cls === 'w' ? isWord : (ch: string) => SPACES.has(ch);
+      return a.neg ? (ch) => !f(ch) : f;
+    }
+    const c = a.c;
+    if (!fold) return (ch) => ch === c;
+    const k = canon(c);
+    return (ch, folded) => ch === c || folded === k;
+  });
+  const made: Machine = {
+    test,
+    optional: p.items.map((i) => i.q === '?' || i.q === '*'),
+    repeats: p.items.map((i) => i.q === '*' || i.q === '+'),
+    cur: new Int32Array(m + 1),
+    next: new Int32Array(m + 1),
+    mark: new Int32Array(m + 1),
+    gen: 0,
+  };
+  both[fold ? 1 : 0] = made;
+  return made;
+}
+
+/** Characters matched between two spendings of a long text's steps. */
+const CHECK_EVERY = 4096;
 
 /** Runs a compiled pattern over a text. */
 export function testPattern(p: Pattern, text: string, ignoreCase: boolean): boolean {
   const m = p.items.length;
-  // Add a state and everything reachable from it by skipping optional items.
-  const close = (set: Set<number>, s: number) => {
-    while (!set.has(s)) {
-      set.add(s);
-      if (s < m && (p.items[s]!.q === '?' || p.items[s]!.q === '*')) s++;
-      else break;
-    }
-  };
-  let cur = new Set<number>();
-  close(cur, 0);
-  if (!p.end && cur.has(m)) return true;
-  for (const ch of text) {
-    const next = new Set<number>();
-    for (const s of cur) {
-      if (s === m) continue;
-      const it = p.items[s]!;
-      if (!atomMatches(it.atom, ch, ignoreCase)) continue;
-      if (it.q === '*' || it.q === '+') close(next, s);
-      close(next, s + 1);
-    }
-    if (!p.start) close(next, 0);
-    if (!p.end && next.has(m)) return true;
-    cur = next;
-    if (cur.size === 0) return false;
+  const mc = machineOf(p, ignoreCase);
+  const { test, optional, repeats, mark } = mc;
+  let cur = mc.cur;
+  let next = mc.next;
+  // Marks are stamped with a generation per step; the stamps restart before they would overflow.
+  if (mc.gen > 0x3fffffff - text.length - 2) {
+    mark.fill(0);
+    mc.gen = 0;
   }
-  return cur.has(m);
+  let gen = ++mc.gen;
+  // A state is added with every state reachable from it by skipping optional items.
+  let nc = 0;
+  for (let s = 0; mark[s] !== gen; s++) {
+    mark[s] = gen;
+    cur[nc++] = s;
+    if (s === m || !optional[s]) break;
+  }
+  if (!p.end && mark[m] === gen) return true;
+  const start = p.start;
+  for (let i = 0, seen = 0; i < text.length; i++) {
+    let ch = text[i]!;
+    const code = ch.charCodeAt(0);
+    // A surrogate pair is one character, as for...of reads text.
+    if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
+      const low = text.charCodeAt(i + 1);
+      if (low >= 0xdc00 && low <= 0xdfff) ch = text.slice(i, ++i + 1);
+    }
+    steps += nc;
+    if (++seen === CHECK_EVERY) {
+      seen = 0;
+      spendSteps();
+    }
+    const folded = ignoreCase ? canon(ch) : ch;
+    gen = ++mc.gen;
+    let nn = 0;
+    for (let j = 0; j < nc; j++) {
+      const s0 = cur[j]!;
+      if (s0 === m || !test[s0]!(ch, folded)) continue;
+      for (let s = repeats[s0] ? s0 : s0 + 1; mark[s] !== gen; s++) {
+        mark[s] = gen;
+        next[nn++] = s;
+        if (s === m || !optional[s]) break;
+      }
+      if (repeats[s0]) {
+        for (let s = s0 + 1; mark[s] !== gen; s++) {
+          mark[s] = gen;
+          next[nn++] = s;
+          if (s === m || !optional[s]) break;
+        }
+      }
+    }
+    if (!start) {
+      for (let s = 0; mark[s] !== gen; s++) {
+        mark[s] = gen;
+        next[nn++] = s;
+        if (s === m || !optional[s]) break;
+      }
+    }
+    if (!p.end && mark[m] === gen) return true;
+    if (nn === 0) return false;
+    const t = cur;
+    cur = next;
+    next = t;
+    nc = nn;
+  }
+  return mark[m] === gen;
+}
+
+// ---------------------------------------------------------------- work meter
+
+/** Work units the running bounded statement may still spend; Infinity outside one. */
+let left = Infinity;
+/** Automaton steps (states tried on a character) not yet spent; STEPS_PER_UNIT of them make a unit. */
+let steps = 0;
+const STEPS_PER_UNIT = 32;
+
+/** The refusal of a statement that spent its work budget while running. */
+export const tooMuchWork = () => new CloudError('查询涉及的数据过多: 请缩小范围或简化条件后重试');
+
+/** Spends work units of the running statement; throws once it has none left. */
+export function spend(units: number): void {
+  if ((left -= units) < 0) throw tooMuchWork();
+}
+
+function spendSteps(): void {
+  const n = steps;
+  steps = 0;
+  spend(n / STEPS_PER_UNIT);
+}
+
+/** Runs fn (one synchronous statement) with `units` of work to spend. */
+export function withWork<T>(units: number, fn: () => T): T {
+  const saved = left;
+  left = units;
+  steps = 0;
+  try {
+    return fn();
+  } finally {
+    left = saved;
+  }
+}
+
+/** The SQL function `varnok_work(units)`: spends a row's units of the running statement; always 1. */
+export function sqlWork(units: unknown): number {
+  spend(typeof units === 'number' ? units : 1);
+  return 1;
 }
 
 const patternCache = new Map<string, Pattern>();
@@ -135,7 +295,9 @@ export function sqlRegex(pattern: unknown, flags: unknown, value: unknown): numb
     if (patternCache.size >= 500) patternCache.clear();
     patternCache.set(pattern, p);
   }
-  return testPattern(p, text, flags === 'i') ? 1 : 0;
+  const found = testPattern(p, text, flags === 'i');
+  spendSteps();
+  return found ? 1 : 0;
 }
 
 // JavaScript's \s: the white space and line terminators of ECMAScript.

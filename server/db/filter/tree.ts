@@ -57,9 +57,21 @@ export function isTree(where: object): where is FilterNode {
   return trees.has(where);
 }
 
+/** The nodes of callers' filters (see budget.ts). */
+export const marked = new WeakSet<object>();
+
+/** Whether any part of the tree came from a caller. */
+export function isBounded(node: FilterNode): boolean {
+  if (marked.has(node)) return true;
+  if (node.type === 'and' || node.type === 'or') return node.items.some(isBounded);
+  if (node.type === 'not') return isBounded(node.item);
+  return false;
+}
+
 /** AND of several conditions at tree level: each operand stays one node, so its `||` cannot escape. */
 export function andTrees(...nodes: FilterNode[]): FilterNode {
-  const items = nodes.filter((n) => n.type !== 'all');
+  // A caller's empty condition stays, so that the statement stays bounded.
+  const items = nodes.filter((n) => n.type !== 'all' || marked.has(n));
   if (items.length === 0) return tree({ type: 'all' });
   return tree(items.length === 1 ? items[0]! : { type: 'and', items });
 }

@@ -2,7 +2,7 @@
 import declared from '../../../contract/objects/vadiz-mal-userdata';
 import { implement, inOrder, requireLogin } from '../../context';
 import { CloudError } from '../../errors';
-import { andTrees, parseFilter, toTree, treeFields, type FilterNode } from '../../db/filter';
+import { andTrees, callersFilter, parseFilter, treeFields } from '../../db/filter';
 import { joinCategory, joinUsers } from '../../db/joins';
 import { listingScope, readableListing } from '../../db/rules';
 import { mayReadContact } from '../../pay/reveals';
@@ -10,10 +10,6 @@ import { LIKES, LISTINGS, type ListingDoc, SETTINGS } from '../../collections';
 
 const MAX_PAGE_SIZE = 10;
 const HIDDEN = ['phone'];
-
-function clientWhere(where: string | Record<string, unknown>): FilterNode {
-  return typeof where === 'string' ? parseFilter(where) : toTree({ ...where });
-}
 
 const page = (v: number | undefined, fallback: number, max: number) => Math.min(v ?? fallback, max);
 
@@ -23,7 +19,7 @@ export default implement(declared, {
    * otherwise; never carries `phone`.
    */
   async getuserdetail(ctx, args) {
-    const filter = clientWhere(args.where);
+    const filter = callersFilter(args.where);
     for (const f of treeFields(filter)) if (HIDDEN.some((h) => f === h || f.startsWith(`${h}.`))) throw new CloudError(`不支持的查询条件: 字段 ${f} 不可查询`);
     const pageSize = page(args.pageSize, 1, MAX_PAGE_SIZE);
     const pageNum = page(args.pageNum, 1, 10_000);

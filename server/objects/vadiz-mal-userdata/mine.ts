@@ -5,7 +5,7 @@ import declared from '../../../contract/objects/vadiz-mal-userdata';
 import type { ArgsOf } from '../../../contract/schema';
 import { implement, isManager, requireLogin, type CallContext } from '../../context';
 import { CloudError } from '../../errors';
-import { andTrees, toTree, treeFields, type FilterNode } from '../../db/filter';
+import { andTrees, callersFilter, toTree, treeFields, type FilterNode } from '../../db/filter';
 import { joinCategory } from '../../db/joins';
 import { fileUrl, ownerOf, storedName } from '../../files/storage';
 import { isId } from '../../pay/records';
@@ -57,7 +57,7 @@ function myCondition(condition: Record<string, unknown> | undefined): FilterNode
   if (condition === undefined) return toTree({});
   const rest = { ...condition };
   delete rest.user_id;
-  const node = toTree(rest);
+  const node = callersFilter(rest);
   for (const f of treeFields(node)) if (!MY_FILTER_FIELDS.has(f)) throw new CloudError(`不支持的查询条件: ${f}`);
   return node;
 }
