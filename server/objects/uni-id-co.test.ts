@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAccount, hashPassword } from '../accounts';
 import { saveImage } from '../files/storage';
 import { createTestCloud, type TestCloud } from '../testing';
-import { CODES_PER_ADDRESS, CODES_PER_TARGET, CODES_PER_USER, LOCK_WINDOW, REGISTER_LIMIT, REGISTER_WINDOW, SLOW_AFTER, SLOW_MAX_WAIT, SLOW_WAIT, SMS_INTERVAL, SMS_TTL } from './uni-id-co';
+import { CODES_PER_ADDRESS, CODES_PER_TARGET, CODES_PER_USER, LOCK_WINDOW, REGISTER_LIMIT, REGISTER_WINDOW, SLOW_AFTER, SLOW_MAX_WAIT, SMS_INTERVAL, SMS_TTL } from './uni-id-co';
 import { USERS } from '../collections';
 
 let t: TestCloud;
