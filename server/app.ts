@@ -28,6 +28,7 @@ import { drawnEncoding, entryPagePrerenderer } from './prerender';
 import { allowScripts, registerSecurityHeaders } from './headers';
 import { pageLinks, withLinks } from './hints';
 import { ENTRY_PAGE } from '../contract/pages';
+import { loadSigningKey } from './files/private';
 
 const NOT_A_LIST = '参数必须是数组';
 
@@ -84,6 +85,7 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
     log: options.log ?? servicesLog(app.log),
     deliverPush: (ids, message) => hub.deliver(ids, message),
   };
+  await loadSigningKey(services);
   const objects = await loadObjects();
   checkImplemented(objects);
 

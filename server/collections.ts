@@ -4,6 +4,8 @@ import type { ListingRecord, NoticeCategory, OrderRecord, RevealRecord, SystemNo
 // Accounts and sign-in
 export const USERS = 'uni-id-users';
 export const TOKENS = 'uni-id-tokens';
+/** The back end's own keys; never reachable by direct client access. */
+export const SECRETS = 'varnok-secrets';
 export const LOGIN_FAILURES = 'uni-id-login-failures';
 export const SMS_CODES = 'uni-id-sms-codes';
 export const EMAIL_CODES = 'uni-id-email-codes';

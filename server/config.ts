@@ -20,6 +20,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     customerService: env.VARNOK_CUSTOMER_SERVICE || CUSTOMER_SERVICE,
     ...(Number(env.VARNOK_REGISTER_LIMIT) > 0 ? { registerLimit: Number(env.VARNOK_REGISTER_LIMIT) } : {}),
     payChannels: channelsFromEnv(env),
+    fileSigningKey: env.VARNOK_FILE_SIGNING_KEY || undefined,
   };
 }
 

@@ -37,6 +37,8 @@ export interface ServerConfig {
   codeSenders?: { sms?: CodeSender; email?: CodeSender };
   /** Confirms real names; without one a stand-in takes every well-formed name and number outside production, and production refuses. */
   realNameProvider?: RealNameProvider;
+  /** The key of private files' signed addresses; without one, a key kept in the database. */
+  fileSigningKey?: string;
 }
 
 export interface Services {

@@ -10,6 +10,7 @@ import { openPgStore, withPgLock } from './db/pg-store';
 import { openStore } from './db/store';
 import { fileStoreFromEnv } from './files/from-settings';
 import { ensureIndexes } from './indexes';
+import { backfillOnce } from './backfill';
 import { applyLeftOrders } from './pay/effects';
 import { PgPushHub } from './push/hub';
 import { DEMO_LISTINGS, seedDemo, seedDone } from './seed';
@@ -102,6 +103,7 @@ async function serve() {
   const indexing = performance.now();
   await ensureIndexes(store);
   console.log(`Indexes ready in ${((performance.now() - indexing) / 1000).toFixed(1)} s`);
+  await backfillOnce(store);
 
   let stopping = false;
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {

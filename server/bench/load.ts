@@ -22,8 +22,11 @@ export interface LoadResult {
 }
 
 export interface LoadOptions {
-  url: string;
-  body: string;
+  /** Connections are spread over the URLs in turn. */
+  url: string | string[];
+  /** POSTed as JSON; without a body the request is a GET. */
+  body?: string;
+  headers?: Record<string, string>;
   connections: number;
   seconds: number;
   /** Seconds of untimed load before the timed `seconds` (1 by default). */
@@ -40,11 +43,16 @@ export interface LoadOptions {
 const CLIENT = `
 const net = require('node:net');
 const o = JSON.parse(process.env.LOAD_OPTIONS);
-const u = new URL(o.url);
-if (u.hostname !== '127.0.0.1' && u.hostname !== 'localhost') throw new Error('load runs only against loopback');
-const body = Buffer.from(o.body);
-const request = Buffer.concat([Buffer.from('POST ' + u.pathname + ' HTTP/1.1\\r\\nhost: ' + u.host +
-  '\\r\\nconnection: keep-alive\\r\\ncontent-type: application/json\\r\\ncontent-length: ' + body.length + '\\r\\n\\r\\n'), body]);
+const targets = [o.url].flat().map((url) => {
+  const u = new URL(url);
+  if (u.hostname !== '127.0.0.1' && u.hostname !== 'localhost') throw new Error('load runs only against loopback');
+  const extra = Object.entries(o.headers ?? {}).map(([k, v]) => '\\r\\n' + k + ': ' + v).join('');
+  const head = (o.body === undefined ? 'GET ' : 'POST ') + u.pathname + ' HTTP/1.1\\r\\nhost: ' + u.host + '\\r\\nconnection: keep-alive' + extra;
+  const body = Buffer.from(o.body ?? '');
+  const request = o.body === undefined ? Buffer.from(head + '\\r\\n\\r\\n')
+    : Buffer.concat([Buffer.from(head + '\\r\\ncontent-type: application/json\\r\\ncontent-length: ' + body.length + '\\r\\n\\r\\n'), body]);
+  return { u, request };
+});
 const HEAD_END = Buffer.from('\\r\\n\\r\\n');
 const times = [];
 let errors = 0, timed = 0, timedFrom = 0, end = 0;
@@ -59,7 +67,8 @@ process.stdin.once('data', () => {
 // One connection: sends, waits for the whole answer, sends again until the time or the cap is reached.
 let waiting = o.connections;
 const answeredOnce = () => { if (--waiting === 0) process.stdout.write('ready\\n'); };
-const connection = () => new Promise((resolve) => {
+const connection = (_, k) => new Promise((resolve) => {
+  const { u, request } = targets[(k + (o.offset ?? 0)) % targets.length];
   const socket = net.connect(Number(u.port), u.hostname);
   socket.setNoDelay(true);
   let t0 = 0, buf = null, need = -1, ok = false, first = true;
@@ -147,7 +156,9 @@ export async function loadRun(options: LoadOptions): Promise<LoadResult> {
   const n = Math.max(1, Math.min(options.processes ?? 2, options.connections));
   const clients = Array.from({ length: n }, (_, i) => {
     const share = (k: number) => Math.floor(k / n) + (i < k % n ? 1 : 0);
-    return client({ ...options, connections: share(options.connections), maxRequests: share(options.maxRequests) });
+    // The connections before this client's, so that all of them take the URLs in turn.
+    const offset = i * Math.floor(options.connections / n) + Math.min(i, options.connections % n);
+    return client({ ...options, connections: share(options.connections), maxRequests: share(options.maxRequests), offset } as LoadOptions);
   });
   try {
     // A client that fails before it is ready must not leave the others waiting.

@@ -1,10 +1,13 @@
-// Runs the cloud as 1, 2 and 4 processes on one PostgreSQL database: the home feed's throughput side by
-// side; mixed writers (points spent, likes, orders paid at the sandbox desk) sent twice at once to
+// Runs the cloud as one process on SQLite and as 1 and 4 processes on one PostgreSQL database, side by
+// side: the home feed's first page and the drawn home page (`GET /`, from the built client in dist or
+// VARNOK_CLIENT_DIR) in requests per second with p50 and p99; how soon a write through one process is in
+// the answers of another; mixed writers (points spent, likes, orders paid at the sandbox desk) sent twice at once to
 // different processes, then every count checked; and one process killed with SIGKILL under write load,
 // then every acknowledged write looked up. BENCH_DATABASE_URL names a server where a database may be
-// created (it is dropped at the end); BENCH_SECONDS and BENCH_CONCURRENCY set the load.
+// created (it is dropped at the end); BENCH_SECONDS, BENCH_CONNECTIONS and BENCH_CLIENTS set the
+// throughput load, BENCH_CONCURRENCY the writers', BENCH_FRESH_ROUNDS the writes timed.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -16,6 +19,7 @@ import { issueToken } from '../auth';
 import { configFromEnv } from '../config';
 import { openPgStore } from '../db/pg-store';
 import { LIKES, LISTINGS, MEMBERS, ORDERS, PAYMENTS, PLANS, POINT_SPENDS, USERS } from '../collections';
+import { loadRun, type LoadOptions } from './load';
 
 const base = process.env.BENCH_DATABASE_URL;
 if (!base) {
@@ -29,6 +33,15 @@ if (!base) {
 }
 const SECONDS = Number(process.env.BENCH_SECONDS) || 5;
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY) || 64;
+const ROUNDS = Number(process.env.BENCH_FRESH_ROUNDS) || 40;
+/** The throughput figures' load: keep-alive connections, spread over client processes of their own. */
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS) || 200;
+const CLIENTS = Number(process.env.BENCH_CLIENTS) || 4;
+const root = fileURLToPath(new URL('../..', import.meta.url));
+if (!existsSync(join(process.env.VARNOK_CLIENT_DIR || join(root, 'dist'), '.ssr/entry-server.js'))) {
+  console.error('No built client with its server bundle: run `npx vite build` first.');
+  process.exit(1);
+}
 
 const dbName = `varnok_scale_${process.pid}`;
 const admin = new pg.Client({ connectionString: base });
@@ -36,6 +49,7 @@ await admin.connect();
 await admin.query(`CREATE DATABASE ${dbName} TEMPLATE template0 LC_COLLATE 'C' LC_CTYPE 'C' ENCODING 'UTF8'`);
 const dbUrl = Object.assign(new URL(base), { pathname: `/${dbName}` }).toString();
 const dataDir = mkdtempSync(join(tmpdir(), 'varnok-scale-'));
+const sqliteDir = mkdtempSync(join(tmpdir(), 'varnok-scale-sqlite-'));
 
 // ---- processes
 
@@ -50,11 +64,12 @@ const freePort = () =>
     });
   });
 
-async function startProcess(): Promise<Proc> {
+/** A process on the PostgreSQL database, or with `sqlite` on a data directory of its own. */
+async function startProcess(sqlite = false): Promise<Proc> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: fileURLToPath(new URL('../..', import.meta.url)),
-    env: { ...process.env, PORT: String(port), VARNOK_DATABASE_URL: dbUrl, VARNOK_DATA_DIR: dataDir, VARNOK_WORKERS: '' },
+    cwd: root,
+    env: { ...process.env, PORT: String(port), VARNOK_DATABASE_URL: sqlite ? '' : dbUrl, VARNOK_DATA_DIR: sqlite ? sqliteDir : dataDir, VARNOK_WORKERS: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -112,17 +127,45 @@ function post(port: number, path: string, body: unknown, token?: string): Promis
 const call = (port: number, token: string | undefined, object: string, method: string, ...args: unknown[]) =>
   post(port, `/api/object/${object}/${method}`, args, token);
 
-/** Runs `job` from `CONCURRENCY` loops until `seconds` have passed; answers the jobs done per second. */
+/** A GET answered 200, its body read and dropped. */
+function get(port: number, path: string, headers: Record<string, string> = {}): Promise<void> {
+  return new Promise((ok, fail) => {
+    const req = request({ host: '127.0.0.1', port, path, agent, headers }, (res) => {
+      res.on('data', () => {}).on('end', () => (res.statusCode === 200 ? ok() : fail(new HttpError(res.statusCode ?? 0, ''))));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+/** A GET's body as text, uncompressed. */
+function getText(port: number, path: string): Promise<string> {
+  return new Promise((ok, fail) => {
+    const req = request({ host: '127.0.0.1', port, path, agent }, (res) => {
+      let text = '';
+      res.setEncoding('utf8').on('data', (c) => (text += c)).on('end', () => (res.statusCode === 200 ? ok(text) : fail(new HttpError(res.statusCode ?? 0, text))));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+
+/** Runs `job` from `CONCURRENCY` loops until `seconds` have passed; answers the jobs done per second and their times in ms. */
 async function load(seconds: number, job: (i: number) => Promise<unknown>, concurrency = CONCURRENCY) {
   const end = performance.now() + seconds * 1000;
   let done = 0;
   let failed = 0;
+  const times: number[] = [];
   const errors = new Map<string, number>();
   const t0 = performance.now();
   await Promise.all(Array.from({ length: concurrency }, async (_, loop) => {
     for (let i = loop; performance.now() < end; i += concurrency) {
+      const started = performance.now();
       try {
         await job(i);
+        times.push(performance.now() - started);
         done++;
       } catch (e) {
         failed++;
@@ -131,7 +174,8 @@ async function load(seconds: number, job: (i: number) => Promise<unknown>, concu
       }
     }
   }));
-  return { perSecond: done / ((performance.now() - t0) / 1000), failed, errors };
+  times.sort((a, b) => a - b);
+  return { perSecond: done / ((performance.now() - t0) / 1000), failed, errors, p50: quantile(times, 0.5), p99: quantile(times, 0.99) };
 }
 
 const pick = <T>(xs: T[], i: number) => xs[i % xs.length];
@@ -144,18 +188,74 @@ const check = (ok: boolean, what: string) => {
 };
 
 try {
-  // ---- feed throughput
+  // ---- throughput, side by side
 
-  console.log(`feed throughput (home feed, ${CONCURRENCY} requests in flight, ${SECONDS} s each; the first start seeds)`);
-  const procs: Proc[] = [];
-  const rates: number[] = [];
-  for (const n of [1, 2, 4]) {
-    while (procs.length < n) procs.push(await startProcess());
+  const feedPath = '/api/object/vadiz-mal-userdata/userdataList';
+  const ROUTES: [name: string, path: string, extra: Partial<LoadOptions>][] = [
+    ['home feed, first page', feedPath, { body: JSON.stringify([home]) }],
+    ['GET / (the drawn home page)', '/', { headers: { accept: 'text/html', 'accept-encoding': 'br, gzip' } }],
+  ];
+  console.log(`throughput (${CONNECTIONS} keep-alive connections from ${CLIENTS} client processes, ${SECONDS} s per figure; the first start on each store seeds it)`);
+  const sqlite = await startProcess(true);
+  const procs: Proc[] = [await startProcess()];
+  while (procs.length < 4) procs.push(await startProcess());
+  const setups: [name: string, ports: number[]][] = [
+    ['1 process, SQLite', [sqlite.port]],
+    ['1 process, PostgreSQL', [procs[0].port]],
+    ['4 processes, PostgreSQL', procs.map((p) => p.port)],
+  ];
+  for (const [route, path, extra] of ROUTES) {
+    console.log(`  ${route}`);
+    let base = 0;
+    for (const [name, ports] of setups) {
+      const r = await loadRun({ url: ports.map((port) => `http://127.0.0.1:${port}${path}`), connections: CONNECTIONS, seconds: SECONDS, maxRequests: 5_000_000, processes: CLIENTS, ...extra });
+      base ||= r.perSecond;
+      const ratio = r.perSecond / base;
+      console.log(`    ${name.padEnd(24)} ${r.perSecond.toFixed(0).padStart(7)} requests/s  x${ratio.toFixed(2)}  p50 ${r.p50.toFixed(1)} ms  p99 ${r.p99.toFixed(1)} ms  ${r.errors} errors`);
+      if (name.startsWith('4')) {
+        check(ratio >= 2, `${route}: 4 PostgreSQL processes at least 2x one SQLite process`);
+        check(r.p99 <= 3 * r.p50, `${route}: p99 within 3x of p50 on 4 PostgreSQL processes`);
+      } else if (name === '1 process, PostgreSQL') check(ratio >= 0.8, `${route}: 1 PostgreSQL process at least 0.8x of SQLite`);
+      check(r.errors === 0, `${route}: no errors on ${name}`);
+    }
+  }
+  sqlite.child.kill('SIGTERM');
+
+  // ---- a write through one process, then the answers of another
+
+  {
+    const store = await openPgStore(dbUrl);
+    const services = { store, now: Date.now, config: { tokenTtl: 3600_000 } } as unknown as Parameters<typeof issueToken>[0];
     const ports = procs.map((p) => p.port);
-    await load(1, (i) => call(pick(ports, i), undefined, 'vadiz-mal-userdata', 'userdataList', home)); // warm up
-    const { perSecond, failed } = await load(SECONDS, (i) => call(pick(ports, i), undefined, 'vadiz-mal-userdata', 'userdataList', home));
-    rates.push(perSecond);
-    console.log(`  ${n} process${n > 1 ? 'es' : '  '}  ${perSecond.toFixed(0).padStart(7)} requests/s  x${(perSecond / rates[0]).toFixed(2)}${failed ? `  (${failed} failed)` : ''}`);
+    const lag: number[] = [];
+    let stale = 0;
+    const top = async () => (await call(ports[0], undefined, 'vadiz-mal-userdata', 'userdataList', home))[0] as { _id: string; user_id: { _id: string }[] };
+    const first = await top();
+    const token = (await issueToken(services, first.user_id[0]._id)).token;
+    /** Reads until `fresh` holds of the answer; answers the ms since `since`. */
+    const until = async (since: number, read: () => Promise<string>, fresh: (text: string) => boolean) => {
+      for (let tries = 0; ; tries++) {
+        if (fresh(await read())) return performance.now() - since;
+        if (tries === 0) stale++;
+        if (performance.now() - since > 5000) return Infinity;
+      }
+    };
+    for (let round = 0; round < ROUNDS; round++) {
+      const writer = pick(ports, round);
+      const reader = pick(ports, round + 1 + (round % 3));
+      const withdraw = round % 2 === 0;
+      await call(writer, token, 'vadiz-mal-userdata', 'updateData', { artid: first._id, data: { article_status: withdraw ? 2 : 1 } });
+      const answered = performance.now();
+      const shows = (text: string) => text.includes(first._id) !== withdraw;
+      lag.push(...(await Promise.all([
+        until(answered, async () => JSON.stringify(await call(reader, undefined, 'vadiz-mal-userdata', 'userdataList', home)), shows),
+        until(answered, () => getText(reader, '/'), shows),
+      ])));
+    }
+    lag.sort((a, b) => a - b);
+    console.log(`a withdrawal or relisting through one process, then the feed and GET / of another (${ROUNDS} rounds): first fresh answer after p50 ${quantile(lag, 0.5).toFixed(1)} ms, p99 ${quantile(lag, 0.99).toFixed(1)} ms; ${stale} stale answers`);
+    check(quantile(lag, 0.99) < 100, 'a write is in the answers of another process within 100 ms (p99)');
+    await store.close();
   }
 
   // ---- mixed writers
@@ -274,6 +374,7 @@ try {
   await admin.query(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`);
   await admin.end();
   rmSync(dataDir, { recursive: true, force: true });
+  rmSync(sqliteDir, { recursive: true, force: true });
 }
 console.log(failures ? `${failures} check(s) failed` : 'all checks passed');
 process.exit(failures ? 1 : 0);

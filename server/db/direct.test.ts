@@ -270,6 +270,35 @@ describe('direct access rules', () => {
     }
   });
 
+  describe('a like and its counter', () => {
+    const count = async (coll: string, id: string) => (await store.get<{ like_count?: number }>(coll, id))?.like_count;
+    it.each<[string, string, string, () => Promise<unknown>, number]>([
+      ['a like of a listing', 'userdata', 'l1', () => run('manager', { collection: 'vadiz_like', action: 'add', data: { article_id: 'l1' } }), 3],
+      ['an unlike of a listing', 'userdata', 'l1', () => run('A', { collection: 'vadiz_like', action: 'remove', where: { article_id: 'l1' } }), 1],
+      ['a like of a factory', 'changjia-list', 'cj1', () => run('manager', { collection: 'chang_like', action: 'add', data: { article_id: 'cj1' } }), 3],
+      ['an unlike of a factory', 'changjia-list', 'cj1', () => run('B', { collection: 'chang_like', action: 'remove', docId: 'ckB' }), 1],
+    ])('%s sets the count to the like rows in the same write', async (_, coll, id, write, expected) => {
+      await write();
+      expect(await count(coll, id)).toBe(expected);
+    });
+
+    it.each([
+      ['add', { collection: 'vadiz_like', action: 'add', data: { article_id: 'l1' } }, 2],
+      ['remove', { collection: 'vadiz_like', action: 'remove', where: { article_id: 'l1' } }, 2],
+    ] as const)('stores no %s whose count cannot be written', async (_, request, rowsAfter) => {
+      const update = store.update;
+      store.update = async () => {
+        throw new Error('crash');
+      };
+      try {
+        await expect(run(request.action === 'add' ? 'manager' : 'A', request)).rejects.toThrow('crash');
+      } finally {
+        store.update = update;
+      }
+      expect(await store.count('vadiz_like', { article_id: 'l1' })).toBe(rowsAfter);
+    });
+  });
+
   it('caps limit at 100 and defaults to 20', async () => {
     await store.insertMany('opendb-banner', Array.from({ length: 150 }, (_, i) => ({ sort: i })));
     expect((await run('anon', { collection: 'opendb-banner', action: 'get' }) as { data: unknown[] }).data).toHaveLength(20);

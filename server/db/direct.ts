@@ -6,7 +6,7 @@ import { type Caller } from '../context';
 import { CloudError } from '../errors';
 import { andTrees, callersFilter, checkField, parseFilter, treeFields, tree, type FilterNode } from './filter';
 import { checkWho, ruleFor, type Action, type CollectionRule } from './rules';
-import { project, type Doc, type DocumentStore, type SortDir } from './store';
+import { project, type Doc, type DocumentStore, type SortDir, type Where } from './store';
 import { LISTINGS } from '../collections';
 
 export const DEFAULT_LIMIT = 20;
@@ -236,12 +236,19 @@ export async function handleDirect(store: DocumentStore, caller: Caller, now: nu
   // remove
   if (request.data !== undefined) bad('remove 不接受 data');
   const listingId = rule.removeWithListing && idTree.type === 'all' ? exactMatch(clientTree, rule.removeWithListing.field) : undefined;
+  const removing = async (which: Where) => {
+    if (!rule.afterRemove) return { deleted: await store.remove(collection, which, vars) };
+    return store.transaction(async () => {
+      const docs = await store.find(collection, { where: which, vars });
+      const deleted = await store.remove(collection, which, vars);
+      await rule.afterRemove!(store, docs);
+      return { deleted };
+    });
+  };
   if (listingId !== undefined && caller.uid) {
     const listing = await store.get<{ user_id?: string; delState?: boolean }>(LISTINGS, listingId);
-    if (listing && listing.user_id === caller.uid && listing.delState === true) {
-      return { deleted: await store.remove(collection, clientTree, vars) };
-    }
+    if (listing && listing.user_id === caller.uid && listing.delState === true) return removing(clientTree);
   }
   checkWho(rule.remove, caller);
-  return { deleted: await store.remove(collection, scoped(rule.remove), vars) };
+  return removing(scoped(rule.remove));
 }

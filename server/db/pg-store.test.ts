@@ -1,8 +1,12 @@
 // What only the PostgreSQL store can get wrong: regexes with JavaScript's meaning whatever the server's
 // locale, and the expression indexes serving the feed. Runs when VARNOK_TEST_DATABASE_URL is set.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { randomBytes } from 'node:crypto';
 import { openTestPgStore, testDatabaseUrl } from './implementations';
+import { openPgStore } from './pg-store';
 import { CloudError } from '../errors';
+import { OUTAGE_MESSAGE } from '../outage';
 import type { DocumentStore } from './store';
 
 describe.skipIf(!testDatabaseUrl)('PostgreSQL store', () => {
@@ -51,5 +55,35 @@ describe.skipIf(!testDatabaseUrl)('PostgreSQL store', () => {
     expect(plan).not.toMatch(/Sort|Seq Scan/);
     const page = await store.find('userdata', feed);
     expect(page.map((d) => d.last_modify_date)).toEqual([...page.map((d) => d.last_modify_date as number)].sort((x, y) => y - x));
+  });
+
+  it('answers 503 when its connections are cut, keeps its caches off until it listens again, then serves', async () => {
+    // A store of a schema known here, so that only its own connections are cut.
+    const schema = `t_${randomBytes(6).toString('hex')}`;
+    const own = await openPgStore(testDatabaseUrl, { schema, dropSchemaOnClose: true, max: 2 });
+    const admin = new pg.Client({ connectionString: testDatabaseUrl });
+    await admin.connect();
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await own.insert('c', { _id: 'k', v: 1 });
+      const cut = () => admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1', [`varnok ${schema}`]);
+      const before = await own.generation!(['c']);
+      const failure = await own
+        .transaction(async (tx) => {
+          await tx.count('c');
+          await cut();
+          return tx.count('c');
+        })
+        .catch((e: unknown) => e);
+      expect(failure).toMatchObject({ status: 503, message: OUTAGE_MESSAGE });
+      // Without its change channel every generation is new, so nothing cached is served.
+      expect(await own.generation!(['c'])).not.toBe(before);
+      await expect.poll(async () => (await own.generation!(['c'])) === (await own.generation!(['c'])), { timeout: 5000, interval: 100 }).toBe(true);
+      expect(await own.get('c', 'k')).toEqual({ _id: 'k', v: 1 });
+    } finally {
+      log.mockRestore();
+      await admin.end();
+      await own.close();
+    }
   });
 });

@@ -6,6 +6,8 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { CloudError } from '../errors';
+import { ChangeCounts } from './changes';
+import { guarded } from '../outage';
 import { checkField, checkWork, compilePg, isBounded, pgFieldSql, pgPath, toTree, tooMuchWork, type FilterVars, type Where } from './filter';
 import { checkColl, checkCount, Gate, ID_RE, newId, project, seekPlan, type Doc, type DocumentStore, type FindOptions, type PatchValue, type SortDir } from './store';
 
@@ -44,8 +46,19 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const hash = (s: string) => createHash('sha1').update(s).digest('hex').slice(0, 16);
 
 /** A name within PostgreSQL's 63 bytes; longer ones keep a prefix and a hash of the whole. */
-const ident = (name: string) => `"${Buffer.byteLength(name) <= 63 ? name : `${name.slice(0, 40)}_${hash(name)}`}"`;
-const table = (coll: string) => ident(`c_${coll}`);
+const shortName = (name: string) => (Buffer.byteLength(name) <= 63 ? name : `${name.slice(0, 40)}_${hash(name)}`);
+const ident = (name: string) => `"${shortName(name)}"`;
+const tableName = (coll: string) => shortName(`c_${coll}`);
+const table = (coll: string) => `"${tableName(coll)}"`;
+
+/** The channel on which every committed change of a table is announced, as "schema.table". */
+const CHANGES_CHANNEL = 'varnok_changes';
+const CHANGED_FUNCTION = `CREATE OR REPLACE FUNCTION varnok_changed() RETURNS trigger
+LANGUAGE plpgsql AS $fn$
+BEGIN
+  PERFORM pg_notify('${CHANGES_CHANNEL}', TG_TABLE_SCHEMA || '.' || TG_TABLE_NAME);
+  RETURN NULL;
+END $fn$`;
 
 /** NULL (a missing field) sorts first ascending and last descending, as in SQLite; indexes are built alike. */
 const dirSql = (dir: SortDir) => (dir === 'asc' ? 'ASC NULLS FIRST' : 'DESC NULLS LAST');
@@ -61,6 +74,90 @@ BEGIN
   RETURN jsonb_set(d, p, v);
 END $fn$`;
 
+/**
+ * Counts the changes that commits announce on CHANGES_CHANNEL for the tables of one schema, whichever
+ * process made them. While the channel is lost changes go unseen, so every generation is a new one.
+ */
+class ChangeListener {
+  listening = false;
+  private closed = false;
+  private client?: pg.Client;
+  /** The round trip out, and the one that follows it. */
+  private out?: Promise<void>;
+  private next?: Promise<void>;
+
+  constructor(
+    private readonly url: string,
+    private readonly schema: string,
+    private readonly changes: ChangeCounts,
+    private readonly application_name: string,
+  ) {}
+
+  /** Connects and listens; settles when it listens (or has failed, then it tries again every second). */
+  connect(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    const client = new pg.Client({ connectionString: this.url, application_name: this.application_name });
+    this.client = client;
+    let gone = false;
+    const lost = (e?: Error) => {
+      if (gone || this.closed) return;
+      gone = true;
+      if (this.listening) console.error('PostgreSQL change channel lost, caches off until it is back:', e?.message ?? 'connection ended');
+      this.listening = false;
+      this.changes.bumpAll();
+      client.end().catch(() => {});
+      setTimeout(() => void this.connect().catch(() => {}), 1000).unref();
+    };
+    client.on('notification', (n) => {
+      if (n.channel !== CHANGES_CHANNEL || !n.payload) return;
+      const dot = n.payload.indexOf('.');
+      if (n.payload.slice(0, dot) === this.schema) this.changes.bump(n.payload.slice(dot + 1));
+    });
+    client.on('error', lost);
+    client.on('end', () => lost());
+    return client
+      .connect()
+      .then(() => client.query(`LISTEN ${CHANGES_CHANNEL}`))
+      .then(
+        () => {
+          if (gone) return;
+          // What was committed before LISTEN is seen by any later read, but a cache may predate it.
+          this.changes.bumpAll();
+          this.listening = true;
+        },
+        (e: Error) => {
+          lost(e);
+          throw e;
+        },
+      );
+  }
+
+  /**
+   * Settles once every change committed before the call has been counted: PostgreSQL sends a listener
+   * the announcements waiting for it before it answers a query, so a round trip on the listening
+   * connection is enough. Calls that come while one round trip is out share the next one.
+   */
+  caughtUp(): Promise<void> {
+    if (!this.next) {
+      const after = this.out ?? Promise.resolve();
+      this.next = after.then(() => {
+        this.next = undefined;
+        const client = this.client;
+        const trip = this.listening && client ? client.query('SELECT 1').then(() => {}) : Promise.reject(new Error('not listening'));
+        this.out = trip.catch(() => {});
+        return trip;
+      });
+    }
+    return this.next;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    this.listening = false;
+    await this.client?.end().catch(() => {});
+  }
+}
+
 /** Defines the store's functions; a lock keeps processes starting together from replacing them at once. */
 async function defineFunctions(pool: pg.Pool): Promise<void> {
   const c = await pool.connect();
@@ -68,6 +165,7 @@ async function defineFunctions(pool: pg.Pool): Promise<void> {
     await c.query('BEGIN');
     await c.query('SELECT pg_advisory_xact_lock(7306512)');
     await c.query(SET_FUNCTION);
+    await c.query(CHANGED_FUNCTION);
     await c.query('COMMIT');
   } catch (e) {
     await c.query('ROLLBACK').catch(() => {});
@@ -91,15 +189,23 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
       await c.end();
     }
   }
-  const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, ...(schema ? { options: `-c search_path="${schema}"` } : {}) });
+  // Named, so that an operator (or a test) can tell the store's connections apart.
+  const application_name = schema ? `varnok ${schema}` : 'varnok';
+  const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, application_name, ...(schema ? { options: `-c search_path="${schema}"` } : {}) });
   // An idle connection that breaks (server restart) must not take the process down.
   pool.on('error', (e) => console.error('PostgreSQL connection error:', e.message));
   await defineFunctions(pool);
+  const changes = new ChangeCounts();
+  const ownSchema = schema ?? (await pool.query<{ s: string }>('SELECT current_schema() AS s')).rows[0]!.s;
+  const listener = new ChangeListener(url, ownSchema, changes, application_name);
+  await listener.connect();
 
   interface Tx {
     open: boolean;
     depth: number;
     client: pg.PoolClient;
+    /** The tables written, counted as changed once the transaction commits. */
+    wrote: Set<string>;
     /** The first database error inside the transaction: PostgreSQL has aborted it, whatever the body did with the error. */
     failed?: unknown;
   }
@@ -148,13 +254,35 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
     }
   };
 
+  /** Gives the table the trigger that announces its changes, once, whichever process comes first. */
+  const announceChanges = async (coll: string) => {
+    const has = (on: Client) => on.query('SELECT 1 FROM pg_trigger WHERE tgrelid = $1::regclass AND tgname = $2', [table(coll), CHANGES_CHANNEL]);
+    if ((await has(pool)).rowCount) return;
+    const c = await pool.connect();
+    try {
+      await c.query('BEGIN');
+      // A writer of this process may hold the table while it waits for this: give up rather than hang.
+      await c.query(`SET LOCAL lock_timeout = '5s'`);
+      await c.query('SELECT pg_advisory_xact_lock(7306513)');
+      if (!(await has(c)).rowCount) {
+        await c.query(`CREATE TRIGGER ${CHANGES_CHANNEL} AFTER INSERT OR UPDATE OR DELETE ON ${table(coll)} FOR EACH ROW EXECUTE FUNCTION varnok_changed()`);
+      }
+      await c.query('COMMIT');
+    } catch (e) {
+      await c.query('ROLLBACK').catch(() => {});
+      throw e;
+    } finally {
+      c.release();
+    }
+  };
+
   // Tables are created outside any transaction, so a rollback never takes one away.
   const known = new Map<string, Promise<void>>();
   const t = async (coll: string): Promise<string> => {
     checkColl(coll);
     let ready = known.get(coll);
     if (!ready) {
-      ready = ddl(`CREATE TABLE IF NOT EXISTS ${table(coll)} (_id text COLLATE "C" PRIMARY KEY, doc jsonb NOT NULL)`);
+      ready = ddl(`CREATE TABLE IF NOT EXISTS ${table(coll)} (_id text COLLATE "C" PRIMARY KEY, doc jsonb NOT NULL)`).then(() => announceChanges(coll));
       known.set(coll, ready);
       ready.catch(() => known.delete(coll));
     }
@@ -163,6 +291,13 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
   };
 
   const indexed = new Set<string>();
+
+  /** Counts a write here at once, or at the commit of the transaction it belongs to; other processes hear of it from the trigger. */
+  const wrote = (coll: string) => {
+    const tx = inTx();
+    if (tx) tx.wrote.add(tableName(coll));
+    else changes.bump(tableName(coll));
+  };
 
   /** The condition of a where; a bounded one (a caller's filter) is refused when a row would cost too much. */
   const where = (w: Where, vars: FilterVars | undefined) => {
@@ -242,6 +377,7 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
     // ON CONFLICT keeps an open transaction usable after a duplicate, as a failed statement would not.
     const r = await q(`INSERT INTO ${await t(coll)} (_id, doc) VALUES ($1, $2::jsonb) ON CONFLICT (_id) DO NOTHING`, [id, JSON.stringify(rest)]);
     if (r.rowCount === 0) throw new CloudError('记录已存在', 409);
+    wrote(coll);
     return id;
   };
 
@@ -307,12 +443,15 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
       }
       if (expr === 'doc') return 0;
       const r = await q(`UPDATE ${await t(coll)} SET doc = ${expr} WHERE ${c.sql}`, params, c.bounded);
+      if (r.rowCount) wrote(coll);
       return r.rowCount ?? 0;
     },
 
     async remove(coll: string, w: Where, vars?: FilterVars) {
       const c = where(w, vars);
-      return (await q(`DELETE FROM ${await t(coll)} WHERE ${c.sql}`, c.params, c.bounded)).rowCount ?? 0;
+      const n = (await q(`DELETE FROM ${await t(coll)} WHERE ${c.sql}`, c.params, c.bounded)).rowCount ?? 0;
+      if (n) wrote(coll);
+      return n;
     },
 
     async groupSum(coll: string, w: Where, field: string, vars?: FilterVars) {
@@ -364,7 +503,17 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
       return r.rows.map((row) => row['QUERY PLAN']).join('\n');
     },
 
+    async generation(collections?: string[]) {
+      try {
+        await listener.caughtUp();
+      } catch {
+        changes.bumpAll();
+      }
+      return changes.text(collections?.map(tableName));
+    },
+
     async close() {
+      await listener.close();
       if (opts.dropSchemaOnClose && schema) await pool.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
       await pool.end();
     },
@@ -372,10 +521,10 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
 
   /** Outside a transaction a call waits while one of this process is open, as in the SQLite store. */
   async function run<T>(op: () => Promise<T>): Promise<T> {
-    if (inTx() || !gate.busy) return op();
+    if (inTx() || !gate.busy) return guarded(op());
     await gate.acquire();
     try {
-      return await op();
+      return await guarded(op());
     } finally {
       gate.release();
     }
@@ -407,13 +556,20 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
     try {
       for (let attempt = 1; ; attempt++) {
         const client = await pool.connect();
-        const tx: Tx = { open: true, depth: 0, client };
+        const tx: Tx = { open: true, depth: 0, client, wrote: new Set() };
         let broken = false;
+        // A connection lost while the body awaits something else fails the transaction, not the process.
+        const lost = (e: Error) => {
+          broken = true;
+          tx.failed ??= e;
+        };
+        client.on('error', lost);
         try {
           await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
           const out = await scope.run(tx, () => fn(store));
           if (tx.failed) throw tx.failed;
           await client.query('COMMIT');
+          for (const t of tx.wrote) changes.bump(t);
           return out;
         } catch (e) {
           const failure = tx.failed ?? e;
@@ -426,6 +582,7 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
           throw e;
         } finally {
           tx.open = false;
+          client.off('error', lost);
           client.release(broken);
         }
       }
@@ -437,7 +594,7 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
   const store: DocumentStore = {
     insert: (coll, doc) => run(() => ops.insert(coll, doc)),
     // insertMany is a transaction of its own, which waits for the gate itself.
-    insertMany: (coll, docs) => ops.insertMany(coll, docs),
+    insertMany: (coll, docs) => guarded(ops.insertMany(coll, docs)),
     get: <T extends object = Doc>(coll: string, id: string) => run(() => ops.get(coll, id) as Promise<(T & { _id: string }) | null>),
     find: <T extends object = Doc>(coll: string, o?: FindOptions) => run(() => ops.find(coll, o) as Promise<(T & { _id: string })[]>),
     findOne: <T extends object = Doc>(coll: string, o?: FindOptions) => run(() => ops.findOne(coll, o) as Promise<(T & { _id: string }) | null>),
@@ -446,10 +603,12 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
     remove: (coll, w, vars) => run(() => ops.remove(coll, w, vars)),
     groupSum: (coll, w, field, vars) => run(() => ops.groupSum(coll, w, field, vars)),
     groupSums: (coll, w, by, field, vars) => run(() => ops.groupSums(coll, w, by, field, vars)),
-    transaction,
+    transaction: (fn) => guarded(transaction(fn)),
     distinct: (coll, field, max) => run(() => ops.distinct(coll, field, max)),
     ensureIndex: (coll, fields) => run(() => ops.ensureIndex(coll, fields)),
     explain: (coll, o) => run(() => ops.explain(coll, o)),
+    // Read outside the gate: a transaction of this process counts only once it commits.
+    generation: (collections) => ops.generation(collections),
     close: () => run(() => ops.close()),
   };
   return store;

@@ -82,10 +82,26 @@ export interface CollectionRule {
   afterAdd?: (ctx: AddContext, doc: Doc) => Promise<void>;
   /** Drops documents of a read that must not be shown. */
   shown?: (store: DocumentStore, docs: Doc[]) => Promise<Doc[]>;
+  /** Runs in the remove's transaction with the documents removed. */
+  afterRemove?: (store: DocumentStore, docs: Doc[]) => Promise<void>;
   /** Types of the fields an add must send (checked before it is stored). */
   addTypes?: Record<string, 'string' | 'number'>;
 }
 
+
+/**
+ * The hooks of a like collection: the liked record's `like_count` is set to its number of like rows in
+ * the transaction that adds or removes a like, so the two never part (the client's counter call that
+ * follows finds it counted).
+ */
+function countedLikes(likes: string, liked: string): Pick<CollectionRule, 'afterAdd' | 'afterRemove'> {
+  const recount = async (store: DocumentStore, docs: Doc[]) => {
+    for (const id of new Set(docs.map((d) => d.article_id))) {
+      if (typeof id === 'string') await store.update(liked, { _id: id }, { like_count: await store.count(likes, { article_id: id }) });
+    }
+  };
+  return { afterAdd: (ctx, doc) => recount(ctx.store, [doc]), afterRemove: recount };
+}
 
 export const rules: Record<string, CollectionRule> = {
   [BANNERS]: { read: 'any' },
@@ -93,14 +109,15 @@ export const rules: Record<string, CollectionRule> = {
   [DIVISIONS]: { read: 'any' },
   [LIKES]: { read: 'owner', add: 'login', remove: 'owner', fill: { user_id: 'uid' }, writableFields: ['article_id'], unique: ['article_id', 'user_id'],
     // Only approved listings take likes; removing one's own like is always allowed.
-    references: { article_id: { collection: LISTINGS, where: 'delState==false&&article_status==1' } }, removeWithListing: { field: 'article_id' } },
+    references: { article_id: { collection: LISTINGS, where: 'delState==false&&article_status==1' } }, removeWithListing: { field: 'article_id' },
+    ...countedLikes(LIKES, LISTINGS) },
   // Reveal records are written by the cloud objects only.
   [REVEALS]: { read: false, removeWithListing: { field: 'article_id' } },
   // Points are awarded by the cloud objects only.
   [SCORES]: { read: 'owner' },
   // Favourite factories: as the listings' likes; only listed factories take new ones.
   [FACTORY_LIKES]: { read: 'owner', add: 'login', remove: 'owner', fill: { user_id: 'uid', create_date: 'now' }, writableFields: ['article_id'], unique: ['article_id', 'user_id'],
-    references: { article_id: { collection: FACTORIES, where: 'article_status==1' } } },
+    references: { article_id: { collection: FACTORIES, where: 'article_status==1' } }, ...countedLikes(FACTORY_LIKES, FACTORIES) },
   // Factories are written only through the cloud object vadiz-changjia-list; read by the browsing history.
   [FACTORIES]: { read: 'any', visible: factoryScopeText },
   // Notices and orders are read through their cloud objects; their recipient marks them read here.

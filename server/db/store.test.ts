@@ -251,6 +251,25 @@ describe.each(storeImplementations)('%s store', (_name, openImpl) => {
     });
   });
 
+  describe('generation', () => {
+    type Write = (s: DocumentStore) => Promise<unknown>;
+    it.each<[string, Write, boolean]>([
+      ['an insert', (s) => s.insert('a', { v: 1 }), true],
+      ['an update', (s) => s.update('a', { _id: 'k' }, { v: 2 }), true],
+      ['a removal', (s) => s.remove('a', { _id: 'k' }), true],
+      ['a committed transaction', (s) => s.transaction(async (tx) => tx.update('a', { _id: 'k' }, { v: { $inc: 1 } })), true],
+      ['an update that matches nothing', (s) => s.update('a', { _id: 'none' }, { v: 2 }), false],
+      ['reads', (s) => Promise.all([s.find('a'), s.count('a'), s.get('a', 'k')]), false],
+    ])('%s of collection a: a changed %s, b unchanged', async (_, write, changes) => {
+      await store.insert('a', { _id: 'k', v: 1 });
+      await store.insert('b', { _id: 'k' });
+      const before = await Promise.all([store.generation!(['a']), store.generation!(), store.generation!(['b'])]);
+      await write(store);
+      const after = await Promise.all([store.generation!(['a']), store.generation!(), store.generation!(['b'])]);
+      expect([after[0] !== before[0], after[1] !== before[1], after[2] !== before[2]]).toEqual([changes, changes, false]);
+    });
+  });
+
   describe("callers' filters", () => {
     // The heaviest filter text the parser takes: as many of the longest patterns that no simplification shortens.
     const heavyPattern = 'a?b'.repeat(66);

@@ -4,6 +4,8 @@ import Database from 'better-sqlite3';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import { CloudError } from '../errors';
+import { ChangeCounts } from './changes';
+import { asOutage, guarded as outageGuarded } from '../outage';
 import { checkField, checkWork, compileTree, fieldSql, isBounded, rowWork, RUN_WORK, sqlRegex, sqlWork, toTree, withWork, type FilterVars, type Where } from './filter';
 
 export type { FilterVars, Where } from './filter';
@@ -92,10 +94,11 @@ export interface DocumentStore {
   /** The query plan for the `find` of these options, one line per step. */
   explain(coll: string, opts?: FindOptions): Promise<string>;
   /**
-   * A text that changes whenever any stored data may have changed (a write, a rollback, another
-   * connection's commit). Read before a read, it tells whether an answer built from that read still holds.
+   * A text that changes whenever data of the collections (without a list: of any collection) may have
+   * changed, through this store, another connection or another process. Read before a read, it tells
+   * whether an answer built from that read still holds.
    */
-  generation?(): Promise<string>;
+  generation?(collections?: string[]): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -158,7 +161,7 @@ interface SyncOps {
   distinct(coll: string, field: string, max: number): (string | number)[] | undefined;
   ensureIndex(coll: string, fields: string[]): void;
   explain(coll: string, opts?: FindOptions): string;
-  generation(): string;
+  generation(collections?: string[]): string;
   close(): void;
 }
 
@@ -224,6 +227,13 @@ export function openStore(file: string | ':memory:', opts: StoreOptions = {}): D
       if (!db.inTransaction) known.add(coll);
     }
     return table(coll);
+  };
+
+  /** Changes made through this connection; another connection's commits move SQLite's data_version. */
+  const changes = new ChangeCounts();
+  const changed = (coll: string, n: number) => {
+    if (n > 0) changes.bump(coll);
+    return n;
   };
 
   const rowToDoc = (r: { _id: string; doc: string }): Doc => ({ _id: r._id, ...(JSON.parse(r.doc) as Record<string, unknown>) });
@@ -317,7 +327,7 @@ export function openStore(file: string | ':memory:', opts: StoreOptions = {}): D
     else if (typeof _id === 'string' && ID_RE.test(_id)) id = _id;
     else throw new CloudError('非法的记录 _id');
     try {
-      prep(`INSERT INTO ${t(coll)} (_id, doc) VALUES (?, ?)`).run(id, JSON.stringify(rest));
+      changed(coll, prep(`INSERT INTO ${t(coll)} (_id, doc) VALUES (?, ?)`).run(id, JSON.stringify(rest)).changes);
     } catch (e) {
       if ((e as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT')) throw new CloudError('记录已存在', 409);
       throw e;
@@ -377,12 +387,12 @@ export function openStore(file: string | ':memory:', opts: StoreOptions = {}): D
       }
       const w = condition(where, vars);
       if (expr === 'doc') return 0;
-      return guarded(w.bounded, () => prep(`UPDATE ${t(coll)} SET doc = ${expr} WHERE ${w.sql}`).run(...setParams, ...w.params).changes);
+      return changed(coll, guarded(w.bounded, () => prep(`UPDATE ${t(coll)} SET doc = ${expr} WHERE ${w.sql}`).run(...setParams, ...w.params).changes));
     },
 
     remove(coll, where, vars) {
       const w = condition(where, vars);
-      return guarded(w.bounded, () => prep(`DELETE FROM ${t(coll)} WHERE ${w.sql}`).run(...w.params).changes);
+      return changed(coll, guarded(w.bounded, () => prep(`DELETE FROM ${t(coll)} WHERE ${w.sql}`).run(...w.params).changes));
     },
 
     groupSum(coll, where, field, vars) {
@@ -429,10 +439,9 @@ export function openStore(file: string | ':memory:', opts: StoreOptions = {}): D
       return rows.map((r) => r.detail).join('\n');
     },
 
-    generation() {
-      const own = (prep('SELECT total_changes() AS n').get() as { n: number }).n;
+    generation(collections) {
       const others = prep('PRAGMA data_version').pluck().get() as number;
-      return `${own}.${others}`;
+      return `${others}.${changes.text(collections)}`;
     },
 
     close() {
@@ -464,10 +473,17 @@ function asyncStore(db: Database.Database, ops: SyncOps): DocumentStore {
   };
 
   async function run<T>(op: () => T): Promise<T> {
-    if (inTx() || !gate.busy) return op();
+    const guard = () => {
+      try {
+        return op();
+      } catch (e) {
+        throw asOutage(e);
+      }
+    };
+    if (inTx() || !gate.busy) return guard();
     await gate.acquire();
     try {
-      return op();
+      return guard();
     } finally {
       gate.release();
     }
@@ -522,11 +538,11 @@ function asyncStore(db: Database.Database, ops: SyncOps): DocumentStore {
     remove: (coll, where, vars) => run(() => ops.remove(coll, where, vars)),
     groupSum: (coll, where, field, vars) => run(() => ops.groupSum(coll, where, field, vars)),
     groupSums: (coll, where, by, field, vars) => run(() => ops.groupSums(coll, where, by, field, vars)),
-    transaction,
+    transaction: (fn) => outageGuarded(transaction(fn)),
     distinct: (coll, field, max) => run(() => ops.distinct(coll, field, max)),
     ensureIndex: (coll, fields) => run(() => ops.ensureIndex(coll, fields)),
     explain: (coll, opts) => run(() => ops.explain(coll, opts)),
-    generation: () => run(() => `${rollbacks}.${ops.generation()}`),
+    generation: (collections) => run(() => `${rollbacks}.${ops.generation(collections)}`),
     close: () => run(() => ops.close()),
   };
   return store;

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -105,6 +105,16 @@ describe.each(stores)('a file store: %s', (_, make) => {
       await expect(files.delete(key)).rejects.toThrow(/bad file key/);
     },
   );
+});
+
+describe('the local file store', () => {
+  it('leaves no temporary file behind when a write fails', async () => {
+    const dir = join(tempDir(), 'files');
+    // A folder where the file should go: the temporary file is written, moving it in fails.
+    mkdirSync(join(dir, 'a.png', 'x'), { recursive: true });
+    await expect(new LocalFileStore(dir).put('a.png', Buffer.from('x'))).rejects.toThrow();
+    expect(readdirSync(dir)).toEqual(['a.png']);
+  });
 });
 
 describe('the S3 file store', () => {

@@ -1,7 +1,8 @@
 // Where stored files live: a local folder by default, or an S3-compatible bucket shared by every process.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { asOutage } from '../outage';
 
 /**
  * Files by key: a name, or a folder and a name ("folder/name"). The callers make the keys; a key with
@@ -35,27 +36,34 @@ export class LocalFileStore implements FileStore {
 
   async put(key: string, body: Buffer) {
     const path = this.path(key);
-    mkdirSync(dirname(path), { recursive: true });
     // Written under a temporary name first so a concurrent reader never sees half a file.
     const tmp = `${path}.${randomBytes(4).toString('hex')}.tmp`;
-    writeFileSync(tmp, body);
-    renameSync(tmp, path);
+    try {
+      mkdirSync(dirname(path), { recursive: true });
+      writeFileSync(tmp, body);
+      renameSync(tmp, path);
+    } catch (e) {
+      rmSync(tmp, { force: true });
+      throw asOutage(e);
+    }
   }
 
   async get(key: string) {
+    const path = this.path(key);
     try {
-      return readFileSync(this.path(key));
+      return readFileSync(path);
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-      throw e;
+      throw asOutage(e);
     }
   }
 
   async delete(key: string) {
+    const path = this.path(key);
     try {
-      unlinkSync(this.path(key));
+      unlinkSync(path);
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw asOutage(e);
     }
   }
 

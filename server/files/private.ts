@@ -1,30 +1,59 @@
 // Private files (identity documents): stored like any upload but marked private, and served only at a
 // signed address that the back end hands to whoever may see the file. The address carries its expiry
-// and an HMAC of name and expiry; the key lives in the data directory, so every process shares it.
+// and an HMAC of name and expiry. The key comes from VARNOK_FILE_SIGNING_KEY, or else is kept in the
+// database, so that every process of one database signs alike whatever its data directory.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { SECRETS } from '../collections';
 import type { Services } from '../context';
+import { CloudError } from '../errors';
+import type { DocumentStore } from '../db/store';
 import { fileUrl, storedName } from './storage';
 
 /** How long a signed address stays valid. */
 export const SIGNED_TTL = 6 * 3_600_000;
 /** An upload whose `cloudPath` starts with this is stored private. */
 export const PRIVATE_PREFIX = 'private/';
+/** The shortest key the setting may give. */
+export const MIN_KEY_LENGTH = 32;
 
-const keys = new Map<string, Buffer>();
+const SIGNING_KEY_ID = 'file-signing';
+const keys = new WeakMap<DocumentStore, Buffer>();
+
+/**
+ * Makes the signing key ready: the setting's, or the database's, created by the first process that needs
+ * it (a key file a data directory kept before is taken over, so the links it signed stay valid).
+ */
+export async function loadSigningKey(s: Services): Promise<void> {
+  const setting = s.config.fileSigningKey;
+  if (setting !== undefined) {
+    if (setting.length < MIN_KEY_LENGTH) throw new Error(`VARNOK_FILE_SIGNING_KEY must be at least ${MIN_KEY_LENGTH} characters`);
+    return;
+  }
+  const stored = async () => (await s.store.get<{ key?: string }>(SECRETS, SIGNING_KEY_ID))?.key;
+  let key = await stored();
+  if (!key) {
+    const file = join(s.config.dataDir, 'file-signing.key');
+    const made = (existsSync(file) ? readFileSync(file) : randomBytes(32)).toString('base64');
+    try {
+      await s.store.insert(SECRETS, { _id: SIGNING_KEY_ID, key: made });
+      key = made;
+    } catch (e) {
+      // Another process made it first.
+      if (!(e instanceof CloudError && e.status === 409)) throw e;
+      key = await stored();
+    }
+  }
+  if (!key) throw new Error('the file signing key could not be stored');
+  if (s.config.production) s.log.warn('private file addresses are signed with a key kept in the database; VARNOK_FILE_SIGNING_KEY keeps it out of there');
+  keys.set(s.store, Buffer.from(key, 'base64'));
+}
 
 function signingKey(s: Services): Buffer {
-  const path = join(s.config.dataDir, 'file-signing.key');
-  let key = keys.get(path);
-  if (key) return key;
-  if (existsSync(path)) key = readFileSync(path);
-  else {
-    mkdirSync(s.config.dataDir, { recursive: true });
-    key = randomBytes(32);
-    writeFileSync(path, key, { mode: 0o600, flag: 'wx' });
-  }
-  keys.set(path, key);
+  if (s.config.fileSigningKey !== undefined) return Buffer.from(s.config.fileSigningKey);
+  const key = keys.get(s.store);
+  if (!key) throw new Error('the file signing key is not loaded');
   return key;
 }
 

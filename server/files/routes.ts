@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { type Services } from '../context';
 import { CloudError } from '../errors';
+import { isOutage } from '../outage';
 import { PRIVATE_PREFIX, signedUrl, validSignature } from './private';
 import { checkImage, fileRecord, MAX_UPLOAD_BYTES, readImage, saveImage, TOO_LARGE } from './storage';
 
@@ -44,6 +45,8 @@ export function registerFileRoutes(app: FastifyInstance, s: Services) {
     const rec = await fileRecord(s, req.params.name);
     if (rec?.private && !validSignature(s, req.params.name, req.query.exp, req.query.sig)) return reply.code(404).send({ message: 'not found' });
     const file = await readImage(s, req.params.name, resizeWidth(req.query['x-oss-process'])).catch((e) => {
+      // A file store that is away is not a missing file: the error handler answers its status.
+      if (isOutage(e)) throw e;
       s.log.warn('reading a stored image failed', req.params.name, e);
       return undefined;
     });

@@ -8,6 +8,7 @@ import {
   S3Client,
 } from '@aws-sdk/client-s3';
 import { checkKey, type FileStore } from './file-store';
+import { guarded } from '../outage';
 
 /** The part of an S3 client the store uses: a fake stands in for it in tests. */
 export type S3Sender = Pick<S3Client, 'send'>;
@@ -18,7 +19,12 @@ const notFound = (e: unknown) => {
 };
 
 export class S3FileStore implements FileStore {
-  constructor(private readonly client: S3Sender, private readonly bucket: string, private readonly prefix = '') {}
+  private readonly client: S3Sender;
+
+  constructor(client: S3Sender, private readonly bucket: string, private readonly prefix = '') {
+    // A bucket that does not answer, or answers with its own failure, is an outage.
+    this.client = { send: ((command: never) => guarded(client.send(command))) as S3Sender['send'] };
+  }
 
   private key(key: string) {
     return this.prefix + checkKey(key);

@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { andTrees, toTree } from '../db/filter';
 import { createTestCloud, type TestCloud } from '../testing';
-import { ensureListingIndexes } from './vadiz-mal-userdata';
-import { USERS } from '../collections';
+import { ensureListingIndexes, FEED_COLLECTIONS } from './vadiz-mal-userdata';
+import { TOKENS, USERS } from '../collections';
 
 let t: TestCloud;
 afterEach(() => t?.close());
@@ -228,6 +228,25 @@ describe('vadiz-mal-userdata.userdataList', () => {
         }),
       ).rejects.toThrow('undo');
       expect(await rowOf(undefined, 'a')).toMatchObject({ _id: 'a' });
+    });
+
+    it('read only the feed’s collections, so that writes elsewhere keep them', async () => {
+      await setup();
+      const viewer = await t.signIn('viewer');
+      // The caller is looked up from the token first, whatever is called.
+      const read = new Set<string>();
+      const beyond = (allowed: string[]) => [...read].filter((c) => c !== TOKENS && !allowed.includes(c));
+      for (const m of ['find', 'findOne', 'get', 'count'] as const) {
+        const real = t.store[m];
+        vi.spyOn(t.store, m).mockImplementation(((coll: string, ...rest: unknown[]) => (read.add(coll), (real as (...a: unknown[]) => unknown)(coll, ...rest))) as never);
+      }
+      await page(viewer);
+      expect(beyond(FEED_COLLECTIONS)).toEqual([]);
+      read.clear();
+      await t.store.insert('vadiz_order', { user_id: 'x' });
+      await t.store.update('userdata', { _id: 'nothing-such' }, { Price: 1 });
+      await page(viewer);
+      expect(beyond([USERS])).toEqual([]);
     });
 
     it('are one caller’s own: another caller gets their own likes', async () => {

@@ -8,7 +8,7 @@ import { andTrees, callersFilter, compilePattern, sqlRegex, toTree, tree, treeFi
 import type { Doc, DocumentStore } from '../db/store';
 import type { ListingRecord } from '../../contract/records';
 import { withJson } from '../serialised';
-import { LIKES, LISTINGS, type ListingDoc } from '../collections';
+import { LIKES, LISTINGS, USERS, type ListingDoc } from '../collections';
 import { countLookup } from '../metrics';
 
 /** Fields no listing read returns, and no client filter may test (a filter could probe them). */
@@ -139,10 +139,12 @@ function beyondVisible(node: FilterNode): FilterNode {
 }
 
 /**
- * Feed pages already answered, per store and request, each with the store generation read before it
- * was built; a page is served again only while the generation is unchanged, so any write (a withdrawal,
- * an edit, a like, a nickname) makes the next request build it afresh.
+ * Feed pages already answered, per store and request, each with the generation of FEED_COLLECTIONS read
+ * before it was built; a page is served again only while that is unchanged, so a write to them (a
+ * withdrawal, an edit, a like, a nickname, a ban) makes the next request build it afresh, and writes
+ * elsewhere (orders, chat, points) keep it.
  */
+export const FEED_COLLECTIONS = [LISTINGS, USERS, LIKES];
 const pages = new WeakMap<DocumentStore, Map<string, { generation: string; rows: ListingRecord[] }>>();
 const MAX_PAGES = 1000;
 const MAX_KEY = 4000;
@@ -173,7 +175,7 @@ export default implement(declared, {
     const keyOf = (n: number) => JSON.stringify([uid, p.where ?? null, type, pageSize, n]);
     const key = keyOf(pageNum);
     const kept = key.length <= MAX_KEY;
-    const generation = kept ? await store.generation?.() : undefined;
+    const generation = kept ? await store.generation?.(FEED_COLLECTIONS) : undefined;
     let cache = pages.get(store);
     let ends = cursors.get(store);
     if (!ends) cursors.set(store, (ends = new Map()));

@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addCalendarMonths } from '../../contract/months';
 import { NOTICES } from '../collections';
+import { storeImplementations } from '../db/implementations';
 import { applyLeftOrders } from './effects';
 import { marketCloud, type MarketCloud } from './fixture';
 import { paidNotice } from './membership';
 import { MEMBERS, ORDERS } from '../collections';
 
 let m: MarketCloud;
-beforeEach(async () => {
-  m = await marketCloud();
-});
 afterEach(() => m.close());
 
 /** A goods order of `who` as an earlier version left it: paid, with its effect never applied. */
@@ -18,7 +16,11 @@ const leftOrder = (who: 'stranger' | 'member', article_id: string, patch: Record
     order_no: `VNORD${article_id}${who}`, user_id: m.uid[who], article_id, provider: 'alipay', total_fee: 1, description: '', cerateTime: 1, done: false, type: 'goods', status: 1, paid_time: 1, ...patch,
   });
 
-describe('applyLeftOrders: paid orders left unapplied, at start-up', () => {
+describe.each(storeImplementations)('applyLeftOrders on %s: paid orders left unapplied, at start-up', (_name, open) => {
+  beforeEach(async () => {
+    m = await marketCloud({ store: await open() });
+  });
+
   it('grants each once, with its notice, and nothing on a second run', async () => {
     await leftOrder('stranger', m.plans.plan);
     await leftOrder('member', m.plans.pack);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calculateDistance, ringArea, ringPerimeter, toMu, type LonLat } from './geo';
+import { calculateDistance, openOutline, ringArea, ringPerimeter, toMu, type LonLat } from './geo';
 
 const O: LonLat = [108.39266, 22.78774];
 const DX = 0.00097546; // 100 m of longitude here
@@ -39,5 +39,18 @@ describe('ring perimeter and area', () => {
   it('has no area for fewer than 3 points or a line there and back', () => {
     expect([ringArea([]), ringArea([O, at(1, 0)]), ringArea([at(0, 0), at(1, 0), at(0, 0)])]).toEqual([0, 0, 0]);
     expect(ringPerimeter([at(0, 0), at(1, 0), at(0, 0)])).toBeCloseTo(200, 1);
+  });
+});
+
+describe('openOutline', () => {
+  const near = (p: LonLat): LonLat => [p[0], p[1] + 0.00004]; // 4.4 m north
+  const far = (p: LonLat): LonLat => [p[0], p[1] + 0.00005]; // 5.6 m north
+  it.each<[string, LonLat[], number]>([
+    ['a square closed on its first corner', [at(0, 0), at(1, 0), at(1, 1), at(0, 1), at(0, 0)], 4],
+    ['a square closed 4.4 m from it', [at(0, 0), at(1, 0), at(1, 1), at(0, 1), near(at(0, 0))], 4],
+    ['a square left open 5.6 m from it', [at(0, 0), at(1, 0), at(1, 1), at(0, 1), far(at(0, 0))], 5],
+    ['two corners', [at(0, 0), at(1, 0)], 2],
+  ])('%s has %i corners', (_, points, n) => {
+    expect(openOutline(points)).toHaveLength(n);
   });
 });

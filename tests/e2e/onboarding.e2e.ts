@@ -101,4 +101,30 @@ describe('factory onboarding', () => {
     await seller.context.close();
     await reviewer.context.close();
   });
+
+  it('keeps what was typed, the agreement and the button across the real-person verification', async () => {
+    // The demo buyer is not verified as a real person and has no application.
+    const { context, page } = await phone(browser(), { user: 'buyer' });
+    await page.goto(`${baseUrl()}${PAGE}`);
+    await onRoute(page, PAGE.slice(1));
+    await top(page).locator('input[name="faname"]').fill('王大林');
+    await top(page).locator('input[name="gongname"]').fill('武鸣大林木材厂');
+    await top(page).locator('[data-test="agree"]').click();
+    const submit = top(page).locator('[data-test="submit"]');
+    await expect.poll(() => submit.isEnabled()).toBe(true);
+
+    await top(page).locator('[data-test="realname"]').click();
+    await onRoute(page, 'platform/account/realname');
+    await top(page).locator('input[name="realName"]').fill('王大林');
+    await top(page).locator('input[name="idCard"]').fill('11010519491231002X');
+    await top(page).getByRole('button', { name: '提交认证' }).click();
+
+    await onRoute(page, PAGE.slice(1));
+    await expect.poll(() => top(page).locator('[data-test="realname"] .van-icon-certificate').count()).toBe(1);
+    expect(await top(page).locator('input[name="faname"]').inputValue()).toBe('王大林');
+    expect(await top(page).locator('input[name="gongname"]').inputValue()).toBe('武鸣大林木材厂');
+    expect(await top(page).locator('[data-test="agree"]').getAttribute('aria-checked')).toBe('true');
+    expect(await submit.isEnabled()).toBe(true);
+    await context.close();
+  });
 });

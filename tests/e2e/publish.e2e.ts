@@ -180,7 +180,10 @@ describe('publishing a listing', () => {
 
     const cells = top(page).locator('[data-testid="grid-image"]');
     const statuses = await cells.evaluateAll((els) => els.map((e) => e.getAttribute('data-status')));
-    await cells.nth(statuses.indexOf('fail')).getByRole('button', { name: '删除图片' }).click();
+    const remove = cells.nth(statuses.indexOf('fail')).getByRole('button', { name: '删除图片' });
+    // a 44 px target, for gloved fingers
+    expect(await remove.boundingBox()).toMatchObject({ width: 44, height: 44 });
+    await remove.click();
     await expect.poll(() => cells.count()).toBe(4);
     const before = await gridPhotos(page);
     await dragCell(page, 3, 0);

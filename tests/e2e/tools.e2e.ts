@@ -7,6 +7,16 @@ const browser = useBrowser();
 
 const toastShown = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' });
 
+/** Every visible control under `root` smaller than 44×44 px, with its size: gloved fingers miss them. */
+const smallTargets = (page: Page, root: string) =>
+  page.locator(root).evaluate((el) =>
+    [...el.querySelectorAll<HTMLElement>('button, a, [role="button"], .option, .current')]
+      .filter((c) => c.checkVisibility())
+      .map((c) => ({ c, r: c.getBoundingClientRect() }))
+      .filter(({ r }) => r.width < 44 || r.height < 44)
+      .map(({ c, r }) => `${c.className || c.tagName} "${(c.getAttribute('aria-label') ?? c.textContent ?? '').trim()}" ${Math.round(r.width)}×${Math.round(r.height)}`),
+  );
+
 describe('log volume calculator', () => {
   it('counts the worked example at 2 m and clears all after confirming', async () => {
     const { context, page } = await phone(browser());
@@ -34,6 +44,18 @@ describe('log volume calculator', () => {
     await context.close();
   });
 
+  it('has no control smaller than 44×44 px, its selector lists included', async () => {
+    const { context, page } = await phone(browser());
+    await page.goto(`${baseUrl()}/pages/ucenter/jicai/jicai`);
+    const root = '[data-route="pages/ucenter/jicai/jicai"]';
+    await page.locator(`${root} .row[data-diameter="80"]`).waitFor();
+    expect(await smallTargets(page, root)).toEqual([]);
+    await page.locator(`${root} .dropdown-selector[data-kind="length"] .current`).click();
+    await page.locator(`${root} .dropdown-selector[data-kind="length"] .add`).waitFor();
+    expect(await smallTargets(page, root)).toEqual([]);
+    await context.close();
+  });
+
   it('takes whole counts only: a point or an exponent clears the count instead of running the digits together', async () => {
     const { context, page } = await phone(browser());
     await page.goto(`${baseUrl()}/pages/ucenter/jicai/jicai`);
@@ -50,10 +72,14 @@ describe('log volume calculator', () => {
       expect(await count.inputValue()).toBe('');
     }
 
+    // Typed key by key: the point after 12 keeps the 12; a digit after the point clears the count.
     await count.fill('');
-    await count.pressSequentially('1.5');
-    await expect.poll(() => count.inputValue()).toBe('5');
-    expect(await total.textContent()).toBe('共计:5根');
+    await count.pressSequentially('12.');
+    await expect.poll(() => total.textContent()).toBe('共计:12根');
+    expect(await count.inputValue()).toBe('12.');
+    await count.press('5');
+    await expect.poll(() => total.textContent()).toBe('共计:0根');
+    expect(await count.inputValue()).toBe('');
     await context.close();
   });
 });
@@ -107,6 +133,14 @@ describe('plot measurement', () => {
     expect(await result.locator('.result-area').textContent()).toBe('面积：15.00 亩');
     expect(await result.locator('.result-crossing').count()).toBe(0);
     expect(await page.locator('.leaflet-overlay-pane path').count()).toBe(1);
+    // No imagery to switch to; the closed square fills the map between the buttons and the result window.
+    expect(await page.getByRole('button', { name: '地图切换' }).count()).toBe(0);
+    const outline = (await page.locator('.leaflet-overlay-pane path').boundingBox())!;
+    const shown = (await result.boundingBox())!;
+    // 45 px wide at the opening zoom 16; fitted it reaches the deepest zoom, 18
+    expect(outline.width).toBeGreaterThan(150);
+    expect([outline.y > 100, outline.y + outline.height < shown.y, outline.x > 0, outline.x + outline.width < 390]).toEqual([true, true, true, true]);
+    expect(await smallTargets(page, '[data-route="pages/weixing/weixing"]')).toEqual([]);
     // without a key no tile is even asked for
     if (noKey) expect(tiles).toEqual([]);
     else expect(tiles.length).toBeGreaterThan(0);
@@ -121,10 +155,10 @@ describe('plot measurement', () => {
     await expect.poll(() => page.locator('.walk-accuracy').textContent()).toBe('定位精度：±8 米');
     await expect.poll(() => page.locator('.leaflet-marker-icon').count()).toBe(1);
 
-    await context.setGeolocation({ latitude: NANNING.latitude + 0.001, longitude: NANNING.longitude, accuracy: 35 });
+    await context.setGeolocation({ latitude: NANNING.latitude + 0.001, longitude: NANNING.longitude, accuracy: 20.4 });
     await page.getByRole('button', { name: '添加我的位置为角点' }).click();
-    await toastShown(page, '定位精度不足（±35 米），请到开阔处再试');
-    expect(await page.locator('.walk-accuracy').textContent()).toBe('定位精度：±35 米');
+    await toastShown(page, '定位精度不足（±20.4 米），请到开阔处再试');
+    expect(await page.locator('.walk-accuracy').textContent()).toBe('定位精度：±20.4 米');
     expect(await view.getAttribute('data-center')).toBe(`${NANNING.longitude},${NANNING.latitude}`);
     await context.close();
   });

@@ -105,7 +105,8 @@ export async function createLeafletEngine(container: HTMLElement, key: string): 
     const icon = m.icon
       ? L.icon({ iconUrl: staticUrl(m.icon), iconSize: [m.width ?? 24, m.height ?? 24], iconAnchor: [(m.width ?? 24) / 2, m.height ?? 24] })
       : defaultIcon;
-    return L.marker(L.latLng(m.lat, m.lon), { icon, interactive: false }).addTo(map);
+    // only a mark: not a control, nor in the tab order
+    return L.marker(L.latLng(m.lat, m.lon), { icon, interactive: false, keyboard: false }).addTo(map);
   }
 
   function addOverlay(o: MapOverlay) {
@@ -127,6 +128,13 @@ export async function createLeafletEngine(container: HTMLElement, key: string): 
   return {
     // A reset view keeps the centre exactly as given (a pan would round it to whole pixels).
     setView: (center, zoom) => void map.setView(latLng(center), zoom ?? map.getZoom(), { reset: true } as Leaflet.ZoomPanOptions),
+    fitPoints: (points, p) =>
+      void map.fitBounds(L.latLngBounds(points.map(latLng)), {
+        paddingTopLeft: [p.left, p.top],
+        paddingBottomRight: [p.right, p.bottom],
+        maxZoom: 18,
+        animate: false,
+      }),
     getCenter: () => {
       const c = map.getCenter();
       return [c.lng, c.lat];

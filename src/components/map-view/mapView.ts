@@ -2,10 +2,11 @@
 // behind the end-drag event, and the plain grid map used when there is no key or no tile can be loaded.
 import type { Clock, TimerId } from '../../platform/clock';
 import { log } from '../../utils/log';
-import type { LonLat, MapEngine, MapMarker, MapOverlay, MapType, MapViewEvents, MapViewHandle, EngineLayer } from './types';
+import type { LonLat, MapEngine, MapMarker, MapOverlay, MapType, MapViewEvents, MapViewHandle, EngineLayer, Padding } from './types';
 
 export const INITIAL_VIEW_DELAY = 100;
 export const REST_POLL_MS = 100;
+export const NO_PADDING: Padding = { top: 0, right: 0, bottom: 0, left: 0 };
 
 export type MapViewStatus = 'idle' | 'loading' | 'ready' | 'failed' | 'destroyed';
 
@@ -188,6 +189,10 @@ export function createMapView(options: MapViewOptions) {
         remove(e, () => true);
         for (const m of markers) e.removeLayer(m);
         markers = [];
+      }),
+    fitPoints: (points, padding = NO_PADDING) =>
+      run((e) => {
+        if (points.length) e.fitPoints(points.map((p) => [p[0], p[1]] as LonLat), { ...padding });
       }),
   };
 

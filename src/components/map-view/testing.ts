@@ -1,5 +1,5 @@
 // A drawing engine for tests of the map view and of pages that use it.
-import type { EngineEvent, LonLat, MapEngine, MapMarker, MapOverlay, MapType } from './types';
+import type { EngineEvent, LonLat, MapEngine, MapMarker, MapOverlay, MapType, Padding } from './types';
 
 /** An engine that records what is drawn and moves at once, firing the events a map fires. */
 export class FakeEngine implements MapEngine {
@@ -26,6 +26,15 @@ export class FakeEngine implements MapEngine {
       this.loaded = true;
       this.fire('load');
     }
+  }
+  /** Centres on the points' box; the zoom stays, as a fake has no screen to fit. */
+  fitPoints(points: LonLat[], padding: Padding) {
+    this.log.push(`fit ${points.length} ${padding.top},${padding.right},${padding.bottom},${padding.left}`);
+    const lons = points.map((p) => p[0]);
+    const lats = points.map((p) => p[1]);
+    this.fire('movestart');
+    this.center = [(Math.min(...lons) + Math.max(...lons)) / 2, (Math.min(...lats) + Math.max(...lats)) / 2];
+    this.fire('moveend');
   }
   getCenter(): LonLat {
     return [...this.center];

@@ -35,6 +35,16 @@ export interface MapViewHandle {
   addOvers(overlays: MapOverlay[]): void;
   removeOvers(option: string, value: unknown): void;
   clearOvers(): void;
+  /** Moves and zooms so that every point shows, kept `padding` px clear of the edges. */
+  fitPoints(points: LonLat[], padding?: Padding): void;
+}
+
+/** Pixels kept clear at each edge of the map. */
+export interface Padding {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
 }
 
 export interface MapViewEvents {
@@ -59,6 +69,8 @@ export type EngineEvent = 'load' | 'movestart' | 'move' | 'moveend' | 'dragstart
 export interface MapEngine {
   /** Jumps to the centre; keeps the zoom when none is given. */
   setView(center: LonLat, zoom?: number): void;
+  /** Jumps to the view that shows all the points with the padding clear. */
+  fitPoints(points: LonLat[], padding: Padding): void;
   getCenter(): LonLat;
   getZoom(): number;
   setBaseLayer(type: MapType): void;

@@ -29,8 +29,9 @@ describe('a kept plot', () => {
     const [plot] = createWeixingPage(env).saved.state.items;
     expect(plot).toMatchObject({ name: '河边地', corners: page.state.polylinePoints, perimeter: page.state.perimeter, area: page.state.area });
     const lines = plotText(plot).split('\n');
-    expect(lines.slice(0, 5)).toEqual(['地块测量：河边地', savedDate(platform.clock.now()), '周长：400.00 米', '面积：15.00 亩', '角点：5 个（经度, 纬度）']);
-    expect(lines[5]).toBe('1. 108.392660, 22.787740');
+    // the closing press is not a fifth corner
+    expect(lines.slice(0, 5)).toEqual(['地块测量：河边地', savedDate(platform.clock.now()), '周长：400.00 米', '面积：15.00 亩', '角点：4 个（经度, 纬度）']);
+    expect(lines.slice(5)).toEqual(['1. 108.392660, 22.787740', '2. 108.393635, 22.787740', '3. 108.393635, 22.788639', '4. 108.392660, 22.788639']);
   });
 
   it('keeps its copy of the corners when the page takes corners back', async () => {

@@ -1,7 +1,7 @@
 // Kept plots of the measurement: corners, perimeter and area, as text and as the outline with its figures.
 import type { AppEnv } from '../../app/env';
 import type { LonLat } from '../../components/map-view/types';
-import { ringArea, toMu } from '../../utils/geo';
+import { openOutline, ringArea, toMu } from '../../utils/geo';
 import { formatFixed } from '../../utils/logVolume';
 import { plotFiles, readPlotFile } from '../../utils/plotFiles';
 import { drawPlotImage } from '../../utils/resultImage';
@@ -37,13 +37,16 @@ export const plotFigures = (p: Pick<SavedPlot, 'perimeter' | 'area' | 'holes'>) 
 /** "已挖除 2 处，共 0.35 亩". */
 export const holesText = (holes: LonLat[][]) => `已挖除 ${holes.length} 处，共 ${formatFixed(toMu(holes.reduce((s, h) => s + ringArea(h), 0)), 2)} 亩`;
 
+/** The closing press ends on the first corner again: it is not a corner of the plot. */
+const cornerCount = (p: SavedPlot) => `角点：${openOutline(p.corners).length} 个`;
+
 export function plotText(p: SavedPlot): string {
   return [
     `地块测量：${p.name}`,
     savedDate(p.savedAt),
     ...plotFigures(p),
-    `角点：${p.corners.length} 个（经度, 纬度）`,
-    ...p.corners.map(([lon, lat], i) => `${i + 1}. ${lon.toFixed(6)}, ${lat.toFixed(6)}`),
+    `${cornerCount(p)}（经度, 纬度）`,
+    ...openOutline(p.corners).map(([lon, lat], i) => `${i + 1}. ${lon.toFixed(6)}, ${lat.toFixed(6)}`),
   ].join('\n');
 }
 
@@ -53,7 +56,7 @@ export const plotKind: SavedKind<SavedPlot> = {
   valid: isPlot,
   text: plotText,
   summary: (p) => `${savedDate(p.savedAt)}　${formatFixed(p.area, 2)} 亩　${formatFixed(p.perimeter, 2)} 米`,
-  image: (p) => drawPlotImage(`地块测量：${p.name}`, p.corners, [...plotFigures(p), `角点：${p.corners.length} 个`, savedDate(p.savedAt)], p.holes),
+  image: (p) => drawPlotImage(`地块测量：${p.name}`, p.corners, [...plotFigures(p), cornerCount(p), savedDate(p.savedAt)], p.holes),
   files: plotFiles,
   read: { extensions: ['.kml', '.gpx', '.geojson', '.json'], figures: (fileName, text) => readPlotFile(fileName, text) },
 };

@@ -4,7 +4,7 @@ import { flushPromises } from '../../platform/testing';
 import { createMapView } from '../../components/map-view/mapView';
 import { FakeEngine } from '../../components/map-view/testing';
 import type { LonLat, MapViewHandle } from '../../components/map-view/types';
-import { cornerLine, createWeixingPage, HOLE_OUTSIDE_TEXT, HOLE_START_TEXT, HOLE_STYLE, outlineCrosses } from './weixing';
+import { cornerLine, createWeixingPage, FIT_PADDING, HOLE_OUTSIDE_TEXT, HOLE_START_TEXT, HOLE_STYLE, outlineCrosses } from './weixing';
 
 const O: LonLat = [108.39266, 22.78774];
 const DX = 0.00097546; // 100 m of longitude at the default centre
@@ -117,6 +117,8 @@ describe('adding corners', () => {
     expect(s.page.state.polylinePoints).toHaveLength(5);
     expect([s.page.state.showResult, s.page.perimeterText.value, s.page.areaText.value]).toEqual([true, '周长：400.00 米', '面积：15.00 亩']);
     expect(s.page.state.area * 666.6667).toBeCloseTo(9999.95, 0);
+    // only the closing press brings the whole outline into view
+    expect(s.map.calls.filter((c) => c[0] === 'fitPoints')).toEqual([['fitPoints', corners, FIT_PADDING]]);
   });
 
   it('closes A, B, A at once with twice AB and no area; A, B, B adds nothing', () => {
@@ -211,6 +213,7 @@ describe('with the map view', () => {
       center: page.state.lonlat,
       zoom: page.state.zoom,
       events: { loaded: () => void page.loaded(), location: page.location, endDrag: page.endDrag },
+      onPlain: page.onPlain,
     });
     page.attachMap(view.handle);
     void view.mount();
@@ -239,13 +242,24 @@ describe('with the map view', () => {
     const s = await mounted('');
     s.platform.fake.locationAnswers.push({ errMsg: 'getLocation:fail auth deny' });
     await s.platform.clock.advanceAsync(400);
-    expect([s.view.status, s.view.plain, s.page.state.nowlonLat]).toEqual(['ready', true, O]);
+    // no imagery to switch to: "地图切换" goes
+    expect([s.view.status, s.view.plain, s.page.state.plainMap, s.page.state.nowlonLat]).toEqual(['ready', true, true, O]);
     for (const c of [at(0, 0), at(1, 0), at(1, 1), at(0, 1), at(0, 0)]) {
       s.view.handle.setCenter(...c);
       await s.platform.clock.advanceAsync(300);
       s.page.setOvers();
     }
     expect([s.page.perimeterText.value, s.page.areaText.value, s.page.state.crossing]).toEqual(['周长：400.00 米', '面积：15.00 亩', false]);
+    // fitted to the square: the map rests on its middle, and the next press would start from there
+    expect(s.engine.log.at(-1)).toBe(`fit 5 ${FIT_PADDING.top},${FIT_PADDING.right},${FIT_PADDING.bottom},${FIT_PADDING.left}`);
+    await s.platform.clock.advanceAsync(300);
+    expect(s.page.state.nowlonLat[0]).toBeCloseTo(at(0.5, 0.5)[0], 9);
+  });
+
+  it('keeps "地图切换" with imagery', async () => {
+    const s = await mounted('k');
+    await s.platform.clock.advanceAsync(400);
+    expect([s.view.plain, s.page.state.plainMap]).toEqual([false, false]);
   });
 });
 
@@ -257,13 +271,15 @@ describe('my position as a corner', () => {
     s.platform.fake.locationAnswers.push(fix(at(1, 0), 8.4));
     await s.page.addMyPosition();
     expect(s.platform.fake.locationRequests).toEqual([{ type: 'wgs84', isHighAccuracy: true }]);
-    expect([s.page.state.polylinePoints, s.page.accuracyText.value]).toEqual([[at(1, 0)], '定位精度：±8 米']);
+    expect([s.page.state.polylinePoints, s.page.accuracyText.value]).toEqual([[at(1, 0)], '定位精度：±8.4 米']);
     expect(s.map.calls.map((c) => c[0])).toEqual(['setMarkers', 'setOvers', 'setCenter']);
     expect(s.map.calls.at(-1)).toEqual(['setCenter', ...at(1, 0)]);
   });
 
   it.each([
     ['worse than 20 m', 35, '定位精度不足（±35 米），请到开阔处再试', '定位精度：±35 米'],
+    ['of 20.4 m', 20.4, '定位精度不足（±20.4 米），请到开阔处再试', '定位精度：±20.4 米'],
+    ['of 20.04 m, rounded up', 20.04, '定位精度不足（±20.1 米），请到开阔处再试', '定位精度：±20.1 米'],
     ['without an accuracy', undefined, '定位精度未知，请稍后再试', ''],
   ])('refuses a fix %s', async (_n, accuracy, message, shown) => {
     const s = open();
@@ -272,11 +288,11 @@ describe('my position as a corner', () => {
     expect([s.page.state.polylinePoints, s.platform.fake.toasts(), s.page.accuracyText.value, s.map.calls]).toEqual([[], [message], shown, []]);
   });
 
-  it('takes a fix of exactly 20 m', async () => {
+  it.each([20, 19.96])('takes a fix of %s m, shown as ±20', async (accuracy) => {
     const s = open();
-    s.platform.fake.locationAnswers.push(fix(at(1, 0), 20));
+    s.platform.fake.locationAnswers.push(fix(at(1, 0), accuracy));
     await s.page.addMyPosition();
-    expect(s.page.state.polylinePoints).toEqual([at(1, 0)]);
+    expect([s.page.state.polylinePoints, s.page.accuracyText.value]).toEqual([[at(1, 0)], '定位精度：±20 米']);
   });
 
   it('says so when there is no position, and asks once while a request is running', async () => {

@@ -6,7 +6,7 @@ import { computed, markRaw, reactive } from 'vue';
 import type { AppEnv, PageHooks } from '../../app/env';
 import type { TimerId } from '../../platform/clock';
 import type { Position } from '../../platform/location';
-import type { MapMarker, MapOverlay, MapViewHandle, LonLat } from '../../components/map-view/types';
+import type { MapMarker, MapOverlay, MapViewHandle, LonLat, Padding } from '../../components/map-view/types';
 import { toast } from '../../utils/dialogs';
 import { calculateDistance as haversine, CLOSE_DISTANCE, EARTH_RADIUS, openOutline, plotArea, ringPerimeter, toMu } from '../../utils/geo';
 import { formatFixed } from '../../utils/logVolume';
@@ -25,6 +25,14 @@ export const MAX_FIX_ACCURACY = 20;
 export const WALK_POLL_MS = 3000;
 export const WALK_STEP = 10;
 export const CROSSING_TEXT = '边界线有交叉，面积不准确，请调整角点';
+/** What covers the map when a plot closes: the buttons at the top, the tool bar and the result window below. */
+export const FIT_PADDING: Padding = { top: 170, right: 40, bottom: 260, left: 40 };
+
+/**
+ * An accuracy in metres as shown and judged: rounded up to one decimal (a micrometre of float error aside), so
+ * that a refused fix never reads as the limit.
+ */
+export const accuracyMetres = (accuracy: number) => Math.ceil(accuracy * 10 - 1e-6) / 10;
 
 export const LINE_STYLE = { color: '#808', weight: 2, opacity: 1, lineStyle: 'dashed' } as const;
 export const HOLE_STYLE = { ...LINE_STYLE, color: '#e4393c' } as const;
@@ -79,6 +87,8 @@ export function createWeixingPage(env: AppEnv) {
     walking: false,
     /** The closed outline crosses itself, so its area is not the plot's. */
     crossing: false,
+    /** The map is drawn on the plain grid: there is no imagery for "地图切换". */
+    plainMap: false,
     /** Closed parts inside the outline that do not count, each without its closing corner. */
     holes: [] as LonLat[][],
     /** The part being traced, while corners go to a hole. */
@@ -92,7 +102,7 @@ export function createWeixingPage(env: AppEnv) {
   const holesLine = computed(() => (state.holes.length ? holesText(state.holes) : ''));
   const holeHint = computed(() => (state.hole ? `挖除区域：已添加 ${state.hole.length} 个角点` : ''));
   const outlineClosed = () => closes(state.polylinePoints, 4);
-  const accuracyText = computed(() => (state.fixAccuracy === undefined ? '' : `定位精度：±${Math.round(state.fixAccuracy)} 米`));
+  const accuracyText = computed(() => (state.fixAccuracy === undefined ? '' : `定位精度：±${accuracyMetres(state.fixAccuracy)} 米`));
 
   function attachMap(handle: MapViewHandle) {
     map = markRaw(handle);
@@ -146,6 +156,10 @@ export function createWeixingPage(env: AppEnv) {
   function setType() {
     state.type = state.type === 1 ? 0 : 1;
     map?.setType(state.type);
+  }
+
+  function onPlain() {
+    state.plainMap = true;
   }
 
   function sendStartMarker() {
@@ -202,8 +216,11 @@ export function createWeixingPage(env: AppEnv) {
     if (!last || Math.abs(last[0] - lon) >= SAME_CORNER || Math.abs(last[1] - lat) >= SAME_CORNER) points.push([lon, lat]);
     sendStartMarker();
     state.showResult = false;
-    if (points.length >= 3 && calculateDistance(points[0], points.at(-1)) <= CLOSE_DISTANCE) calculatePolygon();
+    const closes = points.length >= 3 && calculateDistance(points[0], points.at(-1)) <= CLOSE_DISTANCE;
+    if (closes) calculatePolygon();
     map?.setOvers([cornerLine(points)]);
+    // the whole outline in view, clear of the buttons and the result
+    if (closes) map?.fitPoints(points.map((p) => [p[0], p[1]] as LonLat), { ...FIT_PADDING });
   }
 
   function calculatePolygon() {
@@ -220,7 +237,7 @@ export function createWeixingPage(env: AppEnv) {
     const pos = await platform.location.getLocation({ type: 'wgs84', isHighAccuracy: true });
     state.fixAccuracy = pos.accuracy;
     if (pos.accuracy === undefined) return { refusal: '定位精度未知，请稍后再试' };
-    if (pos.accuracy > MAX_FIX_ACCURACY) return { refusal: `定位精度不足（±${Math.round(pos.accuracy)} 米），请到开阔处再试` };
+    if (accuracyMetres(pos.accuracy) > MAX_FIX_ACCURACY) return { refusal: `定位精度不足（±${accuracyMetres(pos.accuracy)} 米），请到开阔处再试` };
     state.userLocation = { longitude: pos.longitude, latitude: pos.latitude };
     return { fix: pos };
   }
@@ -371,6 +388,7 @@ export function createWeixingPage(env: AppEnv) {
     endDrag,
     zoomEnd,
     setType,
+    onPlain,
     setOvers,
     addMyPosition,
     toggleWalk,

@@ -77,6 +77,8 @@ describe('counting', () => {
     ['abc', '', 0],
     ['-3', '', 0],
     [' 12 ', '12', '0.0204'],
+    // a point typed after the count on a numeric keypad
+    ['12.', '12.', '0.0204'],
     // not a whole number: cleared, never read as its digits run together
     ['12根', '', 0],
     ['1.5', '', 0],

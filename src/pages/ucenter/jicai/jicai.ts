@@ -23,9 +23,13 @@ export const SMALL_ROWS = 3;
 export const COUNT_MAX_LENGTH = 5;
 export const FLOAT_BAR_UNTIL = 100;
 
-const WHOLE_COUNT = new RegExp(`^\\d{1,${COUNT_MAX_LENGTH}}$`);
+/** A whole number of at most 5 digits, perhaps with the decimal point typed after it and nothing behind. */
+const WHOLE_COUNT = new RegExp(`^\\d{1,${COUNT_MAX_LENGTH}}\\.?$`);
 
-/** Keyboard text as a count: a whole number of at most 5 digits, else '' (never its digits run together). */
+/**
+ * Keyboard text as a count: a whole number of at most 5 digits, kept as typed ("12." stays, and counts 12, while
+ * the user may still be typing), else '' (never its digits run together).
+ */
 export function sanitizeCount(text: unknown): string {
   const t = String(text ?? '').trim();
   return WHOLE_COUNT.test(t) ? t : '';

@@ -163,8 +163,11 @@ describe('a confirmed payment', () => {
 
   const joined = (now: number, points: number) => ({ user_id: 'u1', leixingIf: 10, vip_time: addCalendarMonths(now, 1), vip_cishu: points, vip_leixing: '月度会员', vip_type: 0, vip_uptime: now });
 
-  it('a newcomer: addVip with now plus one month, then "成功"', async () => {
-    const { page, cloud, platform, now } = await setup({ member: () => null });
+  it.each([
+    ['before the back end granted it', []],
+    ['with the record the back end created with the grant', [{ user_id: 'u1', vip_cishu: 10, vip_time: 1 }]],
+  ])('a newcomer: addVip with now plus one month, then "成功", %s', async (_n, records) => {
+    const { page, cloud, platform, now } = await setup({ member: () => null, records });
     page.choosePlan(0);
     await page.onPaid(paid(2990));
     expect(cloud.callsTo('vadiz-vip.getVip')).toEqual([['u1']]);

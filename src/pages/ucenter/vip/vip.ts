@@ -204,7 +204,9 @@ export function createVipPage(env: AppEnv) {
     };
     try {
       const found: MemberRecord[] = await cloud.call('vadiz-vip', 'getVip', state.uid);
-      if (Array.isArray(found) && found.length) {
+      // The back end has created the record with the grant by now: a lapsed member is one who had a
+      // record when the member state was loaded.
+      if (Array.isArray(found) && found.length && state.member.ifyouchuan === true) {
         await cloud.call('vadiz-vip', 'updateVip', state.uid, { ...record, vip_cishu: (Number(found[0].vip_cishu) || 0) + state.points });
       } else {
         await cloud.call('vadiz-vip', 'addVip', record);

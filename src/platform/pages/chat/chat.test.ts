@@ -300,7 +300,11 @@ describe('groups', () => {
     expect([info.state.name, info.state.count]).toEqual(['武鸣林地群', 2]);
     const qr = createGroupQrcodePage(t.env);
     await qr.onLoad({ conversation_id: GROUP });
-    expect(qr.state.text).toBe('/platform/chat/chat?join=group_abc');
+    expect([qr.state.text, qr.state.note]).toEqual(['/platform/chat/chat?join=group_abc', '群主开启“允许通过搜索加入”后，扫码才能加入']);
+    t.cloud.on('uni-im-co.getConversation', { errCode: 0, data: { ...groupConv(), joinable: true } });
+    const open = createGroupQrcodePage(t.env);
+    await open.onLoad({ conversation_id: GROUP });
+    expect(open.state.note).toBe('扫一扫二维码，加入群聊');
 
     t.cloud.on('uni-im-co.getConversation', { errCode: 0, data: conversation() });
     const single = createGroupQrcodePage(t.env);

@@ -87,6 +87,8 @@ export function createGroupQrcodePage(env: AppEnv) {
       return c?.group ? joinUrl(c.conversation_id) : '';
     }),
     error: computed((): string => chat.state.error || (chat.state.conversation && !chat.state.conversation.group ? '只有群聊有二维码' : '')),
+    /** Scanning joins only while the creator lets the group be joined. */
+    note: computed((): string => (chat.state.conversation?.joinable ? '扫一扫二维码，加入群聊' : '群主开启“允许通过搜索加入”后，扫码才能加入')),
   });
   const hooks = {
     async onLoad(query: Record<string, string> = {}) {
