@@ -127,17 +127,6 @@ function post(port: number, path: string, body: unknown, token?: string): Promis
 const call = (port: number, token: string | undefined, object: string, method: string, ...args: unknown[]) =>
   post(port, `/api/object/${object}/${method}`, args, token);
 
-/** A GET answered 200, its body read and dropped. */
-function get(port: number, path: string, headers: Record<string, string> = {}): Promise<void> {
-  return new Promise((ok, fail) => {
-    const req = request({ host: '127.0.0.1', port, path, agent, headers }, (res) => {
-      res.on('data', () => {}).on('end', () => (res.statusCode === 200 ? ok() : fail(new HttpError(res.statusCode ?? 0, ''))));
-    });
-    req.on('error', fail);
-    req.end();
-  });
-}
-
 /** A GET's body as text, uncompressed. */
 function getText(port: number, path: string): Promise<string> {
   return new Promise((ok, fail) => {

@@ -78,7 +78,11 @@ describe.skipIf(!testDatabaseUrl)('PostgreSQL store', () => {
       expect(failure).toMatchObject({ status: 503, message: OUTAGE_MESSAGE });
       // Without its change channel every generation is new, so nothing cached is served.
       expect(await own.generation!(['c'])).not.toBe(before);
-      await expect.poll(async () => (await own.generation!(['c'])) === (await own.generation!(['c'])), { timeout: 5000, interval: 100 }).toBe(true);
+      const steady = async () => {
+        const first = await own.generation!(['c']);
+        return first === (await own.generation!(['c']));
+      };
+      await expect.poll(steady, { timeout: 5000, interval: 100 }).toBe(true);
       expect(await own.get('c', 'k')).toEqual({ _id: 'k', v: 1 });
     } finally {
       log.mockRestore();
