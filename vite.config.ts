@@ -24,6 +24,13 @@ const copyStatic = (): Plugin => {
   };
 };
 
+/** The install icons (drawn by scripts/draw-static.ts). */
+export const MANIFEST_ICONS = [
+  { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+  { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+  { src: '/static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+];
+
 // Installable, and the shell, the field tools and the built-in pictures kept for use without a network; other
 // pages' code is kept once loaded. Pages, cloud answers and uploaded files always go to the network, so
 // nothing shown can be a stale copy.
@@ -45,7 +52,7 @@ const pwa = (outDir: () => string) =>
       orientation: 'portrait',
       theme_color: '#2e8b57',
       background_color: '#ffffff',
-      icons: [{ src: '/static/logo.png', sizes: '200x200', type: 'image/png', purpose: 'any' }],
+      icons: MANIFEST_ICONS,
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2}'],

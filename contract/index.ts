@@ -27,6 +27,7 @@ import vadizObjFengjin from './objects/vadiz-obj-fengjin';
 import vadizObjWords from './objects/vadiz-obj-words';
 import vadizHangqing from './objects/vadiz-hangqing';
 import vadizDingyue from './objects/vadiz-dingyue';
+import vadizDitu from './objects/vadiz-ditu';
 
 export const contract = {
   'uni-id-co': uniIdCo,
@@ -56,6 +57,7 @@ export const contract = {
   'vadiz-xitong': vadizXitong,
   'vadiz-hangqing': vadizHangqing,
   'vadiz-dingyue': vadizDingyue,
+  'vadiz-ditu': vadizDitu,
 } satisfies Record<string, ObjectDeclaration>;
 
 /**

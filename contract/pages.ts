@@ -42,6 +42,7 @@ export const CLIENT_PAGE_PATHS = [
   'pages/weixing/weixing',
   'pages/details/hangqing',
   'pages/ucenter/dingyue/dingyue',
+  'pages/grid/ditu',
 ] as const;
 
 export type ClientPagePath = (typeof CLIENT_PAGE_PATHS)[number];

@@ -37,10 +37,7 @@ const TAB_ICONS: Record<string, (c: string) => string> = {
       <circle cx="40.5" cy="27" r="13"/><path d="M15 69 C17 50 64 50 66 69"/></g>`,
 };
 
-const LOGO = svg(
-  200,
-  200,
-  `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#e8f6ee"/><stop offset="1" stop-color="#c9ead6"/></linearGradient></defs>
+const LOGO_BODY = `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#e8f6ee"/><stop offset="1" stop-color="#c9ead6"/></linearGradient></defs>
   <circle cx="100" cy="100" r="96" fill="url(#sky)" stroke="${GREEN}" stroke-width="6"/>
   <clipPath id="disc"><circle cx="100" cy="100" r="93"/></clipPath>
   <g clip-path="url(#disc)">
@@ -52,8 +49,14 @@ const LOGO = svg(
   </g>
   <rect x="93" y="100" width="14" height="42" fill="#7b4a25"/>
   <path d="M100 30 L140 84 H122 L148 118 H52 L78 84 H60 Z" fill="${GREEN}"/>
-  <path d="M100 30 L118 54 H82 Z" fill="#3fae6f"/>`,
-);
+  <path d="M100 30 L118 54 H82 Z" fill="#3fae6f"/>`;
+const LOGO = svg(200, 200, LOGO_BODY);
+
+/** The logo drawn at `size` px, at `scale` of the square, on `background` (transparent without one). */
+const appIcon = (size: number, scale = 1, background = '') =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 200 200">` +
+  (background ? `<rect width="200" height="200" fill="${background}"/>` : '') +
+  `<g transform="translate(100 100) scale(${scale}) translate(-100 -100)">${LOGO_BODY}</g></svg>`;
 
 const AVATAR = svg(
   120,
@@ -120,6 +123,14 @@ for (const [name, draw] of Object.entries(TAB_ICONS)) {
 }
 jobs.push(['logo.png', LOGO], ['weidenglu1.png', AVATAR, 32], ['vip.png', VIP], ['uni-center/headers.png', HEADERS, 128]);
 jobs.push(['fenlei-default.png', FENLEI_DEFAULT, 32], ['center.png', CENTER, 32]);
+// Install icons: the web manifest's (a maskable one keeps the logo inside the central safe circle on a full
+// background) and the home-screen icon of iOS, which shows no transparency.
+jobs.push(
+  ['icons/icon-192.png', appIcon(192), 256],
+  ['icons/icon-512.png', appIcon(512), 256],
+  ['icons/maskable-512.png', appIcon(512, 0.76, '#e8f6ee'), 256],
+  ['icons/apple-touch-icon.png', appIcon(180, 0.9, '#ffffff'), 256],
+);
 
 for (const [rel, markup, colours] of jobs) {
   const size = await write(rel, markup, colours);

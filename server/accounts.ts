@@ -148,7 +148,6 @@ export async function copiesManagerName(s: Services, name: string, self?: string
     .find<AccountDoc>(USERS, {
       where: { $or: [{ nickname_key: key }, { username_key: key }, { nickname: like }, { username: like }] },
       fields: ['role', 'permission', 'username'],
-      limit: 50,
     }))
     .some((u) => u._id !== self && (u.username === service || isManager({ uid: u._id, role: u.role ?? [], permission: u.permission ?? [], tags: [] })));
 }

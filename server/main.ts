@@ -10,6 +10,7 @@ import { openPgStore, withPgLock } from './db/pg-store';
 import { openStore } from './db/store';
 import { fileStoreFromEnv } from './files/from-settings';
 import { ensureIndexes } from './indexes';
+import { placeListings } from './map/listing-points';
 import { backfillOnce } from './backfill';
 import { applyLeftOrders } from './pay/effects';
 import { PgPushHub } from './push/hub';
@@ -103,6 +104,8 @@ async function serve() {
   const indexing = performance.now();
   await ensureIndexes(store);
   console.log(`Indexes ready in ${((performance.now() - indexing) / 1000).toFixed(1)} s`);
+  const placed = await placeListings(store);
+  if (placed) console.log(`Placed ${placed} listings on the map at their county's seat`);
   await backfillOnce(store);
 
   let stopping = false;

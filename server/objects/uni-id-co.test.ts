@@ -99,6 +99,7 @@ describe('registerUser', () => {
       ['the customer-service name', 'carol', 'Varnok客服'],
       ['the customer-service name with a blank and a direction mark', 'carol', 'varnok \u200e客服'],
       ['the customer-service account’s own nickname', 'carol', '林场客服小张'],
+      ['a manager’s nickname as username behind a nickname of invisible characters', 'varnok', '\u200b\u200d'],
     ])('refuses %s', async (_, username, nickname) => {
       await withManagers();
       const before = await t.store.count(USERS);
@@ -709,6 +710,20 @@ describe('codes, passwords, real name and deactivation', () => {
       expect(r).toMatchObject({ errCode: 0, userInfo: { email: EMAIL, nickname: 'carol', has_password: true } });
       t.advance(SMS_INTERVAL);
       expect(await t.call(undefined, ID, 'sendEmailCode', { email: 'Carol@example.com', scene: 'register' })).toMatchObject({ errCode: 'uni-id-email-exists' });
+    });
+
+    it.each([
+      ['a reserved nickname', 'lin@example.com', 'Varnok\u200b客服'],
+      ['no nickname, an address named like a manager', 'admin@example.com', undefined],
+      ['a nickname of invisible characters, an address named like a manager', 'ａｄｍｉｎ@example.com', '\u200b'],
+    ])('registerUserByEmail refuses %s', async (_, email, nickname) => {
+      t = await createTestCloud();
+      await t.user('admin', { role: ['admin'] });
+      const address = email.normalize('NFKC');
+      await t.call(undefined, ID, 'sendEmailCode', { email: address, scene: 'register' });
+      const r = await t.call(undefined, ID, 'registerUserByEmail', { email: address, code: codeFor(address), password: 'secret1', nickname });
+      expect(r).toMatchObject({ errCode: 'uni-id-nickname-reserved' });
+      expect(await t.store.count(USERS)).toBe(1);
     });
 
     it.each([

@@ -100,7 +100,7 @@ export default implement(declared, {
     const problem = checkNewAccount({ username: name, password, nickname });
     if (problem) return paramError(problem);
     if (await usernameTaken(ctx, name)) return refuse('uni-id-account-exists', '此用户名已被注册');
-    if (await copiesManagerName(ctx, nickname?.trim() ? nickname : name)) {
+    if (await copiesManagerName(ctx, cleanNickname(nickname ?? '') ? nickname! : name)) {
       return refuse('uni-id-nickname-reserved', '昵称与管理员重名，请换一个');
     }
     // Taken before the (slow) creation so that parallel registrations cannot pass the limit together;
@@ -277,7 +277,9 @@ export default implement(declared, {
     if (!EMAIL_RULE.test(email)) return paramError('邮箱格式不正确');
     const problem = checkNewAccount({ username: 'placeholder', password, nickname });
     if (problem) return paramError(problem);
-    if (nickname?.trim() && await copiesManagerName(ctx, nickname)) return refuse('uni-id-nickname-reserved', '昵称与管理员重名，请换一个');
+    // Without a nickname the address's name is shown, so it is held to the same rule.
+    const name = cleanNickname(nickname ?? '') || email.split('@')[0]!.slice(0, NICKNAME_MAX);
+    if (await copiesManagerName(ctx, name)) return refuse('uni-id-nickname-reserved', '昵称与管理员重名，请换一个');
     const wrong = await takeCode(ctx, 'email', email, REGISTER_EMAIL_SCENE, code, '');
     if (wrong) return wrong;
     const hit = await takeRegistration(ctx);
@@ -286,7 +288,6 @@ export default implement(declared, {
       await releaseHit(ctx, hit);
       return refuse('uni-id-email-exists', '此邮箱已被注册');
     }
-    const name = nickname?.trim() || email.split('@')[0]!.slice(0, NICKNAME_MAX);
     const uid = await createAccount(ctx, { username: generatedUsername(), password, nickname: name, email, inviterCode: inviteCode });
     return session(ctx, (await ctx.store.get<AccountDoc>(USERS, uid))!);
   },

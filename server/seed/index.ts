@@ -13,6 +13,7 @@ import { factoryPictures, seedFactories } from './factories';
 import { seedAgreements } from './agreements';
 import { seedBuyerNotices, seedNoticeKinds } from './notices';
 import { BANNERS, CATEGORIES, GRID_ICONS, HOT_CITIES, LIKES, LISTINGS, MEMBERS, META, ONBOARDING, PAY_TYPES, PLANS, REVEALS, USERS, VERSIONS, WORDS } from '../collections';
+import { scatteredPoint } from '../map/listing-points';
 
 const SEED_MARK = 'demo-seed';
 
@@ -314,6 +315,7 @@ export async function seedDemo(services: Services, opts: SeedOptions): Promise<{
         doc.update_id = users.reviewer;
         doc.update_time = modified;
       }
+      Object.assign(doc, scatteredPoint(doc.bigCity, i));
       listings.push(doc);
     }
 
@@ -441,6 +443,7 @@ async function seedGenerated(s: Services, count: number, photos: Map<PhotoKind, 
       last_modify_date: modified,
     };
     if (status !== 0 && reviewer) Object.assign(doc, { update_id: reviewer, update_time: modified });
+    Object.assign(doc, scatteredPoint(doc.bigCity, DEMO_LISTINGS + i));
     listings.push(doc);
     likes.push({ owner, count: likeCount });
     if (listings.length === 5000) await flush();

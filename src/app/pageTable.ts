@@ -67,6 +67,7 @@ const clientPageTraits: Record<ClientPagePath, Omit<PageEntry, 'path'>> = {
   'pages/weixing/weixing': { title: '画地块测亩数' },
   'pages/details/hangqing': { title: '价格行情' },
   'pages/ucenter/dingyue/dingyue': { title: '保存的搜索', pullDown: true },
+  'pages/grid/ditu': { title: '地图找地', customBar: true },
 };
 
 /** The client's own pages, in registration order. */

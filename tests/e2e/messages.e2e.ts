@@ -62,4 +62,15 @@ describe('message centre', () => {
       await context.close();
     }
   });
+
+  it('shows a signed-out visitor the rows without a dot: nothing is unread', async () => {
+    const { context, page } = await phone(browser());
+    try {
+      await page.goto(`${baseUrl()}/pages/message/message`);
+      await expect.poll(() => top(page).locator('[data-test="notice-row"]').count()).toBe(2);
+      expect(await top(page).locator('[data-test="unread-dot"]').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
 });

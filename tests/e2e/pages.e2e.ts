@@ -49,6 +49,8 @@ const cases: Record<string, Case> = {
   'pages/ucenter/invite/invite': { query: () => 'code=DEMO', text: '一款关于木材及农业服务软件' },
   'pages/details/details': { query: (ids) => `id=${ids.listing}`, text: '联系TA' },
   'pages/grid/fenlei-grid': { query: () => 'index=0' },
+  'pages/grid/ditu': { query: () => 'city=%E5%8D%97%E5%AE%81%E5%B8%82&fenLeiValue=-1', text: '南宁市 全部分类' },
+  'pages/details/hangqing': { query: () => 'bigCity=%E5%B9%BF%E8%A5%BF%E5%A3%AE%E6%97%8F%E8%87%AA%E6%B2%BB%E5%8C%BA-%E5%8D%97%E5%AE%81%E5%B8%82-%E6%AD%A6%E9%B8%A3%E5%8C%BA&fenLeiValue=2&name=%E6%9E%97%E5%9C%B0', text: '每月挂牌中位价（元/亩）' },
   'pages/ucenter/jicai/jicai': { text: '材积计算器' },
   'pages/ucenter/my-fabu/my-fabu': { user: 'seller' },
   'pages/ucenter/my-changzilist/my-changzilist': { user: 'factory' },

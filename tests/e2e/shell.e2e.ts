@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildLocalCloud, type LocalCloud } from '../../server/app';
 import { configFromEnv } from '../../server/config';
@@ -213,3 +214,31 @@ describe('the page hidden and shown again', () => {
     await context.close();
   });
 });
+
+describe('install icons', () => {
+  /** The picture at a path of the site: its size and whether it has any transparent pixel. */
+  async function picture(path: string) {
+    const res = await fetch(new URL(path, baseUrl()));
+    expect(res.headers.get('content-type')).toContain('image/png');
+    const { data, info } = await sharp(Buffer.from(await res.arrayBuffer())).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const alpha = (x: number, y: number) => data[(y * info.width + x) * 4 + 3];
+    return { size: `${info.width}x${info.height}`, corner: alpha(0, 0) };
+  }
+
+  it('offers 192 and 512 px icons and a maskable one in the manifest, and a 180 px opaque apple-touch-icon', async () => {
+    const manifest = await (await fetch(`${baseUrl()}/manifest.webmanifest`)).json();
+    expect(manifest.icons.map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    for (const icon of manifest.icons) {
+      const shown = await picture(icon.src);
+      expect(shown.size).toBe(icon.sizes);
+      // a maskable icon fills its square: any mask shape cuts background, never nothing
+      if (icon.purpose === 'maskable') expect(shown.corner).toBe(255);
+    }
+    const html = await (await fetch(baseUrl())).text();
+    const href = /<link rel="apple-touch-icon" sizes="180x180" href="([^"]+)"/.exec(html)?.[1];
+    expect(href).toBeTruthy();
+    const apple = await picture(href!);
+    expect([apple.size, apple.corner]).toEqual(['180x180', 255]);
+  });
+});
+

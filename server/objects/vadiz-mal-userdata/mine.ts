@@ -10,6 +10,7 @@ import { joinCategory } from '../../db/joins';
 import { fileUrl, ownerOf, storedName } from '../../files/storage';
 import { isId } from '../../pay/records';
 import { sendSearchPushes, tellSavedSearches } from '../vadiz-dingyue';
+import { pointFields } from '../../map/listing-points';
 import { MAX_PHOTOS, MIN_PHOTOS } from './publish';
 import { CATEGORIES, LIKES, LISTINGS, type ListingDoc, REVEALS } from '../../collections';
 
@@ -151,7 +152,10 @@ async function edit(ctx: CallContext, id: string, data: UpdateFields) {
   for (const k of Object.keys(data)) if (!allowed.has(k)) throw new CloudError(`不能修改字段 ${k}`, 403);
   if (has(data, 'article_status') && data.article_status !== 0) throw new CloudError('修改后须重新审核', 403);
   if (has(data, 'nullinput') && data.nullinput !== null) throw new CloudError('不能填写审核意见', 403);
-  const patch = { ...await formPatch(ctx, listing.user_id, data), article_status: 0, nullinput: null, last_modify_date: ctx.now() };
+  const form = await formPatch(ctx, listing.user_id, data);
+  // an own point stays while the region does; else the new region's seat
+  const moved = listing.weizhiYue !== false || listing.bigCity !== form.bigCity;
+  const patch = { ...form, ...(moved ? pointFields({ bigCity: form.bigCity }) : {}), article_status: 0, nullinput: null, last_modify_date: ctx.now() };
   if (!await moveFrom(ctx, id, EDITABLE_FROM, patch)) throw new CloudError('当前状态不能修改，请先下架', 409);
   return ok(undefined, { updated: 1 });
 }

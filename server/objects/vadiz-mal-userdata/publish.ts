@@ -5,6 +5,7 @@ import type { Static } from '../../../contract/schema';
 import { implement, requireLogin, type CallContext } from '../../context';
 import { fileUrl, ownerOf, storedName } from '../../files/storage';
 import { CATEGORIES, LISTINGS, type ListingDoc, USERS } from '../../collections';
+import { pointFields } from '../../map/listing-points';
 import { containsForbiddenWord } from '../../words';
 
 export const MIN_PHOTOS = 4;
@@ -89,6 +90,7 @@ export default implement(declared, {
     const id = await ctx.store.insert(LISTINGS, {
       user_id: uid,
       ...fields,
+      ...pointFields(fields),
       article_status: 0,
       nullinput: null,
       ifpayKan: false,

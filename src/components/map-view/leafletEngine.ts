@@ -101,12 +101,32 @@ export async function createLeafletEngine(container: HTMLElement, key: string): 
 
   const latLng = ([lon, lat]: LonLat) => L.latLng(lat, lon);
 
+  let markerTap: ((id: string) => void) | undefined;
+
+  /** A count in a round badge; any other text in a tag as wide as it needs. */
+  function badge(m: MapMarker) {
+    const label = m.label ?? '';
+    const el = document.createElement('span');
+    el.textContent = label;
+    if (/^\d+$/.test(label)) {
+      const size = Math.max(m.width ?? 36, 36);
+      return L.divIcon({ html: el, className: 'map-badge', iconSize: [size, size], iconAnchor: [size / 2, size / 2] });
+    }
+    const width = 16 + 9 * label.length;
+    return L.divIcon({ html: el, className: 'map-badge map-tag', iconSize: [width, 30], iconAnchor: [width / 2, 15] });
+  }
+
   function addMarker(m: MapMarker) {
-    const icon = m.icon
-      ? L.icon({ iconUrl: staticUrl(m.icon), iconSize: [m.width ?? 24, m.height ?? 24], iconAnchor: [(m.width ?? 24) / 2, m.height ?? 24] })
-      : defaultIcon;
-    // only a mark: not a control, nor in the tab order
-    return L.marker(L.latLng(m.lat, m.lon), { icon, interactive: false, keyboard: false }).addTo(map);
+    const icon =
+      m.label !== undefined
+        ? badge(m)
+        : m.icon
+          ? L.icon({ iconUrl: staticUrl(m.icon), iconSize: [m.width ?? 24, m.height ?? 24], iconAnchor: [(m.width ?? 24) / 2, m.height ?? 24] })
+          : defaultIcon;
+    // a mark only, unless tappable: then a control in the tab order
+    const marker = L.marker(L.latLng(m.lat, m.lon), { icon, interactive: !!m.tappable, keyboard: !!m.tappable, title: m.label ?? '' });
+    if (m.tappable) marker.on('click', () => markerTap?.(m.id));
+    return marker.addTo(map);
   }
 
   function addOverlay(o: MapOverlay) {
@@ -140,6 +160,10 @@ export async function createLeafletEngine(container: HTMLElement, key: string): 
       return [c.lng, c.lat];
     },
     getZoom: () => map.getZoom(),
+    getBounds: () => {
+      const b = map.getBounds();
+      return [b.getWest(), b.getSouth(), b.getEast(), b.getNorth()];
+    },
     setBaseLayer,
     dropTiles,
     addMarker,
@@ -149,6 +173,7 @@ export async function createLeafletEngine(container: HTMLElement, key: string): 
       if (!tileEvents.has(event)) return void map.on(event, listener);
       for (const t of [...base[0], ...base[1]]) t.on(event, listener);
     },
+    onMarkerTap: (listener) => void (markerTap = listener),
     onTap: (listener) => void map.on('click', (e: Leaflet.LeafletMouseEvent) => listener(e.latlng.lng, e.latlng.lat)),
     destroy: () => void map.remove(),
   };

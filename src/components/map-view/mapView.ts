@@ -74,6 +74,7 @@ export function createMapView(options: MapViewOptions) {
         stopPoll();
         options.onRest?.(c, engine.getZoom());
         events.endDrag?.(c[0], c[1]);
+        events.rest?.(engine.getBounds(), engine.getZoom());
       } else {
         last = c;
       }
@@ -102,6 +103,7 @@ export function createMapView(options: MapViewOptions) {
       events.startDrag?.(c[0], c[1]);
     });
     e.onTap?.((lon, lat) => events.tap?.(lon, lat));
+    e.onMarkerTap?.((id) => events.markerTap?.(id));
     e.on('zoomend', () => {
       const c = e.getCenter();
       events.zoomEnd?.(c[0], c[1], e.getZoom());
@@ -167,6 +169,7 @@ export function createMapView(options: MapViewOptions) {
 
   const handle: MapViewHandle = {
     setCenter: (lon, lat) => run((e) => e.setView([lon, lat])),
+    setView: (lon, lat, zoom) => run((e) => e.setView([lon, lat], zoom)),
     setType: (type: MapType) =>
       run((e) => {
         if (!plain) e.setBaseLayer(type);

@@ -42,6 +42,15 @@ export class FakeEngine implements MapEngine {
   getZoom() {
     return this.zoom;
   }
+  /** A box of 0.02° by 0.01° per zoom step below 16 around the centre. */
+  getBounds(): [number, number, number, number] {
+    const k = 2 ** (16 - this.zoom);
+    return [this.center[0] - 0.01 * k, this.center[1] - 0.005 * k, this.center[0] + 0.01 * k, this.center[1] + 0.005 * k];
+  }
+  markerTap: ((id: string) => void) | undefined;
+  onMarkerTap(listener: (id: string) => void) {
+    this.markerTap = listener;
+  }
   setBaseLayer(type: MapType) {
     this.log.push(`type ${type}`);
     this.base = type;

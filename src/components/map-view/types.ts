@@ -12,7 +12,14 @@ export interface MapMarker {
   icon?: string;
   width?: number;
   height?: number;
+  /** Drawn as a round badge with this text (a count, a price) instead of a picture. */
+  label?: string;
+  /** Reported by `markerTap` when tapped. */
+  tappable?: boolean;
 }
+
+/** West, south, east, north, in degrees. */
+export type Bounds = [number, number, number, number];
 
 export interface MapOverlay {
   type: 'polyline' | 'polygon' | string;
@@ -29,6 +36,8 @@ export interface MapOverlay {
 /** What a page may tell the map view. Commands take effect in the order given. */
 export interface MapViewHandle {
   setCenter(lon: number, lat: number): void;
+  /** Centres and zooms at once. */
+  setView(lon: number, lat: number, zoom: number): void;
   setType(type: MapType): void;
   setMarkers(markers: MapMarker[]): void;
   setOvers(overlays: MapOverlay[]): void;
@@ -55,6 +64,10 @@ export interface MapViewEvents {
   zoomEnd(lon: number, lat: number, zoom: number): void;
   /** A tap on the map, at the tapped point. */
   tap(lon: number, lat: number): void;
+  /** A tap on a tappable marker, by its id. */
+  markerTap(id: string): void;
+  /** The map came to rest: what it shows, and its zoom. */
+  rest(bounds: Bounds, zoom: number): void;
 }
 
 /** A drawn marker or overlay, as the engine knows it. */
@@ -73,6 +86,7 @@ export interface MapEngine {
   fitPoints(points: LonLat[], padding: Padding): void;
   getCenter(): LonLat;
   getZoom(): number;
+  getBounds(): Bounds;
   setBaseLayer(type: MapType): void;
   /** Removes the tile layers for good, leaving the plain grid. */
   dropTiles(): void;
@@ -83,5 +97,7 @@ export interface MapEngine {
   on(event: EngineEvent, listener: () => void): void;
   /** Hears taps on the map with the tapped point. */
   onTap?(listener: (lon: number, lat: number) => void): void;
+  /** Hears taps on tappable markers. */
+  onMarkerTap?(listener: (id: string) => void): void;
   destroy(): void;
 }

@@ -7,6 +7,7 @@ import { toast } from '../../utils/dialogs';
 import { log } from '../../utils/log';
 import { createPager, listingFeed } from '../../utils/paging';
 import { escapePattern } from '../../utils/pattern';
+import { mapQuery } from './ditu';
 import { SAVED_SEARCHES_URL, saveSearch as saveSearchAs, type SearchFilters } from '../../utils/savedSearch';
 import { createCityChoice, loadCategories, type Category, type City } from '../fenlei/categories';
 
@@ -189,6 +190,12 @@ export function createFenleiGridPage(env: AppEnv) {
 
   const openSavedSearches = () => goPage(SAVED_SEARCHES_URL);
 
+  /** "地图找地": the list's listings on a map, with the same filters. */
+  function openMap() {
+    const category = state.categories.find((c) => c.sort === state.categoryNumber)?.name ?? '';
+    goPage(mapQuery({ ...currentFilters(), timeFrom: Math.round(state.bounds.timeFrom) }, category));
+  }
+
   function back() {
     platform.nav.navigateBack(1).catch((e: unknown) => log.warn(e));
   }
@@ -229,6 +236,7 @@ export function createFenleiGridPage(env: AppEnv) {
     applyFilter,
     saveSearch,
     openSavedSearches,
+    openMap,
     ...city,
     back,
     home,

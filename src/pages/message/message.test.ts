@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { NoticeCategory } from '../../../contract/records';
 import { createTestEnv, user } from '../../app/testing';
 import { flushPromises } from '../../platform/testing';
-import { createMessagePage } from './message';
+import { createMessagePage, hasDot } from './message';
 
 const kinds = (): NoticeCategory[] => [
   { _id: 'k1', name: '系统通知', image: [{ url: 'a.png' }], url: '/pages/message/message-daitel', type: 'vadiz-message' },
@@ -30,6 +30,21 @@ async function open(t: ReturnType<typeof setup>) {
   await show;
   await flushPromises();
 }
+
+describe('message tab dots', () => {
+  it.each<[string, Parameters<typeof setup>[0], boolean[]]>([
+    ['signed out: the kinds alone', { signedIn: false }, [false, false]],
+    ['signed in without notices', {}, [false, false]],
+    ['the newest system notice unread, the newest account notice read', {
+      system: { errCode: 0, data: [notice('s2', false, 2000), notice('s1', true)] },
+      account: { errCode: 0, data: [notice('o2', true, 3000), notice('o1', false)] },
+    }, [true, false]],
+  ])('%s', async (_, opts, dots) => {
+    const t = setup(opts);
+    await open(t);
+    expect(t.page.state.rows.map(hasDot)).toEqual(dots);
+  });
+});
 
 describe('message tab rows', () => {
   it('merges the newest system and account notices into their rows', async () => {

@@ -18,6 +18,9 @@ export const LOADED_POLL_MS = 100;
 /** A kind of notice, with its newest notice copied in once known (`_id` then names that notice). */
 export type NoticeRow = NoticeCategory & { title?: string; time?: number; done?: boolean; status?: number };
 
+/** A row's dot: only for a newest notice that is unread; a row with no notice of the user's has nothing unread. */
+export const hasDot = (row: NoticeRow): boolean => row.done === false;
+
 type Notice = Pick<SystemNotice | OrderRecord, '_id' | 'description' | 'cerateTime' | 'done' | 'status'>;
 
 export function createMessagePage(env: AppEnv) {
@@ -104,7 +107,7 @@ export function createMessagePage(env: AppEnv) {
     onUnload: () => stopUnread(),
   } satisfies PageHooks;
 
-  return { state, threshold: DEFAULT_THRESHOLD, tapRow, tapService, ...hooks };
+  return { state, threshold: DEFAULT_THRESHOLD, hasDot, tapRow, tapService, ...hooks };
 }
 
 export type MessagePage = ReturnType<typeof createMessagePage>;
