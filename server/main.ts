@@ -8,6 +8,7 @@ import { buildLocalCloud } from './app';
 import { configFromEnv, workersFromEnv } from './config';
 import { openPgStore, withPgLock } from './db/pg-store';
 import { openStore } from './db/store';
+import { lockDataDir } from './db/data-lock';
 import { fileStoreFromEnv } from './files/from-settings';
 import { ensureIndexes } from './indexes';
 import { placeListings } from './map/listing-points';
@@ -17,6 +18,8 @@ import { PgPushHub } from './push/hub';
 import { DEMO_LISTINGS, seedDemo, seedDone } from './seed';
 
 const config = configFromEnv();
+/** The SQLite data directory's lock, kept referenced for the life of the process: it goes with its connection. */
+let dataLock: { release(): void } | undefined;
 const demoListings = process.env.VARNOK_DEMO_LISTINGS;
 if (demoListings !== undefined && !/^\d{1,9}$/.test(demoListings)) {
   console.error(`VARNOK_DEMO_LISTINGS must be a whole number of listings, got "${demoListings}"`);
@@ -75,6 +78,14 @@ async function serve() {
   // The data directory keeps the uploaded files in either case, and the SQLite database without a URL.
   mkdirSync(config.dataDir, { recursive: true });
   const files = await fileStoreFromEnv(process.env, config.dataDir);
+  if (!config.databaseUrl) {
+    try {
+      dataLock = lockDataDir(config.dataDir);
+    } catch (e) {
+      console.error((e as Error).message);
+      process.exit(1);
+    }
+  }
   const store = config.databaseUrl ? await openPgStore(config.databaseUrl) : openStore(join(config.dataDir, 'varnok.db'));
   const pushHub = config.databaseUrl ? await PgPushHub.open(config.databaseUrl) : undefined;
   const cloud = await buildLocalCloud({ config, store, files, pushHub, clientDir: resolve(process.env.VARNOK_CLIENT_DIR || 'dist') });
@@ -118,6 +129,7 @@ async function serve() {
       await cloud.app.close();
       clearTimeout(drop);
       await store.close();
+      dataLock?.release();
       console.log(`Varnok stopped (${sig})`);
       process.exit(0);
     });

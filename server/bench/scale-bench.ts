@@ -127,6 +127,7 @@ function post(port: number, path: string, body: unknown, token?: string): Promis
 const call = (port: number, token: string | undefined, object: string, method: string, ...args: unknown[]) =>
   post(port, `/api/object/${object}/${method}`, args, token);
 
+
 /** A GET's body as text, uncompressed. */
 function getText(port: number, path: string): Promise<string> {
   return new Promise((ok, fail) => {

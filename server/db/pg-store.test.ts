@@ -78,6 +78,7 @@ describe.skipIf(!testDatabaseUrl)('PostgreSQL store', () => {
       expect(failure).toMatchObject({ status: 503, message: OUTAGE_MESSAGE });
       // Without its change channel every generation is new, so nothing cached is served.
       expect(await own.generation!(['c'])).not.toBe(before);
+      // once the channel is back, two reads in a row agree again
       const steady = async () => {
         const first = await own.generation!(['c']);
         return first === (await own.generation!(['c']));

@@ -64,10 +64,9 @@ export async function grantGoods(store: DocumentStore, order: OrderDoc, plan: Pl
  * pack). Refused with 402 when the caller has no such paid order.
  */
 export async function claimedMembership(store: DocumentStore, uid: string, claim: Claim): Promise<MemberDoc> {
-  const paid = await store.find<OrderDoc>(ORDERS, { where: { user_id: uid, status: 1, type: 'goods' }, fields: ['article_id'] });
-  const ids = [...new Set(paid.map((o) => o.article_id).filter(Boolean))];
-  const plans = ids.length ? await store.find<PlanDoc>(PLANS, { where: { _id: { $in: ids } } }) : [];
-  const bought = plans.some((p) => (claim.kind === 'plan' ? p.type === 0 && p.name === claim.planName : p.type === 1));
+  const named = claim.kind === 'plan' ? { type: 0, name: claim.planName ?? '' } : { type: 1 };
+  const plans = (await store.find<PlanDoc>(PLANS, { where: named, fields: ['_id'] })).map((p) => p._id);
+  const bought = plans.length > 0 && (await store.count(ORDERS, { user_id: uid, status: 1, type: 'goods', article_id: { $in: plans } })) > 0;
   const member = bought ? await store.findOne<MemberDoc>(MEMBERS, { where: { user_id: uid } }) : null;
   if (!member) throw new CloudError(NO_PAID_ORDER, 402);
   return member;

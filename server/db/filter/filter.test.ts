@@ -169,9 +169,13 @@ describe.each(storeImplementations)('%s store', (_name, open) => {
       [{ 'a;drop': 1 }, /字段名/],
       [{ a: { b: 1 } }, /a\.子字段/],
       [{ a: [1, 2] }, /的值/],
-      [{ $or: [] }, /\$or/],
+      [{ $or: [] }, /\$or 需要非空数组/],
       [JSON.parse('{"__proto__": {"x": 1}}'), /__proto__/],
-    ])('refuses %j', async (q, re) => {
+      // Lists past the limit say so, rather than that they are no list.
+      [{ _id: { $in: Array.from({ length: 60_000 }, (_, i) => `id${i}`) } }, /_id 的 \$in 列表过长\(最多 1000 项\)/],
+      [{ _id: { $nin: Array.from({ length: 1001 }, (_, i) => i) } }, /\$nin 列表过长/],
+      [{ $or: Array.from({ length: 20_000 }, (_, i) => ({ a: i })) }, /\$or 的列表过长/],
+    ])('refuses %s', async (q, re) => {
       await expect(store.find('userdata', { where: q })).rejects.toThrow(re);
     });
   });

@@ -143,7 +143,7 @@ class Parser {
       const o = this.operand();
       if (o.kind !== 'value') refuse('列表中只能是常量');
       values.push(o.value);
-      if (values.length > MAX_LIST) refuse('列表过长');
+      if (values.length > MAX_LIST) refuse(`列表过长(最多 ${MAX_LIST} 项)`);
       if (this.isOp(',')) {
         this.i++;
         continue;

@@ -18,7 +18,8 @@ export function parseQuery(q: Record<string, unknown>, depth = 0): FilterNode {
   const items: FilterNode[] = [];
   for (const [key, val] of Object.entries(q)) {
     if (key === '$and' || key === '$or') {
-      if (!Array.isArray(val) || val.length === 0 || val.length > MAX_LIST) refuse(`${key} 需要非空数组`);
+      if (!Array.isArray(val) || val.length === 0) refuse(`${key} 需要非空数组`);
+      if (val.length > MAX_LIST) refuse(`${key} 的列表过长(最多 ${MAX_LIST} 项)`);
       const subs = val.map((s) => parseQuery(s as Record<string, unknown>, depth + 1));
       items.push(subs.length === 1 ? subs[0]! : { type: key === '$and' ? 'and' : 'or', items: subs });
       continue;
@@ -47,7 +48,8 @@ export function parseQuery(q: Record<string, unknown>, depth = 0): FilterNode {
         case '$lte': items.push(cmpNode(field, '<=', literal(arg, key))); break;
         case '$in':
         case '$nin': {
-          if (!Array.isArray(arg) || arg.length > MAX_LIST) refuse(`${key} 的 ${op} 需要数组`);
+          if (!Array.isArray(arg)) refuse(`${key} 的 ${op} 需要数组`);
+          if (arg.length > MAX_LIST) refuse(`${key} 的 ${op} 列表过长(最多 ${MAX_LIST} 项)`);
           const node: FilterNode = { type: 'in', field, values: arg.map((a) => literal(a, key)) };
           items.push(op === '$in' ? node : { type: 'not', item: node });
           break;
