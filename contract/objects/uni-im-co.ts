@@ -34,6 +34,8 @@ export const Conversation = T.Object({
   /** A group's: whether it can be found by name and joined, and whether the caller created it. */
   joinable: Optional(T.Boolean()),
   owner: Optional(T.Boolean()),
+  /** True when the other member is the customer-service account. */
+  service: Optional(T.Boolean()),
 });
 
 export default {

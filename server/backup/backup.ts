@@ -3,13 +3,20 @@
 // holding `varnok.db` and `files/`; it is restored into an empty data directory only.
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import * as tar from 'tar';
 
 export const DB_FILE = 'varnok.db';
 const FILES_DIR = 'files';
 /** Files half written by the cloud at the moment of the copy. */
 const finished = (path: string) => !path.endsWith('.tmp');
+
+/** The finished files below the files directory, as paths from the data directory. */
+function storedFiles(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile() && finished(e.name))
+    .map((e) => relative(dirname(dir), join(e.parentPath ?? e.path, e.name)));
+}
 
 /**
  * Writes a backup of `dataDir` to `file`. Files are copied after the database, so every file a record
@@ -30,7 +37,10 @@ export async function backupDataDir(dataDir: string, file: string): Promise<void
       db.close();
     }
     await tar.create({ file: partial, portable: true, cwd: work }, [DB_FILE]);
-    if (existsSync(join(dataDir, FILES_DIR))) await tar.update({ file: partial, portable: true, cwd: dataDir, filter: finished }, [FILES_DIR]);
+    // Named one by one from a listing without the half-written ones: a directory walk would look at a
+    // `.tmp` file that is renamed away under it.
+    const files = existsSync(join(dataDir, FILES_DIR)) ? storedFiles(join(dataDir, FILES_DIR)) : [];
+    if (files.length) await tar.update({ file: partial, portable: true, cwd: dataDir }, files);
     renameSync(partial, target);
   } finally {
     rmSync(work, { recursive: true, force: true });

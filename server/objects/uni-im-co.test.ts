@@ -54,6 +54,14 @@ describe('a customer-service conversation', () => {
     expect((await im(tok.buyer, 'getMessages', id)).data.map((m: { body: string }) => m.body)).toEqual(['这块地还在吗', '在的']);
   });
 
+  it('tells the buyer that the other member is the customer service, and the service nothing of the sort', async () => {
+    const id = await serviceConversation();
+    expect((await im(tok.buyer, 'getConversation', id)).data.service).toBe(true);
+    expect((await im(tok.service, 'getConversation', id)).data.service).toBeUndefined();
+    const other = (await im(tok.buyer, 'openConversation', { user_id: ids.third })).data;
+    expect(other.service).toBeUndefined();
+  });
+
   it('opens the same conversation from either side', async () => {
     const id = await serviceConversation();
     expect((await im(tok.service, 'openConversation', { user_id: ids.buyer })).data.conversation_id).toBe(id);

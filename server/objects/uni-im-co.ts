@@ -86,7 +86,9 @@ async function membership(ctx: CallContext, conversationId: string): Promise<Mem
 async function shape(ctx: CallContext, m: MemberDoc) {
   const conv = await ctx.store.get<ConversationDoc>(CONVERSATIONS, m.conversation_id);
   const group = conv?.name !== undefined;
-  const peer = group ? { _id: m.conversation_id, nickname: conv!.name!, avatar: '' } : peerOf(await ctx.store.get<UserDoc>(USERS, m.peer_id), m.peer_id);
+  const peerUser = group ? null : await ctx.store.get<UserDoc>(USERS, m.peer_id);
+  const peer = group ? { _id: m.conversation_id, nickname: conv!.name!, avatar: '' } : peerOf(peerUser, m.peer_id);
+  const service = !!peerUser?.username && peerUser.username === (ctx.config.customerService ?? CUSTOMER_SERVICE);
   return {
     conversation_id: m.conversation_id,
     peer,
@@ -96,6 +98,7 @@ async function shape(ctx: CallContext, m: MemberDoc) {
     unread_count: m.unread_count,
     mute: m.mute,
     ...(group ? { joinable: conv!.joinable === true, owner: conv!.owner_id === m.user_id } : {}),
+    ...(service ? { service } : {}),
   };
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calendarDate, relativeDate, type Threshold } from './relativeDate';
+import { calendarDate, clockTime, relativeDate, type Threshold } from './relativeDate';
 
 const now = new Date(2025, 0, 15, 10, 0, 0).getTime();
 const ago = (ms: number) => now - ms;
@@ -46,4 +46,17 @@ describe('relativeDate with other thresholds', () => {
 
 describe('calendarDate', () => {
   it('pads month and day', () => expect(calendarDate(new Date(2020, 0, 5, 23, 59).getTime())).toBe('2020-01-05'));
+});
+
+describe('clockTime', () => {
+  const now = new Date(2026, 11, 31, 14, 30).getTime();
+  it.each([
+    ['a minute ago', new Date(2026, 11, 31, 14, 29), '14:29'],
+    ['this morning', new Date(2026, 11, 31, 0, 5), '00:05'],
+    ['yesterday', new Date(2026, 11, 30, 23, 59), '12月30日 23:59'],
+    ['in January', new Date(2026, 0, 3, 9, 0), '1月3日 09:00'],
+    ['last year', new Date(2025, 11, 31, 14, 30), '2025-12-31 14:30'],
+  ])('%s → %s', (_, at, text) => {
+    expect(clockTime(at.getTime(), now)).toBe(text);
+  });
 });

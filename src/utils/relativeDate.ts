@@ -48,3 +48,16 @@ export function relativeDate(date: unknown, now: number, threshold: Threshold = 
   const [size, name] = units.find(([unitMs]) => distance >= unitMs) ?? [SECOND, '秒'];
   return `${Math.max(1, Math.floor(distance / size))}${name}${diff >= 0 ? '前' : '后'}`;
 }
+
+/**
+ * A message's time as a chat shows it, in local time: "14:05" today, "12月30日 14:05" earlier this year,
+ * "2025-12-30 14:05" before.
+ */
+export function clockTime(ms: number, now: number): string {
+  const d = new Date(ms);
+  const today = new Date(now);
+  const hm = `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  if (d.getFullYear() !== today.getFullYear()) return `${calendarDate(ms)} ${hm}`;
+  if (d.getMonth() === today.getMonth() && d.getDate() === today.getDate()) return hm;
+  return `${d.getMonth() + 1}月${d.getDate()}日 ${hm}`;
+}

@@ -42,6 +42,9 @@ describe('customer-service chat', () => {
 
       const badge = top(buyer.page).locator('[data-test="service-row"] .van-badge');
       await expect.poll(() => badge.innerText().catch(() => '')).toBe('1');
+      // the message tab carries the total too
+      const tabBadge = buyer.page.locator('.app-tabbar [data-tab="pages/message/message"] .van-badge');
+      expect(await tabBadge.innerText()).toBe('1');
 
       // A third user is told the conversation does not exist, over the plain API.
       const { token: buyerToken } = await loginToken('buyer');
@@ -59,6 +62,7 @@ describe('customer-service chat', () => {
       await expect.poll(async () => (await messages(buyer.page)).some((m) => m.includes(answer))).toBe(true);
       await buyer.page.goBack();
       await expect.poll(() => badge.count()).toBe(0);
+      await expect.poll(() => tabBadge.count()).toBe(0);
     } finally {
       await buyer.context.close();
       await service.context.close();

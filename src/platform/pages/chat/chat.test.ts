@@ -50,6 +50,37 @@ describe('chat page', () => {
     expect(t.platform.fake.chatLogins).toBeGreaterThan(0);
   });
 
+  it.each([
+    ['the customer-service chat keeps its title 在线客服', { service: true }, []],
+    ['a chat with anyone else is titled with their name', {}, ['Varnok客服']],
+  ])('%s', async (_, patch, titles) => {
+    const t = setup();
+    t.cloud.on('uni-im-co.getConversation', { errCode: 0, data: conversation(patch) });
+    await shown(t, { conversation_id: CONV });
+    expect(t.platform.fake.navLog.flatMap((e) => (e.mode === 'setNavigationBarTitle' ? [e.title] : []))).toEqual(titles);
+  });
+
+  it('shows each message\'s clock time: today the time, earlier days the date too', async () => {
+    const t = setup();
+    const today = new Date(t.platform.clock.now());
+    const at = (days: number, h: number, m: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate() - days, h, m).getTime();
+    t.server.messages = [msg('1', 'svc', at(1, 9, 30)), msg('2', 'svc', at(0, 0, 5))];
+    await shown(t);
+    const earlier = new Date(at(1, 9, 30));
+    expect(t.page.state.rows.map((r) => r.when)).toEqual([
+      earlier.getFullYear() === today.getFullYear() ? `${earlier.getMonth() + 1}月${earlier.getDate()}日 09:30` : `${earlier.getFullYear()}-${String(earlier.getMonth() + 1).padStart(2, '0')}-${String(earlier.getDate()).padStart(2, '0')} 09:30`,
+      '00:05',
+    ]);
+  });
+
+  it('opens a picture full size', async () => {
+    const t = setup();
+    await shown(t);
+    t.page.openPicture('data:image/jpeg;base64,AAA');
+    t.page.openPicture('');
+    expect(t.platform.fake.uiLog.filter((e) => e.kind === 'previewImage')).toEqual([{ kind: 'previewImage', urls: ['data:image/jpeg;base64,AAA'], current: 0 }]);
+  });
+
   it('opens a conversation named by its id', async () => {
     const t = setup();
     await shown(t, { conversation_id: CONV });

@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue';
 import type { AppEnv, PageHooks } from '../../../app/env';
 import { goPage } from '../../../app/goPage';
 import { loginUrl } from '../../../app/login';
-import { relativeDate } from '../../../utils/relativeDate';
+import { clockTime } from '../../../utils/relativeDate';
 import { CHAT_LIST_PAGE, CHAT_PAGE } from '../../chat';
 import { createConversation, type Message } from './model';
 
@@ -25,7 +25,7 @@ export function createChatPage(env: AppEnv) {
         ...m,
         mine: chat.mine(m),
         who: chat.state.conversation?.group && !chat.mine(m) ? chat.senderName(m) : '',
-        when: relativeDate(m.create_time, platform.clock.now()),
+        when: clockTime(m.create_time, platform.clock.now()),
         src: m.image ? chat.state.images[m.image] ?? '' : '',
       })),
     ),
@@ -54,7 +54,8 @@ export function createChatPage(env: AppEnv) {
         return;
       }
       if (!(await chat.open(q))) return;
-      if (state.peerName) platform.nav.setNavigationBarTitle(state.peerName);
+      // the customer-service chat keeps its page title, "在线客服"
+      if (state.peerName && !chat.state.conversation?.service) platform.nav.setNavigationBarTitle(state.peerName);
       if (state.group) await chat.loadMembers();
       stop = chat.watch(() => {
         if (visible) void chat.markRead();
@@ -80,6 +81,10 @@ export function createChatPage(env: AppEnv) {
     chat,
     send,
     sendImage: () => chat.sendImage(),
+    /** A picture of the chat, full size. */
+    openPicture: (src: string) => {
+      if (src) platform.ui.previewImage([src], 0);
+    },
     loadOlder: () => chat.loadOlder(),
     openHistory: () => goPage(`/${HISTORY_PAGE}?${query()}`),
     openSetting: () => goPage(`/${state.group ? GROUP_INFO_PAGE : SETTING_PAGE}?${query()}`),

@@ -1,7 +1,7 @@
 // Chat history: every message of one conversation, newest first, searchable by text.
 import { computed, reactive, ref } from 'vue';
 import type { AppEnv, PageHooks } from '../../../app/env';
-import { relativeDate } from '../../../utils/relativeDate';
+import { clockTime } from '../../../utils/relativeDate';
 import { createConversation } from './model';
 
 export function createHistoryPage(env: AppEnv) {
@@ -17,7 +17,7 @@ export function createHistoryPage(env: AppEnv) {
         .map((m) => ({
           ...m,
           who: chat.mine(m) ? '我' : chat.state.conversation?.peer.nickname ?? '',
-          when: relativeDate(m.create_time, env.platform.clock.now()),
+          when: clockTime(m.create_time, env.platform.clock.now()),
           src: m.image ? chat.state.images[m.image] ?? '' : '',
         }));
     }),
