@@ -194,6 +194,9 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
   const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, application_name, ...(schema ? { options: `-c search_path="${schema}"` } : {}) });
   // An idle connection that breaks (server restart) must not take the process down.
   pool.on('error', (e) => console.error('PostgreSQL connection error:', e.message));
+  // A checked-out connection that breaks (PostgreSQL stopped) emits an error even while its query fails with
+  // it: without a listener that would end the process. The pool drops such a connection when it comes back.
+  pool.on('connect', (client) => client.on('error', () => {}));
   await defineFunctions(pool);
   const changes = new ChangeCounts();
   const ownSchema = schema ?? (await pool.query<{ s: string }>('SELECT current_schema() AS s')).rows[0]!.s;
