@@ -20,6 +20,8 @@ const TOAST_ROLE = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as ob
 const toastOptions = (mask?: boolean) => ({
   zIndex: TOAST_Z_INDEX,
   ...TOAST_ROLE,
+  // a Latin word ("Varnok") breaks only where it may, not between its letters
+  wordBreak: 'break-word' as const,
   ...(mask ? { forbidClick: true, overlay: true, overlayStyle: { background: 'transparent' } } : { forbidClick: false, overlay: false }),
 });
 
