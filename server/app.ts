@@ -19,6 +19,7 @@ import { healthPlugin } from './http/health';
 import { loggerOptions, servicesLog } from './http/log';
 import { timedStore, pushConnections } from './metrics';
 import { loadObjects } from './objects';
+import { answerMisfit } from '../contract/answers';
 import { checkArgs, checkImplemented, declarationOf } from './calls';
 import { registerPayRoutes } from './pay/notify';
 import { COMPRESS_ABOVE, encodedJson, jsonOf } from './serialised';
@@ -97,7 +98,10 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
     if (declared) checkArgs(object, method, declared, args);
     // The raw token rides along for the methods that act on the session itself (uni-id-co logout).
     const ctx: CallContext & { token?: string } = { ...services, caller, address, token };
-    return fn.apply(obj, [ctx, ...args]);
+    const answer = await fn.apply(obj, [ctx, ...args]);
+    const misfit = declared && !services.config.production ? answerMisfit(`${object}.${method}`, declared.answer, answer) : undefined;
+    if (misfit) throw new Error(misfit);
+    return answer;
   }
 
   async function invoke(object: string, method: string, args: unknown[], token?: string, address = '127.0.0.1') {

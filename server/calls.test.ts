@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { T, method, Optional } from '../contract/schema';
 import { contract } from '../contract';
+import { answerMisfit } from '../contract/answers';
 import { ArgumentError, checkArgs, checkImplemented } from './calls';
+import { createTestCloud } from './testing';
 import type { CloudObject } from './context';
 
 const declared = method({
@@ -51,5 +53,40 @@ describe('the loaded objects against the contract', () => {
   ])('%s', (_name, edit, problem) => {
     if (problem) expect(loaded(edit)).toThrow(problem);
     else expect(loaded(edit)).not.toThrow();
+  });
+});
+
+describe('answers against the contract', () => {
+  const answering = method({
+    args: [],
+    answer: T.Object({ errCode: T.Number(), data: T.Optional(T.Array(T.Object({ _id: T.String() }))) }),
+    access: 'anyone',
+  });
+
+  it.each<[string, unknown, string | undefined]>([
+    ['a fitting answer', { errCode: 0, data: [{ _id: 'a' }] }, undefined],
+    ['a field left undefined, which JSON drops', { errCode: 0, data: undefined }, undefined],
+    ['a missing field', { data: [] }, '/errCode'],
+    ['a wrong type inside a list', { errCode: 0, data: [{ _id: 1 }] }, '/data/0/_id'],
+    ['no answer at all', undefined, '/'],
+  ])('%s', (name, answer, path) => {
+    const misfit = answerMisfit(`test.${name}`, answering.answer, answer);
+    if (path === undefined) return expect(misfit).toBeUndefined();
+    expect(misfit).toContain(`at ${path}:`);
+  });
+
+  it('a method answering outside its contract fails its call outside production', async () => {
+    const t = await createTestCloud();
+    const grid = t.cloud.objects.get('vadiz-grid')!;
+    const real = grid.getGrid;
+    try {
+      grid.getGrid = async () => ({ code: 0 });
+      await expect(t.call(undefined, 'vadiz-grid', 'getGrid')).rejects.toThrow(/vadiz-grid\.getGrid answered a value that does not fit its contract/);
+      grid.getGrid = real;
+      await expect(t.call(undefined, 'vadiz-grid', 'getGrid')).resolves.toMatchObject({ errCode: 0 });
+    } finally {
+      grid.getGrid = real;
+      await t.close();
+    }
   });
 });

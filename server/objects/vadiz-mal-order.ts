@@ -27,7 +27,9 @@ export default implement(declared, {
       const purchase = await purchaseOf(ctx.store, uid, articleId, now);
       if (purchase.total_fee !== totalFee) throw new CloudError('订单金额与价格不符');
       if (purchase.total_fee <= 0) throw new CloudError('订单金额有误');
-      const order_no = newOrderNo(now);
+      // a number drawn again while it is taken: six random digits a second can repeat under load
+      let order_no = newOrderNo(now);
+      while (await ctx.store.count(ORDERS, { order_no })) order_no = newOrderNo(now);
       const order: Omit<OrderDoc, '_id'> = {
         order_no,
         user_id: uid,

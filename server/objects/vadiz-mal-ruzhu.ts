@@ -5,11 +5,8 @@ import { hasRight, implement, requireLogin, type Caller, type Services } from '.
 import type { DocumentStore } from '../db/store';
 import { ok } from '../answers';
 import { signedItems } from '../files/private';
-import { PAYMENT_WINDOW, STATE } from './vadiz-mal-ruzhu/apply';
+import { DOCUMENTS, PAYMENT_WINDOW, STATE } from './vadiz-mal-ruzhu/apply';
 import { ONBOARDING } from '../collections';
-
-/** The document pictures of an application: private files, shown only at signed addresses. */
-export const DOCUMENTS = ['yingye', 'shenzheng', 'shenfan'] as const;
 
 /** An application as answered to its owner or a manager: the documents at signed addresses. */
 export function withSignedDocuments(s: Services, r: OnboardingRecord): OnboardingRecord {

@@ -1,7 +1,7 @@
 // The cloud layer over HTTP: POST /api/object/<object>/<method> and POST /api/db.
 import type { BeforeCall, Cloud, CollectionQuery, Database, UntypedCall } from './types';
 import type { CurrentUser } from '../../contract/records';
-import { CloudCallError } from './errors';
+import { CloudCallError, NetworkError } from './errors';
 
 export interface HttpCloudOptions {
   baseUrl?: string;
@@ -53,7 +53,7 @@ export function createHttpCloud(options: HttpCloudOptions): Cloud {
       const res = await fetchImpl(base + path, { method: 'POST', headers, body, signal: controller.signal });
       return { status: res.status, text: await res.text() };
     } catch {
-      throw new Error(controller.signal.aborted ? '请求超时' : '网络连接失败');
+      throw new NetworkError(controller.signal.aborted ? '请求超时' : '网络连接失败');
     } finally {
       clearTimeout(timer);
     }

@@ -91,6 +91,13 @@ export function listingFields(form: ListingFormFields, region: ListingRegion, im
 
 export const tooFewUploadedText = (n: number) => `仅${n}张图片上传成功，最少需要${MIN_PHOTOS}张`;
 
+/** `text` with, when some photos failed to upload, how many were stored: the failed ones are left out. */
+export function withStoredCount(text: string, uploads: { state: { uploaded: ImageItem[] } }): string {
+  const stored = uploads.state.uploaded.filter((i) => i.status === 'success').length;
+  const failed = uploads.state.uploaded.length - stored;
+  return failed ? `${text}（已保存${stored}张图片，${failed}张上传失败）` : text;
+}
+
 /**
  * What a form page keeps about its photo grid: the last chosen count, the grid's last report (every
  * image in the grid's order), the grid's upload switch, and a waiter released by the next `complete`.

@@ -77,4 +77,13 @@ describe('account pages', () => {
     expect(opened).toEqual(paths);
     await context.close();
   });
+  it('a bound mobile number can be changed from the profile', async () => {
+    const { context, page } = await phone(browser(), { user: 'seller' });
+    await page.goto(`${baseUrl()}/platform/account/profile`);
+    const row = top(page).locator('[data-test="profile-mobile"]');
+    await expect.poll(() => row.innerText(), { timeout: 15000 }).toContain('更换');
+    await row.click();
+    await expect.poll(() => topRoute(page)).toBe('platform/account/bind-mobile');
+    await context.close();
+  });
 });

@@ -36,4 +36,28 @@ describe('factory circle', () => {
     for (const d of await distances(page)) expect(d).toMatch(/^距:(\d+(\.\d)?(公里|米)|0)$/);
     await context.close();
   });
+  it('after a refused position offers to try again, which then lists the factories', async () => {
+    const { context, page } = await phone(browser(), { geolocation: null });
+    await page.goto(`${baseUrl()}/pages/list/list`);
+    const note = top(page).locator('[data-test="list-note"]');
+    await expect.poll(() => note.textContent(), { timeout: 15000 }).toContain('无法获取您的位置');
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 22.817, longitude: 108.366 });
+    await note.getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => cards(page).count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it("turns the factory page's transparent title bar solid once its picture has scrolled away", async () => {
+    const [factory] = await firstPage();
+    const { context, page } = await phone(browser());
+    await page.goto(`${baseUrl()}/pages/list/detail?id=${factory._id}`);
+    const bar = top(page).locator('.page-navbar');
+    await expect.poll(() => bar.getAttribute('class')).toContain('transparent');
+    await top(page).locator('.page-scroll').evaluate((el) => el.scrollTo(0, 400));
+    await expect.poll(() => bar.getAttribute('class')).toContain('solid');
+    await top(page).locator('.page-scroll').evaluate((el) => el.scrollTo(0, 0));
+    await expect.poll(() => bar.getAttribute('class')).toContain('transparent');
+    await context.close();
+  });
 });

@@ -13,15 +13,20 @@ const top = (page: Page) => page.locator('.page-frame.is-top');
 async function recordToasts(page: Page) {
   await page.addInitScript(() => {
     const seen: string[] = ((window as any).__toasts = []);
+    const at: number[] = ((window as any).__toastTimes = []);
     new MutationObserver(() => {
       for (const el of document.querySelectorAll('.van-toast__text')) {
         const text = el.textContent ?? '';
-        if (text && seen[seen.length - 1] !== text) seen.push(text);
+        if (text && seen[seen.length - 1] !== text) {
+          seen.push(text);
+          at.push(performance.now());
+        }
       }
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
 }
 const toasts = (page: Page): Promise<string[]> => page.evaluate(() => (window as any).__toasts ?? []);
+const toastTimes = (page: Page): Promise<number[]> => page.evaluate(() => (window as any).__toastTimes ?? []);
 
 describe('location', () => {
   it('a granted position near Nanning gives the category tab the city "南宁市"', async () => {
@@ -38,12 +43,12 @@ describe('location', () => {
     await page.goto(`${baseUrl()}/pages/grid/fabu-grid`);
     await expect.poll(() => toasts(page), { timeout: 10000 }).toContain('请在设置中开启定位权限');
     // the hint stays up for its 3 s; the page's own message follows it
-    await page.waitForTimeout(2000);
-    expect(await page.locator('.van-toast__text').filter({ visible: true }).allTextContents()).toEqual(['请在设置中开启定位权限']);
-    await page.waitForTimeout(2000);
-    const shown = await toasts(page);
+    await expect.poll(() => toasts(page), { timeout: 10000 }).toContain('请检查网络');
+    const [shown, times] = [await toasts(page), await toastTimes(page)];
+    const hint = shown.indexOf('请在设置中开启定位权限');
     expect(shown.filter((t) => t.includes('获取位置失败'))).toEqual([]);
-    expect(shown.slice(shown.indexOf('请在设置中开启定位权限'))).toEqual(['请在设置中开启定位权限', '请检查网络']);
+    expect(shown.slice(hint)).toEqual(['请在设置中开启定位权限', '请检查网络']);
+    expect(times[hint + 1] - times[hint]).toBeGreaterThanOrEqual(2900);
     await context.close();
   });
 

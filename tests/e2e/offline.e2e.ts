@@ -44,8 +44,15 @@ describe('without a network after one visit', () => {
 
     await page.goto(`${baseUrl()}/pages/grid/grid`);
     await page.getByText(NOTICE).waitFor({ state: 'visible' });
+    // the notice sits below "+ 免费发布", not over it
+    const publish = (await page.locator('.publish').boundingBox())!;
+    const notice = (await page.getByText(NOTICE).boundingBox())!;
+    expect(publish.y + publish.height).toBeLessThanOrEqual(notice.y);
+    expect(await page.locator('.image-item').count()).toBe(0);
     await context.setOffline(false);
     await page.getByText(NOTICE).waitFor({ state: 'hidden' });
+    // back online the feed comes without a pull
+    await expect.poll(() => page.locator('.image-item').count()).toBeGreaterThan(0);
     await context.close();
   });
 

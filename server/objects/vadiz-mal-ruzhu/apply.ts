@@ -6,8 +6,10 @@ import { implement, requireLogin, type CallContext } from '../../context';
 import { CloudError } from '../../errors';
 import { ok, refuse } from '../../answers';
 import { deleteStored, fileRecord, storedName } from '../../files/storage';
-import { DOCUMENTS } from '../vadiz-mal-ruzhu';
 import { ONBOARDING } from '../../collections';
+
+/** The document pictures of an application: private files, shown only at signed addresses. */
+export const DOCUMENTS = ['yingye', 'shenzheng', 'shenfan'] as const;
 
 /** Time an application may wait for its fee, from `chuangTime`. */
 export const PAYMENT_WINDOW = 10_800_000;

@@ -25,7 +25,7 @@ describe('sign-in dialog', () => {
     expect(dialog.state.shown).toBe(true);
     expect(dialog.state.buttonText).toBe('立即签到');
     await dialog.sign();
-    expect(reports).toEqual([{ cishu: 1 }]);
+    expect(reports).toEqual([{ cishu: 1, balance: 5 }]);
     expect(dialog.state).toMatchObject({ signedToday: true, balance: 5, buttonText: '今日已签到' });
     expect(dialog.state.days[1].signed).toBe(true);
     expect(platform.fake.lastToast()).toMatchObject({ title: '签到成功，Varnok值+1', icon: 'success' });

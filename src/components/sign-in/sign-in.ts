@@ -15,6 +15,8 @@ export interface SignInDay {
 
 export interface SignInReport {
   cishu: number;
+  /** The points balance after the sign-in. */
+  balance?: number;
 }
 
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
@@ -66,7 +68,7 @@ export function createSignIn(env: AppEnv, report: (r: SignInReport) => void) {
       const today = state.days.find((d) => d.today);
       if (today) today.signed = true;
       if (r.awarded && (r.cishu ?? 0) > 0) {
-        report({ cishu: Number(r.cishu) });
+        report({ cishu: Number(r.cishu), balance: state.balance });
         platform.ui.showToast({ title: `签到成功，Varnok值+${r.cishu}`, icon: 'success', duration: 1500 });
       } else {
         platform.ui.showToast({ title: r.errMsg || '今天已签到', icon: 'none', duration: 1500 });

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, user } from '../../app/testing';
 import { flushPromises } from '../../platform/testing';
+import { NetworkError } from '../../cloud/errors';
 import { createVadizPay, PREPARE_FAILED_TEXT, WAITING_TEXT, type PayInputs, type PayResult } from './vadiz-pay';
 
 const PAY_TYPES = [
@@ -37,6 +38,7 @@ describe('purchase sheet: payment choices and texts', () => {
 
   it.each([
     ['a failure toasts and leaves no choices', new Error('offline'), ['获取支付类型失败，请重试']],
+    ['no network says that it needs one', new NetworkError('网络连接失败'), ['网络不可用，请联网后重试']],
     ['a refusal leaves no choices quietly', { errCode: 1 }, []],
   ])('%s', async (_n, answer, toasts) => {
     const { sheet, platform } = await setup(undefined, answer);

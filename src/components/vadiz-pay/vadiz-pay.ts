@@ -3,6 +3,7 @@ import type { PayType } from '../../../contract/objects/vadiz-pay-list';
 import { computed, reactive, watch } from 'vue';
 import type { AppEnv } from '../../app/env';
 import type { PayDeskEvents } from '../../platform/pay';
+import { isNetworkError, NETWORK_NEEDED } from '../../cloud/errors';
 import { toast } from '../../utils/dialogs';
 import { formatYuan } from '../../utils/format';
 import { log } from '../../utils/log';
@@ -70,7 +71,7 @@ export function createVadizPay(env: AppEnv, inputs: PayInputs, emit: (event: 'pa
       if (res?.errCode === 0 && Array.isArray(res.data)) state.payTypes = res.data;
     } catch (e) {
       log.error(e);
-      toast('获取支付类型失败，请重试');
+      toast(isNetworkError(e) ? NETWORK_NEEDED : '获取支付类型失败，请重试');
     }
   }
 

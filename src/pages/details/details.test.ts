@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestEnv, user } from '../../app/testing';
 import { flushPromises } from '../../platform/testing';
 import type { MethodKey } from '../../cloud/scripted';
+import { NetworkError } from '../../cloud/errors';
 import type { PaySheetHandle } from '../../components/vadiz-pay/vadiz-pay';
 import { createDetailsPage } from './details';
 
@@ -106,6 +107,13 @@ describe('details: loading', () => {
     expect(cloud.callsTo('utilsObj.operation')).toHaveLength(1);
     platform.clock.advance(1000);
     expect(platform.fake.opened()).toEqual(['/pages/grid/grid']);
+  });
+
+  it('without a network says that it needs one and stays, as the listing may well exist', async () => {
+    const { platform } = await opened({ item: new NetworkError('网络连接失败') });
+    expect(platform.fake.toasts()).toEqual(['网络不可用，请联网后重试']);
+    platform.clock.advance(1000);
+    expect(platform.fake.navLog).toEqual([]);
   });
 
   it('a failed view count is ignored', async () => {

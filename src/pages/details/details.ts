@@ -7,6 +7,7 @@ import type { AppEnv, PageHooks } from '../../app/env';
 import type { PaySheetHandle } from '../../components/vadiz-pay/vadiz-pay';
 import { goPage, hasPermission } from '../../app/goPage';
 import { askLogin } from '../../app/login';
+import { isNetworkError, NETWORK_NEEDED } from '../../cloud/errors';
 import { confirmDialog, toast } from '../../utils/dialogs';
 import { formatViewCount, fromHundredths, getCategoryName, getUserAvatar, imageResizeUrl } from '../../utils/format';
 import { log } from '../../utils/log';
@@ -107,6 +108,7 @@ export function createDetailsPage(env: AppEnv) {
 
   async function loadListing() {
     let rows: ListingRecord[] | undefined;
+    let offline = false;
     try {
       rows = await cloud.call('vadiz-mal-userdata', 'getuserdetail', {
         quid: cloud.currentUser().uid,
@@ -116,8 +118,11 @@ export function createDetailsPage(env: AppEnv) {
       });
     } catch (e) {
       log.error(e);
+      offline = isNetworkError(e);
     }
-    if (Array.isArray(rows) && rows.length > 0) {
+    // without a network the listing may well exist: say what is missing and stay
+    if (offline) toast(NETWORK_NEEDED);
+    else if (Array.isArray(rows) && rows.length > 0) {
       state.listing = rows[0];
       state.paid = state.listing.ifpayKan === true;
       state.loaded = true;

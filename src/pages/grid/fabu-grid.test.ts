@@ -157,7 +157,8 @@ describe('publish page: submit', () => {
     expect(cloud.callsTo(PUSH)).toEqual([
       [{ title: 'Varnok内容审核', content: '审核单号:L1', payload: { url: '/pages/ucenter/my-houtai/hou-neirong' }, user_tag: 'shenage' }],
     ]);
-    expect(fake.lastToast()).toMatchObject({ title: '发布成功，审核中...', icon: 'success' });
+    // the failed fifth photo is left out, and the seller told so
+    expect(fake.lastToast()).toMatchObject({ title: '发布成功，审核中...（已保存4张图片，1张上传失败）', icon: 'success' });
     expect(fake.loading).toBe(false);
     expect(page.state).toMatchObject({ submitDisabled: true, uploads: { uploading: false, uploaded: [] } });
     platform.clock.advance(799);

@@ -16,6 +16,7 @@ import {
   regionOf,
   sendReviewPush,
   uploadPhotos,
+  withStoredCount,
   type CategoryOption,
 } from '../../utils/listingForm';
 import { getCachedCity } from '../../utils/location';
@@ -114,6 +115,7 @@ export function createFabuGridPage(env: AppEnv) {
     try {
       const images = await uploadPhotos(platform.ui, uploads, state);
       if (!images) return;
+      const published = withStoredCount('发布成功，审核中...', uploads);
       const fields = listingFields(state.form, { bigCity: state.regionText, address: state.city, minCity: state.county }, images);
       const res = await cloud.call('vadiz-mal-userdata', 'userdataAdd', fields);
       if (res?.errCode !== 0) {
@@ -128,7 +130,7 @@ export function createFabuGridPage(env: AppEnv) {
       platform.ui.hideLoading();
       uploads.state.uploaded = [];
       uploads.state.uploading = false;
-      toast('发布成功，审核中...', 1500, 'success');
+      toast(published, published.length > 12 ? 3000 : 1500, 'success');
       platform.clock.setTimeout(() => goPage(HOME_URL, 'reLaunch'), RELAUNCH_DELAY_MS);
     } catch (e) {
       log.error(e);

@@ -126,6 +126,23 @@ describe('home feed: dates of the page the server drew', () => {
   });
 });
 
+describe('home feed: back online', () => {
+  it('asks again for what an offline start got nothing of, once the connection returns', async () => {
+    let offline = true;
+    const t = setup({ pages: () => (offline ? Promise.reject(new Error('网络连接失败')) : [listing('a')]), icons: () => (offline ? Promise.reject(new Error('网络连接失败')) : { errCode: 0, data: [{ _id: 'i1' }] }) });
+    await t.page.onLoad({});
+    expect(t.page.feed.items).toEqual([]);
+    offline = false;
+    t.platform.fake.setNetwork({ isConnected: true, networkType: 'wifi' });
+    await flushPromises();
+    expect([ids(t.page.feed.items), t.page.state.icons.length, t.listCalls().length]).toEqual([['a'], 1, 2]);
+    // a later change of network asks nothing while the feed has cards
+    t.platform.fake.setNetwork({ isConnected: true, networkType: '4g' });
+    await flushPromises();
+    expect(t.listCalls()).toHaveLength(2);
+  });
+});
+
 describe('home feed: sort tabs', () => {
   it.each([
     [0, 'last_modify_date'],

@@ -129,8 +129,18 @@ export function createGridPage(env: AppEnv) {
     }
   }
 
+  /** Back online after a load that got nothing: what is missing is asked for again, without a pull. */
+  let stopNetwork = () => {};
+  async function reloadEmpty() {
+    if (feed.items.length) return;
+    state.datesNow = undefined;
+    feed.reset();
+    await Promise.all([state.icons.length ? undefined : loadIcons(), state.banners.length ? undefined : loadBanners(), feed.loadPage()]);
+  }
+
   const hooks = {
     async onLoad(_query: Record<string, string>) {
+      stopNetwork = platform.system.onNetworkStatusChange(({ isConnected }) => void (isConnected && reloadEmpty()));
       await Promise.all([loadIcons(), loadBanners(), feed.loadPage()]);
       if (env.drawnAt !== undefined && cloud.currentUser().hasLogin) await patchLikes();
     },
@@ -144,6 +154,7 @@ export function createGridPage(env: AppEnv) {
       state.datesNow = undefined;
       await feed.next();
     },
+    onUnload: () => stopNetwork(),
   } satisfies PageHooks;
 
   return { state, feed, tapTab, tapBanner, tapIcon, publish, bannerFallback: BANNER_FALLBACK, ...hooks };

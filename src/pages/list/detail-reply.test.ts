@@ -66,3 +66,18 @@ describe('reply page', () => {
     expect(platform.storage.get('replyItem')).toBeUndefined();
   });
 });
+
+describe('a reply just sent', () => {
+  it('is read on to, past the pages before it, and marked for the view to show', async () => {
+    const { page, cloud } = setup();
+    const replies = Array.from({ length: 14 }, (_, i) => ({ _id: `r${i}`, comment_content: `回复${i}` }));
+    cloud.on('vadiz-comments.getComments', (a: { pageNum: number }) => ({ errCode: 0, data: replies.slice((a.pageNum - 1) * 6, a.pageNum * 6) }));
+    await page.onLoad();
+    expect(page.state.replies).toHaveLength(6);
+    await page.replied({ _id: 'r13', comment_content: '回复13', bigCity: '南宁市', comment_date: 1 });
+    expect([page.state.replies.length, page.state.sent]).toEqual([14, 'r13']);
+    // a reply that never shows (removed meanwhile) ends at the last page, unmarked
+    await page.replied({ _id: 'gone', comment_content: 'x', bigCity: '', comment_date: 1 });
+    expect([page.state.replies.length, page.state.sent, page.state.noMore]).toEqual([14, '', true]);
+  });
+});

@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue';
 import type { CommentRecord } from '../../../contract/records';
 import type { AppEnv, PageHooks } from '../../app/env';
-import type { CommentTemplate } from '../../components/comment-frame/types';
+import type { CommentEvent, CommentTemplate } from '../../components/comment-frame/types';
 import { REPLY_ITEM_KEY, type CommentItemRecord } from '../../components/comment-item/types';
 import { getUserName } from '../../utils/format';
 import { log } from '../../utils/log';
@@ -20,6 +20,8 @@ export function createDetailReplyPage(env: AppEnv) {
     replies: [] as CommentRecord[],
     pageNum: 1,
     noMore: false,
+    /** The reply just sent, once it is on the list, so that the view can show it. */
+    sent: '',
     placeholder: computed((): string => `回复：${getUserName(state.answered)}`),
   });
 
@@ -49,6 +51,18 @@ export function createDetailReplyPage(env: AppEnv) {
     await load();
   }
 
+  /** Replies run oldest first, so a new one sits on the last page: read on to it. */
+  const MAX_PAGES = 50;
+  async function replied(e: CommentEvent) {
+    state.sent = '';
+    await reload();
+    while (!state.replies.some((r) => r._id === e._id) && !state.noMore && state.pageNum < MAX_PAGES) {
+      state.pageNum += 1;
+      await load();
+    }
+    if (state.replies.some((r) => r._id === e._id)) state.sent = e._id;
+  }
+
   const hooks = {
     async onLoad() {
       const item = platform.storage.get<CommentItemRecord>(REPLY_ITEM_KEY);
@@ -72,5 +86,5 @@ export function createDetailReplyPage(env: AppEnv) {
     },
   } satisfies PageHooks;
 
-  return { state, reload, ...hooks };
+  return { state, reload, replied, ...hooks };
 }

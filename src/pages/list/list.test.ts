@@ -311,3 +311,39 @@ describe('factory list: region and search', () => {
     expect(page.state.placeholder).toBe(text);
   });
 });
+
+describe('what the list shows without cards', () => {
+  it('says it is loading while it locates and reads the first page, and nothing found when the page is empty', async () => {
+    const t = setup({ pages: { 1: [] } });
+    expect(t.page.note.value).toEqual({ text: '加载中...', retry: false });
+    const load = t.page.onLoad();
+    expect(t.page.note.value).toEqual({ text: '加载中...', retry: false });
+    await load;
+    expect(t.page.note.value).toEqual({ text: '没有找到相关厂家', retry: false });
+  });
+
+  it('offers to locate again after a refused position, and then loads the list', async () => {
+    const t = setup({ position: false });
+    t.platform.fake.locationAnswers.push({ errMsg: 'getLocation:fail auth deny' });
+    await t.page.onLoad();
+    expect(t.page.note.value).toEqual({ text: '无法获取您的位置，请检查网络或打开定位权限', retry: true });
+    t.platform.fake.locationAnswers.push(HERE);
+    await t.page.retry();
+    expect([t.page.note.value, t.page.feed.items.map((f) => f._id)]).toEqual([undefined, ['a']]);
+  });
+
+  it('offers to load again after a failed page', async () => {
+    let fail = true;
+    const t = setup({
+      pages: () => {
+        if (fail) throw new Error('网络不给力');
+        return [factory('b')];
+      },
+    });
+    await t.page.onLoad();
+    expect(t.page.note.value).toEqual({ text: '加载失败，请检查网络', retry: true });
+    fail = false;
+    await t.page.retry();
+    expect(t.page.feed.items.map((f) => f._id)).toEqual(['b']);
+  });
+});

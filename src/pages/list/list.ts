@@ -57,6 +57,8 @@ export function createListPage(env: AppEnv) {
     clearing: false,
     lastClear: 0,
     position: undefined as Position | undefined,
+    /** The position asked for at opening: on its way, found, or refused (or failed). */
+    located: 'pending' as 'pending' | 'found' | 'refused',
     member: false,
     onboarded: false,
     manager: false,
@@ -203,6 +205,20 @@ export function createListPage(env: AppEnv) {
     return !state.firstLoadPending && state.city === ALL_CITIES && !state.district ? `${factory.address ?? ''}${place}` : place;
   }
 
+  /** What the list shows while it has no cards: its loading, a refusal or failure to retry, or nothing found. */
+  const note = computed((): { text: string; retry: boolean } | undefined => {
+    if (feed.items.length) return undefined;
+    if (state.located === 'refused') return { text: '无法获取您的位置，请检查网络或打开定位权限', retry: true };
+    if (state.located === 'pending' || feed.status === 'loading') return { text: '加载中...', retry: false };
+    if (feed.status === 'error') return { text: '加载失败，请检查网络', retry: true };
+    return { text: '没有找到相关厂家', retry: false };
+  });
+
+  /** "重试": locates again after a refusal, else loads the list again. */
+  function retry() {
+    return state.located === 'refused' ? hooks.onLoad() : reload();
+  }
+
   const regionText = computed(() => {
     if (region.state.error && !state.city) return ALL_CITIES;
     return state.district || state.city;
@@ -210,14 +226,17 @@ export function createListPage(env: AppEnv) {
 
   const hooks = {
     async onLoad() {
+      state.located = 'pending';
       let pos;
       try {
         pos = await platform.location.getLocation({ type: 'wgs84', isHighAccuracy: true });
       } catch (e) {
         toast('请检查网络或打开定位权限');
         log.error('定位失败:', e);
+        state.located = 'refused';
         return;
       }
+      state.located = 'found';
       state.position = { longitude: pos.longitude, latitude: pos.latitude };
       state.where = STATUS_WHERE;
       state.firstLoadPending = false;
@@ -250,7 +269,7 @@ export function createListPage(env: AppEnv) {
     },
   } satisfies PageHooks;
 
-  return { state, feed, region, regionText, locationLine, tapSearch, clear, fillDistances, ...hooks };
+  return { state, feed, region, note, retry, regionText, locationLine, tapSearch, clear, fillDistances, ...hooks };
 }
 
 export type ListPage = ReturnType<typeof createListPage>;

@@ -143,6 +143,12 @@ describe('user centre: points and sign-in', () => {
     expect(env.stores.vipter.state.coufig.vip_cishu).toBe(5);
   });
 
+  it('shows the balance after the sign-in on the sign-in row, as the dialog does', async () => {
+    const { page } = await shown();
+    page.refreshVipData({ cishu: 1, balance: 1 });
+    expect(page.state.ucenterList[0][0].rightText).toBe('当前积分：1');
+  });
+
   it('shows exactly the credited amount for a user without membership', async () => {
     const { page } = await shown({ member: { vip_cishu: 9, vip_time: 0, vip_leixing: '' } });
     page.refreshVipData({ cishu: 1 });

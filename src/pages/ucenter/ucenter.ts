@@ -217,9 +217,15 @@ export function createUcenterPage(env: AppEnv) {
   }
 
   /** The sign-in dialog's report: the Varnok value just credited. */
-  function refreshVipData(report: { cishu?: unknown }) {
+  function refreshVipData(report: { cishu?: unknown; balance?: unknown }) {
     const n = Number(report?.cishu) || 0;
     state.vipList.vip_cishu = (Number(state.vipList.vip_cishu) || 0) + n;
+    // the sign-in row shows the balance the dialog shows
+    const balance = Number(report?.balance);
+    if (Number.isFinite(balance) && report?.balance !== undefined) {
+      state.jifen = balance;
+      state.ucenterList[0][0].rightText = `当前积分：${balance}`;
+    }
   }
 
   async function checkVersion(): Promise<void> {

@@ -16,6 +16,8 @@ const TOAST_Z_INDEX = 100000;
 
 const toastOptions = (mask?: boolean) => ({
   zIndex: TOAST_Z_INDEX,
+  // a Latin word ("Varnok") breaks only where it may, not between its letters
+  wordBreak: 'break-word' as const,
   ...(mask ? { forbidClick: true, overlay: true, overlayStyle: { background: 'transparent' } } : { forbidClick: false, overlay: false }),
 });
 

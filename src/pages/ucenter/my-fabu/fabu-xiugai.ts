@@ -14,6 +14,7 @@ import {
   sendReviewPush,
   toHundredths,
   uploadPhotos,
+  withStoredCount,
   type CategoryOption,
 } from '../../../utils/listingForm';
 import { log } from '../../../utils/log';
@@ -124,6 +125,7 @@ export function createFabuXiugaiPage(env: AppEnv) {
     try {
       const images = await uploadPhotos(platform.ui, uploads, state);
       if (!images) return;
+      const saved = withStoredCount('修改成功', uploads);
       const res = await cloud.call('vadiz-mal-userdata', 'updateData', {
         artid: state.id,
         data: {
@@ -149,7 +151,7 @@ export function createFabuXiugaiPage(env: AppEnv) {
       }
       await sendReviewPush(cloud, state.id);
       platform.ui.hideLoading();
-      toast('修改成功', 1500, 'success');
+      toast(saved, saved === '修改成功' ? 1500 : 3000, 'success');
       platform.clock.setTimeout(() => void platform.nav.navigateBack(1).catch((e) => log.warn(e)), BACK_DELAY_MS);
     } catch (e) {
       log.error(errorText(e));
