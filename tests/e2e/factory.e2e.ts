@@ -54,10 +54,17 @@ describe('factory circle', () => {
     await page.goto(`${baseUrl()}/pages/list/detail?id=${factory._id}`);
     const bar = top(page).locator('.page-navbar');
     await expect.poll(() => bar.getAttribute('class')).toContain('transparent');
-    await top(page).locator('.page-scroll').evaluate((el) => el.scrollTo(0, 400));
-    await expect.poll(() => bar.getAttribute('class')).toContain('solid');
-    await top(page).locator('.page-scroll').evaluate((el) => el.scrollTo(0, 0));
-    await expect.poll(() => bar.getAttribute('class')).toContain('transparent');
+    await top(page).getByText(factory.title).first().waitFor();
+    const scroller = top(page).locator('.page-scroll');
+    // scrolled again at each look, in case the page grew under the first scroll
+    await expect.poll(async () => {
+      await scroller.evaluate((el) => el.scrollTo(0, 400));
+      return bar.getAttribute('class');
+    }, { timeout: 15000 }).toContain('solid');
+    await expect.poll(async () => {
+      await scroller.evaluate((el) => el.scrollTo(0, 0));
+      return bar.getAttribute('class');
+    }).toContain('transparent');
     await context.close();
   });
 });
