@@ -49,12 +49,14 @@ describe('factory circle', () => {
   });
 
   it("turns the factory page's transparent title bar solid once its picture has scrolled away", async () => {
-    const [factory] = await firstPage();
+    // a seeded factory, whose page is tall enough to scroll its picture away (other tests add short ones)
+    const factory = (await firstPage()).find((f) => f.title === '武鸣兴旺木材加工厂');
+    expect(factory, 'the seeded factory on the first page').toBeTruthy();
     const { context, page } = await phone(browser());
-    await page.goto(`${baseUrl()}/pages/list/detail?id=${factory._id}`);
+    await page.goto(`${baseUrl()}/pages/list/detail?id=${factory!._id}`);
     const bar = top(page).locator('.page-navbar');
     await expect.poll(() => bar.getAttribute('class')).toContain('transparent');
-    await top(page).getByText(factory.title).first().waitFor();
+    await top(page).getByText(factory!.title).first().waitFor();
     const scroller = top(page).locator('.page-scroll');
     // scrolled again at each look, in case the page grew under the first scroll
     await expect.poll(async () => {
