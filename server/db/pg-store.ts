@@ -506,7 +506,7 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
       return r.rows.map((row) => row['QUERY PLAN']).join('\n');
     },
 
-    async generation(collections?: string[]) {
+    async generation(collections?: readonly string[]) {
       try {
         await listener.caughtUp();
       } catch {
