@@ -136,7 +136,10 @@ describe.skipIf(!testDatabaseUrl)('PostgreSQL store', () => {
       holed = false;
       expect((await read()).statusCode).toBe(200);
       // The listener gave its silent connection up and listens on a new one: two reads in a row agree again.
-      const steady = async () => (await t.store.generation!(['c'])) === (await t.store.generation!(['c']));
+      const steady = async () => {
+        const first = await t.store.generation!(['c']);
+        return first === (await t.store.generation!(['c']));
+      };
       await expect.poll(steady, { timeout: 5000, interval: 100 }).toBe(true);
     } finally {
       holed = false;
