@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestCloud, type TestCloud } from './testing';
+import { createTestCloud, listingDoc, type TestCloud } from './testing';
 import { drawnEncoding, MAX_AGE_MS } from './prerender';
 
 const TEMPLATE = '<!doctype html><html><head></head><body><div id="app"></div></body></html>';
@@ -33,7 +33,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, '.ssr/entry-server.js'), BUNDLE);
   t = await createTestCloud({ clientDir: dir });
   const owner = await t.user('owner');
-  const base = { user_id: owner, delState: false, article_status: 1, ifgrid: true };
+  const base = listingDoc({ user_id: owner });
   await t.store.insertMany('userdata', [
     { ...base, _id: 'a', last_modify_date: 300 },
     { ...base, _id: 'b', last_modify_date: 200 },
