@@ -122,7 +122,7 @@ describe.each(storeImplementations)('the drawn entry page on %s', (_, open) => {
     c = await createTestCloud({ clientDir: dir, store: await open() });
     owner = await c.user('owner');
     await c.user('visitor');
-    await c.store.insert(LISTINGS, { _id: 'a', user_id: owner, delState: false, article_status: 1, ifgrid: true, last_modify_date: 300 });
+    await c.store.insert(LISTINGS, listingDoc({ _id: 'a', user_id: owner, last_modify_date: 300 }));
   });
   afterAll(() => c.close());
 
