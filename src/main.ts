@@ -27,11 +27,11 @@ import { LOCALE } from './utils/i18n';
 // The entry page comes with the first script; every other page loads when it is first opened.
 const pageModules = {
   ...import.meta.glob(['./pages/**/*.vue', '!./pages/grid/grid.vue']),
-  ...import.meta.glob('./platform/pages/**/*.vue'),
+  ...import.meta.glob('./services/**/*.vue'),
 };
 const loaders: Record<string, () => Promise<Component>> = { [ENTRY_PAGE]: () => Promise.resolve(GridPage) };
 for (const [file, load] of Object.entries(pageModules)) {
-  const route = file.replace(/^\.\/(platform\/pages\/)?/, (_m, p) => (p ? 'platform/' : '')).replace(/\.vue$/, '');
+  const route = file.replace(/^\.\/(services\/)?/, (_m, p) => (p ? 'platform/' : '')).replace(/\.vue$/, '');
   if (findPage(route)) loaders[route] = load as () => Promise<Component>;
 }
 

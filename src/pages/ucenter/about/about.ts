@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue';
 import { APP_ID, CLIENT_VERSION, appConfig, type AppConfig } from '../../../app/config';
 import type { AppEnv, PageHooks } from '../../../app/env';
 import { goPage } from '../../../app/goPage';
-import { webviewUrl } from '../../../platform/pages/account/session';
+import { webviewUrl } from '../../../services/account/session';
 import type { ShareSheetOptions } from '../../../platform/share';
 import { t } from '../../../utils/i18n';
 import { log } from '../../../utils/log';

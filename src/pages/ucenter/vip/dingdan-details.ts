@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue';
 import type { OrderRecord } from '../../../../contract/records';
 import type { AppEnv, PageHooks } from '../../../app/env';
 import { goPage } from '../../../app/goPage';
-import { channelName } from '../../../platform/pages/pay/desk';
+import { channelName } from '../../../services/pay/desk';
 import { confirmDialog, toast } from '../../../utils/dialogs';
 import { formatYuan, orderStatusText } from '../../../utils/format';
 import { log } from '../../../utils/log';

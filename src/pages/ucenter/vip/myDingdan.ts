@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue';
 import type { AppEnv, PageHooks } from '../../../app/env';
 import { goPage } from '../../../app/goPage';
-import { ORDER_DETAIL_PAGE } from '../../../platform/pages/pay/desk';
+import { ORDER_DETAIL_PAGE } from '../../../services/pay/desk';
 import { confirmDialog, toast } from '../../../utils/dialogs';
 import { formatYuan, orderStatusText } from '../../../utils/format';
 import { log } from '../../../utils/log';
