@@ -1,7 +1,7 @@
 // Creates the application object and opens the first page.
 import { createApp as createVueApp, reactive, type Component } from 'vue';
 import 'vant/es/style/base.css';
-import AppRoot from './app/AppRoot.vue';
+import AppRoot from './shell/AppRoot.vue';
 import { createApp } from './app/app';
 import type { AppEnv } from './app/env';
 import { ENV_KEY } from './app/page';
@@ -14,13 +14,13 @@ import { LOGIN_PAGE } from './platform/account';
 import { createWebPlatform } from './platform/web';
 import { createWebAccount } from './platform/web/account';
 import { createWebLocation } from './platform/web/location';
-import { bindBrowserHistory, browserHistory, createWebNav } from './platform/web/nav';
+import { bindBrowserHistory, browserHistory, createWebNav } from './app/webNav';
 import { createStores } from './stores';
 import GridPage from './pages/grid/grid.vue';
-import { firstCalls } from './app/firstCalls';
+import { firstCalls } from './firstCalls';
 import { prefetchCall } from './app/prefetch';
 import { MAP_KEY_CACHE } from './utils/configService';
-import { log } from './utils/log';
+import { log } from './platform/log';
 import { preloadedAnswers, takePreloaded } from './app/preload';
 import { LOCALE } from './utils/i18n';
 

@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { AppEnv } from '../../app/env';
 import { openCityList, type City } from '../../platform/city';
-import { log } from '../../utils/log';
+import { log } from '../../platform/log';
 
 export type { City };
 

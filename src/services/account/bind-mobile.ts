@@ -1,7 +1,7 @@
 // Binding a mobile number to the signed-in account with an SMS code.
 import { reactive } from 'vue';
 import type { AppEnv, PageHooks } from '../../app/env';
-import { log } from '../../utils/log';
+import { log } from '../../platform/log';
 import { checked, createCodeButton, MOBILE_RULE } from './code';
 import { callAccount, returnTo, showToast, UCENTER_URL } from './session';
 

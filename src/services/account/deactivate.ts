@@ -1,7 +1,7 @@
 // Account deactivation: says what happens, asks once more, then closes the account and signs out here.
 import { reactive } from 'vue';
 import type { AppEnv, PageHooks } from '../../app/env';
-import { log } from '../../utils/log';
+import { log } from '../../platform/log';
 import { callAccount, HOME_URL, showToast } from './session';
 
 export const CONSEQUENCES = [

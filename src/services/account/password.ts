@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { AppEnv, PageHooks } from '../../app/env';
 import { loginUrl } from '../../app/login';
-import { log } from '../../utils/log';
+import { log } from '../../platform/log';
 import { CHANGE_PASSWORD_PAGE, RESET_PASSWORD_EMAIL_PAGE, SET_PASSWORD_PAGE } from '../../platform/account';
 import { checked, createCodeButton, EMAIL_RULE, MOBILE_RULE } from './code';
 import { callAccount, showToast, UCENTER_URL, type AccountAnswer } from './session';

@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue';
 import type { CurrentUser } from '../../../contract/records';
 import type { AppEnv, PageHooks } from '../../app/env';
 import { staticUrl } from '../../utils/staticUrl';
-import { log } from '../../utils/log';
+import { log } from '../../platform/log';
 import { loginUrl, withRedirect } from '../../app/login';
 import { BIND_MOBILE_PAGE, CHANGE_PASSWORD_PAGE, DEACTIVATE_PAGE, PROFILE_PAGE, REALNAME_PAGE, SET_PASSWORD_PAGE } from '../../platform/account';
 import { NICKNAME_MAX } from './register';

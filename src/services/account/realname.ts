@@ -2,7 +2,7 @@
 // texts are shown.
 import { computed, reactive } from 'vue';
 import type { AppEnv, PageHooks } from '../../app/env';
-import { log } from '../../utils/log';
+import { log } from '../../platform/log';
 import { callAccount, showToast } from './session';
 
 export const REALNAME_VERIFIED = 2;

@@ -4,7 +4,7 @@ import type { AppEnv } from '../../app/env';
 import { appConfig } from '../../app/config';
 import { ENTRY_PAGE, findPage } from '../../app/pageTable';
 import type { ToastIcon } from '../../platform/ui';
-import { log } from '../../utils/log';
+import { log } from '../../platform/log';
 import { staticUrl } from '../../utils/staticUrl';
 import { LOGIN_ONETAP_PAGE, LOGIN_PAGE, LOGIN_SMS_PAGE, REGISTER_EMAIL_PAGE, REGISTER_PAGE, WEBVIEW_PAGE } from '../../platform/account';
 

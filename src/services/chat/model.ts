@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { CallAnswer } from '../../../contract';
 import type { AppEnv } from '../../app/env';
 import type { PushEvent } from '../../platform/push';
-import { log } from '../../utils/log';
+import { log } from '../../platform/log';
 import { errorText } from '../../utils/paging';
 import { CHAT_PAGE } from '../../platform/chat';
 

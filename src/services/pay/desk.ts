@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue';
 import type { AppEnv, PageHooks } from '../../app/env';
 import { toast } from '../../utils/dialogs';
 import { formatYuan } from '../../utils/format';
-import { log } from '../../utils/log';
+import { log } from '../../platform/log';
 import { errorText } from '../../utils/paging';
 import type { PayDeskEvents, PayRequest } from '../../platform/pay';
 import { takePayRequest } from '../../platform/web/pay';

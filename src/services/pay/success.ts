@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue';
 import type { AppEnv, PageHooks } from '../../app/env';
 import { formatYuan } from '../../utils/format';
-import { log } from '../../utils/log';
+import { log } from '../../platform/log';
 import { channelName, ORDER_DETAIL_PAGE } from './desk';
 
 export function createPaySuccessPage(env: AppEnv) {

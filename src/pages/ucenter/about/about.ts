@@ -7,7 +7,7 @@ import { goPage } from '../../../app/goPage';
 import { webviewUrl } from '../../../services/account/session';
 import type { ShareSheetOptions } from '../../../platform/share';
 import { t } from '../../../utils/i18n';
-import { log } from '../../../utils/log';
+import { log } from '../../../platform/log';
 import { staticUrl } from '../../../utils/staticUrl';
 
 export const SHARE_IMAGE_SUFFIX = '?x-oss-process=image/resize,m_fill,h_100,w_100';

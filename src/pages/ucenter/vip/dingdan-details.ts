@@ -7,7 +7,7 @@ import { goPage } from '../../../app/goPage';
 import { channelName } from '../../../services/pay/desk';
 import { confirmDialog, toast } from '../../../utils/dialogs';
 import { formatYuan, orderStatusText } from '../../../utils/format';
-import { log } from '../../../utils/log';
+import { log } from '../../../platform/log';
 import { errorText } from '../../../utils/paging';
 import { calendarDate } from '../../../utils/relativeDate';
 import { payDeskUrl } from './myDingdan';

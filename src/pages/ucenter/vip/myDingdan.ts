@@ -6,7 +6,7 @@ import { goPage } from '../../../app/goPage';
 import { ORDER_DETAIL_PAGE } from '../../../services/pay/desk';
 import { confirmDialog, toast } from '../../../utils/dialogs';
 import { formatYuan, orderStatusText } from '../../../utils/format';
-import { log } from '../../../utils/log';
+import { log } from '../../../platform/log';
 import { createPager, errorText } from '../../../utils/paging';
 import type { OrderRecord } from '../../../../contract/records';
 

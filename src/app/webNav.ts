@@ -1,6 +1,6 @@
 // The page framework on the web: the router's stack kept in step with the browser history.
-import type { Nav, PageInfo } from '../nav';
-import type { HistoryAdapter, Router } from '../../app/router';
+import type { Nav, PageInfo } from '../platform/nav';
+import type { HistoryAdapter, Router } from './router';
 
 interface EntryState {
   id: number;

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { flushPromises } from '../platform/testing';
-import { createDetailsPage } from '../pages/details/details';
-import { createFenleiPage } from '../pages/fenlei/fenlei';
-import { createFenleiGridPage } from '../pages/grid/fenlei-grid';
-import { createGridPage } from '../pages/grid/grid';
-import { createListPage } from '../pages/list/list';
-import { fetchMapKey } from '../utils/configService';
-import type { AppEnv } from './env';
+import { flushPromises } from './platform/testing';
+import { createDetailsPage } from './pages/details/details';
+import { createFenleiPage } from './pages/fenlei/fenlei';
+import { createFenleiGridPage } from './pages/grid/fenlei-grid';
+import { createGridPage } from './pages/grid/grid';
+import { createListPage } from './pages/list/list';
+import { fetchMapKey } from './utils/configService';
+import type { AppEnv } from './app/env';
 import { firstCalls } from './firstCalls';
-import { createTestEnv, user } from './testing';
+import { createTestEnv, user } from './app/testing';
 
 /** Methods answering a bare list. */
 const LISTS = new Set(['userdataList', 'getuserdetail', 'getkan', 'listList']);

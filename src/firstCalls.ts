@@ -1,7 +1,7 @@
 // The cloud calls the page of a direct address makes first, as it makes them, so that the entry can start
 // them before the page's code has arrived. Only reads: a page that never asks leaves the answer unused.
-import { FEED_PAGE_SIZE, FEED_WHERE, SORT_TABS } from '../pages/grid/grid';
-import { ENTRY_PAGE } from './pageTable';
+import { FEED_PAGE_SIZE, FEED_WHERE, SORT_TABS } from './pages/grid/grid';
+import { ENTRY_PAGE } from './app/pageTable';
 
 export type FirstCall = [object: string, method: string, ...args: unknown[]];
 

@@ -1,11 +1,11 @@
 // What the two category pages share: the category list and the city chosen through the city selector.
-import type { CallAnswer } from '../../../contract';
-import type { AppEnv } from '../../app/env';
-import type { Cloud } from '../../cloud/types';
-import { cityOf, getCachedCity } from '../../utils/location';
-import { toast } from '../../utils/dialogs';
-import { log } from '../../utils/log';
-import { errorText } from '../../utils/paging';
+import type { CallAnswer } from '../../contract';
+import type { AppEnv } from '../app/env';
+import type { Cloud } from '../cloud/types';
+import { cityOf, getCachedCity } from './location';
+import { toast } from './dialogs';
+import { log } from '../platform/log';
+import { errorText } from './paging';
 
 export interface Category {
   /** Display name. */
