@@ -18,10 +18,10 @@ import { bindBrowserHistory, browserHistory, createWebNav } from './app/webNav';
 import { createStores } from './stores';
 import GridPage from './pages/grid/grid.vue';
 import { firstCalls } from './firstCalls';
-import { prefetchCall } from './app/prefetch';
 import { MAP_KEY_CACHE } from './utils/configService';
 import { log } from './platform/log';
-import { preloadedAnswers, takePreloaded } from './app/preload';
+import { takePreloaded } from './app/preload';
+import { createEarlyAnswers } from './cloud/early';
 import { LOCALE } from './utils/i18n';
 
 // The entry page comes with the first script; every other page loads when it is first opened.
@@ -40,8 +40,10 @@ let router: Router;
 const account = createWebAccount({ get call() { return cloud.call; } });
 // A signed-out visitor of the entry page got it drawn, with the answers it was drawn from.
 const preloaded = takePreloaded(document, account.getCurrentUser().hasLogin);
+const early = createEarlyAnswers(() => Date.now());
+for (const { path, body, status, text } of preloaded.entries) early.keep(path, body, { status, text }, preloaded.signedIn);
 const cloud = createHttpCloud({
-  preloaded: preloadedAnswers(preloaded.entries, () => Date.now(), undefined, preloaded.signedIn),
+  early,
   getToken: () => account.getToken(),
   currentUser: () => account.getCurrentUser(),
   onLoginRequired: () => {
@@ -73,7 +75,7 @@ const unchecked = !account.getCurrentUser().hasLogin && !!account.getToken();
 if (!unchecked && !(firstRoute === ENTRY_PAGE && preloaded.entries.length)) {
   const mapKey = platform.storage.get<{ expireTime?: unknown }>(MAP_KEY_CACHE);
   const context = { uid: account.getCurrentUser().uid, mapKeyKept: typeof mapKey?.expireTime === 'number' && mapKey.expireTime > Date.now() };
-  for (const call of firstCalls(firstRoute!, Object.fromEntries(new URLSearchParams(firstQuery)), context)) prefetchCall(cloud, () => Date.now(), ...call);
+  for (const call of firstCalls(firstRoute!, Object.fromEntries(new URLSearchParams(firstQuery)), context)) cloud.prefetch(...call);
 }
 // The account check runs beside the launch and the first page, which start from the stored session.
 const checked = account.refresh().catch(() => undefined);
