@@ -1,7 +1,8 @@
 // The pages a direct address opens, drawn on the server for signed-out visitors by the server bundle of the
 // client build (`.ssr/entry-server.js` in its folder), which says which addresses it draws. A drawn page is
-// kept per address while the store is unchanged and for at most MAX_AGE_MS (its relative dates move on);
-// without the bundle, for an address it does not draw, or when drawing fails, index.html goes as it is.
+// kept per address while the collections its page's drawing reads (drawn-pages.ts) are unchanged and for at
+// most MAX_AGE_MS (its relative dates move on); without the bundle, for an address it does not draw, or when
+// drawing fails, index.html goes as it is.
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -11,6 +12,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from './context';
 import { headScriptHashes } from './headers';
 import { countLookup } from './metrics';
+import { drawnPageReads } from './drawn-pages';
+import { ENTRY_PAGE } from '../contract/pages';
 
 export const MAX_AGE_MS = 30000;
 /** Addresses whose drawing (or the answer that they are not drawn) is kept at once; the oldest goes first. */
@@ -69,7 +72,8 @@ export function pagePrerenderer(app: FastifyInstance, clientDir: string, service
     if (!existsSync(bundlePath)) return undefined;
     const version = statSync(bundlePath).mtimeMs;
     const now = services.now();
-    const generation = await services.store.generation?.();
+    const path = url.split('?')[0]!.replace(/^\/+/, '');
+    const generation = await services.store.generation?.(drawnPageReads(path || ENTRY_PAGE));
     const key = generation === undefined ? undefined : `${version}\n${generation}\n${template}`;
     const last = kept.get(url);
     const fresh = !!key && last?.key === key && now - last.at <= MAX_AGE_MS;

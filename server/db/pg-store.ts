@@ -158,14 +158,17 @@ class ChangeListener {
   }
 }
 
-/** Defines the store's functions; a lock keeps processes starting together from replacing them at once. */
-async function defineFunctions(pool: pg.Pool): Promise<void> {
+/**
+ * Runs fn in a transaction of a pool connection of its own that holds the advisory lock `key` (and waits
+ * at most `lockTimeoutMs` for any lock, if given), so that processes starting together take turns.
+ */
+async function underLock(pool: pg.Pool, key: number, fn: (c: pg.PoolClient) => Promise<void>, lockTimeoutMs?: number): Promise<void> {
   const c = await pool.connect();
   try {
     await c.query('BEGIN');
-    await c.query('SELECT pg_advisory_xact_lock(7306512)');
-    await c.query(SET_FUNCTION);
-    await c.query(CHANGED_FUNCTION);
+    if (lockTimeoutMs) await c.query(`SET LOCAL lock_timeout = ${Math.round(lockTimeoutMs)}`);
+    await c.query('SELECT pg_advisory_xact_lock($1)', [key]);
+    await fn(c);
     await c.query('COMMIT');
   } catch (e) {
     await c.query('ROLLBACK').catch(() => {});
@@ -174,6 +177,13 @@ async function defineFunctions(pool: pg.Pool): Promise<void> {
     c.release();
   }
 }
+
+/** Defines the store's functions; the lock keeps processes starting together from replacing them at once. */
+const defineFunctions = (pool: pg.Pool) =>
+  underLock(pool, 7306512, async (c) => {
+    await c.query(SET_FUNCTION);
+    await c.query(CHANGED_FUNCTION);
+  });
 
 export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promise<DocumentStore> {
   const { schema } = opts;
@@ -261,22 +271,12 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
   const announceChanges = async (coll: string) => {
     const has = (on: Client) => on.query('SELECT 1 FROM pg_trigger WHERE tgrelid = $1::regclass AND tgname = $2', [table(coll), CHANGES_CHANNEL]);
     if ((await has(pool)).rowCount) return;
-    const c = await pool.connect();
-    try {
-      await c.query('BEGIN');
-      // A writer of this process may hold the table while it waits for this: give up rather than hang.
-      await c.query(`SET LOCAL lock_timeout = '5s'`);
-      await c.query('SELECT pg_advisory_xact_lock(7306513)');
+    // A writer of this process may hold the table while it waits for this: give up rather than hang.
+    await underLock(pool, 7306513, async (c) => {
       if (!(await has(c)).rowCount) {
         await c.query(`CREATE TRIGGER ${CHANGES_CHANNEL} AFTER INSERT OR UPDATE OR DELETE ON ${table(coll)} FOR EACH ROW EXECUTE FUNCTION varnok_changed()`);
       }
-      await c.query('COMMIT');
-    } catch (e) {
-      await c.query('ROLLBACK').catch(() => {});
-      throw e;
-    } finally {
-      c.release();
-    }
+    }, 5000);
   };
 
   // Tables are created outside any transaction, so a rollback never takes one away.
@@ -506,7 +506,7 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
       return r.rows.map((row) => row['QUERY PLAN']).join('\n');
     },
 
-    async generation(collections?: string[]) {
+    async generation(collections?: readonly string[]) {
       try {
         await listener.caughtUp();
       } catch {

@@ -98,7 +98,7 @@ export interface DocumentStore {
    * changed, through this store, another connection or another process. Read before a read, it tells
    * whether an answer built from that read still holds.
    */
-  generation?(collections?: string[]): Promise<string>;
+  generation?(collections?: readonly string[]): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -161,7 +161,7 @@ interface SyncOps {
   distinct(coll: string, field: string, max: number): (string | number)[] | undefined;
   ensureIndex(coll: string, fields: string[]): void;
   explain(coll: string, opts?: FindOptions): string;
-  generation(collections?: string[]): string;
+  generation(collections?: readonly string[]): string;
   close(): void;
 }
 
