@@ -2,7 +2,7 @@
 // with the answers they used.
 import { createSSRApp, reactive, type Component } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import AppRoot from './app/AppRoot.vue';
+import AppRoot from './shell/AppRoot.vue';
 import type { AppEnv } from './app/env';
 import { ENV_KEY } from './app/page';
 import { ENTRY_PAGE } from './app/pageTable';
