@@ -35,6 +35,18 @@ function drawnPage(url: string) {
   return drawn && Object.keys(query).every((k) => drawn.query.includes(k)) ? { route, address, ...drawn } : undefined;
 }
 
+/** Fields that hold a telephone number: a drawn page, kept and sent to anyone, holds none. */
+const TELEPHONE_FIELDS = new Set(['phone', 'dianhua', 'mobile']);
+
+/** A cloud answer's text without its telephone fields, at any depth (a text that is not JSON as it is). */
+function withoutTelephones(text: string): string {
+  try {
+    return JSON.stringify(JSON.parse(text, (key, value: unknown) => (TELEPHONE_FIELDS.has(key) ? undefined : value)));
+  } catch {
+    return text;
+  }
+}
+
 /** The drawing under way: one page is drawn at a time, since the helpers pages call by name reach the runtime's. */
 let drawing: Promise<unknown> = Promise.resolve();
 
@@ -55,7 +67,7 @@ async function draw(template: string, drawn: NonNullable<ReturnType<typeof drawn
   const entries: PreloadedEntry[] = [];
   const recording: typeof fetch = async (input, init) => {
     const res = await fetchImpl(input, init);
-    const text = await res.text();
+    const text = withoutTelephones(await res.text());
     entries.push({ path: String(input), body: String(init?.body ?? ''), status: res.status, text });
     return new Response(text, { status: res.status, headers: res.headers });
   };
