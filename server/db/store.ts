@@ -168,6 +168,8 @@ interface SyncOps {
 export interface StoreOptions {
   /** Work units a statement with a caller's filter may spend (see filter/budget). */
   runWork?: number;
+  /** Pages the database may grow to (SQLite's max_page_count): a write beyond fails as on a full disk. */
+  maxPages?: number;
 }
 
 export function openStore(file: string | ':memory:', opts: StoreOptions = {}): DocumentStore {
@@ -177,6 +179,10 @@ export function openStore(file: string | ':memory:', opts: StoreOptions = {}): D
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('busy_timeout = 5000');
+  }
+  if (opts.maxPages !== undefined) {
+    if (!Number.isSafeInteger(opts.maxPages) || opts.maxPages < 1) throw new Error(`maxPages must be a whole number of pages, got ${opts.maxPages}`);
+    db.pragma(`max_page_count = ${opts.maxPages}`);
   }
   db.function('varnok_regex', { deterministic: true }, sqlRegex);
   db.function('varnok_work', { deterministic: false }, sqlWork);
