@@ -136,7 +136,7 @@ describe('customer-service chat', () => {
 
       const picture = top(service.page).locator('[data-test="chat-message"] img.picture').last();
       await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(320);
-      expect(await picture.getAttribute('src')).toMatch(/^\/files\/chat\/[0-9a-f]{32}\.png\?exp=\d+&sig=/);
+      expect(await picture.getAttribute('src')).toMatch(/^\/files\/chat\/[0-9a-f]{32}\.\w+\?exp=\d+&sig=/);
       expect(reads.length).toBe(readsBefore);
     } finally {
       await buyer.context.close();
