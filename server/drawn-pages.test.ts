@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENTRY_PAGE } from '../contract/pages';
 import { BANNERS, GRID_ICONS, LISTINGS } from './collections';
 import { DRAWN_PAGE_READS } from './drawn-pages';
-import { createTestCloud, type TestCloud } from './testing';
+import { createTestCloud, listingDoc, type TestCloud } from './testing';
 
 const TEMPLATE = '<!doctype html><html><head></head><body><div id="app"></div></body></html>';
 const READS = ['get', 'find', 'findOne', 'count', 'groupSum', 'groupSums', 'distinct'] as const;
@@ -15,7 +15,7 @@ const READS = ['get', 'find', 'findOne', 'count', 'groupSum', 'groupSums', 'dist
 /** Records that every drawn page shows something from: a listing with its owner, an icon and a banner. */
 async function fixture(t: TestCloud) {
   const owner = await t.user('owner', { nickname: '武鸣老黄' });
-  await t.store.insert(LISTINGS, { _id: 'a', user_id: owner, delState: false, article_status: 1, ifgrid: true, fenLeiValue: 2, title: '林地', last_modify_date: t.now() });
+  await t.store.insert(LISTINGS, listingDoc({ _id: 'a', user_id: owner, title: '林地', last_modify_date: t.now() }));
   await t.store.insert(GRID_ICONS, { title: '林地', bannerfile: { url: '/files/icon.png' }, sort: 0 });
   await t.store.insert(BANNERS, { title: '广西好田好林', bannerfile: { url: '/files/banner.png' }, sort: 0, status: true });
 }

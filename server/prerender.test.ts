@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestCloud, type TestCloud } from './testing';
+import { createTestCloud, listingDoc, type TestCloud } from './testing';
 import { drawnEncoding, MAX_AGE_MS } from './prerender';
 import { BANNERS, GRID_ICONS, LIKES, LISTINGS, ORDERS, RATE_HITS, USERS, VIEW_LOG } from './collections';
 import { storeImplementations } from './db/implementations';
@@ -35,7 +35,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, '.ssr/entry-server.js'), BUNDLE);
   t = await createTestCloud({ clientDir: dir });
   const owner = await t.user('owner');
-  const base = { user_id: owner, delState: false, article_status: 1, ifgrid: true };
+  const base = listingDoc({ user_id: owner });
   await t.store.insertMany('userdata', [
     { ...base, _id: 'a', last_modify_date: 300 },
     { ...base, _id: 'b', last_modify_date: 200 },
@@ -122,7 +122,7 @@ describe.each(storeImplementations)('the drawn entry page on %s', (_, open) => {
     c = await createTestCloud({ clientDir: dir, store: await open() });
     owner = await c.user('owner');
     await c.user('visitor');
-    await c.store.insert(LISTINGS, { _id: 'a', user_id: owner, delState: false, article_status: 1, ifgrid: true, last_modify_date: 300 });
+    await c.store.insert(LISTINGS, listingDoc({ _id: 'a', user_id: owner, last_modify_date: 300 }));
   });
   afterAll(() => c.close());
 

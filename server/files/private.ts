@@ -59,12 +59,16 @@ function signingKey(s: Services): Buffer {
 
 const mac = (s: Services, name: string, exp: number) => createHmac('sha256', signingKey(s)).update(`${name}|${exp}`).digest('base64url');
 
+/** `address`, the one that serves `name`, signed for `SIGNED_TTL`. */
+export function signedAddress(s: Services, name: string, address: string): string {
+  const exp = s.now() + SIGNED_TTL;
+  return `${address}?exp=${exp}&sig=${mac(s, name, exp)}`;
+}
+
 /** The signed address of a stored file (given by address or name); anything else comes back unchanged. */
 export function signedUrl(s: Services, url: unknown): unknown {
   const name = storedName(url);
-  if (!name) return url;
-  const exp = s.now() + SIGNED_TTL;
-  return `${fileUrl(name)}?exp=${exp}&sig=${mac(s, name, exp)}`;
+  return name ? signedAddress(s, name, fileUrl(name)) : url;
 }
 
 /** Whether `exp` and `sig` of a request sign `name` and have not expired. */
@@ -77,6 +81,7 @@ export function validSignature(s: Services, name: string, exp: unknown, sig: unk
 }
 
 /** A list of stored-file items with each `url` signed. */
-export function signedItems(s: Services, items: unknown): unknown {
-  return Array.isArray(items) ? items.map((it) => (it && typeof it === 'object' ? { ...it, url: signedUrl(s, (it as { url?: unknown }).url) } : it)) : items;
+export function signedItems<I>(s: Services, items: I): I {
+  if (!Array.isArray(items)) return items;
+  return items.map((it) => (it && typeof it === 'object' ? { ...it, url: signedUrl(s, (it as { url?: unknown }).url) } : it)) as I;
 }
