@@ -1,5 +1,6 @@
-// The envelope of most answers: `ok` for a success, `refuse` for a refusal that is not an error status.
-import type { CloudResult } from '../contract/records';
+// The envelope of most answers, built the same way on both sides: `ok` for a success, `refuse` for a
+// refusal that is not an error status.
+import type { CloudResult } from './records';
 
 /** `{errCode: 0, errMsg: '', data?, ...extra}`; `data` is left out when not given. */
 export function ok(): { errCode: 0; errMsg: string };
