@@ -14,3 +14,10 @@ export function ok(data?: unknown, extra?: object): CloudResult {
 export function refuse<C extends string | number>(errCode: C, errMsg: string): { errCode: C; errMsg: string } {
   return { errCode, errMsg };
 }
+
+/** The data of a served envelope; a refusal, or an envelope without data, throws its message or `failure`. */
+export function unwrap<A extends { errCode: number | string; errMsg?: string; data?: unknown }>(answer: A | null | undefined, failure: string): NonNullable<A['data']> {
+  const data = answer?.errCode === 0 ? answer.data : undefined;
+  if (data === undefined || data === null) throw new Error(answer?.errMsg || failure);
+  return data;
+}

@@ -8,6 +8,7 @@ import { goPage } from '../../app/goPage';
 import { toast } from '../../utils/dialogs';
 import { log } from '../../platform/log';
 import { errorText } from '../../utils/paging';
+import { unwrap } from '../../../contract/envelope';
 
 type Figures = NonNullable<CallAnswer<'vadiz-hangqing', 'getCountyPrices'>['data']>;
 type Month = Figures['months'][number];
@@ -84,9 +85,7 @@ export function createHangqingPage(env: AppEnv) {
   async function load() {
     state.load = 'loading';
     try {
-      const r = await cloud.call('vadiz-hangqing', 'getCountyPrices', { bigCity: state.bigCity, fenLeiValue: state.fenLeiValue });
-      if (r?.errCode !== 0 || !r.data) throw new Error(r?.errMsg || '加载失败');
-      state.figures = r.data;
+      state.figures = unwrap(await cloud.call('vadiz-hangqing', 'getCountyPrices', { bigCity: state.bigCity, fenLeiValue: state.fenLeiValue }), '加载失败');
       state.load = 'done';
     } catch (e) {
       log.error('价格行情加载失败', e);

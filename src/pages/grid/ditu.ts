@@ -12,6 +12,7 @@ import { log } from '../../platform/log';
 import { errorText } from '../../utils/paging';
 import { saveSearch as saveSearchAs, searchSummary } from '../../utils/savedSearch';
 import { staticUrl } from '../../utils/staticUrl';
+import { unwrap } from '../../../contract/envelope';
 
 type Query = CallArgs<'vadiz-ditu', 'getMapListings'>[0];
 export type MapFilters = Omit<Query, 'bbox' | 'zoom'>;
@@ -125,15 +126,15 @@ export function createDituPage(env: AppEnv) {
     try {
       const r = await cloud.call('vadiz-ditu', 'getMapListings', { ...state.filters, bbox: toGcjBox(bounds), zoom: Math.round(zoom) });
       if (mine !== asked) return;
-      if (r?.errCode !== 0 || !r.data) throw new Error(r?.errMsg || '加载失败');
-      state.total = r.data.total;
-      state.capped = r.data.capped;
-      state.features = r.data.features;
+      const found = unwrap(r, '加载失败');
+      state.total = found.total;
+      state.capped = found.capped;
+      state.features = found.features;
       state.load = 'done';
-      map?.setMarkers(markersOf(r.data.features));
-      if (!fitted && r.data.bounds) {
+      map?.setMarkers(markersOf(found.features));
+      if (!fitted && found.bounds) {
         fitted = true;
-        const [w, s, e, n] = r.data.bounds;
+        const [w, s, e, n] = found.bounds;
         const [cx, cy] = wgs((w + e) / 2, (s + n) / 2);
         const { windowWidth, windowHeight } = platform.system.getSystemInfo();
         map?.setView(cx, cy, fitZoom([w, s, e, n], windowWidth || 390, (windowHeight || 844) - 200));
