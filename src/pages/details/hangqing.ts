@@ -1,7 +1,7 @@
 // "价格行情": the asking prices per mu of one county and category, the monthly medians of the last twelve
 // months as a line, and the median and middle half of them all.
 import { computed, reactive } from 'vue';
-import type { CallAnswer } from '../../../contract';
+import type { CallData } from '../../../contract';
 import { MIN_PRICE_SAMPLE, pricePerMuText } from '../../../contract/prices';
 import type { AppEnv, PageHooks } from '../../app/env';
 import { goPage } from '../../app/goPage';
@@ -10,7 +10,7 @@ import { log } from '../../platform/log';
 import { errorText } from '../../utils/paging';
 import { unwrap } from '../../../contract/envelope';
 
-type Figures = NonNullable<CallAnswer<'vadiz-hangqing', 'getCountyPrices'>['data']>;
+type Figures = CallData<'vadiz-hangqing', 'getCountyPrices'>;
 type Month = Figures['months'][number];
 
 export const CHART = { width: 330, height: 180, left: 52, right: 10, top: 14, bottom: 28 };

@@ -1,7 +1,7 @@
 // "地图找地": the approved listings meeting the category list's filters on a map, in clusters that open as the
 // map zooms in; a tap on a listing shows its card, the card opens its details.
 import { computed, markRaw, reactive } from 'vue';
-import type { CallAnswer, CallArgs } from '../../../contract';
+import type { CallArgs, CallData } from '../../../contract';
 import { gcj02ToWgs84, wgs84ToGcj02 } from '../../../contract/coords';
 import { pricePerMu, pricePerMuText } from '../../../contract/prices';
 import type { AppEnv, PageHooks } from '../../app/env';
@@ -16,7 +16,7 @@ import { unwrap } from '../../../contract/envelope';
 
 type Query = CallArgs<'vadiz-ditu', 'getMapListings'>[0];
 export type MapFilters = Omit<Query, 'bbox' | 'zoom'>;
-type Answer = NonNullable<CallAnswer<'vadiz-ditu', 'getMapListings'>['data']>;
+type Answer = CallData<'vadiz-ditu', 'getMapListings'>;
 export type MapListing = Extract<Answer['features'][number], { kind: 'listing' }>;
 
 export const MAP_URL = '/pages/grid/ditu';
