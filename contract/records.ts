@@ -1,4 +1,11 @@
-// Records exchanged between the client and the local cloud, under their wire names.
+// Records exchanged between the client and the local cloud, under their wire names: each a schema that the
+// answer checks use, and its static type of the same name. Fields a stored document may lack are optional;
+// a record read from the store may carry more fields than are named here.
+import { T, type Static, type TProperties } from './schema';
+
+/** A record as the store keeps it: the named fields, and whatever else the document holds. */
+const Stored = <P extends TProperties>(fields: P) => T.Object(fields, { additionalProperties: true });
+const Opt = T.Optional;
 
 export interface CloudResult<T = unknown> {
   errCode: number | string;
@@ -9,27 +16,27 @@ export interface CloudResult<T = unknown> {
   [extra: string]: unknown;
 }
 
-export interface AvatarFile {
-  url: string;
-  [k: string]: unknown;
-}
+export const AvatarFile = Stored({ url: T.String() });
+export type AvatarFile = Static<typeof AvatarFile>;
 
-export interface PublicUser {
-  _id: string;
-  nickname?: string;
-  username?: string;
-  avatar_file?: AvatarFile;
-}
+/** An account joined into another record: what others may see of it. */
+export const PublicUser = Stored({
+  _id: T.String(),
+  nickname: Opt(T.String()),
+  username: Opt(T.String()),
+  avatar_file: Opt(AvatarFile),
+});
+export type PublicUser = Static<typeof PublicUser>;
 
-export interface UserInfo {
-  nickname?: string;
-  username?: string;
-  mobile?: string;
-  email?: string;
-  avatar_file?: AvatarFile;
-  register_date?: number;
-  [k: string]: unknown;
-}
+export const UserInfo = Stored({
+  nickname: Opt(T.String()),
+  username: Opt(T.String()),
+  mobile: Opt(T.String()),
+  email: Opt(T.String()),
+  avatar_file: Opt(AvatarFile),
+  register_date: Opt(T.Number()),
+});
+export type UserInfo = Static<typeof UserInfo> & { [k: string]: unknown };
 
 export interface CurrentUser {
   uid: string;
@@ -57,46 +64,49 @@ export interface OnboardingState {
   errMsg: string;
 }
 
-export interface ImageItem {
-  url: string;
-  status?: string;
-  [k: string]: unknown;
-}
+export const ImageItem = Stored({ url: T.String(), status: Opt(T.String()), fileID: Opt(T.String()), name: Opt(T.String()) });
+export type ImageItem = Static<typeof ImageItem>;
 
-export interface CategoryRecord {
-  _id?: string;
-  sort: number;
-  fenLei: string;
-  [k: string]: unknown;
-}
+export const CategoryRecord = Stored({ _id: Opt(T.String()), sort: T.Number(), fenLei: T.String() });
+export type CategoryRecord = Static<typeof CategoryRecord>;
 
-export interface ListingRecord {
-  _id: string;
-  user_id: string | PublicUser[];
-  muShu: number;
-  Price: number;
-  phone?: number;
-  address: string;
-  minCity: string;
-  bigCity: string;
-  xiangZhen: string;
-  fenLeiValue: number | CategoryRecord[];
-  imageUrl: ImageItem[];
-  article_status: number;
-  nullinput?: string | null;
-  ifpayKan: boolean;
-  ifgrid: boolean;
-  delState: boolean;
-  delState_date?: number;
-  view_count: number;
-  like_count: number;
-  last_modify_date: number;
-  cerateTime?: number;
-  update_id?: string;
-  update_time?: number;
-  isLike?: boolean;
-  [k: string]: unknown;
-}
+/** The owner's id when stored; read back joined with the owner's account. */
+const Owner = T.Union([T.String(), T.Array(PublicUser)]);
+
+export const ListingRecord = Stored({
+  _id: T.String(),
+  user_id: Owner,
+  muShu: T.Number(),
+  Price: T.Number(),
+  phone: Opt(T.Number()),
+  /** City, county and the region path "province-city-county"; the publish form may leave them out. */
+  address: Opt(T.String()),
+  minCity: Opt(T.String()),
+  bigCity: Opt(T.String()),
+  xiangZhen: T.String(),
+  /** The category's number; read back joined with the category. */
+  fenLeiValue: T.Union([T.Number(), T.Array(CategoryRecord)]),
+  imageUrl: T.Array(ImageItem),
+  article_status: T.Number(),
+  nullinput: Opt(T.Union([T.String(), T.Null()])),
+  ifpayKan: T.Boolean(),
+  ifgrid: T.Boolean(),
+  delState: T.Boolean(),
+  delState_date: Opt(T.Number()),
+  view_count: T.Number(),
+  like_count: T.Number(),
+  last_modify_date: T.Number(),
+  cerateTime: Opt(T.Number()),
+  update_id: Opt(T.String()),
+  update_time: Opt(T.Number()),
+  /** GCJ-02 longitude and latitude: the listing's own point, or its county's seat (`weizhiYue`); null without either. */
+  jingdu: Opt(T.Union([T.Number(), T.Null()])),
+  weidu: Opt(T.Union([T.Number(), T.Null()])),
+  weizhiYue: Opt(T.Boolean()),
+  /** Whether the asking user likes the listing; computed, not stored. */
+  isLike: Opt(T.Boolean()),
+});
+export type ListingRecord = Static<typeof ListingRecord>;
 
 export interface AddressComponent {
   province: string;
@@ -121,84 +131,109 @@ export interface BannerRecord {
   pageUrl?: string;
 }
 
-export interface OnboardingRecord {
-  _id: string;
-  user_id: string;
-  state_type: number;
-  ruzhuTime: number;
-  [k: string]: unknown;
-}
+const Document = T.Array(T.Object({ url: T.String() }, { additionalProperties: true }));
+
+/** A factory owner's onboarding application (`vadiz-ruzhu`). */
+export const OnboardingRecord = Stored({
+  _id: T.String(),
+  user_id: T.String(),
+  /** 0 unpaid, 1 refused, 2 waiting for review, 3 approved. */
+  state_type: T.Number(),
+  /** Submission time; `ruzhuTime` is the end of the term. */
+  chuangTime: T.Number(),
+  ruzhuTime: T.Number(),
+  faname: T.String(),
+  phone: T.String(),
+  gongname: T.String(),
+  gongshe: T.String(),
+  /** The document pictures: private files, answered at signed addresses. */
+  yingye: Document,
+  shenzheng: Document,
+  shenfan: Document,
+  /** The reviewer's reason of a refusal. */
+  nullinput: Opt(T.Union([T.String(), T.Null()])),
+  /** An unpaid application: the end of its payment window; computed, not stored. */
+  payEnd: Opt(T.Number()),
+  /** When the factory gift of the application was granted. */
+  gift_time: Opt(T.Number()),
+});
+export type OnboardingRecord = Static<typeof OnboardingRecord>;
 
 /** A user's membership and points (`vadiz-member`). */
-export interface MemberRecord {
-  _id: string;
-  user_id: string;
-  vip_cishu: number;
-  vip_time: number;
-  vip_leixing?: string;
-  leixingIf?: number;
-  vip_type?: number;
-  vip_uptime?: number;
-  [k: string]: unknown;
-}
+export const MemberRecord = Stored({
+  _id: T.String(),
+  user_id: T.String(),
+  vip_cishu: T.Number(),
+  vip_time: T.Number(),
+  vip_leixing: Opt(T.String()),
+  leixingIf: Opt(T.Number()),
+  vip_type: Opt(T.Number()),
+  vip_uptime: Opt(T.Number()),
+});
+export type MemberRecord = Static<typeof MemberRecord>;
 
-/** An entry of the price list (`vadiz-plans`): 0 plan, 1 points pack, 2 factory gift, 3 onboarding fee. */
-export interface PlanRecord {
-  _id: string;
-  type: number;
-  ifqiyong?: boolean;
-  name?: string;
-  title?: string;
+/**
+ * An entry of the price list (`vadiz-plans`): 0 plan, 1 points pack, 2 factory gift, 3 onboarding fee. The list
+ * answers the fields a page asks for, so any but `_id` may be absent.
+ */
+export const PlanRecord = Stored({
+  _id: T.String(),
+  type: Opt(T.Number()),
+  ifqiyong: Opt(T.Boolean()),
+  name: Opt(T.String()),
+  title: Opt(T.String()),
   /** Months a plan grants. */
-  nuber?: number;
+  nuber: Opt(T.Number()),
   /** Points granted; for the onboarding fee, the pay type. */
-  text?: number | string;
+  text: Opt(T.Union([T.Number(), T.String()])),
   /** Price in fen. */
-  pay?: number;
+  pay: Opt(T.Number()),
   /** A plan: the pack price factor in tenths it gives a new member. */
-  leixingIf?: number;
-  [k: string]: unknown;
-}
+  leixingIf: Opt(T.Number()),
+});
+export type PlanRecord = Static<typeof PlanRecord>;
 
 /** A payment order (`vadiz-mal-order`); amounts in fen. */
-export interface OrderRecord {
-  _id: string;
-  order_no: string;
-  user_id: string;
-  article_id: string;
-  provider: string;
-  total_fee: number;
-  description: string;
-  cerateTime: number;
+export const OrderRecord = Stored({
+  _id: T.String(),
+  order_no: T.String(),
+  user_id: T.String(),
+  article_id: T.String(),
+  provider: T.String(),
+  total_fee: T.Number(),
+  description: T.String(),
+  cerateTime: T.Number(),
   /** -2 failed, -1 closed, 0 unpaid, 1 paid, 2 partly refunded, 3 refunded. */
-  status: number;
-  done: boolean;
+  status: T.Number(),
+  done: T.Boolean(),
   /** The pay type the desk is asked for: "zhimai", "goods" or the onboarding fee's type. */
-  type: string;
-  paid_time?: number;
+  type: T.String(),
+  paid_time: Opt(T.Number()),
   /** The order's effect (a reveal obtained, a plan or pack granted) has been applied; set once, with the effect. */
-  effect_applied?: boolean;
-  effect_time?: number;
+  effect_applied: Opt(T.Boolean()),
+  effect_time: Opt(T.Number()),
   /** The onboarding application an onboarding fee pays for. */
-  ruzhu_id?: string;
+  ruzhu_id: Opt(T.String()),
   /** When an unpaid order was cancelled by its owner (status -1). */
-  close_time?: number;
+  close_time: Opt(T.Number()),
   /** The amount still due after a failed payment. */
-  realPrice?: number | null;
-}
+  realPrice: Opt(T.Union([T.Number(), T.Null()])),
+});
+export type OrderRecord = Static<typeof OrderRecord>;
 
 /** A contact reveal (`vadiz_kanvip`) of one user and listing. */
-export interface RevealRecord {
-  _id: string;
-  user_id: string;
-  article_id: string;
+export const RevealRecord = Stored({
+  _id: T.String(),
+  user_id: T.String(),
+  article_id: T.String(),
   /** 0 waiting for its payment, 1 obtained. */
-  status: number;
-  create_date: number;
+  status: T.Number(),
+  create_date: T.Number(),
   /** How it was obtained: "point", "free" or "order". */
-  via?: string;
-  order_no?: string;
-}
+  via: Opt(T.String()),
+  order_no: Opt(T.String()),
+});
+export type RevealRecord = Static<typeof RevealRecord>;
 
 export interface PushPayload {
   url?: string;
@@ -214,113 +249,109 @@ export interface PushMessage {
 }
 
 /** One kind of timber a factory buys: all three as typed; `jiage` in whole yuan per `danwei`. */
-export interface PurchaseType {
-  mingcheng: string;
-  jiage: string;
+export const PurchaseType = T.Object({
+  mingcheng: T.String(),
+  jiage: T.String(),
   /** "方", "吨", "块" or "张". */
-  danwei: string;
-}
+  danwei: T.String(),
+});
+export type PurchaseType = Static<typeof PurchaseType>;
 
 /** A factory of the factory circle (`changjia-list`); at most one per owner. */
-export interface FactoryRecord {
-  _id: string;
-  /** The owner's id when stored; read back joined with the owner's account. */
-  user_id: string | PublicUser[];
-  title: string;
-  /** The door-front photo. */
-  image: ImageItem;
-  leixing: PurchaseType[];
-  dianhua: string;
-  miaoshu: string;
-  shouImage: ImageItem[];
-  zhanImage: ImageItem[];
-  province: string;
+export const FactoryRecord = Stored({
+  _id: T.String(),
+  user_id: Owner,
+  title: T.String(),
+  /** The door-front photo; empty until the owner sets one. */
+  image: Stored({ url: Opt(T.String()) }),
+  leixing: T.Array(PurchaseType),
+  dianhua: T.String(),
+  miaoshu: T.String(),
+  shouImage: T.Array(ImageItem),
+  zhanImage: T.Array(ImageItem),
+  province: T.String(),
   /** City name. */
-  address: string;
+  address: T.String(),
   /** County or district name. */
-  minCity: string;
-  xiangZhen: string;
+  minCity: T.String(),
+  xiangZhen: T.String(),
   /** `minCity` followed by `xiangZhen`. */
-  weizhi: string;
+  weizhi: T.String(),
   /** GCJ-02 longitude and latitude. */
-  jingdu?: number | string;
-  weidu?: number | string;
-  ifzhanshou: boolean;
+  jingdu: Opt(T.Union([T.Number(), T.String()])),
+  weidu: Opt(T.Union([T.Number(), T.String()])),
+  ifzhanshou: T.Boolean(),
   /** 1 listed, 0 hidden by a ban. */
-  article_status: number;
-  publish_date: number;
-  view_count: number;
-  like_count: number;
+  article_status: T.Number(),
+  publish_date: T.Number(),
+  view_count: T.Number(),
+  like_count: T.Number(),
   /** Whether the asking user keeps the factory as a favourite; computed, not stored. */
-  isLike?: boolean;
+  isLike: Opt(T.Boolean()),
   /** The formatted driving distance; client only, never sent. */
-  juli?: string;
-  [k: string]: unknown;
-}
+  juli: Opt(T.String()),
+});
+export type FactoryRecord = Static<typeof FactoryRecord>;
+
+/** A factory as the owner's editor reads it: without the owner and the counters. */
+export const FactoryForm = T.Omit(FactoryRecord, ['user_id', 'view_count', 'like_count', 'isLike', 'juli']);
+export type FactoryForm = Static<typeof FactoryForm>;
 
 /** A comment on a factory (`comment_type` 0) or a reply to one (1). */
-export interface CommentRecord {
-  _id: string;
-  article_id: string;
-  comment_type: number;
-  comment_content: string;
-  bigCity: string;
-  comment_date: number;
+export const CommentRecord = Stored({
+  _id: T.String(),
+  article_id: T.String(),
+  comment_type: T.Number(),
+  comment_content: T.String(),
+  bigCity: T.String(),
+  comment_date: T.Number(),
   /** The writer's id when stored; read back joined with the writer's account. */
-  user_id: string | PublicUser[];
-  reply_user_id?: string;
-  reply_comment_id?: string;
+  user_id: Owner,
+  reply_user_id: Opt(T.String()),
+  reply_comment_id: Opt(T.String()),
   /** Replies to a comment; comments only. */
-  totalReply?: number;
-  [k: string]: unknown;
-}
+  totalReply: Opt(T.Number()),
+});
+export type CommentRecord = Static<typeof CommentRecord>;
 
 /** A factory ban; `fengTime` is its end. */
-export interface BanRecord {
-  _id?: string;
-  feng_fengMode: string;
-  chang_user_id: string;
-  article_id: string;
-  fengTime: number;
-  [k: string]: unknown;
-}
+export const BanRecord = Stored({
+  _id: Opt(T.String()),
+  feng_fengMode: T.String(),
+  chang_user_id: T.String(),
+  article_id: T.String(),
+  fengTime: T.Number(),
+});
+export type BanRecord = Static<typeof BanRecord>;
 
 /** A user's favourite factory (`chang_like`). */
-export interface FavouriteRow {
-  _id: string;
-  article_id: string;
-  user_id: string | PublicUser[];
-  [k: string]: unknown;
-}
+export const FavouriteRow = Stored({ _id: T.String(), article_id: T.String(), user_id: Owner });
+export type FavouriteRow = Static<typeof FavouriteRow>;
 
 /** One forbidden word or phrase; users of the list trim `word`. */
-export interface ForbiddenWordRecord {
-  _id: string;
-  word: string;
-  sort: number;
-  updateDate?: number;
-  [k: string]: unknown;
-}
+export const ForbiddenWordRecord = Stored({ _id: T.String(), word: T.String(), sort: T.Number(), updateDate: Opt(T.Number()) });
+export type ForbiddenWordRecord = Static<typeof ForbiddenWordRecord>;
 
 /** A stored notice to one user; `done` false while unread. */
-export interface SystemNotice {
-  _id: string;
-  user_id: string;
-  description: string;
-  cerateTime: number;
-  status: number;
-  done: boolean;
-  [k: string]: unknown;
-}
+export const SystemNotice = Stored({
+  _id: T.String(),
+  user_id: T.String(),
+  description: T.String(),
+  cerateTime: T.Number(),
+  status: T.Number(),
+  done: T.Boolean(),
+});
+export type SystemNotice = Static<typeof SystemNotice>;
 
 /** A row of the message tab: a kind of notice and the collection that holds it. */
-export interface NoticeCategory {
-  _id: string;
-  name: string;
-  image: { url: string }[];
+export const NoticeCategory = Stored({
+  _id: T.String(),
+  name: T.String(),
+  image: T.Array(T.Object({ url: T.String() }, { additionalProperties: true })),
   /** The page the row opens. */
-  url: string;
+  url: T.String(),
   /** The collection holding this kind's notices. */
-  type: string;
-  sort?: number;
-}
+  type: T.String(),
+  sort: Opt(T.Number()),
+});
+export type NoticeCategory = Static<typeof NoticeCategory>;

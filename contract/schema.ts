@@ -1,9 +1,9 @@
 // How a cloud method is declared: its positional arguments and its answer as TypeBox schemas (checked at
 // run time by the local cloud, and the static types of both sides), and the callers it serves.
-import { Type, type Static, type TOptional, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TOptional, type TProperties, type TSchema } from '@sinclair/typebox';
 
 export { Type as T };
-export type { Static, TSchema };
+export type { Static, TProperties, TSchema };
 
 /**
  * Who a method serves, from which the rights-matrix test expects each caller's outcome:
@@ -57,6 +57,3 @@ export const Outcome = Type.Object(
 
 /** A plain JSON object whose fields are not fixed here. */
 export const AnyObject = Type.Record(Type.String(), Type.Unknown());
-
-/** A record type given by its TypeScript interface and checked only as an object. */
-export const Rec = <R>(description?: string) => Type.Unsafe<R>(Type.Object({}, { additionalProperties: true, description }));

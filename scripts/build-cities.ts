@@ -1,4 +1,4 @@
-// Writes src/platform/pages/city/cities.json: every prefecture-level city of China (municipalities as
+// Writes src/services/city/cities.json: every prefecture-level city of China (municipalities as
 // one city, and the county-level cities a province governs directly), with its initial, pinyin and the
 // initials of its syllables (南宁市: "nns").
 // Run: npx tsx scripts/build-cities.ts
@@ -30,5 +30,5 @@ const list = [...out.values()]
   })
   .sort((a, b) => a.pinyin.localeCompare(b.pinyin) || a.code.localeCompare(b.code));
 
-writeFileSync(new URL('../src/platform/pages/city/cities.json', import.meta.url), `${JSON.stringify(list)}\n`);
+writeFileSync(new URL('../src/services/city/cities.json', import.meta.url), `${JSON.stringify(list)}\n`);
 console.log(`${list.length} cities`);

@@ -1,4 +1,4 @@
-// npm test: install what is missing, then type checks, unit tests, the build and the browser tests.
+// npm test: install what is missing, then type checks, lint, the import graph, unit tests, the build and the browser tests.
 import { execSync } from 'node:child_process';
 await import('./ensure-deps.mjs');
 const { findChromium } = await import('./chromium.mjs');
@@ -18,6 +18,7 @@ try {
   run('Type check: server', 'npx tsc --noEmit -p tsconfig.server.json');
   run('Type check: tests and tools', 'npx vue-tsc --noEmit -p tsconfig.tests.json');
   run('Lint', 'npx eslint .');
+  run('Import graph: no circles, the layers in one direction', 'npx tsx scripts/import-graph.ts');
   run('Unit tests', 'npx vitest run');
   run('Build', 'npx vite build');
   run('Build for the browser tests', 'npx vite build --mode e2e');

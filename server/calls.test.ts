@@ -3,7 +3,7 @@ import { T, method, Optional } from '../contract/schema';
 import { contract } from '../contract';
 import { answerMisfit } from '../contract/answers';
 import { ArgumentError, checkArgs, checkImplemented } from './calls';
-import { createTestCloud } from './testing';
+import { createTestCloud, factoryDoc } from './testing';
 import type { CloudObject } from './context';
 
 const declared = method({
@@ -73,6 +73,20 @@ describe('answers against the contract', () => {
     const misfit = answerMisfit(`test.${name}`, answering.answer, answer);
     if (path === undefined) return expect(misfit).toBeUndefined();
     expect(misfit).toContain(`at ${path}:`);
+  });
+
+  const factory = factoryDoc({ _id: 'f', user_id: 'u', kept_by_an_older_client: 1 });
+  it.each<[string, unknown, string | undefined]>([
+    ['a stored factory with fields the contract does not name', factory, undefined],
+    ['its owner joined', { ...factory, user_id: [{ _id: 'u', nickname: '老黄' }] }, undefined],
+    ['a field of the record missing', { ...factory, title: undefined }, '/data/0/title'],
+    ['a field of the record of another type', { ...factory, view_count: '7' }, '/data/0/view_count'],
+    ['a joined owner without its id', { ...factory, user_id: [{ nickname: '老黄' }] }, '/data/0/user_id'],
+    ['a purchase type without its price', { ...factory, leixing: [{ mingcheng: '松木', danwei: '吨' }] }, '/data/0/leixing/0/jiage'],
+  ])('a record field by field: %s', (name, record, path) => {
+    const misfit = answerMisfit(`test.${name}`, contract['vadiz-changjia-list'].getListdetail.answer, { errCode: 0, errMsg: '', data: [record] });
+    if (path === undefined) return expect(misfit).toBeUndefined();
+    expect(misfit).toContain(`at ${path}`);
   });
 
   it('a method answering outside its contract fails its call outside production', async () => {

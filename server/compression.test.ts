@@ -1,6 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestCloud, type TestCloud } from './testing';
+import { createTestCloud, listingDoc, type TestCloud } from './testing';
 
 let t: TestCloud;
 afterEach(() => t?.close());
@@ -13,7 +13,7 @@ async function setup() {
   const user_id = await t.user('owner');
   await t.store.insertMany(
     'userdata',
-    Array.from({ length: 10 }, (_, i) => ({ user_id, delState: false, article_status: 1, last_modify_date: i, bigCity: '广西壮族自治区-南宁市-武鸣区', xiangZhen: `城厢镇${i}` })),
+    Array.from({ length: 10 }, (_, i) => listingDoc({ user_id, last_modify_date: i, xiangZhen: `城厢镇${i}` })),
   );
 }
 

@@ -24,6 +24,18 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   };
 }
 
+/** The PostgreSQL connections' timeouts from VARNOK_DB_CONNECT_TIMEOUT_MS and VARNOK_DB_IDLE_TIMEOUT_MS (unset: the store's defaults), or the refusal to print. */
+export function pgTimeoutsFromEnv(env: NodeJS.ProcessEnv = process.env): { connectTimeoutMs?: number; idleTimeoutMs?: number } | string {
+  const out: { connectTimeoutMs?: number; idleTimeoutMs?: number } = {};
+  for (const [name, key] of [['VARNOK_DB_CONNECT_TIMEOUT_MS', 'connectTimeoutMs'], ['VARNOK_DB_IDLE_TIMEOUT_MS', 'idleTimeoutMs']] as const) {
+    const raw = env[name];
+    if (raw === undefined || raw === '') continue;
+    if (!/^\d{1,7}$/.test(raw) || Number(raw) < 1) return `${name} must be a whole number of milliseconds from 1 to 9999999, got "${raw}"`;
+    out[key] = Number(raw);
+  }
+  return out;
+}
+
 export const MAX_WORKERS = 64;
 
 /**

@@ -17,7 +17,7 @@ const MANIFEST = {
   'node_modules/leaflet/dist/leaflet-src.js': { file: 'assets/leaflet.js', imports: ['_runtime.js'] },
   '_common.js': { file: 'assets/common.js' },
   'src/pages/details/details.vue': { file: 'assets/details.js', imports: ['_shell.js', '_common.js'] },
-  'src/platform/pages/account/login.vue': { file: 'assets/login.js', css: ['assets/login.css'] },
+  'src/services/account/login.vue': { file: 'assets/login.js', css: ['assets/login.css'] },
 };
 const css = (f: string) => `<link rel="stylesheet" crossorigin href="/assets/${f}">`;
 const js = (f: string) => `<link rel="modulepreload" crossorigin href="/assets/${f}">`;

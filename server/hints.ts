@@ -13,9 +13,9 @@ interface Chunk {
 }
 export type Manifest = Record<string, Chunk>;
 
-/** The source of a page route's module; platform pages live under src/platform/pages. */
+/** The source of a page route's module; platform pages live under src/services. */
 export function pageSource(route: string): string {
-  return route.startsWith('platform/') ? `src/platform/pages/${route.slice('platform/'.length)}.vue` : `src/${route}.vue`;
+  return route.startsWith('platform/') ? `src/services/${route.slice('platform/'.length)}.vue` : `src/${route}.vue`;
 }
 
 const isPage = (key: string) => /^src\/(platform\/)?pages\//.test(key);

@@ -5,7 +5,7 @@ import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildLocalCloud } from './app';
-import { configFromEnv, workersFromEnv } from './config';
+import { configFromEnv, pgTimeoutsFromEnv, workersFromEnv } from './config';
 import { openPgStore, withPgLock } from './db/pg-store';
 import { openStore } from './db/store';
 import { lockDataDir } from './db/data-lock';
@@ -30,6 +30,13 @@ if (config.databaseUrl && !/^postgres(ql)?:\/\//.test(config.databaseUrl)) {
   console.error('VARNOK_DATABASE_URL must be a postgres:// URL');
   process.exit(1);
 }
+
+const pgSettings = pgTimeoutsFromEnv();
+if (typeof pgSettings === 'string') {
+  console.error(pgSettings);
+  process.exit(1);
+}
+const pgTimeouts = pgSettings;
 
 const workers = workersFromEnv();
 if (typeof workers === 'string') {
@@ -86,8 +93,8 @@ async function serve() {
       process.exit(1);
     }
   }
-  const store = config.databaseUrl ? await openPgStore(config.databaseUrl) : openStore(join(config.dataDir, 'varnok.db'));
-  const pushHub = config.databaseUrl ? await PgPushHub.open(config.databaseUrl) : undefined;
+  const store = config.databaseUrl ? await openPgStore(config.databaseUrl, pgTimeouts) : openStore(join(config.dataDir, 'varnok.db'));
+  const pushHub = config.databaseUrl ? await PgPushHub.open(config.databaseUrl, undefined, pgTimeouts) : undefined;
   const cloud = await buildLocalCloud({ config, store, files, pushHub, clientDir: resolve(process.env.VARNOK_CLIENT_DIR || 'dist') });
   const where = config.databaseUrl ? 'the PostgreSQL database' : config.dataDir;
 
@@ -105,7 +112,7 @@ async function serve() {
     }
   }
   // Processes starting together on one database seed it once: the others wait, then find it seeded.
-  if (config.databaseUrl) await withPgLock(config.databaseUrl, 'varnok-seed', seedOnce);
+  if (config.databaseUrl) await withPgLock(config.databaseUrl, 'varnok-seed', seedOnce, pgTimeouts);
   else await seedOnce();
 
   // Orders paid before their effects were written with the payment are applied now, once.

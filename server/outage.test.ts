@@ -1,8 +1,12 @@
 // Outages answer 503 (507 for a full disk) with a message a user can read, wherever they happen.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudError } from './errors';
-import type { DocumentStore } from './db/store';
+import { openStore, type DocumentStore } from './db/store';
 import { asOutage, OUTAGE_MESSAGE } from './outage';
 import { createTestCloud, type TestCloud } from './testing';
 
@@ -98,5 +102,36 @@ describe('requests during an outage', () => {
     away();
     const res = await request();
     expect([res.statusCode, JSON.parse(res.body).message]).toEqual([status, OUTAGE_MESSAGE]);
+  });
+});
+
+describe('a SQLite store with its disk full', () => {
+  let dir: string;
+  let t: TestCloud;
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'varnok-full-'));
+    const file = join(dir, 'varnok.db');
+    // Once without a limit, for what a cloud writes when it starts (indexes, the signing key).
+    const seeding = await createTestCloud({ store: openStore(file) });
+    await seeding.user('seller');
+    await seeding.close();
+    const db = new Database(file);
+    const pages = db.pragma('page_count', { simple: true }) as number;
+    db.close();
+    // Not a page more than it has: a login's first refusal needs a table of its own.
+    t = await createTestCloud({ store: openStore(file, { maxPages: pages }) });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await t.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers a write 507 with a message a user can read, and still answers reads', async () => {
+    const login = await t.http({ method: 'POST', url: '/api/object/uni-id-co/login', payload: [{ username: 'seller', password: 'x' }] });
+    expect([login.statusCode, JSON.parse(login.body).message]).toEqual([507, OUTAGE_MESSAGE]);
+    const feed = await t.http({ method: 'POST', url: '/api/object/vadiz-mal-userdata/userdataList', payload: [{}] });
+    expect(feed.statusCode).toBe(200);
   });
 });

@@ -4,8 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestCloud, type TestCloud } from './testing';
+import { createTestCloud, listingDoc, type TestCloud } from './testing';
 import { drawnEncoding, MAX_AGE_MS } from './prerender';
+import { BANNERS, GRID_ICONS, LIKES, LISTINGS, ORDERS, RATE_HITS, USERS, VIEW_LOG } from './collections';
+import { storeImplementations } from './db/implementations';
 
 const TEMPLATE = '<!doctype html><html><head></head><body><div id="app"></div></body></html>';
 const FEED = ['/api/object/vadiz-mal-userdata/userdataList', [{ where: 'delState==false&&article_status==1&&ifgrid==true', type: 'last_modify_date', pageSize: 10, pageNum: 1 }]] as const;
@@ -33,7 +35,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, '.ssr/entry-server.js'), BUNDLE);
   t = await createTestCloud({ clientDir: dir });
   const owner = await t.user('owner');
-  const base = { user_id: owner, delState: false, article_status: 1, ifgrid: true };
+  const base = listingDoc({ user_id: owner });
   await t.store.insertMany('userdata', [
     { ...base, _id: 'a', last_modify_date: 300 },
     { ...base, _id: 'b', last_modify_date: 200 },
@@ -110,5 +112,38 @@ describe('the entry page sent drawn', () => {
     expect(res.headers['cache-control']).toBe('no-cache');
     const decode = { br: brotliDecompressSync, gzip: gunzipSync }[encoding ?? ''] ?? ((b: Buffer) => b);
     expect(decode(res.rawPayload).toString()).toContain('<div id="app">a,b</div>');
+  });
+});
+
+describe.each(storeImplementations)('the drawn entry page on %s', (_, open) => {
+  let c: TestCloud;
+  let owner: string;
+  beforeAll(async () => {
+    c = await createTestCloud({ clientDir: dir, store: await open() });
+    owner = await c.user('owner');
+    await c.user('visitor');
+    await c.store.insert(LISTINGS, listingDoc({ _id: 'a', user_id: owner, last_modify_date: 300 }));
+  });
+  afterAll(() => c.close());
+
+  // Kept on what its drawing reads (drawn-pages.test.ts holds the drawing to that).
+  it.each<[string, boolean, () => Promise<unknown>]>([
+    ['a login’s token', false, () => c.signIn('visitor')],
+    ['a view log', false, () => c.store.insert(VIEW_LOG, { article_id: 'a', user_id: owner })],
+    ['a rate-limit hit', false, () => c.store.insert(RATE_HITS, { key: 'login:127.0.0.1', at: c.now() })],
+    ['an order', false, () => c.store.insert(ORDERS, { user_id: owner, status: 0 })],
+    ['a listing’s new price', true, () => c.store.update(LISTINGS, { _id: 'a' }, { Price: 420 })],
+    ['the owner’s new nickname', true, () => c.store.update(USERS, { _id: owner }, { nickname: '黄师傅' })],
+    ['a like', true, () => c.store.insert(LIKES, { article_id: 'a', user_id: owner })],
+    ['a new banner', true, () => c.store.insert(BANNERS, { title: 't', status: true })],
+    ['a new home icon', true, () => c.store.insert(GRID_ICONS, { title: 't', sort: 9 })],
+  ])('after %s is redrawn: %s', async (_, redrawn, write) => {
+    await c.http({ url: '/' });
+    const before = drawings();
+    await c.http({ url: '/' });
+    expect(drawings()).toBe(before);
+    await write();
+    expect((await c.http({ url: '/' })).body).toContain('<div id="app">a</div>');
+    expect(drawings()).toBe(before + (redrawn ? 1 : 0));
   });
 });

@@ -1,6 +1,7 @@
 // The entry page drawn on the server for signed-out visitors, by the server bundle of the client build
-// (`.ssr/entry-server.js` in its folder). A drawn page is kept while the store is unchanged and for at most
-// MAX_AGE_MS (its relative dates move on); without the bundle, or when drawing fails, index.html goes as it is.
+// (`.ssr/entry-server.js` in its folder). A drawn page is kept while the collections its drawing reads
+// (drawn-pages.ts) are unchanged and for at most MAX_AGE_MS (its relative dates move on); without the
+// bundle, or when drawing fails, index.html goes as it is.
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -10,6 +11,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from './context';
 import { headScriptHashes } from './headers';
 import { countLookup } from './metrics';
+import { drawnPageReads } from './drawn-pages';
+import { ENTRY_PAGE } from '../contract/pages';
 
 export const MAX_AGE_MS = 30000;
 
@@ -65,7 +68,7 @@ export function entryPagePrerenderer(app: FastifyInstance, clientDir: string, se
     if (!existsSync(bundlePath)) return undefined;
     const version = statSync(bundlePath).mtimeMs;
     const now = services.now();
-    const generation = await services.store.generation?.();
+    const generation = await services.store.generation?.(drawnPageReads(ENTRY_PAGE));
     const key = generation === undefined ? undefined : `${version}\n${generation}\n${template}`;
     if (key) countLookup('entry-page', kept?.key === key && now - kept.at <= MAX_AGE_MS);
     if (!key || kept?.key !== key || now - kept.at > MAX_AGE_MS) {

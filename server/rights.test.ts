@@ -5,7 +5,7 @@ import { Value } from '@sinclair/typebox/value';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { contract } from '../contract';
 import type { Access, MethodDeclaration, ObjectDeclaration } from '../contract/schema';
-import { createTestCloud, type TestCloud } from './testing';
+import { applicationDoc, createTestCloud, factoryDoc, type TestCloud } from './testing';
 import { USERS } from './collections';
 
 const CALLERS = ['anonymous', 'owner', 'other', 'manager', 'admin'] as const;
@@ -79,7 +79,7 @@ const EXCEPTIONS: Record<string, Partial<Record<CallerKind, string[]>>> = {
 async function ownFactory(f: Fixture): Promise<string> {
   const found = await f.t.store.findOne('changjia-list', { where: { user_id: f.uid.owner } });
   if (found) return found._id;
-  return f.t.store.insert('changjia-list', { user_id: f.uid.owner, title: '厂', leixing: [], article_status: 1, publish_date: f.t.now(), view_count: 0, like_count: 0 });
+  return f.t.store.insert('changjia-list', factoryDoc({ user_id: f.uid.owner, title: '厂', publish_date: f.t.now() }));
 }
 
 /** A new comment of the owner's on the owner's factory, answering its id. */
@@ -161,7 +161,7 @@ describe('rights of every declared method', () => {
       manager: await t.user('manager', { permission: ['Manage'] }),
       admin: await t.user('admin', { role: ['admin'] }),
     };
-    await t.store.insert('vadiz-ruzhu', { user_id: uid.owner, state_type: 3, chuangTime: t.now() - 30 * 86_400_000, ruzhuTime: t.now() + 365 * 86_400_000 });
+    await t.store.insert('vadiz-ruzhu', applicationDoc({ user_id: uid.owner, chuangTime: t.now() - 30 * 86_400_000, ruzhuTime: t.now() + 365 * 86_400_000 }));
     f = { t, uid };
   });
   afterAll(() => f.t.close());

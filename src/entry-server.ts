@@ -1,7 +1,7 @@
 // Draws the entry page on the server as a signed-out visitor sees it, into index.html with the answers it used.
 import { createSSRApp, reactive } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import AppRoot from './app/AppRoot.vue';
+import AppRoot from './shell/AppRoot.vue';
 import type { AppEnv } from './app/env';
 import { ENV_KEY } from './app/page';
 import { ENTRY_PAGE } from './app/pageTable';

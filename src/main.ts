@@ -1,7 +1,7 @@
 // Creates the application object and opens the first page.
 import { createApp as createVueApp, reactive, type Component } from 'vue';
 import 'vant/es/style/base.css';
-import AppRoot from './app/AppRoot.vue';
+import AppRoot from './shell/AppRoot.vue';
 import { createApp } from './app/app';
 import type { AppEnv } from './app/env';
 import { ENV_KEY } from './app/page';
@@ -14,24 +14,24 @@ import { LOGIN_PAGE } from './platform/account';
 import { createWebPlatform } from './platform/web';
 import { createWebAccount } from './platform/web/account';
 import { createWebLocation } from './platform/web/location';
-import { bindBrowserHistory, browserHistory, createWebNav } from './platform/web/nav';
+import { bindBrowserHistory, browserHistory, createWebNav } from './app/webNav';
 import { createStores } from './stores';
 import GridPage from './pages/grid/grid.vue';
-import { firstCalls } from './app/firstCalls';
-import { prefetchCall } from './app/prefetch';
+import { firstCalls } from './firstCalls';
 import { MAP_KEY_CACHE } from './utils/configService';
-import { log } from './utils/log';
-import { preloadedAnswers, takePreloaded } from './app/preload';
+import { log } from './platform/log';
+import { takePreloaded } from './app/preload';
+import { createEarlyAnswers } from './cloud/early';
 import { LOCALE } from './utils/i18n';
 
 // The entry page comes with the first script; every other page loads when it is first opened.
 const pageModules = {
   ...import.meta.glob(['./pages/**/*.vue', '!./pages/grid/grid.vue']),
-  ...import.meta.glob('./platform/pages/**/*.vue'),
+  ...import.meta.glob('./services/**/*.vue'),
 };
 const loaders: Record<string, () => Promise<Component>> = { [ENTRY_PAGE]: () => Promise.resolve(GridPage) };
 for (const [file, load] of Object.entries(pageModules)) {
-  const route = file.replace(/^\.\/(platform\/pages\/)?/, (_m, p) => (p ? 'platform/' : '')).replace(/\.vue$/, '');
+  const route = file.replace(/^\.\/(services\/)?/, (_m, p) => (p ? 'platform/' : '')).replace(/\.vue$/, '');
   if (findPage(route)) loaders[route] = load as () => Promise<Component>;
 }
 
@@ -40,8 +40,10 @@ let router: Router;
 const account = createWebAccount({ get call() { return cloud.call; } });
 // A signed-out visitor of the entry page got it drawn, with the answers it was drawn from.
 const preloaded = takePreloaded(document, account.getCurrentUser().hasLogin);
+const early = createEarlyAnswers(() => Date.now());
+for (const { path, body, status, text } of preloaded.entries) early.keep(path, body, { status, text }, preloaded.signedIn);
 const cloud = createHttpCloud({
-  preloaded: preloadedAnswers(preloaded.entries, () => Date.now(), undefined, preloaded.signedIn),
+  early,
   getToken: () => account.getToken(),
   currentUser: () => account.getCurrentUser(),
   onLoginRequired: () => {
@@ -73,7 +75,7 @@ const unchecked = !account.getCurrentUser().hasLogin && !!account.getToken();
 if (!unchecked && !(firstRoute === ENTRY_PAGE && preloaded.entries.length)) {
   const mapKey = platform.storage.get<{ expireTime?: unknown }>(MAP_KEY_CACHE);
   const context = { uid: account.getCurrentUser().uid, mapKeyKept: typeof mapKey?.expireTime === 'number' && mapKey.expireTime > Date.now() };
-  for (const call of firstCalls(firstRoute!, Object.fromEntries(new URLSearchParams(firstQuery)), context)) prefetchCall(cloud, () => Date.now(), ...call);
+  for (const call of firstCalls(firstRoute!, Object.fromEntries(new URLSearchParams(firstQuery)), context)) cloud.prefetch(...call);
 }
 // The account check runs beside the launch and the first page, which start from the stored session.
 const checked = account.refresh().catch(() => undefined);

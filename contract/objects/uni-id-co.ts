@@ -2,13 +2,13 @@
 // passwords, real name and deactivation.
 // A refusal answers an envelope with a text `errCode` (e.g. "uni-id-password-error") and its `errMsg`;
 // a method that needs a login answers a signed-out caller 401.
-import { T, method, Optional, Outcome, Rec } from '../schema';
-import type { UserInfo } from '../records';
+import { T, method, Optional, Outcome } from '../schema';
+import { UserInfo } from '../records';
 
 const Served = <P extends Parameters<typeof T.Object>[0]>(fields: P) => T.Object({ errCode: T.Literal(0), errMsg: T.String(), ...fields });
 
 /** A new session: the token and its expiry (ms since the epoch). */
-const Session = Served({ uid: T.String(), token: T.String(), tokenExpired: T.Number(), userInfo: Rec<UserInfo>('UserInfo') });
+const Session = Served({ uid: T.String(), token: T.String(), tokenExpired: T.Number(), userInfo: UserInfo });
 
 /** Set by the client's login interceptor from the clipboard; may be absent. */
 const InviteCode = Optional(T.String());
@@ -30,7 +30,7 @@ export default {
   logout: method({ args: [], answer: Served({}), access: 'anyone' }),
   getAccountInfo: method({
     args: [],
-    answer: Served({ uid: T.String(), role: T.Array(T.String()), permission: T.Array(T.String()), userInfo: Rec<UserInfo>('UserInfo') }),
+    answer: Served({ uid: T.String(), role: T.Array(T.String()), permission: T.Array(T.String()), userInfo: UserInfo }),
     access: 'user',
   }),
   /** Keeps the device's push client id on the caller's account. */

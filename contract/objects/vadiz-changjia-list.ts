@@ -1,6 +1,6 @@
 // Factories of the factory circle: the list, one factory, its likers, and the change of a factory.
-import { T, method, Envelope, Optional, Outcome, Rec } from '../schema';
-import type { FactoryRecord, FavouriteRow } from '../records';
+import { T, method, Envelope, Optional, Outcome } from '../schema';
+import { FactoryForm, FactoryRecord, FavouriteRow } from '../records';
 
 const Id = (title: string) => T.String({ minLength: 1, maxLength: 64, title });
 const Page = T.Integer({ minimum: 1 });
@@ -18,19 +18,19 @@ export default {
         { additionalProperties: true, title: 'params' },
       ),
     ],
-    answer: T.Array(Rec<FactoryRecord>('FactoryRecord')),
+    answer: T.Array(FactoryRecord),
     access: 'anyone',
   }),
   /** The factory as `data[0]`, owner joined, `isLike` for the caller (not for `uid`). */
   getListdetail: method({
     args: [T.Object({ uid: Optional(T.String()), artid: Id('artid') }, { additionalProperties: true, title: 'params' })],
-    answer: Envelope(T.Array(Rec<FactoryRecord>('FactoryRecord'))),
+    answer: Envelope(T.Array(FactoryRecord)),
     access: 'anyone',
   }),
   /** The factory's favourite rows, each with the liker joined as `user_id[0]` (its avatar). */
   getShoucangPic: method({
     args: [T.Object({ artid: Id('artid') }, { additionalProperties: true, title: 'params' })],
-    answer: Envelope(T.Array(Rec<FavouriteRow>('FavouriteRow'))),
+    answer: Envelope(T.Array(FavouriteRow)),
     access: 'anyone',
   }),
   /**
@@ -39,7 +39,7 @@ export default {
    */
   getShoucanglike: method({
     args: [T.Object({ uid: Optional(T.String()), pageSize: T.Integer({ minimum: 1, maximum: 50 }), pageNum: Page }, { additionalProperties: true, title: 'params' })],
-    answer: T.Array(Rec<FactoryRecord>('FactoryRecord')),
+    answer: T.Array(FactoryRecord),
     access: 'user',
   }),
   /**
@@ -63,7 +63,7 @@ export default {
   /** The caller's factories as `data` (at most one; `uid` is sent by the page and not trusted). */
   getChangjia: method({
     args: [T.Object({ uid: Optional(T.String()) }, { additionalProperties: true, title: 'params' })],
-    answer: Envelope(T.Array(Rec<FactoryRecord>('FactoryRecord'))),
+    answer: Envelope(T.Array(FactoryForm)),
     access: 'user',
   }),
   /**

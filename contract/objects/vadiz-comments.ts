@@ -1,6 +1,6 @@
 // Comments on factories and their replies (one level deep), and the service-wide comment switch.
-import { T, method, Envelope, Optional, Outcome, Rec } from '../schema';
-import type { CommentRecord } from '../records';
+import { T, method, Envelope, Optional, Outcome } from '../schema';
+import { CommentRecord } from '../records';
 
 const Id = (title: string) => T.String({ minLength: 1, maxLength: 64, title });
 const Page = T.Integer({ minimum: 1 });
@@ -16,7 +16,7 @@ export default {
   /** One page of a factory's top-level comments, writers joined, each with `totalReply`. */
   detailCommen: method({
     args: [T.Object({ artid: Id('artid'), pageSize: PageSize, pageNum: Page }, { additionalProperties: true, title: 'params' })],
-    answer: Envelope(T.Array(Rec<CommentRecord>('CommentRecord'))),
+    answer: Envelope(T.Array(CommentRecord)),
     access: 'anyone',
   }),
   /** Stores a comment or a reply written by the caller (the writer and the date come from the back end); answers `id`. */
@@ -49,7 +49,7 @@ export default {
   /** One page of the replies to comment `Id` of factory `articleId`. */
   getComments: method({
     args: [T.Object({ articleId: Id('articleId'), Id: Id('Id'), pageSize: PageSize, pageNum: Page }, { additionalProperties: true, title: 'params' })],
-    answer: Envelope(T.Array(Rec<CommentRecord>('CommentRecord'))),
+    answer: Envelope(T.Array(CommentRecord)),
     access: 'anyone',
   }),
 };

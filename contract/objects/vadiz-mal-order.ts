@@ -1,6 +1,6 @@
 // Payment orders: created by the purchase sheet, priced by the back end, listed to their owner only.
-import { T, method, Envelope, Optional, Rec } from '../schema';
-import type { OrderRecord } from '../records';
+import { T, method, Envelope, Optional } from '../schema';
+import { OrderRecord } from '../records';
 
 /** A whole number, or its text; the back end refuses other values with its own message. */
 const WholeNumber = T.Union([T.Number(), T.String()]);
@@ -30,13 +30,13 @@ export default {
   /** One of the caller's own orders, in full; 404 for any other. */
   getOrder: method({
     args: [T.String({ minLength: 1, maxLength: 64, title: 'order_no' })],
-    answer: Envelope(Rec<OrderRecord>('OrderRecord')),
+    answer: Envelope(OrderRecord),
     access: 'owner',
   }),
   /** Closes the caller's own unpaid order (status -1); a paid one cannot be cancelled. */
   cancelOrder: method({
     args: [T.String({ minLength: 1, maxLength: 64, title: 'order_no' })],
-    answer: Envelope(Rec<OrderRecord>('OrderRecord')),
+    answer: Envelope(OrderRecord),
     access: 'owner',
   }),
   /** The caller's own orders, newest first; a `uid` in the arguments is not trusted. */
@@ -47,7 +47,7 @@ export default {
         T.Object({ uid: Optional(T.String()), pageNum: Optional(WholeNumber), pageSize: Optional(WholeNumber) }, { additionalProperties: true, title: 'params' }),
       ),
     ],
-    answer: Envelope(T.Array(Rec<OrderRecord>('OrderRecord'))),
+    answer: Envelope(T.Array(OrderRecord)),
     access: 'user',
   }),
 };

@@ -1,8 +1,8 @@
 // Factory onboarding applications.
-import { T, method, Envelope, Optional, Rec, AnyObject } from '../schema';
-import type { OnboardingRecord } from '../records';
+import { T, method, Envelope, Optional, AnyObject } from '../schema';
+import { OnboardingRecord } from '../records';
 
-const Applications = Envelope(T.Array(Rec<OnboardingRecord>('OnboardingRecord')));
+const Applications = Envelope(T.Array(OnboardingRecord));
 
 export default {
   /**

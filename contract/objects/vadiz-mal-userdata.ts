@@ -1,10 +1,10 @@
 // Listings (collection `userdata`): the feeds, the details page's reads, publishing, the owner's list and
 // moves, and the reviewers' reads. Values the schemas cannot say (ranges, patterns, known categories,
 // stored photos) are refused by the back end with its own message.
-import { T, method, AnyObject, Envelope, Optional, Rec } from '../schema';
-import type { ListingRecord } from '../records';
+import { T, method, AnyObject, Envelope, Optional } from '../schema';
+import { ListingRecord } from '../records';
 
-const Listing = Rec<ListingRecord>('ListingRecord');
+const Listing = ListingRecord;
 /** A filter text in the query expression language, or an object of field values. */
 const Where = T.Union([T.String(), AnyObject]);
 /** A whole number, or its digits as text. */

@@ -1,6 +1,6 @@
 // Factory bans.
-import { T, method, Envelope, Optional, Outcome, Rec } from '../schema';
-import type { BanRecord } from '../records';
+import { T, method, Envelope, Optional, Outcome } from '../schema';
+import { BanRecord } from '../records';
 
 export default {
   /** Stores a ban of the factory `article_id` of owner `chang_user_id` until `fengTime`. */
@@ -23,7 +23,7 @@ export default {
   /** The caller's running ban as `data`, the one ending last; `data` null without one (`userId` is not trusted). */
   getFengList: method({
     args: [T.Object({ userId: Optional(T.String()) }, { additionalProperties: true, title: 'params' })],
-    answer: Envelope(T.Union([Rec<BanRecord>('BanRecord'), T.Null()])),
+    answer: Envelope(T.Union([BanRecord, T.Null()])),
     access: 'user',
   }),
 };

@@ -1,11 +1,11 @@
 // The forbidden-word list: read by every signed-in client (the comment filter), kept by managers.
-import { T, method, Envelope, Outcome, Rec } from '../schema';
-import type { ForbiddenWordRecord } from '../records';
+import { T, method, Envelope, Outcome } from '../schema';
+import { ForbiddenWordRecord } from '../records';
 
 /** Longest word or phrase, in characters. */
 export const WORD_MAX = 50;
 
-const Word = Rec<ForbiddenWordRecord>('ForbiddenWordRecord');
+const Word = ForbiddenWordRecord;
 const Id = T.String({ maxLength: 64 });
 
 export default {

@@ -1,6 +1,6 @@
 // Payment choices of the purchase sheet, and the caller's account notices (their orders).
-import { T, method, Envelope, Optional, Rec, type Static } from '../schema';
-import type { OrderRecord } from '../records';
+import { T, method, Envelope, Optional, type Static } from '../schema';
+import { OrderRecord } from '../records';
 
 export const PayType = T.Object({ value: T.String(), icon: T.String(), color: T.String(), text: T.String() });
 export type PayType = Static<typeof PayType>;
@@ -10,7 +10,7 @@ export default {
   /** The caller's newest account notices, newest first; `uid` is sent by the page and ignored. */
   getPaylist: method({
     args: [Optional(T.Object({ uid: Optional(T.String()) }, { additionalProperties: true, title: 'params' }))],
-    answer: Envelope(T.Array(Rec<OrderRecord>('OrderRecord'))),
+    answer: Envelope(T.Array(OrderRecord)),
     access: 'user',
   }),
 };

@@ -1,12 +1,12 @@
 // The membership store's source.
-import { T, method, Optional, Rec } from '../schema';
-import type { MemberRecord } from '../records';
+import { T, method, Optional } from '../schema';
+import { MemberRecord } from '../records';
 
 export default {
   /** The caller's membership record, or null when there is none; the caller comes from the token, not from `uid`. */
   getvipList: method({
     args: [Optional(T.String({ title: 'uid' }))],
-    answer: T.Union([Rec<MemberRecord>('MemberRecord'), T.Null()]),
+    answer: T.Union([MemberRecord, T.Null()]),
     access: 'user',
   }),
 };

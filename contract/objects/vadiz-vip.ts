@@ -1,7 +1,7 @@
 // The price list, the caller's membership and its purchases, the factory gift, and contact reveals: the
 // caller's reveal records of a listing, spending a point on one, writing a reveal.
-import { Envelope, T, method, Optional, Rec, AnyObject } from '../schema';
-import type { MemberRecord, PlanRecord, RevealRecord } from '../records';
+import { Envelope, T, method, Optional, AnyObject } from '../schema';
+import { MemberRecord, PlanRecord, RevealRecord } from '../records';
 
 const Points = T.Object({ vip_cishu: T.Number() });
 
@@ -20,19 +20,19 @@ const MemberFields = (title: string) =>
     { additionalProperties: true, title },
   );
 
-const Applied = Envelope(Rec<MemberRecord>('MemberRecord'));
+const Applied = Envelope(MemberRecord);
 
 export default {
   /** Enabled price-list entries matching the filter text `where`, with the fields named in `field` (and `_id`). */
   getlist: method({
     args: [T.Object({ where: Optional(T.String()), field: Optional(T.String()) }, { title: 'params' })],
-    answer: T.Array(Rec<PlanRecord>('PlanRecord')),
+    answer: T.Array(PlanRecord),
     access: 'anyone',
   }),
   /** The member records of `uid`: a manager may name anyone; anyone else gets their own, whatever `uid` says. */
   getVip: method({
     args: [Optional(T.Union([T.String(), T.Object({ uid: Optional(T.String()) })], { title: 'uid' }))],
-    answer: T.Array(Rec<MemberRecord>('MemberRecord')),
+    answer: T.Array(MemberRecord),
     access: 'user',
   }),
   /**
@@ -48,7 +48,7 @@ export default {
   /** The caller's reveal records of the listing `artid`, oldest first (`ifuid` is not trusted); signed out: none. */
   getkan: method({
     args: [Optional(T.Object({ ifuid: Optional(T.String()), artid: Optional(T.String()) }, { title: 'params' }))],
-    answer: T.Array(Rec<RevealRecord>('RevealRecord')),
+    answer: T.Array(RevealRecord),
     access: 'anyone',
   }),
   /**

@@ -1,6 +1,6 @@
 // The message tab's notice kinds, and the caller's own system notices: read, marked read, deleted.
-import { T, method, Envelope, Optional, Outcome, Rec } from '../schema';
-import type { NoticeCategory, SystemNotice } from '../records';
+import { T, method, Envelope, Optional, Outcome } from '../schema';
+import { NoticeCategory, SystemNotice } from '../records';
 
 /** A whole number, or its text. */
 const WholeNumber = T.Union([T.Number(), T.String()]);
@@ -10,11 +10,11 @@ const NoticeId = T.String({ minLength: 1, maxLength: 64, title: 'id' });
 
 export default {
   /** The notice kinds in display order. */
-  getXitong: method({ args: [], answer: Envelope(T.Array(Rec<NoticeCategory>('NoticeCategory'))), access: 'anyone' }),
+  getXitong: method({ args: [], answer: Envelope(T.Array(NoticeCategory)), access: 'anyone' }),
   /** The caller's newest system notices, newest first. */
   getXitongMessage: method({
     args: [Optional(T.Object(Uid, { additionalProperties: true, title: 'params' }))],
-    answer: Envelope(T.Array(Rec<SystemNotice>('SystemNotice'))),
+    answer: Envelope(T.Array(SystemNotice)),
     access: 'user',
   }),
   /** One page of the caller's system notices, newest first. */
@@ -24,7 +24,7 @@ export default {
         T.Object({ ...Uid, pageNum: Optional(WholeNumber), pageSize: Optional(WholeNumber) }, { additionalProperties: true, title: 'params' }),
       ),
     ],
-    answer: Envelope(T.Array(Rec<SystemNotice>('SystemNotice'))),
+    answer: Envelope(T.Array(SystemNotice)),
     access: 'user',
   }),
   /** Marks the caller's notices among `idList` read; ids of other users' notices change nothing. */

@@ -16,7 +16,7 @@ export class ChangeCounts {
   }
 
   /** A text that changes whenever one of the tables (or, without a list, any table) is bumped. */
-  text(tables?: string[]): string {
+  text(tables?: readonly string[]): string {
     if (!tables) return `${this.epoch}.${this.total}`;
     let out = String(this.epoch);
     for (const t of tables) out += `.${this.counts.get(t) ?? 0}`;

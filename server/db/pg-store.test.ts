@@ -3,11 +3,13 @@
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { randomBytes } from 'node:crypto';
+import { createServer, connect, type Socket } from 'node:net';
 import { openTestPgStore, testDatabaseUrl } from './implementations';
 import { openPgStore } from './pg-store';
 import { CloudError } from '../errors';
 import { OUTAGE_MESSAGE } from '../outage';
 import type { DocumentStore } from './store';
+import { createTestCloud } from '../testing';
 
 describe.skipIf(!testDatabaseUrl)('PostgreSQL store', () => {
   let store: DocumentStore;
@@ -89,6 +91,63 @@ describe.skipIf(!testDatabaseUrl)('PostgreSQL store', () => {
       log.mockRestore();
       await admin.end();
       await own.close();
+    }
+  });
+
+  it('gives up on a database that does not answer after its timeouts with 503, and serves once it answers', async () => {
+    // Between the store and the database: forwards, or once holed passes nothing on and answers no new
+    // connection, as a network dropping every packet would.
+    let holed = false;
+    const held = new Set<Socket>();
+    const target = new URL(testDatabaseUrl);
+    const proxy = createServer((inbound) => {
+      held.add(inbound.on('error', () => {}));
+      if (holed) return;
+      const up = connect(Number(target.port || 5432), target.hostname).on('error', () => inbound.destroy());
+      held.add(up);
+      inbound.on('close', () => up.destroy());
+      inbound.pipe(up).pipe(inbound);
+    });
+    const hole = () => {
+      holed = true;
+      for (const s of held) s.unpipe().pause();
+    };
+    await new Promise<void>((ok) => proxy.listen(0, '127.0.0.1', ok));
+    const via = Object.assign(new URL(testDatabaseUrl), { hostname: '127.0.0.1', port: String((proxy.address() as { port: number }).port) }).toString();
+    const schema = `t_${randomBytes(6).toString('hex')}`;
+    const connectTimeoutMs = 300;
+    const admin = new pg.Client({ connectionString: testDatabaseUrl });
+    await admin.connect();
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // Unused pool connections close at once, so that the next call needs a new one.
+    const t = await createTestCloud({ store: await openPgStore(via, { schema, dropSchemaOnClose: true, connectTimeoutMs, idleTimeoutMs: 1 }) });
+    try {
+      const read = () => t.http({ method: 'POST', url: '/api/db', payload: { collection: 'opendb-banner', action: 'get' } });
+      expect((await read()).statusCode).toBe(200);
+      const open = async () => Number((await admin.query('SELECT count(*) AS n FROM pg_stat_activity WHERE application_name = $1', [`varnok ${schema}`])).rows[0].n);
+      // Only the change listener's connection is left.
+      await expect.poll(open, { timeout: 5000, interval: 20 }).toBe(1);
+      hole();
+      const started = performance.now();
+      const res = await read();
+      expect({ status: res.statusCode, body: JSON.parse(res.body) }).toEqual({ status: 503, body: { message: OUTAGE_MESSAGE } });
+      // Given up, not held until TCP would give up.
+      expect(performance.now() - started).toBeLessThan(connectTimeoutMs * 10);
+      holed = false;
+      expect((await read()).statusCode).toBe(200);
+      // The listener gave its silent connection up and listens on a new one: two reads in a row agree again.
+      const steady = async () => {
+        const first = await t.store.generation!(['c']);
+        return first === (await t.store.generation!(['c']));
+      };
+      await expect.poll(steady, { timeout: 5000, interval: 100 }).toBe(true);
+    } finally {
+      holed = false;
+      for (const s of held) s.destroy();
+      await t.close();
+      log.mockRestore();
+      await admin.end();
+      await new Promise((ok) => proxy.close(ok));
     }
   });
 });

@@ -20,7 +20,26 @@ export interface PgStoreOptions {
   max?: number;
   /** Milliseconds a statement with a caller's filter may run (see filter/budget). */
   statementTimeoutMs?: number;
+  /** See PgConnectOptions. */
+  connectTimeoutMs?: number;
+  /** Milliseconds an unused pool connection stays open (IDLE_TIMEOUT_MS). */
+  idleTimeoutMs?: number;
 }
+
+export interface PgConnectOptions {
+  /**
+   * Milliseconds a new connection may take until it is ready, and a call may wait for a free pool connection
+   * (CONNECT_TIMEOUT_MS): a database that does not answer (a network dropping packets) fails calls as an
+   * outage instead of holding them until TCP gives up.
+   */
+  connectTimeoutMs?: number;
+}
+
+export const CONNECT_TIMEOUT_MS = 5000;
+export const IDLE_TIMEOUT_MS = 30_000;
+
+/** The driver's settings of a connection to `url`. */
+export const pgClientConfig = (url: string, o: PgConnectOptions = {}) => ({ connectionString: url, connectionTimeoutMillis: o.connectTimeoutMs ?? CONNECT_TIMEOUT_MS });
 
 type Client = pg.PoolClient | pg.Pool;
 type Row = { _id: string; doc: Record<string, unknown> };
@@ -82,21 +101,22 @@ class ChangeListener {
   listening = false;
   private closed = false;
   private client?: pg.Client;
+  /** Gives up the current connection and connects again. */
+  private drop?: (e: Error) => void;
   /** The round trip out, and the one that follows it. */
   private out?: Promise<void>;
   private next?: Promise<void>;
 
   constructor(
-    private readonly url: string,
+    private readonly config: pg.ClientConfig,
     private readonly schema: string,
     private readonly changes: ChangeCounts,
-    private readonly application_name: string,
   ) {}
 
   /** Connects and listens; settles when it listens (or has failed, then it tries again every second). */
   connect(): Promise<void> {
     if (this.closed) return Promise.resolve();
-    const client = new pg.Client({ connectionString: this.url, application_name: this.application_name });
+    const client = new pg.Client(this.config);
     this.client = client;
     let gone = false;
     const lost = (e?: Error) => {
@@ -115,6 +135,7 @@ class ChangeListener {
     });
     client.on('error', lost);
     client.on('end', () => lost());
+    this.drop = lost;
     return client
       .connect()
       .then(() => client.query(`LISTEN ${CHANGES_CHANNEL}`))
@@ -144,6 +165,8 @@ class ChangeListener {
         this.next = undefined;
         const client = this.client;
         const trip = this.listening && client ? client.query('SELECT 1').then(() => {}) : Promise.reject(new Error('not listening'));
+        // A round trip past the query timeout: the connection is not to be trusted any more.
+        trip.catch((e: Error) => void (this.client === client && this.listening && this.drop?.(e)));
         this.out = trip.catch(() => {});
         return trip;
       });
@@ -158,14 +181,17 @@ class ChangeListener {
   }
 }
 
-/** Defines the store's functions; a lock keeps processes starting together from replacing them at once. */
-async function defineFunctions(pool: pg.Pool): Promise<void> {
+/**
+ * Runs fn in a transaction of a pool connection of its own that holds the advisory lock `key` (and waits
+ * at most `lockTimeoutMs` for any lock, if given), so that processes starting together take turns.
+ */
+async function underLock(pool: pg.Pool, key: number, fn: (c: pg.PoolClient) => Promise<void>, lockTimeoutMs?: number): Promise<void> {
   const c = await pool.connect();
   try {
     await c.query('BEGIN');
-    await c.query('SELECT pg_advisory_xact_lock(7306512)');
-    await c.query(SET_FUNCTION);
-    await c.query(CHANGED_FUNCTION);
+    if (lockTimeoutMs) await c.query(`SET LOCAL lock_timeout = ${Math.round(lockTimeoutMs)}`);
+    await c.query('SELECT pg_advisory_xact_lock($1)', [key]);
+    await fn(c);
     await c.query('COMMIT');
   } catch (e) {
     await c.query('ROLLBACK').catch(() => {});
@@ -175,11 +201,18 @@ async function defineFunctions(pool: pg.Pool): Promise<void> {
   }
 }
 
+/** Defines the store's functions; the lock keeps processes starting together from replacing them at once. */
+const defineFunctions = (pool: pg.Pool) =>
+  underLock(pool, 7306512, async (c) => {
+    await c.query(SET_FUNCTION);
+    await c.query(CHANGED_FUNCTION);
+  });
+
 export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promise<DocumentStore> {
   const { schema } = opts;
   if (schema !== undefined && !SCHEMA_RE.test(schema)) throw new Error(`invalid schema name: ${schema}`);
   if (schema) {
-    const c = new pg.Client({ connectionString: url });
+    const c = new pg.Client(pgClientConfig(url, opts));
     await c.connect();
     try {
       await c.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`).catch((e) => {
@@ -191,7 +224,8 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
   }
   // Named, so that an operator (or a test) can tell the store's connections apart.
   const application_name = schema ? `varnok ${schema}` : 'varnok';
-  const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, application_name, ...(schema ? { options: `-c search_path="${schema}"` } : {}) });
+  const connection = { ...pgClientConfig(url, opts), application_name };
+  const pool = new pg.Pool({ ...connection, max: opts.max ?? 10, idleTimeoutMillis: opts.idleTimeoutMs ?? IDLE_TIMEOUT_MS, ...(schema ? { options: `-c search_path="${schema}"` } : {}) });
   // An idle connection that breaks (server restart) must not take the process down.
   pool.on('error', (e) => console.error('PostgreSQL connection error:', e.message));
   // A checked-out connection that breaks (PostgreSQL stopped) emits an error even while its query fails with
@@ -200,7 +234,8 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
   await defineFunctions(pool);
   const changes = new ChangeCounts();
   const ownSchema = schema ?? (await pool.query<{ s: string }>('SELECT current_schema() AS s')).rows[0]!.s;
-  const listener = new ChangeListener(url, ownSchema, changes, application_name);
+  // Its round trips give up too, so that a database gone quiet turns caches off rather than holding calls.
+  const listener = new ChangeListener({ ...connection, query_timeout: connection.connectionTimeoutMillis }, ownSchema, changes);
   await listener.connect();
 
   interface Tx {
@@ -261,22 +296,12 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
   const announceChanges = async (coll: string) => {
     const has = (on: Client) => on.query('SELECT 1 FROM pg_trigger WHERE tgrelid = $1::regclass AND tgname = $2', [table(coll), CHANGES_CHANNEL]);
     if ((await has(pool)).rowCount) return;
-    const c = await pool.connect();
-    try {
-      await c.query('BEGIN');
-      // A writer of this process may hold the table while it waits for this: give up rather than hang.
-      await c.query(`SET LOCAL lock_timeout = '5s'`);
-      await c.query('SELECT pg_advisory_xact_lock(7306513)');
+    // A writer of this process may hold the table while it waits for this: give up rather than hang.
+    await underLock(pool, 7306513, async (c) => {
       if (!(await has(c)).rowCount) {
         await c.query(`CREATE TRIGGER ${CHANGES_CHANNEL} AFTER INSERT OR UPDATE OR DELETE ON ${table(coll)} FOR EACH ROW EXECUTE FUNCTION varnok_changed()`);
       }
-      await c.query('COMMIT');
-    } catch (e) {
-      await c.query('ROLLBACK').catch(() => {});
-      throw e;
-    } finally {
-      c.release();
-    }
+    }, 5000);
   };
 
   // Tables are created outside any transaction, so a rollback never takes one away.
@@ -506,7 +531,7 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
       return r.rows.map((row) => row['QUERY PLAN']).join('\n');
     },
 
-    async generation(collections?: string[]) {
+    async generation(collections?: readonly string[]) {
       try {
         await listener.caughtUp();
       } catch {
@@ -618,8 +643,8 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
 }
 
 /** Runs fn while holding a database-wide advisory lock named `name`, on a connection of its own. */
-export async function withPgLock<T>(url: string, name: string, fn: () => Promise<T>): Promise<T> {
-  const c = new pg.Client({ connectionString: url });
+export async function withPgLock<T>(url: string, name: string, fn: () => Promise<T>, o: PgConnectOptions = {}): Promise<T> {
+  const c = new pg.Client(pgClientConfig(url, o));
   await c.connect();
   try {
     await c.query('SELECT pg_advisory_lock(hashtext($1))', [name]);

@@ -98,7 +98,7 @@ export interface DocumentStore {
    * changed, through this store, another connection or another process. Read before a read, it tells
    * whether an answer built from that read still holds.
    */
-  generation?(collections?: string[]): Promise<string>;
+  generation?(collections?: readonly string[]): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -161,7 +161,7 @@ interface SyncOps {
   distinct(coll: string, field: string, max: number): (string | number)[] | undefined;
   ensureIndex(coll: string, fields: string[]): void;
   explain(coll: string, opts?: FindOptions): string;
-  generation(collections?: string[]): string;
+  generation(collections?: readonly string[]): string;
   close(): void;
 }
 
@@ -189,6 +189,8 @@ export class Gate {
 export interface StoreOptions {
   /** Work units a statement with a caller's filter may spend (see filter/budget). */
   runWork?: number;
+  /** Pages the database may grow to (SQLite's max_page_count): a write beyond fails as on a full disk. */
+  maxPages?: number;
 }
 
 export function openStore(file: string | ':memory:', opts: StoreOptions = {}): DocumentStore {
@@ -198,6 +200,10 @@ export function openStore(file: string | ':memory:', opts: StoreOptions = {}): D
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('busy_timeout = 5000');
+  }
+  if (opts.maxPages !== undefined) {
+    if (!Number.isSafeInteger(opts.maxPages) || opts.maxPages < 1) throw new Error(`maxPages must be a whole number of pages, got ${opts.maxPages}`);
+    db.pragma(`max_page_count = ${opts.maxPages}`);
   }
   db.function('varnok_regex', { deterministic: true }, sqlRegex);
   db.function('varnok_work', { deterministic: false }, sqlWork);

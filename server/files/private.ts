@@ -77,6 +77,7 @@ export function validSignature(s: Services, name: string, exp: unknown, sig: unk
 }
 
 /** A list of stored-file items with each `url` signed. */
-export function signedItems(s: Services, items: unknown): unknown {
-  return Array.isArray(items) ? items.map((it) => (it && typeof it === 'object' ? { ...it, url: signedUrl(s, (it as { url?: unknown }).url) } : it)) : items;
+export function signedItems<I>(s: Services, items: I): I {
+  if (!Array.isArray(items)) return items;
+  return items.map((it) => (it && typeof it === 'object' ? { ...it, url: signedUrl(s, (it as { url?: unknown }).url) } : it)) as I;
 }

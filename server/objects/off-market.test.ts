@@ -1,7 +1,7 @@
 // Factories whose owner closed the account, and banned (hidden) factories, are off the market.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { COMMENTS, FACTORIES } from '../collections';
-import { createTestCloud, type TestCloud } from '../testing';
+import { createTestCloud, factoryDoc, type TestCloud } from '../testing';
 
 let t: TestCloud;
 let owner: string;
@@ -12,7 +12,7 @@ beforeEach(async () => {
   t = await createTestCloud();
   owner = await t.user('owner', { nickname: '兴林木业老板' });
   tok = { owner: await t.signIn('owner'), other: await t.signIn('other'), manager: await t.signIn('manager', { role: ['Manage'] }) };
-  factory = await t.store.insert(FACTORIES, { user_id: owner, title: '兴林木业', leixing: [], article_status: 1, publish_date: t.now(), view_count: 0, like_count: 0 });
+  factory = await t.store.insert(FACTORIES, factoryDoc({ user_id: owner, publish_date: t.now() }));
   const comment = await t.store.insert(COMMENTS, { article_id: factory, comment_type: 0, comment_content: '收松木吗', bigCity: '南宁市', comment_date: 1, user_id: await t.user('other') });
   await t.store.insert(COMMENTS, { article_id: factory, comment_type: 1, comment_content: '收', bigCity: '南宁市', comment_date: 2, user_id: owner, reply_comment_id: comment, reply_user_id: await t.user('other') });
 });

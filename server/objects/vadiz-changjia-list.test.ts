@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestCloud, type TestCloud } from '../testing';
+import { applicationDoc, createTestCloud, factoryDoc, type TestCloud } from '../testing';
 import { BANS, FACTORIES, FACTORY_LIKES, ONBOARDING } from '../collections';
 
 let t: TestCloud;
@@ -10,12 +10,11 @@ const uid = (name: string) => t.user(name);
 beforeEach(async () => {
   t = await createTestCloud();
   await t.user('owner', { avatar_file: { url: '/a.png' }, mobile: '13800000000', password: 'hash', permission: [] });
-  await t.store.insert(ONBOARDING, { user_id: await uid('owner'), state_type: 3, chuangTime: t.now() - 1000, ruzhuTime: t.now() + 365 * 86_400_000 });
+  await t.store.insert(ONBOARDING, applicationDoc({ user_id: await uid('owner'), chuangTime: t.now() - 1000, ruzhuTime: t.now() + 365 * 86_400_000 }));
   const factory = async (user: string, fields: Record<string, unknown>) =>
-    t.store.insert(FACTORIES, {
-      user_id: await uid(user), title: `${user}木业`, leixing: [], dianhua: '13977245566', jingdu: 108.3, weidu: 22.8,
-      address: '南宁市', minCity: '青秀区', article_status: 1, publish_date: t.now(), view_count: 0, like_count: 0, ...fields,
-    });
+    t.store.insert(FACTORIES, factoryDoc({
+      user_id: await uid(user), title: `${user}木业`, dianhua: '13977245566', jingdu: 108.3, weidu: 22.8, minCity: '青秀区', publish_date: t.now(), ...fields,
+    }));
   ids = {
     owner: await factory('owner', { minCity: '武鸣区', title: '兴林木业(南宁)', publish_date: t.now() - 1000 }),
     other: await factory('other', {}),

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestCloud, type TestCloud } from '../testing';
+import { applicationDoc, createTestCloud, type TestCloud } from '../testing';
 
 let t: TestCloud;
 afterEach(() => t?.close());
@@ -12,8 +12,8 @@ describe('vadiz-mal-ruzhu.getRuzhu', () => {
     t = await createTestCloud();
     const tokens = { owner: await t.signIn('owner'), other: await t.signIn('other') };
     await t.store.insertMany('vadiz-ruzhu', [
-      { _id: 'old', user_id: await t.user('owner'), state_type: 1, chuangTime: 100, ruzhuTime: 1000 },
-      { _id: 'new', user_id: await t.user('owner'), state_type: 3, chuangTime: 200, ruzhuTime: 2000 },
+      applicationDoc({ _id: 'old', user_id: await t.user('owner'), state_type: 1, chuangTime: 100, ruzhuTime: 1000 }),
+      applicationDoc({ _id: 'new', user_id: await t.user('owner'), state_type: 3, chuangTime: 200, ruzhuTime: 2000 }),
     ]);
     const answer = await t.call(who ? tokens[who] : undefined, 'vadiz-mal-ruzhu', 'getRuzhu', await t.user('owner'));
     expect(answer.errCode).toBe(0);

@@ -138,8 +138,8 @@ describe('vadiz-pay-list.getPaylist', () => {
     ['other', []],
   ])('answers the caller\'s own orders, newest first, as %s', async (caller, expected) => {
     await t.store.insertMany(ORDERS, [
-      { _id: 'o1', user_id: uid.recipient, description: '月度会员', cerateTime: 1, status: 1, done: true },
-      { _id: 'o2', user_id: uid.recipient, description: '直接购买', cerateTime: 2, status: 0, done: false },
+      { _id: 'o1', order_no: '1', user_id: uid.recipient, article_id: '', provider: 'alipay', total_fee: 2990, type: 'goods', description: '月度会员', cerateTime: 1, status: 1, done: true },
+      { _id: 'o2', order_no: '2', user_id: uid.recipient, article_id: 'x', provider: 'alipay', total_fee: 100, type: 'zhimai', description: '直接购买', cerateTime: 2, status: 0, done: false },
     ]);
     const a = await as(caller, 'vadiz-pay-list', 'getPaylist', { uid: uid.recipient });
     expect(typeof a === 'number' ? a : a.data.map((o: { _id: string }) => o._id)).toEqual(expected);

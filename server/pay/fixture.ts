@@ -1,6 +1,6 @@
 // A small market for the back-end tests of orders, payments and reveals: a seller with a paid, a free
 // and a deleted listing, a buyer with 3 points, a member without points, a stranger and a manager.
-import { createTestCloud, type TestCloudOptions } from '../testing';
+import { createTestCloud, listingDoc, type TestCloudOptions } from '../testing';
 import { LISTINGS, MEMBERS, PAY_TYPES, PLANS } from '../collections';
 
 export const PHONE = 13877120001;
@@ -17,7 +17,7 @@ export async function marketCloud(opts: TestCloudOptions = {}) {
   };
   const token = Object.fromEntries(await Promise.all(Object.keys(uid).map(async (k) => [k, await t.signIn(k)]))) as Record<keyof typeof uid, string>;
   const listing = (patch: Record<string, unknown>) =>
-    t.store.insert(LISTINGS, { user_id: uid.seller, phone: PHONE, muShu: 1200, Price: 350, delState: false, article_status: 1, ifpayKan: true, like_count: 0, view_count: 0, fenLeiValue: 2, ...patch });
+    t.store.insert(LISTINGS, listingDoc({ user_id: uid.seller, phone: PHONE, muShu: 1200, Price: 350, ifpayKan: true, ...patch }));
   const ids = {
     paid: await listing({}),
     free: await listing({ ifpayKan: false }),

@@ -1,6 +1,7 @@
 // Live push connections: each signed-in client holds one server-sent event stream to one process.
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { pgClientConfig, type PgConnectOptions } from '../db/pg-store';
 
 export interface PushConnection {
   send(event: string, data: unknown): void;
@@ -62,13 +63,14 @@ export class PgPushHub implements PushHub {
 
   private constructor(
     private client: pg.Client,
-    private readonly url: string,
+    private readonly config: pg.ClientConfig,
     private readonly channel: string,
   ) {}
 
-  static async open(url: string, channel = 'varnok_push'): Promise<PgPushHub> {
+  static async open(url: string, channel = 'varnok_push', o: PgConnectOptions = {}): Promise<PgPushHub> {
     if (!/^[a-z_][a-z0-9_]{0,62}$/.test(channel)) throw new Error(`invalid channel name: ${channel}`);
-    const hub = new PgPushHub(new pg.Client({ connectionString: url }), url, channel);
+    const config = pgClientConfig(url, o);
+    const hub = new PgPushHub(new pg.Client(config), config, channel);
     await hub.listen();
     return hub;
   }
@@ -97,7 +99,7 @@ export class PgPushHub implements PushHub {
   private reconnect(): void {
     setTimeout(() => {
       if (this.closed) return;
-      this.client = new pg.Client({ connectionString: this.url });
+      this.client = new pg.Client(this.config);
       this.listen().catch((e) => {
         console.error('Push channel reconnect failed:', (e as Error).message);
         this.reconnect();

@@ -3,7 +3,7 @@ import type { AppEnv } from './env';
 import appInit from './appInit';
 import { handlePush } from './pushHandler';
 import { permissionTips, tipsAfterRequest } from './permissionTips';
-import { log } from '../utils/log';
+import { log } from '../platform/log';
 
 const SCHEME = 'varnok://';
 

@@ -1,7 +1,7 @@
 // Application initialisation: configuration, version check, invitation codes and network status.
 import type { AppEnv } from './env';
 import { APP_ID, CLIENT_VERSION, appConfig } from './config';
-import { log } from '../utils/log';
+import { log } from '../platform/log';
 
 const INVITE_PREFIX = 'uniInvitationCode:';
 

@@ -1,5 +1,5 @@
 // Opening pages and testing the current user's rights.
-import { log } from '../utils/log';
+import { log } from '../platform/log';
 import { runtime } from './runtime';
 
 export type GoMode = 'navigate' | 'redirect' | 'reLaunch' | 'switchTab';

@@ -1,6 +1,5 @@
 // The login gate: the login page's address and the dialog that asks for a login before an action.
 import { LOGIN_PAGE } from '../platform/account';
-import { confirmDialog } from '../utils/dialogs';
 import { goPage } from './goPage';
 import { runtime } from './runtime';
 
@@ -20,7 +19,7 @@ export const loginUrl = (returnTo?: string) => withRedirect('/' + LOGIN_PAGE, re
  */
 export async function askLogin(returnTo: string): Promise<boolean> {
   if (runtime().cloud.currentUser().hasLogin) return true;
-  const answer = await confirmDialog(LOGIN_FIRST).catch(() => 'cancel' as const);
-  if (answer === 'confirm') goPage(loginUrl(returnTo));
+  const answer = await runtime().platform.ui.showModal({ title: LOGIN_FIRST, content: '', showCancel: true }).catch(() => undefined);
+  if (answer?.confirm) goPage(loginUrl(returnTo));
   return false;
 }

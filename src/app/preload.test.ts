@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CurrentUser } from '../../contract/records';
-import { createHttpCloud } from '../cloud/http';
-import { documentWithPage, preloadedAnswers, PRELOADED_WINDOW_MS, type PreloadedEntry } from './preload';
+import { documentWithPage, type PreloadedEntry } from './preload';
 
 const TEMPLATE = '<!doctype html><html><head><link rel="stylesheet" href="/a.css"></head><body><div id="splash"></div><div id="app"></div></body></html>';
 const FEED = '/api/object/vadiz-mal-userdata/userdataList';
@@ -40,61 +38,5 @@ describe('documentWithPage', () => {
 
   it('refuses a template without an empty #app', () => {
     expect(() => documentWithPage('<html><head></head><body></body></html>', 'x', [], 'k', 1, 'u')).toThrow();
-  });
-});
-
-describe('preloaded answers in the http cloud', () => {
-  const signedOut = { uid: '', role: [], permission: [], hasLogin: false, userInfo: {} } as unknown as CurrentUser;
-
-  function setup(entries: PreloadedEntry[], now = { t: 0 }, anyCaller = false) {
-    const sent: string[] = [];
-    const fetchImpl = (async (url: string, init: RequestInit) => {
-      sent.push(`${url} ${init.body}`);
-      return new Response('"from the network"', { status: 200 });
-    }) as unknown as typeof fetch;
-    const preloaded = preloadedAnswers(entries, () => now.t, undefined, anyCaller);
-    const cloud = createHttpCloud({ getToken: () => '', currentUser: () => signedOut, fetchImpl, preloaded });
-    const feed = () => cloud.call('vadiz-mal-userdata', 'userdataList', JSON.parse(FEED_BODY)[0]);
-    return { cloud, sent, feed, now };
-  }
-
-  it('answers the first identical request without sending it, and sends the next one', async () => {
-    const { feed, sent } = setup([{ path: FEED, body: FEED_BODY, status: 200, text: '[{"_id":"a"}]' }]);
-    await expect(feed()).resolves.toEqual([{ _id: 'a' }]);
-    expect(sent).toEqual([]);
-    await expect(feed()).resolves.toBe('from the network');
-    expect(sent).toEqual([`${FEED} ${FEED_BODY}`]);
-  });
-
-  it.each([
-    ['another body', FEED, FEED_BODY.replace('"pageNum":1', '"pageNum":2')],
-    ['another method', '/api/object/vadiz-mal-userdata/getuserdetail', FEED_BODY],
-  ])('leaves a request with %s to the network', async (_name, path, body) => {
-    const { feed, sent } = setup([{ path, body, status: 200, text: '[]' }]);
-    await expect(feed()).resolves.toBe('from the network');
-    expect(sent).toHaveLength(1);
-  });
-
-  it('answers a signed-in visitor’s request naming their user id only when told to', async () => {
-    const entry = { path: FEED, body: FEED_BODY, status: 200, text: '[{"_id":"a"}]' };
-    const signedIn = (s: ReturnType<typeof setup>) => s.cloud.call('vadiz-mal-userdata', 'userdataList', { quid: 'u1', ...JSON.parse(FEED_BODY)[0] });
-    const strict = setup([entry]);
-    await expect(signedIn(strict)).resolves.toBe('from the network');
-    const any = setup([entry], { t: 0 }, true);
-    await expect(signedIn(any)).resolves.toEqual([{ _id: 'a' }]);
-    expect(any.sent).toEqual([]);
-    await expect(signedIn(any)).resolves.toBe('from the network');
-  });
-
-  it('stops answering once the start is over', async () => {
-    const { feed, sent, now } = setup([{ path: FEED, body: FEED_BODY, status: 200, text: '[]' }]);
-    now.t = PRELOADED_WINDOW_MS + 1;
-    await expect(feed()).resolves.toBe('from the network');
-    expect(sent).toHaveLength(1);
-  });
-
-  it('turns a preloaded refusal into the same error as a fetched one', async () => {
-    const { feed } = setup([{ path: FEED, body: FEED_BODY, status: 500, text: '{"message":"服务器内部错误"}' }]);
-    await expect(feed()).rejects.toMatchObject({ message: '服务器内部错误', status: 500 });
   });
 });

@@ -3,7 +3,7 @@
 // same page before the next frame. A signed-in visitor sees the same cards, its requests' own user id aside,
 // and the page asks for the caller's likes afterwards; only a token stored without the account's details
 // (kept since the last check) hides the drawn page behind the splash until the check has answered.
-import type { PreloadedAnswers, WireAnswer } from '../cloud/http';
+import type { WireAnswer } from '../cloud/early';
 
 export interface PreloadedEntry extends WireAnswer {
   path: string;
@@ -13,9 +13,6 @@ export interface PreloadedEntry extends WireAnswer {
 const ANSWERS_ID = 'preloaded-answers';
 /** On the document element while the drawn page is the one to show. */
 const DRAWN_CLASS = 'drawn';
-
-/** How long after the start the answers sent with the page may still stand in for a request. */
-export const PRELOADED_WINDOW_MS = 10000;
 
 /** JSON that cannot end the script element it stands in. */
 const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
@@ -66,36 +63,4 @@ export function takePreloaded(doc: Document, signedIn: boolean): Preloaded {
   if (!Array.isArray(entries) || !entries.length) return { entries: [] };
   const drawnAt = Number(element.getAttribute('data-drawn-at'));
   return { entries, ...(signedIn ? { signedIn } : {}), ...(Number.isFinite(drawnAt) && drawnAt > 0 ? { drawnAt } : {}) };
-}
-
-/** A request body without the user id its first argument names (`quid`), which the cloud does not trust anyway. */
-function withoutQuid(body: string): string | undefined {
-  try {
-    const args: unknown = JSON.parse(body);
-    if (!Array.isArray(args) || typeof args[0] !== 'object' || args[0] === null || !('quid' in args[0])) return undefined;
-    const { quid: _quid, ...rest } = args[0] as Record<string, unknown>;
-    return JSON.stringify([rest, ...args.slice(1)]);
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * Each entry answers the first request with its path and body, within `windowMs` of `now()` at creation; with
- * `anyCaller`, also a request that differs only in the user id it names.
- */
-export function preloadedAnswers(entries: PreloadedEntry[], now: () => number, windowMs = PRELOADED_WINDOW_MS, anyCaller = false): PreloadedAnswers {
-  const until = now() + windowMs;
-  const left = new Map(entries.map((e) => [`${e.path}\n${e.body}`, { status: e.status, text: e.text }]));
-  return {
-    take(path, body) {
-      if (!left.size || now() > until) return undefined;
-      const other = anyCaller ? withoutQuid(body) : undefined;
-      const key = [`${path}\n${body}`, ...(other === undefined ? [] : [`${path}\n${other}`])].find((k) => left.has(k));
-      if (key === undefined) return undefined;
-      const answer = left.get(key);
-      left.delete(key);
-      return answer;
-    },
-  };
 }

@@ -2,6 +2,9 @@
 import type { BeforeCall, Cloud, CollectionQuery, Database, UntypedCall } from './types';
 import type { CurrentUser } from '../../contract/records';
 import { CloudCallError, NetworkError } from './errors';
+import { createEarlyAnswers, type EarlyAnswers, type WireAnswer } from './early';
+
+export type { WireAnswer };
 
 export interface HttpCloudOptions {
   baseUrl?: string;
@@ -11,19 +14,13 @@ export interface HttpCloudOptions {
   onLoginRequired?(): void;
   timeoutMs?: number;
   fetchImpl?: typeof fetch;
-  /** Answers already in hand (sent with the page); a request that one of them answers is not sent. */
-  preloaded?: PreloadedAnswers;
+  /** Answers in hand before the request (sent with the page, or of calls started early); such a request is not sent. */
+  early?: EarlyAnswers;
 }
 
-/** A cloud answer as it came over the wire. */
-export interface WireAnswer {
-  status: number;
-  text: string;
-}
-
-export interface PreloadedAnswers {
-  /** The answer to this request, at most once; undefined when there is none. */
-  take(path: string, body: string): WireAnswer | undefined;
+export interface HttpCloud extends Cloud {
+  /** Sends the call now; the first identical call within the early window takes its answer. */
+  prefetch(object: string, method: string, ...args: unknown[]): void;
 }
 
 /** An empty body is a valid answer (undefined); anything else must be JSON, e.g. not a proxy's error page. */
@@ -36,7 +33,8 @@ function parseJson(text: string): { ok: true; value: any } | { ok: false } {
   }
 }
 
-export function createHttpCloud(options: HttpCloudOptions): Cloud {
+export function createHttpCloud(options: HttpCloudOptions): HttpCloud {
+  const early = options.early ?? createEarlyAnswers(() => Date.now());
   const base = options.baseUrl ?? '';
   const timeoutMs = options.timeoutMs ?? 60000;
   const fetchImpl = options.fetchImpl ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
@@ -61,7 +59,7 @@ export function createHttpCloud(options: HttpCloudOptions): Cloud {
 
   async function post(path: string, body: unknown): Promise<any> {
     const bodyText = JSON.stringify(body);
-    const { status, text } = options.preloaded?.take(path, bodyText) ?? (await send(path, bodyText));
+    const { status, text } = await (early.take(path, bodyText) ?? send(path, bodyText));
     const answer = parseJson(text);
     if (status < 200 || status > 299) {
       if (status === 401) options.onLoginRequired?.();
@@ -98,11 +96,17 @@ export function createHttpCloud(options: HttpCloudOptions): Cloud {
 
   const db: Database = { collection: (name) => query(name) };
 
-  const cloud: Cloud = {
+  const objectPath = (object: string, method: string) => `/api/object/${encodeURIComponent(object)}/${encodeURIComponent(method)}`;
+  const cloud: HttpCloud = {
     call: (async (object: string, method: string, ...args: unknown[]) => {
       for (const fn of interceptors) await fn(object, method, args);
-      return post(`/api/object/${encodeURIComponent(object)}/${encodeURIComponent(method)}`, args);
+      return post(objectPath(object, method), args);
     }) as Cloud['call'],
+    prefetch(object, method, ...args) {
+      const path = objectPath(object, method);
+      const body = JSON.stringify(args);
+      early.keep(path, body, send(path, body));
+    },
     importObject(object) {
       return new Proxy({}, {
         get: (_t, method) => (typeof method === 'string' ? (...args: unknown[]) => (cloud.call as UntypedCall)(object, method, ...args) : undefined),

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { OnboardingState } from '../../contract/records';
 import type { Cloud } from '../cloud/types';
 import type { Clock } from '../platform/clock';
-import { log } from '../utils/log';
+import { log } from '../platform/log';
 
 export function createRuzhuter(cloud: Cloud, clock: Clock) {
   const state = reactive({ ruzhuRes: { ifRuzhu: false, RuzhuTime: 0, errMsg: '' } as OnboardingState });

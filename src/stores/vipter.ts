@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { MembershipConfig } from '../../contract/records';
 import type { Cloud } from '../cloud/types';
 import type { Clock } from '../platform/clock';
-import { log } from '../utils/log';
+import { log } from '../platform/log';
 
 export const defaultMembership = (): MembershipConfig => ({
   vip_cishu: 0,

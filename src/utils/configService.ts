@@ -1,7 +1,7 @@
 // The map service key, fetched from the cloud at most once per five minutes.
 import type { Cloud } from '../cloud/types';
 import type { Platform } from '../platform';
-import { log } from './log';
+import { log } from '../platform/log';
 
 export const MAP_KEY_CACHE = 'map_key_cache';
 export const MAP_KEY_TTL = 300000;

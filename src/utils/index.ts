@@ -2,4 +2,4 @@ export * from './format';
 export { toast, confirmDialog } from './dialogs';
 export { goPage, hasPermission } from '../app/goPage';
 export { staticUrl } from './staticUrl';
-export { log } from './log';
+export { log } from '../platform/log';

@@ -1,7 +1,7 @@
 // The shared forbidden-word test: one word list for the whole running client, loaded on first need.
 import type { AppEnv } from '../app/env';
 import { runtime } from '../app/runtime';
-import { log } from './log';
+import { log } from '../platform/log';
 import { foldText } from '../../contract/text';
 
 export const WORDS_FAILED = '敏感词加载失败，请稍后再试';

@@ -6,7 +6,7 @@ import type { Cloud } from '../cloud/types';
 import type { Clock, TimerId } from '../platform/clock';
 import type { Ui } from '../platform/ui';
 import { toast } from './dialogs';
-import { log } from './log';
+import { log } from '../platform/log';
 import { errorText } from './paging';
 
 export const MIN_PHOTOS = 4;

@@ -3,7 +3,7 @@ import type { AddressComponent } from '../../contract/records';
 import type { Cloud } from '../cloud/types';
 import type { Platform } from '../platform';
 import type { LocationError } from '../platform/location';
-import { openCityList } from '../platform/pages/city/channel';
+import { openCityList } from '../platform/city';
 
 export const HISTORY_CITY_KEY = 'historyCity';
 export const HISTORY_CITY_TTL = 120000;

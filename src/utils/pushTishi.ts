@@ -1,6 +1,6 @@
 // A push notice to one user, whose tap opens `url`.
 import type { Cloud } from '../cloud/types';
-import { log } from './log';
+import { log } from '../platform/log';
 
 export const PRODUCT_NAME = 'Varnok';
 export const DEFAULT_PUSH_URL = '/pages/grid/grid';

@@ -1,5 +1,5 @@
 // Pictures of the field tools' results, drawn on a canvas as PNG: a plot's outline with its figures, a table.
-import type { LonLat } from '../components/map-view/types';
+import type { LonLat } from './geo';
 
 export interface Box {
   x: number;

@@ -5,7 +5,7 @@ import type { AppEnv } from '../app/env';
 import type { Storage } from '../platform/storage';
 import { calendarDate } from './relativeDate';
 import { confirmDialog, toast } from './dialogs';
-import { log } from './log';
+import { log } from '../platform/log';
 
 export const MAX_SAVED = 20;
 export const NAME_MAX_LENGTH = 20;

@@ -1,6 +1,6 @@
 // A stored system notice to one user, shown by the message centre.
 import type { AppEnv } from '../app/env';
-import { log } from './log';
+import { log } from '../platform/log';
 
 export interface SystemMessage {
   userId?: string;

@@ -8,7 +8,7 @@ describe('listings on a map', () => {
   it('opens from the category list with its city, zooms into clusters down to a listing and opens its details, never sending a telephone', async () => {
     const { context, page } = await phone(browser());
     const answers: string[] = [];
-    page.on('response', (r) => void (r.url().includes('/vadiz-ditu/getMapListings') && r.text().then((t) => answers.push(t))));
+    page.on('response', (r) => void (r.url().includes('/vadiz-ditu/getMapListings') && r.text().then((t) => answers.push(t), () => undefined)));
     await page.goto(`${baseUrl()}/pages/grid/fenlei-grid`);
     const list = page.locator('[data-route="pages/grid/fenlei-grid"]');
     await expect.poll(() => list.locator('[data-test="city"]').textContent(), { timeout: 15000 }).toContain('南宁市');

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { saveImage } from '../../files/storage';
-import { createTestCloud, type TestCloud } from '../../testing';
+import { applicationDoc, createTestCloud, factoryDoc, type TestCloud } from '../../testing';
 import { BANS, FACTORIES, ONBOARDING } from '../../collections';
 
 const DAY = 86_400_000;
@@ -20,13 +20,13 @@ beforeEach(async () => {
   tokens = { owner: await t.signIn('owner'), other: await t.signIn('other'), manager: await t.signIn('manager', { permission: ['Manage'] }), fresh: await t.signIn('fresh') };
   ownerId = await t.user('owner');
   for (const who of ['owner', 'fresh']) await onboard(await t.user(who));
-  await t.store.insert(FACTORIES, { user_id: ownerId, title: '兴林木业', leixing: [], dianhua: '1', article_status: 1, publish_date: 5, view_count: 7, like_count: 2 });
+  await t.store.insert(FACTORIES, factoryDoc({ user_id: ownerId, dianhua: '1', publish_date: 5, view_count: 7, like_count: 2 }));
 });
 afterEach(() => t.close());
 
 /** An application of `user`, approved with a year's term unless the patch says otherwise. */
 const onboard = (user: string, patch: Record<string, unknown> = {}) =>
-  t.store.insert(ONBOARDING, { user_id: user, state_type: 3, chuangTime: t.now() - DAY, ruzhuTime: t.now() + 365 * DAY, ...patch });
+  t.store.insert(ONBOARDING, applicationDoc({ user_id: user, chuangTime: t.now() - DAY, ruzhuTime: t.now() + 365 * DAY, ...patch }));
 
 const ban = (user: string, fengTime: number) => t.store.insert(BANS, { feng_fengMode: '虚假信息', chang_user_id: user, article_id: 'x', fengTime, create_date: t.now() });
 
@@ -115,7 +115,7 @@ describe('who may keep a factory', () => {
   it.each(cases)('updateChangjia of their own factory: %s', async (_n, rights, applications, allowed) => {
     const uid = await t.user('caller', rights);
     for (const a of applications) await onboard(uid, a);
-    await t.store.insert(FACTORIES, { user_id: uid, title: '旧名', leixing: [], article_status: 1, publish_date: 1, view_count: 0, like_count: 0 });
+    await t.store.insert(FACTORIES, factoryDoc({ user_id: uid, title: '旧名' }));
     const call = t.call(await t.signIn('caller'), 'vadiz-changjia-list', 'updateChangjia', { uid, data: { title: '新名' } });
     if (allowed) expect(await call).toMatchObject({ errCode: 0, updated: 1 });
     else await expect(call).rejects.toMatchObject({ status: 403 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { marketCloud, PHONE, refusal, type MarketCloud } from '../../pay/fixture';
 import { LIKES, REVEALS } from '../../collections';
+import { listingDoc } from '../../testing';
 
 let m: MarketCloud;
 beforeEach(async () => {
@@ -36,7 +37,7 @@ describe('vadiz-mal-userdata.getuserdetail', () => {
   });
 
   it('shows a listing in review to its owner and managers only, by its id or by a wider read', async () => {
-    const review = await m.store.insert('userdata', { user_id: m.uid.seller, article_status: 0, delState: false, ifpayKan: false, muShu: 1, Price: 1 });
+    const review = await m.store.insert('userdata', listingDoc({ user_id: m.uid.seller, article_status: 0, muShu: 1, Price: 1 }));
     const byId = async (token?: string) => (await detail(token, review)).map((l: { _id: string }) => l._id);
     expect([await byId(), await byId(m.token.stranger), await byId(m.token.seller), await byId(m.token.manager)]).toEqual([[], [], [review], [review]]);
     const wide = async (token?: string) =>

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestCloud, type TestCloud } from '../../testing';
+import { createTestCloud, listingDoc, type TestCloud } from '../../testing';
 import { CATEGORIES } from '../../collections';
 
 const OBJ = 'vadiz-mal-userdata';
@@ -28,20 +28,13 @@ let age = 0;
 /** A listing of "seller", each one changed a day before the one made before it. */
 async function listing(patch: Record<string, unknown> = {}): Promise<string> {
   age += DAY;
-  return t.store.insert(LISTINGS, {
+  return t.store.insert(LISTINGS, listingDoc({
     user_id: await t.user('seller', { nickname: '卖地的老李' }),
     muShu: 1250,
-    Price: 300,
-    phone: 13877120001,
-    address: '南宁市',
-    fenLeiValue: 2,
-    imageUrl: [],
-    article_status: 1,
-    delState: false,
     like_count: 1,
     last_modify_date: t.now() - age,
     ...patch,
-  });
+  }));
 }
 
 const like = (user_id: string, article_id: string) => t.store.insert(LIKES, { user_id, article_id });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestCloud, type TestCloud } from '../../testing';
+import { createTestCloud, listingDoc, type TestCloud } from '../../testing';
 
 const OBJ = 'vadiz-mal-userdata';
 let t: TestCloud;
@@ -11,7 +11,7 @@ afterEach(() => t.close());
 
 const at = (day: number) => Date.UTC(2025, 3, day);
 async function listing(article_status: number, day: number, patch: Record<string, unknown> = {}) {
-  return t.store.insert('userdata', { user_id: await t.user('seller'), article_status, delState: false, last_modify_date: at(day), phone: 13877120001, ...patch });
+  return t.store.insert('userdata', listingDoc({ user_id: await t.user('seller'), article_status, last_modify_date: at(day), ...patch }));
 }
 
 describe('review reads', () => {

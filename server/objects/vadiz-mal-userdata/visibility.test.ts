@@ -1,7 +1,7 @@
 // Who reads a listing in each state of its life, on every path that reads or touches one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { refusal } from '../../pay/fixture';
-import { createTestCloud, type TestCloud } from '../../testing';
+import { createTestCloud, listingDoc, type TestCloud } from '../../testing';
 import { LIKES, LISTINGS, MEMBERS, REVEALS } from '../../collections';
 
 const CALLERS = ['anonymous', 'plain', 'other', 'owner', 'manage', 'admin'] as const;
@@ -35,7 +35,7 @@ beforeAll(async () => {
     admin: await t.user('admin', { role: ['admin'] }),
   };
   for (const c of CALLERS) token[c] = c === 'anonymous' ? undefined : await t.signIn(c);
-  const base = { user_id: uid.owner, phone: PHONE, muShu: 1200, Price: 350, fenLeiValue: 2, ifpayKan: false, ifgrid: true, delState: false, view_count: 0, like_count: 0, last_modify_date: 1 };
+  const base = listingDoc({ user_id: uid.owner, phone: PHONE, muShu: 1200, Price: 350 });
   const reviewed = { update_id: uid.manage, update_time: 1 };
   const patch: Record<State, Record<string, unknown>> = {
     review: { article_status: 0 },

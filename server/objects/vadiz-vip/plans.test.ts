@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestCloud, type TestCloud } from '../../testing';
+import { applicationDoc, createTestCloud, type TestCloud } from '../../testing';
 import { MEMBERS, ONBOARDING, PLANS } from '../../collections';
 
 let t: TestCloud;
@@ -9,7 +9,7 @@ beforeEach(async () => {
   t = await createTestCloud();
   manager = await t.signIn('manager', { role: ['Manage'] });
   applicant = await t.user('applicant');
-  await t.store.insert(ONBOARDING, { user_id: applicant, state_type: 2, chuangTime: t.now() - 1000, ruzhuTime: t.now() + 1e10 });
+  await t.store.insert(ONBOARDING, applicationDoc({ user_id: applicant, state_type: 2, chuangTime: t.now() - 1000, ruzhuTime: t.now() + 1e10 }));
 });
 afterEach(() => t.close());
 
@@ -55,7 +55,7 @@ describe('the factory gift', () => {
     ['a record is created with no application at all', 'changHuiadds', [], true],
   ])('refuses or adds nothing when %s', async (_, method, applications, refused) => {
     await t.store.remove(ONBOARDING, { user_id: applicant });
-    for (const a of applications) await t.store.insert(ONBOARDING, { user_id: applicant, chuangTime: t.now(), ...a });
+    for (const a of applications) await t.store.insert(ONBOARDING, applicationDoc({ user_id: applicant, chuangTime: t.now(), ...a }));
     if (method === 'changHuiupdates') await t.store.insert(MEMBERS, { user_id: applicant, vip_cishu: 5, vip_time: 0 });
     const call = method === 'changHuiadds' ? t.call(manager, 'vadiz-vip', method, { user_id: applicant }) : t.call(manager, 'vadiz-vip', method, { changuserId: applicant, data: {} });
     if (refused) await expect(call).rejects.toMatchObject({ status: 409 });
@@ -71,7 +71,7 @@ describe('getVip', () => {
   ])('answers the named user to %s, else the caller', async (_, isManager, whose) => {
     const caller = isManager ? 'manager' : 'other';
     const token = await t.signIn(caller, isManager ? { role: ['Manage'] } : {});
-    await t.store.insertMany(MEMBERS, [{ user_id: applicant, vip_cishu: 7 }, { user_id: await t.user(caller), vip_cishu: 2 }]);
+    await t.store.insertMany(MEMBERS, [{ user_id: applicant, vip_cishu: 7, vip_time: 0 }, { user_id: await t.user(caller), vip_cishu: 2, vip_time: 0 }]);
     const list = await t.call(token, 'vadiz-vip', 'getVip', { uid: applicant });
     expect(list.map((m: { vip_cishu: number }) => m.vip_cishu)).toEqual([whose === 'applicant' ? 7 : 2]);
   });

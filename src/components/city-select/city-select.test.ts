@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ScriptedCloud } from '../../cloud/scripted';
 import { createFakePlatform, flushPromises } from '../../platform/testing';
-import { createListPage } from '../../platform/pages/city/list';
+import { createListPage } from '../../services/city/list';
 import { cityCodeOf, createCitySelect, type CitySelectProps } from './city-select';
 
 const FIX = { latitude: 22.81, longitude: 108.37 };

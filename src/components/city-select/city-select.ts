@@ -1,8 +1,8 @@
 // The city selector: locates the user at once (unless told not to) and opens the city list on demand.
 import { reactive } from 'vue';
 import type { AppEnv } from '../../app/env';
-import { openCityList, type City } from '../../platform/pages/city/channel';
-import { log } from '../../utils/log';
+import { openCityList, type City } from '../../platform/city';
+import { log } from '../../platform/log';
 
 export type { City };
 

@@ -5,7 +5,7 @@ import { toast } from '../../utils/dialogs';
 import { isBlank } from '../../../contract/text';
 import { wordTest } from '../../utils/jiaoyan';
 import { cityOf, getCachedCity } from '../../utils/location';
-import { log } from '../../utils/log';
+import { log } from '../../platform/log';
 import type { CommentEvent, CommentFrameProps } from './types';
 
 export const SEND_INTERVAL_MS = 2000;

@@ -4,7 +4,7 @@ import type { AppEnv } from '../../app/env';
 import { goPage, hasPermission } from '../../app/goPage';
 import { confirmDialog, toast } from '../../utils/dialogs';
 import { formatViewCount, getUserAvatar, getUserName } from '../../utils/format';
-import { log } from '../../utils/log';
+import { log } from '../../platform/log';
 import { relativeDate, toMillis, type Threshold } from '../../utils/relativeDate';
 import { staticUrl } from '../../utils/staticUrl';
 import { REPLY_ITEM_KEY, REPLY_PAGE, type CommentItemProps, type RemoveEvent } from './types';

@@ -1,7 +1,7 @@
 // The location picker over the map view: a point moved by taps, its reverse-geocoded places, a choice.
 import { computed, reactive } from 'vue';
 import type { Cloud } from '../../cloud/types';
-import { log } from '../../utils/log';
+import { log } from '../../platform/log';
 
 export const PICKER_ZOOM = 15;
 export const NO_NAME = '地图选点';

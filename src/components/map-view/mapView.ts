@@ -1,7 +1,7 @@
 // The map view's behaviour over any drawing engine: initial view, command order, overlays, the rest detection
 // behind the end-drag event, and the plain grid map used when there is no key or no tile can be loaded.
 import type { Clock, TimerId } from '../../platform/clock';
-import { log } from '../../utils/log';
+import { log } from '../../platform/log';
 import type { LonLat, MapEngine, MapMarker, MapOverlay, MapType, MapViewEvents, MapViewHandle, EngineLayer, Padding } from './types';
 
 export const INITIAL_VIEW_DELAY = 100;

@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue';
 import type { AppEnv } from '../../app/env';
 import { errorText } from '../../utils/paging';
-import { log } from '../../utils/log';
+import { log } from '../../platform/log';
 
 export const SCORES_OBJECT = 'uni-id-scores';
 

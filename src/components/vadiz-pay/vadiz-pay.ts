@@ -6,7 +6,7 @@ import type { PayDeskEvents } from '../../platform/pay';
 import { isNetworkError, NETWORK_NEEDED } from '../../cloud/errors';
 import { toast } from '../../utils/dialogs';
 import { formatYuan } from '../../utils/format';
-import { log } from '../../utils/log';
+import { log } from '../../platform/log';
 
 export type { PayType };
 

@@ -10,7 +10,7 @@ import { askLogin } from '../../app/login';
 import { isNetworkError, NETWORK_NEEDED } from '../../cloud/errors';
 import { confirmDialog, toast } from '../../utils/dialogs';
 import { formatViewCount, fromHundredths, getCategoryName, getUserAvatar, imageResizeUrl } from '../../utils/format';
-import { log } from '../../utils/log';
+import { log } from '../../platform/log';
 import { errorText } from '../../utils/paging';
 import { staticUrl } from '../../utils/staticUrl';
 

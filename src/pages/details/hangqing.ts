@@ -6,7 +6,7 @@ import { MIN_PRICE_SAMPLE, pricePerMuText } from '../../../contract/prices';
 import type { AppEnv, PageHooks } from '../../app/env';
 import { goPage } from '../../app/goPage';
 import { toast } from '../../utils/dialogs';
-import { log } from '../../utils/log';
+import { log } from '../../platform/log';
 import { errorText } from '../../utils/paging';
 
 type Figures = NonNullable<CallAnswer<'vadiz-hangqing', 'getCountyPrices'>['data']>;

@@ -4,10 +4,10 @@ import type { ListingRecord } from '../../../contract/records';
 import type { AppEnv, PageHooks } from '../../app/env';
 import { goPage } from '../../app/goPage';
 import { toast } from '../../utils/dialogs';
-import { log } from '../../utils/log';
+import { log } from '../../platform/log';
 import { createPager, listingFeed } from '../../utils/paging';
 import { escapePattern } from '../../utils/pattern';
-import { createCityChoice, loadCategories, type Category, type City } from './categories';
+import { createCityChoice, loadCategories, type Category, type City } from '../../utils/categories';
 
 export const TAB_SORTS = [
   { label: '最新', field: 'last_modify_date' },

@@ -8,7 +8,7 @@ import type { AppEnv, PageHooks } from '../../app/env';
 import { goPage } from '../../app/goPage';
 import type { Bounds, LonLat, MapMarker, MapViewHandle } from '../../components/map-view/types';
 import { fromHundredths, imageResizeUrl } from '../../utils/format';
-import { log } from '../../utils/log';
+import { log } from '../../platform/log';
 import { errorText } from '../../utils/paging';
 import { saveSearch as saveSearchAs, searchSummary } from '../../utils/savedSearch';
 import { staticUrl } from '../../utils/staticUrl';

@@ -20,7 +20,7 @@ import {
   type CategoryOption,
 } from '../../utils/listingForm';
 import { getCachedCity } from '../../utils/location';
-import { log } from '../../utils/log';
+import { log } from '../../platform/log';
 import { errorText } from '../../utils/paging';
 
 export const PAGE_URL = '/pages/grid/fabu-grid';

@@ -6,7 +6,7 @@ import { goPage } from '../../app/goPage';
 import { askLogin } from '../../app/login';
 import { WEBVIEW_PAGE } from '../../platform/account';
 import { toast } from '../../utils/dialogs';
-import { log } from '../../utils/log';
+import { log } from '../../platform/log';
 import { createPager, errorText, listingFeed } from '../../utils/paging';
 
 export const SORT_TABS = [

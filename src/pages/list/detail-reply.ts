@@ -5,7 +5,7 @@ import type { AppEnv, PageHooks } from '../../app/env';
 import type { CommentEvent, CommentTemplate } from '../../components/comment-frame/types';
 import { REPLY_ITEM_KEY, type CommentItemRecord } from '../../components/comment-item/types';
 import { getUserName } from '../../utils/format';
-import { log } from '../../utils/log';
+import { log } from '../../platform/log';
 import type { LoadState } from '../../utils/paging';
 
 export const REPLY_PAGE_SIZE = 6;

@@ -10,16 +10,15 @@ import type { RemoveEvent } from '../../components/comment-item/types';
 import { confirmDialog, toast } from '../../utils/dialogs';
 import { formatViewCount, getUserAvatar, getUserName } from '../../utils/format';
 import { checkWords } from '../../utils/jiaoyan';
-import { log } from '../../utils/log';
+import { log } from '../../platform/log';
 import type { LoadState } from '../../utils/paging';
 import { sendPushNotice } from '../../utils/pushTishi';
 import { staticUrl } from '../../utils/staticUrl';
+import { BROWSING_LOG_KEY, FACTORY_URL as DETAIL_URL, type BrowsingLogEntry } from '../../utils/browsingLog';
 import { sendSystemMessage } from '../../utils/xitongMessage';
 
-export const DETAIL_URL = '/pages/list/detail';
 export const LIST_URL = '/pages/list/list';
 export const EDITOR_URL = '/pages/ucenter/my-changzilist/my-changzilist';
-export const HISTORY_KEY = 'readNewsLog';
 export const COMMENT_PAGE_SIZE = 10;
 export const LIKE_INTERVAL_MS = 2000;
 export const BAD_START_DELAY_MS = 1000;
@@ -32,11 +31,6 @@ export const SLIDES = { interval: 4000, duration: 2000 };
 // Ids go into a database condition text: letters and digits only.
 const ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
 const MOBILE_RE = /^1[3-9]\d{9}$/;
-
-export interface BrowsingLogEntry {
-  article_id: string;
-  last_time: number;
-}
 
 export function createDetailPage(env: AppEnv) {
   const { cloud, platform } = env;
@@ -141,13 +135,13 @@ export function createDetailPage(env: AppEnv) {
   }
 
   function writeHistory() {
-    const stored = platform.storage.get<BrowsingLogEntry[]>(HISTORY_KEY);
+    const stored = platform.storage.get<BrowsingLogEntry[]>(BROWSING_LOG_KEY);
     const list = Array.isArray(stored) ? stored : [];
     const now = platform.clock.now();
     const entry = list.find((e) => e?.article_id === state.factoryId);
     if (entry) entry.last_time = now;
     else list.push({ article_id: state.factoryId, last_time: now });
-    platform.storage.set(HISTORY_KEY, list);
+    platform.storage.set(BROWSING_LOG_KEY, list);
   }
 
   async function loadLikers() {

@@ -8,7 +8,7 @@ import { toast } from '../../utils/dialogs';
 import { formatDistance } from '../../utils/format';
 import { createRegionPicker } from '../../utils/listingForm';
 import { cityOf, getCachedCity } from '../../utils/location';
-import { log } from '../../utils/log';
+import { log } from '../../platform/log';
 import { createPager } from '../../utils/paging';
 import { escapePattern } from '../../utils/pattern';
 

@@ -4,7 +4,7 @@ import type { SystemNotice } from '../../../contract/records';
 import type { AppEnv, PageHooks } from '../../app/env';
 import { confirmDialog, toast } from '../../utils/dialogs';
 import { createPager, type LoadState } from '../../utils/paging';
-import { log } from '../../utils/log';
+import { log } from '../../platform/log';
 import { DEFAULT_THRESHOLD } from '../../utils/relativeDate';
 
 export const NOTICE_PAGE_SIZE = 10;

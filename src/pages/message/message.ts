@@ -6,7 +6,7 @@ import type { AppEnv, PageHooks } from '../../app/env';
 import { goPage, hasPermission } from '../../app/goPage';
 import { loginUrl } from '../../app/login';
 import { CHAT_LIST_PAGE, CHAT_PAGE } from '../../platform/chat';
-import { log } from '../../utils/log';
+import { log } from '../../platform/log';
 import { DEFAULT_THRESHOLD } from '../../utils/relativeDate';
 
 export const SYSTEM_ROW = '系统通知';

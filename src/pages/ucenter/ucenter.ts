@@ -8,7 +8,7 @@ import { PROFILE_PAGE } from '../../platform/account';
 import { toast } from '../../utils/dialogs';
 import { formatViewCount, getUserRole } from '../../utils/format';
 import { t } from '../../utils/i18n';
-import { log } from '../../utils/log';
+import { log } from '../../platform/log';
 import { relativeDate, type Threshold } from '../../utils/relativeDate';
 
 export const HOUTAI_URL = '/pages/ucenter/my-houtai/my-houtai';

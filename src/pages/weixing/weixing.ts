@@ -10,7 +10,7 @@ import type { MapMarker, MapOverlay, MapViewHandle, LonLat, Padding } from '../.
 import { toast } from '../../utils/dialogs';
 import { calculateDistance as haversine, CLOSE_DISTANCE, EARTH_RADIUS, openOutline, plotArea, ringPerimeter, toMu } from '../../utils/geo';
 import { formatFixed } from '../../utils/logVolume';
-import { log } from '../../utils/log';
+import { log } from '../../platform/log';
 import { createSavedPlots, holesText } from './saved';
 
 export const DEFAULT_CENTER: LonLat = [108.39266, 22.78774];

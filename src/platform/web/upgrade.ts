@@ -2,7 +2,6 @@
 import type { Cloud } from '../../cloud/types';
 import type { Nav } from '../nav';
 import type { Upgrade, VersionCheck } from '../upgrade';
-import { CLIENT_VERSION } from '../../app/config';
 
 export const UPGRADE_PAGE = 'platform/upgrade/prompt';
 
@@ -13,7 +12,7 @@ export function currentVersionCheck(): VersionCheck | undefined {
   return lastCheck;
 }
 
-export function createWebUpgrade(cloud: Pick<Cloud, 'call'>, nav: Nav, args: { platform?: string; appVersion?: string } = { platform: 'web', appVersion: CLIENT_VERSION.version }): Upgrade {
+export function createWebUpgrade(cloud: Pick<Cloud, 'call'>, nav: Nav, args: { platform?: string; appVersion?: string } = { platform: 'web', appVersion: __APP_VERSION__ }): Upgrade {
   return {
     async checkVersion() {
       try {

@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue';
 import type { AppEnv, PageHooks } from '../../../app/env';
 import type { TimerId } from '../../../platform/clock';
-import { log } from '../../../utils/log';
+import { log } from '../../../platform/log';
 import { errorText } from '../../../utils/paging';
 import { escapePattern } from '../../../utils/pattern';
 import { SEARCH_WORD_MAX } from '../../../../contract/text';

@@ -4,10 +4,10 @@ import { computed, reactive } from 'vue';
 import { APP_ID, CLIENT_VERSION, appConfig, type AppConfig } from '../../../app/config';
 import type { AppEnv, PageHooks } from '../../../app/env';
 import { goPage } from '../../../app/goPage';
-import { webviewUrl } from '../../../platform/pages/account/session';
+import { webviewUrl } from '../../../services/account/session';
 import type { ShareSheetOptions } from '../../../platform/share';
 import { t } from '../../../utils/i18n';
-import { log } from '../../../utils/log';
+import { log } from '../../../platform/log';
 import { staticUrl } from '../../../utils/staticUrl';
 
 export const SHARE_IMAGE_SUFFIX = '?x-oss-process=image/resize,m_fill,h_100,w_100';

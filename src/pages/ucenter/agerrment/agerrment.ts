@@ -1,7 +1,7 @@
 // An agreement text kept in the database, under the title given.
 import { reactive } from 'vue';
 import type { AppEnv, PageHooks } from '../../../app/env';
-import { log } from '../../../utils/log';
+import { log } from '../../../platform/log';
 
 export function createAgerrmentPage(env: AppEnv) {
   const { platform, cloud } = env;

@@ -3,10 +3,10 @@ import { reactive } from 'vue';
 import type { CallAnswer } from '../../../../contract';
 import type { AppEnv, PageHooks } from '../../../app/env';
 import { confirmDialog, toast } from '../../../utils/dialogs';
-import { log } from '../../../utils/log';
+import { log } from '../../../platform/log';
 import { errorText } from '../../../utils/paging';
 import { NAME_MAX, searchSummary } from '../../../utils/savedSearch';
-import { loadCategories, type Category } from '../../fenlei/categories';
+import { loadCategories, type Category } from '../../../utils/categories';
 
 export type SavedSearch = NonNullable<CallAnswer<'vadiz-dingyue', 'listSearches'>['data']>[number];
 

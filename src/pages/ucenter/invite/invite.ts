@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { appConfig, type AppConfig } from '../../../app/config';
 import type { AppEnv, PageHooks } from '../../../app/env';
 import { t } from '../../../utils/i18n';
-import { log } from '../../../utils/log';
+import { log } from '../../../platform/log';
 import { staticUrl } from '../../../utils/staticUrl';
 
 export const INVITE_PREFIX = 'uniInvitationCode:';

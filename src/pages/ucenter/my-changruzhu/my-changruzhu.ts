@@ -8,7 +8,7 @@ import { goPage } from '../../../app/goPage';
 import { LOGIN_FIRST, loginUrl, withRedirect } from '../../../app/login';
 import { PROFILE_PAGE } from '../../../platform/account';
 import { confirmDialog, toast } from '../../../utils/dialogs';
-import { log } from '../../../utils/log';
+import { log } from '../../../platform/log';
 
 export const PAGE_URL = '/pages/ucenter/my-changruzhu/my-changruzhu';
 export const REVIEW_LIST_URL = '/pages/ucenter/my-houtai/hou-changruzhu';

@@ -8,7 +8,7 @@ import { LOGIN_FIRST, loginUrl } from '../../../app/login';
 import { fetchMapKey } from '../../../utils/configService';
 import { confirmDialog, toast } from '../../../utils/dialogs';
 import { createUploadTracker } from '../../../utils/listingForm';
-import { log } from '../../../utils/log';
+import { log } from '../../../platform/log';
 import { errorText } from '../../../utils/paging';
 
 export const EDITOR_URL = '/pages/ucenter/my-changzilist/my-changzilist';

@@ -17,7 +17,7 @@ import {
   withStoredCount,
   type CategoryOption,
 } from '../../../utils/listingForm';
-import { log } from '../../../utils/log';
+import { log } from '../../../platform/log';
 import { errorText } from '../../../utils/paging';
 
 export const BACK_DELAY_MS = 800;

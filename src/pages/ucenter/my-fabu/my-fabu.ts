@@ -5,7 +5,7 @@ import type { AppEnv, PageHooks } from '../../../app/env';
 import { goPage } from '../../../app/goPage';
 import { toast } from '../../../utils/dialogs';
 import { articleStatusText, fromHundredths, imageResizeUrl } from '../../../utils/format';
-import { log } from '../../../utils/log';
+import { log } from '../../../platform/log';
 import { createPager, errorText } from '../../../utils/paging';
 import { relativeDate, toMillis, type Threshold } from '../../../utils/relativeDate';
 import { staticUrl } from '../../../utils/staticUrl';

@@ -5,7 +5,7 @@ import type { MemberRecord, OnboardingRecord } from '../../../../contract/record
 import type { AppEnv, PageHooks } from '../../../app/env';
 import { goPage } from '../../../app/goPage';
 import { toast } from '../../../utils/dialogs';
-import { log } from '../../../utils/log';
+import { log } from '../../../platform/log';
 
 export const BACK_DELAY_MS = 1000;
 export const LIST_URL = '/pages/ucenter/my-houtai/hou-changruzhu';

@@ -5,7 +5,7 @@ import type { ListingRecord } from '../../../../contract/records';
 import type { AppEnv, PageHooks } from '../../../app/env';
 import { toast } from '../../../utils/dialogs';
 import { fromHundredths, getCategoryName } from '../../../utils/format';
-import { log } from '../../../utils/log';
+import { log } from '../../../platform/log';
 import { staticUrl } from '../../../utils/staticUrl';
 
 export const BACK_DELAY_MS = 1000;

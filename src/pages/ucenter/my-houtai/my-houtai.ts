@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { AppEnv, PageHooks } from '../../../app/env';
 import { goPage } from '../../../app/goPage';
 import { toast } from '../../../utils/dialogs';
-import { log } from '../../../utils/log';
+import { log } from '../../../platform/log';
 
 export interface DashboardEntry {
   title: string;

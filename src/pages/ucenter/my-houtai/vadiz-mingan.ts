@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { ForbiddenWordRecord } from '../../../../contract/records';
 import type { AppEnv, PageHooks } from '../../../app/env';
 import { toast } from '../../../utils/dialogs';
-import { log } from '../../../utils/log';
+import { log } from '../../../platform/log';
 
 type Word = Pick<ForbiddenWordRecord, '_id' | 'word' | 'sort' | 'updateDate'>;
 

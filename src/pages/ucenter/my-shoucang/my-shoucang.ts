@@ -5,7 +5,7 @@ import type { AppEnv, PageHooks } from '../../../app/env';
 import { hasPermission } from '../../../app/goPage';
 import { toast } from '../../../utils/dialogs';
 import { formatDistance } from '../../../utils/format';
-import { log } from '../../../utils/log';
+import { log } from '../../../platform/log';
 import { createPager, errorText } from '../../../utils/paging';
 
 export const TABS = [{ label: '收藏' }, { label: '获取' }, { label: '厂藏' }] as const;

@@ -3,9 +3,9 @@ import { reactive } from 'vue';
 import type { FactoryRecord } from '../../../../contract/records';
 import type { AppEnv, PageHooks } from '../../../app/env';
 import { goPage } from '../../../app/goPage';
-import { log } from '../../../utils/log';
+import { log } from '../../../platform/log';
 import { createPager } from '../../../utils/paging';
-import { DETAIL_URL, HISTORY_KEY, type BrowsingLogEntry } from '../../list/detail';
+import { FACTORY_URL, readBrowsingLog, type BrowsingLogEntry } from '../../../utils/browsingLog';
 
 export const PAGE_SIZE = 10;
 
@@ -18,11 +18,6 @@ export function visitText(ms: unknown): string {
   if (typeof ms !== 'number' || !Number.isFinite(ms)) return '';
   const d = new Date(ms);
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-}
-
-function readLog(value: unknown): BrowsingLogEntry[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter((e): e is BrowsingLogEntry => !!e && typeof e === 'object' && typeof e.article_id === 'string');
 }
 
 export function createReadNewsLogPage(env: AppEnv) {
@@ -60,13 +55,13 @@ export function createReadNewsLogPage(env: AppEnv) {
 
   function open(row: HistoryRow) {
     const q = encodeURIComponent;
-    goPage(`${DETAIL_URL}?id=${q(row._id)}&title=${q(row.title ?? '')}`);
+    goPage(`${FACTORY_URL}?id=${q(row._id)}&title=${q(row.title ?? '')}`);
   }
 
   let stopListening: (() => void) | undefined;
   const hooks = {
     onLoad: () => {
-      state.entries = readLog(platform.storage.get(HISTORY_KEY));
+      state.entries = readBrowsingLog(platform.storage);
       stopListening = platform.system.onNetworkStatusChange((s) => {
         if (s.isConnected) void reload();
       });

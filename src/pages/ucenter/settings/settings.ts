@@ -7,7 +7,7 @@ import { LOGIN_PAGE, PROFILE_PAGE } from '../../../platform/account';
 import type { BiometricMode } from '../../../platform/biometrics';
 import { toast } from '../../../utils/dialogs';
 import { t } from '../../../utils/i18n';
-import { log } from '../../../utils/log';
+import { log } from '../../../platform/log';
 import { createPushControl } from './dc-push/push';
 
 export const PUSH_READ_MS = 300;

@@ -3,10 +3,10 @@
 import { computed, reactive } from 'vue';
 import type { AppEnv, PageHooks } from '../../../app/env';
 import { goPage } from '../../../app/goPage';
-import { ORDER_DETAIL_PAGE } from '../../../platform/pages/pay/desk';
+import { ORDER_DETAIL_PAGE } from '../../../services/pay/desk';
 import { confirmDialog, toast } from '../../../utils/dialogs';
 import { formatYuan, orderStatusText } from '../../../utils/format';
-import { log } from '../../../utils/log';
+import { log } from '../../../platform/log';
 import { createPager, errorText } from '../../../utils/paging';
 import type { OrderRecord } from '../../../../contract/records';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { addCalendarMonths } from '../../../../contract/months';
 import type { MemberRecord, PlanRecord } from '../../../../contract/records';
 import { createTestEnv, user } from '../../../app/testing';
-import { log } from '../../../utils/log';
+import { log } from '../../../platform/log';
 import { createVipPage, PACK_QUERY, PLAN_QUERY } from './vip';
 
 const DAY = 86_400_000;

@@ -12,7 +12,7 @@ import { defaultMembership } from '../../../stores/vipter';
 import { confirmDialog, toast } from '../../../utils/dialogs';
 import { formatYuan, getUserRole } from '../../../utils/format';
 import { t } from '../../../utils/i18n';
-import { log } from '../../../utils/log';
+import { log } from '../../../platform/log';
 import { errorText } from '../../../utils/paging';
 import { calendarDate } from '../../../utils/relativeDate';
 

@@ -1,7 +1,7 @@
 // Whether the phone delivers the client's notifications, and switching that. On iOS the client can only
 // send the user to its system settings page to switch notifications on; switching off happens there too.
 import type { Platform } from '../../../../platform';
-import { log } from '../../../../utils/log';
+import { log } from '../../../../platform/log';
 
 export type PushControl = ReturnType<typeof createPushControl>;
 

@@ -1,0 +1,15 @@
+// What each page drawn on the server reads: the collections behind the calls its drawing makes. A drawn page
+// is kept while none of them changes, so that writes elsewhere (a login's token, a view log, a rate-limit hit)
+// keep it. A page the server draws is listed here; server/drawn-pages.test.ts draws each one from the built
+// client and fails when the drawing reads a collection outside its list.
+import { ENTRY_PAGE } from '../contract/pages';
+import { BANNERS, GRID_ICONS } from './collections';
+import { FEED_COLLECTIONS } from './objects/vadiz-mal-userdata';
+
+/** By page path. */
+export const DRAWN_PAGE_READS: ReadonlyMap<string, readonly string[]> = new Map([
+  [ENTRY_PAGE, [GRID_ICONS, BANNERS, ...FEED_COLLECTIONS]],
+]);
+
+/** The collections the drawing of the page at `path` reads; undefined, i.e. every collection, for a page not listed. */
+export const drawnPageReads = (path: string): readonly string[] | undefined => DRAWN_PAGE_READS.get(path);
