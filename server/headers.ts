@@ -1,7 +1,7 @@
 // The security headers of every answer (pages, files and the API), by helmet. The policy fits the client:
 // its scripts, styles, pictures and fonts from this site, map tiles from the map service, pages of this site
 // only in its web views and frames; the drawn entry page's own head script allowed by its hash.
-import helmet, { type HelmetOptions } from 'helmet';
+import helmet from 'helmet';
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply } from 'fastify';
