@@ -10,6 +10,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from './context';
 import { headScriptHashes } from './headers';
+import { withFirstImage } from './hints';
 import { countLookup } from './metrics';
 import { drawnPageReads } from './drawn-pages';
 import { ENTRY_PAGE } from '../contract/pages';
@@ -27,7 +28,8 @@ export interface DrawnPage {
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
-async function drawnPage(text: string): Promise<DrawnPage> {
+async function drawnPage(drawn: string): Promise<DrawnPage> {
+  const text = withFirstImage(drawn);
   const [br, gz] = await Promise.all([brotli(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }), gzipped(text, { level: 9 })]);
   return { text, br, gzip: gz, scriptHashes: headScriptHashes(text) };
 }
