@@ -13,6 +13,7 @@ import { CloudError } from './errors';
 import { handleDirect } from './db/direct';
 import type { DocumentStore } from './db/store';
 import { LocalFileStore, type FileStore } from './files/file-store';
+import { registerChatPictureRoute } from './files/chat-pictures';
 import { registerFileRoutes } from './files/routes';
 import { callerPlugin } from './http/caller';
 import { errorPlugin } from './http/errors';
@@ -151,6 +152,7 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
 
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } });
   registerFileRoutes(app, services);
+  registerChatPictureRoute(app, services);
   registerPayRoutes(app, services);
 
   if (options.clientDir && existsSync(join(options.clientDir, 'index.html'))) {

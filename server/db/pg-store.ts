@@ -2,14 +2,14 @@
 // document without its `_id`), queried through the PostgreSQL dialect of the filter compiler. Several
 // processes may share one database: every transaction is SERIALIZABLE and is run again when PostgreSQL
 // reports a conflict with a concurrent one, so a read-check-write inside a transaction counts once.
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { CloudError } from '../errors';
 import { ChangeCounts } from './changes';
 import { guarded } from '../outage';
 import { checkField, checkWork, compilePg, isBounded, pgFieldSql, pgPath, toTree, tooMuchWork, type FilterVars, type Where } from './filter';
-import { checkColl, checkCount, Gate, ID_RE, newId, project, seekPlan, type Doc, type DocumentStore, type FindOptions, type PatchValue, type SortDir } from './store';
+import { checkColl, checkCount, ID_RE, newId, project, seekPlan, type Doc, type DocumentStore, type FindOptions, type PatchValue, type SortDir } from './store';
+import { transactionScope } from './tx-scope';
 
 export interface PgStoreOptions {
   /** The schema of the tables, created when missing; default: the connection's own search path. */
@@ -247,12 +247,8 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
     /** The first database error inside the transaction: PostgreSQL has aborted it, whatever the body did with the error. */
     failed?: unknown;
   }
-  const gate = new Gate();
-  const scope = new AsyncLocalStorage<Tx>();
-  const inTx = () => {
-    const tx = scope.getStore();
-    return tx?.open ? tx : undefined;
-  };
+  const txs = transactionScope<Tx>();
+  const inTx = txs.inTx;
 
   const timeoutMs = Math.max(1, Math.round(opts.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS));
   /** A statement, on the open transaction's connection if any; a bounded one under a statement timeout. */
@@ -548,40 +544,22 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
   };
 
   /** Outside a transaction a call waits while one of this process is open, as in the SQLite store. */
-  async function run<T>(op: () => Promise<T>): Promise<T> {
-    if (inTx() || !gate.busy) return guarded(op());
-    await gate.acquire();
-    try {
-      return await guarded(op());
-    } finally {
-      gate.release();
-    }
-  }
+  const run = <T>(op: () => Promise<T>): Promise<T> => txs.run(() => guarded(op()));
 
   async function transaction<T>(fn: (tx: DocumentStore) => Promise<T> | T): Promise<T> {
     const outer = inTx();
     if (outer) {
-      const name = `sp${++outer.depth}`;
-      await q(`SAVEPOINT ${name}`);
       try {
-        const out = await fn(store);
-        await q(`RELEASE ${name}`);
-        return out;
+        // Undone unless an earlier failed statement has aborted the whole transaction already.
+        return await txs.savepoint(outer, { exec: (sql) => q(sql), undo: (sql) => outer.client.query(sql) }, () => fn(store), (e) => !outer.failed || outer.failed === e);
       } catch (e) {
-        if (!outer.failed || outer.failed === e) {
-          await outer.client.query(`ROLLBACK TO ${name}`);
-          await outer.client.query(`RELEASE ${name}`);
-          // A failed statement undone by the savepoint no longer aborts the transaction, unless it
-          // was a conflict, which needs the whole transaction run again.
-          if (outer.failed === e && !RETRY_CODES.has(code(e) ?? '')) outer.failed = undefined;
-        }
+        // A failed statement undone by the savepoint no longer aborts the transaction, unless it
+        // was a conflict, which needs the whole transaction run again.
+        if (outer.failed === e && !RETRY_CODES.has(code(e) ?? '')) outer.failed = undefined;
         throw e;
-      } finally {
-        outer.depth--;
       }
     }
-    await gate.acquire();
-    try {
+    return txs.exclusive(async () => {
       for (let attempt = 1; ; attempt++) {
         const client = await pool.connect();
         const tx: Tx = { open: true, depth: 0, client, wrote: new Set() };
@@ -594,7 +572,7 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
         client.on('error', lost);
         try {
           await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
-          const out = await scope.run(tx, () => fn(store));
+          const out = await txs.within(tx, () => fn(store));
           if (tx.failed) throw tx.failed;
           await client.query('COMMIT');
           for (const t of tx.wrote) changes.bump(t);
@@ -614,9 +592,7 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
           client.release(broken);
         }
       }
-    } finally {
-      gate.release();
-    }
+    });
   }
 
   const store: DocumentStore = {

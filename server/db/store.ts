@@ -1,10 +1,10 @@
 // The document store: one SQLite table per collection, `_id TEXT PRIMARY KEY, doc TEXT` (the JSON
 // document without its `_id`). All SQL of the back end lives behind this interface.
 import Database from 'better-sqlite3';
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import { CloudError } from '../errors';
 import { ChangeCounts } from './changes';
+import { transactionScope, type OpenTx } from './tx-scope';
 import { asOutage, guarded as outageGuarded } from '../outage';
 import { checkField, checkWork, compileTree, fieldSql, isBounded, rowWork, RUN_WORK, sqlRegex, sqlWork, toTree, withWork, type FilterVars, type Where } from './filter';
 
@@ -163,27 +163,6 @@ interface SyncOps {
   explain(coll: string, opts?: FindOptions): string;
   generation(collections?: readonly string[]): string;
   close(): void;
-}
-
-/** One holder at a time, the others served in arrival order. */
-export class Gate {
-  private held = false;
-  private waiters: (() => void)[] = [];
-  get busy(): boolean {
-    return this.held;
-  }
-  acquire(): Promise<void> {
-    if (!this.held) {
-      this.held = true;
-      return Promise.resolve();
-    }
-    return new Promise((resolve) => this.waiters.push(resolve));
-  }
-  release(): void {
-    const next = this.waiters.shift();
-    if (next) next();
-    else this.held = false;
-  }
 }
 
 export interface StoreOptions {
@@ -461,76 +440,45 @@ export function openStore(file: string | ':memory:', opts: StoreOptions = {}): D
 /**
  * The asynchronous store over the synchronous operations. A transaction holds the gate from BEGIN to
  * COMMIT/ROLLBACK; its body may await, so the calls that belong to it are told apart by the async
- * context they run in (`scope`), and every other call waits for the gate.
+ * context they run in (tx-scope.ts), and every other call waits for the gate.
  */
 function asyncStore(db: Database.Database, ops: SyncOps): DocumentStore {
-  interface Tx {
-    open: boolean;
-    depth: number;
-  }
-  const gate = new Gate();
+  const txs = transactionScope<OpenTx>();
   /** Rollbacks undo changes without adding to SQLite's change count, so they count here. */
   let rollbacks = 0;
-  const scope = new AsyncLocalStorage<Tx>();
-  /** The open transaction this call belongs to, if any. */
-  const inTx = () => {
-    const tx = scope.getStore();
-    return tx?.open ? tx : undefined;
-  };
+  const exec = (sql: string) => db.exec(sql);
 
-  async function run<T>(op: () => T): Promise<T> {
-    const guard = () => {
+  const run = <T>(op: () => T): Promise<T> =>
+    txs.run(() => {
       try {
         return op();
       } catch (e) {
         throw asOutage(e);
       }
-    };
-    if (inTx() || !gate.busy) return guard();
-    await gate.acquire();
-    try {
-      return guard();
-    } finally {
-      gate.release();
-    }
-  }
+    });
 
   async function transaction<T>(fn: (tx: DocumentStore) => Promise<T> | T): Promise<T> {
-    const outer = inTx();
+    const outer = txs.inTx();
     if (outer) {
-      // Savepoints nest by depth, so nested calls are awaited one at a time, not side by side.
-      const name = `sp${++outer.depth}`;
-      db.exec(`SAVEPOINT ${name}`);
+      return txs.savepoint(outer, { exec, undo: exec }, () => fn(store), () => (rollbacks++, true));
+    }
+    return txs.exclusive(async () => {
+      const tx: OpenTx = { open: true, depth: 0 };
       try {
-        const out = await fn(store);
-        db.exec(`RELEASE ${name}`);
-        return out;
-      } catch (e) {
-        rollbacks++;
-        db.exec(`ROLLBACK TO ${name}`);
-        db.exec(`RELEASE ${name}`);
-        throw e;
+        db.exec('BEGIN IMMEDIATE');
+        try {
+          const out = await txs.within(tx, () => fn(store));
+          db.exec('COMMIT');
+          return out;
+        } catch (e) {
+          rollbacks++;
+          if (db.inTransaction) db.exec('ROLLBACK');
+          throw e;
+        }
       } finally {
-        outer.depth--;
+        tx.open = false;
       }
-    }
-    await gate.acquire();
-    const tx: Tx = { open: true, depth: 0 };
-    try {
-      db.exec('BEGIN IMMEDIATE');
-      try {
-        const out = await scope.run(tx, () => fn(store));
-        db.exec('COMMIT');
-        return out;
-      } catch (e) {
-        rollbacks++;
-        if (db.inTransaction) db.exec('ROLLBACK');
-        throw e;
-      }
-    } finally {
-      tx.open = false;
-      gate.release();
-    }
+    });
   }
 
   const store: DocumentStore = {

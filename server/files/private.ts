@@ -59,12 +59,16 @@ function signingKey(s: Services): Buffer {
 
 const mac = (s: Services, name: string, exp: number) => createHmac('sha256', signingKey(s)).update(`${name}|${exp}`).digest('base64url');
 
+/** `address`, the one that serves `name`, signed for `SIGNED_TTL`. */
+export function signedAddress(s: Services, name: string, address: string): string {
+  const exp = s.now() + SIGNED_TTL;
+  return `${address}?exp=${exp}&sig=${mac(s, name, exp)}`;
+}
+
 /** The signed address of a stored file (given by address or name); anything else comes back unchanged. */
 export function signedUrl(s: Services, url: unknown): unknown {
   const name = storedName(url);
-  if (!name) return url;
-  const exp = s.now() + SIGNED_TTL;
-  return `${fileUrl(name)}?exp=${exp}&sig=${mac(s, name, exp)}`;
+  return name ? signedAddress(s, name, fileUrl(name)) : url;
 }
 
 /** Whether `exp` and `sig` of a request sign `name` and have not expired. */

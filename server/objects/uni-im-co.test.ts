@@ -6,6 +6,7 @@ import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
 import type { PushHub } from '../push/hub';
 import { createTestCloud, type TestCloud } from '../testing';
 import { saveImage, filesDir } from '../files/storage';
+import { SIGNED_TTL } from '../files/private';
 import { chatFilesDir, MESSAGES_PER_MINUTE } from './uni-im-co';
 
 let t: TestCloud;
@@ -40,7 +41,7 @@ describe('a customer-service conversation', () => {
     expect(hub.deliver).toHaveBeenCalledWith([ids.service], {
       title: '买地的阿梅',
       content: '这块地还在吗',
-      payload: { type: 'uni-im', data: { to_uid: ids.service, nickname: '买地的阿梅', body: '这块地还在吗', conversation_id: id } },
+      payload: { type: 'uni-im', data: { to_uid: ids.service, nickname: '买地的阿梅', conversation_id: id, message: sent.data } },
     });
     expect((await im(tok.service, 'login')).data).toEqual({ uid: ids.service, unread: 1 });
     expect((await im(tok.buyer, 'login')).data.unread).toBe(0);
@@ -140,6 +141,27 @@ describe('who may touch a conversation', () => {
 });
 
 describe('pictures', () => {
+  it('serves a chat picture only at the address getImage signed, until it expires', async () => {
+    const id = await serviceConversation();
+    const { fileID } = await saveImage(t.services, ids.buyer, await png());
+    await im(tok.buyer, 'sendMessage', id, { type: 'image', fileID });
+    const url = (await im(tok.service, 'getImage', id, fileID)).data as string;
+    const [, query] = url.split('?');
+    const exp = Number(new URLSearchParams(query).get('exp'));
+    const other = (await saveImage(t.services, ids.buyer, await png())).fileID;
+    const cases: [string, string, number][] = [
+      ['the signed address', url, 200],
+      ['no signature', `/files/chat/${fileID}`, 404],
+      ['another picture under the signature', `/files/chat/${other}?${query}`, 404],
+      ['a later expiry under the signature', url.replace(`exp=${exp}`, `exp=${exp + 1}`), 404],
+      ['the signature on the public files', `/files/${fileID}?${query}`, 404],
+      ['a name that is not a stored one', `/files/chat/..%2Fchat-files%2F${fileID}?${query}`, 404],
+    ];
+    for (const [name, address, code] of cases) expect([name, (await t.http({ url: address })).statusCode]).toEqual([name, code]);
+    t.advance(SIGNED_TTL + 1);
+    expect((await t.http({ url })).statusCode).toBe(404);
+  });
+
 
   it('moves an upload out of the public files; only members read it back', async () => {
     const id = await serviceConversation();
@@ -150,8 +172,10 @@ describe('pictures', () => {
     expect((await t.http({ url: `/files/${fileID}` })).statusCode).toBe(404);
     expect(existsSync(join(chatFilesDir(t.services), fileID))).toBe(true);
 
-    const data = (await im(tok.service, 'getImage', id, fileID)).data as string;
-    expect(data.startsWith('data:image/jpeg;base64,')).toBe(true);
+    const url = (await im(tok.service, 'getImage', id, fileID)).data as string;
+    expect(url).toMatch(new RegExp(`^/files/chat/${fileID}\\?exp=\\d+&sig=[\\w-]+$`));
+    const shown = await t.http({ url });
+    expect([shown.statusCode, shown.headers['content-type'], shown.headers['cache-control']]).toEqual([200, 'image/jpeg', 'private, no-store']);
     expect(await status(im(tok.third, 'getImage', id, fileID))).toBe(404);
     // A member of another conversation cannot read it through that one.
     const own = (await im(tok.third, 'openConversation', { user_id: ids.buyer })).data.conversation_id;

@@ -2,9 +2,9 @@
 // groups. Only members read or write one; anyone else, managers included, is answered 404. A group's creator
 // decides whether it can be found by name and joined (not by default); a member reads what is sent from
 // their joining on. People put in a group by its creator are told so and may leave it. Pictures move
-// from the public files into a private folder and are read back through `getImage` by members only.
+// from the public files into a private folder; `getImage` hands members a signed address of one.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import declared, { GROUP_SIZE_MAX, PAGE_MAX } from '../../contract/objects/uni-im-co';
 import { findByUsername } from '../accounts';
@@ -14,15 +14,14 @@ import { ACCOUNT_CLOSED } from '../auth';
 import { implement, inOrder, requireLogin, type CallContext } from '../context';
 import { CloudError } from '../errors';
 import { releaseHit, takeHit } from '../limits';
-import { deleteStored, filesDir, ownerOf, ownStoredName, readSharp, resizeOf } from '../files/storage';
+import { chatFilesDir, chatPictureUrl } from '../files/chat-pictures';
+import { deleteStored, filesDir, ownerOf, ownStoredName } from '../files/storage';
 import { CONVERSATIONS, IM_MEMBERS, MESSAGES, USERS } from '../collections';
 import { addNotice } from '../notices';
 
 export const IMAGE_BODY = '[图片]';
 /** Messages one account may send per minute, to all its conversations together. */
 export const MESSAGES_PER_MINUTE = 20;
-/** The width pictures are read back in. */
-const IMAGE_WIDTH = 750;
 const SEARCH_MAX = 20;
 const DEFAULT_PAGE = 20;
 
@@ -69,7 +68,7 @@ interface UserDoc {
 const NOT_FOUND = '会话不存在';
 const MSG_FIELDS = ['conversation_id', 'from_uid', 'type', 'body', 'image', 'create_time'];
 
-export const chatFilesDir = (ctx: Pick<CallContext, 'config'>) => join(ctx.config.dataDir, 'chat-files');
+export { chatFilesDir };
 /** The same pair always has the same conversation. */
 export const conversationIdOf = (a: string, b: string) => `single_${[a, b].sort().join('_')}`;
 
@@ -219,12 +218,14 @@ export default implement(declared, {
       return { id, to: rows.map((r) => r.user_id) };
     });
     const nickname = peerOf(await ctx.store.get<UserDoc>(USERS, uid), uid).nickname;
-    // One push per addressee: the client drops a chat push addressed to someone else.
+    const sent = toMessage({ _id: others.id, ...doc });
+    // One push per addressee: the client drops a chat push addressed to someone else. The push carries the
+    // message, so that an open chat shows it without asking.
     await inOrder(others.to, (to) =>
-      ctx.deliverPush([to], { title: nickname, content: body, payload: { type: 'uni-im', data: { to_uid: to, nickname, body, conversation_id: conversationId } } })
+      ctx.deliverPush([to], { title: nickname, content: body, payload: { type: 'uni-im', data: { to_uid: to, nickname, conversation_id: conversationId, message: sent } } })
         .catch((e) => ctx.log.warn('chat push failed', e)),
     );
-    return ok(toMessage({ _id: others.id, ...doc }));
+    return ok(sent);
   },
 
   async markRead(ctx, conversationId) {
@@ -242,10 +243,9 @@ export default implement(declared, {
   async getImage(ctx, conversationId, fileID) {
     const mine = await membership(ctx, conversationId);
     const msg = await ctx.store.findOne<MessageDoc>(MESSAGES, { where: { ...readable(mine), image: fileID } });
-    const path = msg?.image ? join(chatFilesDir(ctx), msg.image) : '';
-    if (!path || !existsSync(path)) throw new CloudError('图片不存在', 404);
-    const out = await resizeOf(path, () => readSharp(readFileSync(path)).rotate().resize({ width: IMAGE_WIDTH, withoutEnlargement: true }).jpeg({ quality: 80 }).toBuffer());
-    return ok(`data:image/jpeg;base64,${out.toString('base64')}`);
+    const name = msg?.image;
+    if (!name || !existsSync(join(chatFilesDir(ctx), name))) throw new CloudError('图片不存在', 404);
+    return ok(chatPictureUrl(ctx, name));
   },
 
   async createGroup(ctx, { name, user_ids, joinable }) {

@@ -177,9 +177,9 @@ describe('application object', () => {
 
   it('push: notifications on receive, pages on click, chats only for the launch user', () => {
     const { platform } = started({ user: user('me') });
-    const chat = (to: string) => ({ type: 'uni-im', data: { to_uid: to, nickname: '客服', body: '你好', conversation_id: 'c1' } });
-    platform.fake.firePush('receive', { title: 'x', content: 'y', payload: chat('someone-else') });
-    platform.fake.firePush('receive', { title: 'x', content: 'y', payload: chat('me') });
+    const chat = (to: string) => ({ type: 'uni-im', data: { to_uid: to, nickname: '客服', conversation_id: 'c1' } });
+    platform.fake.firePush('receive', { title: '客服', content: '你好', payload: chat('someone-else') });
+    platform.fake.firePush('receive', { title: '客服', content: '你好', payload: chat('me') });
     platform.fake.firePush('receive', { title: 'Varnok审核通知', content: '通过', payload: { url: 'pages/ucenter/my-fabu/my-fabu' } });
     expect(platform.fake.notifications).toEqual([
       { title: '客服', content: '你好', payload: { type: 'uni-im', conversation_id: 'c1' } },

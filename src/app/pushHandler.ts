@@ -7,14 +7,14 @@ import { tabBar } from './pageTable';
 export function handlePush(env: AppEnv, launchUid: string, event: PushEvent) {
   const { title = '', content = '', payload = {} } = event.data ?? {};
   const isChat = payload.type === 'uni-im';
-  const chat = (payload.data ?? {}) as { to_uid?: string; nickname?: string; body?: string; conversation_id?: string };
+  const chat = (payload.data ?? {}) as { to_uid?: string; nickname?: string; conversation_id?: string };
   if (isChat && payload.data && chat.to_uid !== launchUid) return;
 
   if (event.type === 'receive') {
     if (isChat) {
       env.platform.push.createLocalNotification({
         title: chat.nickname ?? '',
-        content: chat.body ?? '',
+        content,
         payload: { type: 'uni-im', conversation_id: chat.conversation_id },
       });
     } else {

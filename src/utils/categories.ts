@@ -1,11 +1,12 @@
 // What the two category pages share: the category list and the city chosen through the city selector.
 import type { CallAnswer } from '../../contract';
+import type { ListingRecord } from '../../contract/records';
 import type { AppEnv } from '../app/env';
 import type { Cloud } from '../cloud/types';
 import { cityOf, getCachedCity } from './location';
 import { toast } from './dialogs';
 import { log } from '../platform/log';
-import { errorText } from './paging';
+import { createPager, errorText, listingFeed, type PagerOptions } from './paging';
 
 export interface Category {
   /** Display name. */
@@ -82,3 +83,67 @@ export function createCityChoice(env: AppEnv, setName: (name: string) => void, r
 }
 
 export type CityChoice = ReturnType<typeof createCityChoice>;
+
+/** What the two category pages' states share: the sort, the category, the city, and whether a list was asked for. */
+export function categoryFeedState<S extends readonly { label: string; field: string }[]>(sorts: S) {
+  return {
+    sorts,
+    activeSort: 0,
+    sortField: sorts[0].field as string,
+    cityName: '',
+    categories: [] as Category[],
+    activeCategory: 0,
+    categoryNumber: -1,
+    /** No list has been asked for yet: the selector found no city and none was picked. */
+    awaitingCity: true,
+  };
+}
+
+export type CategoryFeedState = ReturnType<typeof categoryFeedState>;
+
+export interface CategoryFeedOptions {
+  pageSize: number;
+  /** The list's filter for the state's city and category. */
+  where(): string | Record<string, unknown>;
+  onError?: PagerOptions<ListingRecord>['onError'];
+}
+
+/** The listings of a category page: the city's, of the chosen category, in the chosen sort. */
+export function createCategoryFeed(env: AppEnv, state: CategoryFeedState, options: CategoryFeedOptions) {
+  const feed = listingFeed(env.cloud, () => ({ where: options.where(), type: state.sortField }));
+  const list = createPager<ListingRecord>({
+    pageSize: options.pageSize,
+    load: (pageNum, pageSize) => {
+      state.awaitingCity = false;
+      return feed(pageNum, pageSize);
+    },
+    ...(options.onError ? { onError: options.onError } : {}),
+  });
+
+  async function reload() {
+    list.reset();
+    await list.loadPage();
+  }
+
+  /** Makes sort `index` the list's; false when there is none. */
+  function pickSort(index: number): boolean {
+    const sort = state.sorts[index];
+    if (!sort) return false;
+    state.sortField = sort.field;
+    state.activeSort = index;
+    return true;
+  }
+
+  async function tapCategory(index: number) {
+    const category = state.categories[index];
+    if (!category) return;
+    list.footerShown = true;
+    state.categoryNumber = category.sort;
+    state.activeCategory = index;
+    await reload();
+  }
+
+  const city = createCityChoice(env, (name) => (state.cityName = name), reload);
+
+  return { list, reload, pickSort, tapCategory, city };
+}

@@ -1,6 +1,7 @@
 // Customer service live: the buyer writes from the message tab, the service account sees it arrive in its
 // conversation list and answers, and the buyer's tab shows the unread answer. A third user reads nothing.
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { baseUrl, callCloud, loginToken, phone, useBrowser } from './phone';
 
@@ -113,4 +114,33 @@ describe('customer-service chat', () => {
       }
     },
   );
+
+  it('a picture reaches the open chat of the other side live, drawn from a signed address, without reading the messages again', async () => {
+    const { token } = await loginToken('buyer');
+    const id = (await callCloud('uni-im-co', 'openConversation', [{ user_id: 'service' }], token)).body.data.conversation_id;
+    const buyer = await phone(browser(), { user: 'buyer' });
+    const service = await phone(browser(), { user: 'service' });
+    try {
+      const reads: string[] = [];
+      service.page.on('request', (r) => void (r.url().includes('/uni-im-co/getMessages') && reads.push(r.url())));
+      await service.page.goto(`${baseUrl()}/platform/chat/chat?conversation_id=${encodeURIComponent(id)}`);
+      await top(service.page).locator('[data-test="chat-input"]').waitFor();
+      await buyer.page.goto(`${baseUrl()}/platform/chat/chat?conversation_id=${encodeURIComponent(id)}`);
+      await top(buyer.page).locator('[data-test="chat-input"]').waitFor();
+      await expect.poll(() => reads.length).toBeGreaterThan(0);
+      const readsBefore = reads.length;
+
+      const buffer = await sharp({ create: { width: 320, height: 240, channels: 3, background: { r: 40, g: 140, b: 80 } } }).png().toBuffer();
+      const [chooser] = await Promise.all([buyer.page.waitForEvent('filechooser'), top(buyer.page).getByRole('button', { name: '发送图片' }).click()]);
+      await chooser.element().setInputFiles({ name: 'plot.png', mimeType: 'image/png', buffer });
+
+      const picture = top(service.page).locator('[data-test="chat-message"] img.picture').last();
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(320);
+      expect(await picture.getAttribute('src')).toMatch(/^\/files\/chat\/[0-9a-f]{32}\.\w+\?exp=\d+&sig=/);
+      expect(reads.length).toBe(readsBefore);
+    } finally {
+      await buyer.context.close();
+      await service.context.close();
+    }
+  });
 });

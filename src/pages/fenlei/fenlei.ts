@@ -1,13 +1,11 @@
 // The category tab: sort options, city, search box, calculator link, category column and the city's listings.
 import { reactive } from 'vue';
-import type { ListingRecord } from '../../../contract/records';
 import type { AppEnv, PageHooks } from '../../app/env';
 import { goPage } from '../../app/goPage';
 import { toast } from '../../utils/dialogs';
 import { log } from '../../platform/log';
-import { createPager, listingFeed } from '../../utils/paging';
 import { escapePattern } from '../../utils/pattern';
-import { createCityChoice, loadCategories, type Category, type City } from '../../utils/categories';
+import { categoryFeedState, createCategoryFeed, loadCategories, type City } from '../../utils/categories';
 
 export const TAB_SORTS = [
   { label: '最新', field: 'last_modify_date' },
@@ -31,26 +29,14 @@ export function createFenleiPage(env: AppEnv) {
   const { cloud, platform } = env;
 
   const state = reactive({
-    sorts: TAB_SORTS,
-    activeSort: 0,
-    sortField: TAB_SORTS[0].field as string,
-    cityName: '',
+    ...categoryFeedState(TAB_SORTS),
     hotCities: [] as City[],
-    categories: [] as Category[],
-    activeCategory: 0,
-    categoryNumber: -1,
     placeholder: '点击搜索更多分类',
-    /** No list has been asked for yet: the selector found no city and none was picked. */
-    awaitingCity: true,
   });
 
-  const feed = listingFeed(cloud, () => ({ where: tabWhere(state.cityName, state.categoryNumber), type: state.sortField }));
-  const list = createPager<ListingRecord>({
+  const { list, pickSort, tapCategory, city } = createCategoryFeed(env, state, {
     pageSize: TAB_PAGE_SIZE,
-    load: (pageNum, pageSize) => {
-      state.awaitingCity = false;
-      return feed(pageNum, pageSize);
-    },
+    where: () => tabWhere(state.cityName, state.categoryNumber),
     onError: (e) => {
       log.warn(e);
       toast('获取失败，请重试');
@@ -76,31 +62,12 @@ export function createFenleiPage(env: AppEnv) {
     else state.categories = result.categories;
   }
 
-  async function reload() {
-    list.reset();
-    await list.loadPage();
-  }
-
   async function tapSort(index: number) {
-    const sort = TAB_SORTS[index];
-    if (!sort) return;
-    state.sortField = sort.field;
-    state.activeSort = index;
+    if (!pickSort(index)) return;
     list.reset();
     list.footerShown = true;
     await list.loadPage();
   }
-
-  async function tapCategory(index: number) {
-    const category = state.categories[index];
-    if (!category) return;
-    list.footerShown = true;
-    state.categoryNumber = category.sort;
-    state.activeCategory = index;
-    await reload();
-  }
-
-  const city = createCityChoice(env, (name) => (state.cityName = name), reload);
 
   function tapSearch() {
     platform.system.hideKeyboard();

@@ -1,15 +1,13 @@
 // The category list: six sort options, a category row, the city, and a filter panel for age, area and price.
 import { computed, reactive } from 'vue';
-import type { ListingRecord } from '../../../contract/records';
 import type { AppEnv, PageHooks } from '../../app/env';
 import { goPage } from '../../app/goPage';
 import { toast } from '../../utils/dialogs';
 import { log } from '../../platform/log';
-import { createPager, listingFeed } from '../../utils/paging';
 import { escapePattern } from '../../utils/pattern';
 import { mapQuery } from './ditu';
 import { SAVED_SEARCHES_URL, saveSearch as saveSearchAs, type SearchFilters } from '../../utils/savedSearch';
-import { createCityChoice, loadCategories, type Category, type City } from '../../utils/categories';
+import { categoryFeedState, createCategoryFeed, loadCategories, type City } from '../../utils/categories';
 
 export const LIST_SORTS = [
   { label: '最新', field: 'last_modify_date' },
@@ -100,58 +98,29 @@ export function createFenleiGridPage(env: AppEnv) {
   const { cloud, platform } = env;
 
   const state = reactive({
-    sorts: LIST_SORTS,
-    activeSort: 0,
-    sortField: LIST_SORTS[0].field as string,
-    categories: [] as Category[],
-    activeCategory: 0,
-    categoryNumber: -1,
-    cityName: '',
+    ...categoryFeedState(LIST_SORTS),
     hotCities: LIST_HOT_CITIES,
     fields: emptyFields(),
     bounds: filterBounds(emptyFields(), 0),
     panelOpen: false,
-    /** No list has been asked for yet: the selector found no city and none was picked. */
-    awaitingCity: true,
     scrollTop: 0,
     /** The floating back and home marks. */
     showMarks: computed((): boolean => state.scrollTop < MARKS_BELOW),
     cityLabel: computed((): string => state.cityName || '选择城市'),
   });
 
-  const feed = listingFeed(cloud, () => ({ where: listWhere(state.cityName, state.categoryNumber, state.bounds), type: state.sortField }));
-  const list = createPager<ListingRecord>({
+  const { list, reload, pickSort, tapCategory, city } = createCategoryFeed(env, state, {
     pageSize: LIST_PAGE_SIZE,
-    load: (pageNum, pageSize) => {
-      state.awaitingCity = false;
-      return feed(pageNum, pageSize);
-    },
+    where: () => listWhere(state.cityName, state.categoryNumber, state.bounds),
   });
 
-  async function reload() {
-    list.reset();
-    await list.loadPage();
-  }
-
   async function tapSort(index: number) {
-    const sort = LIST_SORTS[index];
-    if (!sort) return;
-    state.sortField = sort.field;
-    state.activeSort = index;
+    if (!pickSort(index)) return;
     if (index === FILTER_SORT) {
       state.panelOpen = !state.panelOpen;
       return;
     }
     state.panelOpen = false;
-    await reload();
-  }
-
-  async function tapCategory(index: number) {
-    const category = state.categories[index];
-    if (!category) return;
-    list.footerShown = true;
-    state.categoryNumber = category.sort;
-    state.activeCategory = index;
     await reload();
   }
 
@@ -168,8 +137,6 @@ export function createFenleiGridPage(env: AppEnv) {
     state.bounds = filterBounds(state.fields, platform.clock.now());
     await reload();
   }
-
-  const city = createCityChoice(env, (name) => (state.cityName = name), reload);
 
   /** The filters of the list on the screen, as a saved search keeps them. */
   const currentFilters = (): SearchFilters => ({

@@ -17,8 +17,9 @@ const conversation = (patch = {}) => ({
 const msg = (id: string, from = 'svc', t = 1000, patch: Partial<Message> = {}): Message => ({
   _id: id, conversation_id: CONV, from_uid: from, type: 'text', body: `m${id}`, create_time: t, ...patch,
 });
-const chatPush = (conversationId: string) => ({
-  title: 'Varnok客服', content: '在的', payload: { type: 'uni-im', data: { to_uid: 'me', nickname: 'Varnok客服', body: '在的', conversation_id: conversationId } },
+/** A chat push, carrying `message` as the cloud's pushes do (without it, one that names only the conversation). */
+const chatPush = (conversationId: string, message?: Message) => ({
+  title: 'Varnok客服', content: '在的', payload: { type: 'uni-im', data: { to_uid: 'me', nickname: 'Varnok客服', conversation_id: conversationId, ...(message ? { message } : {}) } },
 });
 
 /** The chat page of `me` with the service account; `server` holds the messages getMessages answers. */
@@ -31,7 +32,7 @@ function setup(opts: { signedIn?: boolean } = {}) {
     .on('uni-im-co.getMessages', () => ({ errCode: 0, data: server.messages }))
     .on('uni-im-co.markRead', { errCode: 0 })
     .on('uni-im-co.sendMessage', (_id: string, m: { type: string; body?: string }) => ({ errCode: 0, data: msg('s1', 'me', 2000, { type: m.type as 'text', body: m.body ?? '[图片]', ...(m.type === 'image' ? { image: 'p.jpg' } : {}) }) }))
-    .on('uni-im-co.getImage', { errCode: 0, data: 'data:image/jpeg;base64,AAA' });
+    .on('uni-im-co.getImage', { errCode: 0, data: '/files/chat/p.jpg?exp=1&sig=s' });
   return { ...t, server, page: createChatPage(t.env) };
 }
 
@@ -76,9 +77,9 @@ describe('chat page', () => {
   it('opens a picture full size', async () => {
     const t = setup();
     await shown(t);
-    t.page.openPicture('data:image/jpeg;base64,AAA');
+    t.page.openPicture('/files/chat/p.jpg?exp=1&sig=s');
     t.page.openPicture('');
-    expect(t.platform.fake.uiLog.filter((e) => e.kind === 'previewImage')).toEqual([{ kind: 'previewImage', urls: ['data:image/jpeg;base64,AAA'], current: 0 }]);
+    expect(t.platform.fake.uiLog.filter((e) => e.kind === 'previewImage')).toEqual([{ kind: 'previewImage', urls: ['/files/chat/p.jpg?exp=1&sig=s'], current: 0 }]);
   });
 
   it('opens a conversation named by its id', async () => {
@@ -111,27 +112,33 @@ describe('chat page', () => {
     expect(t.cloud.callsTo('uni-im-co.getMessages')).toEqual([]);
   });
 
-  it('adds pushed messages of this conversation once, reading them only while on top', async () => {
+  it('adds pushed messages of this conversation once, without asking for them, reading them only while on top', async () => {
     const t = setup();
     await shown(t);
     const reads = () => t.cloud.callsTo('uni-im-co.markRead').length;
-    const before = reads();
-    t.server.messages = [msg('1'), msg('2', 'svc', 1500)];
-    t.platform.fake.firePush('receive', chatPush(CONV));
+    const loads = () => t.cloud.callsTo('uni-im-co.getMessages').length;
+    const [readsBefore, loadsBefore] = [reads(), loads()];
+    t.platform.fake.firePush('receive', chatPush(CONV, msg('2', 'svc', 1500)));
     await vi.waitFor(() => expect(t.page.state.rows.map((r) => r._id)).toEqual(['1', '2']));
-    await vi.waitFor(() => expect(reads()).toBe(before + 1));
+    await vi.waitFor(() => expect(reads()).toBe(readsBefore + 1));
 
     t.page.onHide();
-    t.server.messages = [msg('2', 'svc', 1500), msg('3', 'svc', 1600)];
-    t.platform.fake.firePush('receive', chatPush(CONV));
+    t.platform.fake.firePush('receive', chatPush(CONV, msg('3', 'svc', 1600)));
+    t.platform.fake.firePush('receive', chatPush(CONV, msg('3', 'svc', 1600)));
     await vi.waitFor(() => expect(t.page.state.rows.map((r) => r._id)).toEqual(['1', '2', '3']));
-    expect(reads()).toBe(before + 1);
+    expect([reads(), loads()]).toEqual([readsBefore + 1, loadsBefore]);
 
-    const loads = t.cloud.callsTo('uni-im-co.getMessages').length;
+    // A push that names only the conversation has the newest messages read.
+    t.server.messages = [msg('3', 'svc', 1600), msg('4', 'svc', 1700)];
+    t.platform.fake.firePush('receive', chatPush(CONV));
+    await vi.waitFor(() => expect(t.page.state.rows.map((r) => r._id)).toEqual(['1', '2', '3', '4']));
+    expect(loads()).toBe(loadsBefore + 1);
+
+    t.platform.fake.firePush('receive', chatPush('single_me_other', { ...msg('5'), conversation_id: 'single_me_other' }));
     t.platform.fake.firePush('receive', chatPush('single_me_other'));
     t.platform.fake.firePush('receive', { title: '审核通知', content: '通过', payload: { url: '/pages/grid/grid' } });
     await Promise.resolve();
-    expect(t.cloud.callsTo('uni-im-co.getMessages').length).toBe(loads);
+    expect([loads(), t.page.state.rows.length]).toEqual([loadsBefore + 1, 4]);
   });
 
   it('stops listening when left', async () => {
@@ -177,7 +184,7 @@ describe('chat page', () => {
       await t.page.sendImage();
       expect(t.platform.fake.uploads).toEqual([{ filePath: 'blob:a#compressed', cloudPath: undefined }]);
       expect(t.cloud.callsTo('uni-im-co.sendMessage')).toEqual([[CONV, { type: 'image', fileID: 'p.jpg' }]]);
-      await vi.waitFor(() => expect(t.page.state.rows.at(-1)?.src).toBe('data:image/jpeg;base64,AAA'));
+      await vi.waitFor(() => expect(t.page.state.rows.at(-1)?.src).toBe('/files/chat/p.jpg?exp=1&sig=s'));
       expect(t.cloud.callsTo('uni-im-co.getImage')).toEqual([[CONV, 'p.jpg']]);
     });
 

@@ -36,6 +36,15 @@ export function chatPushConversation(event: PushEvent): string | undefined {
   return typeof data?.conversation_id === 'string' ? data.conversation_id : undefined;
 }
 
+/** The message a chat push carries, if it carries a whole one. */
+export function chatPushMessage(event: PushEvent): Message | undefined {
+  const m = (event.data?.payload?.data as { message?: Partial<Message> } | undefined)?.message;
+  const whole =
+    !!m && typeof m._id === 'string' && typeof m.conversation_id === 'string' && typeof m.from_uid === 'string' &&
+    (m.type === 'text' || m.type === 'image') && typeof m.body === 'string' && typeof m.create_time === 'number';
+  return whole ? (m as Message) : undefined;
+}
+
 export const chatUrl = (conversationId: string) => `/${CHAT_PAGE}?conversation_id=${encodeURIComponent(conversationId)}`;
 export const chatWithUrl = (userId: string) => `/${CHAT_PAGE}?user_id=${encodeURIComponent(userId)}`;
 /** The chat of a group, joined on the way in. */
@@ -262,7 +271,10 @@ export function createConversation(env: AppEnv) {
   function watch(onNew?: () => void): () => void {
     return platform.push.onPushMessage((event) => {
       if (!id() || chatPushConversation(event) !== id()) return;
-      void loadNewest().then(() => onNew?.());
+      const pushed = chatPushMessage(event);
+      if (pushed?.conversation_id !== id()) return void loadNewest().then(() => onNew?.());
+      merge([pushed], false);
+      onNew?.();
     });
   }
 

@@ -2,20 +2,21 @@
 // gift on approval, and the outcome push to the applicant.
 import { computed, reactive } from 'vue';
 import type { MemberRecord, OnboardingRecord } from '../../../../contract/records';
-import type { AppEnv, PageHooks } from '../../../app/env';
+import type { AppEnv } from '../../../app/env';
 import { goPage } from '../../../app/goPage';
 import { toast } from '../../../utils/dialogs';
 import { log } from '../../../platform/log';
+import { BACK_DELAY_MS, backSoon, chosenDecision, reviewHooks, sendReviewNotice, type Decision } from './review';
 
-export const BACK_DELAY_MS = 1000;
+export { BACK_DELAY_MS };
 export const LIST_URL = '/pages/ucenter/my-houtai/hou-changruzhu';
 export const APPLICANT_PAGE = '/pages/ucenter/my-changruzhu/my-changruzhu';
 export const DEFAULT_GIFT = { text: 30, name: 'changMan' };
-export const DECISIONS = [
+export const DECISIONS: readonly Decision[] = [
   { text: '未通过', value: 1, disabled: false },
   { text: '待审核', value: 2, disabled: true },
   { text: '已通过', value: 3, disabled: false },
-] as const;
+];
 
 /** "yyyy年MM月dd日 hh:mm" of a time in ms; "" without one. */
 export function formatTerm(t: unknown): string {
@@ -81,13 +82,13 @@ export function createHouChangruzhuDetailsPage(env: AppEnv) {
     } catch (e) {
       log.error(e);
       toast('查询信息出错');
-      platform.clock.setTimeout(() => void platform.nav.navigateBack(1).catch((err) => log.warn(err)), BACK_DELAY_MS);
+      backSoon(platform);
     }
   }
 
   function choose(value: number) {
-    const option = DECISIONS.find((d) => d.value === value);
-    if (!option || option.disabled) return;
+    const option = chosenDecision(DECISIONS, value);
+    if (!option) return;
     state.application.state_type = option.value;
     state.decisionText = option.text;
     state.decisionValue = option.value;
@@ -129,19 +130,6 @@ export function createHouChangruzhuDetailsPage(env: AppEnv) {
     return true;
   }
 
-  async function notifyApplicant() {
-    try {
-      await cloud.call('uni-push-co', 'sendMessage', {
-        title: 'Varnok审核通知',
-        content: `您提交的入驻审核${state.decisionText},请点击查看详情！`,
-        payload: { url: APPLICANT_PAGE },
-        user_id: state.applicantId,
-      });
-    } catch (e) {
-      log.error('入驻审核通知推送失败:', e);
-    }
-  }
-
   async function submit() {
     if (state.submitDisabled) return;
     if (state.decisionValue === 3 && !(await grantGift())) return;
@@ -151,9 +139,9 @@ export function createHouChangruzhuDetailsPage(env: AppEnv) {
         data: { state_type: state.decisionValue, nullinput: state.reason, update_id: cloud.currentUser().uid, update_time: platform.clock.now() },
       });
       if (res?.updated !== 1) return;
-      await notifyApplicant();
+      await sendReviewNotice(cloud, { subject: '入驻', decision: state.decisionText, page: APPLICANT_PAGE, userId: state.applicantId });
       toast('已审核', 1500, 'success');
-      platform.clock.setTimeout(() => void platform.nav.navigateBack(1).catch((e) => log.warn(e)), BACK_DELAY_MS);
+      backSoon(platform);
     } catch (e) {
       log.error(e);
       toast('入驻状态修改失败');
@@ -162,14 +150,5 @@ export function createHouChangruzhuDetailsPage(env: AppEnv) {
 
   const preview = (url: string) => url && platform.ui.previewImage([url], 0);
 
-  const hooks = {
-    onLoad(query: Record<string, string>) {
-      state.id = query.id ?? '';
-    },
-    async onShow() {
-      await load();
-    },
-  } satisfies PageHooks;
-
-  return { state, choose, submit, preview, ...hooks };
+  return { state, choose, submit, preview, ...reviewHooks(state, load) };
 }

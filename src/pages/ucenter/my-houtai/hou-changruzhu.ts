@@ -1,12 +1,9 @@
 // The onboarding review list: the applications the back end offers, reloaded on each show.
-import { computed, reactive } from 'vue';
 import type { OnboardingRecord } from '../../../../contract/records';
-import type { AppEnv, PageHooks } from '../../../app/env';
-import { goPage } from '../../../app/goPage';
-import { toast } from '../../../utils/dialogs';
+import type { AppEnv } from '../../../app/env';
 import { relativeDate } from '../../../utils/relativeDate';
 import { staticUrl } from '../../../utils/staticUrl';
-import { ROW_THRESHOLD } from './hou-neirong';
+import { createReviewList, ROW_THRESHOLD } from './review';
 
 export const DETAILS_URL = '/pages/ucenter/my-houtai/hou-changruzhu-details';
 
@@ -32,31 +29,13 @@ export function applicationRow(r: OnboardingRecord, now: number): ApplicationRow
 }
 
 export function createHouChangruzhuPage(env: AppEnv) {
-  const { cloud, platform } = env;
-  const state = reactive({
-    list: [] as OnboardingRecord[],
-    rows: computed((): ApplicationRow[] => {
-      const now = platform.clock.now();
-      return state.list.map((r) => applicationRow(r, now));
-    }),
-  });
-
-  async function load() {
-    try {
-      const res = await cloud.call('vadiz-mal-ruzhu', 'getRuzhuhou');
-      state.list = Array.isArray(res?.data) ? res.data : [];
-    } catch (e) {
-      toast(e instanceof Error ? e.message : String(e));
-    }
-  }
-
-  const open = (id: string) => void goPage(`${DETAILS_URL}?id=${id}`);
-
-  const hooks = {
-    async onShow() {
-      await load();
+  return createReviewList(env, {
+    load: async () => {
+      const res = await env.cloud.call('vadiz-mal-ruzhu', 'getRuzhuhou');
+      return Array.isArray(res?.data) ? res.data : [];
     },
-  } satisfies PageHooks;
-
-  return { state, open, ...hooks };
+    row: applicationRow,
+    detailsUrl: DETAILS_URL,
+    failure: (e) => (e instanceof Error ? e.message : String(e)),
+  });
 }

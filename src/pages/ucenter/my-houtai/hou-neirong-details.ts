@@ -2,20 +2,21 @@
 // the decision with a refusal reason, and the outcome push to the owner.
 import { computed, reactive } from 'vue';
 import type { ListingRecord } from '../../../../contract/records';
-import type { AppEnv, PageHooks } from '../../../app/env';
+import type { AppEnv } from '../../../app/env';
 import { toast } from '../../../utils/dialogs';
 import { fromHundredths, getCategoryName } from '../../../utils/format';
 import { log } from '../../../platform/log';
 import { staticUrl } from '../../../utils/staticUrl';
+import { BACK_DELAY_MS, backSoon, chosenDecision, reviewHooks, sendReviewNotice, type Decision } from './review';
 
-export const BACK_DELAY_MS = 1000;
+export { BACK_DELAY_MS };
 export const OWNER_PAGE = '/pages/ucenter/my-fabu/my-fabu';
 
-export const DECISIONS = [
+export const DECISIONS: readonly Decision[] = [
   { text: '未通过', value: -1, disabled: false },
   { text: '未审核', value: 0, disabled: true },
   { text: '已通过', value: 1, disabled: false },
-] as const;
+];
 
 type Listing = Partial<ListingRecord>;
 
@@ -75,24 +76,11 @@ export function createHouNeirongDetailsPage(env: AppEnv) {
   }
 
   function choose(value: number) {
-    const option = DECISIONS.find((d) => d.value === value);
-    if (!option || option.disabled) return;
+    const option = chosenDecision(DECISIONS, value);
+    if (!option) return;
     state.listing.article_status = option.value;
     state.decisionText = option.text;
     state.decisionValue = option.value;
-  }
-
-  async function notifyOwner() {
-    try {
-      await cloud.call('uni-push-co', 'sendMessage', {
-        title: 'Varnok审核通知',
-        content: `您提交的内容审核${state.decisionText},请点击查看详情！`,
-        payload: { url: OWNER_PAGE },
-        user_id: ownerId(state.listing),
-      });
-    } catch (e) {
-      log.error('审核通知推送失败:', e);
-    }
   }
 
   async function submit() {
@@ -116,9 +104,9 @@ export function createHouNeirongDetailsPage(env: AppEnv) {
         state.submitting = false;
         return;
       }
-      await notifyOwner();
+      await sendReviewNotice(cloud, { subject: '内容', decision: state.decisionText, page: OWNER_PAGE, userId: ownerId(state.listing) });
       toast('已审核', 1500, 'success');
-      platform.clock.setTimeout(() => void platform.nav.navigateBack(1).catch((e) => log.warn(e)), BACK_DELAY_MS);
+      backSoon(platform);
     } catch (e) {
       log.error(e);
       state.submitting = false;
@@ -128,16 +116,7 @@ export function createHouNeirongDetailsPage(env: AppEnv) {
 
   const preview = (index: number) => platform.ui.previewImage(state.images, index);
 
-  const hooks = {
-    onLoad(query: Record<string, string>) {
-      state.id = query.id ?? '';
-    },
-    async onShow() {
-      await load();
-    },
-  } satisfies PageHooks;
-
-  return { state, setPay, setGrid, choose, submit, preview, ...hooks };
+  return { state, setPay, setGrid, choose, submit, preview, ...reviewHooks(state, load) };
 }
 
 export type HouNeirongDetailsPage = ReturnType<typeof createHouNeirongDetailsPage>;

@@ -1,15 +1,12 @@
 // The content review list: every listing the back end offers for review, reloaded on each show.
-import { computed, reactive } from 'vue';
 import type { ListingRecord } from '../../../../contract/records';
-import type { AppEnv, PageHooks } from '../../../app/env';
-import { goPage } from '../../../app/goPage';
-import { toast } from '../../../utils/dialogs';
+import type { AppEnv } from '../../../app/env';
 import { fromHundredths, imageResizeUrl } from '../../../utils/format';
-import { relativeDate, type Threshold } from '../../../utils/relativeDate';
+import { relativeDate } from '../../../utils/relativeDate';
 import { staticUrl } from '../../../utils/staticUrl';
+import { createReviewList, ROW_THRESHOLD } from './review';
 
 export const DETAILS_URL = '/pages/ucenter/my-houtai/hou-neirong-details';
-export const ROW_THRESHOLD: Threshold = [3600, 3122064000000];
 const THUMB_WIDTH = 200;
 
 export type ReviewListing = Partial<ListingRecord> & { _id: string };
@@ -35,33 +32,15 @@ export function reviewRow(item: ReviewListing, now: number): ReviewRow {
 }
 
 export function createHouNeirongPage(env: AppEnv) {
-  const { cloud, platform } = env;
-  const state = reactive({
-    list: [] as ReviewListing[],
-    rows: computed((): ReviewRow[] => {
-      const now = platform.clock.now();
-      return state.list.map((item) => reviewRow(item, now));
-    }),
-  });
-
-  async function load() {
-    try {
-      const res = await cloud.call('vadiz-mal-userdata', 'getNeirong');
-      if (res?.errCode === 0 && Array.isArray(res.data)) state.list = res.data;
-    } catch {
-      toast('访问出错，请稍后重试');
-    }
-  }
-
-  const open = (id: string) => void goPage(`${DETAILS_URL}?id=${id}`);
-
-  const hooks = {
-    async onShow() {
-      await load();
+  return createReviewList(env, {
+    load: async () => {
+      const res = await env.cloud.call('vadiz-mal-userdata', 'getNeirong');
+      return res?.errCode === 0 && Array.isArray(res.data) ? (res.data as ReviewListing[]) : undefined;
     },
-  } satisfies PageHooks;
-
-  return { state, open, ...hooks };
+    row: reviewRow,
+    detailsUrl: DETAILS_URL,
+    failure: () => '访问出错，请稍后重试',
+  });
 }
 
 export type HouNeirongPage = ReturnType<typeof createHouNeirongPage>;
