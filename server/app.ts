@@ -169,7 +169,9 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
       if (!drawn) return reply.send(withLinks(template, linksOf(req.url.split('?')[0]!.replace(/^\/+/, ''), template)));
       await allowScripts(reply, drawn.scriptHashes);
       const encoding = drawnEncoding(req.headers['accept-encoding']);
-      reply.header('vary', 'accept-encoding');
+      reply.header('vary', 'accept-encoding').header('etag', drawn.etag);
+      // A visit that holds this very drawing is told so instead of being sent it again.
+      if ((req.headers['if-none-match'] ?? '').split(/\s*,\s*/).includes(drawn.etag)) return reply.code(304).send();
       return encoding ? reply.header('content-encoding', encoding).send(drawn[encoding]) : reply.send(drawn.text);
     };
     await app.register(fastifyStatic, {

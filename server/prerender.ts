@@ -2,6 +2,7 @@
 // (`.ssr/entry-server.js` in its folder). A drawn page is kept while the collections its drawing reads
 // (drawn-pages.ts) are unchanged and for at most MAX_AGE_MS (its relative dates move on); without the
 // bundle, or when drawing fails, index.html goes as it is.
+import { createHash } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -17,9 +18,13 @@ import { ENTRY_PAGE } from '../contract/pages';
 
 export const MAX_AGE_MS = 30000;
 
-/** A drawn page as it is sent: the text, its brotli and gzip forms, and the CSP sources of its head scripts. */
+/**
+ * A drawn page as it is sent: the text, its brotli and gzip forms, the CSP sources of its head scripts, and
+ * its (weak: one for every encoding) entity tag.
+ */
 export interface DrawnPage {
   text: string;
+  etag: string;
   br: Buffer;
   gzip: Buffer;
   scriptHashes: string[];
@@ -31,7 +36,7 @@ const gzipped = promisify(gzip);
 async function drawnPage(drawn: string): Promise<DrawnPage> {
   const text = withFirstImage(drawn);
   const [br, gz] = await Promise.all([brotli(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }), gzipped(text, { level: 9 })]);
-  return { text, br, gzip: gz, scriptHashes: headScriptHashes(text) };
+  return { text, etag: `W/"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`, br, gzip: gz, scriptHashes: headScriptHashes(text) };
 }
 
 /** The encoding of a drawn page for an Accept-Encoding header: brotli, else gzip, else none (q=0 refuses one). */
