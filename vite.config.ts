@@ -133,6 +133,8 @@ export default defineConfig(({ mode, isSsrBuild }) => ({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // The UI kit imports its stylesheets, which only the bundler reads (the server drawing's test draws pages whole).
+    server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,
     silent: 'passed-only',
   },

@@ -26,10 +26,9 @@ import { checkArgs, checkImplemented, declarationOf } from './calls';
 import { registerPayRoutes } from './pay/notify';
 import { COMPRESS_ABOVE, encodedJson, jsonOf, checkedOnce } from './serialised';
 import { LocalPushHub, type PushHub } from './push/hub';
-import { drawnEncoding, entryPagePrerenderer } from './prerender';
+import { drawnEncoding, pagePrerenderer } from './prerender';
 import { allowScripts, registerSecurityHeaders } from './headers';
 import { pageLinks, withLinks } from './hints';
-import { ENTRY_PAGE } from '../contract/pages';
 import { loadSigningKey } from './files/private';
 
 const NOT_A_LIST = '参数必须是数组';
@@ -157,16 +156,17 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
 
   if (options.clientDir && existsSync(join(options.clientDir, 'index.html'))) {
     const root = resolve(options.clientDir);
-    const prerendered = entryPagePrerenderer(app, root, services);
+    const prerendered = pagePrerenderer(app, root, services);
     const linksOf = pageLinks(root);
-    // Read on each request, so that a fresh build is served without a restart. The bare address and the
-    // entry page's own come with the page drawn (the precached copy for use offline stays plain).
+    // Read on each request, so that a fresh build is served without a restart. The addresses of the pages the
+    // server draws come with the page drawn (the precached copy for use offline stays plain).
     const sendIndex = async (req: FastifyRequest, reply: FastifyReply) => {
-      const template = readFileSync(join(root, 'index.html'), 'utf8');
-      const drawn = req.url === '/' || req.url === '/' + ENTRY_PAGE ? await prerendered(template) : undefined;
+      const plain = readFileSync(join(root, 'index.html'), 'utf8');
+      // A page's address gets the links of that page's code and stylesheets.
+      const template = withLinks(plain, linksOf(req.url.split('?')[0]!.replace(/^\/+/, ''), plain));
+      const drawn = await prerendered(template, req.url);
       reply.type('text/html').header('cache-control', 'no-cache');
-      // Another page's address gets the links of that page's code and stylesheets.
-      if (!drawn) return reply.send(withLinks(template, linksOf(req.url.split('?')[0]!.replace(/^\/+/, ''), template)));
+      if (!drawn) return reply.send(template);
       await allowScripts(reply, drawn.scriptHashes);
       const encoding = drawnEncoding(req.headers['accept-encoding']);
       reply.header('vary', 'accept-encoding').header('etag', drawn.etag);

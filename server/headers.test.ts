@@ -11,7 +11,8 @@ const HEAD_SCRIPT = 'document.documentElement.classList.add("drawn")';
 const BODY_SCRIPT = 'alert(1)';
 // Draws a head script of its own and, in the page, a script as drawn content could carry one.
 const BUNDLE = `
-export async function prerenderEntryPage(template) {
+export async function prerenderPage(template, url) {
+  if (url !== '/' && url !== '/pages/grid/grid') return undefined;
   return template.replace('<head>', '<head><script>${HEAD_SCRIPT}</script><script type="application/json" id="a">[]</script>')
     .replace('<div id="app"></div>', '<div id="app"><script>${BODY_SCRIPT}</script></div>');
 }`;
@@ -66,6 +67,6 @@ describe('security headers', () => {
   it.each(['/.vite/manifest.json', '/.ssr/entry-server.js', '/assets/../.vite/manifest.json', '/%2evite/manifest.json'])('does not serve %s', async (url) => {
     const res = await clouds.production.http({ url });
     expect(res.statusCode).toBe(404);
-    expect(res.body).not.toContain('prerenderEntryPage');
+    expect(res.body).not.toContain('prerenderPage');
   });
 });

@@ -5,18 +5,22 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestCloud, listingDoc, type TestCloud } from './testing';
-import { drawnEncoding, MAX_AGE_MS } from './prerender';
+import { drawnEncoding, KEPT_ADDRESSES, MAX_AGE_MS } from './prerender';
 import { BANNERS, GRID_ICONS, LIKES, LISTINGS, ORDERS, RATE_HITS, USERS, VIEW_LOG } from './collections';
 import { storeImplementations } from './db/implementations';
 
 const TEMPLATE = '<!doctype html><html><head></head><body><div id="app"></div></body></html>';
 const FEED = ['/api/object/vadiz-mal-userdata/userdataList', [{ where: 'delState==false&&article_status==1&&ifgrid==true', type: 'last_modify_date', pageSize: 10, pageNum: 1 }]] as const;
 
-// A server bundle that draws the ids of the home feed's first page, as a signed-out caller gets it.
+// A server bundle that draws the home page (the ids of the home feed's first page, as a signed-out caller gets
+// it) and a listing's page (its id), and no other.
 const BUNDLE = `
-export async function prerenderEntryPage(template, fetchImpl, now) {
+export async function prerenderPage(template, url, fetchImpl, now) {
+  const listing = /^\\/pages\\/details\\/details\\?id=(\\w+)$/.exec(url)?.[1];
+  if (url !== '/' && url !== '/pages/grid/grid' && !listing) return undefined;
   globalThis.drawings = (globalThis.drawings ?? 0) + 1;
   if (globalThis.failDrawing) throw new Error('cannot draw');
+  if (listing) return template.replace('<div id="app"></div>', '<div id="app">listing ' + listing + '</div>');
   const res = await fetchImpl(${JSON.stringify(FEED[0])}, { method: 'POST', body: ${JSON.stringify(JSON.stringify(FEED[1]))} });
   const rows = await res.json();
   return template.replace('<div id="app"></div>', '<div id="app">' + rows.map((r) => r._id).join(',') + '</div>');
@@ -55,15 +59,30 @@ beforeEach(() => {
 
 const page = async (url = '/') => (await t.http({ url })).body;
 
-describe('the entry page sent drawn', () => {
+describe('the pages sent drawn', () => {
   it.each([
-    ['/', true],
-    ['/pages/grid/grid', true],
-    ['/pages/grid/grid?from=share', false],
-    ['/index.html', false],
-    ['/pages/details/details?id=a', false],
+    ['/', 'a,b'],
+    ['/pages/grid/grid', 'a,b'],
+    ['/pages/details/details?id=a', 'listing a'],
+    ['/pages/grid/grid?from=share', undefined],
+    ['/index.html', undefined],
+    ['/pages/list/list', undefined],
   ])('%s drawn: %s', async (url, drawn) => {
-    expect(await page(url)).toBe(drawn ? TEMPLATE.replace('<div id="app"></div>', '<div id="app">a,b</div>') : TEMPLATE);
+    expect(await page(url)).toBe(drawn ? TEMPLATE.replace('<div id="app"></div>', `<div id="app">${drawn}</div>`) : TEMPLATE);
+  });
+
+  it('keeps each address drawn on its own, and at most KEPT_ADDRESSES of them', async () => {
+    await page('/');
+    await page('/pages/details/details?id=a');
+    const before = drawings();
+    expect(await page('/')).toContain('a,b');
+    expect(await page('/pages/details/details?id=a')).toContain('listing a');
+    expect(drawings()).toBe(before);
+
+    for (let i = 0; i < KEPT_ADDRESSES; i++) await page(`/pages/details/details?id=x${i}`);
+    const after = drawings();
+    await page('/');
+    expect(drawings()).toBe(after + 1);
   });
 
   it('is drawn once while nothing is written, and again after a write or when it is old', async () => {
@@ -101,7 +120,7 @@ describe('the entry page sent drawn', () => {
   it('goes plain when drawing fails, and is drawn at the next request', async () => {
     failDrawing(true);
     expect(await page()).toBe(TEMPLATE);
-    expect(t.logs.some((l) => l.level === 'warn' && l.msg === 'the entry page could not be drawn')).toBe(true);
+    expect(t.logs.some((l) => l.level === 'warn' && l.msg === 'the page could not be drawn')).toBe(true);
     failDrawing(false);
     expect(await page()).toContain('<div id="app">a,b</div>');
   });

@@ -1,7 +1,8 @@
-// The entry page drawn on the server for signed-out visitors, by the server bundle of the client build
-// (`.ssr/entry-server.js` in its folder). A drawn page is kept while the collections its drawing reads
-// (drawn-pages.ts) are unchanged and for at most MAX_AGE_MS (its relative dates move on); without the
-// bundle, or when drawing fails, index.html goes as it is.
+// The pages a direct address opens, drawn on the server for signed-out visitors by the server bundle of the
+// client build (`.ssr/entry-server.js` in its folder), which says which addresses it draws. A drawn page is
+// kept per address while the collections its page's drawing reads (drawn-pages.ts) are unchanged and for at
+// most MAX_AGE_MS (its relative dates move on); without the bundle, for an address it does not draw, or when
+// drawing fails, index.html goes as it is.
 import { createHash } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -17,6 +18,8 @@ import { drawnPageReads } from './drawn-pages';
 import { ENTRY_PAGE } from '../contract/pages';
 
 export const MAX_AGE_MS = 30000;
+/** Addresses whose drawing (or the answer that they are not drawn) is kept at once; the oldest goes first. */
+export const KEPT_ADDRESSES = 200;
 
 /**
  * A drawn page as it is sent: the text, its brotli and gzip forms, the CSP sources of its head scripts, and
@@ -51,13 +54,14 @@ export function drawnEncoding(accept: string | undefined): 'br' | 'gzip' | undef
 }
 
 interface ServerBundle {
-  prerenderEntryPage(template: string, fetchImpl: typeof fetch, now: number): Promise<string>;
+  /** `template` with the page of `url` drawn in; undefined when that page is not drawn. */
+  prerenderPage(template: string, url: string, fetchImpl: typeof fetch, now: number): Promise<string | undefined>;
 }
 
-export function entryPagePrerenderer(app: FastifyInstance, clientDir: string, services: Pick<Services, 'store' | 'now' | 'log'>) {
+export function pagePrerenderer(app: FastifyInstance, clientDir: string, services: Pick<Services, 'store' | 'now' | 'log'>) {
   const bundlePath = join(clientDir, '.ssr', 'entry-server.js');
   let loaded: { version: number; bundle: Promise<ServerBundle> } | undefined;
-  let kept: { key: string; at: number; page: Promise<DrawnPage> } | undefined;
+  const kept = new Map<string, { key: string; at: number; page: Promise<DrawnPage | undefined> }>();
 
   // The cloud as a signed-out caller sees it, reached in-process.
   const fetchImpl = (async (input: string, init?: RequestInit) => {
@@ -70,22 +74,35 @@ export function entryPagePrerenderer(app: FastifyInstance, clientDir: string, se
     return loaded.bundle;
   }
 
-  /** `template` with the entry page drawn in, or undefined when it cannot be drawn. */
-  return async function prerendered(template: string): Promise<DrawnPage | undefined> {
+  /** `template` with the page of `url` drawn in, or undefined when it is not or cannot be drawn. */
+  return async function prerendered(template: string, url: string): Promise<DrawnPage | undefined> {
     if (!existsSync(bundlePath)) return undefined;
     const version = statSync(bundlePath).mtimeMs;
     const now = services.now();
-    const generation = await services.store.generation?.(drawnPageReads(ENTRY_PAGE));
+    const path = url.split('?')[0]!.replace(/^\/+/, '');
+    const generation = await services.store.generation?.(drawnPageReads(path || ENTRY_PAGE));
     const key = generation === undefined ? undefined : `${version}\n${generation}\n${template}`;
-    if (key) countLookup('entry-page', kept?.key === key && now - kept.at <= MAX_AGE_MS);
-    if (!key || kept?.key !== key || now - kept.at > MAX_AGE_MS) {
-      const page = bundle(version).then(async (b) => drawnPage(await b.prerenderEntryPage(template, fetchImpl, now)));
-      kept = key ? { key, at: now, page } : undefined;
-      page.catch(() => {
-        if (kept?.page === page) kept = undefined;
-      });
-      return page.catch((e) => (services.log.warn('the entry page could not be drawn', e), undefined));
+    const last = kept.get(url);
+    const fresh = !!key && last?.key === key && now - last.at <= MAX_AGE_MS;
+    if (key) countLookup('entry-page', fresh);
+    if (fresh) {
+      // The most recently used address goes last, so that the oldest is dropped first.
+      kept.delete(url);
+      kept.set(url, last);
+      return last.page.catch(() => undefined);
     }
-    return kept.page.catch(() => undefined);
+    const page = bundle(version).then(async (b) => {
+      const text = await b.prerenderPage(template, url, fetchImpl, now);
+      return text === undefined ? undefined : drawnPage(text);
+    });
+    kept.delete(url);
+    if (key) {
+      kept.set(url, { key, at: now, page });
+      if (kept.size > KEPT_ADDRESSES) kept.delete(kept.keys().next().value!);
+    }
+    page.catch(() => {
+      if (kept.get(url)?.page === page) kept.delete(url);
+    });
+    return page.catch((e) => (services.log.warn('the page could not be drawn', url, e), undefined));
   };
 }

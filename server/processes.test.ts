@@ -15,7 +15,8 @@ const FEED_URL = '/api/object/vadiz-mal-userdata/userdataList';
 
 // Draws "id:price:owner" for each listing of the home feed's first page.
 const BUNDLE = `
-export async function prerenderEntryPage(template, fetchImpl) {
+export async function prerenderPage(template, url, fetchImpl) {
+  if (url !== '/') return undefined;
   const res = await fetchImpl(${JSON.stringify(FEED_URL)}, { method: 'POST', body: ${JSON.stringify(JSON.stringify([HOME]))} });
   const rows = await res.json();
   return template.replace('<div id="app"></div>', '<div id="app">' + rows.map((r) => r._id + ':' + r.Price + ':' + r.user_id[0].nickname).join(',') + '</div>');

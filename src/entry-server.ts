@@ -1,38 +1,86 @@
-// Draws the entry page on the server as a signed-out visitor sees it, into index.html with the answers it used.
-import { createSSRApp, reactive } from 'vue';
+// Draws the pages a direct address opens on the server, as a signed-out visitor sees them, into index.html
+// with the answers they used.
+import { createSSRApp, reactive, type Component } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import AppRoot from './shell/AppRoot.vue';
 import type { AppEnv } from './app/env';
 import { ENV_KEY } from './app/page';
 import { ENTRY_PAGE } from './app/pageTable';
 import { documentWithPage, type PreloadedEntry } from './app/preload';
-import { Router } from './app/router';
+import { parseUrl, Router } from './app/router';
+import { setRuntime } from './app/runtime';
 import { createHttpCloud } from './cloud/http';
-import { createFakePlatform } from './platform/testing';
+import { createServerPlatform } from './platform/server';
 import { TOKEN_KEY, USER_KEY } from './platform/web/account';
 import { WEB_STATUS_BAR_HEIGHT } from './platform/web/system';
 import { createStores } from './stores';
 import GridPage from './pages/grid/grid.vue';
+import DetailsPage from './pages/details/details.vue';
+import CategoryListPage from './pages/grid/fenlei-grid.vue';
+import FactoryListPage from './pages/list/list.vue';
+
+/** The pages drawn on the server, with the query keys each one takes: an address with any other goes plain. */
+const DRAWN: Record<string, { page: Component; query: string[] }> = {
+  [ENTRY_PAGE]: { page: GridPage, query: [] },
+  'pages/details/details': { page: DetailsPage, query: ['id', 'navType'] },
+  'pages/grid/fenlei-grid': { page: CategoryListPage, query: ['index', 'name'] },
+  'pages/list/list': { page: FactoryListPage, query: [] },
+};
+
+/** The page an address opens, when it is one drawn on the server; the bare address opens the entry page. */
+function drawnPage(url: string) {
+  const address = url === '/' ? '/' + ENTRY_PAGE : url;
+  const { route, query } = parseUrl(address);
+  const drawn = DRAWN[route];
+  return drawn && Object.keys(query).every((k) => drawn.query.includes(k)) ? { route, address, ...drawn } : undefined;
+}
+
+/** Fields that hold a telephone number: a drawn page, kept and sent to anyone, holds none. */
+const TELEPHONE_FIELDS = new Set(['phone', 'dianhua', 'mobile']);
+
+/** A cloud answer's text without its telephone fields, at any depth (a text that is not JSON as it is). */
+function withoutTelephones(text: string): string {
+  try {
+    return JSON.stringify(JSON.parse(text, (key, value: unknown) => (TELEPHONE_FIELDS.has(key) ? undefined : value)));
+  } catch {
+    return text;
+  }
+}
+
+/** The drawing under way: one page is drawn at a time, since the helpers pages call by name reach the runtime's. */
+let drawing: Promise<unknown> = Promise.resolve();
 
 /**
- * `template` (the built index.html) with the entry page drawn in. `fetchImpl` reaches the cloud as a signed-out
- * caller; the drawing has no device, so it runs on the in-memory platform, whose services do nothing.
+ * `template` (the built index.html) with the page of `url` drawn in, or undefined for an address whose page is
+ * not drawn. `fetchImpl` reaches the cloud as a signed-out caller. A page that reports something to the visitor
+ * while drawn (a bad address, a failed load) goes plain too.
  */
-export async function prerenderEntryPage(template: string, fetchImpl: typeof fetch, now: number): Promise<string> {
+export function prerenderPage(template: string, url: string, fetchImpl: typeof fetch, now: number): Promise<string | undefined> {
+  const drawn = drawnPage(url);
+  if (!drawn) return Promise.resolve(undefined);
+  const page = drawing.then(() => draw(template, drawn, fetchImpl, now));
+  drawing = page.catch(() => undefined);
+  return page;
+}
+
+async function draw(template: string, drawn: NonNullable<ReturnType<typeof drawnPage>>, fetchImpl: typeof fetch, now: number): Promise<string | undefined> {
   const entries: PreloadedEntry[] = [];
   const recording: typeof fetch = async (input, init) => {
     const res = await fetchImpl(input, init);
-    const text = await res.text();
+    const text = withoutTelephones(await res.text());
     entries.push({ path: String(input), body: String(init?.body ?? ''), status: res.status, text });
     return new Response(text, { status: res.status, headers: res.headers });
   };
-  const platform = createFakePlatform({ now, systemInfo: { platform: 'web', statusBarHeight: WEB_STATUS_BAR_HEIGHT } });
+  const platform = createServerPlatform({ now, systemInfo: { platform: 'web', statusBarHeight: WEB_STATUS_BAR_HEIGHT } });
   const cloud = createHttpCloud({ getToken: () => '', currentUser: () => platform.account.getCurrentUser(), fetchImpl: recording });
-  const env: AppEnv = { platform, cloud, stores: createStores(platform, cloud), globals: reactive({}), drawnAt: now };
+  const env: AppEnv = { platform, cloud, stores: createStores(platform, cloud), globals: reactive({}), drawnAt: now, drawing: true };
+  // Left in place after the drawing, so that what the page started and left running reports to it.
+  setRuntime(env);
   await env.stores.systemter.BarHeight();
-  const router = new Router({ isLoggedIn: () => false });
-  await router.reLaunch('/' + ENTRY_PAGE);
-  const app = createSSRApp(AppRoot, { router, loaders: { [ENTRY_PAGE]: () => Promise.resolve(GridPage) } }).provide(ENV_KEY, env);
+  const router = new Router({ isLoggedIn: () => false, drawing: true });
+  await router.reLaunch(drawn.address);
+  const app = createSSRApp(AppRoot, { router, loaders: { [drawn.route]: () => Promise.resolve(drawn.page) } }).provide(ENV_KEY, env);
   const html = await renderToString(app);
+  if (platform.reported.length) return undefined;
   return documentWithPage(template, html, entries, TOKEN_KEY, now, USER_KEY);
 }

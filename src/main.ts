@@ -1,5 +1,5 @@
 // Creates the application object and opens the first page.
-import { createApp as createVueApp, reactive, type Component } from 'vue';
+import { createApp as createVueApp, nextTick, reactive, type Component } from 'vue';
 import 'vant/es/style/base.css';
 import AppRoot from './shell/AppRoot.vue';
 import { createApp } from './app/app';
@@ -20,7 +20,7 @@ import GridPage from './pages/grid/grid.vue';
 import { firstCalls } from './firstCalls';
 import { MAP_KEY_CACHE } from './utils/configService';
 import { log } from './platform/log';
-import { takePreloaded } from './app/preload';
+import { DRAWN_KEPT_MS, takePreloaded } from './app/preload';
 import { createEarlyAnswers } from './cloud/early';
 import { LOCALE } from './utils/i18n';
 
@@ -35,13 +35,20 @@ for (const [file, load] of Object.entries(pageModules)) {
   if (findPage(route)) loaders[route] = load as () => Promise<Component>;
 }
 
+const start = location.pathname.replace(/^\/+/, '') + location.search;
+const startRoute = start.split('?')[0];
+const first = findPage(startRoute) ? '/' + start : '/' + ENTRY_PAGE;
+const [firstRoute, firstQuery = ''] = first.slice(1).split('?');
+
 let router: Router;
 // The account's calls go through the cloud made below, which asks the account for the token.
 const account = createWebAccount({ get call() { return cloud.call; } });
-// A signed-out visitor of the entry page got it drawn, with the answers it was drawn from.
+// A page the server draws came drawn, with the answers it was drawn from. They answer a signed-in visitor's
+// requests on the entry page only, which asks for the caller's likes afterwards.
 const preloaded = takePreloaded(document, account.getCurrentUser().hasLogin);
+const standIn = preloaded.signedIn && firstRoute !== ENTRY_PAGE ? [] : preloaded.entries;
 const early = createEarlyAnswers(() => Date.now());
-for (const { path, body, status, text } of preloaded.entries) early.keep(path, body, { status, text }, preloaded.signedIn);
+for (const { path, body, status, text } of standIn) early.keep(path, body, { status, text }, preloaded.signedIn);
 const cloud = createHttpCloud({
   early,
   getToken: () => account.getToken(),
@@ -60,19 +67,16 @@ const platform = createWebPlatform({
   account,
   cloud,
 });
-const env: AppEnv = { platform, cloud, stores: createStores(platform, cloud), globals: reactive({}), drawnAt: preloaded.drawnAt };
+const drawnAt = firstRoute === ENTRY_PAGE && standIn.length ? preloaded.drawnAt : undefined;
+const env: AppEnv = { platform, cloud, stores: createStores(platform, cloud), globals: reactive({}), drawnAt };
 setRuntime(env);
 
-const start = location.pathname.replace(/^\/+/, '') + location.search;
-const startRoute = start.split('?')[0];
-const first = findPage(startRoute) ? '/' + start : '/' + ENTRY_PAGE;
-// The first calls of the page asked for (the home feed unless it came with the page) start before the
-// account check, the version check and the page's code, for the user the stored session names. Should the
-// check end that session, the page asks again as signed out and the early answer goes unused.
-const [firstRoute, firstQuery = ''] = first.slice(1).split('?');
+// The first calls of the page asked for (unless they came with the page) start before the account check, the
+// version check and the page's code, for the user the stored session names. Should the check end that
+// session, the page asks again as signed out and the early answer goes unused.
 // A token stored without the account's details (kept since the last check) waits for them, below.
 const unchecked = !account.getCurrentUser().hasLogin && !!account.getToken();
-if (!unchecked && !(firstRoute === ENTRY_PAGE && preloaded.entries.length)) {
+if (!unchecked && !standIn.length) {
   const mapKey = platform.storage.get<{ expireTime?: unknown }>(MAP_KEY_CACHE);
   const context = { uid: account.getCurrentUser().uid, mapKeyKept: typeof mapKey?.expireTime === 'number' && mapKey.expireTime > Date.now() };
   for (const call of firstCalls(firstRoute!, Object.fromEntries(new URLSearchParams(firstQuery)), context)) cloud.prefetch(...call);
@@ -88,6 +92,12 @@ await router.reLaunch(first).catch(() => router.reLaunch('/' + ENTRY_PAGE));
 bindBrowserHistory(router);
 
 createVueApp(AppRoot, { router, loaders }).provide(ENV_KEY, env).mount('#app');
+// The drawn page gives way once the client's page has what it loads first, or after DRAWN_KEPT_MS at most.
+const { reveal } = preloaded;
+if (reveal) {
+  const kept = new Promise((resolve) => setTimeout(resolve, DRAWN_KEPT_MS));
+  void Promise.race([router.firstPageLoaded, kept]).then(() => nextTick()).then(reveal);
+}
 
 void app.onShow();
 // The service worker fills its cache (the shell, the field tools and the pictures) once the first page has

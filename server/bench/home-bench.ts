@@ -56,12 +56,17 @@ interface PageCase {
   ready: string;
 }
 const CARD = `!!document.querySelector('.image-item')`;
+const PRICE_BAR = `(document.querySelector('.bottom-bar .price b')?.textContent ?? '').trim() !== ''`;
+const FACTORY_CARD = `!!document.querySelector('.chang-list-item')`;
 const PAGES: PageCase[] = [
   { name: 'home, signed out', path: '/', ready: CARD },
   { name: 'home, signed in', path: '/', signedIn: true, ready: CARD },
   { name: 'category list', path: '/pages/grid/fenlei-grid?index=-1&name=', ready: CARD },
-  { name: 'listing details', path: `/pages/details/details?id=${listing}`, ready: `(document.querySelector('.bottom-bar .price b')?.textContent ?? '').trim() !== ''` },
-  { name: 'factory list tab', path: '/pages/list/list', ready: `!!document.querySelector('.chang-list-item')` },
+  { name: 'category list, signed in', path: '/pages/grid/fenlei-grid?index=-1&name=', signedIn: true, ready: CARD },
+  { name: 'listing details', path: `/pages/details/details?id=${listing}`, ready: PRICE_BAR },
+  { name: 'listing details, signed in', path: `/pages/details/details?id=${listing}`, signedIn: true, ready: PRICE_BAR },
+  { name: 'factory list tab', path: '/pages/list/list', ready: FACTORY_CARD },
+  { name: 'factory list tab, signed in', path: '/pages/list/list', signedIn: true, ready: FACTORY_CARD },
   { name: 'plot tool', path: '/pages/weixing/weixing', ready: `!!document.querySelector('.leaflet-container canvas') && !!document.querySelector('.weixing .toolbar')` },
 ].filter((p) => !process.env.BENCH_PAGES || process.env.BENCH_PAGES.split(',').some((n) => p.name.includes(n.trim())));
 
@@ -217,13 +222,13 @@ try {
       for (const [v, visitName] of ['first', 'repeat'].entries()) {
         const app = median(times.app[v]);
         const copy = median(times.copy[v]);
-        rows.push(`${network.name.padEnd(19)} ${p.name.padEnd(17)} ${visitName.padEnd(7)} ${app.toFixed(0).padStart(6)} ms ${copy.toFixed(0).padStart(6)} ms ${(app / copy).toFixed(2).padStart(6)}×`);
+        rows.push(`${network.name.padEnd(19)} ${p.name.padEnd(28)} ${visitName.padEnd(7)} ${app.toFixed(0).padStart(6)} ms ${copy.toFixed(0).padStart(6)} ms ${(app / copy).toFixed(2).padStart(6)}×`);
       }
     }
   }
 
   console.log(`first meaningful content (median of ${RUNS}), 390×844, 4× CPU slowdown, client against its static copy`);
-  console.log(`${'network'.padEnd(19)} ${'page'.padEnd(17)} ${'visit'.padEnd(7)} ${'client'.padStart(9)} ${'static'.padStart(9)}  ratio`);
+  console.log(`${'network'.padEnd(19)} ${'page'.padEnd(28)} ${'visit'.padEnd(7)} ${'client'.padStart(9)} ${'static'.padStart(9)}  ratio`);
   for (const row of rows) console.log(row);
   const files = readFileSync(join(clientDir, 'index.html'), 'utf8').match(/(?:src|href)="\/assets\/[^"]+"/g)?.length ?? 0;
   if (wire) console.log(`${PAGES[0]!.name}: scripts and stylesheets over the wire on a first visit: ${(wire.scriptBytes / 1024).toFixed(1)} kB (index.html names ${files} of them)`);

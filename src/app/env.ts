@@ -17,6 +17,8 @@ export interface AppEnv {
   globals: AppGlobals;
   /** When the entry page the client started on was drawn by the server, if it shows that drawing. */
   drawnAt?: number;
+  /** The page is being drawn on the server, for a visitor's client to take over. */
+  drawing?: boolean;
 }
 
 /** Lifecycle handlers a page model may offer; the page framework calls them. */

@@ -1,8 +1,10 @@
-// The entry page sent drawn: the server draws it as a signed-out visitor sees it and sends, with the page,
-// the cloud answers it was drawn from. The client answers its first identical requests with them and draws the
-// same page before the next frame. A signed-in visitor sees the same cards, its requests' own user id aside,
-// and the page asks for the caller's likes afterwards; only a token stored without the account's details
-// (kept since the last check) hides the drawn page behind the splash until the check has answered.
+// A page sent drawn: the server draws the page of a direct address as a signed-out visitor sees it and sends,
+// with the page, the cloud answers it was drawn from. The client answers its first identical requests with them
+// and draws the page out of sight; the drawing stays until the client's page has loaded what it loads first,
+// and then gives way to it in one frame. On the entry page a signed-in visitor's requests are answered too, their
+// own user id aside, and the page asks for the caller's likes afterwards; other pages ask afresh for a signed-in
+// visitor while the drawing stays. Only a token stored without the account's details (kept since the last
+// check) hides the drawn page behind the splash until the check has answered.
 import type { WireAnswer } from '../cloud/early';
 
 export interface PreloadedEntry extends WireAnswer {
@@ -13,6 +15,12 @@ export interface PreloadedEntry extends WireAnswer {
 const ANSWERS_ID = 'preloaded-answers';
 /** On the document element while the drawn page is the one to show. */
 const DRAWN_CLASS = 'drawn';
+/** The drawn page, once the client draws its own in #app out of sight. */
+const DRAWN_ID = 'drawn';
+const BEHIND_CLASS = 'behind-drawn';
+
+/** How long after the client's start the drawn page stays at most, should its page not load what it loads first. */
+export const DRAWN_KEPT_MS = 3000;
 
 /** JSON that cannot end the script element it stands in. */
 const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
@@ -26,7 +34,8 @@ export function documentWithPage(template: string, html: string, entries: Preloa
   const ls = (key: string) => `localStorage.getItem(${JSON.stringify(key)})`;
   const head =
     `<script>(function(d){try{if(${ls(tokenKey)}&&!${ls(userKey)})return}catch(e){}d.classList.add("${DRAWN_CLASS}")})(document.documentElement)</script>` +
-    `<style>html.${DRAWN_CLASS} #splash{display:none}html:not(.${DRAWN_CLASS}) #app[inert]{visibility:hidden}</style>`;
+    `<style>html.${DRAWN_CLASS} #splash{display:none}html:not(.${DRAWN_CLASS}) #app[inert]{visibility:hidden}` +
+    `#app.${BEHIND_CLASS}{position:fixed;inset:0;visibility:hidden;overflow:hidden}</style>`;
   const app = `<div id="app" inert>${html}</div><script type="application/json" id="${ANSWERS_ID}" data-drawn-at="${Math.round(drawnAt)}">${scriptJson(entries)}</script>`;
   if (!template.includes('<div id="app"></div>') || !template.includes('<head>')) throw new Error('index.html has no #app to draw into');
   // First in the head, so that the script does not wait for the stylesheet.
@@ -39,11 +48,14 @@ export interface Preloaded {
   signedIn?: boolean;
   /** When the page shown was drawn; its dates are shown against this time, so that the first paint stays. */
   drawnAt?: number;
+  /** Puts the client's page, drawn out of sight in #app, in the place of the drawn one. */
+  reveal?: () => void;
 }
 
 /**
- * Takes what the server sent with the page out of `doc` and makes #app the client's own again. Answers the
- * entries and the time of drawing, unless the drawn page was hidden from a signed-in visitor.
+ * Takes what the server sent with the page out of `doc` and gives the client an #app of its own: an empty one,
+ * or, while the drawn page shows, one out of sight behind it until `reveal`. Answers the entries and the time
+ * of drawing, unless the drawn page was hidden from a signed-in visitor.
  */
 export function takePreloaded(doc: Document, signedIn: boolean): Preloaded {
   const element = doc.getElementById(ANSWERS_ID);
@@ -51,16 +63,29 @@ export function takePreloaded(doc: Document, signedIn: boolean): Preloaded {
   const app = doc.getElementById('app');
   if (!element || !app?.hasAttribute('inert')) return { entries: [] };
   const shown = doc.documentElement.classList.contains(DRAWN_CLASS);
-  if (!shown) app.replaceChildren();
-  app.removeAttribute('inert');
+  let reveal: (() => void) | undefined;
+  if (shown) {
+    const own = doc.createElement('div');
+    own.id = 'app';
+    own.className = BEHIND_CLASS;
+    app.id = DRAWN_ID;
+    app.after(own);
+    reveal = () => {
+      app.remove();
+      own.classList.remove(BEHIND_CLASS);
+    };
+  } else {
+    app.replaceChildren();
+    app.removeAttribute('inert');
+  }
   if (signedIn && !shown) return { entries: [] };
   let entries: unknown;
   try {
     entries = JSON.parse(element.textContent ?? '');
   } catch {
-    return { entries: [] };
+    return { entries: [], reveal };
   }
-  if (!Array.isArray(entries) || !entries.length) return { entries: [] };
+  if (!Array.isArray(entries) || !entries.length) return { entries: [], reveal };
   const drawnAt = Number(element.getAttribute('data-drawn-at'));
-  return { entries, ...(signedIn ? { signedIn } : {}), ...(Number.isFinite(drawnAt) && drawnAt > 0 ? { drawnAt } : {}) };
+  return { entries, reveal, ...(signedIn ? { signedIn } : {}), ...(Number.isFinite(drawnAt) && drawnAt > 0 ? { drawnAt } : {}) };
 }

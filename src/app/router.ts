@@ -30,6 +30,8 @@ export interface HistoryAdapter {
 export interface RouterOptions {
   isLoggedIn(): boolean;
   history?: HistoryAdapter;
+  /** The pages are drawn on the server: none is shown yet, so no show handler runs. */
+  drawing?: boolean;
 }
 
 export function parseUrl(url: string): { route: string; query: Record<string, string> } {
@@ -98,7 +100,8 @@ export class Router {
     page.ready = true;
     const loading = hooks.onLoad?.(page.query);
     void Promise.resolve(loading).catch(() => undefined).then(this.firstLoadDone);
-    if (page.visible) hooks.onShow?.();
+    // A page drawn on the server is not shown yet: the visitor's client runs its show handler.
+    if (page.visible && !this.options.drawing) hooks.onShow?.();
     return loading;
   }
 

@@ -126,7 +126,9 @@ export function createDetailsPage(env: AppEnv) {
       state.listing = rows[0];
       state.paid = state.listing.ifpayKan === true;
       state.loaded = true;
-      void loadCountyPrices();
+      const prices = loadCountyPrices();
+      // A page drawn on the server holds the county's prices as the client then shows them.
+      if (env.drawing) await prices;
     } else {
       badParams();
     }
@@ -348,7 +350,8 @@ export function createDetailsPage(env: AppEnv) {
       }
       state.id = id;
       state.navType = query.navType ?? '';
-      await Promise.all([loadListing(), addView()]);
+      // The visitor's client counts the view, not the drawing on the server.
+      await Promise.all([loadListing(), env.drawing ? undefined : addView()]);
     },
     async onShow() {
       state.manager = hasPermission('Manage');

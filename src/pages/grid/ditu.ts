@@ -73,7 +73,7 @@ export function markersOf(features: Answer['features']): MapMarker[] {
   return features.map((f) => {
     const [lon, lat] = wgs(f.jingdu, f.weidu);
     return f.kind === 'cluster'
-      ? { id: `c${f.id}`, lon, lat, label: String(f.count), width: f.count >= 100 ? 48 : f.count >= 10 ? 42 : 36, tappable: true }
+      ? { id: `c${f.id}`, lon, lat, label: String(f.count), width: f.count >= 100 ? 52 : f.count >= 10 ? 48 : 44, tappable: true }
       : { id: `l${f._id}`, lon, lat, label: `${fromHundredths(f.Price)}万`, width: 44, tappable: true };
   });
 }

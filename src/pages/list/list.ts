@@ -229,7 +229,8 @@ export function createListPage(env: AppEnv) {
       state.located = 'pending';
       let pos;
       try {
-        pos = await platform.location.getLocation({ type: 'wgs84', isHighAccuracy: true });
+        // Drawn on the server, the list shows as it does once located: the position only serves the distances.
+        pos = env.drawing ? undefined : await platform.location.getLocation({ type: 'wgs84', isHighAccuracy: true });
       } catch (e) {
         toast('请检查网络或打开定位权限');
         log.error('定位失败:', e);
@@ -237,7 +238,7 @@ export function createListPage(env: AppEnv) {
         return;
       }
       state.located = 'found';
-      state.position = { longitude: pos.longitude, latitude: pos.latitude };
+      state.position = pos && { longitude: pos.longitude, latitude: pos.latitude };
       state.where = STATUS_WHERE;
       state.firstLoadPending = false;
       await loading(() => feed.loadPage());
