@@ -8,12 +8,12 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import defaultConfig from 'lighthouse/core/config/default-config.js';
 import BaseGatherer from 'lighthouse/core/gather/base-gatherer.js';
 import RootCauses from 'lighthouse/core/gather/gatherers/root-causes.js';
 import Trace from 'lighthouse/core/gather/gatherers/trace.js';
+import puppeteer from 'puppeteer-core';
 import { buildLocalCloud } from '../app';
 import { configFromEnv } from '../config';
 import { openStore } from '../db/store';
@@ -102,7 +102,19 @@ function lcpParts(events: TraceEvent[], log: NetworkEvent[]): LcpParts | undefin
   return { element: `${String(d.nodeName)} (${String(d.type)})`, lcp: at, phases };
 }
 
-const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] });
+/** One audit in a browser of its own, so that no cache or worker of an earlier one is left. */
+async function audit(flags: Record<string, unknown>) {
+  const browser = await puppeteer.launch({ executablePath: chromePath, headless: true, args: ['--no-sandbox'] });
+  try {
+    const result = await lighthouse(url, { output: 'json', logLevel: 'error', ...flags }, config as never, (await browser.newPage()) as never);
+    if (!result) throw new Error('Lighthouse gave no result');
+    if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.code} ${result.lhr.runtimeError.message}`);
+    return result;
+  } finally {
+    await browser.close();
+  }
+}
+
 const runs: Run[] = [];
 let parts: LcpParts | undefined;
 try {
@@ -110,10 +122,7 @@ try {
   // code) is not what a visitor waits for.
   await fetch(url);
   for (let r = 0; r < RUNS; r++) {
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] }, config as never);
-    if (!result) throw new Error('Lighthouse gave no result');
-    const { categories, audits, runtimeError } = result.lhr;
-    if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
+    const { categories, audits } = (await audit({ onlyCategories: ['performance', 'accessibility'] })).lhr;
     if (process.env.BENCH_REQUESTS) {
       const items = (audits['network-requests']!.details as unknown as { items: { url: string; transferSize: number; priority: string; networkRequestTime: number; networkEndTime: number }[] }).items;
       for (const i of items) console.log(`${i.networkRequestTime.toFixed(0).padStart(6)} ${i.networkEndTime.toFixed(0).padStart(6)} ${String(i.transferSize).padStart(7)} ${i.priority.padEnd(8)} ${i.url.replace(/^http:\/\/[^/]+/, '')}`);
@@ -123,11 +132,9 @@ try {
   }
   // The parts of the LCP from an audit under real throttling (DevTools applies the same network and CPU
   // slowdown), read from its trace and network log, since the element audit cannot read this browser's trace.
-  const observed = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], throttlingMethod: 'devtools' }, config as never);
-  if (!observed) throw new Error('Lighthouse gave no result');
+  const observed = await audit({ onlyCategories: ['performance'], throttlingMethod: 'devtools' });
   parts = lcpParts(observed.artifacts.Trace.traceEvents as TraceEvent[], observed.artifacts.DevtoolsLog as NetworkEvent[]);
 } finally {
-  await chrome.kill();
   await cloud.app.close();
   await store.close();
   rmSync(dir, { recursive: true, force: true });
