@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { createTestEnv, user } from '../../app/testing';
 import { createLoginOnetapPage } from './login-onetap';
 import { createLoginSmsPage } from './login-sms';
+import { memberRecord } from '../../../contract/fixtures';
 
 const session = { errCode: 0, uid: 'u1', token: 'tok-u1', tokenExpired: 1767225600000 };
 
 function setup(query: Record<string, string> = {}) {
   const t = createTestEnv({ pages: ['/pages/grid/grid', '/pages/ucenter/settings/settings', '/platform/account/login-sms'] });
   t.platform.fake.sessionUser = user('u1');
-  t.cloud.on('vadiz-stores.getvipList', { vip_cishu: 3, vip_time: 0 });
+  t.cloud.on('vadiz-stores.getvipList', memberRecord({ user_id: 'u1', vip_cishu: 3 }));
   const page = createLoginSmsPage(t.env);
   page.onLoad?.(query);
   return { ...t, page };
