@@ -170,12 +170,6 @@ describe('accessibility', () => {
     expect((await axeFaults(page)).join('\n')).toBe('');
   });
 
-  it.each(table)('$path gives every control a finger hits 44×44 px', async (c) => {
-    const { page } = await phones.of(c.user ?? 'buyer');
-    await openPage(page, ids, c);
-    expect((await page.evaluate(smallTargets, { root: '.page-frame.is-top', kinds: Object.keys(SMALL) })).join('\n')).toBe('');
-  });
-
   it.each(sheets)('the $name passes axe, holds the keyboard and closes on Escape', async ({ user, path, open, confirmClose }) => {
     const { page } = await phones.of(user);
     await page.goto(`${baseUrl()}/${path(ids)}`);
@@ -194,5 +188,27 @@ describe('accessibility', () => {
     await page.keyboard.press('Escape');
     if (confirmClose) await page.locator('.van-dialog:visible .van-dialog__confirm').click();
     await expect.poll(() => page.locator('[aria-modal=true]:visible').count()).toBe(0);
+  });
+});
+
+/** The phone the other tests use, and the narrowest screen the pages are laid out for. */
+const SCREENS = [
+  { width: 390, height: 844 },
+  { width: 260, height: 640 },
+];
+
+describe.each(SCREENS)('touch targets at $width px wide', (viewport) => {
+  let ids: Ids;
+  const phones = phonesByUser(browser, { viewport });
+
+  beforeAll(async () => {
+    ids = await demoIds();
+  });
+  afterAll(() => phones.close());
+
+  it.each(table)('$path gives every control a finger hits 44×44 px', async (c) => {
+    const { page } = await phones.of(c.user ?? 'buyer');
+    await openPage(page, ids, c);
+    expect((await page.evaluate(smallTargets, { root: '.page-frame.is-top', kinds: Object.keys(SMALL) })).join('\n')).toBe('');
   });
 });
