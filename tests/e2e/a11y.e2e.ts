@@ -174,6 +174,8 @@ describe('accessibility', () => {
     const { page } = await phones.of(user);
     await page.goto(`${baseUrl()}/${path(ids)}`);
     await page.locator('.page-frame.is-top').waitFor({ state: 'visible' });
+    // a page drawn on the server stands until the client's own has loaded: open the sheet on the client's
+    await expect.poll(() => page.locator('#drawn').count()).toBe(0);
     await open(page);
     const dialog = page.locator('[aria-modal=true]:visible');
     await expect.poll(() => dialog.count()).toBe(1);
