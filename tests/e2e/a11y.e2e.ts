@@ -50,7 +50,8 @@ const SMALL: Record<string, string> = {
 /**
  * Controls of the top page whose hit area is under 44×44 CSS px. The hit area is where a tap lands on the control
  * (its padding, a pseudo-element around it, the label of a field), found by hit-testing outwards from its middle
- * once it is scrolled to the middle of the screen; a control covered there is measured by its box.
+ * once it is scrolled to the middle of the screen, so that a neighbour lying over part of it makes it smaller;
+ * a control covered at its middle is measured by its box.
  */
 function smallTargets({ root, kinds }: { root: string; kinds: string[] }): string[] {
   const MIN = 44 - 0.5;
@@ -100,7 +101,7 @@ function smallTargets({ root, kinds }: { root: string; kinds: string[] }): strin
   for (const el of top.querySelectorAll<HTMLElement>(selector)) {
     if (!el.checkVisibility({ visibilityProperty: true }) || el.closest('[aria-hidden=true], [inert]')) continue;
     const box = el.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0 || (box.width >= MIN && box.height >= MIN) || kinds.includes(allowed(el) ?? '')) continue;
+    if (box.width === 0 || box.height === 0 || kinds.includes(allowed(el) ?? '')) continue;
     const { w, h } = hitArea(el);
     if (w < MIN || h < MIN) faults.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name(el)}" ${Math.round(w)}×${Math.round(h)}`);
   }
@@ -206,8 +207,8 @@ describe('accessibility', () => {
   it.each(sheets)('the $name passes axe, holds the keyboard and closes on Escape', async ({ user, path, open, confirmClose }) => {
     const { page } = await phones.of(user);
     await page.goto(`${baseUrl()}/${path(ids)}`);
-    await page.locator('.page-frame.is-top').waitFor({ state: 'visible' });
     // a page drawn on the server stands until the client's own has loaded: open the sheet on the client's
+    await page.locator('#app .page-frame.is-top').waitFor({ state: 'visible' });
     await expect.poll(() => page.locator('#drawn').count()).toBe(0);
     await open(page);
     const dialog = page.locator('[aria-modal=true]:visible');
