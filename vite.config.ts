@@ -133,6 +133,7 @@ export default defineConfig(({ mode, isSsrBuild }) => ({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['tests/unit-setup.ts'],
     // The UI kit imports its stylesheets, which only the bundler reads (the server drawing's test draws pages whole).
     server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,

@@ -76,3 +76,5 @@ export type ObjectName = keyof Contract;
 export type MethodName<O extends ObjectName> = keyof Contract[O] & string;
 export type CallArgs<O extends ObjectName, M extends MethodName<O>> = Contract[O][M] extends { args: infer A extends readonly any[] } ? ArgsOf<A> : never;
 export type CallAnswer<O extends ObjectName, M extends MethodName<O>> = Contract[O][M] extends infer S extends import('./schema').MethodDeclaration ? AnswerOf<S> : never;
+/** The `data` of a method's envelope when it is served. */
+export type CallData<O extends ObjectName, M extends MethodName<O>> = NonNullable<Extract<CallAnswer<O, M>, { data?: unknown }>['data']>;

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import { Type, TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { existsSync, readFileSync } from 'node:fs';
+import type { OutgoingHttpHeaders } from 'node:http';
 import { join, relative, resolve, sep } from 'node:path';
 import type { DestinationStream } from 'pino';
 import { callerFromToken } from './auth';
@@ -23,7 +24,7 @@ import { loadObjects } from './objects';
 import { answerMisfit } from '../contract/answers';
 import { checkArgs, checkImplemented, declarationOf } from './calls';
 import { registerPayRoutes } from './pay/notify';
-import { COMPRESS_ABOVE, encodedJson, jsonOf } from './serialised';
+import { COMPRESS_ABOVE, encodedJson, jsonOf, checkedOnce } from './serialised';
 import { LocalPushHub, type PushHub } from './push/hub';
 import { drawnEncoding, pagePrerenderer } from './prerender';
 import { allowScripts, registerSecurityHeaders } from './headers';
@@ -74,7 +75,7 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
   const app = Fastify({ bodyLimit: 1024 * 1024, ...(requestLog ? loggerOptions(options.logStream) : { logger: false }) })
     .withTypeProvider<TypeBoxTypeProvider>()
     .setValidatorCompiler(TypeBoxValidatorCompiler);
-  await registerSecurityHeaders(app, options.config.production);
+  registerSecurityHeaders(app, options.config.production);
   const hub = options.pushHub ?? new LocalPushHub();
   app.addHook('onClose', () => hub.close());
   const services: Services = {
@@ -99,7 +100,7 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
     // The raw token rides along for the methods that act on the session itself (uni-id-co logout).
     const ctx: CallContext & { token?: string } = { ...services, caller, address, token };
     const answer = await fn.apply(obj, [ctx, ...args]);
-    const misfit = declared && !services.config.production ? answerMisfit(`${object}.${method}`, declared.answer, answer) : undefined;
+    const misfit = declared && !services.config.production ? checkedOnce(answer, () => answerMisfit(`${object}.${method}`, declared.answer, answer)) : undefined;
     if (misfit) throw new Error(misfit);
     return answer;
   }
@@ -133,7 +134,8 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
     if (!caller.uid) return reply.code(401).send({ message: '请先登录' });
     reply.hijack();
     const raw = reply.raw;
-    raw.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache', connection: 'keep-alive' });
+    // A hijacked answer leaves the reply's headers (the security headers) to be written here.
+    raw.writeHead(200, { ...(reply.getHeaders() as OutgoingHttpHeaders), 'content-type': 'text/event-stream', 'cache-control': 'no-cache', connection: 'keep-alive' });
     raw.write(': connected\n\n');
     const remove = hub.add(caller.uid, {
       send: (event, data) => raw.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`),
@@ -167,7 +169,9 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
       if (!drawn) return reply.send(template);
       await allowScripts(reply, drawn.scriptHashes);
       const encoding = drawnEncoding(req.headers['accept-encoding']);
-      reply.header('vary', 'accept-encoding');
+      reply.header('vary', 'accept-encoding').header('etag', drawn.etag);
+      // A visit that holds this very drawing is told so instead of being sent it again.
+      if ((req.headers['if-none-match'] ?? '').split(/\s*,\s*/).includes(drawn.etag)) return reply.code(304).send();
       return encoding ? reply.header('content-encoding', encoding).send(drawn[encoding]) : reply.send(drawn.text);
     };
     await app.register(fastifyStatic, {

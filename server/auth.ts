@@ -29,9 +29,12 @@ export const canSignIn = (status: number | undefined) => status !== ACCOUNT_BANN
 
 export const anonymous: Caller = { uid: '', role: [], permission: [], tags: [] };
 
+/** The caller of a request without a token. */
+export const signedOut = (): Caller & { tokenState: 'none' } => ({ ...anonymous, tokenState: 'none' });
+
 /** The caller a bearer token names; anonymous when the token is missing, unknown or expired. */
 export async function callerFromToken(s: Services, token: string | undefined): Promise<Caller & { tokenState: 'none' | 'ok' | 'invalid' | 'expired' }> {
-  if (!token) return { ...anonymous, tokenState: 'none' };
+  if (!token) return signedOut();
   const row = await s.store.get<{ user_id: string; expired: number }>(TOKENS, hashToken(token));
   if (!row) return { ...anonymous, tokenState: 'invalid' };
   if (row.expired <= s.now()) return { ...anonymous, tokenState: 'expired' };

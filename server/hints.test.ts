@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { linksOf } from './hints';
+import { linksOf, withFirstImage } from './hints';
 import { createTestCloud } from './testing';
 
 const TEMPLATE = '<html><head><script type="module" crossorigin src="/assets/shell.js"></script></head><body><div id="app"></div></body></html>';
@@ -48,5 +48,20 @@ describe('the head links of a page opened by its address', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('the preload of a drawn page’s first image', () => {
+  const page = (body: string) => `<!doctype html><html><head><title>x</title></head><body>${body}</body></html>`;
+  const link = (href: string) => `<head><link rel="preload" as="image" fetchpriority="high" href="${href}">`;
+  it.each([
+    ['the high-priority image', '<img class="a" src="/files/a.jpg" fetchpriority="high"><img src="/files/b.jpg" fetchpriority="high">', '/files/a.jpg'],
+    ['its address as written, escapes kept', '<img fetchpriority="high" alt="x" src="/files/a.jpg?x=1&amp;y=2">', '/files/a.jpg?x=1&amp;y=2'],
+    ['none without a high-priority image', '<img src="/files/a.jpg"><img src="/files/b.jpg" fetchpriority="low">', undefined],
+    ['none for another site', '<img src="https://elsewhere.example/a.jpg" fetchpriority="high">', undefined],
+    ['none for another site without a scheme', '<img src="//elsewhere.example/a.jpg" fetchpriority="high">', undefined],
+  ])('%s', (_, body, href) => {
+    const out = withFirstImage(page(body));
+    expect(out).toBe(href === undefined ? page(body) : page(body).replace('<head>', link(href)));
   });
 });

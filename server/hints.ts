@@ -94,3 +94,14 @@ export function pageLinks(clientDir: string): (route: string, template: string) 
 export function withLinks(template: string, links: string): string {
   return links ? template.replace('</head>', `${links}</head>`) : template;
 }
+
+/**
+ * A drawn page with a preload link, first in its head, for the image it asks to be fetched first
+ * (`fetchpriority="high"`), so that the picture is asked for before the shell's code and stylesheets. Only
+ * an address of this site is preloaded.
+ */
+export function withFirstImage(html: string): string {
+  const img = /<img\s[^>]*\bfetchpriority="high"[^>]*>/.exec(html)?.[0];
+  const src = img && /\ssrc="(\/(?!\/)[^"]*)"/.exec(img)?.[1];
+  return src ? html.replace('<head>', `<head><link rel="preload" as="image" fetchpriority="high" href="${src}">`) : html;
+}

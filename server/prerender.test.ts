@@ -101,6 +101,22 @@ describe('the pages sent drawn', () => {
     await t.store.update('userdata', { _id: 'a' }, { article_status: 1 });
   });
 
+  it('is answered 304 to a visit holding its entity tag, and in full once drawn anew', async () => {
+    const first = await t.http({ url: '/', headers: { 'accept-encoding': 'br' } });
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^W\/"[\w-]+"$/);
+    for (const held of [etag, `"other", ${etag}`]) {
+      const again = await t.http({ url: '/', headers: { 'accept-encoding': 'gzip', 'if-none-match': held } });
+      expect([again.statusCode, again.body, again.headers.etag]).toEqual([304, '', etag]);
+      expect(again.headers['content-security-policy']).toBe(first.headers['content-security-policy']);
+    }
+    await t.store.update('userdata', { _id: 'a' }, { article_status: 2 });
+    const after = await t.http({ url: '/', headers: { 'if-none-match': etag } });
+    expect([after.statusCode, after.body]).toEqual([200, TEMPLATE.replace('<div id="app"></div>', '<div id="app">b</div>')]);
+    expect(after.headers.etag).not.toBe(etag);
+    await t.store.update('userdata', { _id: 'a' }, { article_status: 1 });
+  });
+
   it('goes plain when drawing fails, and is drawn at the next request', async () => {
     failDrawing(true);
     expect(await page()).toBe(TEMPLATE);

@@ -3,7 +3,8 @@
 // kept per address while the collections its page's drawing reads (drawn-pages.ts) are unchanged and for at
 // most MAX_AGE_MS (its relative dates move on); without the bundle, for an address it does not draw, or when
 // drawing fails, index.html goes as it is.
-import { existsSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
@@ -11,6 +12,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from './context';
 import { headScriptHashes } from './headers';
+import { withFirstImage } from './hints';
 import { countLookup } from './metrics';
 import { drawnPageReads } from './drawn-pages';
 import { ENTRY_PAGE } from '../contract/pages';
@@ -19,9 +21,13 @@ export const MAX_AGE_MS = 30000;
 /** Addresses whose drawing (or the answer that they are not drawn) is kept at once; the oldest goes first. */
 export const KEPT_ADDRESSES = 200;
 
-/** A drawn page as it is sent: the text, its brotli and gzip forms, and the CSP sources of its head scripts. */
+/**
+ * A drawn page as it is sent: the text, its brotli and gzip forms, the CSP sources of its head scripts, and
+ * its (weak: one for every encoding) entity tag.
+ */
 export interface DrawnPage {
   text: string;
+  etag: string;
   br: Buffer;
   gzip: Buffer;
   scriptHashes: string[];
@@ -30,9 +36,10 @@ export interface DrawnPage {
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
-async function drawnPage(text: string): Promise<DrawnPage> {
+async function drawnPage(drawn: string): Promise<DrawnPage> {
+  const text = withFirstImage(drawn);
   const [br, gz] = await Promise.all([brotli(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }), gzipped(text, { level: 9 })]);
-  return { text, br, gzip: gz, scriptHashes: headScriptHashes(text) };
+  return { text, etag: `W/"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`, br, gzip: gz, scriptHashes: headScriptHashes(text) };
 }
 
 /** The encoding of a drawn page for an Accept-Encoding header: brotli, else gzip, else none (q=0 refuses one). */
@@ -69,8 +76,8 @@ export function pagePrerenderer(app: FastifyInstance, clientDir: string, service
 
   /** `template` with the page of `url` drawn in, or undefined when it is not or cannot be drawn. */
   return async function prerendered(template: string, url: string): Promise<DrawnPage | undefined> {
-    if (!existsSync(bundlePath)) return undefined;
-    const version = statSync(bundlePath).mtimeMs;
+    const version = statSync(bundlePath, { throwIfNoEntry: false })?.mtimeMs;
+    if (version === undefined) return undefined;
     const now = services.now();
     const path = url.split('?')[0]!.replace(/^\/+/, '');
     const generation = await services.store.generation?.(drawnPageReads(path || ENTRY_PAGE));

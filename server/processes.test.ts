@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabaseUrl } from './db/implementations';
 import { openPgStore } from './db/pg-store';
 import { USERS } from './collections';
-import { createTestCloud, type TestCloud } from './testing';
+import { createTestCloud, listingDoc, type TestCloud } from './testing';
 
 const HOME = { where: 'delState==false&&article_status==1&&ifgrid==true', type: 'last_modify_date', pageSize: 10, pageNum: 1 };
 const FEED_URL = '/api/object/vadiz-mal-userdata/userdataList';
@@ -51,13 +51,13 @@ describe.skipIf(!testDatabaseUrl)('page caches of two clouds on one PostgreSQL d
   it.each<[string, (id: string) => Promise<unknown>, (id: string) => [feed: string[], page: string]]>([
     ['a withdrawal', (id) => a.store.update('userdata', { _id: id }, { article_status: 2 }), () => [[], '']],
     ['a price change', (id) => a.store.update('userdata', { _id: id }, { Price: 420 }), (id) => [[`${id}:420`], `${id}:420:老黄`]],
-    ['a new listing', () => a.store.insert('userdata', { _id: 'extra', user_id: owner, delState: false, article_status: 1, ifgrid: true, Price: 1, last_modify_date: 1 }), (id) => [[`${id}:380`, 'extra:1'], `${id}:380:老黄,extra:1:老黄`]],
+    ['a new listing', () => a.store.insert('userdata', listingDoc({ _id: 'extra', user_id: owner, Price: 1, last_modify_date: 1 })), (id) => [[`${id}:380`, 'extra:1'], `${id}:380:老黄,extra:1:老黄`]],
     ['the owner’s new nickname', () => a.store.update(USERS, { _id: owner }, { nickname: '黄师傅' }), (id) => [[`${id}:380`], `${id}:380:黄师傅`]],
   ])('%s through one is in the next feed and drawn page of the other', async (_, write, expected) => {
     await a.store.remove('userdata', {});
     await a.store.remove('extra', {});
     await a.store.update(USERS, { _id: owner }, { nickname: '老黄' });
-    const id = await a.store.insert('userdata', { user_id: owner, delState: false, article_status: 1, ifgrid: true, Price: 380, last_modify_date: 2 });
+    const id = await a.store.insert('userdata', listingDoc({ user_id: owner, Price: 380, last_modify_date: 2 }));
     // Both pages cached on b, and kept while nothing changes.
     expect(await feed(b)).toEqual([`${id}:380`]);
     expect(await drawn(b)).toBe(`${id}:380:老黄`);

@@ -21,6 +21,20 @@ export function jsonOf(value: unknown): Buffer | string {
   return known ?? JSON.stringify(value === undefined ? null : value);
 }
 
+const passed = new WeakSet<object>();
+
+/**
+ * The finding of `check` on an answer. An answer with a remembered body is frozen, so once it passes it is
+ * not checked again.
+ */
+export function checkedOnce(value: unknown, check: () => string | undefined): string | undefined {
+  const kept = value !== null && typeof value === 'object' && bodies.has(value);
+  if (kept && passed.has(value)) return undefined;
+  const found = check();
+  if (kept && found === undefined) passed.add(value);
+  return found;
+}
+
 /**
  * A JSON body in the encoding: remembered bodies are compressed once and hard, others quickly for this
  * answer alone.

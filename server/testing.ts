@@ -138,29 +138,4 @@ export async function createTestCloud(opts: TestCloudOptions = {}): Promise<Test
   };
 }
 
-/** A listing as the publish form stores it, approved and listed; the patch sets what a test is about. */
-export function listingDoc(patch: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    muShu: 100, Price: 300, phone: 13877120001, address: '南宁市', minCity: '武鸣区', bigCity: '广西壮族自治区-南宁市-武鸣区', xiangZhen: '双桥镇',
-    fenLeiValue: 2, imageUrl: [], article_status: 1, nullinput: null, ifpayKan: false, ifgrid: true, delState: false,
-    view_count: 0, like_count: 0, cerateTime: 1, last_modify_date: 1, ...patch,
-  };
-}
-
-/** A factory as the owner's editor stores it, listed. */
-export function factoryDoc(patch: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    title: '兴林木业', image: {}, leixing: [], dianhua: '13877120001', miaoshu: '', shouImage: [], zhanImage: [], province: '广西壮族自治区',
-    address: '南宁市', minCity: '武鸣区', xiangZhen: '双桥镇', weizhi: '武鸣区双桥镇', ifzhanshou: false, article_status: 1, publish_date: 1,
-    view_count: 0, like_count: 0, ...patch,
-  };
-}
-
-/** An onboarding application as the applicant's form stores it, approved unless the patch says otherwise. */
-export function applicationDoc(patch: Record<string, unknown> = {}): Record<string, unknown> {
-  const doc = [{ url: '/files/doc.png' }];
-  return {
-    faname: '黄工', phone: '13877120001', gongname: '兴林木业', gongshe: '91450100MA5K000000', yingye: doc, shenzheng: doc, shenfan: doc,
-    state_type: 3, chuangTime: 1, ruzhuTime: 1, nullinput: null, ...patch,
-  };
-}
+export { applicationDoc, factoryDoc, listingDoc } from '../contract/fixtures';

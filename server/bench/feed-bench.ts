@@ -3,7 +3,8 @@
 // called in-process and over HTTP on a listening server, and a load run of the home feed against a bare
 // Fastify server in a process of its own answering the same bytes from a prebuilt buffer, the least a
 // Fastify route can do.
-// BENCH_LISTINGS sets the large size (100 000 by default).
+// BENCH_LISTINGS sets the large size (100 000 by default), BENCH_ROUNDS the turns of feed and bare (3).
+// NODE_ENV=production runs the cloud as in production (no check of the answers against the contract).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +18,7 @@ import { bareServer, loadRun, type LoadResult } from './load';
 const LARGE = Number(process.env.BENCH_LISTINGS) || 100_000;
 const RUNS = 50;
 const LOAD = { connections: 200, processes: 2, warmup: 1, seconds: 3, maxRequests: 200_000 };
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
 const HOME = 'delState==false&&article_status==1&&ifgrid==true';
 const CATEGORY = '/南宁/i.test(bigCity)&&fenLeiValue==2';
 const FEED_PATH = '/api/object/vadiz-mal-userdata/userdataList';
@@ -28,6 +30,7 @@ interface Loads {
   written: LoadResult;
 }
 type Row = { _id: string; user_id: unknown[]; last_modify_date: number };
+const ratio = (feed: LoadResult, bare: LoadResult) => `${((100 * feed.perSecond) / bare.perSecond).toFixed(0)}%`;
 const seconds = (t0: number) => ((performance.now() - t0) / 1000).toFixed(1);
 const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const quiet = { info() {}, warn: console.warn, error: console.error };
@@ -96,8 +99,21 @@ async function benchSet(label: string, listings: number | undefined): Promise<Lo
     }
 
     const body = JSON.stringify(homeArgs);
-    const feed = await loadRun({ ...LOAD, url: base + FEED_PATH, body });
-    const bareLoad = await loadRun({ ...LOAD, url: bare.url, body }).finally(() => bare.close());
+    // The two routes take turns, each going first in every other round, so that a change in the machine's
+    // load (it is shared) weighs on both alike; the round with the median ratio is reported.
+    const rounds: { feed: LoadResult; bare: LoadResult }[] = [];
+    try {
+      for (let r = 0; r < ROUNDS; r++) {
+        const runFeed = () => loadRun({ ...LOAD, url: base + FEED_PATH, body });
+        const runBare = () => loadRun({ ...LOAD, url: bare.url, body });
+        if (r % 2) rounds.push({ bare: await runBare(), feed: await runFeed() });
+        else rounds.push({ feed: await runFeed(), bare: await runBare() });
+      }
+    } finally {
+      bare.close();
+    }
+    console.log(`feed/bare per round: ${rounds.map((x) => ratio(x.feed, x.bare)).join(' ')}`);
+    const { feed, bare: bareLoad } = rounds.sort((a, b) => a.feed.perSecond / a.bare.perSecond - b.feed.perSecond / b.bare.perSecond)[Math.floor(ROUNDS / 2)]!;
     // A view counted every millisecond changes the store, so nearly every feed answer is built afresh.
     const first = JSON.parse(bareBytes)[0]._id as string;
     const writer = setInterval(() => void store.update('userdata', { _id: first }, { view_count: { $inc: 1 } }), 1);
@@ -126,13 +142,13 @@ const row = (label: string, r: LoadResult) =>
     r.errors ? ` ${r.errors} errors` : '',
   ].join('');
 console.log(
-  `\nhome feed page 1 under load: ${LOAD.connections} connections from ${LOAD.processes} client processes, ${LOAD.warmup} s untimed, then ${LOAD.seconds} s timed`,
+  `\nhome feed page 1 under load: ${LOAD.connections} connections from ${LOAD.processes} client processes, ${LOAD.warmup} s untimed, then ${LOAD.seconds} s timed; feed and bare: the round of the median ratio of ${ROUNDS}`,
 );
 console.log(`${''.padEnd(40)} req/s  p50 ms  p99 ms  p99/p50  loop p99 ms  gc ms (max)`);
 for (const [name, { feed, bare, written }] of results) {
   console.log(row(`${name}: feed route`, feed));
   console.log(row(`${name}: bare route`, bare));
   console.log(row(`${name}: feed, a write each ms`, written));
-  console.log(`${name}: feed/bare ${((100 * feed.perSecond) / bare.perSecond).toFixed(0)}%`);
+  console.log(`${name}: feed/bare ${ratio(feed, bare)}`);
 }
 console.log('loop p99: the server\'s event-loop delay; gc: its garbage collection while timed, in total and the longest pause (for the bare route, the idle bench process)');

@@ -10,7 +10,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
@@ -64,12 +64,16 @@ const freePort = () =>
     });
   });
 
-/** A process on the PostgreSQL database, or with `sqlite` on a data directory of its own. */
-async function startProcess(sqlite = false): Promise<Proc> {
+/**
+ * A process on the PostgreSQL database, or with `sqlite` on a data directory of its own; in `production`
+ * as an operator runs it, else as in development (demo accounts seeded, the sandbox payment desk, every
+ * answer also checked against its contract).
+ */
+async function startProcess(sqlite: boolean, production: boolean): Promise<Proc> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), VARNOK_DATABASE_URL: sqlite ? '' : dbUrl, VARNOK_DATA_DIR: sqlite ? sqliteDir : dataDir, VARNOK_WORKERS: '' },
+    env: { ...process.env, NODE_ENV: production ? 'production' : 'development', PORT: String(port), VARNOK_DATABASE_URL: sqlite ? '' : dbUrl, VARNOK_DATA_DIR: sqlite ? sqliteDir : dataDir, VARNOK_WORKERS: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -90,12 +94,13 @@ async function startProcess(sqlite = false): Promise<Proc> {
   return p;
 }
 
-async function stopAll() {
-  await Promise.all([...running].map((p) => new Promise((ok) => {
+const stop = (p: Proc) =>
+  new Promise((ok) => {
+    if (p.child.exitCode !== null || p.child.signalCode !== null) return ok(undefined);
     p.child.once('exit', ok);
     p.child.kill('SIGTERM');
-  })));
-}
+  });
+const stopAll = () => Promise.all([...running].map(stop));
 
 // ---- HTTP
 
@@ -185,10 +190,12 @@ try {
     ['home feed, first page', feedPath, { body: JSON.stringify([home]) }],
     ['GET / (the drawn home page)', '/', { headers: { accept: 'text/html', 'accept-encoding': 'br, gzip' } }],
   ];
-  console.log(`throughput (${CONNECTIONS} keep-alive connections from ${CLIENTS} client processes, ${SECONDS} s per figure; the first start on each store seeds it)`);
-  const sqlite = await startProcess(true);
-  const procs: Proc[] = [await startProcess()];
-  while (procs.length < 4) procs.push(await startProcess());
+  console.log(`throughput (${CONNECTIONS} keep-alive connections from ${CLIENTS} client processes, ${SECONDS} s per figure, processes in production)`);
+  // Each store seeded by a development process, demo accounts and all; the readers run in production.
+  await Promise.all([startProcess(true, false).then(stop), startProcess(false, false).then(stop)]);
+  const sqlite = await startProcess(true, true);
+  let procs: Proc[] = [];
+  while (procs.length < 4) procs.push(await startProcess(false, true));
   const setups: [name: string, ports: number[]][] = [
     ['1 process, SQLite', [sqlite.port]],
     ['1 process, PostgreSQL', [procs[0].port]],
@@ -201,7 +208,8 @@ try {
       const r = await loadRun({ url: ports.map((port) => `http://127.0.0.1:${port}${path}`), connections: CONNECTIONS, seconds: SECONDS, maxRequests: 5_000_000, processes: CLIENTS, ...extra });
       base ||= r.perSecond;
       const ratio = r.perSecond / base;
-      console.log(`    ${name.padEnd(24)} ${r.perSecond.toFixed(0).padStart(7)} requests/s  x${ratio.toFixed(2)}  p50 ${r.p50.toFixed(1)} ms  p99 ${r.p99.toFixed(1)} ms  ${r.errors} errors`);
+      // The machine's load: on a shared machine the tail follows it more than the code.
+      console.log(`    ${name.padEnd(24)} ${r.perSecond.toFixed(0).padStart(7)} requests/s  x${ratio.toFixed(2)}  p50 ${r.p50.toFixed(1)} ms  p99 ${r.p99.toFixed(1)} ms  ${r.errors} errors  (load average ${loadavg()[0]!.toFixed(1)})`);
       if (name.startsWith('4')) {
         check(ratio >= 2, `${route}: 4 PostgreSQL processes at least 2x one SQLite process`);
         check(r.p99 <= 3 * r.p50, `${route}: p99 within 3x of p50 on 4 PostgreSQL processes`);
@@ -209,7 +217,7 @@ try {
       check(r.errors === 0, `${route}: no errors on ${name}`);
     }
   }
-  sqlite.child.kill('SIGTERM');
+  await stop(sqlite);
 
   // ---- a write through one process, then the answers of another
 
@@ -250,6 +258,10 @@ try {
 
   // ---- mixed writers
 
+  // They pay at the sandbox desk, which a process in production does not offer.
+  await stopAll();
+  procs = [];
+  while (procs.length < 4) procs.push(await startProcess(false, false));
   const store = await openPgStore(dbUrl);
   const cloud = await buildLocalCloud({ config: { ...configFromEnv(), dataDir }, store, log: { info() {}, warn() {}, error: console.error } });
   const USERS_N = 24;

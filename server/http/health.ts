@@ -34,10 +34,11 @@ export function routeLabel(req: FastifyRequest): string {
 }
 
 export const healthPlugin = fp<{ services: Services }>(async (app, { services }) => {
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     const labels = { method: req.method, route: routeLabel(req) };
     requests.inc({ ...labels, status: String(reply.statusCode) });
     requestSeconds.observe(labels, reply.elapsedTime / 1000);
+    done();
   });
 
   app.get('/healthz', async () => ({ status: 'ok' }));

@@ -7,7 +7,7 @@ import { checkAccountPassword, checkNewAccount, cleanNickname, copiesManagerName
 import { ACCOUNT_CLOSED, canSignIn, issueToken, revokeToken, revokeUserTokens } from '../auth';
 import { maskIdentity, maskName, NO_REALNAME_PROVIDER, realNameProviderOf, validIdentityNumber, validRealName } from '../realname';
 import declared from '../../contract/objects/uni-id-co';
-import { ok, refuse } from '../answers';
+import { ok, refuse } from '../../contract/envelope';
 import { implement, requireLogin, type CallContext } from '../context';
 import { CloudError } from '../errors';
 import { fileUrl, ownerOf, ownStoredName } from '../files/storage';

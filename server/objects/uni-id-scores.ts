@@ -2,7 +2,7 @@
 // day decided here from the back end's clock. A sign-in adds a point and credits Varnok value.
 import declared from '../../contract/objects/uni-id-scores';
 import { implement, requireLogin, type CallContext } from '../context';
-import { ok } from '../answers';
+import { ok } from '../../contract/envelope';
 import { MEMBERS, SCORES, type ScoreDoc } from '../collections';
 
 /** Varnok value credited per sign-in. */

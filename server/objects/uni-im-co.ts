@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import declared, { GROUP_SIZE_MAX, PAGE_MAX } from '../../contract/objects/uni-im-co';
 import { findByUsername } from '../accounts';
-import { ok } from '../answers';
+import { ok } from '../../contract/envelope';
 import { CUSTOMER_SERVICE } from '../config';
 import { ACCOUNT_CLOSED } from '../auth';
 import { implement, inOrder, requireLogin, type CallContext } from '../context';

@@ -3,7 +3,7 @@ import declared from '../../contract/objects/uni-map-co';
 import { implement, requireLogin } from '../context';
 import { gcj02ToWgs84 } from '../../contract/coords';
 import { driveRoute, lngLat, reverseGeocode } from '../map/service';
-import { ok } from '../answers';
+import { ok } from '../../contract/envelope';
 
 const invalid = (errMsg: string) => ({ errCode: 'INVALID_PARAM', errMsg });
 

@@ -1,7 +1,7 @@
 // Push notices: to one user or to every reviewer (tag "shenage"); logged, then delivered live.
 import declared from '../../contract/objects/uni-push-co';
 import { isClientPage } from '../../contract/pages';
-import { ok } from '../answers';
+import { ok } from '../../contract/envelope';
 import { implement, isManager, requireLogin, type CallContext, type Caller } from '../context';
 import { CloudError } from '../errors';
 import { takeHit } from '../limits';

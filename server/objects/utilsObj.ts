@@ -2,7 +2,7 @@
 // limit per minute) and once per address and period when signed out; likes follow the like records.
 import { createHash } from 'node:crypto';
 import declared from '../../contract/objects/utilsObj';
-import { ok } from '../answers';
+import { ok } from '../../contract/envelope';
 import { implement, type CallContext } from '../context';
 import { CloudError } from '../errors';
 import { readableListing } from '../db/rules';

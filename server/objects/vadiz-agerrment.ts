@@ -1,7 +1,7 @@
 // Agreement texts kept in the database; public.
 import declared from '../../contract/objects/vadiz-agerrment';
 import { implement } from '../context';
-import { ok, refuse } from '../answers';
+import { ok, refuse } from '../../contract/envelope';
 import { AGREEMENTS } from '../collections';
 
 type AgreementDoc = { type: string; status: boolean; center?: string };

@@ -1,7 +1,7 @@
 // Factories of the factory circle (collection `changjia-list`, at most one per owner): the list, one
 // factory, its likers, and the change of a factory by its owner or, for a ban, by a manager.
 import declared from '../../contract/objects/vadiz-changjia-list';
-import { ok } from '../answers';
+import { ok } from '../../contract/envelope';
 import { implement, inOrder, isManager, requireLogin, type CallContext } from '../context';
 import { fileUrl, ownerOf, ownStoredName } from '../files/storage';
 import { CloudError } from '../errors';

@@ -1,7 +1,7 @@
 // Comments on factories and their replies (one level deep), and the service-wide comment switch.
 import declared from '../../contract/objects/vadiz-comments';
 import type { CommentRecord } from '../../contract/records';
-import { ok } from '../answers';
+import { ok } from '../../contract/envelope';
 import { hasRight, implement, inOrder, requireLogin, type CallContext } from '../context';
 import { andTrees, parseFilter, tree } from '../db/filter';
 import { factoryScopeText } from '../db/rules';

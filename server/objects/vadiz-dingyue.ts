@@ -4,7 +4,7 @@
 // the other matches of that hour gathered into the same notice.
 import declared from '../../contract/objects/vadiz-dingyue';
 import type { ArgsOf } from '../../contract/schema';
-import { ok } from '../answers';
+import { ok } from '../../contract/envelope';
 import { CATEGORIES, NOTICES, SAVED_SEARCHES, SEARCH_HITS, type ListingDoc } from '../collections';
 import { implement, requireLogin, type CallContext } from '../context';
 import { CloudError } from '../errors';

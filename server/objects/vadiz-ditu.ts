@@ -5,7 +5,7 @@ import Supercluster from 'supercluster';
 import declared from '../../contract/objects/vadiz-ditu';
 import { escapePattern } from '../../contract/pattern';
 import type { Static } from '../../contract/schema';
-import { ok } from '../answers';
+import { ok } from '../../contract/envelope';
 import { LISTINGS } from '../collections';
 import { implement } from '../context';
 import { toTree } from '../db/filter';

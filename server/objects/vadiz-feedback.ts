@@ -3,7 +3,7 @@
 import declared, { CONTACT_MAX, CONTENT_MAX } from '../../contract/objects/vadiz-feedback';
 import { implement, requireLogin } from '../context';
 import { CloudError } from '../errors';
-import { ok } from '../answers';
+import { ok } from '../../contract/envelope';
 import { FEEDBACK } from '../collections';
 
 export { CONTACT_MAX, CONTENT_MAX };

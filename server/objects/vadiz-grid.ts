@@ -1,7 +1,7 @@
 // Categories, the home page's category icons and the hot cities; all public.
 import declared from '../../contract/objects/vadiz-grid';
 import { implement } from '../context';
-import { ok } from '../answers';
+import { ok } from '../../contract/envelope';
 import { CATEGORIES, GRID_ICONS, HOT_CITIES } from '../collections';
 
 type Icon = { title?: string; bannerfile?: { url?: string } };

@@ -4,7 +4,7 @@
 import declared from '../../contract/objects/vadiz-hangqing';
 import { MIN_PRICE_SAMPLE, PRICE_MONTHS, pricePerMu } from '../../contract/prices';
 import { addCalendarMonths } from '../../contract/months';
-import { ok } from '../answers';
+import { ok } from '../../contract/envelope';
 import { implement } from '../context';
 import type { DocumentStore } from '../db/store';
 import { LISTINGS } from '../collections';

@@ -2,7 +2,7 @@
 import declared from '../../contract/objects/vadiz-image-delete';
 import { implement, requireLogin } from '../context';
 import { deleteStored, ownerOf, storedName } from '../files/storage';
-import { ok } from '../answers';
+import { ok } from '../../contract/envelope';
 
 const MAX_FILES = 50;
 

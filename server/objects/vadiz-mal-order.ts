@@ -3,7 +3,7 @@ import declared from '../../contract/objects/vadiz-mal-order';
 import { implement, requireLogin } from '../context';
 import { CloudError } from '../errors';
 import { newOrderNo, payTypeValues, purchaseOf } from '../pay/orders';
-import { ok } from '../answers';
+import { ok } from '../../contract/envelope';
 import { ORDERS, PAYMENTS, type OrderDoc } from '../collections';
 
 const MAX_PAGE_SIZE = 50;

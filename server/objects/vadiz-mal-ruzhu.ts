@@ -3,7 +3,7 @@ import type { OnboardingRecord } from '../../contract/records';
 import declared from '../../contract/objects/vadiz-mal-ruzhu';
 import { hasRight, implement, requireLogin, type Caller, type Services } from '../context';
 import type { DocumentStore } from '../db/store';
-import { ok } from '../answers';
+import { ok } from '../../contract/envelope';
 import { signedItems } from '../files/private';
 import { DOCUMENTS, PAYMENT_WINDOW, STATE } from './vadiz-mal-ruzhu/apply';
 import { ONBOARDING } from '../collections';

@@ -250,6 +250,20 @@ describe('vadiz-mal-userdata.userdataList', () => {
       expect(beyond([USERS])).toEqual([]);
     });
 
+    it('are read once by requests that find them missing together, before and after a write', async () => {
+      await setup();
+      const find = vi.spyOn(t.store, 'find');
+      const together = () => Promise.all(Array.from({ length: 5 }, () => page()));
+      const first = await together();
+      const reads = () => find.mock.calls.filter(([coll]) => coll === 'userdata').length;
+      expect(reads()).toBe(1);
+      expect(new Set(first).size).toBe(1);
+      await t.store.update('userdata', { _id: 'a' }, { view_count: { $inc: 1 } });
+      const second = await together();
+      expect(reads()).toBe(2);
+      expect(second.map((rows) => rows.find((r: { _id: string }) => r._id === 'a').view_count)).toEqual([6, 6, 6, 6, 6]);
+    });
+
     it('are one caller’s own: another caller gets their own likes', async () => {
       await setup();
       await t.store.insert('vadiz_like', { article_id: 'a', user_id: await t.user('viewer') });

@@ -145,7 +145,33 @@ function beyondVisible(node: FilterNode): FilterNode {
  * elsewhere (orders, chat, points) keep it.
  */
 export const FEED_COLLECTIONS = [LISTINGS, USERS, LIKES];
-const pages = new WeakMap<DocumentStore, Map<string, { generation: string; rows: ListingRecord[] }>>();
+interface KeptPage {
+  generation: string;
+  building: Promise<ListingRecord[]>;
+  /** Once built, frozen, with its JSON body remembered. */
+  rows?: ListingRecord[];
+}
+const pages = new WeakMap<DocumentStore, Map<string, KeptPage>>();
+
+/**
+ * The generation of FEED_COLLECTIONS for a feed request. Requests that arrive together share one read: it
+ * is made on the event loop's next turn, after every request sharing it was asked for, so it still sees
+ * each change made before any of them (under load, one store read per turn instead of one per request).
+ */
+function feedGeneration(store: DocumentStore): Promise<string | undefined> {
+  let next = generationReads.get(store);
+  if (!next) {
+    next = new Promise((resolve, reject) =>
+      setImmediate(() => {
+        generationReads.delete(store);
+        (store.generation?.(FEED_COLLECTIONS) ?? Promise.resolve(undefined)).then(resolve, reject);
+      }),
+    );
+    generationReads.set(store, next);
+  }
+  return next;
+}
+const generationReads = new WeakMap<DocumentStore, Promise<string | undefined>>();
 const MAX_PAGES = 1000;
 const MAX_KEY = 4000;
 /**
@@ -153,8 +179,48 @@ const MAX_KEY = 4000;
  * after it is read from there (keyset paging), so scrolling on costs the same at any depth. A page asked
  * for without its predecessor, as after a restart, is read by skipping.
  */
-const cursors = new WeakMap<DocumentStore, Map<string, { value: unknown; id: string }>>();
+const cursors = new WeakMap<DocumentStore, Map<string, Cursor>>();
 const MAX_CURSORS = 10_000;
+type Cursor = { value: unknown; id: string };
+
+interface FeedPage {
+  uid: string;
+  where: Where | undefined;
+  type: string;
+  pageSize: number;
+  pageNum: number;
+  key: string;
+}
+
+// The same request always parses to the same filter, so the key is taken before parsing.
+const feedKey = (uid: string, where: Where | undefined, type: string, pageSize: number, pageNum: number) =>
+  JSON.stringify([uid, where ?? null, type, pageSize, pageNum]);
+
+/** One page of the feed read from the store: from the end of the page before it when `ends` knows it. */
+async function readFeedPage(store: DocumentStore, page: FeedPage, ends: Map<string, Cursor> | undefined): Promise<ListingRecord[]> {
+  const { uid, type, pageSize, pageNum } = page;
+  const where = andTrees(VISIBLE, await placesOf(store, beyondVisible(clientFilter(page.where))));
+  const after = pageNum > 1 ? ends?.get(feedKey(uid, page.where, type, pageSize, pageNum - 1)) : undefined;
+  const docs = await store.find<ListingDoc>(LISTINGS, {
+    where,
+    vars: { uid },
+    orderBy: [[type, 'desc']],
+    ...(after ? { after } : { skip: (pageNum - 1) * pageSize }),
+    limit: pageSize,
+  });
+  return feedRows(store, docs, uid);
+}
+
+/** Remembers where the page ends (its last row's sort value and id); answers the rows. */
+function endingAt(ends: Map<string, Cursor>, page: FeedPage, rows: ListingRecord[]): ListingRecord[] {
+  const last = rows[rows.length - 1] as unknown as Record<string, unknown> | undefined;
+  const known = ends.get(page.key);
+  if (last && (known?.id !== last._id || known?.value !== last[page.type])) {
+    if (ends.size >= MAX_CURSORS) ends.clear();
+    ends.set(page.key, { value: last[page.type], id: last._id as string });
+  }
+  return rows;
+}
 
 export default implement(declared, {
   /**
@@ -171,42 +237,28 @@ export default implement(declared, {
     const pageNum = pageArg(p.pageNum, 'pageNum', 1, 100_000);
     const uid = ctx.caller.uid;
     const store = ctx.store;
-    // The same request always parses to the same filter, so the key is taken before parsing.
-    const keyOf = (n: number) => JSON.stringify([uid, p.where ?? null, type, pageSize, n]);
-    const key = keyOf(pageNum);
-    const kept = key.length <= MAX_KEY;
-    const generation = kept ? await store.generation?.(FEED_COLLECTIONS) : undefined;
-    let cache = pages.get(store);
+    const page: FeedPage = { uid, where: p.where, type, pageSize, pageNum, key: feedKey(uid, p.where, type, pageSize, pageNum) };
+    if (page.key.length > MAX_KEY) return readFeedPage(store, page, undefined);
+    const generation = await feedGeneration(store);
     let ends = cursors.get(store);
     if (!ends) cursors.set(store, (ends = new Map()));
-    const endsAt = (rows: ListingRecord[]) => {
-      const last = rows[rows.length - 1] as unknown as Record<string, unknown> | undefined;
-      if (!kept || !last) return;
-      if (ends.size >= MAX_CURSORS) ends.clear();
-      ends.set(key, { value: last[type], id: last._id as string });
-    };
-    const hit = generation !== undefined ? cache?.get(key) : undefined;
-    if (generation !== undefined) countLookup('feed', hit?.generation === generation);
-    if (hit && hit.generation === generation) {
-      endsAt(hit.rows);
-      return hit.rows;
-    }
+    if (generation === undefined) return endingAt(ends, page, await readFeedPage(store, page, ends));
 
-    const where = andTrees(VISIBLE, await placesOf(store, beyondVisible(clientFilter(p.where))));
-    const after = pageNum > 1 && kept ? ends.get(keyOf(pageNum - 1)) : undefined;
-    const docs = await store.find<ListingDoc>(LISTINGS, {
-      where,
-      vars: { uid },
-      orderBy: [[type, 'desc']],
-      ...(after ? { after } : { skip: (pageNum - 1) * pageSize }),
-      limit: pageSize,
-    });
-    const rows = await feedRows(store, docs, uid);
-    endsAt(rows);
-    if (generation === undefined) return rows;
+    let cache = pages.get(store);
     if (!cache) pages.set(store, (cache = new Map()));
+    const hit = cache.get(page.key);
+    countLookup('feed', hit?.generation === generation);
+    if (hit && hit.generation === generation) return endingAt(ends, page, hit.rows ?? (await hit.building));
+    // Requests that find the page missing together wait for one read of it.
     if (cache.size >= MAX_PAGES) cache.clear();
-    cache.set(key, { generation, rows: withJson(rows) });
-    return rows;
+    const entry: KeptPage = { generation, building: readFeedPage(store, page, ends) };
+    cache.set(page.key, entry);
+    try {
+      entry.rows = withJson(await entry.building);
+    } catch (e) {
+      if (cache.get(page.key) === entry) cache.delete(page.key);
+      throw e;
+    }
+    return endingAt(ends, page, entry.rows);
   },
 });

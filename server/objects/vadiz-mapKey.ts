@@ -2,7 +2,7 @@
 import declared from '../../contract/objects/vadiz-mapKey';
 import { implement, requireLogin } from '../context';
 import { driveRoute, lngLat, reverseGeocode } from '../map/service';
-import { ok } from '../answers';
+import { ok } from '../../contract/envelope';
 
 const invalid = (errMsg: string) => ({ errCode: 'INVALID_PARAM', errMsg });
 

@@ -3,7 +3,7 @@ import declared from '../../contract/objects/vadiz-message';
 import { implement, isManager, requireLogin } from '../context';
 import { CloudError } from '../errors';
 import { addNotice } from '../notices';
-import { ok } from '../answers';
+import { ok } from '../../contract/envelope';
 import { isPaidNotice } from '../pay/membership';
 import { USERS } from '../collections';
 

@@ -1,6 +1,6 @@
 // Factory bans (collection `vadiz-fengjin`), written by managers from the factory page.
 import declared from '../../contract/objects/vadiz-obj-fengjin';
-import { ok } from '../answers';
+import { ok } from '../../contract/envelope';
 import { implement, requireManager } from '../context';
 import { CloudError } from '../errors';
 import { BANS, FACTORIES } from '../collections';

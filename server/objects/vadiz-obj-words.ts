@@ -3,7 +3,7 @@
 import declared from '../../contract/objects/vadiz-obj-words';
 import type { ForbiddenWordRecord } from '../../contract/records';
 import { implement, requireLogin, requireManager, type CallContext } from '../context';
-import { ok, refuse } from '../answers';
+import { ok, refuse } from '../../contract/envelope';
 import { wordKey } from '../words';
 import { WORDS } from '../collections';
 

@@ -1,7 +1,7 @@
 // Payment choices of the purchase sheet, and the caller's account notices: their orders.
 import declared, { type PayType } from '../../contract/objects/vadiz-pay-list';
 import { implement, requireLogin } from '../context';
-import { ok } from '../answers';
+import { ok } from '../../contract/envelope';
 import { ORDERS, type OrderDoc, PAY_TYPES } from '../collections';
 
 export default implement(declared, {

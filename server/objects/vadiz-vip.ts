@@ -2,7 +2,7 @@
 // records, spending a point on a listing, and writing a reveal.
 import declared from '../../contract/objects/vadiz-vip';
 import type { MemberRecord, PlanRecord } from '../../contract/records';
-import { ok } from '../answers';
+import { ok } from '../../contract/envelope';
 import { implement, isManager, requireLogin, type CallContext } from '../context';
 import { CloudError } from '../errors';
 import { andTrees, callersFilter, toTree } from '../db/filter';

@@ -2,7 +2,7 @@
 import declared from '../../contract/objects/vadiz-xitong';
 import { implement, requireLogin } from '../context';
 import { CloudError } from '../errors';
-import { ok } from '../answers';
+import { ok } from '../../contract/envelope';
 import { NOTICES, NOTICE_KINDS, type NoticeDoc, type NoticeKindDoc } from '../collections';
 
 const NEWEST = 10;

@@ -5,6 +5,8 @@ import { goPage, hasPermission } from './goPage';
 import { permissionTips } from './permissionTips';
 import { createTestEnv, user } from './testing';
 import type { UntypedCall } from '../cloud/types';
+import { applicationRecord, memberRecord } from '../../contract/fixtures';
+import { ok } from '../../contract/envelope';
 
 describe('goPage and hasPermission', () => {
   it.each([
@@ -37,7 +39,7 @@ describe('goPage and hasPermission', () => {
 describe('stores', () => {
   it('a membership answer with 0 points and a past end gives no membership but a loaded record', async () => {
     const { env, cloud, platform } = createTestEnv({ user: user('u1') });
-    cloud.on('vadiz-stores.getvipList', { user_id: 'u1', vip_cishu: 0, vip_time: platform.clock.now() - 1, vip_leixing: '月度会员', leixingIf: 9 });
+    cloud.on('vadiz-stores.getvipList', memberRecord({ user_id: 'u1', vip_cishu: 0, vip_time: platform.clock.now() - 1, vip_leixing: '月度会员', leixingIf: 9 }));
     await env.stores.vipter.getvipCoufig();
     expect(env.stores.vipter.coufig).toMatchObject({ vip_cishu: 0, shifouVip: false, ifyouchuan: true, leixingIf: 9, user_id: 'u1' });
     expect(cloud.callsTo('vadiz-stores.getvipList')).toEqual([['u1']]);
@@ -45,7 +47,7 @@ describe('stores', () => {
 
   it('an answer without points resets to the defaults; a failure keeps the last record', async () => {
     const { env, cloud, platform } = createTestEnv({ user: user('u1') });
-    cloud.on('vadiz-stores.getvipList', { vip_cishu: 4, vip_time: platform.clock.now() + 1000 });
+    cloud.on('vadiz-stores.getvipList', memberRecord({ vip_cishu: 4, vip_time: platform.clock.now() + 1000 }));
     await env.stores.vipter.getvipCoufig();
     expect(env.stores.vipter.coufig.shifouVip).toBe(true);
     cloud.on('vadiz-stores.getvipList', () => { throw new Error('offline'); });
@@ -58,9 +60,9 @@ describe('stores', () => {
     ['a record without points', { user_id: 'u1', vip_leixing: '年度会员', leixingIf: 8 }],
   ])('%s resets the membership to the defaults', async (_name, answer) => {
     const { env, cloud, platform } = createTestEnv({ user: user('u1') });
-    cloud.on('vadiz-stores.getvipList', { vip_cishu: 4, vip_time: platform.clock.now() + 1000, leixingIf: 9 });
+    cloud.on('vadiz-stores.getvipList', memberRecord({ vip_cishu: 4, vip_time: platform.clock.now() + 1000, leixingIf: 9 }));
     await env.stores.vipter.getvipCoufig();
-    cloud.on('vadiz-stores.getvipList', answer);
+    cloud.on('vadiz-stores.getvipList', answer, { offContract: 'a legacy member record without points' });
     await env.stores.vipter.getvipCoufig();
     expect(env.stores.vipter.coufig).toEqual({ vip_cishu: 0, shifouVip: false, vip_leixing: '', vip_time: 0, leixingIf: 10, ifyouchuan: false });
   });
@@ -76,12 +78,12 @@ describe('stores', () => {
     ['approved and running', { errCode: 0, data: [{ ruzhuTime: 1, state_type: 3 }] }, { ifRuzhu: true, RuzhuTime: 'future', errMsg: '' }],
     ['running but not approved', { errCode: 0, data: [{ ruzhuTime: 1, state_type: 1 }] }, { ifRuzhu: false, RuzhuTime: 'future', errMsg: '' }],
     ['no record', { errCode: 0, data: [] }, { ifRuzhu: false, RuzhuTime: 0, errMsg: '' }],
-    ['refused', { errCode: 'x' }, { ifRuzhu: false, RuzhuTime: 0, errMsg: '查询失败，请重试' }],
+    ['refused', { errCode: 'x', errMsg: '' }, { ifRuzhu: false, RuzhuTime: 0, errMsg: '查询失败，请重试' }],
     ['thrown', new Error('down'), { ifRuzhu: false, RuzhuTime: 0, errMsg: '查询失败，请检查网络' }],
   ])('onboarding: %s', async (_name, answer, expected) => {
     const { env, cloud, platform } = createTestEnv({ user: user('u1') });
     const now = platform.clock.now();
-    const fix = (a: any) => a instanceof Error ? a : { ...a, data: a.data?.map((r: any) => ({ ...r, ruzhuTime: r.ruzhuTime === -1 ? now - 1000 : r.ruzhuTime === 1 ? now + 1000 : r.ruzhuTime })) };
+    const fix = (a: any) => a instanceof Error ? a : { ...a, data: a.data?.map((r: any) => applicationRecord({ ...r, ruzhuTime: r.ruzhuTime === -1 ? now - 1000 : r.ruzhuTime === 1 ? now + 1000 : r.ruzhuTime })) };
     cloud.on('vadiz-mal-ruzhu.getRuzhu', () => { const a = fix(answer); if (a instanceof Error) throw a; return a; });
     await env.stores.ruzhuter.ruzhument();
     const time = expected.RuzhuTime === 'past' ? now - 1000 : expected.RuzhuTime === 'future' ? now + 1000 : expected.RuzhuTime;
@@ -90,6 +92,7 @@ describe('stores', () => {
 });
 
 describe('invitation codes on login calls', () => {
+  const SESSION = ok(undefined, { uid: 'u1', token: 'tok-u1', tokenExpired: 1, userInfo: {} });
   const code = 'ABCDEFGHIJKLMNOPQRST';
   it.each<[string, 'login' | 'registerUser' | 'logout', string | undefined]>([
     ['uniInvitationCode:' + code + 'UVWXY', 'login', code],
@@ -100,7 +103,7 @@ describe('invitation codes on login calls', () => {
   ])('clipboard %j on %s sends %s', async (clip, method, expected) => {
     const { env, cloud } = createTestEnv({ clipboard: clip });
     installInviteInterceptor(env);
-    cloud.on(`uni-id-co.${method}`, { errCode: 0 });
+    cloud.on(`uni-id-co.${method}`, method === 'logout' ? ok() : SESSION);
     await (cloud.call as UntypedCall)('uni-id-co', method, { username: 'a' });
     expect(cloud.callsTo(`uni-id-co.${method}`)[0][0]).toEqual({ username: 'a', inviteCode: expected });
   });
@@ -109,7 +112,7 @@ describe('invitation codes on login calls', () => {
     const { env, cloud, platform } = createTestEnv();
     platform.fake.clipboardError = new Error('denied');
     installInviteInterceptor(env);
-    cloud.on('uni-id-co.login', { errCode: 0 }).on('uni-id-co.getAccountInfo', {});
+    cloud.on('uni-id-co.login', SESSION).on('uni-id-co.getAccountInfo', ok(undefined, { uid: 'u1', role: [], permission: [], userInfo: {} }));
     await cloud.call('uni-id-co', 'login', { username: 'a', password: 'p' });
     await (cloud.call as UntypedCall)('uni-id-co', 'getAccountInfo', { x: 1 });
     expect(cloud.calls.map((c) => c.args[0])).toEqual([{ username: 'a', password: 'p', inviteCode: undefined }, { x: 1 }]);
@@ -119,7 +122,7 @@ describe('invitation codes on login calls', () => {
 describe('application object', () => {
   function started(options: Parameters<typeof createTestEnv>[0] = {}) {
     const t = createTestEnv(options);
-    t.cloud.on('vadiz-stores.getvipList', null).on('uni-id-co.setPushCid', {});
+    t.cloud.on('vadiz-stores.getvipList', null).on('uni-id-co.setPushCid', ok());
     const app = createApp(t.env);
     app.onLaunch();
     return { ...t, app };

@@ -31,10 +31,12 @@ export async function checkVersion(env: AppEnv) {
   const newer = props && props.versionCode >= CLIENT_VERSION.versionCode ? props : CLIENT_VERSION;
   globals.appVersion = { ...newer, appid: APP_ID, hasNew: false };
   const check = await platform.upgrade.checkVersion();
-  if (check?.result?.code > 0) {
+  const prompt = check?.result?.code > 0;
+  if (prompt) {
     globals.appVersion.hasNew = true;
     platform.upgrade.openPrompt(check);
   }
+  globals.versionCheck = prompt ? 'prompt' : 'none';
 }
 
 export default function appInit(env: AppEnv): Promise<void> {

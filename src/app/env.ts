@@ -6,6 +6,8 @@ import type { Stores } from '../stores';
 export interface AppGlobals {
   config?: Record<string, any>;
   appVersion?: Record<string, any>;
+  /** What the launch's version check decided, once it has. */
+  versionCheck?: 'prompt' | 'none';
   searchText?: string;
   [k: string]: unknown;
 }

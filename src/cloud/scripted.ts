@@ -1,19 +1,31 @@
 // A scripted cloud for unit tests: handlers per "object.method" and per collection, with a call log.
 import type { CurrentUser } from '../../contract/records';
 import { declared, type MethodName, type ObjectName } from '../../contract';
+import { answerMisfit } from '../../contract/answers';
+import type { MethodDeclaration } from '../../contract/schema';
 import type { BeforeCall, Cloud, CollectionQuery, UntypedCall } from './types';
 
 /** "object.method" of a method the contract declares. */
 export type MethodKey = { [O in ObjectName]: `${O}.${MethodName<O>}` }[ObjectName];
 
-function assertDeclared(key: string) {
+function declarationOf(key: string): MethodDeclaration {
   const dot = key.indexOf('.');
-  const object = key.slice(0, dot);
-  const methods = (declared as Record<string, Record<string, unknown>>)[object];
-  if (!methods || !Object.hasOwn(methods, key.slice(dot + 1))) throw new Error(`the contract has no method ${key}`);
+  const methods = (declared as Record<string, Record<string, MethodDeclaration>>)[key.slice(0, dot)];
+  const method = key.slice(dot + 1);
+  if (!methods || !Object.hasOwn(methods, method)) throw new Error(`the contract has no method ${key}`);
+  return methods[method];
 }
 
 export type Handler = (...args: any[]) => unknown;
+
+export interface ScriptOptions {
+  /** Why this answer deliberately leaves its contract (a legacy row, a broken back end): it is not checked. */
+  offContract?: string;
+}
+
+/** Every scripted cloud made, for the check after each test that none answered off its contract. */
+export const scriptedClouds = new Set<ScriptedCloud>();
+
 export interface DbRequest {
   collection: string;
   action: string;
@@ -37,19 +49,26 @@ export function signedIn(uid: string, patch: Partial<CurrentUser> = {}): Current
 export class ScriptedCloud implements Cloud {
   calls: { object: string; method: string; args: unknown[] }[] = [];
   dbCalls: DbRequest[] = [];
-  private handlers = new Map<string, Handler>();
+  /** Scripted answers that did not fit their contract; each failed its call. */
+  misfits: string[] = [];
+  private handlers = new Map<string, { handler: Handler; offContract: boolean }>();
   private dbHandlers = new Map<string, (req: DbRequest) => unknown>();
   private interceptors: BeforeCall[] = [];
   dbErrorListeners: ((error: { code: string; message: string }) => void)[] = [];
   user: CurrentUser = signedOut;
 
   /** `userSource` lets the cloud see the fake account's user, as the real cloud sees the account's. */
-  constructor(private userSource?: () => CurrentUser) {}
+  constructor(private userSource?: () => CurrentUser) {
+    scriptedClouds.add(this);
+  }
 
-  /** Answers `object.method`; a handler that throws makes the call fail. */
-  on(key: MethodKey, handler: Handler | unknown): this {
-    assertDeclared(key);
-    this.handlers.set(key, typeof handler === 'function' ? (handler as Handler) : () => handler);
+  /**
+   * Answers `object.method`; a handler that throws makes the call fail. An answer that does not fit the
+   * method's declared answer fails the call too, and is kept in `misfits`, unless marked `offContract`.
+   */
+  on(key: MethodKey, handler: Handler | unknown, options: ScriptOptions = {}): this {
+    declarationOf(key);
+    this.handlers.set(key, { handler: typeof handler === 'function' ? (handler as Handler) : () => handler, offContract: options.offContract !== undefined });
     return this;
   }
 
@@ -65,9 +84,16 @@ export class ScriptedCloud implements Cloud {
   call = (async (object: string, method: string, ...args: unknown[]) => {
     for (const fn of this.interceptors) await fn(object, method, args);
     this.calls.push({ object, method, args });
-    const handler = this.handlers.get(`${object}.${method}`);
-    if (!handler) throw new Error(`no scripted answer for ${object}.${method}`);
-    return await handler(...args);
+    const key = `${object}.${method}`;
+    const scripted = this.handlers.get(key);
+    if (!scripted) throw new Error(`no scripted answer for ${key}`);
+    const answer = await scripted.handler(...args);
+    const misfit = scripted.offContract ? undefined : answerMisfit(key, declarationOf(key).answer, answer);
+    if (misfit) {
+      this.misfits.push(misfit);
+      throw new Error(misfit);
+    }
+    return answer;
   }) as Cloud['call'];
 
   importObject(object: string): any {

@@ -28,7 +28,7 @@ describe('sendPushNotice', () => {
     [{ errCode: 1 }, '推送失败: 未知错误'],
   ])('a refusal %o fails with %s', async (answer, message) => {
     const { cloud } = createTestEnv();
-    cloud.on('uni-push-co.sendMessage', answer);
+    cloud.on('uni-push-co.sendMessage', answer, { offContract: 'a refusal envelope; the push answers only its success' });
     await expect(sendPushNotice(cloud, { content: 'x', userId: 'u1' })).rejects.toThrow(message);
   });
 

@@ -1,5 +1,6 @@
 // Every page of the page table, and its sheets opened, checked by axe-core: no critical or serious fault
-// outside the rules left below; prices, areas and the field tools' figures at 7:1 contrast.
+// outside the rules left below; prices, areas and the field tools' figures at 7:1 contrast. Every control a
+// finger hits is at least 44×44 CSS px where it can be hit.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
@@ -38,6 +39,72 @@ async function axeFaults(page: Page): Promise<string[]> {
     },
     { left: Object.keys(LEFT), figures: FIGURES },
   );
+}
+
+/** Controls that may be smaller than 44×44, each kind with its reason; matched in the page by `allowed`. */
+const SMALL: Record<string, string> = {
+  'a link inside a sentence': 'its size is set by the line of text it is part of (the inline exception of WCAG 2.5.8)',
+  'a disabled control': 'nothing happens when it is hit',
+};
+
+/**
+ * Controls of the top page whose hit area is under 44×44 CSS px. The hit area is where a tap lands on the control
+ * (its padding, a pseudo-element around it, the label of a field), found by hit-testing outwards from its middle
+ * once it is scrolled to the middle of the screen; a control covered there is measured by its box.
+ */
+function smallTargets({ root, kinds }: { root: string; kinds: string[] }): string[] {
+  const MIN = 44 - 0.5;
+  const top = [...document.querySelectorAll(root)].find((e) => e.checkVisibility());
+  if (!top) return [`no ${root}`];
+  const selector = 'button, a[href], input:not([type=hidden]), textarea, select, [role=button], [role=link], [role=tab], [role=switch], [role=radio], [role=checkbox], [role=menuitem], [role=option], [tabindex]:not([tabindex^="-"])';
+  const isBlock = (el: Element) => getComputedStyle(el).display !== 'inline';
+  // Inline, and its block holds text of its own outside any control: a sentence.
+  const inSentence = (el: Element) => {
+    if (isBlock(el)) return false;
+    let block = el.parentElement;
+    while (block && !isBlock(block)) block = block.parentElement;
+    if (!block) return false;
+    const walk = document.createTreeWalker(block, NodeFilter.SHOW_TEXT);
+    for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+      const control = n.parentElement?.closest(selector);
+      if (/[^\s\p{P}]/u.test(n.textContent ?? '') && !(control && block.contains(control) && control !== block)) return true;
+    }
+    return false;
+  };
+  const allowed = (el: HTMLElement): string | undefined => {
+    if ((el as HTMLButtonElement).disabled || el.getAttribute('aria-disabled') === 'true') return 'a disabled control';
+    if (inSentence(el)) return 'a link inside a sentence';
+    return undefined;
+  };
+  const hitArea = (el: HTMLElement) => {
+    el.scrollIntoView({ block: 'center', inline: 'center' });
+    const r = el.getBoundingClientRect();
+    const on = (x: number, y: number) => {
+      if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
+      const hit = document.elementFromPoint(x, y);
+      return !!hit && (el.contains(hit) || (hit.closest('label') as HTMLLabelElement | null)?.control === el);
+    };
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    if (!on(x, y)) return { w: r.width, h: r.height };
+    // In half pixels, each side up to a little more than the least size.
+    const reach = (dx: number, dy: number) => {
+      let d = 0;
+      while (d < 30 && on(x + dx * (d + 0.5), y + dy * (d + 0.5))) d += 0.5;
+      return d;
+    };
+    return { w: reach(-1, 0) + reach(1, 0) + 0.5, h: reach(0, -1) + reach(0, 1) + 0.5 };
+  };
+  const name = (el: HTMLElement) => el.getAttribute('aria-label') || el.textContent?.trim().slice(0, 16) || (el as HTMLInputElement).placeholder || el.className;
+  const faults: string[] = [];
+  for (const el of top.querySelectorAll<HTMLElement>(selector)) {
+    if (!el.checkVisibility({ visibilityProperty: true }) || el.closest('[aria-hidden=true], [inert]')) continue;
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || (box.width >= MIN && box.height >= MIN) || kinds.includes(allowed(el) ?? '')) continue;
+    const { w, h } = hitArea(el);
+    if (w < MIN || h < MIN) faults.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name(el)}" ${Math.round(w)}×${Math.round(h)}`);
+  }
+  return faults;
 }
 
 /** Sheets and dialogs, each opened from its page. */
@@ -93,8 +160,8 @@ describe('accessibility', () => {
   });
   afterAll(() => phones.close());
 
-  it('names every rule it leaves with its reason', () => {
-    for (const [rule, reason] of Object.entries(LEFT)) expect(reason.length, rule).toBeGreaterThan(10);
+  it('names every rule it leaves, and every small control it allows, with its reason', () => {
+    for (const [rule, reason] of Object.entries({ ...LEFT, ...SMALL })) expect(reason.length, rule).toBeGreaterThan(10);
   });
 
   it.each(table)('$path passes axe', async (c) => {
@@ -107,12 +174,15 @@ describe('accessibility', () => {
     const { page } = await phones.of(user);
     await page.goto(`${baseUrl()}/${path(ids)}`);
     await page.locator('.page-frame.is-top').waitFor({ state: 'visible' });
+    // a page drawn on the server stands until the client's own has loaded: open the sheet on the client's
+    await expect.poll(() => page.locator('#drawn').count()).toBe(0);
     await open(page);
     const dialog = page.locator('[aria-modal=true]:visible');
     await expect.poll(() => dialog.count()).toBe(1);
     expect(await dialog.getAttribute('aria-label')).toBeTruthy();
     await expect.poll(() => dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
     expect((await axeFaults(page)).join('\n')).toBe('');
+    expect((await page.evaluate(smallTargets, { root: '[aria-modal=true]', kinds: Object.keys(SMALL) })).join('\n')).toBe('');
     for (let i = 0; i < 12; i++) {
       await page.keyboard.press('Tab');
       expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
@@ -120,5 +190,27 @@ describe('accessibility', () => {
     await page.keyboard.press('Escape');
     if (confirmClose) await page.locator('.van-dialog:visible .van-dialog__confirm').click();
     await expect.poll(() => page.locator('[aria-modal=true]:visible').count()).toBe(0);
+  });
+});
+
+/** The phone the other tests use, and the narrowest screen the pages are laid out for. */
+const SCREENS = [
+  { width: 390, height: 844 },
+  { width: 260, height: 640 },
+];
+
+describe.each(SCREENS)('touch targets at $width px wide', (viewport) => {
+  let ids: Ids;
+  const phones = phonesByUser(browser, { viewport });
+
+  beforeAll(async () => {
+    ids = await demoIds();
+  });
+  afterAll(() => phones.close());
+
+  it.each(table)('$path gives every control a finger hits 44×44 px', async (c) => {
+    const { page } = await phones.of(c.user ?? 'buyer');
+    await openPage(page, ids, c);
+    expect((await page.evaluate(smallTargets, { root: '.page-frame.is-top', kinds: Object.keys(SMALL) })).join('\n')).toBe('');
   });
 });

@@ -29,12 +29,15 @@ async function recommendedCount(): Promise<number> {
   }
 }
 
+/** Scrolls to the foot of the list until it says it holds no more; each scroll waits for the next page or that word. */
 async function scrollToEnd(page: Page) {
   const footer = home(page).locator('.load-more');
-  for (let i = 0; i < 30; i++) {
+  const cards = home(page).locator('.image-item');
+  for (;;) {
+    const shown = await cards.count();
     await home(page).locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(250);
-    if ((await footer.getAttribute('data-state').catch(() => null)) === 'noMore') return;
+    await expect.poll(async () => (await footer.getAttribute('data-state')) === 'noMore' || (await cards.count()) > shown).toBe(true);
+    if ((await footer.getAttribute('data-state')) === 'noMore') return;
   }
 }
 

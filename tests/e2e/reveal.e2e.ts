@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { buyPlan, centre, newAccount, top } from './membership';
 import { baseUrl, callCloud, loginToken, phone, useBrowser } from './phone';
 
 const browser = useBrowser();
 
-const top = (page: Page, route: string) => page.locator(`.page-frame.is-top[data-route="${route}"]`);
 const details = (page: Page) => top(page, 'pages/details/details');
 const toasts = (page: Page) => page.locator('.van-toast:visible').allInnerTexts();
 
@@ -33,25 +33,45 @@ async function points(token: string): Promise<number> {
   return body?.vip_cishu ?? 0;
 }
 
+let member: Promise<{ username: string; token: string }> | undefined;
+/**
+ * A member of this file's own, with the 10 points of a month's plan paid at the sandbox desk, new at the
+ * first call; the tests of this file share it (each reads the points it has).
+ */
+function ownMember() {
+  member ??= (async () => {
+    const account = await newAccount('reveal');
+    const { context, page } = await phone(browser(), { user: account.username });
+    await page.goto(`${baseUrl()}/pages/ucenter/vip/vip`);
+    await expect.poll(() => centre(page).locator('[data-test=vip-plan]').count()).toBe(3);
+    await buyPlan(page, '月度会员', '29.90元');
+    await expect.poll(() => points(account.token)).toBe(10);
+    await context.close();
+    return account;
+  })();
+  return member;
+}
+
 async function openDetails(page: Page, id: string) {
   await page.goto(`${baseUrl()}/pages/details/details?id=${id}`);
   await expect.poll(() => details(page).locator('.photo').count()).toBeGreaterThan(3);
 }
 
 describe('the road of one contact reveal', () => {
-  it('a buyer with 3 points spends one, dials, and sees the contact again for free', async () => {
-    const { token } = await loginToken('buyer');
-    const [listing] = await paidListings('buyer');
-    const { context, page } = await phone(browser(), { user: 'buyer' });
+  it('a member with points spends one, dials, and sees the contact again for free', async () => {
+    const { username, token } = await ownMember();
+    const left = (await points(token)) - 1;
+    const [listing] = await paidListings(username);
+    const { context, page } = await phone(browser(), { user: username });
     await openDetails(page, listing);
 
     await details(page).locator('[data-test=contact]').click();
-    await expect.poll(() => toasts(page)).toContain('获取数剩余:2');
+    await expect.poll(() => toasts(page)).toContain(`获取数剩余:${left}`);
     const panel = page.locator('[data-test=contact-panel]');
     await expect.poll(() => panel.isVisible()).toBe(true);
-    expect(await toastOnTop(page, '获取数剩余:2')).toBe('on top');
-    expect(await panel.innerText()).toContain('获取数剩余:2次');
-    expect(await points(token)).toBe(2);
+    expect(await toastOnTop(page, `获取数剩余:${left}`)).toBe('on top');
+    expect(await panel.innerText()).toContain(`获取数剩余:${left}次`);
+    expect(await points(token)).toBe(left);
 
     await panel.locator('[data-test=exit-panel]').click();
     await page.locator('.van-dialog:visible .van-dialog__confirm').click();
@@ -63,7 +83,7 @@ describe('the road of one contact reveal', () => {
     await openDetails(page, listing);
     await details(page).locator('[data-test=contact]').click();
     await expect.poll(() => panel.isVisible()).toBe(true);
-    expect(await points(token)).toBe(2);
+    expect(await points(token)).toBe(left);
 
     // "点击联系" offers to dial the seller's number.
     const { body } = await callCloud('vadiz-mal-userdata', 'getPhone', [listing], token);
@@ -77,18 +97,12 @@ describe('the road of one contact reveal', () => {
     await context.close();
   });
 
-  it('without points or membership the buyer pays 5.00元 at the desk, and the contact and the order follow', async () => {
-    const { token } = await loginToken('buyer');
-    const [, ...others] = await paidListings('buyer');
-    // Spend what is left on other listings so that the buyer has no points.
-    for (const artid of others) {
-      if ((await points(token)) === 0) break;
-      await callCloud('vadiz-vip', 'updateVarnok', [{ artid }], token);
-    }
+  it('without points or membership a new account pays 5.00元 at the desk, and the contact and the order follow', async () => {
+    const { username, token } = await newAccount('reveal');
     expect(await points(token)).toBe(0);
-    const listing = others.at(-1)!;
+    const [listing] = await paidListings(username);
 
-    const { context, page } = await phone(browser(), { user: 'buyer' });
+    const { context, page } = await phone(browser(), { user: username });
     await openDetails(page, listing);
     await details(page).locator('[data-test=contact]').click();
     const prompt = page.locator('[data-test=direct-prompt]');
@@ -131,16 +145,17 @@ describe('the road of one contact reveal', () => {
   });
 
   it('a member without points is asked to top up', async () => {
-    // The demo member spends its points on other listings first.
-    const listings = await paidListings('member');
-    const { token } = await loginToken('member');
-    const { body: record } = await callCloud('vadiz-stores', 'getvipList', [''], token);
-    for (const artid of listings.slice(0, record.vip_cishu)) {
+    // The member spends what it has left on listings other than the first (which the first test may have taken).
+    const { username, token } = await ownMember();
+    const [, ...listings] = await paidListings(username);
+    const left = await points(token);
+    for (const artid of listings.slice(0, left)) {
       expect((await callCloud('vadiz-vip', 'updateVarnok', [{ artid }], token)).status).toBe(200);
       expect((await callCloud('vadiz-vip', 'zhimai', [{ artid, status: 1 }], token)).status).toBe(200);
     }
-    const listing = listings[record.vip_cishu];
-    const { context, page } = await phone(browser(), { user: 'member' });
+    expect(await points(token)).toBe(0);
+    const listing = listings[left];
+    const { context, page } = await phone(browser(), { user: username });
     await openDetails(page, listing);
     await details(page).locator('[data-test=contact]').click();
     const dialog = page.locator('.van-dialog:visible');
@@ -164,8 +179,8 @@ describe('the local cloud refuses', () => {
   });
 
   it('a point from a caller with none left', async () => {
-    const { token, uid } = (await loginToken('buyer')) as { token: string; uid?: string };
-    const listings = await paidListings('buyer');
+    const { username, token, uid } = await newAccount('reveal');
+    const listings = await paidListings(username);
     expect(await points(token)).toBe(0);
     for (const args of [{ uid, artid: listings[3] }, { uid }]) {
       const r = await callCloud('vadiz-vip', 'updateVarnok', [args], token);

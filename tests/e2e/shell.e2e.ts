@@ -114,7 +114,8 @@ describe('update check', () => {
       await expect.poll(() => card.locator('.upgrade-version').textContent()).toBe(`v${newer}`);
       expect(await card.locator('.upgrade-message').textContent()).toBe('修复已知问题');
     } else {
-      await page.waitForTimeout(500);
+      // The client marks what its check decided: no prompt, and none on the screen.
+      await expect.poll(() => page.locator('.app-shell').getAttribute('data-version-check')).toBe('none');
       expect(await card.count()).toBe(0);
     }
     await context.close();

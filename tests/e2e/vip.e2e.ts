@@ -1,57 +1,22 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { addCalendarMonths } from '../../contract/months';
-import { baseUrl, callCloud, DEMO_PASSWORD, loginToken, phone, useBrowser } from './phone';
+import { buyPlan, centre, membership, newAccount, openDesk, top } from './membership';
+import { baseUrl, callCloud, loginToken, phone, useBrowser } from './phone';
 
 const browser = useBrowser();
 
-const top = (page: Page, route: string) => page.locator(`.page-frame.is-top[data-route="${route}"]`);
-const centre = (page: Page) => top(page, 'pages/ucenter/vip/vip');
 let account: Promise<{ username: string; token: string }> | undefined;
 /**
  * An account of these tests, new at the first call (registrations per address are limited, so the tests
  * of this file share it; the demo buyer stays a non-member for the other files).
  */
 function ownAccount() {
-  account ??= (async () => {
-    const username = `vip_${Date.now().toString(36)}`;
-    expect((await callCloud('uni-id-co', 'registerUser', [{ username, password: DEMO_PASSWORD }])).body.errCode).toBe(0);
-    return { username, token: (await loginToken(username)).token };
-  })();
+  account ??= newAccount('vip');
   return account;
 }
 const systemNotices = async (token: string) =>
   (await callCloud('vadiz-xitong', 'getMessage', [{ pageNum: 1, pageSize: 10 }], token)).body.data.map((n: { description: string }) => n.description);
 const shanghaiDate = (ms: number) => new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(ms);
-
-async function membership(token: string) {
-  return (await callCloud('vadiz-stores', 'getvipList', [''], token)).body;
-}
-
-/** Picks a plan, accepts the agreement and opens the sandbox desk for it; answers the desk. */
-async function openDesk(page: Page, name: string, price: string) {
-  await centre(page).locator('[data-test=vip-plan]').filter({ hasText: name }).click();
-  await centre(page).locator('[data-test=vip-agree]').click();
-  await centre(page).locator('[data-test=vip-buy]').click();
-  const sheet = page.locator('[data-test=pay-sheet]');
-  await expect.poll(() => sheet.isVisible()).toBe(true);
-  expect(await sheet.innerText()).toContain(`${name}:`);
-  expect(await sheet.innerText()).toContain(price);
-  await sheet.getByRole('button', { name: '确认支付' }).click();
-  const desk = top(page, 'platform/pay/desk');
-  await expect.poll(() => desk.locator('[data-test=desk-amount]').innerText().catch(() => '')).toContain(price);
-  expect(await desk.locator('[data-test=desk-description]').innerText()).toBe(name);
-  return desk;
-}
-
-/** Picks a plan, accepts the agreement and pays it at the sandbox desk; answers when the result page shows. */
-async function buyPlan(page: Page, name: string, price: string) {
-  const desk = await openDesk(page, name, price);
-  await desk.locator('[data-test=desk-confirm]').click();
-  const done = top(page, 'platform/pay/success');
-  await expect.poll(() => done.locator('[data-test=pay-back]').isVisible().catch(() => false)).toBe(true);
-  return done;
-}
 
 describe('the membership centre', () => {
   it('a new account buys a 1-month plan through the sandbox desk; the centre then shows the end date and the packs', async () => {
@@ -84,7 +49,7 @@ describe('the membership centre', () => {
     await context.close();
   });
 
-  // The account of these tests is a member since the first one (the demo member keeps its points for the reveal tests).
+  // The account of these tests is a member since the first one.
   it('a member buys 3 months: the end moves by 3 calendar months and the notice arrives', async () => {
     const { username, token } = await ownAccount();
     const before = await membership(token);

@@ -1,6 +1,6 @@
 // The owner's editor: reading and creating the caller's one factory.
 import declared from '../../../contract/objects/vadiz-changjia-list';
-import { ok, refuse } from '../../answers';
+import { ok, refuse } from '../../../contract/envelope';
 import { implement, requireLogin } from '../../context';
 import { CloudError } from '../../errors';
 import { FACTORIES } from '../../collections';

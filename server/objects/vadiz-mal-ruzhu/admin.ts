@@ -1,7 +1,7 @@
 // The dashboard's onboarding count.
 import declared from '../../../contract/objects/vadiz-mal-ruzhu';
 import { implement, requireManager } from '../../context';
-import { ok } from '../../answers';
+import { ok } from '../../../contract/envelope';
 import { ONBOARDING } from '../../collections';
 
 /** `state_type` of an application that is paid and waiting for a reviewer. */

@@ -4,7 +4,7 @@ import type { OnboardingRecord } from '../../../contract/records';
 import declared from '../../../contract/objects/vadiz-mal-ruzhu';
 import { implement, requireLogin, type CallContext } from '../../context';
 import { CloudError } from '../../errors';
-import { ok, refuse } from '../../answers';
+import { ok, refuse } from '../../../contract/envelope';
 import { deleteStored, fileRecord, storedName } from '../../files/storage';
 import { ONBOARDING } from '../../collections';
 

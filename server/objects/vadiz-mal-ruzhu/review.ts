@@ -3,7 +3,7 @@ import type { OnboardingRecord } from '../../../contract/records';
 import declared from '../../../contract/objects/vadiz-mal-ruzhu';
 import { implement, requireManager } from '../../context';
 import { CloudError } from '../../errors';
-import { ok } from '../../answers';
+import { ok } from '../../../contract/envelope';
 import { withSignedDocuments } from '../vadiz-mal-ruzhu';
 import { STATE } from './apply';
 import { ONBOARDING } from '../../collections';

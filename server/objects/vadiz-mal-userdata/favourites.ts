@@ -1,5 +1,5 @@
 // The caller's kept listings: those they liked and those whose contact they obtained.
-import { ok } from '../../answers';
+import { ok } from '../../../contract/envelope';
 import declared from '../../../contract/objects/vadiz-mal-userdata';
 import type { ArgsOf } from '../../../contract/schema';
 import { implement, requireLogin, type CallContext } from '../../context';

@@ -1,6 +1,6 @@
 // The owner's listings: the own list, one listing for the edit and review forms, the soft delete, and
 // `updateData`, the one write of a listing after its creation (owner moves and reviewer decisions).
-import { ok } from '../../answers';
+import { ok } from '../../../contract/envelope';
 import declared from '../../../contract/objects/vadiz-mal-userdata';
 import type { ArgsOf } from '../../../contract/schema';
 import { implement, isManager, requireLogin, type CallContext } from '../../context';

@@ -1,5 +1,5 @@
 // Publishing a listing: the caller's own record, in review, with checked fields and photos.
-import { refuse } from '../../answers';
+import { refuse } from '../../../contract/envelope';
 import declared, { type ListingFields as Fields } from '../../../contract/objects/vadiz-mal-userdata';
 import type { Static } from '../../../contract/schema';
 import { implement, requireLogin, type CallContext } from '../../context';

@@ -1,7 +1,7 @@
 // The owner's side of bans: the running ban that keeps the editor closed.
 import declared from '../../../contract/objects/vadiz-obj-fengjin';
 import type { BanRecord } from '../../../contract/records';
-import { ok } from '../../answers';
+import { ok } from '../../../contract/envelope';
 import { implement, requireLogin } from '../../context';
 import { runningBan } from '../vadiz-changjia-list';
 

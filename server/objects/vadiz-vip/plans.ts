@@ -3,7 +3,7 @@ import type { MemberRecord } from '../../../contract/records';
 import declared from '../../../contract/objects/vadiz-vip';
 import { implement, requireManager } from '../../context';
 import { CloudError } from '../../errors';
-import { ok } from '../../answers';
+import { ok } from '../../../contract/envelope';
 import type { DocumentStore } from '../../db/store';
 import { MEMBERS, ONBOARDING, PLANS, type PlanDoc, USERS } from '../../collections';
 import type { OnboardingRecord } from '../../../contract/records';

@@ -3,15 +3,17 @@ import { createTestEnv, user } from '../../app/testing';
 import type { ScriptedCloud } from '../../cloud/scripted';
 import { createCommentFrame } from './comment-frame';
 import type { CommentEvent, CommentTemplate } from './types';
+import { wordRecord } from '../../../contract/fixtures';
+import { ok } from '../../../contract/envelope';
 
 const NOW = Date.UTC(2026, 11, 1, 4, 0, 0);
 const written = (cloud: ScriptedCloud) => cloud.callsTo('vadiz-comments.addComments').map((a) => a[0] as { comment_content: string; bigCity: string });
 const template: CommentTemplate = { article_id: 'f1', comment_type: 0 };
 
-function setup(words: unknown = { errCode: 0, data: [{ word: ' 傻瓜 ' }, { word: 'a.b' }, { word: 'c+' }, { word: '' }, { word: 'Spam' }] }, city: unknown = { city: '杭州市' }) {
+function setup(words: unknown = ok([' 傻瓜 ', 'a.b', 'c+', '', 'Spam'].map((word) => wordRecord({ word }))), city: unknown = { city: '杭州市' }) {
   const t = createTestEnv({ user: user('u1'), storage: { historyCity: { city, time: NOW } } });
   t.cloud.on('vadiz-obj-words.getwords', words);
-  t.cloud.on('vadiz-comments.addComments', { errCode: 0, id: 'new1' });
+  t.cloud.on('vadiz-comments.addComments', ok(undefined, { id: 'new1' }));
   const events: CommentEvent[] = [];
   const frame = createCommentFrame(t.env, { commentObj: template }, (e) => events.push(e));
   const type = async (text: string) => {
@@ -52,7 +54,7 @@ describe('comment-frame: the word filter', () => {
 
   it.each([
     ['a refused load', { errCode: 'DB', errMsg: 'x' }],
-    ['a list of blanks only', { errCode: 0, data: [{ word: '  ' }] }],
+    ['a list of blanks only', ok([wordRecord({ word: '  ' })])],
   ])('%s lets every text pass and loads again on the next focus', async (_name, answer) => {
     const { frame, cloud, type } = setup(answer);
     await frame.onFocus();

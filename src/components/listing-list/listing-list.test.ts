@@ -52,8 +52,8 @@ describe('sort tabs', () => {
     const html = await render(() => h(SortTabs, { tabs, active: 0, open: 1, look: 'link' }));
     const spans = [...html.matchAll(/<span class="([^"]*)" role="tab" aria-selected="(\w+)" data-field="(\w+)"[^>]*>([^<]*)/g)];
     expect(spans.map(([, cls, selected, field, text]) => [cls.split(' ').sort().join(' '), selected, field, text])).toEqual([
-      ['active sort-tab', 'true', 'last_modify_date', '最新'],
-      ['open sort-tab', 'false', 'muShu', '筛选'],
+      ['active sort-tab tap-target', 'true', 'last_modify_date', '最新'],
+      ['open sort-tab tap-target', 'false', 'muShu', '筛选'],
     ]);
   });
 });

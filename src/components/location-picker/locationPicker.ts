@@ -59,10 +59,10 @@ export function createLocationPicker(cloud: Pick<Cloud, 'call'>, events: Partial
     let candidate: Candidate = { key, lon, lat, name: NO_NAME, address: '' };
     try {
       const res = await cloud.call('vadiz-mapKey', 'getAddressByCoord', { lng: lon, lat });
-      const c = res && 'res' in res ? (res.res.data.result.addressComponent as Record<string, unknown>) : undefined;
+      const c = res && 'res' in res ? res.res.data.result.addressComponent : undefined;
       if (c) {
         const info: PlaceInfo = { province: text(c.province), city: text(c.city), county: text(c.county), town: text(c.town) };
-        if (text(c.poi)) info.poi = text(c.poi);
+        if ('poi' in c && text(c.poi)) info.poi = text(c.poi);
         const address = [info.province, info.city, info.county, info.town].filter(Boolean).join('');
         candidate = { key, lon, lat, name: info.poi || info.town || info.county || NO_NAME, address, infomation: info };
       }

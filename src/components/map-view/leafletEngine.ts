@@ -109,7 +109,7 @@ export async function createLeafletEngine(container: HTMLElement, key: string): 
     const el = document.createElement('span');
     el.textContent = label;
     if (/^\d+$/.test(label)) {
-      const size = Math.max(m.width ?? 36, 36);
+      const size = Math.max(m.width ?? 44, 44);
       return L.divIcon({ html: el, className: 'map-badge', iconSize: [size, size], iconAnchor: [size / 2, size / 2] });
     }
     const width = 16 + 9 * label.length;

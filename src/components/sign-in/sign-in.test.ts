@@ -19,7 +19,7 @@ function setup(signIn: unknown, todaySigned = false) {
 
 describe('sign-in dialog', () => {
   it('loads the week on open and reports the credited value once signed in', async () => {
-    const { dialog, reports, platform } = setup({ errCode: 0, awarded: true, cishu: 1, balance: 5 });
+    const { dialog, reports, platform } = setup({ errCode: 0, errMsg: '', awarded: true, cishu: 1, balance: 5 });
     dialog.open();
     await dialog.load();
     expect(dialog.state.shown).toBe(true);
@@ -39,7 +39,7 @@ describe('sign-in dialog', () => {
   });
 
   it('does not call again once today is signed', async () => {
-    const { dialog, cloud } = setup({ errCode: 0, awarded: true, cishu: 1 }, true);
+    const { dialog, cloud } = setup({ errCode: 0, errMsg: '', awarded: true, cishu: 1, balance: 5 }, true);
     await dialog.load();
     await dialog.sign();
     expect(cloud.callsTo('uni-id-scores.signIn')).toEqual([]);

@@ -87,7 +87,7 @@ describe('purchase sheet: confirming', () => {
 
   it.each([
     ['the order is refused', (t: Awaited<ReturnType<typeof setup>>) => t.cloud.on('vadiz-mal-order.createOrder', () => { throw new Error('订单金额与价格不符'); })],
-    ['the answer is no order number', (t: Awaited<ReturnType<typeof setup>>) => t.cloud.on('vadiz-mal-order.createOrder', { errCode: 0 })],
+    ['the answer is no order number', (t: Awaited<ReturnType<typeof setup>>) => t.cloud.on('vadiz-mal-order.createOrder', { errCode: 0 }, { offContract: 'an envelope where the order number is the whole answer' })],
   ])('when %s: "支付错误，请重试", nothing is paid and the sheet stays open', async (_n, script) => {
     const t = await setup();
     script(t);

@@ -5,10 +5,12 @@ import type { MethodKey } from '../../cloud/scripted';
 import { NetworkError } from '../../cloud/errors';
 import type { PaySheetHandle } from '../../components/vadiz-pay/vadiz-pay';
 import { createDetailsPage } from './details';
+import { listingRecord, memberRecord, revealRecord } from '../../../contract/fixtures';
+import { ok } from '../../../contract/envelope';
 
 const FUTURE = Date.UTC(2030, 0, 1);
 const photo = (n: number) => ({ url: `https://files.test/p${n}.jpg`, status: 'success' });
-const listing = (patch: Record<string, unknown> = {}) => ({
+const listing = (patch: Record<string, unknown> = {}) => listingRecord({
   _id: 'L1',
   user_id: [{ _id: 'seller', nickname: '老黄' }],
   fenLeiValue: [{ sort: 2, fenLei: '林地' }],
@@ -46,22 +48,22 @@ function setup({ uid = 'buyer', role = [], points = 3, member = false, item = li
       if (item instanceof Error) throw item;
       return item ? [item] : [];
     })
-    .on('utilsObj.operation', { errCode: 0 })
-    .on('vadiz-stores.getvipList', () => ({ vip_cishu: back.points, vip_time: member ? FUTURE : 0, vip_leixing: member ? '年度会员' : '' }))
-    .on('vadiz-vip.getkan', () => back.records.map((r) => ({ ...r })))
+    .on('utilsObj.operation', ok({ view_count: 1 }))
+    .on('vadiz-stores.getvipList', () => memberRecord({ user_id: uid ?? '', vip_cishu: back.points, vip_time: member ? FUTURE : 0, vip_leixing: member ? '年度会员' : '' }))
+    .on('vadiz-vip.getkan', () => back.records.map((r) => revealRecord({ user_id: uid ?? '', ...r })))
     .on('vadiz-vip.updateVarnok', () => {
       if (back.points <= 0) throw new Error('Varnok值不足，请先充值');
       back.points--;
       back.spent++;
-      return { errCode: 0 };
+      return { ...ok({ vip_cishu: back.points }), spent: true };
     })
     .on('vadiz-vip.zhimai', ({ status }: { status: number }) => {
       const rec = { _id: `R${++back.n}`, status };
       back.records.push(rec);
-      return { errCode: 0, id: rec._id };
+      return ok(undefined, { id: rec._id });
     })
-    .on('vadiz-mal-userdata.getPhone', { errCode: 0, data: { phone } })
-    .on('vadiz-mal-userdata.getifxiangZhen', { errCode: 0, data: { status: township } });
+    .on('vadiz-mal-userdata.getPhone', ok({ phone }))
+    .on('vadiz-mal-userdata.getifxiangZhen', ok({ status: township }));
   const page = createDetailsPage(t.env);
   const sheetOpens: number[] = [];
   const sheet: PaySheetHandle = { open: () => void sheetOpens.push(1) };

@@ -1,6 +1,6 @@
 // Listing details: photos, owner, likes and views, the figures, and "联系TA" with the contact panel.
 import { computed, reactive } from 'vue';
-import type { CallAnswer } from '../../../contract';
+import type { CallData } from '../../../contract';
 import { pricePerMu, pricePerMuText } from '../../../contract/prices';
 import type { ListingRecord, MembershipConfig, PublicUser, RevealRecord } from '../../../contract/records';
 import type { AppEnv, PageHooks } from '../../app/env';
@@ -54,7 +54,7 @@ export function createDetailsPage(env: AppEnv) {
     promptShown: false,
     purchase: { ...DIRECT_PURCHASE },
     /** The asking prices of the listing's county and category, once they have arrived. */
-    countyPrices: undefined as NonNullable<CallAnswer<'vadiz-hangqing', 'getCountyPrices'>['data']> | undefined,
+    countyPrices: undefined as CallData<'vadiz-hangqing', 'getCountyPrices'> | undefined,
   });
 
   const view = reactive({

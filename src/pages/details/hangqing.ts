@@ -1,15 +1,16 @@
 // "价格行情": the asking prices per mu of one county and category, the monthly medians of the last twelve
 // months as a line, and the median and middle half of them all.
 import { computed, reactive } from 'vue';
-import type { CallAnswer } from '../../../contract';
+import type { CallData } from '../../../contract';
 import { MIN_PRICE_SAMPLE, pricePerMuText } from '../../../contract/prices';
 import type { AppEnv, PageHooks } from '../../app/env';
 import { goPage } from '../../app/goPage';
 import { toast } from '../../utils/dialogs';
 import { log } from '../../platform/log';
 import { errorText } from '../../utils/paging';
+import { unwrap } from '../../../contract/envelope';
 
-type Figures = NonNullable<CallAnswer<'vadiz-hangqing', 'getCountyPrices'>['data']>;
+type Figures = CallData<'vadiz-hangqing', 'getCountyPrices'>;
 type Month = Figures['months'][number];
 
 export const CHART = { width: 330, height: 180, left: 52, right: 10, top: 14, bottom: 28 };
@@ -84,9 +85,7 @@ export function createHangqingPage(env: AppEnv) {
   async function load() {
     state.load = 'loading';
     try {
-      const r = await cloud.call('vadiz-hangqing', 'getCountyPrices', { bigCity: state.bigCity, fenLeiValue: state.fenLeiValue });
-      if (r?.errCode !== 0 || !r.data) throw new Error(r?.errMsg || '加载失败');
-      state.figures = r.data;
+      state.figures = unwrap(await cloud.call('vadiz-hangqing', 'getCountyPrices', { bigCity: state.bigCity, fenLeiValue: state.fenLeiValue }), '加载失败');
       state.load = 'done';
     } catch (e) {
       log.error('价格行情加载失败', e);

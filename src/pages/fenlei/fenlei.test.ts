@@ -2,13 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { createTestEnv, user } from '../../app/testing';
 import { flushPromises } from '../../platform/testing';
 import { CALCULATOR_URL, createFenleiPage, SEARCH_URL, tabWhere } from './fenlei';
+import { categoryRecord, listingRecord } from '../../../contract/fixtures';
+import { ok } from '../../../contract/envelope';
 
 const LIST = 'vadiz-mal-userdata.userdataList';
-const listing = (id: string) => ({ _id: id, muShu: 100, Price: 200, imageUrl: [], user_id: [] });
+const listing = (id: string) => listingRecord({ _id: id, muShu: 100, Price: 200, imageUrl: [], user_id: [] });
 const never = () => new Promise(() => {});
 const nanning = { province: '广西壮族自治区', city: '南宁市', county: '青秀区', town: '' };
-const GRID = {
+const GRID = ok([categoryRecord({ _id: 'all', fenLei: '全部', sort: -1 }), categoryRecord({ _id: 'g0', fenLei: '林地', sort: 0 }), categoryRecord({ _id: 'g1', fenLei: '耕地', sort: 1 })], { code: 0 });
+/** Rows as older back ends stored them: the display name only in `fenLei`, or only in `name`. */
+const LEGACY_GRID = {
   errCode: 0,
+  code: 0,
   data: [
     { _id: 'all', fenLei: '全部', sort: -1 },
     { _id: 'g0', fenLei: '林地', sort: 0 },
@@ -65,14 +70,15 @@ describe('category tab: load', () => {
   });
 
   it('takes categories by name or fenLei and the hot cities', async () => {
-    const { page } = setup();
+    const { page, cloud } = setup();
+    cloud.on('vadiz-grid.getGrid', LEGACY_GRID, { offContract: 'legacy category rows' });
     await page.onLoad({});
     expect(page.state.categories.map((c) => [c.name, c.sort])).toEqual([['全部', -1], ['林地', 0], ['耕地', 1]]);
     expect(page.state.hotCities).toEqual([{ code: '450100', name: '南宁市' }]);
   });
 
   it.each<[string, unknown, unknown, string[], number, number]>([
-    ['getGrid code 500 shows its message', { code: 500, message: '分类服务异常' }, { errCode: 0, data: [] }, ['分类服务异常'], 0, 0],
+    ['getGrid code 500 shows its message', { errCode: 500, code: 500, message: '分类服务异常' }, { errCode: 0, data: [] }, ['分类服务异常'], 0, 0],
     ['a thrown getGrid asks to check the network', () => { throw new Error('offline'); }, { errCode: 0, data: [] }, ['请检查网络'], 0, 0],
     ['a refused getHotcity is ignored', GRID, { errCode: 'DENIED', data: [{ code: '1', name: 'x' }] }, [], 3, 0],
     ['a thrown getHotcity is ignored', GRID, () => { throw new Error('offline'); }, [], 3, 0],

@@ -3,6 +3,7 @@ import { gcj02ToWgs84 } from '../../../contract/coords';
 import { createTestEnv, user } from '../../app/testing';
 import type { MapViewHandle } from '../../components/map-view/types';
 import { createDituPage, filtersOf, fitZoom, mapQuery, markersOf } from './ditu';
+import { savedSearch } from '../../../contract/fixtures';
 
 const MAP = 'vadiz-ditu.getMapListings';
 const listing = { kind: 'listing' as const, _id: 'L1', jingdu: 108.3, weidu: 23.1, muShu: 1250, Price: 350, fenLeiValue: 2, address: '南宁市', minCity: '武鸣区', cover: '/files/a.jpg', approx: true };
@@ -96,7 +97,7 @@ describe('the map of listings', () => {
 describe('saving the map as a search', () => {
   it('saves the filters of the map, the time bound left out', async () => {
     const t = createTestEnv({ user: user('buyer') });
-    t.cloud.on('vadiz-dingyue.saveSearch', { errCode: 0, data: {} });
+    t.cloud.on('vadiz-dingyue.saveSearch', savedSearch);
     const page = createDituPage(t.env);
     page.onLoad({ city: '南宁市', fenLeiValue: '2', maxPrice: '3000', timeFrom: '5', name: '林地' });
     t.platform.fake.modalAnswers.push({ confirm: true, content: '' });

@@ -1,7 +1,7 @@
 // "地图找地": the approved listings meeting the category list's filters on a map, in clusters that open as the
 // map zooms in; a tap on a listing shows its card, the card opens its details.
 import { computed, markRaw, reactive } from 'vue';
-import type { CallAnswer, CallArgs } from '../../../contract';
+import type { CallArgs, CallData } from '../../../contract';
 import { gcj02ToWgs84, wgs84ToGcj02 } from '../../../contract/coords';
 import { pricePerMu, pricePerMuText } from '../../../contract/prices';
 import type { AppEnv, PageHooks } from '../../app/env';
@@ -12,10 +12,11 @@ import { log } from '../../platform/log';
 import { errorText } from '../../utils/paging';
 import { saveSearch as saveSearchAs, searchSummary } from '../../utils/savedSearch';
 import { staticUrl } from '../../utils/staticUrl';
+import { unwrap } from '../../../contract/envelope';
 
 type Query = CallArgs<'vadiz-ditu', 'getMapListings'>[0];
 export type MapFilters = Omit<Query, 'bbox' | 'zoom'>;
-type Answer = NonNullable<CallAnswer<'vadiz-ditu', 'getMapListings'>['data']>;
+type Answer = CallData<'vadiz-ditu', 'getMapListings'>;
 export type MapListing = Extract<Answer['features'][number], { kind: 'listing' }>;
 
 export const MAP_URL = '/pages/grid/ditu';
@@ -73,7 +74,7 @@ export function markersOf(features: Answer['features']): MapMarker[] {
   return features.map((f) => {
     const [lon, lat] = wgs(f.jingdu, f.weidu);
     return f.kind === 'cluster'
-      ? { id: `c${f.id}`, lon, lat, label: String(f.count), width: f.count >= 100 ? 48 : f.count >= 10 ? 42 : 36, tappable: true }
+      ? { id: `c${f.id}`, lon, lat, label: String(f.count), width: f.count >= 100 ? 52 : f.count >= 10 ? 48 : 44, tappable: true }
       : { id: `l${f._id}`, lon, lat, label: `${fromHundredths(f.Price)}万`, width: 44, tappable: true };
   });
 }
@@ -125,15 +126,15 @@ export function createDituPage(env: AppEnv) {
     try {
       const r = await cloud.call('vadiz-ditu', 'getMapListings', { ...state.filters, bbox: toGcjBox(bounds), zoom: Math.round(zoom) });
       if (mine !== asked) return;
-      if (r?.errCode !== 0 || !r.data) throw new Error(r?.errMsg || '加载失败');
-      state.total = r.data.total;
-      state.capped = r.data.capped;
-      state.features = r.data.features;
+      const found = unwrap(r, '加载失败');
+      state.total = found.total;
+      state.capped = found.capped;
+      state.features = found.features;
       state.load = 'done';
-      map?.setMarkers(markersOf(r.data.features));
-      if (!fitted && r.data.bounds) {
+      map?.setMarkers(markersOf(found.features));
+      if (!fitted && found.bounds) {
         fitted = true;
-        const [w, s, e, n] = r.data.bounds;
+        const [w, s, e, n] = found.bounds;
         const [cx, cy] = wgs((w + e) / 2, (s + n) / 2);
         const { windowWidth, windowHeight } = platform.system.getSystemInfo();
         map?.setView(cx, cy, fitZoom([w, s, e, n], windowWidth || 390, (windowHeight || 844) - 200));

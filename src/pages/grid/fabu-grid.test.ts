@@ -3,12 +3,14 @@ import type { ImageItem } from '../../../contract/records';
 import { createTestEnv, user } from '../../app/testing';
 import { flushPromises } from '../../platform/testing';
 import { createFabuGridPage } from './fabu-grid';
+import { categoryRecord } from '../../../contract/fixtures';
+import { ok } from '../../../contract/envelope';
 
 const ADD = 'vadiz-mal-userdata.userdataAdd';
 const PUSH = 'uni-push-co.sendMessage';
 const NOW = Date.UTC(2026, 11, 1, 4, 0, 0);
 const ADDRESS = { province: '广西壮族自治区', city: '南宁市', county: '武鸣区', town: '双桥镇' };
-const CATEGORIES = [{ sort: -1, name: '全部' }, { sort: 0, name: '水田' }, { sort: 1, name: '旱地' }, { sort: 2, name: '林地' }];
+const CATEGORIES = (['全部', '水田', '旱地', '林地'] as const).map((fenLei, i) => categoryRecord({ sort: i - 1, fenLei }));
 const stored = (n: number, status = 'success'): ImageItem[] => Array.from({ length: n }, (_, i) => ({ url: `/files/p${i}.jpg`, status }));
 
 interface Setup {
@@ -20,13 +22,13 @@ interface Setup {
   push?: unknown;
 }
 
-function setup({ mobile = '13877120001', address = ADDRESS, grid = { errCode: 0, data: CATEGORIES }, add = { errCode: 0, id: 'L1' }, push = { errCode: 0 } }: Setup = {}) {
+function setup({ mobile = '13877120001', address = ADDRESS, grid = ok(CATEGORIES, { code: 0 }), add = ok(undefined, { id: 'L1' }), push = ok({ delivered: 1 }) }: Setup = {}) {
   const t = createTestEnv({
     user: user('seller', { userInfo: { nickname: '老黄', ...(mobile ? { mobile } : {}) } }),
     storage: address instanceof Error ? {} : { historyCity: { city: address, time: NOW - 1000 } },
   });
   if (address instanceof Error) t.platform.fake.locationAnswers.push({ errMsg: 'getLocation:fail auth deny' });
-  t.cloud.on('vadiz-grid.getGrid', grid).on(ADD, add).on(PUSH, push).on('vadiz-image-delete.deleteFiles', { errCode: 0 });
+  t.cloud.on('vadiz-grid.getGrid', grid).on(ADD, add).on(PUSH, push).on('vadiz-image-delete.deleteFiles', ok(undefined, { deleted: 1, skipped: 0 }));
   const page = createFabuGridPage(t.env);
   return { ...t, page, fake: t.platform.fake };
 }

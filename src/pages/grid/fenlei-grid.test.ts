@@ -10,18 +10,14 @@ import {
   MAX_BOUND,
   type FilterFields,
 } from './fenlei-grid';
+import { categoryRecord, listingRecord, savedSearch } from '../../../contract/fixtures';
+import { ok } from '../../../contract/envelope';
 
 const LIST = 'vadiz-mal-userdata.userdataList';
 const NOW = Date.UTC(2026, 11, 1, 4, 0, 0);
-const listing = (id: string) => ({ _id: id, muShu: 100, Price: 200, imageUrl: [], user_id: [] });
+const listing = (id: string) => listingRecord({ _id: id, muShu: 100, Price: 200, imageUrl: [], user_id: [] });
 const never = () => new Promise(() => {});
-const GRID = {
-  data: [
-    { fenLei: '全部', sort: -1 },
-    { fenLei: '林地', sort: 0 },
-    { name: '耕地', sort: 1 },
-  ],
-};
+const GRID = ok([categoryRecord({ fenLei: '全部', sort: -1 }), categoryRecord({ fenLei: '林地', sort: 0 }), categoryRecord({ fenLei: '耕地', sort: 1 })], { code: 0 });
 const NO_FILTER = { timeFrom: 0, minArea: 0, maxArea: MAX_BOUND, minPrice: 0, maxPrice: MAX_BOUND };
 const fields = (patch: Partial<FilterFields> = {}): FilterFields => ({ time: '', minmuShu: '', maxmuShu: '', minPrice: '', maxPrice: '', ...patch });
 
@@ -73,7 +69,7 @@ describe('category list: opening', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['code 500', { code: 500, message: '分类服务异常' }, '分类服务异常'],
+    ['code 500', { errCode: 500, code: 500, message: '分类服务异常' }, '分类服务异常'],
     ['a thrown error', () => { throw new Error('连接超时'); }, '连接超时'],
   ])('getGrid %s shows its message and leaves no categories', async (_name, grid, text) => {
     const { page, platform } = setup({ grid });
@@ -313,7 +309,7 @@ describe('saving the search', () => {
     await page.onLoad({ index: '0' });
     page.state.cityName = '南宁市';
     page.state.fields = fields({ minmuShu: '50', maxPrice: '30' });
-    t.cloud.on('vadiz-dingyue.saveSearch', { errCode: 0, data: {} });
+    t.cloud.on('vadiz-dingyue.saveSearch', savedSearch);
     t.platform.fake.modalAnswers.push({ confirm: true, content: '' });
     await page.saveSearch();
     expect(t.platform.fake.modals().at(-1)).toMatchObject({ title: '保存搜索', content: '南宁市 林地 50亩以上 30万以下' });

@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { createTestEnv, user } from '../../app/testing';
 import { flushPromises } from '../../platform/testing';
 import { createGridPage, FEED_WHERE, type Banner } from './grid';
+import { listingRecord } from '../../../contract/fixtures';
+import { ok } from '../../../contract/envelope';
 
 const LIST = 'vadiz-mal-userdata.userdataList';
-const listing = (id: string) => ({ _id: id, muShu: 100, Price: 200, imageUrl: [], user_id: [] });
+const listing = (id: string) => listingRecord({ _id: id, muShu: 100, Price: 200, imageUrl: [], user_id: [] });
 const never = () => new Promise(() => {});
 
 interface Setup {
@@ -129,7 +131,7 @@ describe('home feed: dates of the page the server drew', () => {
 describe('home feed: back online', () => {
   it('asks again for what an offline start got nothing of, once the connection returns', async () => {
     let offline = true;
-    const t = setup({ pages: () => (offline ? Promise.reject(new Error('网络连接失败')) : [listing('a')]), icons: () => (offline ? Promise.reject(new Error('网络连接失败')) : { errCode: 0, data: [{ _id: 'i1' }] }) });
+    const t = setup({ pages: () => (offline ? Promise.reject(new Error('网络连接失败')) : [listing('a')]), icons: () => (offline ? Promise.reject(new Error('网络连接失败')) : ok([{ _id: 'i1', title: '林地', bannerfile: { url: '/files/i1.png' } }])) });
     await t.page.onLoad({});
     expect(t.page.feed.items).toEqual([]);
     offline = false;

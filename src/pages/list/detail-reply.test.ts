@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, user } from '../../app/testing';
 import { createDetailReplyPage } from './detail-reply';
+import { commentRecord } from '../../../contract/fixtures';
 
-const answered = { _id: 'c1', article_id: 'f1', comment_type: 0, comment_content: '好', user_id: [{ _id: 'w1', nickname: '老王' }], totalReply: 7 };
-const reply = (id: string) => ({ _id: id, article_id: 'f1', comment_type: 1, comment_content: id, user_id: [{ _id: 'u9' }] });
+const answered = commentRecord({ _id: 'c1', article_id: 'f1', comment_type: 0, comment_content: '好', user_id: [{ _id: 'w1', nickname: '老王' }], totalReply: 7 });
+const reply = (id: string) => commentRecord({ _id: id, article_id: 'f1', comment_type: 1, comment_content: id, user_id: [{ _id: 'u9' }] });
 
 function setup(stored: unknown = answered) {
   const t = createTestEnv({ user: user('u1'), storage: stored ? { replyItem: stored } : {}, pages: ['/pages/list/detail?id=f1', '/pages/list/detail-reply'] });
@@ -70,7 +71,7 @@ describe('reply page', () => {
 describe('a reply just sent', () => {
   it('is read on to, past the pages before it, and marked for the view to show', async () => {
     const { page, cloud } = setup();
-    const replies = Array.from({ length: 14 }, (_, i) => ({ _id: `r${i}`, comment_content: `回复${i}` }));
+    const replies = Array.from({ length: 14 }, (_, i) => reply(`r${i}`)).map((r, i) => ({ ...r, comment_content: `回复${i}` }));
     cloud.on('vadiz-comments.getComments', (a: { pageNum: number }) => ({ errCode: 0, data: replies.slice((a.pageNum - 1) * 6, a.pageNum * 6) }));
     await page.onLoad();
     expect(page.state.replies).toHaveLength(6);

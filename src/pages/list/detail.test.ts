@@ -4,6 +4,8 @@ import { createTestEnv, user } from '../../app/testing';
 import { runtime } from '../../app/runtime';
 import { flushPromises } from '../../platform/testing';
 import { createDetailPage } from './detail';
+import { commentRecord, factoryRecord, wordRecord } from '../../../contract/fixtures';
+import { ok } from '../../../contract/envelope';
 
 // Every test gets a word list of its own: the shared one lives as long as the module.
 const words = vi.hoisted(() => ({ check: undefined as undefined | ((text: unknown) => Promise<boolean>) }));
@@ -15,7 +17,7 @@ const { createCheckWords } = await import('../../utils/jiaoyan');
 
 const NOW = Date.UTC(2026, 11, 1, 4, 0, 0);
 const type = (mingcheng: string) => ({ mingcheng, jiage: '800', danwei: '吨' });
-const factory = (patch: Record<string, unknown> = {}) => ({
+const factory = (patch: Record<string, unknown> = {}) => factoryRecord({
   _id: 'f1',
   title: '兴旺木业',
   user_id: [{ _id: 'owner1', nickname: '王厂长', avatar_file: { url: 'https://img/a.png' } }],
@@ -37,7 +39,7 @@ const factory = (patch: Record<string, unknown> = {}) => ({
   isLike: false,
   ...patch,
 });
-const comment = (id: string) => ({ _id: id, article_id: 'f1', comment_type: 0, comment_content: id, user_id: [{ _id: 'u9' }] });
+const comment = (id: string) => commentRecord({ _id: id, article_id: 'f1', comment_type: 0, comment_content: id, user_id: [{ _id: 'u9' }] });
 
 interface Options {
   viewer?: CurrentUser;
@@ -313,7 +315,7 @@ describe('factory page: telephone and map', () => {
 
 describe('factory page: ban', () => {
   const manager = () => user('m1', { role: ['Manage'] });
-  async function banSetup(wordList: unknown = { errCode: 0, data: [{ word: '赌博' }] }) {
+  async function banSetup(wordList: unknown = ok([wordRecord({ word: '赌博' })])) {
     const t = setup({ viewer: manager() });
     t.cloud.on('vadiz-obj-words.getwords', wordList);
     t.cloud.on('vadiz-obj-fengjin.addFengList', { errCode: 0 });
@@ -361,7 +363,7 @@ describe('factory page: ban', () => {
     ['a forbidden word', '涉嫌赌博', '封禁原因违规,请从新提交'],
     ['a forbidden word in another letter case', 'SPAM发布', '封禁原因违规,请从新提交'],
   ])('%s is refused with %s', async (_name, reason, text) => {
-    const t = await banSetup({ errCode: 0, data: [{ word: '赌博' }, { word: 'Spam' }] });
+    const t = await banSetup(ok([wordRecord({ word: '赌博' }), wordRecord({ _id: 'W2', word: 'Spam' })]));
     t.page.state.banReason = reason;
     await t.page.submitBan();
     expect(t.platform.fake.toasts()).toEqual([text]);
@@ -402,7 +404,7 @@ describe('factory page: ban', () => {
 
   it('a failed push still stores the notice, and the form is reset', async () => {
     const t = await banSetup();
-    t.cloud.on('uni-push-co.sendMessage', { errCode: 'OFFLINE', message: '无连接' });
+    t.cloud.on('uni-push-co.sendMessage', () => Promise.reject(new Error('无连接')));
     t.page.state.banReason = '虚假报价';
     await t.page.submitBan();
     expect(t.cloud.callsTo('vadiz-message.addVipmessage')).toHaveLength(1);

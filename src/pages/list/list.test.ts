@@ -4,13 +4,14 @@ import { createTestEnv, user } from '../../app/testing';
 import { flushPromises } from '../../platform/testing';
 import { gcj02ToWgs84 } from '../../../contract/coords';
 import { createListPage, factoryWhere, SEARCH_URL, STATUS_WHERE } from './list';
+import { applicationRecord, factoryRecord } from '../../../contract/fixtures';
 
 const LIST = 'vadiz-changjia-list.listList';
 const ROUTE = 'vadiz-mapKey.calculateDriveRoute';
 const HERE = { latitude: 22.8, longitude: 108.3 };
 const DAY = 86400000;
 
-const factory = (id: string, patch: Partial<FactoryRecord> = {}): Partial<FactoryRecord> => ({
+const factory = (id: string, patch: Partial<FactoryRecord> = {}): FactoryRecord => factoryRecord({
   _id: id, title: `厂${id}`, address: '南宁市', minCity: '青秀区', weizhi: '青秀区长塘镇', jingdu: 108.37, weidu: 22.82, ...patch,
 });
 
@@ -35,7 +36,7 @@ function setup({ who = 'out', pages = { 1: [factory('a')] }, route, position = t
     .on(LIST, (args: { pageNum: number; where: string }) => (typeof pages === 'function' ? pages(args) : pages[args.pageNum] ?? []))
     .on(ROUTE, route ?? (() => ({ errCode: 0, errMsg: '', data: { distance: 950, duration: 60, estimate: false } })))
     .on('vadiz-stores.getvipList', who === 'member' ? { _id: 'm', user_id: who, vip_cishu: 3, vip_time: later } : null)
-    .on('vadiz-mal-ruzhu.getRuzhu', { errCode: 0, data: who === 'onboarded' ? [{ _id: 'r', user_id: who, state_type: 3, ruzhuTime: later }] : [] });
+    .on('vadiz-mal-ruzhu.getRuzhu', { errCode: 0, data: who === 'onboarded' ? [{ _id: 'r', user_id: who, state_type: 3, ruzhuTime: later }].map(applicationRecord) : [] });
   const page = createListPage(t.env);
   const listCalls = () => t.cloud.callsTo(LIST).map((a) => a[0] as Record<string, unknown>);
   const routeCalls = () => t.cloud.callsTo(ROUTE).map((a) => a[0] as Record<string, unknown>);
@@ -108,13 +109,13 @@ describe('factory list: start-up', () => {
   });
 
   it('a failed or refused page toasts "请检查网络", keeps the list and the new page number', async () => {
-    const { page, platform, listCalls } = await started({
-      pages: ({ pageNum }) => {
-        if (pageNum === 2) throw new Error('down');
-        if (pageNum === 3) return { errCode: 'SYSTEM_ERROR', errMsg: 'x' };
-        return [factory(`p${pageNum}`)];
-      },
-    });
+    const pages = ({ pageNum }: { pageNum: number }) => {
+      if (pageNum === 2) throw new Error('down');
+      if (pageNum === 3) return { errCode: 'SYSTEM_ERROR', errMsg: 'x' };
+      return [factory(`p${pageNum}`)];
+    };
+    const { page, platform, listCalls, cloud } = await started({ pages });
+    cloud.on(LIST, pages, { offContract: 'a refusal envelope where the list answers a plain list' });
     await page.onReachBottom();
     await page.onReachBottom();
     expect(platform.fake.toasts()).toEqual(['请检查网络', '请检查网络']);

@@ -68,6 +68,11 @@ export function createListPage(env: AppEnv) {
 
   /** The rows of the latest page to arrive, for the distance pass that follows it. */
   let arrived: FactoryRecord[] | undefined;
+  const takeArrived = () => {
+    const rows = arrived;
+    arrived = undefined;
+    return rows;
+  };
   const feed = createPager<FactoryRecord>({
     pageSize: PAGE_SIZE,
     load: async (pageNum, pageSize) => {
@@ -134,10 +139,9 @@ export function createListPage(env: AppEnv) {
 
   /** Runs one page load, then (not awaited) the distance pass over the rows it brought. */
   async function loading(run: () => Promise<void>) {
-    arrived = undefined;
+    takeArrived();
     await run();
-    const rows = arrived as FactoryRecord[] | undefined;
-    arrived = undefined;
+    const rows = takeArrived();
     if (!rows?.length) return;
     void flagsRefresh.then(() => {
       state.distances = getsDistances() ? 'on' : 'off';

@@ -3,12 +3,15 @@ import type { NoticeCategory } from '../../../contract/records';
 import { createTestEnv, user } from '../../app/testing';
 import { flushPromises } from '../../platform/testing';
 import { createMessagePage, hasDot } from './message';
+import { orderRecord } from '../../../contract/fixtures';
 
 const kinds = (): NoticeCategory[] => [
   { _id: 'k1', name: '系统通知', image: [{ url: 'a.png' }], url: '/pages/message/message-daitel', type: 'vadiz-message' },
   { _id: 'k2', name: '账户通知', image: [{ url: 'b.png' }], url: '/pages/ucenter/vip/myDingdan', type: 'vadiz-mal-order' },
 ];
 const notice = (id: string, done: boolean, cerateTime = 1000) => ({ _id: id, user_id: 'u1', description: `通知${id}`, cerateTime, status: 1, done });
+/** An order, as the account notices are. */
+const order = (id: string, done: boolean, cerateTime = 1000) => orderRecord({ _id: id, user_id: 'u1', description: `通知${id}`, cerateTime, status: 1, done });
 
 type Answer = unknown | (() => unknown);
 function setup(opts: { signedIn?: boolean; manager?: boolean; kinds?: Answer; system?: Answer; account?: Answer } = {}) {
@@ -37,7 +40,7 @@ describe('message tab dots', () => {
     ['signed in without notices', {}, [false, false]],
     ['the newest system notice unread, the newest account notice read', {
       system: { errCode: 0, data: [notice('s2', false, 2000), notice('s1', true)] },
-      account: { errCode: 0, data: [notice('o2', true, 3000), notice('o1', false)] },
+      account: { errCode: 0, data: [order('o2', true, 3000), order('o1', false)] },
     }, [true, false]],
   ])('%s', async (_, opts, dots) => {
     const t = setup(opts);
@@ -50,7 +53,7 @@ describe('message tab rows', () => {
   it('merges the newest system and account notices into their rows', async () => {
     const t = setup({
       system: { errCode: 0, data: [notice('s2', true, 2000), notice('s1', false)] },
-      account: { errCode: 0, data: [notice('o2', false, 3000), notice('o1', true)] },
+      account: { errCode: 0, data: [order('o2', false, 3000), order('o1', true)] },
     });
     await open(t);
     expect(t.cloud.callsTo('vadiz-xitong.getXitongMessage')).toEqual([[{ uid: 'u1' }]]);
@@ -103,7 +106,7 @@ describe('message tab rows', () => {
 
 describe('tapping a row', () => {
   it('drops the dot at once, marks the notice read in its collection and opens the row\'s page', async () => {
-    const t = setup({ account: { errCode: 0, data: [notice('o2', false)] } });
+    const t = setup({ account: { errCode: 0, data: [order('o2', false)] } });
     await open(t);
     const row = t.page.state.rows[1];
     t.page.tapRow(row);

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createTestEnv, user } from '../../app/testing';
 import type { CurrentUser } from '../../../contract/records';
 import { createUcenterPage, FEEDBACK_URL, HOUTAI_URL } from './ucenter';
+import { applicationRecord, memberRecord } from '../../../contract/fixtures';
 
 const NOW = Date.UTC(2026, 11, 1, 4, 0, 0);
 const DAY = 86_400_000;
@@ -19,8 +20,8 @@ interface Setup {
 function setup({ who = user('u1'), member = null, ruzhu = [], scores = [], likes = [{ user_id: 'u1', totalScore: 7 }], total = 3, appVersion }: Setup = {}) {
   const t = createTestEnv({ user: who });
   t.cloud
-    .on('vadiz-stores.getvipList', member)
-    .on('vadiz-mal-ruzhu.getRuzhu', { errCode: 0, data: ruzhu })
+    .on('vadiz-stores.getvipList', member && memberRecord(member))
+    .on('vadiz-mal-ruzhu.getRuzhu', { errCode: 0, data: ruzhu.map(applicationRecord) })
     .onDb('userdata', (req) => (req.action === 'count' ? { total } : { data: likes }))
     .onDb('uni-id-scores', () => ({ data: scores }));
   if (appVersion) t.env.globals.appVersion = appVersion;

@@ -23,7 +23,7 @@ describe('account deactivation', () => {
 
   it('closes the account once confirmed, signs out and starts over on the home page', async () => {
     const { page, cloud, platform } = setup();
-    cloud.on('uni-id-co.closeAccount', { errCode: 0 });
+    cloud.on('uni-id-co.closeAccount', { errCode: 0, errMsg: '' });
     page.state.agreed = true;
     await page.deactivate();
     expect(cloud.callsTo('uni-id-co.closeAccount')).toEqual([[]]);

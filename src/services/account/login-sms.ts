@@ -23,7 +23,7 @@ export function createLoginSmsPage(env: AppEnv) {
     if (!mobile) return;
     const code = state.code.trim();
     if (!/^\d{6}$/.test(code)) return showToast(env, '请输入6位验证码');
-    await signInWith(env, state, 'loginBySms', { mobile, code }, '登录失败，请稍后再试');
+    await signInWith(env, state, '登录失败，请稍后再试', 'loginBySms', { mobile, code });
   }
 
   const hooks: PageHooks = {

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, user } from '../../app/testing';
 import { createLoginPage } from './login';
+import { memberRecord } from '../../../contract/fixtures';
 
-const session = { errCode: 0, uid: 'u1', token: 'tok-u1', tokenExpired: 1767225600000 };
+const session = { errCode: 0, errMsg: '', uid: 'u1', token: 'tok-u1', tokenExpired: 1767225600000, userInfo: { nickname: 'u1' } };
 
 function setup(pages: string[], query: Record<string, string> = {}) {
   const t = createTestEnv({ pages });
   t.platform.fake.sessionUser = user('u1');
-  t.cloud.on('vadiz-stores.getvipList', { vip_cishu: 3, vip_time: 0 });
+  t.cloud.on('vadiz-stores.getvipList', memberRecord({ user_id: 'u1', vip_cishu: 3 }));
   const page = createLoginPage(t.env);
   page.onLoad?.(query);
   page.state.username = 'alice';

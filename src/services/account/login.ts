@@ -21,7 +21,7 @@ export function createLoginPage(env: AppEnv) {
     const username = state.username.trim();
     if (!username) return showToast(env, '请输入用户名、手机号或邮箱');
     if (!state.password) return showToast(env, '请输入密码');
-    await signInWith(env, state, 'login', { username, password: state.password }, '登录失败，请稍后再试');
+    await signInWith(env, state, '登录失败，请稍后再试', 'login', { username, password: state.password });
   }
 
   const hooks: PageHooks = {

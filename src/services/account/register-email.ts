@@ -24,7 +24,7 @@ export function createRegisterEmailPage(env: AppEnv) {
     if (nickname.length > NICKNAME_MAX) return showToast(env, `昵称不能超过${NICKNAME_MAX}个字符`);
     const problem = newPasswordProblem(state.password, state.again);
     if (problem) return showToast(env, problem);
-    await signInWith(env, state, 'registerUserByEmail', { email, code, password: state.password, ...(nickname ? { nickname } : {}) }, '注册失败，请稍后再试');
+    await signInWith(env, state, '注册失败，请稍后再试', 'registerUserByEmail', { email, code, password: state.password, ...(nickname ? { nickname } : {}) });
   }
 
   const hooks: PageHooks = {

@@ -42,7 +42,7 @@ export function createRegisterPage(env: AppEnv) {
     const params: { username: string; password: string; nickname?: string } = { username: state.form.username.trim(), password: state.form.password };
     const nickname = state.form.nickname.trim();
     if (nickname) params.nickname = nickname;
-    await signInWith(env, state, 'registerUser', params, '注册失败，请稍后再试');
+    await signInWith(env, state, '注册失败，请稍后再试', 'registerUser', params);
   }
 
   /** Back to the login page beneath, or to a new one when registration was opened on its own. */

@@ -15,9 +15,11 @@ export const ACCOUNT_OBJECT = 'uni-id-co';
 export type AccountMethod = MethodName<typeof ACCOUNT_OBJECT>;
 /** The answer of an account method when it succeeds. */
 export type Served<M extends AccountMethod> = Extract<CallAnswer<typeof ACCOUNT_OBJECT, M>, { errCode: 0 }>;
-export type SessionAnswer = Served<'login'>;
+export type SessionAnswer = Served<SessionMethod>;
 /** The methods that answer a new session. */
 export type SessionMethod = 'login' | 'registerUser' | 'loginBySms' | 'registerUserByEmail';
+/** One of them with its parameters. */
+type SessionCall = { [M in SessionMethod]: [method: M, params: CallArgs<typeof ACCOUNT_OBJECT, M>[0]] }[SessionMethod];
 
 export type AccountAnswer<T> =
   | { ok: true; answer: T }
@@ -102,18 +104,12 @@ export async function completeSignIn(env: AppEnv, answer: SessionAnswer, redirec
  * Calls `uni-id-co.<method>` with the page `busy`, then signs in with its answer and returns to the
  * page's redirect; a refusal is toasted.
  */
-export async function signInWith<M extends SessionMethod>(
-  env: AppEnv,
-  page: { busy: boolean; redirect: string },
-  method: M,
-  params: CallArgs<typeof ACCOUNT_OBJECT, M>[0],
-  fallback: string,
-): Promise<void> {
+export async function signInWith(env: AppEnv, page: { busy: boolean; redirect: string }, fallback: string, ...[method, params]: SessionCall): Promise<void> {
   page.busy = true;
   try {
-    const res = await callAccount(env, method, params, fallback);
+    const res = await callAccount<SessionMethod>(env, method, params, fallback);
     if (!res.ok) return showToast(env, res.message);
-    await completeSignIn(env, res.answer as unknown as SessionAnswer, page.redirect);
+    await completeSignIn(env, res.answer, page.redirect);
   } finally {
     page.busy = false;
   }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestEnv, user } from '../../app/testing';
 import { BACK_AFTER_MS, createFeedbackPage } from './feedback';
 
-function setup(add: unknown = { errCode: 0, id: 'f1' }, signedIn = true) {
+function setup(add: unknown = { errCode: 0, errMsg: '', id: 'f1' }, signedIn = true) {
   const t = createTestEnv(signedIn ? { user: user('u1') } : {});
   t.cloud.on('vadiz-feedback.addFeedback', add).on('vadiz-feedback.getMyFeedback', { errCode: 0, data: [] });
   return { ...t, page: createFeedbackPage(t.env) };

@@ -7,17 +7,27 @@ import { createPayDeskPage, SANDBOX_NOTE } from './desk';
 import { createPaySuccessPage } from './success';
 
 const REQUEST: PayRequest = { provider: 'wxpay', total_fee: 500, type: 'zhimai', order_no: 'VNORD1', out_trade_no: 'VNORD1_123456', description: '直接购买' };
-const PAID = { errCode: 0, status: 1, user_order_success: true, order_no: 'VNORD1', provider: 'wxpay', pay_order: { total_fee: 500 } };
+/** The desk's answer about REQUEST's payment; `pay_order` is the stored payment. */
+const desk = (patch: Record<string, unknown> = {}, payOrder: Record<string, unknown> = {}) => {
+  const { order_no, out_trade_no, provider, type } = REQUEST;
+  return {
+    errCode: 0, status: 0, user_order_success: false, order_no, out_trade_no, provider, sandbox: true, ...patch,
+    pay_order: { order_no, out_trade_no, total_fee: 500, status: 0, provider, type, description: '直接购买', ...payOrder },
+  };
+};
+const CREATED = desk();
+const PAID = desk({ status: 1, user_order_success: true }, { status: 1 });
+const CANCELLED = { errCode: 0, errMsg: '', status: -1, order_no: REQUEST.order_no, out_trade_no: REQUEST.out_trade_no };
 
 /** A desk opened through the web payment service, with the events it reports recorded. */
-async function openDesk(confirm: () => unknown = () => PAID, created: () => unknown = () => ({ errCode: 0, status: 0 })) {
+async function openDesk(confirm: () => unknown = () => PAID, created: () => unknown = () => CREATED) {
   const t = createTestEnv({ user: user('u1'), pages: ['/pages/details/details?id=L1'] });
   const reported: [string, unknown][] = [];
   t.cloud
     .on('uni-pay-co.createPayment', created)
     .on('uni-pay-co.confirm', confirm)
-    .on('uni-pay-co.cancel', { errCode: 0, status: -1 })
-    .on('uni-pay-co.getOrder', { errCode: 0, data: { order_no: 'VNORD1', provider: 'alipay', total_fee: 2990, type: 'goods', description: '月度会员' } });
+    .on('uni-pay-co.cancel', CANCELLED)
+    .on('uni-pay-co.getOrder', { errCode: 0, data: { order_no: 'VNORD1', provider: 'alipay', total_fee: 2990, type: 'goods', description: '月度会员', status: 0 } });
   createWebPay(t.platform.nav).open(REQUEST, {
     onSuccess: (r) => void reported.push(['success', r]),
     onCancel: (r) => void reported.push(['cancel', r]),
@@ -37,11 +47,11 @@ describe('payment desk', () => {
     expect(url).toBe('/platform/pay/desk?order_no=VNORD1');
     expect(cloud.callsTo('uni-pay-co.createPayment')).toEqual([[REQUEST]]);
     expect([page.view.description, page.view.amount, page.view.channel, page.view.canPay]).toEqual(['直接购买', '5.00元', '微信支付', true]);
-    expect(reported).toEqual([['create', { errCode: 0, status: 0 }]]);
+    expect(reported).toEqual([['create', CREATED]]);
   });
 
   it("shows the back end's name of what is paid, whatever the sheet called it", async () => {
-    const { page } = await openDesk(undefined, () => ({ errCode: 0, status: 0, pay_order: { description: 'Varnok值30次' } }));
+    const { page } = await openDesk(undefined, () => desk({}, { description: 'Varnok值30次' }));
     expect(page.view.description).toBe('Varnok值30次');
   });
 
@@ -72,7 +82,7 @@ describe('payment desk', () => {
     await leave(page);
     await flushPromises();
     expect(cloud.callsTo('uni-pay-co.cancel')).toEqual([['VNORD1_123456']]);
-    expect(reported.at(-1)).toEqual(['cancel', { errCode: 0, status: -1 }]);
+    expect(reported.at(-1)).toEqual(['cancel', CANCELLED]);
   });
 
   it('a refused payment start reports a failure and cannot be confirmed', async () => {
@@ -89,8 +99,8 @@ describe('payment desk', () => {
   });
 
   it.each<[string, () => unknown, string, string]>([
-    ['the sandbox', () => ({ errCode: 0, status: 0, sandbox: true }), SANDBOX_NOTE, ''],
-    ['a real channel', () => ({ errCode: 0, status: 0, sandbox: false }), '', ''],
+    ['the sandbox', () => desk({ sandbox: true }), SANDBOX_NOTE, ''],
+    ['a real channel', () => desk({ sandbox: false }), '', ''],
     [
       'no channel (production)',
       () => {
@@ -107,8 +117,8 @@ describe('payment desk', () => {
   it('opened again from its address, reads the order back and pays it under a new trade number', async () => {
     const t = createTestEnv({ user: user('u1') });
     t.cloud
-      .on('uni-pay-co.getOrder', { errCode: 0, data: { order_no: 'VNORD2', provider: 'alipay', total_fee: 2990, type: 'goods', description: '月度会员' } })
-      .on('uni-pay-co.createPayment', { errCode: 0 });
+      .on('uni-pay-co.getOrder', { errCode: 0, data: { order_no: 'VNORD2', provider: 'alipay', total_fee: 2990, type: 'goods', description: '月度会员', status: 0 } })
+      .on('uni-pay-co.createPayment', desk({ order_no: 'VNORD2' }));
     const page = createPayDeskPage(t.env);
     await page.onLoad({ order_no: 'VNORD2' });
     expect(t.cloud.callsTo('uni-pay-co.createPayment')[0][0]).toEqual({

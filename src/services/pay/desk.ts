@@ -8,6 +8,7 @@ import { log } from '../../platform/log';
 import { errorText } from '../../utils/paging';
 import type { PayDeskEvents, PayRequest } from '../../platform/pay';
 import { takePayRequest } from '../../platform/web/pay';
+import { unwrap } from '../../../contract/envelope';
 
 export const PAY_SUCCESS_PAGE = '/platform/pay/success';
 /** Where the desk sends the user after a payment. */
@@ -48,9 +49,7 @@ export function createPayDeskPage(env: AppEnv) {
   /** Opened again from its address: the order is read back and paid under a new trade number. */
   async function requestFromOrder(orderNo: string): Promise<PayRequest> {
     if (!orderNo) throw new Error('订单不存在');
-    const res = await cloud.call('uni-pay-co', 'getOrder', orderNo);
-    if (res?.errCode !== 0 || !res.data) throw new Error(res?.errMsg || '订单不存在');
-    const o = res.data;
+    const o = unwrap(await cloud.call('uni-pay-co', 'getOrder', orderNo), '订单不存在');
     return {
       provider: String(o.provider ?? ''),
       total_fee: Number(o.total_fee) || 0,

@@ -1,6 +1,6 @@
 // "保存的搜索": the user's saved searches, each renamed, paused or resumed, or deleted here.
 import { reactive } from 'vue';
-import type { CallAnswer } from '../../../../contract';
+import type { CallData } from '../../../../contract';
 import type { AppEnv, PageHooks } from '../../../app/env';
 import { confirmDialog, toast } from '../../../utils/dialogs';
 import { log } from '../../../platform/log';
@@ -8,7 +8,7 @@ import { errorText } from '../../../utils/paging';
 import { NAME_MAX, searchSummary } from '../../../utils/savedSearch';
 import { loadCategories, type Category } from '../../../utils/categories';
 
-export type SavedSearch = NonNullable<CallAnswer<'vadiz-dingyue', 'listSearches'>['data']>[number];
+export type SavedSearch = CallData<'vadiz-dingyue', 'listSearches'>[number];
 
 export function createDingyuePage(env: AppEnv) {
   const { cloud, platform } = env;

@@ -3,6 +3,7 @@ import type { CurrentUser } from '../../../../contract/records';
 import { createTestEnv, user } from '../../../app/testing';
 import { signedOut } from '../../../cloud/scripted';
 import { createMyChangruzhuPage } from './my-changruzhu';
+import { ok } from '../../../../contract/envelope';
 
 const NOW = Date.UTC(2026, 11, 1, 4, 0, 0);
 const HOUR = 3_600_000;
@@ -13,8 +14,8 @@ const record = (state_type: number, patch: Record<string, unknown> = {}) => ({ _
 
 function setup(u: CurrentUser = verified(), records: unknown[] = []) {
   const t = createTestEnv({ user: u });
-  t.cloud.on('vadiz-vip.getlist', [{ name: '商家入驻', pay: 199900, text: 'ruzhu' }]).on('vadiz-mal-ruzhu.getRuzhu', { errCode: 0, data: records });
-  t.cloud.on('uni-push-co.sendMessage', { errCode: 0 });
+  t.cloud.on('vadiz-vip.getlist', [{ _id: 'fee', name: '商家入驻', pay: 199900, text: 'ruzhu' }]).on('vadiz-mal-ruzhu.getRuzhu', { errCode: 0, data: records });
+  t.cloud.on('uni-push-co.sendMessage', ok({ delivered: 1 }));
   const page = createMyChangruzhuPage(t.env);
   let sheets = 0;
   page.attachPaySheet({ open: () => sheets++ });

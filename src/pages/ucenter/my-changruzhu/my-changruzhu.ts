@@ -143,7 +143,7 @@ export function createMyChangruzhuPage(env: AppEnv) {
   }
 
   function applyRecord(rec: OnboardingRecord) {
-    state.form = { ...emptyForm(), ...(rec as unknown as Form) };
+    state.form = { ...emptyForm(), ...rec };
     // Serialised from the form itself, so that an untouched form compares equal.
     state.loadedCopy = JSON.stringify(state.form);
     state.recordId = rec._id;
@@ -250,7 +250,7 @@ export function createMyChangruzhuPage(env: AppEnv) {
   }
 
   function recordLessId(): Record<string, unknown> {
-    const { _id, ...rest } = state.form as Form & { _id?: string };
+    const { _id, ...rest } = state.form;
     void _id;
     return rest;
   }

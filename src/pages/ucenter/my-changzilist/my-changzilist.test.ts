@@ -2,21 +2,32 @@ import { describe, expect, it } from 'vitest';
 import { createTestEnv, user } from '../../../app/testing';
 import { flushPromises } from '../../../platform/testing';
 import { createMyChangzilistPage, type FactoryForm, type PickedPlace } from './my-changzilist';
+import { factoryRecord } from '../../../../contract/fixtures';
+import type { FactoryRecord } from '../../../../contract/records';
+import { ok } from '../../../../contract/envelope';
 
-const STORED: Partial<FactoryForm> = {
+/** The editor's fields of a stored factory, as `getChangjia` answers them. */
+function factoryForm(patch: Partial<FactoryRecord>) {
+  const { user_id: _u, view_count: _v, like_count: _l, ...form } = factoryRecord(patch);
+  return form;
+}
+
+const STORED = factoryForm({
   _id: 'f1', title: '兴林木业', leixing: [{ mingcheng: '松木', jiage: '800', danwei: '吨' }], dianhua: '13977245566', image: { url: '/f/door.jpg' },
   province: '广西壮族自治区', address: '柳州市', minCity: '融安县', xiangZhen: '长安镇', jingdu: 109.4, weidu: 25.2, article_status: 1, ifzhanshou: false,
-};
+});
+/** A ban of the owner's factory as stored. */
+const ban = (patch: { fengTime: number; feng_fengMode: string }) => ({ _id: 'b1', chang_user_id: 'u1', article_id: 'f1', ...patch });
 const type = (i: number) => ({ mingcheng: `木${i}`, jiage: '1', danwei: '方' });
 
-function setup({ signedIn = true, factories = [] as unknown[], ban = null as unknown, write = { errCode: 0 } as unknown } = {}) {
+function setup({ signedIn = true, factories = [] as unknown[], ban = null as unknown, write = ok() as unknown, offContract = undefined as string | undefined } = {}) {
   const t = createTestEnv({ user: signedIn ? user('u1') : undefined });
   t.cloud
     .on('vadiz-mapKey.getkey', 'key-1')
     .on('vadiz-changjia-list.getChangjia', { errCode: 0, data: factories })
     .on('vadiz-obj-fengjin.getFengList', { errCode: 0, data: ban })
-    .on('vadiz-changjia-list.addChangjia', write)
-    .on('vadiz-changjia-list.updateChangjia', write);
+    .on('vadiz-changjia-list.addChangjia', write, { offContract })
+    .on('vadiz-changjia-list.updateChangjia', write, { offContract });
   const page = createMyChangzilistPage(t.env);
   const opened: [number, number][] = [];
   page.setPicker({ open: (lon, lat) => void opened.push([lon, lat]) });
@@ -48,7 +59,7 @@ describe('load and ban', () => {
   it('shows the exact remaining time of a running ban; "知道了" goes to the list', async () => {
     const t = setup();
     const now = t.platform.clock.now();
-    t.cloud.on('vadiz-obj-fengjin.getFengList', { errCode: 0, data: { fengTime: now + ((86400 + 2 * 3600 + 3 * 60 + 4) * 1000 + 999), feng_fengMode: '虚假信息' } });
+    t.cloud.on('vadiz-obj-fengjin.getFengList', { errCode: 0, data: ban({ fengTime: now + ((86400 + 2 * 3600 + 3 * 60 + 4) * 1000 + 999), feng_fengMode: '虚假信息' }) });
     await t.page.onShow();
     expect([t.page.state.banPopup, t.page.state.banReason, t.page.state.countdown]).toEqual([true, '虚假信息', { days: 1, hours: 2, minutes: 3, seconds: 4 }]);
     t.page.leaveBan();
@@ -58,10 +69,10 @@ describe('load and ban', () => {
   });
 
   it.each<[string, unknown]>([
-    ['an ended ban', { errCode: 0, data: { fengTime: 1, feng_fengMode: '虚假信息' } }],
+    ['an ended ban', { errCode: 0, data: ban({ fengTime: 1, feng_fengMode: '虚假信息' }) }],
     ['no ban', { errCode: 0, data: null }],
-    ['a ban without a reason', { errCode: 0, data: { fengTime: 9e15, feng_fengMode: '' } }],
-    ['a refused answer', { errCode: 'X', data: { fengTime: 9e15, feng_fengMode: 'r' } }],
+    ['a ban without a reason', { errCode: 0, data: ban({ fengTime: 9e15, feng_fengMode: '' }) }],
+    ['a refused answer', { errCode: 'X', data: ban({ fengTime: 9e15, feng_fengMode: 'r' }) }],
   ])('%s shows no popup', async (_n, answer) => {
     const t = setup();
     t.cloud.on('vadiz-obj-fengjin.getFengList', answer);
@@ -193,20 +204,20 @@ describe('publish', () => {
   });
 
   it('an owner with a factory updates it without its id', async () => {
-    const t = await loaded({ factories: [STORED], write: { success: true } });
+    const t = await loaded({ factories: [STORED], write: { success: true }, offContract: 'a success as {success: true}, which the page takes too' });
     await publish(t);
     const [[params]] = t.cloud.callsTo('vadiz-changjia-list.updateChangjia') as [[{ data: FactoryForm }]];
     expect(params.data).not.toHaveProperty('_id');
     expect(t.platform.fake.lastToast()).toMatchObject({ title: '修改成功！', icon: 'success' });
   });
 
-  it.each<[string, unknown, string]>([
-    ['no answer', null, '服务器未返回有效数据'],
+  it.each<[string, unknown, string, string?]>([
+    ['no answer', null, '服务器未返回有效数据', 'a broken back end'],
     ['a refusal with its text', { errCode: 'BANNED', errMsg: '厂圈封禁中' }, '厂圈封禁中'],
     ['a refusal without text', { errCode: 1 }, '未知错误'],
-    ['a text', 'ok', '未知错误'],
-  ])('%s fails with its text and keeps the form', async (_n, write, text) => {
-    const t = await filled({ write });
+    ['a text', 'ok', '未知错误', 'a broken back end'],
+  ])('%s fails with its text and keeps the form', async (_n, write, text, offContract) => {
+    const t = await filled({ write, offContract });
     await publish(t);
     expect([t.platform.fake.toasts(), t.page.state.publishDisabled, t.page.state.uploads.uploading, t.platform.fake.loading, t.page.state.form.title]).toEqual([[text], false, false, false, '新厂']);
     t.platform.clock.advance(1000);

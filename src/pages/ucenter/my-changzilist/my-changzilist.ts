@@ -40,7 +40,8 @@ export interface FactoryForm {
   province: string;
   address: string;
   minCity: string;
-  image: ImageItem[] | ImageItem | Record<string, never>;
+  /** The door-front photo: the picker's list while editing; as stored, one item, empty until one is set. */
+  image: ImageItem[] | ImageItem | { url?: string };
   shouImage: ImageItem[];
   zhanImage: ImageItem[];
   leixing: PurchaseType[];
@@ -140,7 +141,7 @@ export function createMyChangzilistPage(env: AppEnv) {
       const res = await cloud.call('vadiz-changjia-list', 'getChangjia', { uid: uid() });
       const first = Array.isArray(res?.data) ? res.data[0] : undefined;
       if (first) {
-        state.form = { ...emptyForm(), ...(first as FactoryForm) };
+        state.form = { ...emptyForm(), ...first };
         state.editing = true;
       }
     } catch (e) {

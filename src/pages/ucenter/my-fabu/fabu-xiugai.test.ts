@@ -2,13 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { createTestEnv, user } from '../../../app/testing';
 import { flushPromises } from '../../../platform/testing';
 import { BACK_DELAY_MS, createFabuXiugaiPage } from './fabu-xiugai';
+import { categoryRecord, listingRecord } from '../../../../contract/fixtures';
+import { ok } from '../../../../contract/envelope';
 
 const NOW = Date.UTC(2026, 11, 1, 4, 0, 0);
 const UPDATE = 'vadiz-mal-userdata.updateData';
 const PUSH = 'uni-push-co.sendMessage';
 const photos = (n: number, status = 'success') => Array.from({ length: n }, (_, i) => ({ url: `/files/p${i}.png`, status }));
 
-const STORED = {
+const STORED = listingRecord({
   _id: 'L1',
   user_id: 'u1',
   muShu: 1250,
@@ -24,15 +26,15 @@ const STORED = {
   article_status: -1,
   nullinput: '照片不清楚',
   ifgrid: true,
-};
+});
 
-function setup(update: unknown = { errCode: 0 }, mobile?: string) {
+function setup(update: unknown = ok(undefined, { updated: 1 }), mobile?: string) {
   const t = createTestEnv({ user: user('u1', { userInfo: { nickname: 'u1', ...(mobile ? { mobile } : {}) } }) });
   t.cloud
-    .on('vadiz-grid.getGrid', { data: [{ name: '全部', sort: -1 }, { name: '林地', sort: 2 }] })
+    .on('vadiz-grid.getGrid', ok([categoryRecord({ fenLei: '全部', sort: -1 }), categoryRecord({ fenLei: '林地', sort: 2 })], { code: 0 }))
     .on('vadiz-mal-userdata.getOnedata', { errCode: 0, data: STORED })
     .on(UPDATE, update)
-    .on(PUSH, { errCode: 0 });
+    .on(PUSH, ok({ delivered: 1 }));
   return { ...t, page: createFabuXiugaiPage(t.env) };
 }
 
@@ -61,7 +63,7 @@ describe('edit page: loading', () => {
   });
 
   it('starts with the account\'s mobile, which the stored listing then replaces', async () => {
-    const t = setup({ errCode: 0 }, '13900000000');
+    const t = setup(undefined, '13900000000');
     t.cloud.on('vadiz-mal-userdata.getOnedata', () => Promise.reject(new Error('offline')));
     await t.page.onLoad({ id: 'L1' });
     expect(t.page.state.form.phone).toBe('13900000000');
@@ -158,7 +160,7 @@ describe('edit page: submit', () => {
   });
 
   it.each<[string, unknown]>([
-    ['a refused write', { errCode: 409 }],
+    ['a refused write', { errCode: 409, errMsg: '', updated: 0 }],
     ['a thrown error', () => Promise.reject(new Error('当前状态不能修改'))],
   ])('answers %s with "发布失败", the button staying disabled', async (_, answer) => {
     const t = await loaded(answer);

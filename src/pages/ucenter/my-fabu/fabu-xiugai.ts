@@ -108,7 +108,7 @@ export function createFabuXiugaiPage(env: AppEnv) {
       const data = res?.data;
       if (!data) return;
       const category = Array.isArray(data.fenLeiValue) ? data.fenLeiValue[0]?.sort : undefined;
-      state.form = { ...emptyForm(), ...data, fenLeiValue: typeof category === 'number' ? category : null } as EditForm;
+      state.form = { ...emptyForm(), ...data, fenLeiValue: typeof category === 'number' ? category : null };
       state.areaText = shown(data.muShu);
       state.priceText = shown(data.Price);
     } catch (e) {

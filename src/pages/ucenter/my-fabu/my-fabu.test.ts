@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, user } from '../../../app/testing';
 import { cardDate, createMyFabuPage, myCard, type MyListing } from './my-fabu';
+import { listingRecord } from '../../../../contract/fixtures';
+import { ok } from '../../../../contract/envelope';
 
 const NOW = Date.UTC(2026, 11, 1, 4, 0, 0);
 const DAY = 86_400_000;
 const LIST = 'vadiz-mal-userdata.getMyfabu';
 
-const listing = (id: string, patch: Partial<MyListing> = {}): MyListing => ({
+const listing = (id: string, patch: Partial<MyListing> = {}): MyListing => listingRecord({
   _id: id,
   muShu: 1250,
   Price: 300,
@@ -21,9 +23,9 @@ const listing = (id: string, patch: Partial<MyListing> = {}): MyListing => ({
 function setup(pages: Record<number, MyListing[]> = { 1: [listing('a'), listing('b', { article_status: 2 })] }) {
   const t = createTestEnv({ user: user('u1') });
   t.cloud
-    .on(LIST, ({ pageNum }: { pageNum: number }) => ({ errCode: 0, data: pages[pageNum] ?? [] }))
-    .on('vadiz-mal-userdata.remUpdate', { errCode: 0 })
-    .on('vadiz-mal-userdata.updateData', { errCode: 0 })
+    .on(LIST, ({ pageNum }: { pageNum: number }) => ok(pages[pageNum] ?? []))
+    .on('vadiz-mal-userdata.remUpdate', ok(undefined, { updated: 1 }))
+    .on('vadiz-mal-userdata.updateData', ok(undefined, { updated: 1 }))
     .onDb('vadiz_like', () => ({ deleted: 0 }))
     .onDb('vadiz_kanvip', () => ({ deleted: 0 }));
   const page = createMyFabuPage(t.env);
@@ -132,7 +134,7 @@ describe('my listings: actions', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['refused', { errCode: 403 }, '删除失败'],
+    ['refused', { errCode: 403, errMsg: '', updated: 0 }, '删除失败'],
     ['failing', () => Promise.reject(new Error('网络连接失败')), '操作出错: 网络连接失败'],
   ])('reports a %s delete without touching the related records', async (_, answer, text) => {
     const { page, cloud, platform } = setup();
@@ -160,7 +162,7 @@ describe('my listings: actions', () => {
   it('keeps the card silently on a refusal and shows a thrown error', async () => {
     const { page, cloud, platform } = setup();
     await page.onShow();
-    cloud.on('vadiz-mal-userdata.updateData', { errCode: 1 });
+    cloud.on('vadiz-mal-userdata.updateData', { errCode: 1, errMsg: '', updated: 0 });
     await page.toggle('a');
     cloud.on('vadiz-mal-userdata.updateData', () => Promise.reject(new Error('只有已通过的信息可以下架')));
     await page.toggle('a');

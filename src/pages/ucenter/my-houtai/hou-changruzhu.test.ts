@@ -2,10 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { createTestEnv, user } from '../../../app/testing';
 import { applicationRow, createHouChangruzhuPage } from './hou-changruzhu';
 import { createHouChangruzhuDetailsPage, formatTerm } from './hou-changruzhu-details';
+import { applicationRecord } from '../../../../contract/fixtures';
+import { ok } from '../../../../contract/envelope';
 
 const NOW = Date.UTC(2026, 11, 1, 4, 0, 0);
 const manager = () => createTestEnv({ user: user('rev1', { role: ['Manage'] }) });
-const application = (patch: Record<string, unknown> = {}) => ({
+const application = (patch: Record<string, unknown> = {}) => applicationRecord({
   _id: 'a1', user_id: 'u9', faname: '黄建国', phone: '13877120001', gongname: '兴旺木材厂', gongshe: '91450122MA5L8X2K3P',
   yingye: [{ url: '/files/l.png?exp=1&sig=x' }], shenzheng: [], shenfan: [], state_type: 2, chuangTime: NOW - 1000, ruzhuTime: NOW, ...patch,
 });
@@ -16,7 +18,7 @@ describe('review list', () => {
     [3, '已审核'],
     [1, '已审核'],
   ])('a row in state %i reads %s', (state_type, text) => {
-    expect(applicationRow(application({ state_type }) as never, NOW)).toMatchObject({ id: 'a1', title: '黄建国', note: '兴旺木材厂', picture: '/files/l.png?exp=1&sig=x', stateText: text });
+    expect(applicationRow(application({ state_type }), NOW)).toMatchObject({ id: 'a1', title: '黄建国', note: '兴旺木材厂', picture: '/files/l.png?exp=1&sig=x', stateText: text });
   });
 
   it('shows a failed load as its message', async () => {
@@ -35,7 +37,7 @@ describe('review details', () => {
       .on('vadiz-vip.getVip', members)
       .on('vadiz-vip.getchangsongList', { errCode: 0, data: gifts })
       .on('vadiz-mal-ruzhu.updateruzhushen', { errCode: 0, errMsg: '', updated: 1 })
-      .on('uni-push-co.sendMessage', { errCode: 0 })
+      .on('uni-push-co.sendMessage', ok({ delivered: 1 }))
       .on('vadiz-vip.changHuiadds', { errCode: 0, errMsg: '', id: 'm1' })
       .on('vadiz-vip.changHuiupdates', { errCode: 0, errMsg: '', vip_cishu: 0 });
     const page = createHouChangruzhuDetailsPage(t.env);
@@ -68,7 +70,7 @@ describe('review details', () => {
   });
 
   it('approving a member adds the gift to the balance and leaves the rest; a failure writes no review', async () => {
-    const t = setup([{ _id: 'm1', user_id: 'u9', vip_cishu: 4, vip_time: NOW + 1000, vip_leixing: '年度会员' }], [{ text: 50, name: 'changMan' }]);
+    const t = setup([{ _id: 'm1', user_id: 'u9', vip_cishu: 4, vip_time: NOW + 1000, vip_leixing: '年度会员' }], [{ _id: 'gift', type: 2, text: 50, name: 'changMan' }]);
     await t.page.onShow();
     t.page.choose(3);
     await t.page.submit();

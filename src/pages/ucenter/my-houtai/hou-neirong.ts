@@ -35,7 +35,7 @@ export function createHouNeirongPage(env: AppEnv) {
   return createReviewList(env, {
     load: async () => {
       const res = await env.cloud.call('vadiz-mal-userdata', 'getNeirong');
-      return res?.errCode === 0 && Array.isArray(res.data) ? (res.data as ReviewListing[]) : undefined;
+      return res?.errCode === 0 && Array.isArray(res.data) ? res.data : undefined;
     },
     row: reviewRow,
     detailsUrl: DETAILS_URL,

@@ -4,15 +4,17 @@ import { flushPromises } from '../../../platform/testing';
 import { createHouNeirongDetailsPage } from './hou-neirong-details';
 import { createHouNeirongPage, reviewRow } from './hou-neirong';
 import { createMyHoutaiPage } from './my-houtai';
+import { listingRecord } from '../../../../contract/fixtures';
+import { ok } from '../../../../contract/envelope';
 
 const NOW = Date.UTC(2026, 11, 1, 4, 0, 0);
 const manager = () => createTestEnv({ user: user('rev1', { role: ['Manage'] }) });
 
 describe('dashboard', () => {
   it.each<[string, unknown, unknown, string, string]>([
-    ['counts above 0 as badges', { errCode: 0, count: 3 }, { errCode: 0, count: 12 }, '3', '12'],
-    ['a count of 0 as no badge', { errCode: 0, count: 0 }, { errCode: 0, count: 5 }, '', '5'],
-    ['a refused count as no badge', { errCode: 403, count: 9 }, { errCode: 0, count: 1 }, '', '1'],
+    ['counts above 0 as badges', { errCode: 0, errMsg: '', count: 3 }, { errCode: 0, errMsg: '', count: 12 }, '3', '12'],
+    ['a count of 0 as no badge', { errCode: 0, errMsg: '', count: 0 }, { errCode: 0, errMsg: '', count: 5 }, '', '5'],
+    ['a refused count as no badge', { errCode: 403, errMsg: '', count: 9 }, { errCode: 0, errMsg: '', count: 1 }, '', '1'],
   ])('shows %s', async (_, ruzhu, neirong, ruzhuBadge, neirongBadge) => {
     const t = manager();
     t.cloud.on('vadiz-mal-ruzhu.getRuzhujiao', ruzhu).on('vadiz-mal-userdata.getNeirongjiao', neirong);
@@ -23,7 +25,7 @@ describe('dashboard', () => {
 
   it('clears the badges on a later show before counting again, and names a failed count', async () => {
     const t = manager();
-    t.cloud.on('vadiz-mal-ruzhu.getRuzhujiao', { errCode: 0, count: 2 }).on('vadiz-mal-userdata.getNeirongjiao', { errCode: 0, count: 4 });
+    t.cloud.on('vadiz-mal-ruzhu.getRuzhujiao', { errCode: 0, errMsg: '', count: 2 }).on('vadiz-mal-userdata.getNeirongjiao', { errCode: 0, errMsg: '', count: 4 });
     const page = createMyHoutaiPage(t.env);
     await page.onShow();
     t.cloud
@@ -50,7 +52,7 @@ describe('dashboard', () => {
 describe('review list', () => {
   it('replaces the list on every show and keeps it when a load fails', async () => {
     const t = manager();
-    t.cloud.on('vadiz-mal-userdata.getNeirong', { errCode: 0, data: [{ _id: 'a' }, { _id: 'b' }] });
+    t.cloud.on('vadiz-mal-userdata.getNeirong', ok([listingRecord({ _id: 'a' }), listingRecord({ _id: 'b' })]));
     const page = createHouNeirongPage(t.env);
     await page.onShow();
     t.cloud.on('vadiz-mal-userdata.getNeirong', () => Promise.reject(new Error('x')));
@@ -73,7 +75,7 @@ describe('review list', () => {
 });
 
 describe('review details', () => {
-  const LISTING = {
+  const LISTING = listingRecord({
     _id: 'L1',
     user_id: 'owner1',
     muShu: 1250,
@@ -86,14 +88,14 @@ describe('review details', () => {
     article_status: 0,
     ifpayKan: false,
     ifgrid: false,
-  };
+  });
 
-  async function opened(update: unknown = { errCode: 0 }) {
+  async function opened(update: unknown = ok(undefined, { updated: 1 })) {
     const t = manager();
     t.cloud
       .on('vadiz-mal-userdata.getOnedata', () => ({ errCode: 0, data: structuredClone(LISTING) }))
       .on('vadiz-mal-userdata.updateData', update)
-      .on('uni-push-co.sendMessage', { errCode: 0 });
+      .on('uni-push-co.sendMessage', ok({ delivered: 1 }));
     const page = createHouNeirongDetailsPage(t.env);
     page.onLoad({ id: 'L1' });
     await page.onShow();
@@ -136,7 +138,7 @@ describe('review details', () => {
   });
 
   it.each<[string, unknown, string[]]>([
-    ['a refused write silently', { errCode: 1 }, []],
+    ['a refused write silently', { errCode: 1, errMsg: '申请已变更，请刷新', updated: 0 }, []],
     ['a thrown error with "审核失败"', () => Promise.reject(new Error('权限不足')), ['审核失败']],
   ])('answers %s and sends no push', async (_, answer, toasts) => {
     const { page, cloud, platform } = await opened(answer);

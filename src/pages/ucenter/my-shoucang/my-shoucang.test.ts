@@ -3,6 +3,7 @@ import type { FactoryRecord } from '../../../../contract/records';
 import { createTestEnv, user } from '../../../app/testing';
 import { flushPromises } from '../../../platform/testing';
 import { createMyShoucangPage, TAB_FACTORIES, TAB_LIKED, TAB_OBTAINED } from './my-shoucang';
+import { applicationRecord, factoryRecord, listingRecord } from '../../../../contract/fixtures';
 
 const LIKED = 'vadiz-mal-userdata.getMylike';
 const OBTAINED = 'vadiz-mal-userdata.getMyhuo';
@@ -11,8 +12,8 @@ const ROUTE = 'uni-map-co.route';
 const HERE = { latitude: 22.8, longitude: 108.3 };
 const DAY = 86400000;
 
-const listing = (id: string) => ({ _id: id, muShu: 100, Price: 200, user_id: [], fenLeiValue: [] });
-const factory = (id: string, patch: Partial<FactoryRecord> = {}): Partial<FactoryRecord> => ({
+const listing = (id: string) => listingRecord({ _id: id, muShu: 100, Price: 200, user_id: [], fenLeiValue: [] });
+const factory = (id: string, patch: Partial<FactoryRecord> = {}): FactoryRecord => factoryRecord({
   _id: id, title: `厂${id}`, weizhi: '青秀区长塘镇', jingdu: 108.37, weidu: 22.82, ...patch,
 });
 const routeAnswer = (distance: number) => ({
@@ -49,7 +50,7 @@ function setup({ who = 'member', liked = {}, obtained = {}, kept = {}, route, po
     .on(KEPT, paged(kept, []))
     .on(ROUTE, route ?? (() => routeAnswer(950)))
     .on('vadiz-stores.getvipList', who === 'member' ? { _id: 'm', user_id: who, vip_cishu: 3, vip_time: later } : null)
-    .on('vadiz-mal-ruzhu.getRuzhu', { errCode: 0, data: who === 'onboarded' ? [{ _id: 'r', user_id: who, state_type: 3, ruzhuTime: later }] : [] });
+    .on('vadiz-mal-ruzhu.getRuzhu', { errCode: 0, data: who === 'onboarded' ? [{ _id: 'r', user_id: who, state_type: 3, ruzhuTime: later }].map(applicationRecord) : [] });
   const page = createMyShoucangPage(t.env);
   return { ...t, page };
 }

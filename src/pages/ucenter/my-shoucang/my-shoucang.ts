@@ -57,6 +57,11 @@ export function createMyShoucangPage(env: AppEnv) {
 
   /** The rows of the latest factory page to arrive, for the distance pass that follows it. */
   let arrived: FactoryRecord[] | undefined;
+  const takeArrived = () => {
+    const rows = arrived;
+    arrived = undefined;
+    return rows;
+  };
   const factories = createPager<FactoryRecord>({
     pageSize: PAGE_SIZE,
     load: async (pageNum, pageSize) => {
@@ -166,10 +171,9 @@ export function createMyShoucangPage(env: AppEnv) {
 
   /** Loads the selected tab's page; a factory page then gets its distances (not awaited). */
   async function load(run: () => Promise<void>) {
-    arrived = undefined;
+    takeArrived();
     await run();
-    const rows = arrived as FactoryRecord[] | undefined;
-    arrived = undefined;
+    const rows = takeArrived();
     if (state.tab !== TAB_FACTORIES || !rows?.length) return;
     void prepared.then(() => {
       state.distances = getsDistances() ? 'on' : 'off';

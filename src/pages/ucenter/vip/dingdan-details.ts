@@ -11,6 +11,7 @@ import { log } from '../../../platform/log';
 import { errorText } from '../../../utils/paging';
 import { calendarDate } from '../../../utils/relativeDate';
 import { payDeskUrl } from './myDingdan';
+import { unwrap } from '../../../../contract/envelope';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -65,9 +66,7 @@ export function createDingdanDetailsPage(env: AppEnv) {
   async function load() {
     state.status = 'loading';
     try {
-      const res = await cloud.call('vadiz-mal-order', 'getOrder', state.orderNo);
-      if (res?.errCode !== 0 || !res.data) throw new Error(res?.errMsg || '订单不存在');
-      state.order = res.data;
+      state.order = unwrap(await cloud.call('vadiz-mal-order', 'getOrder', state.orderNo), '订单不存在');
       state.status = 'ready';
     } catch (e) {
       state.status = 'error';

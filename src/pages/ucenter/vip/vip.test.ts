@@ -4,6 +4,7 @@ import type { MemberRecord, PlanRecord } from '../../../../contract/records';
 import { createTestEnv, user } from '../../../app/testing';
 import { log } from '../../../platform/log';
 import { createVipPage, PACK_QUERY, PLAN_QUERY } from './vip';
+import { memberRecord } from '../../../../contract/fixtures';
 
 const DAY = 86_400_000;
 const plans: PlanRecord[] = [
@@ -26,9 +27,12 @@ interface Setup {
 async function setup(opts: Setup = {}) {
   const t = createTestEnv(opts.signedOut ? {} : { user: user('u1', { userInfo: { nickname: '', username: 'lin', avatar_file: { url: 'https://x/a.png' } } }) });
   const now = t.platform.clock.now();
-  t.cloud.on('vadiz-stores.getvipList', () => opts.member?.(now) ?? null);
+  t.cloud.on('vadiz-stores.getvipList', () => {
+    const stored = opts.member?.(now);
+    return stored ? memberRecord(stored) : null;
+  });
   t.cloud.on('vadiz-vip.getlist', ({ where }: { where: string }) => (where === PLAN_QUERY.where ? plans : packs));
-  t.cloud.on('vadiz-vip.getVip', opts.records ?? []);
+  t.cloud.on('vadiz-vip.getVip', (opts.records ?? []).map(memberRecord));
   t.cloud.on('vadiz-vip.addVip', { errCode: 0 });
   t.cloud.on('vadiz-vip.updateVip', { errCode: 0 });
   t.cloud.on('vadiz-message.addVipmessage', { errCode: 0 });
