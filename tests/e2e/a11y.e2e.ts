@@ -107,6 +107,39 @@ function smallTargets({ root, kinds }: { root: string; kinds: string[] }): strin
   return faults;
 }
 
+/**
+ * Placeholders under 4.5:1 on what is behind them (axe leaves placeholders out). Where a placeholder is a
+ * field's only hint, it must be read outdoors.
+ */
+function faintPlaceholders(): string[] {
+  const top = document.querySelector('.page-frame.is-top');
+  if (!top) return ['no top page'];
+  const rgba = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number).concat(1).slice(0, 4);
+  const luminance = ([r, g, b]: number[]) => {
+    const lin = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+  };
+  // The first box from the field outwards that has a background colour; white at the end.
+  const ground = (el: Element | null): number[] => {
+    for (; el; el = el.parentElement) {
+      const c = rgba(getComputedStyle(el).backgroundColor);
+      if (c[3] > 0) return c;
+    }
+    return [255, 255, 255, 1];
+  };
+  const faults: string[] = [];
+  for (const el of top.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]')) {
+    if (!el.placeholder || el.value || !el.checkVisibility({ visibilityProperty: true })) continue;
+    const bg = ground(el);
+    const [r, g, b, a] = rgba(getComputedStyle(el, '::placeholder').color);
+    const fg = [r, g, b].map((v, i) => v * a + bg[i] * (1 - a));
+    const [hi, lo] = [luminance(fg), luminance(bg)].sort((x, y) => y - x);
+    const ratio = (hi + 0.05) / (lo + 0.05);
+    if (ratio < 4.5) faults.push(`placeholder "${el.placeholder}" ${ratio.toFixed(2)}:1`);
+  }
+  return faults;
+}
+
 /** Sheets and dialogs, each opened from its page. */
 const sheets: { name: string; user: User; path: (ids: Ids) => string; open: (page: Page) => Promise<void>; confirmClose?: boolean }[] = [
   {
@@ -164,10 +197,10 @@ describe('accessibility', () => {
     for (const [rule, reason] of Object.entries({ ...LEFT, ...SMALL })) expect(reason.length, rule).toBeGreaterThan(10);
   });
 
-  it.each(table)('$path passes axe', async (c) => {
+  it.each(table)('$path passes axe, its placeholders at 4.5:1', async (c) => {
     const { page } = await phones.of(c.user ?? 'buyer');
     await openPage(page, ids, c);
-    expect((await axeFaults(page)).join('\n')).toBe('');
+    expect([...(await axeFaults(page)), ...(await page.evaluate(faintPlaceholders))].join('\n')).toBe('');
   });
 
   it.each(sheets)('the $name passes axe, holds the keyboard and closes on Escape', async ({ user, path, open, confirmClose }) => {
