@@ -4,7 +4,7 @@
 // most MAX_AGE_MS (its relative dates move on); without the bundle, for an address it does not draw, or when
 // drawing fails, index.html goes as it is.
 import { createHash } from 'node:crypto';
-import { existsSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
@@ -76,8 +76,8 @@ export function pagePrerenderer(app: FastifyInstance, clientDir: string, service
 
   /** `template` with the page of `url` drawn in, or undefined when it is not or cannot be drawn. */
   return async function prerendered(template: string, url: string): Promise<DrawnPage | undefined> {
-    if (!existsSync(bundlePath)) return undefined;
-    const version = statSync(bundlePath).mtimeMs;
+    const version = statSync(bundlePath, { throwIfNoEntry: false })?.mtimeMs;
+    if (version === undefined) return undefined;
     const now = services.now();
     const path = url.split('?')[0]!.replace(/^\/+/, '');
     const generation = await services.store.generation?.(drawnPageReads(path || ENTRY_PAGE));

@@ -73,7 +73,7 @@ export default {
   /** Enabled gift entries of `type` (2: the factory gift). */
   getchangsongList: method({
     args: [T.Object({ type: T.Number() }, { title: 'params' })],
-    answer: Envelope(T.Array(AnyObject)),
+    answer: Envelope(T.Array(PlanRecord)),
     access: 'manager',
   }),
   /**

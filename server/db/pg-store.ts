@@ -8,7 +8,7 @@ import { CloudError } from '../errors';
 import { ChangeCounts } from './changes';
 import { guarded } from '../outage';
 import { checkField, checkWork, compilePg, isBounded, pgFieldSql, pgPath, toTree, tooMuchWork, type FilterVars, type Where } from './filter';
-import { checkColl, checkCount, ID_RE, newId, project, seekPlan, type Doc, type DocumentStore, type FindOptions, type PatchValue, type SortDir } from './store';
+import { checkColl, checkCount, gatedOps, ID_RE, newId, project, seekPlan, type Doc, type DocumentStore, type FindOptions, type PatchValue, type SortDir } from './store';
 import { transactionScope } from './tx-scope';
 
 export interface PgStoreOptions {
@@ -596,24 +596,13 @@ export async function openPgStore(url: string, opts: PgStoreOptions = {}): Promi
   }
 
   const store: DocumentStore = {
-    insert: (coll, doc) => run(() => ops.insert(coll, doc)),
+    // Every operation of `ops` answers a promise.
+    ...gatedOps(ops, (op) => run(op as () => Promise<unknown>)),
     // insertMany is a transaction of its own, which waits for the gate itself.
     insertMany: (coll, docs) => guarded(ops.insertMany(coll, docs)),
-    get: <T extends object = Doc>(coll: string, id: string) => run(() => ops.get(coll, id) as Promise<(T & { _id: string }) | null>),
-    find: <T extends object = Doc>(coll: string, o?: FindOptions) => run(() => ops.find(coll, o) as Promise<(T & { _id: string })[]>),
-    findOne: <T extends object = Doc>(coll: string, o?: FindOptions) => run(() => ops.findOne(coll, o) as Promise<(T & { _id: string }) | null>),
-    count: (coll, w, vars) => run(() => ops.count(coll, w, vars)),
-    update: (coll, w, patch, vars) => run(() => ops.update(coll, w, patch, vars)),
-    remove: (coll, w, vars) => run(() => ops.remove(coll, w, vars)),
-    groupSum: (coll, w, field, vars) => run(() => ops.groupSum(coll, w, field, vars)),
-    groupSums: (coll, w, by, field, vars) => run(() => ops.groupSums(coll, w, by, field, vars)),
     transaction: (fn) => guarded(transaction(fn)),
-    distinct: (coll, field, max) => run(() => ops.distinct(coll, field, max)),
-    ensureIndex: (coll, fields) => run(() => ops.ensureIndex(coll, fields)),
-    explain: (coll, o) => run(() => ops.explain(coll, o)),
     // Read outside the gate: a transaction of this process counts only once it commits.
     generation: (collections) => ops.generation(collections),
-    close: () => run(() => ops.close()),
   };
   return store;
 }

@@ -165,6 +165,17 @@ interface SyncOps {
   close(): void;
 }
 
+/** The store's operations that run as their namesakes of a store's own operations do, each through the gate. */
+const GATED = ['insert', 'get', 'find', 'findOne', 'count', 'update', 'remove', 'groupSum', 'groupSums', 'distinct', 'ensureIndex', 'explain', 'close'] as const;
+type Gated = (typeof GATED)[number];
+type GatedOps = { [K in Gated]: (...args: Parameters<DocumentStore[K]>) => unknown };
+
+/** The gated operations of a store over `ops`: each runs its namesake through `run`. */
+export function gatedOps(ops: GatedOps, run: (op: () => unknown) => Promise<unknown>): Pick<DocumentStore, Gated> {
+  const call = (name: Gated) => (...args: unknown[]) => run(() => (ops[name] as (...a: unknown[]) => unknown)(...args));
+  return Object.fromEntries(GATED.map((name) => [name, call(name)])) as unknown as Pick<DocumentStore, Gated>;
+}
+
 export interface StoreOptions {
   /** Work units a statement with a caller's filter may spend (see filter/budget). */
   runWork?: number;
@@ -482,22 +493,10 @@ function asyncStore(db: Database.Database, ops: SyncOps): DocumentStore {
   }
 
   const store: DocumentStore = {
-    insert: (coll, doc) => run(() => ops.insert(coll, doc)),
+    ...gatedOps(ops, run),
     insertMany: (coll, docs) => run(() => ops.insertMany(coll, docs)),
-    get: <T extends object = Doc>(coll: string, id: string) => run(() => ops.get(coll, id) as (T & { _id: string }) | null),
-    find: <T extends object = Doc>(coll: string, opts?: FindOptions) => run(() => ops.find(coll, opts) as (T & { _id: string })[]),
-    findOne: <T extends object = Doc>(coll: string, opts?: FindOptions) => run(() => ops.findOne(coll, opts) as (T & { _id: string }) | null),
-    count: (coll, where, vars) => run(() => ops.count(coll, where, vars)),
-    update: (coll, where, patch, vars) => run(() => ops.update(coll, where, patch, vars)),
-    remove: (coll, where, vars) => run(() => ops.remove(coll, where, vars)),
-    groupSum: (coll, where, field, vars) => run(() => ops.groupSum(coll, where, field, vars)),
-    groupSums: (coll, where, by, field, vars) => run(() => ops.groupSums(coll, where, by, field, vars)),
     transaction: (fn) => outageGuarded(transaction(fn)),
-    distinct: (coll, field, max) => run(() => ops.distinct(coll, field, max)),
-    ensureIndex: (coll, fields) => run(() => ops.ensureIndex(coll, fields)),
-    explain: (coll, opts) => run(() => ops.explain(coll, opts)),
     generation: (collections) => run(() => `${rollbacks}.${ops.generation(collections)}`),
-    close: () => run(() => ops.close()),
   };
   return store;
 }

@@ -92,6 +92,7 @@ describe('stores', () => {
 });
 
 describe('invitation codes on login calls', () => {
+  const SESSION = ok(undefined, { uid: 'u1', token: 'tok-u1', tokenExpired: 1, userInfo: {} });
   const code = 'ABCDEFGHIJKLMNOPQRST';
   it.each<[string, 'login' | 'registerUser' | 'logout', string | undefined]>([
     ['uniInvitationCode:' + code + 'UVWXY', 'login', code],
@@ -102,7 +103,7 @@ describe('invitation codes on login calls', () => {
   ])('clipboard %j on %s sends %s', async (clip, method, expected) => {
     const { env, cloud } = createTestEnv({ clipboard: clip });
     installInviteInterceptor(env);
-    cloud.on(`uni-id-co.${method}`, ok());
+    cloud.on(`uni-id-co.${method}`, method === 'logout' ? ok() : SESSION);
     await (cloud.call as UntypedCall)('uni-id-co', method, { username: 'a' });
     expect(cloud.callsTo(`uni-id-co.${method}`)[0][0]).toEqual({ username: 'a', inviteCode: expected });
   });
@@ -111,7 +112,7 @@ describe('invitation codes on login calls', () => {
     const { env, cloud, platform } = createTestEnv();
     platform.fake.clipboardError = new Error('denied');
     installInviteInterceptor(env);
-    cloud.on('uni-id-co.login', ok()).on('uni-id-co.getAccountInfo', ok(undefined, { uid: 'u1', role: [], permission: [], userInfo: {} }));
+    cloud.on('uni-id-co.login', SESSION).on('uni-id-co.getAccountInfo', ok(undefined, { uid: 'u1', role: [], permission: [], userInfo: {} }));
     await cloud.call('uni-id-co', 'login', { username: 'a', password: 'p' });
     await (cloud.call as UntypedCall)('uni-id-co', 'getAccountInfo', { x: 1 });
     expect(cloud.calls.map((c) => c.args[0])).toEqual([{ username: 'a', password: 'p', inviteCode: undefined }, { x: 1 }]);

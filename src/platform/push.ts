@@ -9,6 +9,8 @@ export interface PushEvent {
 export interface Push {
   getClientId(): Promise<string>;
   onPushMessage(listener: (event: PushEvent) => void): () => void;
+  /** After the channel opens again, having been lost: what was pushed meanwhile never came. */
+  onReopen(listener: () => void): () => void;
   createLocalNotification(message: PushMessage): void;
   /** The text the client was opened with; empty for a normal start. */
   getLaunchArgs(): string;

@@ -107,6 +107,39 @@ function smallTargets({ root, kinds }: { root: string; kinds: string[] }): strin
   return faults;
 }
 
+/**
+ * Placeholders under 4.5:1 on what is behind them (axe leaves placeholders out). Where a placeholder is a
+ * field's only hint, it must be read outdoors.
+ */
+function faintPlaceholders(): string[] {
+  const top = document.querySelector('.page-frame.is-top');
+  if (!top) return ['no top page'];
+  const rgba = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number).concat(1).slice(0, 4);
+  const luminance = ([r, g, b]: number[]) => {
+    const lin = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+  };
+  // The first box from the field outwards that has a background colour; white at the end.
+  const ground = (el: Element | null): number[] => {
+    for (; el; el = el.parentElement) {
+      const c = rgba(getComputedStyle(el).backgroundColor);
+      if (c[3] > 0) return c;
+    }
+    return [255, 255, 255, 1];
+  };
+  const faults: string[] = [];
+  for (const el of top.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]')) {
+    if (!el.placeholder || el.value || !el.checkVisibility({ visibilityProperty: true })) continue;
+    const bg = ground(el);
+    const [r, g, b, a] = rgba(getComputedStyle(el, '::placeholder').color);
+    const fg = [r, g, b].map((v, i) => v * a + bg[i] * (1 - a));
+    const [hi, lo] = [luminance(fg), luminance(bg)].sort((x, y) => y - x);
+    const ratio = (hi + 0.05) / (lo + 0.05);
+    if (ratio < 4.5) faults.push(`placeholder "${el.placeholder}" ${ratio.toFixed(2)}:1`);
+  }
+  return faults;
+}
+
 /** Sheets and dialogs, each opened from its page. */
 const sheets: { name: string; user: User; path: (ids: Ids) => string; open: (page: Page) => Promise<void>; confirmClose?: boolean }[] = [
   {
@@ -164,22 +197,18 @@ describe('accessibility', () => {
     for (const [rule, reason] of Object.entries({ ...LEFT, ...SMALL })) expect(reason.length, rule).toBeGreaterThan(10);
   });
 
-  it.each(table)('$path passes axe', async (c) => {
+  it.each(table)('$path passes axe, its placeholders at 4.5:1', async (c) => {
     const { page } = await phones.of(c.user ?? 'buyer');
     await openPage(page, ids, c);
-    expect((await axeFaults(page)).join('\n')).toBe('');
-  });
-
-  it.each(table)('$path gives every control a finger hits 44×44 px', async (c) => {
-    const { page } = await phones.of(c.user ?? 'buyer');
-    await openPage(page, ids, c);
-    expect((await page.evaluate(smallTargets, { root: '.page-frame.is-top', kinds: Object.keys(SMALL) })).join('\n')).toBe('');
+    expect([...(await axeFaults(page)), ...(await page.evaluate(faintPlaceholders))].join('\n')).toBe('');
   });
 
   it.each(sheets)('the $name passes axe, holds the keyboard and closes on Escape', async ({ user, path, open, confirmClose }) => {
     const { page } = await phones.of(user);
     await page.goto(`${baseUrl()}/${path(ids)}`);
     await page.locator('.page-frame.is-top').waitFor({ state: 'visible' });
+    // a page drawn on the server stands until the client's own has loaded: open the sheet on the client's
+    await expect.poll(() => page.locator('#drawn').count()).toBe(0);
     await open(page);
     const dialog = page.locator('[aria-modal=true]:visible');
     await expect.poll(() => dialog.count()).toBe(1);
@@ -194,5 +223,27 @@ describe('accessibility', () => {
     await page.keyboard.press('Escape');
     if (confirmClose) await page.locator('.van-dialog:visible .van-dialog__confirm').click();
     await expect.poll(() => page.locator('[aria-modal=true]:visible').count()).toBe(0);
+  });
+});
+
+/** The phone the other tests use, and the narrowest screen the pages are laid out for. */
+const SCREENS = [
+  { width: 390, height: 844 },
+  { width: 260, height: 640 },
+];
+
+describe.each(SCREENS)('touch targets at $width px wide', (viewport) => {
+  let ids: Ids;
+  const phones = phonesByUser(browser, { viewport });
+
+  beforeAll(async () => {
+    ids = await demoIds();
+  });
+  afterAll(() => phones.close());
+
+  it.each(table)('$path gives every control a finger hits 44×44 px', async (c) => {
+    const { page } = await phones.of(c.user ?? 'buyer');
+    await openPage(page, ids, c);
+    expect((await page.evaluate(smallTargets, { root: '.page-frame.is-top', kinds: Object.keys(SMALL) })).join('\n')).toBe('');
   });
 });

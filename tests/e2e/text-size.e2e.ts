@@ -1,5 +1,6 @@
-// Every page of the page table with the reader's text at 150 % on a 260 px wide screen: no text runs past
-// the screen's edge or is cut off unmarked, and every control can still be hit where it is drawn.
+// Every page of the page table with the reader's text at 150 % on a 260 px wide screen: every text grows
+// with it, none runs past the screen's edge or is cut off unmarked, and every control can still be hit where
+// it is drawn.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoIds, openPage, phonesByUser, table, type Ids } from './page-cases';
 import { useBrowser } from './phone';
@@ -112,6 +113,26 @@ function coveredControls(): string[] {
   return faults;
 }
 
+/** Texts of the top page whose size does not follow the reader's text size (the root's, now 150 %). */
+function fixedTexts(): string[] {
+  const top = document.querySelector('.page-frame.is-top');
+  if (!top) return ['no top page'];
+  const texts: { el: Element; text: string; size: number }[] = [];
+  const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent?.trim();
+    const el = node.parentElement;
+    if (!text || !el || !el.checkVisibility({ visibilityProperty: true }) || el.closest('.sr-only')) continue;
+    texts.push({ el, text, size: parseFloat(getComputedStyle(el).fontSize) });
+  }
+  const root = document.documentElement.style;
+  const asked = root.fontSize;
+  root.fontSize = '100%';
+  const faults = texts.filter(({ el, size }) => size / parseFloat(getComputedStyle(el).fontSize) < 1.4).map(({ text, size }) => `fixed size: "${text.slice(0, 16)}" ${size}px`);
+  root.fontSize = asked;
+  return [...new Set(faults)];
+}
+
 describe('150 % text on a 260 px screen', () => {
   let ids: Ids;
   const phones = phonesByUser(browser, {
@@ -128,13 +149,13 @@ describe('150 % text on a 260 px screen', () => {
   });
   afterAll(() => phones.close());
 
-  it.each(table)('$path keeps its texts whole and its controls in reach', async (c) => {
+  it.each(table)('$path grows its texts, keeps them whole and its controls in reach', async (c) => {
     const { page } = await phones.of(c.user ?? 'buyer');
     await openPage(page, ids, c, SHOTS);
     // A toast of the page's start, and its shade, go first.
     await expect.poll(() => page.locator('.van-toast:visible, .van-overlay:visible').count()).toBe(0);
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('24px');
-    const faults = [...(await page.evaluate(cutTexts)), ...(await page.evaluate(coveredControls))];
+    const faults = [...(await page.evaluate(fixedTexts)), ...(await page.evaluate(cutTexts)), ...(await page.evaluate(coveredControls))];
     expect(faults.join('\n')).toBe('');
   });
 });

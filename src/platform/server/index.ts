@@ -88,6 +88,7 @@ export function createServerPlatform(options: ServerPlatformOptions): ServerPlat
     },
     push: partly<Platform['push']>('push', {
       onPushMessage: () => nothing,
+      onReopen: () => nothing,
       onPermissionRequest: () => nothing,
       isEnabled: () => false,
       isPushTurnedOn: () => false,

@@ -14,6 +14,7 @@ export const pushState = (options: FakePlatformOptions) => ({
   clientId: 'client-1',
   clientIdError: undefined as Error | undefined,
   pushListeners: new Set<(event: PushEvent) => void>(),
+  reopenListeners: new Set<() => void>(),
   notifications: [] as PushMessage[],
   launchArgs: options.launchArgs ?? '',
   /** Every map given to setPermissionTips, in order. */
@@ -32,6 +33,10 @@ export const pushHelpers = (fake: PushState) => ({
   firePush(type: PushEvent['type'], data: PushEvent['data']) {
     for (const l of [...fake.pushListeners]) l({ type, data });
   },
+  /** The channel opens again after a loss. */
+  reopenPush() {
+    for (const l of [...fake.reopenListeners]) l();
+  },
   completePermissions(results: Record<string, string>) {
     for (const l of fake.permissionListeners) l.onComplete?.(results);
   },
@@ -44,6 +49,7 @@ export function createFakePush(fake: PushState): Push {
       return fake.clientId;
     },
     onPushMessage: (l) => listen(fake.pushListeners, l),
+    onReopen: (l) => listen(fake.reopenListeners, l),
     createLocalNotification: (message) => void fake.notifications.push(clone(message)),
     getLaunchArgs: () => fake.launchArgs,
     setPermissionTips: (tips) => void fake.permissionTips.push({ ...tips }),

@@ -45,6 +45,7 @@ export function createWebChat({ nav, cloud, account, push }: WebChatDeps): Chat 
   push.onPushMessage((event) => {
     if (event.type === 'receive' && event.data.payload?.type === 'uni-im') relogin();
   });
+  push.onReopen(relogin);
 
   return {
     login,

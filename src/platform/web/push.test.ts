@@ -89,6 +89,19 @@ describe('web push channel', () => {
     expect(times()).toBe(5);
   });
 
+  it('tells its listeners when a stream opens after a loss, not when the first one opens', async () => {
+    const { env, server, push } = setup([200, 500]);
+    let reopened = 0;
+    push.onReopen(() => reopened++);
+    await flushPromises();
+    expect(reopened).toBe(0);
+    server.requests[0].end();
+    await env.clock.advanceAsync(1000); // this one fails
+    expect([server.requests.length, reopened]).toEqual([2, 0]);
+    await env.clock.advanceAsync(2000);
+    expect([server.requests.length, reopened]).toEqual([3, 1]);
+  });
+
   it('follows the token: a new token reconnects and drops the old stream; signing out closes it', async () => {
     const { env, server, events } = setup();
     await flushPromises();

@@ -70,6 +70,7 @@ export function createWebPush(options: WebPushOptions): Push {
   const notify = options.notify ?? notifyInPage(clock);
   const launchArgs = new URLSearchParams(options.launchSearch ?? globalThis.location?.search ?? '').get('link') ?? '';
   const listeners = new Set<(event: PushEvent) => void>();
+  const reopenListeners = new Set<() => void>();
   /** Kept for a shell that shows them; a browser asks without explanation. */
   // eslint-disable-next-line @typescript-eslint/no-unused-vars
   let permissionTips: Record<string, string> = {};
@@ -79,6 +80,8 @@ export function createWebPush(options: WebPushOptions): Push {
   let controller: AbortController | undefined;
   let retryTimer: TimerId | undefined;
   let failures = 0;
+  /** A stream has been open before: the next one to open follows a loss. */
+  let opened = false;
 
   const emit = (event: PushEvent) => {
     for (const l of [...listeners]) l(event);
@@ -133,6 +136,8 @@ export function createWebPush(options: WebPushOptions): Push {
       if (res.status === 401 || res.status === 403) return false;
       if (!res.ok || !res.body) return true;
       failures = 0;
+      if (opened) for (const l of [...reopenListeners]) l();
+      opened = true;
       const reader = res.body.getReader();
       const decoder = new TextDecoder();
       const parser = new EventStreamParser(onStreamEvent);
@@ -170,6 +175,10 @@ export function createWebPush(options: WebPushOptions): Push {
     onPushMessage(listener) {
       listeners.add(listener);
       return () => void listeners.delete(listener);
+    },
+    onReopen(listener) {
+      reopenListeners.add(listener);
+      return () => void reopenListeners.delete(listener);
     },
     createLocalNotification(message) {
       if (!enabled) return;

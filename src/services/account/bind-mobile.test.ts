@@ -27,7 +27,7 @@ describe('bind mobile', () => {
 
   it('a code is asked for once a minute, counting down each second', async () => {
     const { page, cloud, platform } = setup();
-    cloud.on('uni-id-co.sendSmsCode', { errCode: 0 });
+    cloud.on('uni-id-co.sendSmsCode', { errCode: 0, errMsg: '', devHint: false });
     page.state.mobile = ' 13812341234 ';
 
     await page.sendCode();
@@ -52,7 +52,7 @@ describe('bind mobile', () => {
 
   it('the development note shows only when the answer says so', async () => {
     const { page, cloud } = setup();
-    cloud.on('uni-id-co.sendSmsCode', { errCode: 0, devHint: true });
+    cloud.on('uni-id-co.sendSmsCode', { errCode: 0, errMsg: '', devHint: true });
     page.state.mobile = '13812341234';
 
     await page.sendCode();
@@ -73,8 +73,8 @@ describe('bind mobile', () => {
 
   it('binding refreshes the account, tells the user and goes back', async () => {
     const { page, cloud, platform } = setup();
-    cloud.on('uni-id-co.sendSmsCode', { errCode: 0 });
-    cloud.on('uni-id-co.bindMobileBySms', { errCode: 0 });
+    cloud.on('uni-id-co.sendSmsCode', { errCode: 0, errMsg: '', devHint: false });
+    cloud.on('uni-id-co.bindMobileBySms', { errCode: 0, errMsg: '' });
     page.state.mobile = '13812341234';
     await page.sendCode();
     page.state.code = ' 654321 ';
@@ -90,7 +90,7 @@ describe('bind mobile', () => {
 
   it('opened on its own, a binding ends on the user centre', async () => {
     const { page, cloud, platform } = setup(['/platform/account/bind-mobile']);
-    cloud.on('uni-id-co.bindMobileBySms', { errCode: 0 });
+    cloud.on('uni-id-co.bindMobileBySms', { errCode: 0, errMsg: '' });
     page.state.mobile = '13812341234';
     page.state.code = '654321';
 
@@ -105,7 +105,7 @@ describe('bind mobile', () => {
     ['to the page asked for when it is not open below', ['/platform/account/profile', '/platform/account/bind-mobile'], [{ mode: 'redirectTo', url: '/pages/grid/fabu-grid' }], 'pages/grid/fabu-grid'],
   ])('a binding asked for by a page returns %s', async (_, pages, nav, top) => {
     const { page, cloud, platform } = setup(pages, GATE);
-    cloud.on('uni-id-co.bindMobileBySms', { errCode: 0 });
+    cloud.on('uni-id-co.bindMobileBySms', { errCode: 0, errMsg: '' });
     page.state.mobile = '13812341234';
     page.state.code = '654321';
 
@@ -137,7 +137,7 @@ describe('bind mobile', () => {
 
   it('leaving the page stops the countdown', async () => {
     const { page, cloud, platform } = setup();
-    cloud.on('uni-id-co.sendSmsCode', { errCode: 0 });
+    cloud.on('uni-id-co.sendSmsCode', { errCode: 0, errMsg: '', devHint: false });
     page.state.mobile = '13812341234';
     await page.sendCode();
 

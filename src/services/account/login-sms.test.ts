@@ -4,7 +4,7 @@ import { createLoginOnetapPage } from './login-onetap';
 import { createLoginSmsPage } from './login-sms';
 import { memberRecord } from '../../../contract/fixtures';
 
-const session = { errCode: 0, uid: 'u1', token: 'tok-u1', tokenExpired: 1767225600000 };
+const session = { errCode: 0, errMsg: '', uid: 'u1', token: 'tok-u1', tokenExpired: 1767225600000, userInfo: { nickname: 'u1' } };
 
 function setup(query: Record<string, string> = {}) {
   const t = createTestEnv({ pages: ['/pages/grid/grid', '/pages/ucenter/settings/settings', '/platform/account/login-sms'] });
@@ -18,7 +18,7 @@ function setup(query: Record<string, string> = {}) {
 describe('SMS-code login', () => {
   it('asks for a login code, then signs in with it and returns to the page asked for', async () => {
     const { page, cloud, platform } = setup({ uniIdRedirectUrl: '/pages/list/list' });
-    cloud.on('uni-id-co.sendSmsCode', { errCode: 0, devHint: true });
+    cloud.on('uni-id-co.sendSmsCode', { errCode: 0, errMsg: '', devHint: true });
     cloud.on('uni-id-co.loginBySms', session);
     page.state.mobile = ' 13812341234 ';
 

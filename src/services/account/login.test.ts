@@ -3,7 +3,7 @@ import { createTestEnv, user } from '../../app/testing';
 import { createLoginPage } from './login';
 import { memberRecord } from '../../../contract/fixtures';
 
-const session = { errCode: 0, uid: 'u1', token: 'tok-u1', tokenExpired: 1767225600000 };
+const session = { errCode: 0, errMsg: '', uid: 'u1', token: 'tok-u1', tokenExpired: 1767225600000, userInfo: { nickname: 'u1' } };
 
 function setup(pages: string[], query: Record<string, string> = {}) {
   const t = createTestEnv({ pages });

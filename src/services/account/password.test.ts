@@ -24,7 +24,7 @@ describe('password pages', () => {
     await page.submit();
     expect([platform.fake.toasts(), platform.fake.navLog]).toEqual([['原密码错误'], []]);
 
-    cloud.on('uni-id-co.updatePwd', { errCode: 0 });
+    cloud.on('uni-id-co.updatePwd', { errCode: 0, errMsg: '' });
     await page.submit();
     expect(cloud.callsTo('uni-id-co.updatePwd').at(-1)).toEqual([{ oldPassword: 'old-pass', newPassword: 'new-pass' }]);
     expect(platform.fake.navLog).toEqual([{ mode: 'navigateBack', delta: 1 }]);
@@ -41,7 +41,7 @@ describe('password pages', () => {
 
   it('setting a first password refreshes the account', async () => {
     const { env, cloud, platform } = createTestEnv({ user: user('u1', { userInfo: { has_password: false } }), pages: PAGES });
-    cloud.on('uni-id-co.setPwd', { errCode: 0 });
+    cloud.on('uni-id-co.setPwd', { errCode: 0, errMsg: '' });
     const page = createSetPasswordPage(env);
     Object.assign(page.state, { password: 'first-pass', again: 'first-pass' });
     await page.submit();
@@ -54,8 +54,8 @@ describe('password pages', () => {
     ['email', 'carol@example.com', 'uni-id-co.sendEmailCode', { email: 'carol@example.com', scene: 'reset-pwd' }, 'uni-id-co.resetPwdByEmail', { email: 'carol@example.com' }],
   ] as const)('a reset by %s signs this device out too and opens the login', async (kind, target, send, sent, reset, who) => {
     const { env, cloud, platform } = createTestEnv({ user: user('u1'), pages: PAGES });
-    cloud.on(send, { errCode: 0 });
-    cloud.on(reset, { errCode: 0 });
+    cloud.on(send, { errCode: 0, errMsg: '', devHint: false });
+    cloud.on(reset, { errCode: 0, errMsg: '' });
     const page = createResetPasswordPage(env, kind);
     page.state.target = target;
     await page.codeButton.press();

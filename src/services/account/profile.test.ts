@@ -114,7 +114,7 @@ describe('profile', () => {
       const { page, platform, cloud } = await setup();
       platform.fake.chooseAnswers.push([{ path: 'blob:pic-1', size: 900000 }]);
       platform.fake.uploadAnswers.push({ result: { fileID: 'cloud://files/x.jpg', url: 'https://files.test/x.jpg' } });
-      cloud.on('uni-id-co.updateUser', { errCode: 0 });
+      cloud.on('uni-id-co.updateUser', { errCode: 0, errMsg: '' });
 
       await page.changeAvatar();
 
@@ -154,11 +154,11 @@ describe('profile', () => {
     it('a refused save shows the refusal and does not refresh', async () => {
       const { page, platform, cloud } = await setup();
       platform.fake.chooseAnswers.push([{ path: 'blob:pic-1', size: 1 }]);
-      cloud.on('uni-id-co.updateUser', { errCode: 403, errMsg: '无权修改' });
+      cloud.on('uni-id-co.updateUser', { errCode: 'uni-id-param-error', errMsg: '头像必须是本人上传的图片' });
 
       await page.changeAvatar();
 
-      expect(platform.fake.toasts()).toEqual(['无权修改']);
+      expect(platform.fake.toasts()).toEqual(['头像必须是本人上传的图片']);
       expect(platform.fake.refreshes).toBe(1);
     });
   });
@@ -173,7 +173,7 @@ describe('profile', () => {
       { name: 'a refused name stays in the dialog', action: 'confirm', text: '管理员', closes: false, sent: [[{ nickname: '管理员' }]], error: '昵称含有敏感词', toasts: [], refused: true },
     ])('$name', async ({ action, text, closes, sent, error, toasts, refused }) => {
       const { page, platform, cloud } = await setup();
-      cloud.on('uni-id-co.updateUser', refused ? { errCode: 'uni-id-nickname-invalid', errMsg: '昵称含有敏感词' } : { errCode: 0 });
+      cloud.on('uni-id-co.updateUser', refused ? { errCode: 'uni-id-nickname-invalid', errMsg: '昵称含有敏感词' } : { errCode: 0, errMsg: '' });
 
       page.editNickname();
       expect(page.state.nickname).toEqual({ shown: true, text: '老李', error: '' });
@@ -188,7 +188,7 @@ describe('profile', () => {
 
     it('typing again clears the reason, and a fixed name then closes the dialog', async () => {
       const { page, cloud } = await setup();
-      cloud.on('uni-id-co.updateUser', { errCode: 0 });
+      cloud.on('uni-id-co.updateUser', { errCode: 0, errMsg: '' });
       page.editNickname();
       page.typeNickname('');
       expect(await page.closeNickname('confirm')).toBe(false);

@@ -22,7 +22,7 @@ describe('real-name verification', () => {
     expect([platform.fake.toasts(), cloud.calls]).toEqual([['身份证号码不正确'], []]);
 
     const realNameAuth = { authStatus: 2, realName: '*三', identity: '110***********002X' };
-    cloud.on('uni-id-co.realNameVerify', { errCode: 0, realNameAuth });
+    cloud.on('uni-id-co.realNameVerify', { errCode: 0, errMsg: '', realNameAuth });
     page.state.idCard = '11010519491231002x';
     await page.submit();
     expect(cloud.callsTo('uni-id-co.realNameVerify')).toEqual([[{ realName: '张三', idCard: '11010519491231002X' }]]);

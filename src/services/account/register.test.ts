@@ -57,7 +57,7 @@ describe('register', () => {
       { uniIdRedirectUrl: '/pages/details/details?id=7' },
     );
     page.state.form.username = ' li_ming88 ';
-    cloud.on('uni-id-co.registerUser', { errCode: 0, uid: 'u9', token: 'tok-u9', tokenExpired: 99 });
+    cloud.on('uni-id-co.registerUser', { errCode: 0, errMsg: '', uid: 'u9', token: 'tok-u9', tokenExpired: 99, userInfo: {} });
 
     await page.submit();
 
@@ -74,7 +74,7 @@ describe('register', () => {
   it('without a page to return to it goes back past the login page', async () => {
     const { page, cloud, platform } = setup(['/pages/ucenter/ucenter', '/platform/account/login', '/platform/account/register']);
     page.state.form.nickname = '';
-    cloud.on('uni-id-co.registerUser', { errCode: 0, uid: 'u9', token: 'tok-u9', tokenExpired: 99 });
+    cloud.on('uni-id-co.registerUser', { errCode: 0, errMsg: '', uid: 'u9', token: 'tok-u9', tokenExpired: 99, userInfo: {} });
 
     await page.submit();
 
@@ -84,7 +84,7 @@ describe('register', () => {
 
   it('a page to return to that cannot be opened ends on the home tab', async () => {
     const { page, cloud, platform } = setup(['/platform/account/register'], { uniIdRedirectUrl: '/pages/grid/fabu-grid' });
-    cloud.on('uni-id-co.registerUser', { errCode: 0, uid: 'u9', token: 'tok-u9', tokenExpired: 99 });
+    cloud.on('uni-id-co.registerUser', { errCode: 0, errMsg: '', uid: 'u9', token: 'tok-u9', tokenExpired: 99, userInfo: {} });
     platform.fake.failNav('redirectTo');
 
     await page.submit();

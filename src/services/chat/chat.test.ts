@@ -141,6 +141,17 @@ describe('chat page', () => {
     expect([loads(), t.page.state.rows.length]).toEqual([loadsBefore + 1, 4]);
   });
 
+  it('reads the newest messages when the push channel opens again, as what was pushed meanwhile never came', async () => {
+    const t = setup();
+    await shown(t);
+    const loads = () => t.cloud.callsTo('uni-im-co.getMessages').length;
+    const before = loads();
+    t.server.messages = [msg('1'), msg('2', 'svc', 1500)];
+    t.platform.fake.reopenPush();
+    await vi.waitFor(() => expect(t.page.state.rows.map((r) => r._id)).toEqual(['1', '2']));
+    expect(loads()).toBe(before + 1);
+  });
+
   it('stops listening when left', async () => {
     const t = setup();
     await shown(t);

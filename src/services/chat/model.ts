@@ -77,9 +77,11 @@ export function createConversationList(env: AppEnv) {
     state.loaded = true;
   }
   function watch(): () => void {
-    return env.platform.push.onPushMessage((event) => {
+    const offPush = env.platform.push.onPushMessage((event) => {
       if (chatPushConversation(event)) void load();
     });
+    const offReopen = env.platform.push.onReopen(() => void load());
+    return () => (offPush(), offReopen());
   }
   return { state, load, watch };
 }
@@ -267,15 +269,21 @@ export function createConversation(env: AppEnv) {
     }
   }
 
-  /** New messages of this conversation as they are pushed; `onNew` runs after they are shown. */
+  /**
+   * New messages of this conversation as they are pushed; `onNew` runs after they are shown. When the channel
+   * opens again after a loss, the newest are read, as what was pushed meanwhile never came.
+   */
   function watch(onNew?: () => void): () => void {
-    return platform.push.onPushMessage((event) => {
+    const readNewest = () => void loadNewest().then(() => onNew?.());
+    const offPush = platform.push.onPushMessage((event) => {
       if (!id() || chatPushConversation(event) !== id()) return;
       const pushed = chatPushMessage(event);
-      if (pushed?.conversation_id !== id()) return void loadNewest().then(() => onNew?.());
+      if (pushed?.conversation_id !== id()) return readNewest();
       merge([pushed], false);
       onNew?.();
     });
+    const offReopen = platform.push.onReopen(readNewest);
+    return () => (offPush(), offReopen());
   }
 
   async function loadMembers() {

@@ -70,7 +70,7 @@ describe('review details', () => {
   });
 
   it('approving a member adds the gift to the balance and leaves the rest; a failure writes no review', async () => {
-    const t = setup([{ _id: 'm1', user_id: 'u9', vip_cishu: 4, vip_time: NOW + 1000, vip_leixing: '年度会员' }], [{ text: 50, name: 'changMan' }]);
+    const t = setup([{ _id: 'm1', user_id: 'u9', vip_cishu: 4, vip_time: NOW + 1000, vip_leixing: '年度会员' }], [{ _id: 'gift', type: 2, text: 50, name: 'changMan' }]);
     await t.page.onShow();
     t.page.choose(3);
     await t.page.submit();
