@@ -94,6 +94,16 @@ describe('prerenderPage', () => {
     expect(calls).toEqual(['vadiz-grid.getGrid']);
   });
 
+  it('fails a drawing that does not finish within its limit, and draws the next page', async () => {
+    const { fetchImpl } = scriptedCloud(ANSWERS);
+    const never = (async (input: string | URL | Request, init?: RequestInit) =>
+      String(input).endsWith('/getuserdetail') ? new Promise<Response>(() => {}) : fetchImpl(input, init)) as typeof fetch;
+    const hanging = prerenderPage(TEMPLATE, '/pages/details/details?id=L1', never, NOW, 50);
+    const next = prerenderPage(TEMPLATE, '/pages/list/list', fetchImpl, NOW, 50);
+    await expect(hanging).rejects.toThrow('more than 50 ms');
+    expect(await next).toContain('武鸣兴旺木材加工厂');
+  });
+
   it.each([
     ['a listing that is not there', { 'vadiz-mal-userdata.getuserdetail': [] }],
     ['a failed load', { 'vadiz-mal-userdata.getuserdetail': undefined }],

@@ -50,15 +50,24 @@ function withoutTelephones(text: string): string {
 /** The drawing under way: one page is drawn at a time, since the helpers pages call by name reach the runtime's. */
 let drawing: Promise<unknown> = Promise.resolve();
 
+/** How long a drawing may take: a page that never finishes loading fails, and the next drawing goes ahead. */
+export const DRAW_LIMIT_MS = 3000;
+
+function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`the drawing took more than ${ms} ms`)), ms)));
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
 /**
  * `template` (the built index.html) with the page of `url` drawn in, or undefined for an address whose page is
  * not drawn. `fetchImpl` reaches the cloud as a signed-out caller. A page that reports something to the visitor
- * while drawn (a bad address, a failed load) goes plain too.
+ * while drawn (a bad address, a failed load) goes plain too; one that takes more than `limitMs` fails.
  */
-export function prerenderPage(template: string, url: string, fetchImpl: typeof fetch, now: number): Promise<string | undefined> {
+export function prerenderPage(template: string, url: string, fetchImpl: typeof fetch, now: number, limitMs = DRAW_LIMIT_MS): Promise<string | undefined> {
   const drawn = drawnPage(url);
   if (!drawn) return Promise.resolve(undefined);
-  const page = drawing.then(() => draw(template, drawn, fetchImpl, now));
+  const page = drawing.then(() => within(draw(template, drawn, fetchImpl, now), limitMs));
   drawing = page.catch(() => undefined);
   return page;
 }

@@ -69,6 +69,8 @@ export function takePreloaded(doc: Document, signedIn: boolean): Preloaded {
     own.id = 'app';
     own.className = BEHIND_CLASS;
     app.id = DRAWN_ID;
+    // No longer the top page: what looks for the page on top (scrolling, the browser tests) finds the client's.
+    for (const frame of app.querySelectorAll('.page-frame.is-top')) frame.classList.remove('is-top');
     app.after(own);
     reveal = () => {
       app.remove();
