@@ -82,6 +82,26 @@ describe('forbidden words', () => {
 });
 
 describe('a word added by a reviewer guards the comments', () => {
+  it('a word is chosen and deleted from the keyboard too: Enter chooses it, Delete deletes it', async () => {
+    const token = (await loginToken('reviewer')).token;
+    const { context, page } = await phone(browser(), { user: 'reviewer' });
+    await page.goto(`${baseUrl()}/${ROUTE}`);
+    const screen = top(page);
+    await screen.getByPlaceholder('请添加新的敏感词').fill('键盘删词');
+    await screen.getByRole('button', { name: '添加敏感词' }).click();
+    await toastShown(page, '添加成功');
+    const id = (await stored(token)).find((w) => w.word === '键盘删词')!._id;
+    const tag = screen.locator(`.tag[data-id="${id}"]`);
+    await tag.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => tag.getAttribute('aria-keyshortcuts')).toBe('Delete');
+    await page.keyboard.press('Delete');
+    await toastShown(page, '删除成功');
+    await tag.waitFor({ state: 'detached' });
+    expect((await stored(token)).map((w) => w._id)).not.toContain(id);
+    await context.close();
+  });
+
   it('after a restart the comment bar and the ban form refuse it, and the back end refuses it sent directly', async () => {
     const word = '劣质木头';
     const token = (await loginToken('reviewer')).token;
