@@ -15,6 +15,7 @@ import { placeListings } from './map/listing-points';
 import { backfillOnce } from './backfill';
 import { applyLeftOrders } from './pay/effects';
 import { PgPushHub } from './push/hub';
+import { keepServingOnUnhandledRejection } from './process-guard';
 import { DEMO_LISTINGS, seedDemo, seedDone } from './seed';
 
 const config = configFromEnv();
@@ -96,6 +97,7 @@ async function serve() {
   const store = config.databaseUrl ? await openPgStore(config.databaseUrl, pgTimeouts) : openStore(join(config.dataDir, 'varnok.db'));
   const pushHub = config.databaseUrl ? await PgPushHub.open(config.databaseUrl, undefined, pgTimeouts) : undefined;
   const cloud = await buildLocalCloud({ config, store, files, pushHub, clientDir: resolve(process.env.VARNOK_CLIENT_DIR || 'dist') });
+  keepServingOnUnhandledRejection(cloud.app.log);
   const where = config.databaseUrl ? 'the PostgreSQL database' : config.dataDir;
 
   async function seedOnce() {
