@@ -3,6 +3,9 @@
 /** The page the client opens at its bare address; the server sends it drawn. */
 export const ENTRY_PAGE = 'pages/grid/grid';
 
+/** Why the server bundle refuses a drawing: as many are waiting as it queues. The page goes plain, unlogged. */
+export const DRAWING_BUSY = 'the server is drawing as many pages as it queues';
+
 export const CLIENT_PAGE_PATHS = [
   'pages/grid/grid',
   'pages/list/list',

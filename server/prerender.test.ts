@@ -8,6 +8,7 @@ import { createTestCloud, listingDoc, type TestCloud } from './testing';
 import { drawnEncoding, KEPT_ADDRESSES, MAX_AGE_MS } from './prerender';
 import { BANNERS, GRID_ICONS, LIKES, LISTINGS, ORDERS, RATE_HITS, USERS, VIEW_LOG } from './collections';
 import { storeImplementations } from './db/implementations';
+import { DRAWING_BUSY } from '../contract/pages';
 
 const TEMPLATE = '<!doctype html><html><head></head><body><div id="app"></div></body></html>';
 const FEED = ['/api/object/vadiz-mal-userdata/userdataList', [{ where: 'delState==false&&article_status==1&&ifgrid==true', type: 'last_modify_date', pageSize: 10, pageNum: 1 }]] as const;
@@ -19,7 +20,7 @@ export async function prerenderPage(template, url, fetchImpl, now) {
   const listing = /^\\/pages\\/details\\/details\\?id=(\\w+)$/.exec(url)?.[1];
   if (url !== '/' && url !== '/pages/grid/grid' && !listing) return undefined;
   globalThis.drawings = (globalThis.drawings ?? 0) + 1;
-  if (globalThis.failDrawing) throw new Error('cannot draw');
+  if (globalThis.failDrawing) throw new Error(globalThis.failDrawing);
   if (listing) return template.replace('<div id="app"></div>', '<div id="app">listing ' + listing + '</div>');
   const res = await fetchImpl(${JSON.stringify(FEED[0])}, { method: 'POST', body: ${JSON.stringify(JSON.stringify(FEED[1]))} });
   const rows = await res.json();
@@ -27,7 +28,8 @@ export async function prerenderPage(template, url, fetchImpl, now) {
 }`;
 
 const drawings = () => (globalThis as { drawings?: number }).drawings ?? 0;
-const failDrawing = (fail: boolean) => void ((globalThis as { failDrawing?: boolean }).failDrawing = fail);
+/** Makes the bundle throw an error with this message; '' draws again. */
+const failDrawing = (message: string) => void ((globalThis as { failDrawing?: string }).failDrawing = message);
 
 let dir: string;
 let t: TestCloud;
@@ -53,7 +55,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  failDrawing(false);
+  failDrawing('');
   t.advance(MAX_AGE_MS + 1);
 });
 
@@ -117,11 +119,16 @@ describe('the pages sent drawn', () => {
     await t.store.update('userdata', { _id: 'a' }, { article_status: 1 });
   });
 
-  it('goes plain when drawing fails, and is drawn at the next request', async () => {
-    failDrawing(true);
+  it.each([
+    ['drawing fails', 'cannot draw', true],
+    ['the bundle is busy with as many drawings as it queues', DRAWING_BUSY, false],
+  ])('goes plain when %s, logged: %s, and is drawn at the next request', async (_, message, logged) => {
+    const warned = () => t.logs.filter((l) => l.level === 'warn' && l.msg === 'the page could not be drawn').length;
+    const before = warned();
+    failDrawing(message);
     expect(await page()).toBe(TEMPLATE);
-    expect(t.logs.some((l) => l.level === 'warn' && l.msg === 'the page could not be drawn')).toBe(true);
-    failDrawing(false);
+    expect(warned() > before).toBe(logged);
+    failDrawing('');
     expect(await page()).toContain('<div id="app">a,b</div>');
   });
 

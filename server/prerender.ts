@@ -15,7 +15,7 @@ import { headScriptHashes } from './headers';
 import { withFirstImage } from './hints';
 import { countLookup } from './metrics';
 import { drawnPageReads } from './drawn-pages';
-import { ENTRY_PAGE } from '../contract/pages';
+import { DRAWING_BUSY, ENTRY_PAGE } from '../contract/pages';
 
 export const MAX_AGE_MS = 30000;
 /** Addresses whose drawing (or the answer that they are not drawn) is kept at once; the oldest goes first. */
@@ -103,6 +103,6 @@ export function pagePrerenderer(app: FastifyInstance, clientDir: string, service
     page.catch(() => {
       if (kept.get(url)?.page === page) kept.delete(url);
     });
-    return page.catch((e) => (services.log.warn('the page could not be drawn', url, e), undefined));
+    return page.catch((e) => (e instanceof Error && e.message === DRAWING_BUSY ? undefined : services.log.warn('the page could not be drawn', url, e), undefined));
   };
 }

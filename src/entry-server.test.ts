@@ -1,6 +1,6 @@
 // The pages drawn on the server: which addresses are drawn, what a drawn page holds and which calls it makes.
 import { describe, expect, it } from 'vitest';
-import { prerenderPage } from './entry-server';
+import { DRAWING_BUSY, DRAW_QUEUE_LIMIT, prerenderPage } from './entry-server';
 
 const TEMPLATE = '<!doctype html><html><head></head><body><div id="app"></div></body></html>';
 const NOW = 1_767_000_000_000;
@@ -102,6 +102,14 @@ describe('prerenderPage', () => {
     const next = prerenderPage(TEMPLATE, '/pages/list/list', fetchImpl, NOW, 50);
     await expect(hanging).rejects.toThrow('more than 50 ms');
     expect(await next).toContain('武鸣兴旺木材加工厂');
+  });
+
+  it('refuses as busy a drawing asked for while the queue is full, and queues again once it has drained', async () => {
+    const { fetchImpl } = scriptedCloud(ANSWERS);
+    const queued = Array.from({ length: DRAW_QUEUE_LIMIT }, (_, i) => prerenderPage(TEMPLATE, `/pages/details/details?id=L${i}`, fetchImpl, NOW));
+    await expect(prerenderPage(TEMPLATE, '/pages/list/list', fetchImpl, NOW)).rejects.toThrow(DRAWING_BUSY);
+    await Promise.allSettled(queued);
+    expect(await prerenderPage(TEMPLATE, '/pages/list/list', fetchImpl, NOW)).toContain('武鸣兴旺木材加工厂');
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { parseUrl, Router } from './app/router';
 import { setRuntime } from './app/runtime';
 import { createHttpCloud } from './cloud/http';
 import { createServerPlatform } from './platform/server';
+import { DRAWING_BUSY } from '../contract/pages';
 import { TOKEN_KEY, USER_KEY } from './platform/web/account';
 import { WEB_STATUS_BAR_HEIGHT } from './platform/web/system';
 import { createStores } from './stores';
@@ -49,6 +50,15 @@ function withoutTelephones(text: string): string {
 
 /** The drawing under way: one page is drawn at a time, since the helpers pages call by name reach the runtime's. */
 let drawing: Promise<unknown> = Promise.resolve();
+/** Drawings asked for and not yet finished; past DRAW_QUEUE_LIMIT a request is refused as busy at once. */
+let queued = 0;
+
+/**
+ * How many drawings may wait at once: a flood of addresses (a listing id each) would otherwise make every
+ * visitor's drawing wait behind all of them. A refused one goes plain, and is not kept as such.
+ */
+export const DRAW_QUEUE_LIMIT = 8;
+export { DRAWING_BUSY };
 
 /** How long a drawing may take: a page that never finishes loading fails, and the next drawing goes ahead. */
 export const DRAW_LIMIT_MS = 3000;
@@ -67,8 +77,10 @@ function within<T>(work: Promise<T>, ms: number): Promise<T> {
 export function prerenderPage(template: string, url: string, fetchImpl: typeof fetch, now: number, limitMs = DRAW_LIMIT_MS): Promise<string | undefined> {
   const drawn = drawnPage(url);
   if (!drawn) return Promise.resolve(undefined);
+  if (queued >= DRAW_QUEUE_LIMIT) return Promise.reject(new Error(DRAWING_BUSY));
+  queued++;
   const page = drawing.then(() => within(draw(template, drawn, fetchImpl, now), limitMs));
-  drawing = page.catch(() => undefined);
+  drawing = page.catch(() => undefined).finally(() => void queued--);
   return page;
 }
 
