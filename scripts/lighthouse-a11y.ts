@@ -2,31 +2,20 @@
 // data, signed in as the demo buyer (the home page also signed out): prints each page's score and the audits it fails.
 // LIGHTHOUSE_CLIENT_DIR names the built client (dist by default: run vite build first), CHROME_PATH the
 // browser (/usr/bin/chromium; Lighthouse never downloads one here).
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
-import { buildLocalCloud } from '../server/app';
 import { issueToken } from '../server/auth';
 import { FACTORIES, USERS } from '../server/collections';
-import { configFromEnv } from '../server/config';
-import { openStore } from '../server/db/store';
-import { ensureIndexes } from '../server/indexes';
-import { DEMO_LISTINGS, seedDemo } from '../server/seed';
+import { startDemoCloud } from '../server/bench/demo-cloud';
 
 const clientDir = resolve(process.env.LIGHTHOUSE_CLIENT_DIR || 'dist');
 if (!existsSync(join(clientDir, 'index.html'))) throw new Error(`no built client in ${clientDir}: run vite build first`);
 const chrome = process.env.CHROME_PATH || '/usr/bin/chromium';
 
-const dir = mkdtempSync(join(tmpdir(), 'varnok-lighthouse-'));
-const store = openStore(join(dir, 'varnok.db'));
-const quiet = { info() {}, warn: console.warn, error: console.error };
-const cloud = await buildLocalCloud({ config: { ...configFromEnv(), dataDir: dir }, store, clientDir, log: quiet });
-await seedDemo(cloud.services, { accounts: true, listings: DEMO_LISTINGS });
-await ensureIndexes(store);
-await cloud.app.listen({ port: 0, host: '127.0.0.1' });
-const base = `http://127.0.0.1:${(cloud.app.server.address() as { port: number }).port}`;
+const demo = await startDemoCloud({ clientDir, name: 'lighthouse' });
+const { store, base } = demo;
 
 const buyer = (await store.findOne<{ _id: string; nickname?: string; username: string }>(USERS, { where: { username: 'buyer' } }))!;
 const factory = (await store.findOne<{ _id: string }>(FACTORIES, { where: { article_status: 1 } }))!._id;
@@ -43,7 +32,7 @@ const PAGES: { name: string; path: string; signedOut?: boolean }[] = [
   { name: 'plot tool', path: '/pages/weixing/weixing' },
 ];
 
-const { token, tokenExpired } = await issueToken(cloud.services, buyer._id);
+const { token, tokenExpired } = await issueToken(demo.cloud.services, buyer._id);
 const user = { uid: buyer._id, role: [], permission: [], hasLogin: true, userInfo: { nickname: buyer.nickname, username: buyer.username } };
 // The stored session of the demo buyer, as an earlier login leaves it (this runs in the page).
 const signIn = `if (location.origin === ${JSON.stringify(base)} && !localStorage.getItem('uni_id_token')) {
@@ -64,7 +53,8 @@ try {
       // The session lives in storage, so Lighthouse must not clear it.
       run = await lighthouse(`${base}${path}`, { onlyCategories: ['accessibility'], disableStorageReset: true, logLevel: 'error' }, undefined, page as never);
       // What the page shows once Lighthouse is done with it: its own content, not the splash.
-      shown = String(await page.evaluate(`document.querySelector('.page-frame.is-top')?.textContent?.trim().slice(0, 10) ?? ''`));
+      // (a page that has just navigated, as the plot tool may, has no frame to read: "" then)
+      shown = String(await page.evaluate(`document.querySelector('.page-frame.is-top')?.textContent?.trim().slice(0, 10) ?? ''`).catch(() => ''));
     } finally {
       await browser.close();
     }
@@ -80,7 +70,6 @@ try {
     }
   }
 } finally {
-  await cloud.app.close();
-  rmSync(dir, { recursive: true, force: true });
+  await demo.close();
 }
 process.exitCode = failed ? 1 : 0;

@@ -10,20 +10,15 @@
 // of client and static copy alternates), BENCH_PAGES a comma-separated part of the page names, CHROMIUM_PATH
 // the browser (/usr/bin/chromium).
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import Fastify from 'fastify';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { buildLocalCloud } from '../app';
 import { issueToken } from '../auth';
 import { USERS } from '../collections';
-import { configFromEnv } from '../config';
-import { openStore } from '../db/store';
-import { ensureIndexes } from '../indexes';
-import { DEMO_LISTINGS, seedDemo } from '../seed';
+import { startDemoCloud } from './demo-cloud';
 
 const clientDir = resolve(process.env.BENCH_CLIENT_DIR || 'dist');
 const RUNS = Number(process.env.BENCH_RUNS) || 4;
@@ -35,15 +30,9 @@ const NETWORKS = [
 ];
 const NANNING = { latitude: 22.817, longitude: 108.366 };
 
-const dir = mkdtempSync(join(tmpdir(), 'varnok-home-bench-'));
-const store = openStore(join(dir, 'varnok.db'));
-const quiet = { info() {}, warn: console.warn, error: console.error };
-const cloud = await buildLocalCloud({ config: { ...configFromEnv(), dataDir: dir }, store, clientDir, log: quiet });
-await seedDemo(cloud.services, { accounts: true, listings: DEMO_LISTINGS });
-await ensureIndexes(store);
-await cloud.app.listen({ port: 0, host: '127.0.0.1' });
+const demo = await startDemoCloud({ clientDir, name: 'home-bench' });
+const { store, base } = demo;
 const portOf = (server: { address(): unknown }) => (server.address() as { port: number }).port;
-const base = `http://127.0.0.1:${portOf(cloud.app.server)}`;
 
 const buyer = (await store.findOne<{ _id: string; nickname?: string; username: string }>(USERS, { where: { username: 'buyer' } }))!;
 const listing = (await store.findOne<{ _id: string }>('userdata', { where: { delState: false, article_status: 1, ifpayKan: true }, orderBy: [['view_count', 'desc']] }))!._id;
@@ -150,7 +139,7 @@ async function phone(browser: Browser, pageCase: PageCase, network?: (typeof NET
   });
   await context.addInitScript(watch(pageCase.ready));
   if (pageCase.signedIn) {
-    const { token, tokenExpired } = await issueToken(cloud.services, buyer._id);
+    const { token, tokenExpired } = await issueToken(demo.cloud.services, buyer._id);
     const user = { uid: buyer._id, role: [], permission: [], hasLogin: true, userInfo: { nickname: buyer.nickname, username: buyer.username } };
     await context.addInitScript(
       ([origin, t, e, u]) => {
@@ -235,7 +224,5 @@ try {
 } finally {
   await browser.close();
   await statics.close();
-  await cloud.app.close();
-  await store.close();
-  rmSync(dir, { recursive: true, force: true });
+  await demo.close();
 }

@@ -5,8 +5,7 @@
 // BENCH_CLIENT_DIR names the built client (dist by default), BENCH_RUNS the audits (3; the median by
 // performance score is the one shown in full), BENCH_PATH the address (/), BENCH_REQUESTS=1 lists each
 // audit's requests (start, end, bytes, priority), CHROME_PATH the browser.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import lighthouse from 'lighthouse';
 import defaultConfig from 'lighthouse/core/config/default-config.js';
@@ -14,11 +13,7 @@ import BaseGatherer from 'lighthouse/core/gather/base-gatherer.js';
 import RootCauses from 'lighthouse/core/gather/gatherers/root-causes.js';
 import Trace from 'lighthouse/core/gather/gatherers/trace.js';
 import puppeteer from 'puppeteer-core';
-import { buildLocalCloud } from '../app';
-import { configFromEnv } from '../config';
-import { openStore } from '../db/store';
-import { ensureIndexes } from '../indexes';
-import { DEMO_LISTINGS, seedDemo } from '../seed';
+import { startDemoCloud } from './demo-cloud';
 
 const clientDir = resolve(process.env.BENCH_CLIENT_DIR || 'dist');
 const RUNS = Number(process.env.BENCH_RUNS) || 3;
@@ -27,14 +22,8 @@ const chromePath = process.env.CHROME_PATH || process.env.CHROMIUM_PATH || '/usr
 if (!existsSync(join(clientDir, 'index.html'))) throw new Error(`no built client in ${clientDir}: run vite build first`);
 if (!existsSync(chromePath)) throw new Error(`no browser at ${chromePath}`);
 
-const dir = mkdtempSync(join(tmpdir(), 'varnok-lighthouse-'));
-const store = openStore(join(dir, 'varnok.db'));
-const quiet = { info() {}, warn: console.warn, error: console.error };
-const cloud = await buildLocalCloud({ config: { ...configFromEnv(), production: true, dataDir: dir }, store, clientDir, log: quiet });
-await seedDemo(cloud.services, { accounts: true, listings: DEMO_LISTINGS });
-await ensureIndexes(store);
-await cloud.app.listen({ port: 0, host: '127.0.0.1' });
-const url = `http://127.0.0.1:${(cloud.app.server.address() as { port: number }).port}${PATH}`;
+const demo = await startDemoCloud({ clientDir, name: 'lighthouse', production: true });
+const url = `${demo.base}${PATH}`;
 
 interface Audit {
   score: number | null;
@@ -135,9 +124,7 @@ try {
   const observed = await audit({ onlyCategories: ['performance'], throttlingMethod: 'devtools' });
   parts = lcpParts(observed.artifacts.Trace.traceEvents as TraceEvent[], observed.artifacts.DevtoolsLog as NetworkEvent[]);
 } finally {
-  await cloud.app.close();
-  await store.close();
-  rmSync(dir, { recursive: true, force: true });
+  await demo.close();
 }
 
 const shown = [...runs].sort((a, b) => a.performance - b.performance)[Math.floor(runs.length / 2)]!;

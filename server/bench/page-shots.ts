@@ -6,21 +6,11 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import { buildLocalCloud } from '../app';
-import { configFromEnv } from '../config';
-import { openStore } from '../db/store';
-import { ensureIndexes } from '../indexes';
-import { DEMO_LISTINGS, seedDemo } from '../seed';
+import { startDemoCloud } from './demo-cloud';
 
-const dir = mkdtempSync(join(tmpdir(), 'varnok-shots-'));
 const out = process.env.SHOTS_DIR || mkdtempSync(join(tmpdir(), 'varnok-page-shots-'));
-const store = openStore(join(dir, 'varnok.db'));
-const quiet = { info() {}, warn: console.warn, error: console.error };
-const cloud = await buildLocalCloud({ config: { ...configFromEnv(), dataDir: dir }, store, clientDir: resolve(process.env.BENCH_CLIENT_DIR || 'dist'), log: quiet });
-await seedDemo(cloud.services, { accounts: true, listings: DEMO_LISTINGS });
-await ensureIndexes(store);
-await cloud.app.listen({ port: 0, host: '127.0.0.1' });
-const base = `http://127.0.0.1:${(cloud.app.server.address() as { port: number }).port}`;
+const demo = await startDemoCloud({ clientDir: resolve(process.env.BENCH_CLIENT_DIR || 'dist'), name: 'shots' });
+const { store, base } = demo;
 const listing = (await store.findOne<{ _id: string }>('userdata', { where: { delState: false, article_status: 1, ifpayKan: true }, orderBy: [['view_count', 'desc']] }))!._id;
 
 const PAGES = [
@@ -55,6 +45,5 @@ try {
   console.log(`screenshots in ${out}`);
 } finally {
   await browser.close();
-  await cloud.app.close();
-  await store.close();
+  await demo.close();
 }
