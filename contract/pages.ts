@@ -3,6 +3,9 @@
 /** The page the client opens at its bare address; the server sends it drawn. */
 export const ENTRY_PAGE = 'pages/grid/grid';
 
+/** On the document element of a page sent drawn while the drawing is the one shown (not the splash). */
+export const DRAWN_CLASS = 'drawn';
+
 /** Why the server bundle refuses a drawing: as many are waiting as it queues. The page goes plain, unlogged. */
 export const DRAWING_BUSY = 'the server is drawing as many pages as it queues';
 

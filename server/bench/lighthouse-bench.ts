@@ -92,11 +92,13 @@ function lcpParts(events: TraceEvent[], log: NetworkEvent[]): LcpParts | undefin
 }
 
 /** One audit in a browser of its own, so that no cache or worker of an earlier one is left. */
-async function audit(flags: Record<string, unknown>) {
+async function audit(flags: Record<string, unknown>, attempt = 1): Promise<NonNullable<Awaited<ReturnType<typeof lighthouse>>>> {
   const browser = await puppeteer.launch({ executablePath: chromePath, headless: true, args: ['--no-sandbox'] });
   try {
     const result = await lighthouse(url, { output: 'json', logLevel: 'error', ...flags }, config as never, (await browser.newPage()) as never);
     if (!result) throw new Error('Lighthouse gave no result');
+    // Now and then the trace of a load comes without its navigation's start: that audit is taken again.
+    if (result.lhr.runtimeError?.code === 'NO_NAVSTART' && attempt < 3) return await audit(flags, attempt + 1);
     if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.code} ${result.lhr.runtimeError.message}`);
     return result;
   } finally {
@@ -114,6 +116,8 @@ try {
     const { categories, audits } = (await audit({ onlyCategories: ['performance', 'accessibility'] })).lhr;
     if (process.env.BENCH_REQUESTS) {
       const items = (audits['network-requests']!.details as unknown as { items: { url: string; transferSize: number; priority: string; networkRequestTime: number; networkEndTime: number }[] }).items;
+      const m = (audits['metrics']!.details as unknown as { items: Record<string, number>[] }).items[0]!;
+      console.log(`unthrottled: FCP ${m.observedFirstContentfulPaint!.toFixed(0)}, LCP ${m.observedLargestContentfulPaint!.toFixed(0)}, DOMContentLoaded ${m.observedDomContentLoaded!.toFixed(0)} ms; requests: start, end (ms), bytes, priority`);
       for (const i of items) console.log(`${i.networkRequestTime.toFixed(0).padStart(6)} ${i.networkEndTime.toFixed(0).padStart(6)} ${String(i.transferSize).padStart(7)} ${i.priority.padEnd(8)} ${i.url.replace(/^http:\/\/[^/]+/, '')}`);
     }
     runs.push({ performance: 100 * (categories.performance!.score ?? 0), accessibility: 100 * (categories.accessibility!.score ?? 0), audits: audits as Record<string, Audit> });

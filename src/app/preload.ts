@@ -6,6 +6,7 @@
 // visitor while the drawing stays. Only a token stored without the account's details (kept since the last
 // check) hides the drawn page behind the splash until the check has answered.
 import type { WireAnswer } from '../cloud/early';
+import { DRAWN_CLASS } from '../../contract/pages';
 
 export interface PreloadedEntry extends WireAnswer {
   path: string;
@@ -13,8 +14,6 @@ export interface PreloadedEntry extends WireAnswer {
 }
 
 const ANSWERS_ID = 'preloaded-answers';
-/** On the document element while the drawn page is the one to show. */
-const DRAWN_CLASS = 'drawn';
 /** The drawn page, once the client draws its own in #app out of sight. */
 const DRAWN_ID = 'drawn';
 const BEHIND_CLASS = 'behind-drawn';

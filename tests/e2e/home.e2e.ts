@@ -127,6 +127,25 @@ describe('the home page sent drawn', () => {
     await context.close();
   });
 
+  it('asks for its script only once the first banner picture is on screen', async () => {
+    const { context, page } = await phone(browser());
+    await context.addInitScript(() => {
+      const w = window as unknown as { bannerPainted?: number };
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { element: Element | null })[]) if (e.element?.matches('img.banner-img[fetchpriority="high"]')) w.bannerPainted = e.startTime;
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
+    await page.goto(baseUrl());
+    await page.waitForFunction(() => '__vue_app__' in (document.getElementById('app') ?? {}));
+    const { painted, asked } = await page.evaluate(() => ({
+      painted: (window as unknown as { bannerPainted?: number }).bannerPainted,
+      asked: performance.getEntriesByType('resource').find((r) => /\/assets\/shell-[^/]*\.js$/.test(r.name))?.startTime,
+    }));
+    expect(painted).toBeGreaterThan(0);
+    expect(asked).toBeGreaterThanOrEqual(painted!);
+    await context.close();
+  });
+
   it('is taken over by the client without a frame lacking its cards, and without asking for them again', async () => {
     const { context, page } = await phone(browser());
     await context.addInitScript(() => {
