@@ -127,8 +127,14 @@ describe('the home page sent drawn', () => {
     await context.close();
   });
 
-  it('asks for its script only once the first banner picture is on screen', async () => {
+  it('asks for its script only once the first banner picture is on screen, and before it for no picture out of sight', async () => {
     const { context, page } = await phone(browser());
+    const before: string[] = [];
+    let scriptAsked = false;
+    page.on('request', (r) => {
+      if (/\/assets\/shell-[^/]*\.js$/.test(r.url())) scriptAsked = true;
+      else if (!scriptAsked) before.push(new URL(r.url()).pathname);
+    });
     await context.addInitScript(() => {
       const w = window as unknown as { bannerPainted?: number };
       new PerformanceObserver((list) => {
@@ -137,12 +143,21 @@ describe('the home page sent drawn', () => {
     });
     await page.goto(baseUrl());
     await page.waitForFunction(() => '__vue_app__' in (document.getElementById('app') ?? {}));
-    const { painted, asked } = await page.evaluate(() => ({
-      painted: (window as unknown as { bannerPainted?: number }).bannerPainted,
-      asked: performance.getEntriesByType('resource').find((r) => /\/assets\/shell-[^/]*\.js$/.test(r.name))?.startTime,
-    }));
+    const { painted, asked, logo } = await page.evaluate(() => {
+      const loaded = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      return {
+        painted: (window as unknown as { bannerPainted?: number }).bannerPainted,
+        asked: loaded.find((r) => /\/assets\/shell-[^/]*\.js$/.test(r.name))?.startTime,
+        logo: loaded.filter((r) => r.initiatorType === 'img' && r.name.endsWith('/static/logo.png')).length,
+      };
+    });
     expect(painted).toBeGreaterThan(0);
     expect(asked).toBeGreaterThanOrEqual(painted!);
+    // The slides after the first and the splash's logo, which the drawn page hides.
+    const banners = await home(page).locator('img.banner-img').evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).src).pathname));
+    expect(banners.length).toBeGreaterThan(1);
+    expect(before.filter((p) => banners.includes(p))).toEqual([banners[0]]);
+    expect(logo).toBe(0);
     await context.close();
   });
 

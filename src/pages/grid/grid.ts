@@ -161,7 +161,10 @@ export function createGridPage(env: AppEnv) {
     onUnload: () => stopNetwork(),
   } satisfies PageHooks;
 
-  return { state, feed, tapTab, tapBanner, tapIcon, publish, bannerFallback: BANNER_FALLBACK, ...hooks };
+  /** Whether a banner's picture is asked for: on a page drawn on the server only the first one's, the one in sight. */
+  const bannerPictured = (i: number) => i === 0 || !env.drawing;
+
+  return { state, feed, tapTab, tapBanner, tapIcon, publish, bannerFallback: BANNER_FALLBACK, bannerPictured, ...hooks };
 }
 
 export type GridPage = ReturnType<typeof createGridPage>;
