@@ -113,7 +113,8 @@ export default defineConfig(({ mode, isSsrBuild }) => ({
         vue(),
         vantStyles(),
         copyStatic(),
-        iconFont(),
+        // The icons of a listing's card (src/components/image-item), which the drawn pages show.
+        iconFont(['star-o', 'star', 'fire-o', 'location-o']),
         // Brotli and gzip copies of every text file, which the local cloud sends as they are.
         compression({ algorithms: ['brotliCompress', 'gzip'], exclude: /manifest\.json$/ }),
         pwa(() => (mode === 'e2e' ? 'dist-e2e' : 'dist')),
