@@ -1,7 +1,6 @@
 // The local cloud: cloud objects, direct database access, files, the push channel and the built client.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import multipart from '@fastify/multipart';
 import { Type, TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { existsSync, readFileSync } from 'node:fs';
 import type { OutgoingHttpHeaders } from 'node:http';
@@ -150,8 +149,7 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
     });
   });
 
-  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } });
-  registerFileRoutes(app, services);
+  await registerFileRoutes(app, services);
   registerChatPictureRoute(app, services);
   registerPayRoutes(app, services);
 
