@@ -34,6 +34,16 @@ const watchFrames = (page: Page, selector: string) =>
     requestAnimationFrame(frame);
   }, selector);
 
+/** Waits for the client to take the drawn page over, and checks that `selector` was in sight in every frame since it first showed. */
+async function expectTakenOver(page: Page, selector: string) {
+  await page.waitForFunction(() => !document.getElementById('drawn') && !!document.querySelector('#app .page-frame'));
+  await expect.poll(() => page.locator(`#app ${selector}`).first().isVisible()).toBe(true);
+  const frames = await page.evaluate(() => (window as unknown as { frames_: [boolean, boolean][] }).frames_);
+  const first = frames.findIndex(([s]) => s);
+  expect(first).toBeGreaterThanOrEqual(0);
+  expect(frames.slice(first).filter(([s]) => !s)).toEqual([]);
+}
+
 describe('pages drawn on the server', () => {
   it.each(PAGES)('$name shows before the script runs', async ({ path, shown }) => {
     const { context, page } = await phone(browser());
@@ -48,12 +58,7 @@ describe('pages drawn on the server', () => {
     const { context, page } = await phone(browser());
     await watchFrames(page, shown);
     await page.goto(baseUrl() + path());
-    await page.waitForFunction(() => !document.getElementById('drawn') && !!document.querySelector('#app .page-frame'));
-    await expect.poll(() => page.locator(`#app ${shown}`).first().isVisible()).toBe(true);
-    const frames = await page.evaluate(() => (window as unknown as { frames_: [boolean, boolean][] }).frames_);
-    const first = frames.findIndex(([s]) => s);
-    expect(first).toBeGreaterThanOrEqual(0);
-    expect(frames.slice(first).filter(([s]) => !s)).toEqual([]);
+    await expectTakenOver(page, shown);
     await context.close();
   });
 
@@ -83,12 +88,7 @@ describe('pages drawn on the server', () => {
     page.on('request', (r) => void (r.url().endsWith('/userdataList') && asked.push(r.postData() ?? '')));
     const located = page.waitForResponse((r) => r.url().endsWith('/location2address'));
     await page.goto(baseUrl() + LIST);
-    await page.waitForFunction(() => !document.getElementById('drawn') && !!document.querySelector('#app .page-frame'));
-    await expect.poll(() => page.locator(`#app ${CARD}`).first().isVisible()).toBe(true);
-    const frames = await page.evaluate(() => (window as unknown as { frames_: [boolean, boolean][] }).frames_);
-    const first = frames.findIndex(([s]) => s);
-    expect(first).toBeGreaterThanOrEqual(0);
-    expect(frames.slice(first).filter(([s]) => !s)).toEqual([]);
+    await expectTakenOver(page, CARD);
     // The drawn answers stand in for the client's list, and the located city, the same, lists nothing anew.
     await located;
     await page.waitForLoadState('networkidle');
