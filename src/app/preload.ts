@@ -13,7 +13,7 @@ export interface PreloadedEntry extends WireAnswer {
   body: string;
 }
 
-const ANSWERS_ID = 'preloaded-answers';
+export const ANSWERS_ID = 'preloaded-answers';
 /** The drawn page, once the client draws its own in #app out of sight. */
 const DRAWN_ID = 'drawn';
 const BEHIND_CLASS = 'behind-drawn';
