@@ -6,6 +6,8 @@ const FEED = 'delState==false&&article_status==1&&ifgrid==true';
 const browser = useBrowser();
 
 const home = (page: Page) => page.locator('.page-frame.is-top[data-route="pages/grid/grid"]');
+/** The client's own page has taken the drawn one's place: only it loads more. */
+const takenOver = (page: Page) => page.waitForFunction(() => '__vue_app__' in (document.getElementById('app') ?? {}) && !document.getElementById('drawn'));
 
 /** Cards whose area or price is cut: overflowing its line or reaching past the card's edge. */
 const cutFigures = (page: Page) =>
@@ -48,6 +50,7 @@ describe('home feed', () => {
     await expect.poll(() => home(page).locator('.image-item').count()).toBe(10);
     await expect.poll(() => home(page).locator('.icon').count()).toBeGreaterThan(3);
 
+    await takenOver(page);
     await scrollToEnd(page);
     expect(await home(page).locator('.load-more').getAttribute('data-state')).toBe('noMore');
     expect(await home(page).locator('.image-item').count()).toBe(await recommendedCount());
@@ -142,7 +145,7 @@ describe('the home page sent drawn', () => {
       }).observe({ type: 'largest-contentful-paint', buffered: true });
     });
     await page.goto(baseUrl());
-    await page.waitForFunction(() => '__vue_app__' in (document.getElementById('app') ?? {}));
+    await takenOver(page);
     const { painted, asked, logo } = await page.evaluate(() => {
       const loaded = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       return {
