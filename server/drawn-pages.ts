@@ -13,6 +13,8 @@ export const DRAWN_PAGE_READS: ReadonlyMap<string, readonly string[]> = new Map(
   ['pages/details/details', [LISTINGS, USERS, CATEGORIES, PAY_TYPES]],
   ['pages/grid/fenlei-grid', [CATEGORIES]],
   ['pages/list/list', [FACTORIES, USERS]],
+  // The map key only, from the settings.
+  ['pages/weixing/weixing', []],
 ]);
 
 /** The collections the drawing of the page at `path` reads; undefined, i.e. every collection, for a page not listed. */
