@@ -5,16 +5,19 @@
 // its scripts, served compressed with an ETag by a separate static server (which passes the stylesheets and
 // pictures on from the cloud as they are). First visits start with an empty cache, repeat visits reload in
 // the same browser. Signed in means a session kept from an earlier login (token and account details stored).
-// The plot tool runs with a map key, and its map tiles come from a stand-in for the tile service that answers
-// one round trip of the profile later; its first meaningful content is the toolbar with every tile of the
-// map's first view shown.
+// The plot tool runs with a map key, and its map tiles come over the same emulated network from a stand-in for
+// the tile service (HTTPS on loopback, which the browser reaches for the service's host names; a satellite tile
+// weighs about 16 kB, a label tile 1 kB); its first meaningful content is the toolbar with every tile of the
+// map in sight shown.
 // Also prints the home page's scripts and stylesheets over the wire.
 // BENCH_CLIENT_DIR names the built client (dist by default), BENCH_RUNS the runs per figure (4; the order
 // of client and static copy alternates), BENCH_PAGES a comma-separated part of the page names, CHROMIUM_PATH
 // the browser (/usr/bin/chromium).
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { createHash, createPublicKey, randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, crc32, deflateSync } from 'node:zlib';
 import Fastify from 'fastify';
@@ -38,8 +41,8 @@ const { store, base } = demo;
 const portOf = (server: { address(): unknown }) => (server.address() as { port: number }).port;
 
 const MAP_KEY = 'bench-map-key';
-/** A map tile: a 256×256 PNG of one colour. */
-const TILE = (() => {
+/** A 256×256 PNG: `noise` of its rows random (a satellite picture compresses about as badly), the rest of one colour. */
+function tile(noise: number): Buffer {
   const chunk = (type: string, data: Buffer) => {
     const head = Buffer.alloc(8);
     head.writeUInt32BE(data.length);
@@ -49,10 +52,27 @@ const TILE = (() => {
     return Buffer.concat([head, data, crc]);
   };
   const ihdr = Buffer.from([0, 0, 1, 0, 0, 0, 1, 0, 8, 2, 0, 0, 0]);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(256 * 3, Buffer.from([0x5b, 0x7a, 0x4e]))]);
+  const plain = Buffer.concat([Buffer.from([0]), Buffer.alloc(256 * 3, Buffer.from([0x5b, 0x7a, 0x4e]))]);
+  const rows = Array.from({ length: 256 }, (_, i) => (i < noise ? Buffer.concat([Buffer.from([0]), randomBytes(256 * 3)]) : plain));
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([signature, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.concat(Array(256).fill(row)))), chunk('IEND', Buffer.alloc(0))]);
-})();
+  return Buffer.concat([signature, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.concat(rows))), chunk('IEND', Buffer.alloc(0))]);
+}
+const TILES = { img: tile(21), other: tile(1) };
+
+// The tile service's stand-in, with a certificate of its own made here, which the browser is told to trust by its
+// key (so that it also keeps the tiles in its cache, as it does not keep answers over a certificate it refuses).
+const certDir = mkdtempSync(join(tmpdir(), 'varnok-bench-tiles-'));
+const [keyFile, certFile] = [join(certDir, 'key.pem'), join(certDir, 'cert.pem')];
+execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=tianditu.gov.cn', '-keyout', keyFile, '-out', certFile], { stdio: 'ignore' });
+const publicKey = createPublicKey(readFileSync(certFile)).export({ type: 'spki', format: 'der' });
+const tileKeyHash = createHash('sha256').update(publicKey).digest('base64');
+const tiles = Fastify({ https: { key: readFileSync(keyFile), cert: readFileSync(certFile) } });
+rmSync(certDir, { recursive: true, force: true });
+tiles.get('/*', (req, reply) => {
+  reply.header('cache-control', 'max-age=3600').type('image/png');
+  return reply.send(req.url.startsWith('/img_') ? TILES.img : TILES.other);
+});
+await tiles.listen({ port: 0, host: '127.0.0.1' });
 
 const buyer = (await store.findOne<{ _id: string; nickname?: string; username: string }>(USERS, { where: { username: 'buyer' } }))!;
 const listing = (await store.findOne<{ _id: string }>('userdata', { where: { delState: false, article_status: 1, ifpayKan: true }, orderBy: [['view_count', 'desc']] }))!._id;
@@ -171,12 +191,6 @@ async function phone(browser: Browser, pageCase: PageCase, network?: (typeof NET
     permissions: ['geolocation'],
   });
   await context.addInitScript(watch(pageCase.ready));
-  if (pageCase.mapTiles) {
-    await context.route(/^https:\/\/t\d\.tianditu\.gov\.cn\//, async (route) => {
-      if (network) await new Promise((r) => setTimeout(r, network.latency));
-      await route.fulfill({ contentType: 'image/png', headers: { 'cache-control': 'max-age=86400', 'access-control-allow-origin': '*' }, body: TILE });
-    });
-  }
   if (pageCase.signedIn) {
     const { token, tokenExpired } = await issueToken(demo.cloud.services, buyer._id);
     const user = { uid: buyer._id, role: [], permission: [], hasLogin: true, userInfo: { nickname: buyer.nickname, username: buyer.username } };
@@ -203,7 +217,7 @@ async function phone(browser: Browser, pageCase: PageCase, network?: (typeof NET
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
   headless: true,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: [`--host-resolver-rules=MAP *.tianditu.gov.cn 127.0.0.1:${portOf(tiles.server)}`, `--ignore-certificate-errors-spki-list=${tileKeyHash}`, '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
 
 const median = (xs: number[]) => {
@@ -263,5 +277,6 @@ try {
 } finally {
   await browser.close();
   await statics.close();
+  await tiles.close();
   await demo.close();
 }

@@ -31,6 +31,10 @@ describe('the first view drawn without the engine', () => {
     const tiles = viewTiles(center, zoom, 1, 'k', w, h);
     // every tile reaches into the screen, and the tiles add up to cover it
     for (const t of tiles) expect([t.left < w / 2, t.left + TILE_SIZE > -w / 2, t.top < h / 2, t.top + TILE_SIZE > -h / 2]).toEqual([true, true, true, true]);
+    // a larger view's tiles that this one does not reach say so
+    const larger = viewTiles(center, zoom, 1, 'k', 2 * w, 2 * h);
+    const seen = (t: (typeof larger)[number]) => t.seenFrom[0] < w && t.seenFrom[1] < h;
+    expect(larger.filter(seen).map((t) => t.urls[0])).toEqual(tiles.map((t) => t.urls[0]));
     const lefts = new Set(tiles.map((t) => t.left));
     const tops = new Set(tiles.map((t) => t.top));
     expect(tiles.length).toBe(lefts.size * tops.size);

@@ -30,7 +30,12 @@ export interface ViewTile {
   top: number;
   /** One address per layer, base layer first. */
   urls: string[];
+  /** The narrowest and the lowest view (px) in which the tile is seen: 0 for one seen in any. */
+  seenFrom: [width: number, height: number];
 }
+
+/** The smallest extent of a view around its centre that reaches into the span [from, from + TILE_SIZE]. */
+const reach = (from: number) => Math.max(0, 2 * from, -2 * (from + TILE_SIZE));
 
 /**
  * The tiles of the view centred on `center` at `zoom` that lie within `width` × `height` px around the centre,
@@ -50,7 +55,8 @@ export function viewTiles(center: LonLat, zoom: number, type: MapType, key: stri
       const urls = BASE_LAYERS[type].map((layer) =>
         tiandituUrl(layer, key).replace('{s}', s).replace('{z}', String(z)).replace('{y}', String(y)).replace('{x}', String(col)),
       );
-      tiles.push({ left: x * TILE_SIZE - px, top: y * TILE_SIZE - py, urls });
+      const [left, top] = [x * TILE_SIZE - px, y * TILE_SIZE - py];
+      tiles.push({ left, top, urls, seenFrom: [reach(left), reach(top)] });
     }
   }
   return tiles;
