@@ -113,10 +113,9 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
   await app.register(callerPlugin, { services });
   await app.register(healthPlugin, { services });
 
-  app.post('/api/object/:object/:method', {
-    schema: { params: Type.Object({ object: Type.String(), method: Type.String() }), body: Type.Array(Type.Unknown()) },
-    config: { invalid: NOT_A_LIST },
-  }, async (req, reply) => {
+  // No route schema: the router's parameters are texts, and `call` checks that the body is a list, then each
+  // argument against the contract.
+  app.post<{ Params: { object: string; method: string } }>('/api/object/:object/:method', async (req, reply) => {
     const result = await call(req.params.object, req.params.method, req.body, req.caller, req.token, req.ip);
     // Always JSON, so that a bare text answer reaches the client as a JSON string.
     const body = jsonOf(result);
