@@ -26,6 +26,8 @@ import { registerPayRoutes } from './pay/notify';
 import { COMPRESS_ABOVE, encodedJson, jsonOf, checkedOnce } from './serialised';
 import { LocalPushHub, type PushHub } from './push/hub';
 import { drawnEncoding, pagePrerenderer } from './prerender';
+import { locatedCityCookie, requestCity } from './located-city';
+import { CITY_DRAWN_PAGES } from '../contract/pages';
 import { allowScripts, registerSecurityHeaders } from './headers';
 import { pageLinks, withLinks } from './hints';
 import { loadSigningKey } from './files/private';
@@ -161,13 +163,19 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
     const sendIndex = async (req: FastifyRequest, reply: FastifyReply) => {
       const plain = readFileSync(join(root, 'index.html'), 'utf8');
       // A page's address gets the links of that page's code and stylesheets.
-      const template = withLinks(plain, linksOf(req.url.split('?')[0]!.replace(/^\/+/, ''), plain));
-      const drawn = await prerendered(template, req.url);
+      const path = req.url.split('?')[0]!.replace(/^\/+/, '');
+      const template = withLinks(plain, linksOf(path, plain));
+      // A page listing the located city's listings is drawn for the city the request names.
+      const perCity = CITY_DRAWN_PAGES.has(path);
+      const city = perCity ? await requestCity(req.headers, services) : { city: '', located: false };
       reply.type('text/html').header('cache-control', 'no-cache');
+      if (!city) return reply.code(204).send();
+      const drawn = await prerendered(template, req.url, city.city);
       if (!drawn) return reply.send(template);
       await allowScripts(reply, drawn.scriptHashes);
       const encoding = drawnEncoding(req.headers['accept-encoding']);
-      reply.header('vary', 'accept-encoding').header('etag', drawn.etag);
+      reply.header('vary', perCity ? 'accept-encoding, cookie' : 'accept-encoding').header('etag', drawn.etag);
+      if (city.located) reply.header('set-cookie', locatedCityCookie(city.city));
       // A visit that holds this very drawing is told so instead of being sent it again.
       if ((req.headers['if-none-match'] ?? '').split(/\s*,\s*/).includes(drawn.etag)) return reply.code(304).send();
       return encoding ? reply.header('content-encoding', encoding).send(drawn[encoding]) : reply.send(drawn.text);
