@@ -97,7 +97,7 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
     if (typeof fn !== 'function') throw new CloudError(`未知的云对象方法: ${object}.${method}`, 404);
     if (!Array.isArray(args)) throw new CloudError(NOT_A_LIST);
     const declared = declarationOf(object, method);
-    if (declared) checkArgs(object, method, declared, args);
+    if (declared) checkArgs(declared, args);
     // The raw token rides along for the methods that act on the session itself (uni-id-co logout).
     // The call's own fields before the spread: V8 builds a spread followed by more fields slowly (2 µs).
     const ctx: CallContext & { token?: string } = { caller, address, token, ...services };
