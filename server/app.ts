@@ -97,7 +97,7 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
     if (typeof fn !== 'function') throw new CloudError(`未知的云对象方法: ${object}.${method}`, 404);
     if (!Array.isArray(args)) throw new CloudError(NOT_A_LIST);
     const declared = declarationOf(object, method);
-    if (declared) checkArgs(object, method, declared, args);
+    if (declared) checkArgs(declared, args);
     // The raw token rides along for the methods that act on the session itself (uni-id-co logout).
     // The call's own fields before the spread: V8 builds a spread followed by more fields slowly (2 µs).
     const ctx: CallContext & { token?: string } = { caller, address, token, ...services };
@@ -115,10 +115,9 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
   await app.register(callerPlugin, { services });
   await app.register(healthPlugin, { services });
 
-  app.post('/api/object/:object/:method', {
-    schema: { params: Type.Object({ object: Type.String(), method: Type.String() }), body: Type.Array(Type.Unknown()) },
-    config: { invalid: NOT_A_LIST },
-  }, async (req, reply) => {
+  // No route schema: the router's parameters are texts, and `call` checks that the body is a list, then each
+  // argument against the contract.
+  app.post<{ Params: { object: string; method: string } }>('/api/object/:object/:method', async (req, reply) => {
     const result = await call(req.params.object, req.params.method, req.body, req.caller, req.token, req.ip);
     // Always JSON, so that a bare text answer reaches the client as a JSON string.
     const body = jsonOf(result);

@@ -19,6 +19,7 @@ import GridPage from './pages/grid/grid.vue';
 import DetailsPage from './pages/details/details.vue';
 import CategoryListPage from './pages/grid/fenlei-grid.vue';
 import FactoryListPage from './pages/list/list.vue';
+import PlotPage from './pages/weixing/weixing.vue';
 
 /** The pages drawn on the server, with the query keys each one takes: an address with any other goes plain. */
 const DRAWN: Record<string, { page: Component; query: string[] }> = {
@@ -26,6 +27,7 @@ const DRAWN: Record<string, { page: Component; query: string[] }> = {
   'pages/details/details': { page: DetailsPage, query: ['id', 'navType'] },
   'pages/grid/fenlei-grid': { page: CategoryListPage, query: ['index', 'name'] },
   'pages/list/list': { page: FactoryListPage, query: [] },
+  'pages/weixing/weixing': { page: PlotPage, query: [] },
 };
 
 /** The page an address opens, when it is one drawn on the server; the bare address opens the entry page. */
