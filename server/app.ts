@@ -166,15 +166,16 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
       const path = req.url.split('?')[0]!.replace(/^\/+/, '');
       const template = withLinks(plain, linksOf(path, plain));
       // A page listing the located city's listings is drawn for the city the request names.
-      const perCity = CITY_DRAWN_PAGES.has(path);
-      const city = perCity ? await requestCity(req.headers, services) : { city: '', located: false };
+      // Not varied on the cookie: the page is revalidated on every visit, and its entity tag is the drawing's,
+      // so that a page asked for by its position and then visited with the city it kept is told 304.
+      const city = CITY_DRAWN_PAGES.has(path) ? await requestCity(req.headers, services) : { city: '', located: false };
       reply.type('text/html').header('cache-control', 'no-cache');
       if (!city) return reply.code(204).send();
       const drawn = await prerendered(template, req.url, city.city);
       if (!drawn) return reply.send(template);
       await allowScripts(reply, drawn.scriptHashes);
       const encoding = drawnEncoding(req.headers['accept-encoding']);
-      reply.header('vary', perCity ? 'accept-encoding, cookie' : 'accept-encoding').header('etag', drawn.etag);
+      reply.header('vary', 'accept-encoding').header('etag', drawn.etag);
       if (city.located) reply.header('set-cookie', locatedCityCookie(city.city));
       // A visit that holds this very drawing is told so instead of being sent it again.
       if ((req.headers['if-none-match'] ?? '').split(/\s*,\s*/).includes(drawn.etag)) return reply.code(304).send();

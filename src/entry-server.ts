@@ -96,7 +96,7 @@ ${json(modules)}.forEach(function(h){var l=d.createElement("link");l.rel="module
 function run(){${json(scripts)}.forEach(function(h){var s=d.createElement("script");s.type="module";s.crossOrigin="";s.src=h;d.head.appendChild(s)})}\
 if(d.readyState==="loading")d.addEventListener("DOMContentLoaded",run);else run()}\
 var g=navigator.geolocation;if(!g||!window.fetch)return start();setTimeout(start,${START_WAIT_MS});g.getCurrentPosition(function(p){\
-fetch(location.pathname+location.search,{cache:"no-store",headers:{"${POSITION_HEADER}":p.coords.latitude+","+p.coords.longitude}})\
+fetch(location.pathname+location.search,{headers:{"${POSITION_HEADER}":p.coords.latitude+","+p.coords.longitude}})\
 .then(function(r){return r.status===200?r.text():""}).then(function(t){\
 var a=d.getElementById("${ANSWERS_ID}"),app=d.getElementById("app");if(!t||!a||!app||!app.hasAttribute("inert"))return;\
 var n=new DOMParser().parseFromString(t,"text/html"),na=n.getElementById("${ANSWERS_ID}"),nApp=n.getElementById("app");if(!na||!nApp)return;\
