@@ -7,10 +7,12 @@
 // the same browser. Signed in means a session kept from an earlier login (token and account details stored).
 // Also prints the home page's scripts and stylesheets over the wire.
 // BENCH_CLIENT_DIR names the built client (dist by default), BENCH_RUNS the runs per figure (4; the order
-// of client and static copy alternates), BENCH_PAGES a comma-separated part of the page names, CHROMIUM_PATH
-// the browser (/usr/bin/chromium).
+// of client and static copy alternates), BENCH_PAGES a comma-separated part of the page names, BENCH_NETWORKS
+// likewise of the network names, CHROMIUM_PATH the browser (/usr/bin/chromium). Each row carries the machine's
+// load average while it was measured.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { request } from 'node:http';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
@@ -27,7 +29,7 @@ if (!existsSync(join(clientDir, 'index.html'))) throw new Error(`no built client
 const NETWORKS = [
   { name: '150 ms, 1.6 Mbit/s', latency: 150, down: 1.6e6, up: 750e3 },
   { name: 'fast 3G', latency: 562.5, down: 1.44e6, up: 675e3 },
-];
+].filter((n) => !process.env.BENCH_NETWORKS || process.env.BENCH_NETWORKS.split(',').some((part) => n.name.includes(part.trim())));
 const NANNING = { latitude: 22.817, longitude: 108.366 };
 
 const demo = await startDemoCloud({ clientDir, name: 'home-bench' });
@@ -195,6 +197,7 @@ try {
   for (const network of NETWORKS) {
     for (const [i, p] of PAGES.entries()) {
       const times = { app: [[], []] as number[][], copy: [[], []] as number[][] };
+      const load = loadavg()[0]!;
       for (let run = 0; run < RUNS; run++) {
         // Which of the two goes first alternates: the second browser context of a run starts faster.
         const pair = [['app', base + p.path], ['copy', `${staticBase}/copy/${i}`]] as const;
@@ -211,13 +214,14 @@ try {
       for (const [v, visitName] of ['first', 'repeat'].entries()) {
         const app = median(times.app[v]);
         const copy = median(times.copy[v]);
-        rows.push(`${network.name.padEnd(19)} ${p.name.padEnd(28)} ${visitName.padEnd(7)} ${app.toFixed(0).padStart(6)} ms ${copy.toFixed(0).padStart(6)} ms ${(app / copy).toFixed(2).padStart(6)}×`);
+        const loads = `${load.toFixed(1)}–${loadavg()[0]!.toFixed(1)}`;
+        rows.push(`${network.name.padEnd(19)} ${p.name.padEnd(28)} ${visitName.padEnd(7)} ${app.toFixed(0).padStart(6)} ms ${copy.toFixed(0).padStart(6)} ms ${(app / copy).toFixed(2).padStart(6)}×  ${loads.padStart(9)}`);
       }
     }
   }
 
   console.log(`first meaningful content (median of ${RUNS}), 390×844, 4× CPU slowdown, client against its static copy`);
-  console.log(`${'network'.padEnd(19)} ${'page'.padEnd(28)} ${'visit'.padEnd(7)} ${'client'.padStart(9)} ${'static'.padStart(9)}  ratio`);
+  console.log(`${'network'.padEnd(19)} ${'page'.padEnd(28)} ${'visit'.padEnd(7)} ${'client'.padStart(9)} ${'static'.padStart(9)}  ratio  ${'load'.padStart(9)}`);
   for (const row of rows) console.log(row);
   const files = readFileSync(join(clientDir, 'index.html'), 'utf8').match(/(?:src|href)="\/assets\/[^"]+"/g)?.length ?? 0;
   if (wire) console.log(`${PAGES[0]!.name}: scripts and stylesheets over the wire on a first visit: ${(wire.scriptBytes / 1024).toFixed(1)} kB (index.html names ${files} of them)`);

@@ -36,6 +36,45 @@ describe('documentWithPage', () => {
     expect(classes.has('drawn')).toBe(shown);
   });
 
+  describe('the shell entry script', () => {
+    const shellTemplate = TEMPLATE.replace('</head>', '<script type="module" crossorigin src="/assets/shell-1.js"></script></head>');
+    const drawn = documentWithPage(shellTemplate, 'cards', [], 'k', 1, 'u');
+    const starter = /<script type="module">(.*?)<\/script>/.exec(drawn)?.[1] ?? '';
+
+    it('is fetched at once, as the build asked for it, and started by a script of the head', () => {
+      expect(drawn).toContain('<link rel="modulepreload" crossorigin href="/assets/shell-1.js">');
+      expect(drawn).not.toContain('src="/assets/shell-1.js"');
+      expect(drawn.indexOf(starter)).toBeLessThan(drawn.indexOf('</head>'));
+    });
+
+    // Steps the starter's page goes through, and whether the shell has been imported after each.
+    it.each([
+      ['shown: after a frame has been drawn', 'visible', [['frame', false], ['task', true]]],
+      ['out of sight: at once, as no frame comes', 'hidden', [['start', true]]],
+      ['hidden before its frame: then', 'visible', [['start', false], ['hide', true]]],
+    ] as const)('starts it in a document %s', (_, visibility, steps) => {
+      const imported: string[] = [];
+      const frames: (() => void)[] = [];
+      const tasks: (() => void)[] = [];
+      const listeners: (() => void)[] = [];
+      const run = new Function('document', 'addEventListener', 'requestAnimationFrame', 'setTimeout', 'load', starter.replace('import(', 'load('));
+      run(
+        { visibilityState: visibility },
+        (type: string, f: () => void) => type === 'visibilitychange' && listeners.push(f),
+        (f: () => void) => frames.push(f),
+        (f: () => void) => tasks.push(f),
+        (src: string) => imported.push(src),
+      );
+      for (const [step, started] of steps) {
+        if (step === 'frame') frames.splice(0).forEach((f) => f());
+        if (step === 'task') tasks.splice(0).forEach((f) => f());
+        if (step === 'hide') listeners.forEach((f) => f());
+        expect(imported.length > 0, step).toBe(started);
+      }
+      expect(imported[0]).toBe('/assets/shell-1.js');
+    });
+  });
+
   it('refuses a template without an empty #app', () => {
     expect(() => documentWithPage('<html><head></head><body></body></html>', 'x', [], 'k', 1, 'u')).toThrow();
   });
