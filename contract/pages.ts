@@ -6,6 +6,20 @@ export const ENTRY_PAGE = 'pages/grid/grid';
 /** Why the server bundle refuses a drawing: as many are waiting as it queues. The page goes plain, unlogged. */
 export const DRAWING_BUSY = 'the server is drawing as many pages as it queues';
 
+/**
+ * The city the visitor was last located in, kept briefly in a cookie so that a page listing that city's
+ * listings is sent drawn with them. Its value is the city's name, URI-encoded.
+ */
+export const LOCATED_CITY_COOKIE = 'located_city';
+export const LOCATED_CITY_MAX_AGE_S = 120;
+/**
+ * A drawn page's own request for itself drawn for the visitor's position ("lat,lng", WGS-84), made by the page
+ * before the client starts when it came drawn without a city.
+ */
+export const POSITION_HEADER = 'x-drawn-position';
+/** The drawn pages that list the located city's listings: drawn for the city the request names, kept per city. */
+export const CITY_DRAWN_PAGES: ReadonlySet<string> = new Set(['pages/grid/fenlei-grid']);
+
 export const CLIENT_PAGE_PATHS = [
   'pages/grid/grid',
   'pages/list/list',

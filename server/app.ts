@@ -1,7 +1,6 @@
 // The local cloud: cloud objects, direct database access, files, the push channel and the built client.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import multipart from '@fastify/multipart';
 import { Type, TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { existsSync, readFileSync } from 'node:fs';
 import type { OutgoingHttpHeaders } from 'node:http';
@@ -27,6 +26,8 @@ import { registerPayRoutes } from './pay/notify';
 import { COMPRESS_ABOVE, encodedJson, jsonOf, checkedOnce } from './serialised';
 import { LocalPushHub, type PushHub } from './push/hub';
 import { drawnEncoding, pagePrerenderer } from './prerender';
+import { locatedCityCookie, requestCity } from './located-city';
+import { CITY_DRAWN_PAGES } from '../contract/pages';
 import { allowScripts, registerSecurityHeaders } from './headers';
 import { pageLinks, withLinks } from './hints';
 import { loadSigningKey } from './files/private';
@@ -98,7 +99,8 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
     const declared = declarationOf(object, method);
     if (declared) checkArgs(object, method, declared, args);
     // The raw token rides along for the methods that act on the session itself (uni-id-co logout).
-    const ctx: CallContext & { token?: string } = { ...services, caller, address, token };
+    // The call's own fields before the spread: V8 builds a spread followed by more fields slowly (2 µs).
+    const ctx: CallContext & { token?: string } = { caller, address, token, ...services };
     const answer = await fn.apply(obj, [ctx, ...args]);
     const misfit = declared && !services.config.production ? checkedOnce(answer, () => answerMisfit(`${object}.${method}`, declared.answer, answer)) : undefined;
     if (misfit) throw new Error(misfit);
@@ -149,8 +151,7 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
     });
   });
 
-  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } });
-  registerFileRoutes(app, services);
+  await registerFileRoutes(app, services);
   registerChatPictureRoute(app, services);
   registerPayRoutes(app, services);
 
@@ -163,13 +164,19 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
     const sendIndex = async (req: FastifyRequest, reply: FastifyReply) => {
       const plain = readFileSync(join(root, 'index.html'), 'utf8');
       // A page's address gets the links of that page's code and stylesheets.
-      const template = withLinks(plain, linksOf(req.url.split('?')[0]!.replace(/^\/+/, ''), plain));
-      const drawn = await prerendered(template, req.url);
+      const path = req.url.split('?')[0]!.replace(/^\/+/, '');
+      const template = withLinks(plain, linksOf(path, plain));
+      // A page listing the located city's listings is drawn for the city the request names.
+      const perCity = CITY_DRAWN_PAGES.has(path);
+      const city = perCity ? await requestCity(req.headers, services) : { city: '', located: false };
       reply.type('text/html').header('cache-control', 'no-cache');
+      if (!city) return reply.code(204).send();
+      const drawn = await prerendered(template, req.url, city.city);
       if (!drawn) return reply.send(template);
       await allowScripts(reply, drawn.scriptHashes);
       const encoding = drawnEncoding(req.headers['accept-encoding']);
-      reply.header('vary', 'accept-encoding').header('etag', drawn.etag);
+      reply.header('vary', perCity ? 'accept-encoding, cookie' : 'accept-encoding').header('etag', drawn.etag);
+      if (city.located) reply.header('set-cookie', locatedCityCookie(city.city));
       // A visit that holds this very drawing is told so instead of being sent it again.
       if ((req.headers['if-none-match'] ?? '').split(/\s*,\s*/).includes(drawn.etag)) return reply.code(304).send();
       return encoding ? reply.header('content-encoding', encoding).send(drawn[encoding]) : reply.send(drawn.text);

@@ -27,19 +27,22 @@ export const ACCOUNT_BANNED = 1;
 export const ACCOUNT_CLOSED = 4;
 export const canSignIn = (status: number | undefined) => status !== ACCOUNT_BANNED && status !== ACCOUNT_CLOSED;
 
-export const anonymous: Caller = { uid: '', role: [], permission: [], tags: [] };
+type TokenState = 'none' | 'ok' | 'invalid' | 'expired';
+
+/** A caller without an account, with lists of its own (written out: a spread with a field after it is slow in V8). */
+const anonymous = <S extends TokenState>(tokenState: S): Caller & { tokenState: S } => ({ uid: '', role: [], permission: [], tags: [], tokenState });
 
 /** The caller of a request without a token. */
-export const signedOut = (): Caller & { tokenState: 'none' } => ({ ...anonymous, tokenState: 'none' });
+export const signedOut = () => anonymous('none');
 
 /** The caller a bearer token names; anonymous when the token is missing, unknown or expired. */
-export async function callerFromToken(s: Services, token: string | undefined): Promise<Caller & { tokenState: 'none' | 'ok' | 'invalid' | 'expired' }> {
+export async function callerFromToken(s: Services, token: string | undefined): Promise<Caller & { tokenState: TokenState }> {
   if (!token) return signedOut();
   const row = await s.store.get<{ user_id: string; expired: number }>(TOKENS, hashToken(token));
-  if (!row) return { ...anonymous, tokenState: 'invalid' };
-  if (row.expired <= s.now()) return { ...anonymous, tokenState: 'expired' };
+  if (!row) return anonymous('invalid');
+  if (row.expired <= s.now()) return anonymous('expired');
   const user = await s.store.get<{ role?: string[]; permission?: string[]; tags?: string[]; status?: number }>(USERS, row.user_id);
-  if (!user || !canSignIn(user.status)) return { ...anonymous, tokenState: 'invalid' };
+  if (!user || !canSignIn(user.status)) return anonymous('invalid');
   return { uid: row.user_id, role: user.role ?? [], permission: user.permission ?? [], tags: user.tags ?? [], tokenState: 'ok' };
 }
 

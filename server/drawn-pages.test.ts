@@ -22,11 +22,11 @@ async function fixture(t: TestCloud) {
   await t.store.insert(FACTORIES, factoryDoc({ title: '武鸣兴旺木材加工厂', user_id: owner, chuangTime: t.now() }));
 }
 
-/** Each drawn page: its path, an address that opens it, and what its drawing must show. */
-const PAGES: [path: string, address: string, shows: string][] = [
+/** Each drawn page: its path, an address that opens it, and what its drawing must show; a page drawn per city for the located city. */
+const PAGES: [path: string, address: string, shows: string, headers?: Record<string, string>][] = [
   [ENTRY_PAGE, '/', '武鸣老黄'],
   ['pages/details/details', '/pages/details/details?id=a', '88.6</b>万'],
-  ['pages/grid/fenlei-grid', '/pages/grid/fenlei-grid?index=-1&name=', '林地'],
+  ['pages/grid/fenlei-grid', '/pages/grid/fenlei-grid?index=-1&name=', '武鸣老黄', { cookie: `located_city=${encodeURIComponent('南宁市')}` }],
   ['pages/list/list', '/pages/list/list', '武鸣兴旺木材加工厂'],
 ];
 
@@ -45,7 +45,7 @@ describe('the pages drawn on the server', () => {
     expect(PAGES.map(([path]) => path).sort()).toEqual([...DRAWN_PAGE_READS.keys()].sort());
   });
 
-  it.each(PAGES)('%s reads only the collections it is kept on', async (path, address, shows) => {
+  it.each(PAGES)('%s reads only the collections it is kept on', async (path, address, shows, headers) => {
     const t = await createTestCloud({ clientDir: dir });
     try {
       await fixture(t);
@@ -54,7 +54,7 @@ describe('the pages drawn on the server', () => {
         const real = t.store[m] as (coll: string, ...rest: unknown[]) => unknown;
         (t.store as unknown as Record<string, unknown>)[m] = (coll: string, ...rest: unknown[]) => (read.add(coll), real.call(t.store, coll, ...rest));
       }
-      const page = await t.http({ url: address });
+      const page = await t.http({ url: address, ...(headers ? { headers } : {}) });
       expect(t.logs.filter((l) => l.level !== 'info')).toEqual([]);
       expect(page.body).toContain(shows);
       // The listing's and the factory's telephone (the fixtures' own) are in no drawn page, nor in the answers sent with it.

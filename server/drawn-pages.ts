@@ -11,7 +11,8 @@ export const DRAWN_PAGE_READS: ReadonlyMap<string, readonly string[]> = new Map(
   [ENTRY_PAGE, [GRID_ICONS, BANNERS, ...FEED_COLLECTIONS]],
   // The listing with its owner and category, its county's prices, and the payment sheet's kinds.
   ['pages/details/details', [LISTINGS, USERS, CATEGORIES, PAY_TYPES]],
-  ['pages/grid/fenlei-grid', [CATEGORIES]],
+  // The categories, and the located city's listings with their owners.
+  ['pages/grid/fenlei-grid', [CATEGORIES, ...FEED_COLLECTIONS]],
   ['pages/list/list', [FACTORIES, USERS]],
 ]);
 

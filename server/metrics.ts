@@ -42,8 +42,13 @@ export const pushConnections = new Gauge({
   registers: [registry],
 });
 
-/** Counts a lookup of the named cache. */
-export const countLookup = (cache: string, hit: boolean) => cacheLookups.inc({ cache, result: hit ? 'hit' : 'miss' });
+const lookups = new Map<string, { hit: { inc(): void }; miss: { inc(): void } }>();
+/** Counts a lookup of the named cache (its counters made once per cache). */
+export function countLookup(cache: string, hit: boolean): void {
+  let counters = lookups.get(cache);
+  if (!counters) lookups.set(cache, (counters = { hit: cacheLookups.labels(cache, 'hit'), miss: cacheLookups.labels(cache, 'miss') }));
+  (hit ? counters.hit : counters.miss).inc();
+}
 
 const TIMED = new Set(['insert', 'insertMany', 'get', 'find', 'findOne', 'count', 'update', 'remove', 'groupSum', 'groupSums', 'transaction']);
 

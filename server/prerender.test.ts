@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestCloud, listingDoc, type TestCloud } from './testing';
-import { drawnEncoding, KEPT_ADDRESSES, MAX_AGE_MS } from './prerender';
+import { drawnEncoding, KEPT_ADDRESSES, KEPT_CITIES, MAX_AGE_MS } from './prerender';
+import { divisionDocs } from './map/divisions';
 import { BANNERS, GRID_ICONS, LIKES, LISTINGS, ORDERS, RATE_HITS, USERS, VIEW_LOG } from './collections';
 import { storeImplementations } from './db/implementations';
 import { DRAWING_BUSY } from '../contract/pages';
@@ -16,7 +17,11 @@ const FEED = ['/api/object/vadiz-mal-userdata/userdataList', [{ where: 'delState
 // A server bundle that draws the home page (the ids of the home feed's first page, as a signed-out caller gets
 // it) and a listing's page (its id), and no other.
 const BUNDLE = `
-export async function prerenderPage(template, url, fetchImpl, now) {
+export async function prerenderPage(template, url, fetchImpl, now, options) {
+  if (url.startsWith('/pages/grid/fenlei-grid?')) {
+    globalThis.drawings = (globalThis.drawings ?? 0) + 1;
+    return template.replace('<div id="app"></div>', '<div id="app">cards of ' + (options.city || 'no city') + '</div>');
+  }
   const listing = /^\\/pages\\/details\\/details\\?id=(\\w+)$/.exec(url)?.[1];
   if (url !== '/' && url !== '/pages/grid/grid' && !listing) return undefined;
   globalThis.drawings = (globalThis.drawings ?? 0) + 1;
@@ -154,6 +159,53 @@ describe('the pages sent drawn', () => {
     expect(res.headers['cache-control']).toBe('no-cache');
     const decode = { br: brotliDecompressSync, gzip: gunzipSync }[encoding ?? ''] ?? ((b: Buffer) => b);
     expect(decode(res.rawPayload).toString()).toContain('<div id="app">a,b</div>');
+  });
+});
+
+describe('a page drawn per city', () => {
+  const LIST = '/pages/grid/fenlei-grid?index=-1&name=';
+  const kept = (city: string) => ({ cookie: `other=1; located_city=${encodeURIComponent(city)}` });
+  const position = (text: string) => ({ 'x-drawn-position': text });
+  const NANNING_KEPT = 'located_city=%E5%8D%97%E5%AE%81%E5%B8%82; Max-Age=120; Path=/; SameSite=Lax';
+
+  it.each<[string, Record<string, string>, number, string, string | undefined]>([
+    ['a kept city', kept('南宁市'), 200, '南宁市', undefined],
+    ['a kept municipality', kept('北京市'), 200, '北京市', undefined],
+    ['a kept name that is no city', kept('南宁市" OR "1'), 200, 'no city', undefined],
+    ['a kept county', kept('武鸣区'), 200, 'no city', undefined],
+    ['no kept city', {}, 200, 'no city', undefined],
+    ['a position in Nanning', position('22.817,108.366'), 200, '南宁市', NANNING_KEPT],
+    ['a position in Nanning beside a kept city', { ...position('22.817,108.366'), ...kept('柳州市') }, 200, '南宁市', NANNING_KEPT],
+    ['a position in no city', position('0,0'), 204, '', undefined],
+    ['a text that is no position', position('22.8;108.3'), 204, '', undefined],
+    ['a position with a third part', position('22.817,108.366,1'), 204, '', undefined],
+  ])('for %s is drawn for: %s', async (_, headers, status, city, setCookie) => {
+    const res = await t.http({ url: LIST, headers });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['set-cookie']).toBe(setCookie);
+    if (status === 200) {
+      expect(res.body).toContain(`<div id="app">cards of ${city}</div>`);
+      expect(res.headers.vary).toBe('accept-encoding, cookie');
+    }
+  });
+
+  it('is not drawn per city on another page', async () => {
+    const res = await t.http({ url: '/', headers: { ...kept('南宁市'), ...position('22.817,108.366') } });
+    expect([res.statusCode, res.headers['set-cookie'], res.headers.vary]).toEqual([200, undefined, 'accept-encoding']);
+  });
+
+  it('keeps an address drawn for at most KEPT_CITIES cities, the least recently asked for dropped first', async () => {
+    const cities = divisionDocs([]).flatMap((d) => (d.type === 1 && d.name !== '南宁市' ? [d.name] : []));
+    const draw = (city: string) => t.http({ url: LIST, headers: kept(city) });
+    await draw('南宁市');
+    for (const city of cities.slice(0, KEPT_CITIES - 1)) await draw(city);
+    let before = drawings();
+    await draw('南宁市');
+    expect(drawings()).toBe(before);
+    for (const city of cities.slice(KEPT_CITIES, 2 * KEPT_CITIES)) await draw(city);
+    before = drawings();
+    expect((await draw('南宁市')).body).toContain('cards of 南宁市');
+    expect(drawings()).toBe(before + 1);
   });
 });
 

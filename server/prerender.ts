@@ -1,8 +1,8 @@
 // The pages a direct address opens, drawn on the server for signed-out visitors by the server bundle of the
 // client build (`.ssr/entry-server.js` in its folder), which says which addresses it draws. A drawn page is
-// kept per address while the collections its page's drawing reads (drawn-pages.ts) are unchanged and for at
-// most MAX_AGE_MS (its relative dates move on); without the bundle, for an address it does not draw, or when
-// drawing fails, index.html goes as it is.
+// kept per address (and city, for a page drawn per city) while the collections its page's drawing reads
+// (drawn-pages.ts) are unchanged and for at most MAX_AGE_MS (its relative dates move on); without the bundle,
+// for an address it does not draw, or when drawing fails, index.html goes as it is.
 import { createHash } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -20,6 +20,8 @@ import { DRAWING_BUSY, ENTRY_PAGE } from '../contract/pages';
 export const MAX_AGE_MS = 30000;
 /** Addresses whose drawing (or the answer that they are not drawn) is kept at once; the oldest goes first. */
 export const KEPT_ADDRESSES = 200;
+/** Cities an address drawn per city is kept for at once; the least recently used goes first. */
+export const KEPT_CITIES = 16;
 
 /**
  * A drawn page as it is sent: the text, its brotli and gzip forms, the CSP sources of its head scripts, and
@@ -55,7 +57,7 @@ export function drawnEncoding(accept: string | undefined): 'br' | 'gzip' | undef
 
 interface ServerBundle {
   /** `template` with the page of `url` drawn in; undefined when that page is not drawn. */
-  prerenderPage(template: string, url: string, fetchImpl: typeof fetch, now: number): Promise<string | undefined>;
+  prerenderPage(template: string, url: string, fetchImpl: typeof fetch, now: number, options: { city?: string }): Promise<string | undefined>;
 }
 
 export function pagePrerenderer(app: FastifyInstance, clientDir: string, services: Pick<Services, 'store' | 'now' | 'log'>) {
@@ -74,34 +76,45 @@ export function pagePrerenderer(app: FastifyInstance, clientDir: string, service
     return loaded.bundle;
   }
 
-  /** `template` with the page of `url` drawn in, or undefined when it is not or cannot be drawn. */
-  return async function prerendered(template: string, url: string): Promise<DrawnPage | undefined> {
+  /** Keeps `page` under `at`, dropping the least recently used beyond the bounds. */
+  function keep(at: string, url: string, entry: { key: string; at: number; page: Promise<DrawnPage | undefined> }) {
+    kept.set(at, entry);
+    if (at !== url) {
+      const cities = [...kept.keys()].filter((k) => k.startsWith(`${url}\n`));
+      if (cities.length > KEPT_CITIES) kept.delete(cities[0]!);
+    }
+    if (kept.size > KEPT_ADDRESSES) kept.delete(kept.keys().next().value!);
+  }
+
+  /**
+   * `template` with the page of `url` drawn in (for the visitor's `city`, on a page drawn per city), or undefined
+   * when it is not or cannot be drawn.
+   */
+  return async function prerendered(template: string, url: string, city = ''): Promise<DrawnPage | undefined> {
     const version = statSync(bundlePath, { throwIfNoEntry: false })?.mtimeMs;
     if (version === undefined) return undefined;
     const now = services.now();
     const path = url.split('?')[0]!.replace(/^\/+/, '');
     const generation = await services.store.generation?.(drawnPageReads(path || ENTRY_PAGE));
     const key = generation === undefined ? undefined : `${version}\n${generation}\n${template}`;
-    const last = kept.get(url);
+    const at = city ? `${url}\n${city}` : url;
+    const last = kept.get(at);
     const fresh = !!key && last?.key === key && now - last.at <= MAX_AGE_MS;
     if (key) countLookup('entry-page', fresh);
     if (fresh) {
       // The most recently used address goes last, so that the oldest is dropped first.
-      kept.delete(url);
-      kept.set(url, last);
+      kept.delete(at);
+      kept.set(at, last);
       return last.page.catch(() => undefined);
     }
     const page = bundle(version).then(async (b) => {
-      const text = await b.prerenderPage(template, url, fetchImpl, now);
+      const text = await b.prerenderPage(template, url, fetchImpl, now, city ? { city } : {});
       return text === undefined ? undefined : drawnPage(text);
     });
-    kept.delete(url);
-    if (key) {
-      kept.set(url, { key, at: now, page });
-      if (kept.size > KEPT_ADDRESSES) kept.delete(kept.keys().next().value!);
-    }
+    kept.delete(at);
+    if (key) keep(at, url, { key, at: now, page });
     page.catch(() => {
-      if (kept.get(url)?.page === page) kept.delete(url);
+      if (kept.get(at)?.page === page) kept.delete(at);
     });
     return page.catch((e) => (e instanceof Error && e.message === DRAWING_BUSY ? undefined : services.log.warn('the page could not be drawn', url, e), undefined));
   };

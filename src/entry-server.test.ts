@@ -87,19 +87,46 @@ describe('prerenderPage', () => {
     expect(calls).toEqual(['vadiz-changjia-list.listList']);
   });
 
-  it('draws the category list with its categories, waiting for a city', async () => {
+  const START = '<script type="module" crossorigin src="/assets/shell-1.js"></script><link rel="modulepreload" crossorigin href="/assets/page-1.js">';
+  const STARTING = TEMPLATE.replace('</head>', `${START}</head>`);
+
+  it('draws the category list without a city with its categories, and a script that asks for it drawn for the position before the client starts', async () => {
     const { fetchImpl, calls } = scriptedCloud(ANSWERS);
-    const page = (await prerenderPage(TEMPLATE, '/pages/grid/fenlei-grid?index=-1&name=', fetchImpl, NOW))!;
+    const page = (await prerenderPage(STARTING, '/pages/grid/fenlei-grid?index=-1&name=', fetchImpl, NOW))!;
     expect(page).toContain('林地');
+    expect(page).not.toContain('image-item');
     expect(calls).toEqual(['vadiz-grid.getGrid']);
+    const head = /<head>([\s\S]*)<\/head>/.exec(page)![1]!;
+    expect(head).toContain('x-drawn-position');
+    // The client's modules are asked for by that script, after the position, not by the document.
+    expect(head).not.toContain(START);
+    expect(head).toContain('["/assets/shell-1.js","/assets/page-1.js"].forEach');
+  });
+
+  it('draws the category list for a city with that city\'s cards, and no locating script', async () => {
+    const { fetchImpl, calls } = scriptedCloud(ANSWERS);
+    const page = (await prerenderPage(STARTING, '/pages/grid/fenlei-grid?index=-1&name=', fetchImpl, NOW, { city: '南宁市' }))!;
+    expect(page).toContain(START);
+    expect(page).toContain('image-item');
+    expect(page).toContain('武鸣老黄');
+    expect(page).toContain('南宁市');
+    expect(page).not.toContain('x-drawn-position');
+    expect(calls.sort()).toEqual(['vadiz-grid.getGrid', 'vadiz-mal-userdata.userdataList']);
+    expect(page).toContain('\\"bigCity\\":{\\"$regex\\":\\"南宁市\\"');
+  });
+
+  it('draws another page the same with a city or without', async () => {
+    const { fetchImpl } = scriptedCloud(ANSWERS);
+    const plain = await prerenderPage(TEMPLATE, '/pages/list/list', fetchImpl, NOW);
+    expect(await prerenderPage(TEMPLATE, '/pages/list/list', fetchImpl, NOW, { city: '柳州市' })).toBe(plain);
   });
 
   it('fails a drawing that does not finish within its limit, and draws the next page', async () => {
     const { fetchImpl } = scriptedCloud(ANSWERS);
     const never = (async (input: string | URL | Request, init?: RequestInit) =>
       String(input).endsWith('/getuserdetail') ? new Promise<Response>(() => {}) : fetchImpl(input, init)) as typeof fetch;
-    const hanging = prerenderPage(TEMPLATE, '/pages/details/details?id=L1', never, NOW, 50);
-    const next = prerenderPage(TEMPLATE, '/pages/list/list', fetchImpl, NOW, 50);
+    const hanging = prerenderPage(TEMPLATE, '/pages/details/details?id=L1', never, NOW, { limitMs: 50 });
+    const next = prerenderPage(TEMPLATE, '/pages/list/list', fetchImpl, NOW, { limitMs: 50 });
     await expect(hanging).rejects.toThrow('more than 50 ms');
     expect(await next).toContain('武鸣兴旺木材加工厂');
   });

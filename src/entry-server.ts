@@ -6,12 +6,12 @@ import AppRoot from './shell/AppRoot.vue';
 import type { AppEnv } from './app/env';
 import { ENV_KEY } from './app/page';
 import { ENTRY_PAGE } from './app/pageTable';
-import { documentWithPage, type PreloadedEntry } from './app/preload';
+import { ANSWERS_ID, documentWithPage, type PreloadedEntry } from './app/preload';
 import { parseUrl, Router } from './app/router';
 import { setRuntime } from './app/runtime';
 import { createHttpCloud } from './cloud/http';
 import { createServerPlatform } from './platform/server';
-import { DRAWING_BUSY } from '../contract/pages';
+import { CITY_DRAWN_PAGES, DRAWING_BUSY, POSITION_HEADER } from '../contract/pages';
 import { TOKEN_KEY, USER_KEY } from './platform/web/account';
 import { WEB_STATUS_BAR_HEIGHT } from './platform/web/system';
 import { createStores } from './stores';
@@ -69,22 +69,63 @@ function within<T>(work: Promise<T>, ms: number): Promise<T> {
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
+/** How long the client's start waits at most for the device's position on a page drawn without a city. */
+export const START_WAIT_MS = 150;
+
+/** The client's start in the head: its module script and the links that fetch its modules ahead. */
+const START_TAG = /<script type="module" crossorigin src="([^"]+)"><\/script>|<link rel="modulepreload" crossorigin href="([^"]+)">/g;
+
+/**
+ * `doc`, drawn without the visitor's city, with a head script in the place of the client's start: it asks for
+ * the device's position at once and the server for the page drawn for it, and puts that page and its answers in
+ * the place of this one unless the client has started already. The client's modules are fetched once that
+ * request is on its way (a browser opens few connections to one server, and the modules would hold them all),
+ * or once the position has failed or taken START_WAIT_MS; the client starts after the document is parsed, as a
+ * module script does.
+ */
+function withLocating(doc: string): string {
+  const split = doc.indexOf('</head>');
+  const modules: string[] = [];
+  const scripts: string[] = [];
+  const head = doc.slice(0, split).replace(START_TAG, (_, script?: string, preload?: string) => (modules.push((script ?? preload)!), script && scripts.push(script), ''));
+  const json = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
+  const script = `(function(d){var started=0;function start(){if(started++)return;\
+${json(modules)}.forEach(function(h){var l=d.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h;d.head.appendChild(l)});\
+function run(){${json(scripts)}.forEach(function(h){var s=d.createElement("script");s.type="module";s.crossOrigin="";s.src=h;d.head.appendChild(s)})}\
+if(d.readyState==="loading")d.addEventListener("DOMContentLoaded",run);else run()}\
+var g=navigator.geolocation;if(!g||!window.fetch)return start();setTimeout(start,${START_WAIT_MS});g.getCurrentPosition(function(p){\
+fetch(location.pathname+location.search,{cache:"no-store",headers:{"${POSITION_HEADER}":p.coords.latitude+","+p.coords.longitude}})\
+.then(function(r){return r.status===200?r.text():""}).then(function(t){\
+var a=d.getElementById("${ANSWERS_ID}"),app=d.getElementById("app");if(!t||!a||!app||!app.hasAttribute("inert"))return;\
+var n=new DOMParser().parseFromString(t,"text/html"),na=n.getElementById("${ANSWERS_ID}"),nApp=n.getElementById("app");if(!na||!nApp)return;\
+app.innerHTML=nApp.innerHTML;a.textContent=na.textContent;a.setAttribute("data-drawn-at",na.getAttribute("data-drawn-at")||"")\
+}).catch(function(){});start()},start,{maximumAge:0,timeout:15000})})(document)`;
+  return head.replace('<head>', () => `<head><script>${script}</script>`) + doc.slice(split);
+}
+
+export interface DrawOptions {
+  /** The city the visitor was located in, for a page that lists its listings. */
+  city?: string;
+  /** How long the drawing may take. */
+  limitMs?: number;
+}
+
 /**
  * `template` (the built index.html) with the page of `url` drawn in, or undefined for an address whose page is
  * not drawn. `fetchImpl` reaches the cloud as a signed-out caller. A page that reports something to the visitor
  * while drawn (a bad address, a failed load) goes plain too; one that takes more than `limitMs` fails.
  */
-export function prerenderPage(template: string, url: string, fetchImpl: typeof fetch, now: number, limitMs = DRAW_LIMIT_MS): Promise<string | undefined> {
+export function prerenderPage(template: string, url: string, fetchImpl: typeof fetch, now: number, options: DrawOptions = {}): Promise<string | undefined> {
   const drawn = drawnPage(url);
   if (!drawn) return Promise.resolve(undefined);
   if (queued >= DRAW_QUEUE_LIMIT) return Promise.reject(new Error(DRAWING_BUSY));
   queued++;
-  const page = drawing.then(() => within(draw(template, drawn, fetchImpl, now), limitMs));
+  const page = drawing.then(() => within(draw(template, drawn, fetchImpl, now, options.city ?? ''), options.limitMs ?? DRAW_LIMIT_MS));
   drawing = page.catch(() => undefined).finally(() => void queued--);
   return page;
 }
 
-async function draw(template: string, drawn: NonNullable<ReturnType<typeof drawnPage>>, fetchImpl: typeof fetch, now: number): Promise<string | undefined> {
+async function draw(template: string, drawn: NonNullable<ReturnType<typeof drawnPage>>, fetchImpl: typeof fetch, now: number, city: string): Promise<string | undefined> {
   const entries: PreloadedEntry[] = [];
   const recording: typeof fetch = async (input, init) => {
     const res = await fetchImpl(input, init);
@@ -92,7 +133,8 @@ async function draw(template: string, drawn: NonNullable<ReturnType<typeof drawn
     entries.push({ path: String(input), body: String(init?.body ?? ''), status: res.status, text });
     return new Response(text, { status: res.status, headers: res.headers });
   };
-  const platform = createServerPlatform({ now, systemInfo: { platform: 'web', statusBarHeight: WEB_STATUS_BAR_HEIGHT } });
+  const takesCity = CITY_DRAWN_PAGES.has(drawn.route);
+  const platform = createServerPlatform({ now, systemInfo: { platform: 'web', statusBarHeight: WEB_STATUS_BAR_HEIGHT }, ...(takesCity && city ? { city } : {}) });
   const cloud = createHttpCloud({ getToken: () => '', currentUser: () => platform.account.getCurrentUser(), fetchImpl: recording });
   const env: AppEnv = { platform, cloud, stores: createStores(platform, cloud), globals: reactive({}), drawnAt: now, drawing: true };
   // Left in place after the drawing, so that what the page started and left running reports to it.
@@ -103,5 +145,6 @@ async function draw(template: string, drawn: NonNullable<ReturnType<typeof drawn
   const app = createSSRApp(AppRoot, { router, loaders: { [drawn.route]: () => Promise.resolve(drawn.page) } }).provide(ENV_KEY, env);
   const html = await renderToString(app);
   if (platform.reported.length) return undefined;
-  return documentWithPage(template, html, entries, TOKEN_KEY, now, USER_KEY);
+  const doc = documentWithPage(template, html, entries, TOKEN_KEY, now, USER_KEY);
+  return takesCity && !city ? withLocating(doc) : doc;
 }

@@ -59,8 +59,18 @@ export function transactionScope<Tx extends OpenTx>() {
   return {
     inTx,
     exclusive,
-    /** Runs `body` as part of `tx`. */
-    within: <T>(tx: Tx, body: () => Promise<T> | T): Promise<T> => Promise.resolve(scope.run(tx, body)),
+    /**
+     * Runs `body` as part of `tx`. Once it has settled the scope is switched off until the next transaction:
+     * while any async context is kept, every promise of the process pays for carrying it, and outside a
+     * transaction there is none to carry (a call that finds no scope is outside one, as it is).
+     */
+    within: async <T>(tx: Tx, body: () => Promise<T> | T): Promise<T> => {
+      try {
+        return await scope.run(tx, body);
+      } finally {
+        scope.disable();
+      }
+    },
     /** Runs `op` at once inside a transaction or while none is open; otherwise once the open one has ended. */
     run: async <T>(op: () => Promise<T> | T): Promise<T> => (inTx() || !gate.busy ? await op() : exclusive(op)),
 

@@ -1,4 +1,5 @@
 // File upload (multipart field "file") and serving with "?x-oss-process=image/resize,w_N".
+import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { type Services } from '../context';
 import { CloudError } from '../errors';
@@ -16,7 +17,33 @@ export function resizeWidth(process: unknown): number | undefined {
   return w >= 1 ? w : undefined;
 }
 
-export function registerFileRoutes(app: FastifyInstance, s: Services) {
+export async function registerFileRoutes(app: FastifyInstance, s: Services) {
+  // Only the upload reads multipart bodies: the plugin's hooks (a promise each way and a listener per request)
+  // stay off every other route.
+  await app.register(async (uploads) => {
+    await uploads.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } });
+    registerUpload(uploads, s);
+  });
+
+  app.get<{ Params: { name: string }; Querystring: Record<string, string> }>('/files/:name', async (req, reply) => {
+    const rec = await fileRecord(s, req.params.name);
+    if (rec?.private && !validSignature(s, req.params.name, req.query.exp, req.query.sig)) return reply.code(404).send({ message: 'not found' });
+    const file = await readImage(s, req.params.name, resizeWidth(req.query['x-oss-process'])).catch((e) => {
+      // A file store that is away is not a missing file: the error handler answers its status.
+      if (isOutage(e)) throw e;
+      s.log.warn('reading a stored image failed', req.params.name, e);
+      return undefined;
+    });
+    if (!file) return reply.code(404).send({ message: 'not found' });
+    return reply
+      .type(file.mime)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', rec?.private ? 'private, no-store' : 'public, max-age=31536000, immutable')
+      .send(file.body);
+  });
+}
+
+function registerUpload(app: FastifyInstance, s: Services) {
   // An unexpected failure of an upload answers 400 "上传失败" (the error handler logs it).
   app.post('/api/files', { config: { failure: { status: 400, message: '上传失败' } } }, async (req, reply) => {
     const caller = req.caller;
@@ -39,22 +66,5 @@ export function registerFileRoutes(app: FastifyInstance, s: Services) {
     const saved = await saveImage(s, caller.uid, buf, { private: isPrivate });
     // A private file is shown to its owner at once, so the answer carries a signed address.
     return reply.send(isPrivate ? { ...saved, url: signedUrl(s, saved.url) } : saved);
-  });
-
-  app.get<{ Params: { name: string }; Querystring: Record<string, string> }>('/files/:name', async (req, reply) => {
-    const rec = await fileRecord(s, req.params.name);
-    if (rec?.private && !validSignature(s, req.params.name, req.query.exp, req.query.sig)) return reply.code(404).send({ message: 'not found' });
-    const file = await readImage(s, req.params.name, resizeWidth(req.query['x-oss-process'])).catch((e) => {
-      // A file store that is away is not a missing file: the error handler answers its status.
-      if (isOutage(e)) throw e;
-      s.log.warn('reading a stored image failed', req.params.name, e);
-      return undefined;
-    });
-    if (!file) return reply.code(404).send({ message: 'not found' });
-    return reply
-      .type(file.mime)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', rec?.private ? 'private, no-store' : 'public, max-age=31536000, immutable')
-      .send(file.body);
   });
 }

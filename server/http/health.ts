@@ -33,11 +33,39 @@ export function routeLabel(req: FastifyRequest): string {
   return url ?? 'no route';
 }
 
+type Child<M extends { labels(...values: string[]): unknown }> = ReturnType<M['labels']>;
+
+/** The request metrics of one HTTP method and route, their children made once: a request counted hashes no labels. */
+class RouteMetrics {
+  private readonly seconds: Child<typeof requestSeconds>;
+  private readonly byStatus = new Map<number, Child<typeof requests>>();
+  constructor(
+    private readonly method: string,
+    private readonly route: string,
+  ) {
+    this.seconds = requestSeconds.labels(method, route);
+  }
+  count(status: number, seconds: number) {
+    let answered = this.byStatus.get(status);
+    if (!answered) this.byStatus.set(status, (answered = requests.labels(this.method, this.route, String(status))));
+    answered.inc();
+    this.seconds.observe(seconds);
+  }
+}
+
+// Keyed by the labels alone (methods, declared calls and route patterns), so it stays as small as the metrics.
+const routes = new Map<string, RouteMetrics>();
+function routeMetrics(req: FastifyRequest): RouteMetrics {
+  const route = routeLabel(req);
+  const key = `${req.method} ${route}`;
+  let found = routes.get(key);
+  if (!found) routes.set(key, (found = new RouteMetrics(req.method, route)));
+  return found;
+}
+
 export const healthPlugin = fp<{ services: Services }>(async (app, { services }) => {
   app.addHook('onResponse', (req, reply, done) => {
-    const labels = { method: req.method, route: routeLabel(req) };
-    requests.inc({ ...labels, status: String(reply.statusCode) });
-    requestSeconds.observe(labels, reply.elapsedTime / 1000);
+    routeMetrics(req).count(reply.statusCode, reply.elapsedTime / 1000);
     done();
   });
 

@@ -33,7 +33,7 @@ export function lngLat(lng: unknown, lat: unknown): [number, number] | undefined
 }
 
 /** The address of a WGS-84 position; EMPTY_PLACE when nothing places it. */
-export async function reverseGeocode(services: Services, lng: number, lat: number): Promise<Place> {
+export async function reverseGeocode(services: Pick<Services, 'config' | 'log'>, lng: number, lat: number): Promise<Place> {
   const key = services.config.tiandituKey;
   if (key) {
     try {

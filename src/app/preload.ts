@@ -12,7 +12,7 @@ export interface PreloadedEntry extends WireAnswer {
   body: string;
 }
 
-const ANSWERS_ID = 'preloaded-answers';
+export const ANSWERS_ID = 'preloaded-answers';
 /** On the document element while the drawn page is the one to show. */
 const DRAWN_CLASS = 'drawn';
 /** The drawn page, once the client draws its own in #app out of sight. */

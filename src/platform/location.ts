@@ -15,4 +15,8 @@ export interface LocationError extends Error {
 export interface Location {
   getLocation(options: { type: Datum; isHighAccuracy?: boolean }): Promise<Position>;
   openLocation(options: { latitude: number; longitude: number; name?: string; address?: string }): Promise<void>;
+  /** The city the visitor was located in a short while ago (a page drawn on the server was drawn for it); '' when none. */
+  keptCity(): string;
+  /** Keeps the city the visitor was just located in, for `keptCity` and the server, for a short while. */
+  keepCity(name: string): void;
 }

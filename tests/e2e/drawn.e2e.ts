@@ -34,6 +34,16 @@ const watchFrames = (page: Page, selector: string) =>
     requestAnimationFrame(frame);
   }, selector);
 
+/** Waits for the client to take the drawn page over, and checks that `selector` was in sight in every frame since it first showed. */
+async function expectTakenOver(page: Page, selector: string) {
+  await page.waitForFunction(() => !document.getElementById('drawn') && !!document.querySelector('#app .page-frame'));
+  await expect.poll(() => page.locator(`#app ${selector}`).first().isVisible()).toBe(true);
+  const frames = await page.evaluate(() => (window as unknown as { frames_: [boolean, boolean][] }).frames_);
+  const first = frames.findIndex(([s]) => s);
+  expect(first).toBeGreaterThanOrEqual(0);
+  expect(frames.slice(first).filter(([s]) => !s)).toEqual([]);
+}
+
 describe('pages drawn on the server', () => {
   it.each(PAGES)('$name shows before the script runs', async ({ path, shown }) => {
     const { context, page } = await phone(browser());
@@ -48,12 +58,41 @@ describe('pages drawn on the server', () => {
     const { context, page } = await phone(browser());
     await watchFrames(page, shown);
     await page.goto(baseUrl() + path());
-    await page.waitForFunction(() => !document.getElementById('drawn') && !!document.querySelector('#app .page-frame'));
-    await expect.poll(() => page.locator(`#app ${shown}`).first().isVisible()).toBe(true);
-    const frames = await page.evaluate(() => (window as unknown as { frames_: [boolean, boolean][] }).frames_);
-    const first = frames.findIndex(([s]) => s);
-    expect(first).toBeGreaterThanOrEqual(0);
-    expect(frames.slice(first).filter(([s]) => !s)).toEqual([]);
+    await expectTakenOver(page, shown);
+    await context.close();
+  });
+
+  // The category list's cards are the located city's: drawn for the device's position on a first visit, for
+  // the kept city on the next.
+  const LIST = '/pages/grid/fenlei-grid?index=-1&name=';
+  const CARD = '.image-item';
+
+  it('category list shows its cards drawn for the position before the script runs', async () => {
+    const { context, page } = await phone(browser());
+    await page.route('**/assets/*.js', (route) => route.abort());
+    await page.goto(baseUrl() + LIST);
+    await expect.poll(() => page.locator(`#app ${CARD}`).first().isVisible()).toBe(true);
+    expect(await page.locator('#app .city-name').textContent()).toBe('南宁市');
+    await context.close();
+  });
+
+  it.each([
+    ['a first visit, once the cards for the position are in', false],
+    ['a visit holding the located city', true],
+  ])('category list is taken over on %s without a frame lacking its cards', async (_, holding) => {
+    const { context, page } = await phone(browser());
+    if (holding) await context.addCookies([{ name: 'located_city', value: encodeURIComponent('南宁市'), url: baseUrl() }]);
+    else await page.route('**/assets/*.js', async (route) => (await page.waitForSelector(`#app ${CARD}`), route.continue()));
+    await watchFrames(page, CARD);
+    const asked: string[] = [];
+    page.on('request', (r) => void (r.url().endsWith('/userdataList') && asked.push(r.postData() ?? '')));
+    const located = page.waitForResponse((r) => r.url().endsWith('/location2address'));
+    await page.goto(baseUrl() + LIST);
+    await expectTakenOver(page, CARD);
+    // The drawn answers stand in for the client's list, and the located city, the same, lists nothing anew.
+    await located;
+    await page.waitForLoadState('networkidle');
+    expect(asked).toEqual([]);
     await context.close();
   });
 

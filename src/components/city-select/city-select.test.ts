@@ -39,6 +39,7 @@ describe('city selector', () => {
     expect(cloud.callsTo('uni-map-co.location2address')).toEqual([[{ location: '22.81,108.37' }]]);
     expect(events).toEqual([['mounted'], ['select', { code: '450100', name: '南宁市' }]]);
     expect(selector.state.name).toBe('南宁市');
+    expect(platform.fake.keptCity).toBe('南宁市');
   });
 
   it.each([
@@ -61,6 +62,7 @@ describe('city selector', () => {
     platform.fake.locationAnswers.push(FIX);
     await selector.mount();
     expect(events).toEqual([['mounted'], ['select', city]]);
+    expect(platform.fake.keptCity).toBe('');
   });
 
   it('with location false asks for no position', async () => {
@@ -81,6 +83,8 @@ describe('city selector', () => {
     page.pick(page.state.hotCity[0]);
     await opened;
     expect(events).toEqual([['select', { code: '450200', name: '柳州市' }]]);
+    // A city picked by hand is not where the visitor is.
+    expect(platform.fake.keptCity).toBe('');
 
     const again = selector.open();
     const left = createListPage({ platform });

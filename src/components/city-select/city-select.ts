@@ -42,8 +42,10 @@ export function createCitySelect(env: Pick<AppEnv, 'platform' | 'cloud'>, props:
       const res = await env.cloud.call('uni-map-co', 'location2address', { location: `${pos.latitude},${pos.longitude}` });
       const found = 'result' in res ? res.result.result : undefined;
       if (!found || typeof found !== 'object') return;
+      const name = typeof found.city === 'string' ? found.city : '';
+      if (name) env.platform.location.keepCity(name);
       // An answer without a city is still emitted: the page then falls back to the cached or located city.
-      select({ code: cityCodeOf(found.adcode) ?? '', name: typeof found.city === 'string' ? found.city : '' });
+      select({ code: cityCodeOf(found.adcode) ?? '', name });
     } catch (e) {
       log.warn('location2address failed', e);
     }

@@ -114,6 +114,37 @@ describe('category list: city', () => {
     expect(listCalls().at(-1)!.where.bigCity).toEqual({ $regex: name.replace(/[\\/.*]/g, (c) => `\\${c}`), $options: 'i' });
   });
 
+  it('lists the city kept from a short while ago before its categories are in, and waits for both', async () => {
+    let answerGrid!: (v: unknown) => void;
+    const { page, platform, listCalls } = setup({ grid: () => new Promise((r) => (answerGrid = r)) });
+    platform.fake.keptCity = '柳州市';
+    let loaded = false;
+    const loading = page.onLoad({ index: '-1', name: '' }).then(() => (loaded = true));
+    await Promise.resolve();
+    expect(listCalls().map((c) => c.where.bigCity.$regex)).toEqual(['柳州市']);
+    expect(page.state.cityLabel).toBe('柳州市');
+    answerGrid(GRID);
+    await loading;
+    expect(loaded).toBe(true);
+    expect(ids(page.list.items)).toEqual(['a']);
+    expect(page.state.awaitingCity).toBe(false);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['the same city leaves the list as it is', '柳州市', ['柳州市']],
+    ['another city lists that one', '南宁市', ['柳州市', '南宁市']],
+  ])('after a kept city, the located city: %s', async (_name, located, asked) => {
+    const { page, platform, listCalls } = setup();
+    platform.fake.keptCity = '柳州市';
+    await page.onLoad({});
+    await page.selectCity({ code: '', name: located });
+    expect(listCalls().map((c) => c.where.bigCity.$regex)).toEqual(asked);
+    expect(page.state.cityName).toBe(located);
+    // Only the first located answer is taken for the kept city: a city picked later lists again.
+    await page.selectCity({ code: '', name: located });
+    expect(listCalls()).toHaveLength(asked.length + 1);
+  });
+
   it('a failed look-up shows "位置错误，请重试" and loads with the previous city', async () => {
     const { page, platform, listCalls } = await opened();
     platform.fake.locationAnswers.push({ errMsg: 'getLocation:fail 用户拒绝' });

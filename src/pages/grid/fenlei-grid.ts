@@ -114,6 +114,17 @@ export function createFenleiGridPage(env: AppEnv) {
     where: () => listWhere(state.cityName, state.categoryNumber, state.bounds),
   });
 
+  /** The city located a short while ago, listed from the start until the visitor is located again. */
+  let keptCity = '';
+
+  /** The selector's city; the located city that the kept one already lists is left as it is. */
+  async function selectCity(c: Partial<City> | undefined) {
+    const listed = keptCity;
+    keptCity = '';
+    if (listed && c?.name === listed) return;
+    await city.selectCity(c);
+  }
+
   async function tapSort(index: number) {
     if (!pickSort(index)) return;
     if (index === FILTER_SORT) {
@@ -177,7 +188,9 @@ export function createFenleiGridPage(env: AppEnv) {
       const { number, position } = categoryFromQuery(query.index);
       state.categoryNumber = number;
       state.activeCategory = position;
-      const result = await loadCategories(cloud);
+      keptCity = platform.location.keptCity();
+      if (keptCity) state.cityName = keptCity;
+      const [result] = await Promise.all([loadCategories(cloud), keptCity ? reload() : undefined]);
       if ('error' in result) toast(result.error);
       else state.categories = result.categories;
     },
@@ -205,6 +218,7 @@ export function createFenleiGridPage(env: AppEnv) {
     openSavedSearches,
     openMap,
     ...city,
+    selectCity,
     back,
     home,
     ...hooks,

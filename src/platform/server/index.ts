@@ -1,7 +1,7 @@
 // The platform of a page drawn on the server: a signed-out visitor without a device. The clock stands still at
 // the time of drawing and its timers never run, storage is empty and keeps nothing, and the system, navigation
 // and dialogs answer as a browser would before anything happened. A page that asks for a device service while
-// it is drawn (location, pictures, payment, chat and the like) gets a refusal, and what it reports to the
+// it is drawn (position, pictures, payment, chat and the like) gets a refusal, and what it reports to the
 // visitor is counted, so that such a page is sent plain instead.
 import type { CurrentUser } from '../../../contract/records';
 import type { Platform } from '../index';
@@ -11,6 +11,8 @@ export interface ServerPlatformOptions {
   /** The time of drawing, in ms. */
   now: number;
   systemInfo: Pick<SystemInfo, 'platform' | 'statusBarHeight'>;
+  /** The city the visitor was located in, as the request told it; none when omitted. */
+  city?: string;
 }
 
 export type ServerPlatform = Platform & {
@@ -94,7 +96,12 @@ export function createServerPlatform(options: ServerPlatformOptions): ServerPlat
       isPushTurnedOn: () => false,
     }),
     chat: partly<Platform['chat']>('chat', { unreadCount: () => 0, onUnreadChange: () => nothing }),
-    location: { getLocation: refused('location.getLocation'), openLocation: refused('location.openLocation') },
+    location: {
+      getLocation: refused('location.getLocation'),
+      openLocation: refused('location.openLocation'),
+      keptCity: () => options.city ?? '',
+      keepCity: nothing,
+    },
     images: partly('images'),
     pay: partly('pay'),
     upgrade: partly('upgrade'),

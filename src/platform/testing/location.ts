@@ -8,6 +8,8 @@ export const locationState = () => ({
   locationAnswers: [] as LocationAnswer[],
   locationRequests: [] as { type: Datum; isHighAccuracy?: boolean }[],
   openedLocations: [] as { latitude: number; longitude: number; name?: string; address?: string }[],
+  /** The located city kept for the server. */
+  keptCity: '',
 });
 export type LocationState = ReturnType<typeof locationState>;
 
@@ -26,6 +28,10 @@ export function createFakeLocation(fake: LocationState): Location {
     },
     async openLocation(options) {
       fake.openedLocations.push({ ...options });
+    },
+    keptCity: () => fake.keptCity,
+    keepCity(name) {
+      fake.keptCity = name;
     },
   };
 }

@@ -36,4 +36,24 @@ describe('web location', () => {
     browserGives(failure);
     await expect(createWebLocation().getLocation({ type: 'wgs84' })).rejects.toMatchObject({ errMsg });
   });
+
+  it.each<[string, string, string]>([
+    ['a city', '南宁市', 'located_city=%E5%8D%97%E5%AE%81%E5%B8%82; Max-Age=120; Path=/; SameSite=Lax'],
+    ['no name', '', ''],
+    ['a name longer than any city\'s', '市'.repeat(33), ''],
+  ])('keeps %s in a short-lived cookie', (_, name, written) => {
+    const doc = { cookie: '' };
+    vi.stubGlobal('document', doc);
+    createWebLocation().keepCity(name);
+    expect(doc.cookie).toBe(written);
+  });
+
+  it.each<[string, string]>([
+    ['theme=dark; located_city=%E5%8D%97%E5%AE%81%E5%B8%82', '南宁市'],
+    ['theme=dark', ''],
+    [`located_city=${'%E5%B8%82'.repeat(33)}`, ''],
+  ])('reads the kept city from %s', (cookie, city) => {
+    vi.stubGlobal('document', { cookie });
+    expect(createWebLocation().keptCity()).toBe(city);
+  });
 });

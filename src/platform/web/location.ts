@@ -1,5 +1,7 @@
 // Location on the web: navigator.geolocation gives WGS-84 fixes.
+import { parseCookie, stringifySetCookie } from 'cookie';
 import { wgs84ToGcj02 } from '../../../contract/coords';
+import { LOCATED_CITY_COOKIE, LOCATED_CITY_MAX_AGE_S } from '../../../contract/pages';
 import type { Datum, Location, LocationError, Position } from '../location';
 
 type ToGcj02 = (lat: number, lng: number) => { latitude: number; longitude: number };
@@ -12,6 +14,9 @@ const defaultToGcj02: ToGcj02 = (lat, lng) => {
 function locationError(errMsg: string): LocationError {
   return Object.assign(new Error(errMsg), { errMsg });
 }
+
+/** Longer names are not kept: no city's is. */
+const CITY_NAME_MAX = 32;
 
 /** A GCJ-02 request converts the WGS-84 fix (with `wgs84ToGcj02` unless told otherwise). */
 export function createWebLocation(toGcj02: ToGcj02 = defaultToGcj02): Location {
@@ -32,6 +37,14 @@ export function createWebLocation(toGcj02: ToGcj02 = defaultToGcj02): Location {
     },
     async openLocation({ latitude, longitude, name }) {
       window.open(`https://uri.amap.com/marker?position=${longitude},${latitude}&name=${encodeURIComponent(name ?? '')}&coordinate=gaode`, '_blank');
+    },
+    keptCity() {
+      const name = parseCookie(document.cookie)[LOCATED_CITY_COOKIE] ?? '';
+      return name.length <= CITY_NAME_MAX ? name : '';
+    },
+    keepCity(name) {
+      if (!name || name.length > CITY_NAME_MAX) return;
+      document.cookie = stringifySetCookie({ name: LOCATED_CITY_COOKIE, value: name, maxAge: LOCATED_CITY_MAX_AGE_S, path: '/', sameSite: 'lax' });
     },
   };
 }
