@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { documentWithPage, type PreloadedEntry } from './preload';
+import { documentWithPage, startedAfterFrame, type PreloadedEntry } from './preload';
 
 const TEMPLATE = '<!doctype html><html><head><link rel="stylesheet" href="/a.css"></head><body><div id="splash"></div><div id="app"></div></body></html>';
 const FEED = '/api/object/vadiz-mal-userdata/userdataList';
@@ -38,7 +38,7 @@ describe('documentWithPage', () => {
 
   describe('the shell entry script', () => {
     const shellTemplate = TEMPLATE.replace('</head>', '<script type="module" crossorigin src="/assets/shell-1.js"></script></head>');
-    const drawn = documentWithPage(shellTemplate, 'cards', [], 'k', 1, 'u');
+    const drawn = startedAfterFrame(documentWithPage(shellTemplate, 'cards', [], 'k', 1, 'u'));
     const starter = /<script type="module">(.*?)<\/script>/.exec(drawn)?.[1] ?? '';
 
     it('is fetched at once, as the build asked for it, and started by a script of the head', () => {

@@ -26,11 +26,12 @@ export const DRAWN_KEPT_MS = 3000;
 const ENTRY_SCRIPT = /<script type="module"( crossorigin)? src="([^"]+)"><\/script>/;
 
 /**
- * The entry script of `template`, fetched at once but started only once the drawn page has been drawn on screen
- * (in a document out of sight, which draws no frames, at once), so that the client's start does not hold it back.
+ * `doc` (a drawn page) with its entry script fetched at once but started only once the page has been drawn on
+ * screen (in a document out of sight, which draws no frames, at once), so that the client's start does not hold
+ * back what the page already shows.
  */
-function startedAfterFrame(template: string): string {
-  return template.replace(ENTRY_SCRIPT, (_m, crossorigin = '', src: string) => {
+export function startedAfterFrame(doc: string): string {
+  return doc.replace(ENTRY_SCRIPT, (_m, crossorigin = '', src: string) => {
     const start = `const s=()=>import(${JSON.stringify(src)});document.visibilityState==="hidden"?s():(addEventListener("visibilitychange",s,{once:true}),requestAnimationFrame(()=>setTimeout(s)))`;
     return `<link rel="modulepreload"${crossorigin} href="${src}"><script type="module">${start}</script>`;
   });
@@ -53,7 +54,7 @@ export function documentWithPage(template: string, html: string, entries: Preloa
   const app = `<div id="app" inert>${html}</div><script type="application/json" id="${ANSWERS_ID}" data-drawn-at="${Math.round(drawnAt)}">${scriptJson(entries)}</script>`;
   if (!template.includes('<div id="app"></div>') || !template.includes('<head>')) throw new Error('index.html has no #app to draw into');
   // First in the head, so that the script does not wait for the stylesheet.
-  return startedAfterFrame(template).replace('<head>', () => `<head>${head}`).replace('<div id="app"></div>', () => app);
+  return template.replace('<head>', () => `<head>${head}`).replace('<div id="app"></div>', () => app);
 }
 
 export interface Preloaded {
