@@ -4,11 +4,13 @@
 // and toolbar) is set against a static copy of the same page: the page as the client rendered it, without
 // its scripts, served compressed with an ETag by a separate static server (which passes the stylesheets and
 // pictures on from the cloud as they are). First visits start with an empty cache, repeat visits reload in
-// the same browser. Signed in means a session kept from an earlier login (token and account details stored).
+// the same browser once the first has gone quiet, so that the client's service worker (registered once its
+// first page is idle) answers them, as it does a returning visitor's. Signed in means a session kept from an earlier login (token and account details stored).
 // Also prints the home page's scripts and stylesheets over the wire.
 // BENCH_CLIENT_DIR names the built client (dist by default), BENCH_RUNS the runs per figure (4; the order
 // of client and static copy alternates), BENCH_PAGES a comma-separated part of the page names, BENCH_NETWORKS
-// likewise of the network names, CHROMIUM_PATH the browser (/usr/bin/chromium). Each row carries the machine's
+// likewise of the network names, BENCH_SERVICE_WORKER=block keeps the client's service worker out (what a
+// repeat visit owes to it), CHROMIUM_PATH the browser (/usr/bin/chromium). Each row carries the machine's
 // load average while it was measured.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
@@ -130,6 +132,7 @@ async function visit(page: Page, cdp: CDPSession, url: string): Promise<Visit> {
 
 async function phone(browser: Browser, pageCase: PageCase, network?: (typeof NETWORKS)[number]) {
   const context = await browser.newContext({
+    ...(process.env.BENCH_SERVICE_WORKER === 'block' ? { serviceWorkers: 'block' as const } : {}),
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
