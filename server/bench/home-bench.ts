@@ -11,7 +11,7 @@
 // of client and static copy alternates), BENCH_PAGES a comma-separated part of the page names, BENCH_NETWORKS
 // likewise of the network names, BENCH_SERVICE_WORKER=block keeps the client's service worker out (what a
 // repeat visit owes to it), CHROMIUM_PATH the browser (/usr/bin/chromium). Each row carries the machine's
-// load average while it was measured.
+// load average while it was measured, and with BENCH_SAMPLES=1 every run's figure.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
@@ -218,7 +218,8 @@ try {
         const app = median(times.app[v]);
         const copy = median(times.copy[v]);
         const loads = `${load.toFixed(1)}–${loadavg()[0]!.toFixed(1)}`;
-        rows.push(`${network.name.padEnd(19)} ${p.name.padEnd(28)} ${visitName.padEnd(7)} ${app.toFixed(0).padStart(6)} ms ${copy.toFixed(0).padStart(6)} ms ${(app / copy).toFixed(2).padStart(6)}×  ${loads.padStart(9)}`);
+        const samples = process.env.BENCH_SAMPLES ? `  client ${times.app[v]!.map((t) => t.toFixed(0)).join(' ')}, static ${times.copy[v]!.map((t) => t.toFixed(0)).join(' ')}` : '';
+        rows.push(`${network.name.padEnd(19)} ${p.name.padEnd(28)} ${visitName.padEnd(7)} ${app.toFixed(0).padStart(6)} ms ${copy.toFixed(0).padStart(6)} ms ${(app / copy).toFixed(2).padStart(6)}×  ${loads.padStart(9)}${samples}`);
       }
     }
   }
