@@ -97,7 +97,7 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
     if (typeof fn !== 'function') throw new CloudError(`未知的云对象方法: ${object}.${method}`, 404);
     if (!Array.isArray(args)) throw new CloudError(NOT_A_LIST);
     const declared = declarationOf(object, method);
-    if (declared) checkArgs(object, method, declared, args);
+    if (declared) checkArgs(declared, args);
     // The raw token rides along for the methods that act on the session itself (uni-id-co logout).
     // The call's own fields before the spread: V8 builds a spread followed by more fields slowly (2 µs).
     const ctx: CallContext & { token?: string } = { caller, address, token, ...services };
@@ -115,10 +115,9 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
   await app.register(callerPlugin, { services });
   await app.register(healthPlugin, { services });
 
-  app.post('/api/object/:object/:method', {
-    schema: { params: Type.Object({ object: Type.String(), method: Type.String() }), body: Type.Array(Type.Unknown()) },
-    config: { invalid: NOT_A_LIST },
-  }, async (req, reply) => {
+  // No route schema: the router's parameters are texts, and `call` checks that the body is a list, then each
+  // argument against the contract.
+  app.post<{ Params: { object: string; method: string } }>('/api/object/:object/:method', async (req, reply) => {
     const result = await call(req.params.object, req.params.method, req.body, req.caller, req.token, req.ip);
     // Always JSON, so that a bare text answer reaches the client as a JSON string.
     const body = jsonOf(result);
@@ -167,15 +166,16 @@ export async function buildLocalCloud(options: AppOptions): Promise<LocalCloud> 
       const path = req.url.split('?')[0]!.replace(/^\/+/, '');
       const template = withLinks(plain, linksOf(path, plain));
       // A page listing the located city's listings is drawn for the city the request names.
-      const perCity = CITY_DRAWN_PAGES.has(path);
-      const city = perCity ? await requestCity(req.headers, services) : { city: '', located: false };
+      // Not varied on the cookie: the page is revalidated on every visit, and its entity tag is the drawing's,
+      // so that a page asked for by its position and then visited with the city it kept is told 304.
+      const city = CITY_DRAWN_PAGES.has(path) ? await requestCity(req.headers, services) : { city: '', located: false };
       reply.type('text/html').header('cache-control', 'no-cache');
       if (!city) return reply.code(204).send();
       const drawn = await prerendered(template, req.url, city.city);
       if (!drawn) return reply.send(template);
       await allowScripts(reply, drawn.scriptHashes);
       const encoding = drawnEncoding(req.headers['accept-encoding']);
-      reply.header('vary', perCity ? 'accept-encoding, cookie' : 'accept-encoding').header('etag', drawn.etag);
+      reply.header('vary', 'accept-encoding').header('etag', drawn.etag);
       if (city.located) reply.header('set-cookie', locatedCityCookie(city.city));
       // A visit that holds this very drawing is told so instead of being sent it again.
       if ((req.headers['if-none-match'] ?? '').split(/\s*,\s*/).includes(drawn.etag)) return reply.code(304).send();

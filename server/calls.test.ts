@@ -25,7 +25,7 @@ describe('argument checks at the boundary', () => {
   ])('%s', (_name, args, field) => {
     let error: unknown;
     try {
-      checkArgs('test', `m-${_name}`, declared, [...args]);
+      checkArgs(declared, [...args]);
     } catch (e) {
       error = e;
     }

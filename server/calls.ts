@@ -13,18 +13,18 @@ interface CompiledArg {
   check: TypeCheck<TSchema>;
 }
 
-const compiled = new Map<string, CompiledArg[]>();
+// By declaration: finding a method's checks makes no key.
+const compiled = new WeakMap<MethodDeclaration, CompiledArg[]>();
 
-function compile(object: string, method: string, declared: MethodDeclaration): CompiledArg[] {
-  const key = `${object}.${method}`;
-  let args = compiled.get(key);
+function compile(declared: MethodDeclaration): CompiledArg[] {
+  let args = compiled.get(declared);
   if (!args) {
     args = declared.args.map((schema, i) => ({
       name: schema.title ?? `第${i + 1}个参数`,
       optional: (schema as { [OptionalKind]?: string })[OptionalKind] === 'Optional',
       check: TypeCompiler.Compile(schema),
     }));
-    compiled.set(key, args);
+    compiled.set(declared, args);
   }
   return args;
 }
@@ -35,8 +35,8 @@ export function declarationOf(object: string, method: string): MethodDeclaration
 }
 
 /** Throws a 400 naming the first argument (and the field inside it) that does not fit the method's schema. */
-export function checkArgs(object: string, method: string, declared: MethodDeclaration, args: unknown[]): void {
-  const expected = compile(object, method, declared);
+export function checkArgs(declared: MethodDeclaration, args: unknown[]): void {
+  const expected = compile(declared);
   if (args.length > expected.length) throw new CloudError(`参数过多: 最多${expected.length}个`);
   expected.forEach((arg, i) => {
     const value = args[i];

@@ -28,6 +28,8 @@ const PAGES: [path: string, address: string, shows: string, headers?: Record<str
   ['pages/details/details', '/pages/details/details?id=a', '88.6</b>万'],
   ['pages/grid/fenlei-grid', '/pages/grid/fenlei-grid?index=-1&name=', '武鸣老黄', { cookie: `located_city=${encodeURIComponent('南宁市')}` }],
   ['pages/list/list', '/pages/list/list', '武鸣兴旺木材加工厂'],
+  // the first view's satellite tiles, with the map key of the settings
+  ['pages/weixing/weixing', '/pages/weixing/weixing', 'https://t5.tianditu.gov.cn/img_w/wmts?'],
 ];
 
 // Built under node_modules, so that the test loads it as the server does (Node's own loader, not the test's).
@@ -46,7 +48,7 @@ describe('the pages drawn on the server', () => {
   });
 
   it.each(PAGES)('%s reads only the collections it is kept on', async (path, address, shows, headers) => {
-    const t = await createTestCloud({ clientDir: dir });
+    const t = await createTestCloud({ clientDir: dir, config: { tiandituKey: 'drawn-key' } });
     try {
       await fixture(t);
       const read = new Set<string>();
@@ -59,7 +61,7 @@ describe('the pages drawn on the server', () => {
       expect(page.body).toContain(shows);
       // The listing's and the factory's telephone (the fixtures' own) are in no drawn page, nor in the answers sent with it.
       expect(page.body).not.toContain('13877120001');
-      expect(read.size).toBeGreaterThan(0);
+      if (DRAWN_PAGE_READS.get(path)!.length) expect(read.size).toBeGreaterThan(0);
       expect([...read].filter((c) => !DRAWN_PAGE_READS.get(path)!.includes(c))).toEqual([]);
     } finally {
       await t.close();

@@ -14,6 +14,8 @@ export const DRAWN_PAGE_READS: ReadonlyMap<string, readonly string[]> = new Map(
   // The categories, and the located city's listings with their owners.
   ['pages/grid/fenlei-grid', [CATEGORIES, ...FEED_COLLECTIONS]],
   ['pages/list/list', [FACTORIES, USERS]],
+  // The map key only, from the settings.
+  ['pages/weixing/weixing', []],
 ]);
 
 /** The collections the drawing of the page at `path` reads; undefined, i.e. every collection, for a page not listed. */

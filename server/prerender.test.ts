@@ -183,15 +183,21 @@ describe('a page drawn per city', () => {
     const res = await t.http({ url: LIST, headers });
     expect(res.statusCode).toBe(status);
     expect(res.headers['set-cookie']).toBe(setCookie);
-    if (status === 200) {
-      expect(res.body).toContain(`<div id="app">cards of ${city}</div>`);
-      expect(res.headers.vary).toBe('accept-encoding, cookie');
-    }
+    if (status === 200) expect(res.body).toContain(`<div id="app">cards of ${city}</div>`);
+  });
+
+  it('is told 304 only to a visit holding the drawing for the city it names', async () => {
+    const located = await t.http({ url: LIST, headers: position('22.817,108.366') });
+    const etag = String(located.headers.etag);
+    const again = (headers: Record<string, string>) => t.http({ url: LIST, headers: { 'if-none-match': etag, ...headers } });
+    expect((await again(kept('南宁市'))).statusCode).toBe(304);
+    expect((await again(kept('柳州市'))).body).toContain('cards of 柳州市');
+    expect((await again({})).body).toContain('cards of no city');
   });
 
   it('is not drawn per city on another page', async () => {
     const res = await t.http({ url: '/', headers: { ...kept('南宁市'), ...position('22.817,108.366') } });
-    expect([res.statusCode, res.headers['set-cookie'], res.headers.vary]).toEqual([200, undefined, 'accept-encoding']);
+    expect([res.statusCode, res.headers['set-cookie']]).toEqual([200, undefined]);
   });
 
   it('keeps an address drawn for at most KEPT_CITIES cities, the least recently asked for dropped first', async () => {

@@ -46,8 +46,9 @@ async function drawnPage(drawn: string): Promise<DrawnPage> {
 
 /** The encoding of a drawn page for an Accept-Encoding header: brotli, else gzip, else none (q=0 refuses one). */
 export function drawnEncoding(accept: string | undefined): 'br' | 'gzip' | undefined {
+  if (!accept) return undefined;
   const accepted = new Set<string>();
-  for (const part of (accept ?? '').split(',')) {
+  for (const part of accept.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
     const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
     if (name && (q === undefined || Number(q) > 0)) accepted.add(name);

@@ -47,6 +47,7 @@ const ANSWERS = {
   'vadiz-pay-list.getPayicon': { errCode: 0, data: [] },
   'vadiz-grid.getGrid': { code: 0, data: [{ name: '全部', sort: -1 }, { name: '林地', sort: 2 }] },
   'vadiz-changjia-list.listList': [factory],
+  'vadiz-mapKey.getkey': 'k1',
   db: { data: [] },
 };
 
@@ -61,7 +62,8 @@ describe('prerenderPage', () => {
     ['/pages/grid/grid?from=share', false],
     ['/pages/details/details?id=L1&from=share', false],
     ['/pages/ucenter/ucenter', false],
-    ['/pages/weixing/weixing', false],
+    ['/pages/weixing/weixing', true],
+    ['/pages/weixing/weixing?e2e', false],
   ])('%s is drawn: %s', async (url, drawn) => {
     const { fetchImpl, calls } = scriptedCloud(ANSWERS);
     const page = await prerenderPage(TEMPLATE, url, fetchImpl, NOW);
@@ -78,6 +80,17 @@ describe('prerenderPage', () => {
     expect(calls.filter((c) => /operation|getPhone|getkan/.test(c))).toEqual([]);
     // The answers go with the page, for the client's first identical requests.
     expect(page).toContain('"path":"/api/object/vadiz-mal-userdata/getuserdetail"');
+  });
+
+  it.each([
+    ['the satellite tiles of its first view for the key', 'k1', ['tianditu.gov.cn/img_w/wmts', 'tianditu.gov.cn/cia_w/wmts', '&amp;tk=k1', '地图切换'], []],
+    ['no tiles and no switch to imagery without a key', '', [], ['tianditu.gov.cn', '地图切换']],
+  ])('draws the plot tool with its toolbar and %s', async (_n, key, shown, absent) => {
+    const { fetchImpl, calls } = scriptedCloud({ ...ANSWERS, 'vadiz-mapKey.getkey': key });
+    const page = (await prerenderPage(TEMPLATE, '/pages/weixing/weixing', fetchImpl, NOW))!;
+    for (const text of ['返回标注', ...shown]) expect(page).toContain(text);
+    for (const text of absent) expect(page).not.toContain(text);
+    expect(calls).toEqual(['vadiz-mapKey.getkey']);
   });
 
   it('draws the factory list as it shows once located, without asking for the position or distances', async () => {

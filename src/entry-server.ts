@@ -19,6 +19,7 @@ import GridPage from './pages/grid/grid.vue';
 import DetailsPage from './pages/details/details.vue';
 import CategoryListPage from './pages/grid/fenlei-grid.vue';
 import FactoryListPage from './pages/list/list.vue';
+import PlotPage from './pages/weixing/weixing.vue';
 
 /** The pages drawn on the server, with the query keys each one takes: an address with any other goes plain. */
 const DRAWN: Record<string, { page: Component; query: string[] }> = {
@@ -26,6 +27,7 @@ const DRAWN: Record<string, { page: Component; query: string[] }> = {
   'pages/details/details': { page: DetailsPage, query: ['id', 'navType'] },
   'pages/grid/fenlei-grid': { page: CategoryListPage, query: ['index', 'name'] },
   'pages/list/list': { page: FactoryListPage, query: [] },
+  'pages/weixing/weixing': { page: PlotPage, query: [] },
 };
 
 /** The page an address opens, when it is one drawn on the server; the bare address opens the entry page. */
@@ -94,7 +96,7 @@ ${json(modules)}.forEach(function(h){var l=d.createElement("link");l.rel="module
 function run(){${json(scripts)}.forEach(function(h){var s=d.createElement("script");s.type="module";s.crossOrigin="";s.src=h;d.head.appendChild(s)})}\
 if(d.readyState==="loading")d.addEventListener("DOMContentLoaded",run);else run()}\
 var g=navigator.geolocation;if(!g||!window.fetch)return start();setTimeout(start,${START_WAIT_MS});g.getCurrentPosition(function(p){\
-fetch(location.pathname+location.search,{cache:"no-store",headers:{"${POSITION_HEADER}":p.coords.latitude+","+p.coords.longitude}})\
+fetch(location.pathname+location.search,{headers:{"${POSITION_HEADER}":p.coords.latitude+","+p.coords.longitude}})\
 .then(function(r){return r.status===200?r.text():""}).then(function(t){\
 var a=d.getElementById("${ANSWERS_ID}"),app=d.getElementById("app");if(!t||!a||!app||!app.hasAttribute("inert"))return;\
 var n=new DOMParser().parseFromString(t,"text/html"),na=n.getElementById("${ANSWERS_ID}"),nApp=n.getElementById("app");if(!na||!nApp)return;\

@@ -6,7 +6,7 @@
 // BENCH_LISTINGS sets the large size (100 000 by default), BENCH_ROUNDS the turns of feed and bare (3).
 // NODE_ENV=production runs the cloud as in production (no check of the answers against the contract).
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildLocalCloud } from '../app';
 import { configFromEnv } from '../config';
@@ -34,6 +34,8 @@ const ratio = (feed: LoadResult, bare: LoadResult) => `${((100 * feed.perSecond)
 const seconds = (t0: number) => ((performance.now() - t0) / 1000).toFixed(1);
 const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const quiet = { info() {}, warn: console.warn, error: console.error };
+/** The machine's load average over 1, 5 and 15 minutes: the figures are only comparable at a like load. */
+const loadAverage = () => loadavg().map((x) => x.toFixed(1)).join(' ');
 
 async function benchSet(label: string, listings: number | undefined): Promise<Loads> {
   const dir = mkdtempSync(join(tmpdir(), 'varnok-bench-'));
@@ -101,18 +103,20 @@ async function benchSet(label: string, listings: number | undefined): Promise<Lo
     const body = JSON.stringify(homeArgs);
     // The two routes take turns, each going first in every other round, so that a change in the machine's
     // load (it is shared) weighs on both alike; the round with the median ratio is reported.
-    const rounds: { feed: LoadResult; bare: LoadResult }[] = [];
+    const rounds: { feed: LoadResult; bare: LoadResult; load: string }[] = [];
     try {
       for (let r = 0; r < ROUNDS; r++) {
         const runFeed = () => loadRun({ ...LOAD, url: base + FEED_PATH, body });
         const runBare = () => loadRun({ ...LOAD, url: bare.url, body });
-        if (r % 2) rounds.push({ bare: await runBare(), feed: await runFeed() });
-        else rounds.push({ feed: await runFeed(), bare: await runBare() });
+        const pair = r % 2 ? { bare: await runBare(), feed: await runFeed() } : { feed: await runFeed(), bare: await runBare() };
+        rounds.push({ ...pair, load: loadAverage() });
       }
     } finally {
       bare.close();
     }
-    console.log(`feed/bare per round: ${rounds.map((x) => ratio(x.feed, x.bare)).join(' ')}`);
+    for (const [i, x] of rounds.entries()) {
+      console.log(`round ${i + 1}: feed ${Math.round(x.feed.perSecond)} req/s, bare ${Math.round(x.bare.perSecond)} req/s, feed/bare ${ratio(x.feed, x.bare)}; load ${x.load}`);
+    }
     const { feed, bare: bareLoad } = rounds.sort((a, b) => a.feed.perSecond / a.bare.perSecond - b.feed.perSecond / b.bare.perSecond)[Math.floor(ROUNDS / 2)]!;
     // A view counted every millisecond changes the store, so nearly every feed answer is built afresh.
     const first = JSON.parse(bareBytes)[0]._id as string;
@@ -151,4 +155,5 @@ for (const [name, { feed, bare, written }] of results) {
   console.log(row(`${name}: feed, a write each ms`, written));
   console.log(`${name}: feed/bare ${ratio(feed, bare)}`);
 }
+console.log(`load average at the end: ${loadAverage()}`);
 console.log('loop p99: the server\'s event-loop delay; gc: its garbage collection while timed, in total and the longest pause (for the bare route, the idle bench process)');

@@ -5,19 +5,25 @@
 // its scripts, served compressed with an ETag by a separate static server (which passes the stylesheets and
 // pictures on from the cloud as they are). First visits start with an empty cache, repeat visits reload in
 // the same browser once the first has gone quiet, so that the client's service worker (registered once its
-// first page is idle) answers them, as it does a returning visitor's. Signed in means a session kept from an earlier login (token and account details stored).
+// first page is idle) answers them, as it does a returning visitor's. Signed in means a session kept from an
+// earlier login (token and account details stored).
+// The plot tool runs with a map key, and its map tiles come over the same emulated network from a stand-in for
+// the tile service (HTTPS on loopback, which the browser reaches for the service's host names; a satellite tile
+// weighs about 16 kB, a label tile 1 kB); its first meaningful content is the toolbar with every tile of the
+// map in sight shown.
 // Also prints the home page's scripts and stylesheets over the wire.
 // BENCH_CLIENT_DIR names the built client (dist by default), BENCH_RUNS the runs per figure (4; the order
 // of client and static copy alternates), BENCH_PAGES a comma-separated part of the page names, BENCH_NETWORKS
 // likewise of the network names, BENCH_SERVICE_WORKER=block keeps the client's service worker out (what a
 // repeat visit owes to it), CHROMIUM_PATH the browser (/usr/bin/chromium). Each row carries the machine's
 // load average while it was measured, and with BENCH_SAMPLES=1 every run's figure.
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
-import { loadavg } from 'node:os';
+import { execFileSync } from 'node:child_process';
+import { createHash, createPublicKey, randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { brotliCompressSync } from 'node:zlib';
+import { brotliCompressSync, crc32, deflateSync } from 'node:zlib';
 import Fastify from 'fastify';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { issueToken } from '../auth';
@@ -38,6 +44,40 @@ const demo = await startDemoCloud({ clientDir, name: 'home-bench' });
 const { store, base } = demo;
 const portOf = (server: { address(): unknown }) => (server.address() as { port: number }).port;
 
+const MAP_KEY = 'bench-map-key';
+/** A 256×256 PNG: `noise` of its rows random (a satellite picture compresses about as badly), the rest of one colour. */
+function tile(noise: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])));
+    return Buffer.concat([head, data, crc]);
+  };
+  const ihdr = Buffer.from([0, 0, 1, 0, 0, 0, 1, 0, 8, 2, 0, 0, 0]);
+  const plain = Buffer.concat([Buffer.from([0]), Buffer.alloc(256 * 3, Buffer.from([0x5b, 0x7a, 0x4e]))]);
+  const rows = Array.from({ length: 256 }, (_, i) => (i < noise ? Buffer.concat([Buffer.from([0]), randomBytes(256 * 3)]) : plain));
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([signature, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.concat(rows))), chunk('IEND', Buffer.alloc(0))]);
+}
+const TILES = { img: tile(21), other: tile(1) };
+
+// The tile service's stand-in, with a certificate of its own made here, which the browser is told to trust by its
+// key (so that it also keeps the tiles in its cache, as it does not keep answers over a certificate it refuses).
+const certDir = mkdtempSync(join(tmpdir(), 'varnok-bench-tiles-'));
+const [keyFile, certFile] = [join(certDir, 'key.pem'), join(certDir, 'cert.pem')];
+execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=tianditu.gov.cn', '-keyout', keyFile, '-out', certFile], { stdio: 'ignore' });
+const publicKey = createPublicKey(readFileSync(certFile)).export({ type: 'spki', format: 'der' });
+const tileKeyHash = createHash('sha256').update(publicKey).digest('base64');
+const tiles = Fastify({ https: { key: readFileSync(keyFile), cert: readFileSync(certFile) } });
+rmSync(certDir, { recursive: true, force: true });
+tiles.get('/*', (req, reply) => {
+  reply.header('cache-control', 'max-age=3600').type('image/png');
+  return reply.send(req.url.startsWith('/img_') ? TILES.img : TILES.other);
+});
+await tiles.listen({ port: 0, host: '127.0.0.1' });
+
 const buyer = (await store.findOne<{ _id: string; nickname?: string; username: string }>(USERS, { where: { username: 'buyer' } }))!;
 const listing = (await store.findOne<{ _id: string }>('userdata', { where: { delState: false, article_status: 1, ifpayKan: true }, orderBy: [['view_count', 'desc']] }))!._id;
 
@@ -45,12 +85,20 @@ interface PageCase {
   name: string;
   path: string;
   signedIn?: boolean;
+  /** The cloud hands out a map key, and the map's tiles are served. */
+  mapTiles?: boolean;
   /** A script expression that is true once the page's first meaningful content is there. */
   ready: string;
 }
 const CARD = `!!document.querySelector('.image-item')`;
 const PRICE_BAR = `(document.querySelector('.bottom-bar .price b')?.textContent ?? '').trim() !== ''`;
 const FACTORY_CARD = `!!document.querySelector('.chang-list-item')`;
+// Every tile image of the map in sight complete and decoded to some size (a map out of sight, behind a page drawn
+// on the server, does not count), and the toolbar.
+const PLOT = `(() => {
+  const tiles = [...document.querySelectorAll('.weixing .map-view')].filter((v) => v.checkVisibility({ visibilityProperty: true })).flatMap((v) => [...v.querySelectorAll('img')]);
+  return !!document.querySelector('.weixing .toolbar') && tiles.length > 0 && tiles.every((t) => t.complete && t.naturalWidth > 0);
+})()`;
 const PAGES: PageCase[] = [
   { name: 'home, signed out', path: '/', ready: CARD },
   { name: 'home, signed in', path: '/', signedIn: true, ready: CARD },
@@ -60,7 +108,8 @@ const PAGES: PageCase[] = [
   { name: 'listing details, signed in', path: `/pages/details/details?id=${listing}`, signedIn: true, ready: PRICE_BAR },
   { name: 'factory list tab', path: '/pages/list/list', ready: FACTORY_CARD },
   { name: 'factory list tab, signed in', path: '/pages/list/list', signedIn: true, ready: FACTORY_CARD },
-  { name: 'plot tool', path: '/pages/weixing/weixing', ready: `!!document.querySelector('.leaflet-container canvas') && !!document.querySelector('.weixing .toolbar')` },
+  { name: 'plot tool', path: '/pages/weixing/weixing', mapTiles: true, ready: PLOT },
+  { name: 'plot tool, signed in', path: '/pages/weixing/weixing', signedIn: true, mapTiles: true, ready: PLOT },
 ].filter((p) => !process.env.BENCH_PAGES || process.env.BENCH_PAGES.split(',').some((n) => p.name.includes(n.trim())));
 
 // The static server: each page's copy, compressed, with an ETag; anything else is passed on from the cloud
@@ -99,11 +148,14 @@ const watch = (ready: string) => `(() => {
     if (document.querySelector('#splash:not(.closing)')?.checkVisibility()) return;
     window.__ready = performance.now();
   };
-  new MutationObserver(() => {
+  const schedule = () => {
     if (pending || window.__ready !== undefined) return;
     pending = true;
     requestAnimationFrame(check);
-  }).observe(document, { childList: true, subtree: true, attributes: true });
+  };
+  new MutationObserver(schedule).observe(document, { childList: true, subtree: true, attributes: true });
+  // an image that finishes loading changes no element
+  document.addEventListener('load', schedule, true);
 })();`;
 
 interface Visit {
@@ -131,6 +183,7 @@ async function visit(page: Page, cdp: CDPSession, url: string): Promise<Visit> {
 }
 
 async function phone(browser: Browser, pageCase: PageCase, network?: (typeof NETWORKS)[number]) {
+  demo.cloud.services.config.tiandituKey = pageCase.mapTiles ? MAP_KEY : '';
   const context = await browser.newContext({
     ...(process.env.BENCH_SERVICE_WORKER === 'block' ? { serviceWorkers: 'block' as const } : {}),
     viewport: { width: 390, height: 844 },
@@ -169,7 +222,7 @@ async function phone(browser: Browser, pageCase: PageCase, network?: (typeof NET
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
   headless: true,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: [`--host-resolver-rules=MAP *.tianditu.gov.cn 127.0.0.1:${portOf(tiles.server)}`, `--ignore-certificate-errors-spki-list=${tileKeyHash}`, '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
 
 const median = (xs: number[]) => {
@@ -232,5 +285,6 @@ try {
 } finally {
   await browser.close();
   await statics.close();
+  await tiles.close();
   await demo.close();
 }

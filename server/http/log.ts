@@ -2,7 +2,7 @@
 // (never the query, which may carry signatures), status and time; tokens and cookies are redacted.
 import { randomUUID } from 'node:crypto';
 import { LogController, type FastifyBaseLogger, type FastifyServerOptions } from 'fastify';
-import type { DestinationStream } from 'pino';
+import { transport, type DestinationStream } from 'pino';
 import type { Services } from '../context';
 
 class OneLinePerRequest extends LogController {
@@ -15,12 +15,18 @@ class OneLinePerRequest extends LogController {
   }
 }
 
+/**
+ * Standard output written by a worker thread (pino's file transport): a request pays for making its line, not
+ * for writing it (pino's own destination measures its whole pending buffer again for every line).
+ */
+const standardOutput = (): DestinationStream => transport({ target: 'pino/file', options: { destination: 1 } });
+
 /** Fastify's logger settings: pino on standard output (or `stream`), at `level`. */
 export function loggerOptions(stream?: DestinationStream, level = 'info'): Pick<FastifyServerOptions, 'logger' | 'logController' | 'genReqId'> {
   return {
     logger: {
       level,
-      stream,
+      stream: stream ?? standardOutput(),
       redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'headers.cookie'], censor: '[redacted]' },
     },
     logController: new OneLinePerRequest() as unknown as FastifyServerOptions['logController'],

@@ -11,11 +11,12 @@ beforeAll(async () => {
 });
 
 // Each drawn page with what its drawing must show: the details' price bar with its figure, the first factory
-// card, the category row.
+// card, the category row, the plot tool's toolbar.
 const PAGES = [
   { name: 'listing details', path: () => `/pages/details/details?id=${listing}`, shown: '.bottom-bar .price b' },
   { name: 'factory list', path: () => '/pages/list/list', shown: '.chang-list-item' },
   { name: 'category list', path: () => '/pages/grid/fenlei-grid?index=-1&name=', shown: '.categories .category' },
+  { name: 'plot tool', path: () => '/pages/weixing/weixing', shown: '.weixing .toolbar' },
 ];
 
 /** Records, per frame until the first tap, whether `selector` is in sight and whether the drawing still shows. */

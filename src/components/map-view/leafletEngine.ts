@@ -1,5 +1,5 @@
-// The map view's drawing engine on Leaflet with the Tianditu WMTS tiles (Web Mercator, matrix set "w") over a plain
-// grid; without a key only the grid is drawn.
+// The map view's drawing engine on Leaflet with the Tianditu tiles (tiles.ts) over a plain grid; without a key only
+// the grid is drawn.
 import type * as Leaflet from 'leaflet';
 // With the map view's own stylesheet, so that it arrives with the page's code rather than after the library.
 import 'leaflet/dist/leaflet.css';
@@ -7,20 +7,8 @@ import markerIcon from 'leaflet/dist/images/marker-icon.png';
 import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
 import markerShadow from 'leaflet/dist/images/marker-shadow.png';
 import { staticUrl } from '../../utils/staticUrl';
+import { BASE_LAYERS, TIANDITU_SUBDOMAINS, tiandituUrl } from './tiles';
 import type { EngineEvent, LonLat, MapEngine, MapMarker, MapOverlay, MapType } from './types';
-
-export const TIANDITU_SUBDOMAINS = '01234567';
-
-/** The WMTS tile address of one Tianditu layer ("vec", "cva", "img", "cia") for the key. */
-export function tiandituUrl(layer: string, key: string): string {
-  return (
-    `https://t{s}.tianditu.gov.cn/${layer}_w/wmts?SERVICE=WMTS&REQUEST=GetTile&VERSION=1.0.0&LAYER=${layer}` +
-    `&STYLE=default&TILEMATRIXSET=w&FORMAT=tiles&TILEMATRIX={z}&TILEROW={y}&TILECOL={x}&tk=${encodeURIComponent(key)}`
-  );
-}
-
-/** Base map and label layers per map type. */
-export const BASE_LAYERS: Record<MapType, [string, string]> = { 0: ['vec', 'cva'], 1: ['img', 'cia'] };
 
 const DASH = '6 6';
 
@@ -81,9 +69,8 @@ export async function createLeafletEngine(container: HTMLElement, key: string): 
 
   const tiles = (layer: string, zIndex: number) =>
     L.tileLayer(tiandituUrl(layer, key), { subdomains: TIANDITU_SUBDOMAINS, maxZoom: 18, zIndex, attribution: zIndex === 1 ? '天地图' : '' });
-  let base: Record<MapType, Leaflet.TileLayer[]> = key
-    ? { 0: [tiles('vec', 1), tiles('cva', 2)], 1: [tiles('img', 1), tiles('cia', 2)] }
-    : { 0: [], 1: [] };
+  const layersOf = (type: MapType) => BASE_LAYERS[type].map((layer, i) => tiles(layer, i + 1));
+  let base: Record<MapType, Leaflet.TileLayer[]> = key ? { 0: layersOf(0), 1: layersOf(1) } : { 0: [], 1: [] };
   let current: MapType | undefined;
   const setBaseLayer = (type: MapType) => {
     const next: MapType = type === 1 ? 1 : 0;
@@ -170,6 +157,11 @@ export async function createLeafletEngine(container: HTMLElement, key: string): 
     addOverlay,
     removeLayer: (layer) => void (layer as Leaflet.Layer).remove(),
     on: (event: EngineEvent, listener) => {
+      // every tile in view of the layers shown has loaded or failed
+      if (event === 'tilesload') {
+        for (const type of [0, 1] as const) for (const t of base[type]) t.on('load', () => current === type && base[type].every((l) => !l.isLoading()) && listener());
+        return;
+      }
       if (!tileEvents.has(event)) return void map.on(event, listener);
       for (const t of [...base[0], ...base[1]]) t.on(event, listener);
     },

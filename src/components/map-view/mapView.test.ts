@@ -2,20 +2,22 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock, flushPromises } from '../../platform/testing';
 import { createMapView, type MapViewStatus } from './mapView';
 import { FakeEngine } from './testing';
-import type { LonLat, MapOverlay } from './types';
+import type { EngineEvent, LonLat, MapOverlay } from './types';
 
-function setup(key: string | Error = 'k1') {
+function setup(key: string | Error = 'k1', engineFails = false) {
   const clock = new FakeClock();
   const engine = new FakeEngine();
   const events: unknown[][] = [];
   const statuses: MapViewStatus[] = [];
   const keys: string[] = [];
   let plains = 0;
+  let showns = 0;
   const view = createMapView({
     clock,
     fetchKey: () => (key instanceof Error ? Promise.reject(key) : Promise.resolve(key)),
     createEngine: async (k) => {
       keys.push(k);
+      if (engineFails) throw new Error('no map library');
       return engine;
     },
     center: [108.39266, 22.78774],
@@ -25,6 +27,7 @@ function setup(key: string | Error = 'k1') {
       startDrag: (...a) => events.push(['startDrag', ...a]),
       endDrag: (...a) => events.push(['endDrag', ...a]),
       zoomEnd: (...a) => events.push(['zoomEnd', ...a]),
+      shown: () => showns++,
     },
     onStatus: (s) => statuses.push(s),
     onPlain: () => plains++,
@@ -37,6 +40,9 @@ function setup(key: string | Error = 'k1') {
     clock, engine, events, statuses, keys, view, start,
     get plains() {
       return plains;
+    },
+    get showns() {
+      return showns;
     },
   };
 }
@@ -113,6 +119,23 @@ describe('tiles that fail', () => {
     s.engine.fire('tileerror');
     s.view.handle.setType(1);
     expect([s.view.plain, s.plains, s.engine.log.slice(1)]).toEqual([false, 0, ['type 1']]);
+  });
+});
+
+describe('first view shown', () => {
+  const FIRE = (...events: EngineEvent[]) => (s: ReturnType<typeof setup>) => events.forEach((e) => s.engine.fire(e));
+  it.each([
+    ['once the tiles in view have come', 'k1', false, FIRE('tileload', 'tilesload', 'tilesload'), [0, 1]],
+    ['once no tile could be loaded and the grid is drawn', 'k1', false, FIRE('tileerror', 'tileerror'), [0, 1]],
+    ['with the initial view when there is no key', '', false, FIRE(), [1, 1]],
+    ['when no map can be made, so that nothing waits for it', 'k1', true, FIRE(), [1, 1]],
+  ])('is told %s, once', async (_n, key, engineFails, then, expected) => {
+    const s = setup(key, engineFails);
+    await s.start();
+    s.clock.advance(100);
+    const before = s.showns;
+    then(s);
+    expect([before, s.showns]).toEqual(expected);
   });
 });
 

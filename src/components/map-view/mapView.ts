@@ -43,6 +43,7 @@ export function createMapView(options: MapViewOptions) {
   let last: LonLat | undefined;
   let plain = false;
   let tileLoaded = false;
+  let shown = false;
 
   // a function, so that the state read after an await is not narrowed to what it was before
   const destroyed = () => status === 'destroyed';
@@ -87,6 +88,13 @@ export function createMapView(options: MapViewOptions) {
     options.onPlain?.();
   }
 
+  /** Tells once that the first view is drawn. */
+  function show() {
+    if (shown) return;
+    shown = true;
+    events.shown?.();
+  }
+
   function listen(e: MapEngine) {
     e.on('load', () => events.loaded?.());
     e.on('tileload', () => (tileLoaded = true));
@@ -96,7 +104,9 @@ export function createMapView(options: MapViewOptions) {
       log.warn('地图瓦片加载失败，改用网格底图');
       e.dropTiles();
       goPlain();
+      show();
     });
+    e.on('tilesload', show);
     for (const ev of ['movestart', 'move', 'moveend'] as const) e.on(ev, watchRest);
     e.on('dragstart', () => {
       const c = e.getCenter();
@@ -127,7 +137,8 @@ export function createMapView(options: MapViewOptions) {
     } catch (e) {
       log.error('地图创建失败:', e);
       queue = [];
-      return setStatus('failed');
+      setStatus('failed');
+      return show();
     }
     if (destroyed()) return made.destroy();
     engine = made;
@@ -139,6 +150,8 @@ export function createMapView(options: MapViewOptions) {
       const pending = queue;
       queue = [];
       for (const command of pending) command(made);
+      // the grid is drawn with the view
+      if (plain) show();
     }, INITIAL_VIEW_DELAY);
   }
 

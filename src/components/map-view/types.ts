@@ -68,12 +68,14 @@ export interface MapViewEvents {
   markerTap(id: string): void;
   /** The map came to rest: what it shows, and its zoom. */
   rest(bounds: Bounds, zoom: number): void;
+  /** The first view is drawn: its tiles have come (or failed), or it is the plain grid, or no map could be made. */
+  shown(): void;
 }
 
 /** A drawn marker or overlay, as the engine knows it. */
 export type EngineLayer = unknown;
 
-export type EngineEvent = 'load' | 'movestart' | 'move' | 'moveend' | 'dragstart' | 'zoomend' | 'tileload' | 'tileerror';
+export type EngineEvent = 'load' | 'movestart' | 'move' | 'moveend' | 'dragstart' | 'zoomend' | 'tileload' | 'tileerror' | 'tilesload';
 
 /**
  * The drawing engine under the map view (Leaflet in the web edition). It draws a plain grid under its tiles;

@@ -48,6 +48,29 @@ describe('opening and position', () => {
     expect([s.page.state.type, s.page.state.lonlat, s.page.state.userLocation]).toEqual([1, [108.4, 22.8], { longitude: 108.4, latitude: 22.8 }]);
   });
 
+  it.each([
+    ['the key, on satellite imagery as once loaded', 'k1', { firstView: { key: 'k1', type: 1 }, plainMap: false }],
+    ['no imagery without a key', '', { firstView: undefined, plainMap: true }],
+  ])('drawn on the server, shows the first view with %s', async (_n, key, expected) => {
+    const t = createTestEnv();
+    t.cloud.on('vadiz-mapKey.getkey', key);
+    const page = createWeixingPage({ ...t.env, drawing: true });
+    await page.onLoad!({});
+    expect({ firstView: page.state.firstView, plainMap: page.state.plainMap }).toEqual(expected);
+  });
+
+  it('has loaded what it loads first once the map view has drawn its first view', async () => {
+    const { page } = open();
+    let loaded = false;
+    void Promise.resolve(page.onLoad!({})).then(() => (loaded = true));
+    await page.loaded();
+    await flushPromises();
+    expect(loaded).toBe(false);
+    page.shown();
+    await flushPromises();
+    expect([loaded, page.state.firstView]).toEqual([true, undefined]);
+  });
+
   it('stays where it is when the position fails', async () => {
     const s = open();
     s.platform.fake.locationAnswers.push({ errMsg: 'getLocation:fail auth deny' });

@@ -6,7 +6,8 @@ import { computed, markRaw, reactive } from 'vue';
 import type { AppEnv, PageHooks } from '../../app/env';
 import type { TimerId } from '../../platform/clock';
 import type { Position } from '../../platform/location';
-import type { MapMarker, MapOverlay, MapViewHandle, LonLat, Padding } from '../../components/map-view/types';
+import type { MapMarker, MapOverlay, MapType, MapViewHandle, LonLat, Padding } from '../../components/map-view/types';
+import { fetchMapKey } from '../../utils/configService';
 import { toast } from '../../utils/dialogs';
 import { calculateDistance as haversine, CLOSE_DISTANCE, EARTH_RADIUS, openOutline, plotArea, ringPerimeter, toMu } from '../../utils/geo';
 import { formatFixed } from '../../utils/logVolume';
@@ -93,6 +94,8 @@ export function createWeixingPage(env: AppEnv) {
     holes: [] as LonLat[][],
     /** The part being traced, while corners go to a hole. */
     hole: undefined as LonLat[] | undefined,
+    /** Drawn on the server: the key and map type of the map's first view, satellite imagery as once loaded. */
+    firstView: undefined as { key: string; type: MapType } | undefined,
   });
   let map: MapViewHandle | undefined;
   let walkTimer: TimerId | undefined;
@@ -364,7 +367,20 @@ export function createWeixingPage(env: AppEnv) {
   const saveResult = () => saved.save(measured());
   const shareResult = () => saved.shareUnsaved(measured());
 
+  let firstViewShown!: () => void;
+  const firstView = new Promise<void>((resolve) => (firstViewShown = resolve));
+  /** On the map view's first view drawn: what the page loads first has come. */
+  const shown = () => firstViewShown();
+
+  /** The drawing on the server shows the map's first view with the key the map view will fetch. */
+  async function drawFirstView() {
+    const key = await fetchMapKey(env);
+    if (key) state.firstView = { key, type: 1 };
+    else state.plainMap = true;
+  }
+
   const hooks: PageHooks = {
+    onLoad: () => (env.drawing ? drawFirstView() : firstView),
     onUnload: stopWalk,
   };
 
@@ -389,6 +405,7 @@ export function createWeixingPage(env: AppEnv) {
     zoomEnd,
     setType,
     onPlain,
+    shown,
     setOvers,
     addMyPosition,
     toggleWalk,
