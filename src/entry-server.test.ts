@@ -1,6 +1,7 @@
 // The pages drawn on the server: which addresses are drawn, what a drawn page holds and which calls it makes.
 import { describe, expect, it } from 'vitest';
 import { DRAWING_BUSY, DRAW_QUEUE_LIMIT, prerenderPage } from './entry-server';
+import { startedAfterFrame } from './app/preload';
 
 const TEMPLATE = '<!doctype html><html><head></head><body><div id="app"></div></body></html>';
 const NOW = 1_767_000_000_000;
@@ -119,7 +120,7 @@ describe('prerenderPage', () => {
   it('draws the category list for a city with that city\'s cards, and no locating script', async () => {
     const { fetchImpl, calls } = scriptedCloud(ANSWERS);
     const page = (await prerenderPage(STARTING, '/pages/grid/fenlei-grid?index=-1&name=', fetchImpl, NOW, { city: '南宁市' }))!;
-    expect(page).toContain(START);
+    expect(page).toContain(startedAfterFrame(START));
     expect(page).toContain('image-item');
     expect(page).toContain('武鸣老黄');
     expect(page).toContain('南宁市');

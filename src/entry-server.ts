@@ -6,7 +6,7 @@ import AppRoot from './shell/AppRoot.vue';
 import type { AppEnv } from './app/env';
 import { ENV_KEY } from './app/page';
 import { ENTRY_PAGE } from './app/pageTable';
-import { ANSWERS_ID, documentWithPage, type PreloadedEntry } from './app/preload';
+import { ANSWERS_ID, documentWithPage, startedAfterFrame, type PreloadedEntry } from './app/preload';
 import { parseUrl, Router } from './app/router';
 import { setRuntime } from './app/runtime';
 import { createHttpCloud } from './cloud/http';
@@ -148,5 +148,5 @@ async function draw(template: string, drawn: NonNullable<ReturnType<typeof drawn
   const html = await renderToString(app);
   if (platform.reported.length) return undefined;
   const doc = documentWithPage(template, html, entries, TOKEN_KEY, now, USER_KEY);
-  return takesCity && !city ? withLocating(doc) : doc;
+  return takesCity && !city ? withLocating(doc) : startedAfterFrame(doc);
 }

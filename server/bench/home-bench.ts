@@ -4,20 +4,24 @@
 // and toolbar) is set against a static copy of the same page: the page as the client rendered it, without
 // its scripts, served compressed with an ETag by a separate static server (which passes the stylesheets and
 // pictures on from the cloud as they are). First visits start with an empty cache, repeat visits reload in
-// the same browser. Signed in means a session kept from an earlier login (token and account details stored).
+// the same browser once the first has gone quiet, so that the client's service worker (registered once its
+// first page is idle) answers them, as it does a returning visitor's. Signed in means a session kept from an
+// earlier login (token and account details stored).
 // The plot tool runs with a map key, and its map tiles come over the same emulated network from a stand-in for
 // the tile service (HTTPS on loopback, which the browser reaches for the service's host names; a satellite tile
 // weighs about 16 kB, a label tile 1 kB); its first meaningful content is the toolbar with every tile of the
 // map in sight shown.
 // Also prints the home page's scripts and stylesheets over the wire.
 // BENCH_CLIENT_DIR names the built client (dist by default), BENCH_RUNS the runs per figure (4; the order
-// of client and static copy alternates), BENCH_PAGES a comma-separated part of the page names, CHROMIUM_PATH
-// the browser (/usr/bin/chromium).
+// of client and static copy alternates), BENCH_PAGES a comma-separated part of the page names, BENCH_NETWORKS
+// likewise of the network names, BENCH_SERVICE_WORKER=block keeps the client's service worker out (what a
+// repeat visit owes to it), CHROMIUM_PATH the browser (/usr/bin/chromium). Each row carries the machine's
+// load average while it was measured, and with BENCH_SAMPLES=1 every run's figure.
 import { execFileSync } from 'node:child_process';
 import { createHash, createPublicKey, randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, crc32, deflateSync } from 'node:zlib';
 import Fastify from 'fastify';
@@ -33,7 +37,7 @@ if (!existsSync(join(clientDir, 'index.html'))) throw new Error(`no built client
 const NETWORKS = [
   { name: '150 ms, 1.6 Mbit/s', latency: 150, down: 1.6e6, up: 750e3 },
   { name: 'fast 3G', latency: 562.5, down: 1.44e6, up: 675e3 },
-];
+].filter((n) => !process.env.BENCH_NETWORKS || process.env.BENCH_NETWORKS.split(',').some((part) => n.name.includes(part.trim())));
 const NANNING = { latitude: 22.817, longitude: 108.366 };
 
 const demo = await startDemoCloud({ clientDir, name: 'home-bench' });
@@ -181,6 +185,7 @@ async function visit(page: Page, cdp: CDPSession, url: string): Promise<Visit> {
 async function phone(browser: Browser, pageCase: PageCase, network?: (typeof NETWORKS)[number]) {
   demo.cloud.services.config.tiandituKey = pageCase.mapTiles ? MAP_KEY : '';
   const context = await browser.newContext({
+    ...(process.env.BENCH_SERVICE_WORKER === 'block' ? { serviceWorkers: 'block' as const } : {}),
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -248,6 +253,7 @@ try {
   for (const network of NETWORKS) {
     for (const [i, p] of PAGES.entries()) {
       const times = { app: [[], []] as number[][], copy: [[], []] as number[][] };
+      const load = loadavg()[0]!;
       for (let run = 0; run < RUNS; run++) {
         // Which of the two goes first alternates: the second browser context of a run starts faster.
         const pair = [['app', base + p.path], ['copy', `${staticBase}/copy/${i}`]] as const;
@@ -264,13 +270,15 @@ try {
       for (const [v, visitName] of ['first', 'repeat'].entries()) {
         const app = median(times.app[v]);
         const copy = median(times.copy[v]);
-        rows.push(`${network.name.padEnd(19)} ${p.name.padEnd(28)} ${visitName.padEnd(7)} ${app.toFixed(0).padStart(6)} ms ${copy.toFixed(0).padStart(6)} ms ${(app / copy).toFixed(2).padStart(6)}×`);
+        const loads = `${load.toFixed(1)}–${loadavg()[0]!.toFixed(1)}`;
+        const samples = process.env.BENCH_SAMPLES ? `  client ${times.app[v]!.map((t) => t.toFixed(0)).join(' ')}, static ${times.copy[v]!.map((t) => t.toFixed(0)).join(' ')}` : '';
+        rows.push(`${network.name.padEnd(19)} ${p.name.padEnd(28)} ${visitName.padEnd(7)} ${app.toFixed(0).padStart(6)} ms ${copy.toFixed(0).padStart(6)} ms ${(app / copy).toFixed(2).padStart(6)}×  ${loads.padStart(9)}${samples}`);
       }
     }
   }
 
   console.log(`first meaningful content (median of ${RUNS}), 390×844, 4× CPU slowdown, client against its static copy`);
-  console.log(`${'network'.padEnd(19)} ${'page'.padEnd(28)} ${'visit'.padEnd(7)} ${'client'.padStart(9)} ${'static'.padStart(9)}  ratio`);
+  console.log(`${'network'.padEnd(19)} ${'page'.padEnd(28)} ${'visit'.padEnd(7)} ${'client'.padStart(9)} ${'static'.padStart(9)}  ratio  ${'load'.padStart(9)}`);
   for (const row of rows) console.log(row);
   const files = readFileSync(join(clientDir, 'index.html'), 'utf8').match(/(?:src|href)="\/assets\/[^"]+"/g)?.length ?? 0;
   if (wire) console.log(`${PAGES[0]!.name}: scripts and stylesheets over the wire on a first visit: ${(wire.scriptBytes / 1024).toFixed(1)} kB (index.html names ${files} of them)`);

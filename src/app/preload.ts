@@ -21,6 +21,21 @@ const BEHIND_CLASS = 'behind-drawn';
 /** How long after the client's start the drawn page stays at most, should its page not load what it loads first. */
 export const DRAWN_KEPT_MS = 3000;
 
+/** The shell's entry script as the build writes it into index.html. */
+const ENTRY_SCRIPT = /<script type="module"( crossorigin)? src="([^"]+)"><\/script>/;
+
+/**
+ * `doc` (a drawn page) with its entry script fetched at once but started only once the page has been drawn on
+ * screen (in a document out of sight, which draws no frames, at once), so that the client's start does not hold
+ * back what the page already shows.
+ */
+export function startedAfterFrame(doc: string): string {
+  return doc.replace(ENTRY_SCRIPT, (_m, crossorigin = '', src: string) => {
+    const start = `const s=()=>import(${JSON.stringify(src)});document.visibilityState==="hidden"?s():(addEventListener("visibilitychange",s,{once:true}),requestAnimationFrame(()=>setTimeout(s)))`;
+    return `<link rel="modulepreload"${crossorigin} href="${src}"><script type="module">${start}</script>`;
+  });
+}
+
 /** JSON that cannot end the script element it stands in. */
 const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
 
