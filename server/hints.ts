@@ -3,7 +3,6 @@
 // instead of after it has run.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { DRAWN_CLASS } from '../contract/pages';
 
 interface Chunk {
   file: string;
@@ -94,34 +93,4 @@ export function pageLinks(clientDir: string): (route: string, template: string) 
 /** The template with the links put at the end of its head. */
 export function withLinks(template: string, links: string): string {
   return links ? template.replace('</head>', `${links}</head>`) : template;
-}
-
-/**
- * The head script that asks for the page's module script once the drawn page's first picture is on screen:
- * told by the browser's largest-paint entry for it, or, where there is none, a second frame after it has
- * loaded. At once when the splash shows instead or the picture fails, and after a few seconds should it
- * hang, not be the largest or be out of sight.
- */
-const startAfterImage = (src: string) =>
-  `(function(w,d){var done,img;function go(){if(done)return;done=1;var s=d.createElement("script");s.type="module";s.crossOrigin="";s.src=${JSON.stringify(src)};d.head.appendChild(s)}` +
-  `if(!d.documentElement.classList.contains(${JSON.stringify(DRAWN_CLASS)}))return go();` +
-  `var lcp=w.PerformanceObserver&&PerformanceObserver.supportedEntryTypes&&PerformanceObserver.supportedEntryTypes.indexOf("largest-contentful-paint")>=0;` +
-  `if(lcp)new PerformanceObserver(function(l){l.getEntries().forEach(function(e){if(img&&e.element===img)go()})}).observe({type:"largest-contentful-paint",buffered:true});` +
-  `function loaded(){if(lcp)setTimeout(go,1000);else requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(go)})})}` +
-  `d.addEventListener("DOMContentLoaded",function(){img=d.querySelector('img[fetchpriority="high"]');if(!img)go();else if(img.complete)loaded();else{img.addEventListener("load",loaded);img.addEventListener("error",go)}});` +
-  `setTimeout(go,3000)})(window,document)`;
-
-/**
- * A drawn page whose picture to fetch first (`fetchpriority="high"`, an address of this site) is preloaded
- * first in its head, before the shell's code and stylesheets, and whose module script is asked for only once
- * that picture is shown: the page is drawn already, and the script's bytes would share the line with it.
- */
-export function withFirstImage(html: string): string {
-  const img = /<img\s[^>]*\bfetchpriority="high"[^>]*>/.exec(html)?.[0];
-  const src = img && /\ssrc="(\/(?!\/)[^"]*)"/.exec(img)?.[1];
-  if (!src) return html;
-  const preload = `<link rel="preload" as="image" fetchpriority="high" href="${src}">`;
-  return html
-    .replace('<head>', () => `<head>${preload}`)
-    .replace(/<script type="module" crossorigin src="(\/(?!\/)[^"]*)"><\/script>/, (_, script: string) => `<script>${startAfterImage(script)}</script>`);
 }

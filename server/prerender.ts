@@ -12,7 +12,6 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from './context';
 import { headScriptHashes } from './headers';
-import { withFirstImage } from './hints';
 import { countLookup } from './metrics';
 import { drawnPageReads } from './drawn-pages';
 import { DRAWING_BUSY, ENTRY_PAGE } from '../contract/pages';
@@ -38,8 +37,7 @@ export interface DrawnPage {
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
-async function drawnPage(drawn: string): Promise<DrawnPage> {
-  const text = withFirstImage(drawn);
+async function drawnPage(text: string): Promise<DrawnPage> {
   const [br, gz] = await Promise.all([brotli(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }), gzipped(text, { level: 9 })]);
   return { text, etag: `W/"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`, br, gzip: gz, scriptHashes: headScriptHashes(text) };
 }

@@ -73,6 +73,99 @@ describe('documentWithPage', () => {
       }
       expect(imported[0]).toBe('/assets/shell-1.js');
     });
+
+    describe('on a page with a picture to fetch first', () => {
+      const drawnWith = (html: string) => startedAfterFrame(documentWithPage(shellTemplate, html, [], 'k', 1, 'u'));
+      const preload = (href: string) => `<head><link rel="preload" as="image" fetchpriority="high" href="${href}">`;
+
+      it.each([
+        ['the high-priority picture, first in the head', '<img class="a" src="/files/a.jpg" fetchpriority="high"><img src="/files/b.jpg" fetchpriority="high">', '/files/a.jpg'],
+        ['its address as written, escapes kept', '<img fetchpriority="high" alt="x" src="/files/a.jpg?x=1&amp;y=2">', '/files/a.jpg?x=1&amp;y=2'],
+        ['none without a high-priority picture', '<img src="/files/a.jpg"><img src="/files/b.jpg" fetchpriority="low">', undefined],
+        ['none for another site', '<img src="https://elsewhere.example/a.jpg" fetchpriority="high">', undefined],
+        ['none for another site without a scheme', '<img src="//elsewhere.example/a.jpg" fetchpriority="high">', undefined],
+      ])('preloads %s, and fetches the script only when it starts it', (_, html, href) => {
+        const out = drawnWith(html);
+        expect(out.startsWith(out.slice(0, out.indexOf('<head>')) + (href === undefined ? '<head><script>' : preload(href)))).toBe(true);
+        expect(out.includes('rel="modulepreload"')).toBe(href === undefined);
+        expect(out).not.toContain('src="/assets/shell-1.js"');
+      });
+
+      /** Runs the starter in a fake page: `drawn` whether the drawing shows (else the splash), `lcp` whether the browser has largest-paint entries. */
+      function page(options: { drawn: boolean; picture?: boolean; lcp: boolean; hidden?: boolean }) {
+        const starter = /<script type="module">(.*?)<\/script>/.exec(drawnWith('<img src="/files/a.jpg" fetchpriority="high">'))![1]!;
+        let now = 0;
+        const timers: { at: number; run: () => void }[] = [];
+        const listeners: Record<string, () => void> = {};
+        const img = { complete: false, addEventListener: (type: string, f: () => void) => void (listeners[type] = f) };
+        let observer: ((list: { getEntries(): unknown[] }) => void) | undefined;
+        const imported: string[] = [];
+        const setTimeout = (run: () => void, ms = 0) => void timers.push({ at: now + ms, run });
+        const advance = (ms: number) => {
+          const until = now + ms;
+          for (let t; (t = timers.sort((a, b) => a.at - b.at)[0]) && t.at <= until; ) {
+            timers.shift();
+            now = t.at;
+            t.run();
+          }
+          now = until;
+        };
+        const PerformanceObserver = Object.assign(
+          function (f: typeof observer) {
+            observer = f;
+            return { observe() {} };
+          },
+          { supportedEntryTypes: options.lcp ? ['paint', 'largest-contentful-paint'] : ['paint'] },
+        );
+        const document = {
+          visibilityState: options.hidden ? 'hidden' : 'visible',
+          documentElement: { classList: { contains: (c: string) => options.drawn && c === 'drawn' } },
+          querySelector: () => (options.picture === false ? null : img),
+        };
+        new Function('document', 'addEventListener', 'requestAnimationFrame', 'setTimeout', 'PerformanceObserver', 'load', starter.replace('import(', 'load('))(
+          document,
+          (type: string, f: () => void) => void (listeners[type] = f),
+          (f: () => void) => setTimeout(f, 16),
+          setTimeout,
+          PerformanceObserver,
+          (src: string) => imported.push(src),
+        );
+        const steps: Record<string, () => void> = {
+          start: () => {},
+          loaded: () => listeners.load!(),
+          failed: () => listeners.error!(),
+          hidden: () => listeners.visibilitychange!(),
+          painted: () => observer!({ getEntries: () => [{ element: img }] }),
+          'other painted': () => observer!({ getEntries: () => [{ element: {} }] }),
+          '40 ms': () => advance(40),
+          '900 ms': () => advance(900),
+          '1 s': () => advance(1000),
+          '3 s': () => advance(3000),
+        };
+        return { step: (name: string) => steps[name]!(), imported };
+      }
+
+      const shown = { drawn: true, lcp: true };
+      // Each case: the steps the page goes through, and whether the shell has been imported after each.
+      it.each([
+        ['when the largest-paint entry of the picture comes', shown, [['start', false], ['loaded', false], ['other painted', false], ['painted', true]]],
+        ['at once when the splash shows instead', { ...shown, drawn: false }, [['start', true]]],
+        ['at once out of sight', { ...shown, hidden: true }, [['start', true]]],
+        ['when hidden before the picture is on screen', shown, [['loaded', false], ['hidden', true]]],
+        ['when the picture fails', shown, [['start', false], ['failed', true]]],
+        ['at once without the picture', { ...shown, picture: false }, [['start', true]]],
+        ['two frames after it loaded, in a browser without largest-paint entries', { ...shown, lcp: false }, [['loaded', false], ['40 ms', true]]],
+        ['a second after it loaded when no entry names it', shown, [['loaded', false], ['900 ms', false], ['1 s', true]]],
+        ['after three seconds when it neither loads nor fails', shown, [['1 s', false], ['3 s', true]]],
+      ] as const)('imports the shell %s', (_, options, steps) => {
+        const p = page(options);
+        for (const [step, started] of steps) {
+          p.step(step);
+          expect(p.imported.length > 0, step).toBe(started);
+        }
+        expect(p.imported[0]).toBe('/assets/shell-1.js');
+      });
+    });
   });
 
   it('refuses a template without an empty #app', () => {

@@ -24,16 +24,39 @@ export const DRAWN_KEPT_MS = 3000;
 /** The shell's entry script as the build writes it into index.html. */
 const ENTRY_SCRIPT = /<script type="module"( crossorigin)? src="([^"]+)"><\/script>/;
 
+/** The picture a drawn page asks to be fetched first (`fetchpriority="high"`), when it is an address of this site. */
+export function firstPicture(html: string): string | undefined {
+  const img = /<img\s[^>]*\bfetchpriority="high"[^>]*>/.exec(html)?.[0];
+  return img ? /\ssrc="(\/(?!\/)[^"]*)"/.exec(img)?.[1] : undefined;
+}
+
 /**
- * `doc` (a drawn page) with its entry script fetched at once but started only once the page has been drawn on
- * screen (in a document out of sight, which draws no frames, at once), so that the client's start does not hold
- * back what the page already shows.
+ * `doc` (a drawn page) with its entry script started only once the page has been drawn on screen (in a document
+ * out of sight, which draws no frames, at once), so that the client's start does not hold back what the page
+ * already shows. The script is fetched at once; on a page with a picture to fetch first (preloaded first in its
+ * head) only once that picture is on screen, so that the script's bytes do not share the line with it: told by
+ * the browser's largest-paint entry for it, or, where there is none, two frames after it has loaded. At once
+ * when the splash shows instead or the picture fails; a second after it loaded should no entry name it, and
+ * after three seconds at most.
  */
 export function startedAfterFrame(doc: string): string {
-  return doc.replace(ENTRY_SCRIPT, (_m, crossorigin = '', src: string) => {
-    const start = `const s=()=>import(${JSON.stringify(src)});document.visibilityState==="hidden"?s():(addEventListener("visibilitychange",s,{once:true}),requestAnimationFrame(()=>setTimeout(s)))`;
-    return `<link rel="modulepreload"${crossorigin} href="${src}"><script type="module">${start}</script>`;
+  const picture = firstPicture(doc);
+  const started = doc.replace(ENTRY_SCRIPT, (_m, crossorigin = '', src: string) => {
+    const s = `const s=()=>import(${JSON.stringify(src)});`;
+    if (!picture) {
+      const start = `${s}document.visibilityState==="hidden"?s():(addEventListener("visibilitychange",s,{once:true}),requestAnimationFrame(()=>setTimeout(s)))`;
+      return `<link rel="modulepreload"${crossorigin} href="${src}"><script type="module">${start}</script>`;
+    }
+    const start =
+      `${s}if(document.visibilityState==="hidden"||!document.documentElement.classList.contains(${JSON.stringify(DRAWN_CLASS)}))s();else{` +
+      `addEventListener("visibilitychange",s,{once:true});setTimeout(s,3000);` +
+      `const i=document.querySelector('img[fetchpriority="high"]'),lcp=!!PerformanceObserver.supportedEntryTypes?.includes("largest-contentful-paint");` +
+      `if(lcp)new PerformanceObserver((l)=>{if(l.getEntries().some((e)=>e.element===i))s()}).observe({type:"largest-contentful-paint",buffered:true});` +
+      `const loaded=()=>lcp?setTimeout(s,1000):requestAnimationFrame(()=>requestAnimationFrame(()=>setTimeout(s)));` +
+      `if(!i)s();else if(i.complete)loaded();else{i.addEventListener("load",loaded);i.addEventListener("error",s)}}`;
+    return `<script type="module">${start}</script>`;
   });
+  return picture ? started.replace('<head>', () => `<head><link rel="preload" as="image" fetchpriority="high" href="${picture}">`) : started;
 }
 
 /** JSON that cannot end the script element it stands in. */
