@@ -115,6 +115,10 @@ export function pagePrerenderer(app: FastifyInstance, clientDir: string, service
     page.catch(() => {
       if (kept.get(at)?.page === page) kept.delete(at);
     });
-    return page.catch((e) => (e instanceof Error && e.message === DRAWING_BUSY ? undefined : services.log.warn('the page could not be drawn', url, e), undefined));
+    return page.catch((e) => {
+      // A drawing refused as busy goes plain unlogged: a flood of addresses would otherwise flood the log too.
+      if (!(e instanceof Error && e.message === DRAWING_BUSY)) services.log.warn('the page could not be drawn', url, e);
+      return undefined;
+    });
   };
 }

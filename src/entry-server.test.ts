@@ -1,6 +1,7 @@
 // The pages drawn on the server: which addresses are drawn, what a drawn page holds and which calls it makes.
 import { describe, expect, it } from 'vitest';
-import { DRAWING_BUSY, DRAW_QUEUE_LIMIT, prerenderPage } from './entry-server';
+import { DRAW_QUEUE_LIMIT, prerenderPage } from './entry-server';
+import { DRAWING_BUSY } from '../contract/pages';
 import { startedAfterFrame } from './app/preload';
 
 const TEMPLATE = '<!doctype html><html><head></head><body><div id="app"></div></body></html>';

@@ -6,7 +6,7 @@ import AppRoot from './shell/AppRoot.vue';
 import type { AppEnv } from './app/env';
 import { ENV_KEY } from './app/page';
 import { ENTRY_PAGE } from './app/pageTable';
-import { ANSWERS_ID, documentWithPage, startedAfterFrame, type PreloadedEntry } from './app/preload';
+import { ANSWERS_ID, documentWithPage, scriptJson, startedAfterFrame, type PreloadedEntry } from './app/preload';
 import { parseUrl, Router } from './app/router';
 import { setRuntime } from './app/runtime';
 import { createHttpCloud } from './cloud/http';
@@ -60,7 +60,6 @@ let queued = 0;
  * visitor's drawing wait behind all of them. A refused one goes plain, and is not kept as such.
  */
 export const DRAW_QUEUE_LIMIT = 8;
-export { DRAWING_BUSY };
 
 /** How long a drawing may take: a page that never finishes loading fails, and the next drawing goes ahead. */
 export const DRAW_LIMIT_MS = 3000;
@@ -90,10 +89,9 @@ function withLocating(doc: string): string {
   const modules: string[] = [];
   const scripts: string[] = [];
   const head = doc.slice(0, split).replace(START_TAG, (_, script?: string, preload?: string) => (modules.push((script ?? preload)!), script && scripts.push(script), ''));
-  const json = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
   const script = `(function(d){var started=0;function start(){if(started++)return;\
-${json(modules)}.forEach(function(h){var l=d.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h;d.head.appendChild(l)});\
-function run(){${json(scripts)}.forEach(function(h){var s=d.createElement("script");s.type="module";s.crossOrigin="";s.src=h;d.head.appendChild(s)})}\
+${scriptJson(modules)}.forEach(function(h){var l=d.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h;d.head.appendChild(l)});\
+function run(){${scriptJson(scripts)}.forEach(function(h){var s=d.createElement("script");s.type="module";s.crossOrigin="";s.src=h;d.head.appendChild(s)})}\
 if(d.readyState==="loading")d.addEventListener("DOMContentLoaded",run);else run()}\
 var g=navigator.geolocation;if(!g||!window.fetch)return start();setTimeout(start,${START_WAIT_MS});g.getCurrentPosition(function(p){\
 fetch(location.pathname+location.search,{headers:{"${POSITION_HEADER}":p.coords.latitude+","+p.coords.longitude}})\

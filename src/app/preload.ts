@@ -60,7 +60,7 @@ export function startedAfterFrame(doc: string): string {
 }
 
 /** JSON that cannot end the script element it stands in. */
-const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
+export const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
 
 /**
  * index.html with `html`, drawn at `drawnAt` (ms), in its #app and `entries` beside it. Until the client has
