@@ -1,4 +1,5 @@
 // The client's own page paths, in registration order; the page table and the push address check use them.
+import { parseCookie, stringifySetCookie } from 'cookie';
 
 /** The page the client opens at its bare address; the server sends it drawn. */
 export const ENTRY_PAGE = 'pages/grid/grid';
@@ -15,6 +16,11 @@ export const DRAWING_BUSY = 'the server is drawing as many pages as it queues';
  */
 export const LOCATED_CITY_COOKIE = 'located_city';
 export const LOCATED_CITY_MAX_AGE_S = 120;
+/** The located city a Cookie header names ('' for none). */
+export const keptCityOf = (cookies: string): string => parseCookie(cookies)[LOCATED_CITY_COOKIE] ?? '';
+/** The Set-Cookie value that keeps `city` as the located one. */
+export const locatedCityCookie = (city: string): string =>
+  stringifySetCookie({ name: LOCATED_CITY_COOKIE, value: city, maxAge: LOCATED_CITY_MAX_AGE_S, path: '/', sameSite: 'lax' });
 /**
  * A drawn page's own request for itself drawn for the visitor's position ("lat,lng", WGS-84), made by the page
  * before the client starts when it came drawn without a city.

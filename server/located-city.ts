@@ -2,12 +2,11 @@
 // drawn for it (geocoded here), else the located city the client keeps in a cookie. Only a city of the
 // national table is taken, so that a page is drawn for at most as many cities as there are and a cookie
 // does nothing but choose one of them.
-import { parseCookie, stringifySetCookie } from 'cookie';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Services } from './context';
 import { divisionDocs } from './map/divisions';
 import { lngLat, reverseGeocode } from './map/service';
-import { LOCATED_CITY_COOKIE, LOCATED_CITY_MAX_AGE_S, POSITION_HEADER } from '../contract/pages';
+import { keptCityOf, POSITION_HEADER } from '../contract/pages';
 
 let cities: ReadonlySet<string> | undefined;
 
@@ -34,10 +33,6 @@ export async function requestCity(headers: IncomingHttpHeaders, services: Pick<S
     const { city } = await reverseGeocode(services, pos[0], pos[1]);
     return isCityName(city) ? { city, located: true } : undefined;
   }
-  const kept = parseCookie(headers.cookie ?? '')[LOCATED_CITY_COOKIE] ?? '';
+  const kept = keptCityOf(headers.cookie ?? '');
   return { city: isCityName(kept) ? kept : '', located: false };
 }
-
-/** The Set-Cookie value that keeps `city` as the located one, as the client keeps it. */
-export const locatedCityCookie = (city: string) =>
-  stringifySetCookie({ name: LOCATED_CITY_COOKIE, value: city, maxAge: LOCATED_CITY_MAX_AGE_S, path: '/', sameSite: 'lax' });

@@ -1,7 +1,6 @@
 // Location on the web: navigator.geolocation gives WGS-84 fixes.
-import { parseCookie, stringifySetCookie } from 'cookie';
 import { wgs84ToGcj02 } from '../../../contract/coords';
-import { LOCATED_CITY_COOKIE, LOCATED_CITY_MAX_AGE_S } from '../../../contract/pages';
+import { keptCityOf, locatedCityCookie } from '../../../contract/pages';
 import type { Datum, Location, LocationError, Position } from '../location';
 
 type ToGcj02 = (lat: number, lng: number) => { latitude: number; longitude: number };
@@ -39,12 +38,12 @@ export function createWebLocation(toGcj02: ToGcj02 = defaultToGcj02): Location {
       window.open(`https://uri.amap.com/marker?position=${longitude},${latitude}&name=${encodeURIComponent(name ?? '')}&coordinate=gaode`, '_blank');
     },
     keptCity() {
-      const name = parseCookie(document.cookie)[LOCATED_CITY_COOKIE] ?? '';
+      const name = keptCityOf(document.cookie);
       return name.length <= CITY_NAME_MAX ? name : '';
     },
     keepCity(name) {
       if (!name || name.length > CITY_NAME_MAX) return;
-      document.cookie = stringifySetCookie({ name: LOCATED_CITY_COOKIE, value: name, maxAge: LOCATED_CITY_MAX_AGE_S, path: '/', sameSite: 'lax' });
+      document.cookie = locatedCityCookie(name);
     },
   };
 }
